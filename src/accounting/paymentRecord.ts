@@ -1,0 +1,14 @@
+/** One payment as the phone keeps it (for a recipient, one amount received). */
+export interface PaymentRecord {
+  id: string;
+  /** The service's id as it sent it; absent until the first confirmed upload. */
+  serverId?: string | number;
+  amount: number;
+  date: string;
+  createdAt: string;
+  periodMonth?: string;
+  comment?: string | null;
+  receiptFileName: string | null;
+  receiptFileUrl?: string;
+  serverSaved: boolean;
+}

@@ -1,0 +1,100 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+
+import { computeMonthlyBalance, type MonthlyBalance, type MonthlyBalanceInputs } from '../accounting/monthlyBalance';
+import type { PaymentRecord } from '../accounting/paymentRecord';
+import type { PickedFile } from '../platform/types';
+import type { HistoryItem } from '../service/historyItem';
+import { initialSettingsForm, type SettingsForm } from '../settings/settingsForm';
+import { periodMonthOf } from '../values/dates';
+
+export type Screen = 'settings' | 'main' | 'history';
+
+/** The whole application state of one run; the shell owns the one store. */
+export interface AppState {
+  loaded: boolean;
+  /** Any value other than "main" or "history" draws the wizard. */
+  screen: Screen | string;
+  setupStep: number;
+  form: SettingsForm;
+  payments: PaymentRecord[];
+  paymentAmountText: string;
+  receiptFile: PickedFile | null;
+  editingPaymentId: string | null;
+  paymentComment: string;
+  /** YYYY-MM of the local date when the app was created; fixed for the run. */
+  periodMonth: string;
+  historyItems: HistoryItem[];
+  reportText: string;
+  historyMonth: Date;
+  savingRegistration: boolean;
+  smsPermissionBusy: boolean;
+  restoreBusy: boolean;
+}
+
+export type AppStore = StoreApi<AppState>;
+
+export function initialAppState(now: Date): AppState {
+  return {
+    loaded: false,
+    screen: 'settings',
+    setupStep: 0,
+    form: initialSettingsForm(),
+    payments: [],
+    paymentAmountText: '',
+    receiptFile: null,
+    editingPaymentId: null,
+    paymentComment: '',
+    periodMonth: periodMonthOf(now),
+    historyItems: [],
+    reportText: '',
+    historyMonth: new Date(now.getTime()),
+    savingRegistration: false,
+    smsPermissionBusy: false,
+    restoreBusy: false,
+  };
+}
+
+export function createAppStore(now: Date): AppStore {
+  return createStore<AppState>()(() => initialAppState(now));
+}
+
+/** Changes some fields of the SettingsForm, keeping the rest. */
+export function patchForm(store: AppStore, patch: Partial<SettingsForm>): void {
+  store.setState((s) => ({ form: { ...s.form, ...patch } }));
+}
+
+function balanceInputs(s: AppState): MonthlyBalanceInputs {
+  const f = s.form;
+  return {
+    fixedMonthlyAmount: f.fixedMonthlyAmount,
+    currentIncome: f.currentIncome,
+    calculationType: f.calculationType,
+    percentLabel: f.percentLabel,
+    payments: s.payments,
+    openingBalanceType: f.openingBalanceType,
+    openingBalanceAmount: f.openingBalanceAmount,
+    openingBalanceMode: f.openingBalanceMode,
+    openingBalanceMonthlyAmount: f.openingBalanceMonthlyAmount,
+  };
+}
+
+/**
+ * A selector of the month's figures that works them out again only when one
+ * of their nine inputs changed (compared by identity); otherwise it returns
+ * the same object, so readers do not re-render either.
+ */
+export function createMonthlyBalanceSelector(compute = computeMonthlyBalance): (s: AppState) => MonthlyBalance {
+  let lastInputs: MonthlyBalanceInputs | null = null;
+  let lastResult: MonthlyBalance | null = null;
+  return (s) => {
+    const inputs = balanceInputs(s);
+    if (lastInputs && lastResult && sameInputs(lastInputs, inputs)) return lastResult;
+    lastInputs = inputs;
+    lastResult = compute(inputs);
+    return lastResult;
+  };
+}
+
+function sameInputs(a: MonthlyBalanceInputs, b: MonthlyBalanceInputs): boolean {
+  return (Object.keys(a) as (keyof MonthlyBalanceInputs)[]).every((k) => Object.is(a[k], b[k]));
+}

@@ -1,0 +1,65 @@
+import type { AppContext } from '../../app/context';
+import { createAppStore } from '../../app/state';
+import type { Platform } from '../types';
+import { FakeAlerts } from './alerts';
+import { FakeClock } from './clock';
+import { FakeFiles, FakePicker } from './files';
+import { FakeHttp } from './http';
+import { FakeReminderScheduler, FakeSmsSender } from './native';
+import { FakeOpener } from './opener';
+import { FakePermissions } from './permissions';
+import { FakeStore } from './store';
+
+export { FakeAlerts, FakeClock, FakeFiles, FakeHttp, FakeOpener, FakePermissions, FakePicker, FakeReminderScheduler, FakeSmsSender, FakeStore };
+export { json, pathOf } from './http';
+
+export interface FakePlatform extends Platform {
+  store: FakeStore;
+  http: FakeHttp;
+  opener: FakeOpener;
+  alerts: FakeAlerts;
+  picker: FakePicker;
+  files: FakeFiles;
+  permissions: FakePermissions;
+  clock: FakeClock;
+  native: { SmsSender?: FakeSmsSender; PaymentReminderScheduler?: FakeReminderScheduler };
+}
+
+export interface FakeOptions {
+  now?: Date | string;
+  stored?: Record<string, string>;
+  apiLevel?: number;
+  /** Leave the native modules out, as in a build without them. */
+  withoutNative?: boolean;
+}
+
+export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
+  return {
+    store: new FakeStore(options.stored),
+    http: new FakeHttp(),
+    opener: new FakeOpener(),
+    alerts: new FakeAlerts(),
+    picker: new FakePicker(),
+    files: new FakeFiles(),
+    permissions: new FakePermissions(options.apiLevel),
+    clock: new FakeClock(options.now),
+    native: options.withoutNative ? {} : { SmsSender: new FakeSmsSender(), PaymentReminderScheduler: new FakeReminderScheduler() },
+  };
+}
+
+export const TEST_BASE = 'https://service.test';
+
+export interface FakeContext extends AppContext {
+  platform: FakePlatform;
+}
+
+/** A context with a fresh store and fake platform, for operation tests. */
+export function createFakeContext(options: FakeOptions = {}): FakeContext {
+  const platform = createFakePlatform(options);
+  return {
+    store: createAppStore(platform.clock.now()),
+    platform,
+    config: { serviceBaseAddress: TEST_BASE },
+    guards: { savingRegistration: false },
+  };
+}

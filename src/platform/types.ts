@@ -1,0 +1,107 @@
+// What the app needs from the phone (or the browser). Every kind has an
+// Android implementation (*.native.ts), a web one (*.web.ts) and an in-memory
+// fake (fakes.ts); each satisfies the interface below.
+
+/** A persistent store of texts, each key replaced whole on every write. */
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+}
+
+export type HttpMethod = 'GET' | 'POST';
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** The body as received; the service layer decides whether it is JSON. */
+  text: string;
+}
+
+/** Sends one request; fails (rejects) only when no reply arrived. */
+export interface HttpClient {
+  request(req: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface Opener {
+  /** Opens the address in the browser or viewer; tells whether it could. */
+  openUrl(url: string): Promise<boolean>;
+  /** Opens the app's own page in the system settings. */
+  openSettings(): Promise<void>;
+}
+
+export interface AlertButton {
+  text: string;
+  style?: 'default' | 'cancel';
+  onPress?: () => void;
+}
+
+/** Modal alerts; showing one never waits for the user. */
+export interface Alerts {
+  alert(title: string, message?: string, buttons?: AlertButton[]): void;
+}
+
+export interface PickedFile {
+  uri: string;
+  name: string;
+  mimeType?: string;
+  size?: number;
+}
+
+export type PickResult = { canceled: true } | { canceled: false; file: PickedFile };
+
+/** Lets the user pick one PDF or image; the file is copied into the app's cache. */
+export interface DocumentPicker {
+  pick(): Promise<PickResult>;
+}
+
+export interface FileReader {
+  readBase64(uri: string): Promise<string>;
+}
+
+export type PermissionAnswer = 'granted' | 'denied' | 'never_ask_again';
+
+export interface Permissions {
+  check(permission: string): Promise<boolean>;
+  request(permission: string): Promise<PermissionAnswer>;
+  requestMultiple(permissions: string[]): Promise<Record<string, PermissionAnswer>>;
+  /** The device's Android API level. */
+  apiLevel: number;
+}
+
+/** The app's own SMS module; it or its operation may be missing from a build. */
+export interface SmsSenderModule {
+  sendSms?: (phone: string, text: string) => Promise<unknown>;
+}
+
+/** The app's own reminder module; it or its operations may be missing. */
+export interface PaymentReminderSchedulerModule {
+  scheduleMonthlyReminder?: (dayOfMonth: number) => Promise<unknown>;
+  cancelMonthlyReminder?: () => Promise<unknown>;
+}
+
+export interface NativeModulesSet {
+  SmsSender?: SmsSenderModule;
+  PaymentReminderScheduler?: PaymentReminderSchedulerModule;
+}
+
+export interface Clock {
+  now(): Date;
+}
+
+export interface Platform {
+  store: KeyValueStore;
+  http: HttpClient;
+  opener: Opener;
+  alerts: Alerts;
+  picker: DocumentPicker;
+  files: FileReader;
+  permissions: Permissions;
+  native: NativeModulesSet;
+  clock: Clock;
+}
