@@ -1,0 +1,332 @@
+import type { AppContext } from '../app/context';
+import type { DeliveryResult } from '../notify/deliveryResult';
+import type { HttpRequest, HttpResponse, PickedFile } from '../platform/types';
+import { trimText } from '../values/text';
+import type { HistoryItem } from './historyItem';
+
+// One function per request of the service. Each builds its address, headers
+// and body, sends it once (no retry, no time-out of its own) and turns the
+// reply into a result or into an Error whose message is the text for the user.
+
+/** The service's id of a registration or a payment, kept as it was sent. */
+export type ServiceId = string | number;
+
+/** An attached file inside a JSON body. */
+export interface FileUpload {
+  name: string;
+  content_type: string;
+  base64: string;
+}
+
+/** A JSON reply that passed the success rule; fields beyond `ok` are loose. */
+export interface ServiceReply {
+  ok: true;
+  [field: string]: unknown;
+}
+
+export interface IdReply extends ServiceReply {
+  id?: unknown;
+}
+
+export interface RegistrationBody {
+  registration_id: ServiceId | null;
+  /** The RegistrationRecord, keys in the record's own order. */
+  payload: object;
+  basis_file: FileUpload | null;
+}
+
+export interface PaymentPayload {
+  local_id: string;
+  payer_name: string;
+  recipient_name: string;
+  amount: number;
+  date: string;
+  calculation_type: string;
+  current_income: number;
+  fixed_monthly_amount: number;
+  starting_debt_amount: number;
+  created_at: string;
+  updated_at: string;
+  period_month: string;
+  comment: string;
+}
+
+export interface PaymentBody {
+  registration_id: ServiceId | null;
+  payload: PaymentPayload;
+  receipt_file: FileUpload | null;
+}
+
+export interface ReportEmailBody {
+  email: string;
+  emails: string[];
+  accountRole: string;
+  payerEmail: string;
+  recipientEmail: string | null;
+  recipient_email: string | null;
+}
+
+export interface NoticeBody {
+  recipientEmail: string;
+  payerEmail: string;
+  amount: number;
+  amountText: string;
+  date: string;
+  periodMonth: string;
+  comment: string;
+  text: string;
+}
+
+export interface RestoreReply extends ServiceReply {
+  /** The `registration` object of the reply; {} when absent or not an object. */
+  registration: Record<string, unknown>;
+  /** The `payments` of the reply that are objects; [] when absent or not a list. */
+  payments: HistoryItem[];
+}
+
+export const REGISTRATION_FALLBACK = 'Ошибка сохранения на сервере';
+export const PAYMENT_FALLBACK = 'Ошибка сохранения платежа на сервере';
+export const HISTORY_FALLBACK = 'Не удалось загрузить историю';
+export const REPORT_FALLBACK = 'Не удалось сформировать отчёт';
+export const REPORT_EMAIL_FALLBACK = 'Не удалось отправить отчёт';
+export const NOTICE_FALLBACK = 'email не отправлен';
+export const CODE_REQUEST_FALLBACK = 'Не удалось отправить код';
+export const CODE_CHECK_FALLBACK = 'Не удалось восстановить данные и историю';
+
+const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' };
+
+// ---- addresses -------------------------------------------------------------
+
+/**
+ * Percent-encodes a value for one path segment or query value. A lone
+ * surrogate (which the encoder refuses) becomes U+FFFD, so building an
+ * address never fails.
+ */
+export function encodeComponent(value: string): string {
+  return encodeURIComponent(value.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'));
+}
+
+export function serviceUrl(ctx: AppContext, path: string): string {
+  return ctx.config.serviceBaseAddress + path;
+}
+
+export function reportDownloadUrl(ctx: AppContext): string {
+  return serviceUrl(ctx, '/api/report-download');
+}
+
+export function basisFileLatestUrl(ctx: AppContext, ownEmail: string): string {
+  return serviceUrl(ctx, `/api/basis-file-latest?email=${encodeComponent(trimText(ownEmail))}`);
+}
+
+export function paymentReceiptUrl(ctx: AppContext, id: ServiceId): string {
+  return serviceUrl(ctx, `/api/payment-receipt/${encodeComponent(String(id))}`);
+}
+
+export function privacyPolicyUrl(ctx: AppContext): string {
+  return serviceUrl(ctx, '/privacy.html');
+}
+
+export function basisFileUrl(ctx: AppContext, fileName: string): string {
+  return serviceUrl(ctx, `/api/basis-file/${encodeComponent(fileName)}`);
+}
+
+// ---- files -----------------------------------------------------------------
+
+/**
+ * The FileUpload of a picked file, its content read as Base64; null when no
+ * file is picked or it has no URI (a file known by name only). A failed read
+ * goes to the caller.
+ */
+export async function fileUploadFrom(ctx: AppContext, file: PickedFile | null | undefined, fallbackName: string): Promise<FileUpload | null> {
+  if (!file || !file.uri) return null;
+  const base64 = await ctx.platform.files.readBase64(file.uri);
+  return {
+    name: file.name || fallbackName,
+    content_type: file.mimeType || 'application/octet-stream',
+    base64,
+  };
+}
+
+// ---- requests --------------------------------------------------------------
+
+export async function postRegistration(ctx: AppContext, body: RegistrationBody): Promise<IdReply> {
+  const ordered: RegistrationBody = {
+    registration_id: body.registration_id ?? null,
+    payload: body.payload,
+    basis_file: body.basis_file ?? null,
+  };
+  return postJson(ctx, '/api/register-json', ordered, REGISTRATION_FALLBACK);
+}
+
+export async function postPayment(ctx: AppContext, body: PaymentBody): Promise<IdReply> {
+  const p = body.payload;
+  const ordered: PaymentBody = {
+    registration_id: body.registration_id ?? null,
+    payload: {
+      local_id: p.local_id,
+      payer_name: p.payer_name,
+      recipient_name: p.recipient_name,
+      amount: p.amount,
+      date: p.date,
+      calculation_type: p.calculation_type,
+      current_income: p.current_income,
+      fixed_monthly_amount: p.fixed_monthly_amount,
+      starting_debt_amount: p.starting_debt_amount,
+      created_at: p.created_at,
+      updated_at: p.updated_at,
+      period_month: p.period_month,
+      comment: p.comment,
+    },
+    receipt_file: body.receipt_file ?? null,
+  };
+  return postJson(ctx, '/api/payment-json', ordered, PAYMENT_FALLBACK);
+}
+
+/** Tells the service which payments the phone holds; reads nothing back and never fails. */
+export async function postPaymentIdList(ctx: AppContext, localIds: readonly string[]): Promise<void> {
+  try {
+    await send(ctx, post(ctx, '/api/payments/sync', { local_ids: [...localIds] }, JSON_HEADERS));
+  } catch {
+    // Neither the reply nor its absence changes anything for the caller.
+  }
+}
+
+/** The history items in the service's order; only entries that are objects count as items. */
+export async function getHistory(ctx: AppContext): Promise<HistoryItem[]> {
+  const reply = await readJsonReply(await send(ctx, get(ctx, '/api/history')), HISTORY_FALLBACK);
+  return objectsOf(reply.items);
+}
+
+/** The report as plain text; an empty text is a valid report. */
+export async function getReportText(ctx: AppContext): Promise<string> {
+  const res = await send(ctx, get(ctx, '/api/report-clean'));
+  if (isHttpSuccess(res.status)) return res.text;
+  throw new Error(res.text || REPORT_FALLBACK);
+}
+
+export async function postReportEmail(ctx: AppContext, body: ReportEmailBody): Promise<ServiceReply> {
+  const ordered: ReportEmailBody = {
+    email: body.email,
+    emails: [...body.emails],
+    accountRole: body.accountRole,
+    payerEmail: body.payerEmail,
+    recipientEmail: body.recipientEmail ?? null,
+    recipient_email: body.recipient_email ?? null,
+  };
+  return postJson(ctx, '/api/report-email-clean', ordered, REPORT_EMAIL_FALLBACK);
+}
+
+/**
+ * Asks the service to e-mail a payment notice. Never fails: a reply that is
+ * not JSON counts as an empty one, and `sent` false is a refusal.
+ */
+export async function postPaymentNotice(ctx: AppContext, body: NoticeBody): Promise<DeliveryResult> {
+  const ordered: NoticeBody = {
+    recipientEmail: body.recipientEmail,
+    payerEmail: body.payerEmail,
+    amount: body.amount,
+    amountText: body.amountText,
+    date: body.date,
+    periodMonth: body.periodMonth,
+    comment: body.comment,
+    text: body.text,
+  };
+  let res: HttpResponse;
+  try {
+    res = await send(ctx, post(ctx, '/api/payment-notify-email', ordered, { 'Content-Type': 'application/json' }));
+  } catch (err) {
+    return { ok: false, skipped: false, message: errorText(err) || NOTICE_FALLBACK };
+  }
+  let reply: Record<string, unknown> = {};
+  try {
+    reply = asObject(JSON.parse(res.text));
+  } catch {
+    // Not JSON: an empty reply.
+  }
+  if (isHttpSuccess(res.status) && reply.ok === true && reply.sent !== false) {
+    return { ok: true, skipped: false, message: 'email отправлен' };
+  }
+  return { ok: false, skipped: false, message: nonEmptyText(reply.error) ?? nonEmptyText(reply.reason) ?? NOTICE_FALLBACK };
+}
+
+export async function postRestoreCodeRequest(ctx: AppContext, email: string): Promise<ServiceReply> {
+  return postJson(ctx, '/api/account/request-code', { email }, CODE_REQUEST_FALLBACK);
+}
+
+export async function postRestoreCodeCheck(ctx: AppContext, email: string, code: string): Promise<RestoreReply> {
+  const reply = await postJson(ctx, '/api/account/verify-code', { email, code }, CODE_CHECK_FALLBACK);
+  const registration = reply.registration;
+  return {
+    ...reply,
+    registration: isObject(registration) ? registration : {},
+    payments: objectsOf(reply.payments),
+  };
+}
+
+// ---- reply rules -----------------------------------------------------------
+
+export function isHttpSuccess(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+/**
+ * The JSON success rule: the body must be JSON (else the reader's failure
+ * text), the status 2xx and `ok` true; a failure carries `error` when it is a
+ * non-empty text, else the endpoint's fallback.
+ */
+export function readJsonReply(res: HttpResponse, fallback: string): ServiceReply {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(res.text);
+  } catch (err) {
+    throw new Error(errorText(err) || fallback);
+  }
+  const reply = asObject(parsed);
+  if (isHttpSuccess(res.status) && reply.ok === true) return reply as ServiceReply;
+  throw new Error(nonEmptyText(reply.error) ?? fallback);
+}
+
+async function postJson<T extends object>(ctx: AppContext, path: string, body: T, fallback: string): Promise<ServiceReply> {
+  return readJsonReply(await send(ctx, post(ctx, path, body, JSON_HEADERS)), fallback);
+}
+
+function post(ctx: AppContext, path: string, body: object, headers: Record<string, string>): HttpRequest {
+  return { method: 'POST', url: serviceUrl(ctx, path), headers: { ...headers }, body: JSON.stringify(body) };
+}
+
+function get(ctx: AppContext, path: string): HttpRequest {
+  return { method: 'GET', url: serviceUrl(ctx, path) };
+}
+
+/** Sends the request; a request without a reply fails with the platform's text. */
+async function send(ctx: AppContext, req: HttpRequest): Promise<HttpResponse> {
+  try {
+    return await ctx.platform.http.request(req);
+  } catch (err) {
+    throw new Error(errorText(err));
+  }
+}
+
+/** The text a failure carries: an Error's message, a thrown text, else empty. */
+export function errorText(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  if (typeof err === 'string') return err;
+  if (isObject(err) && typeof err.message === 'string') return err.message;
+  return '';
+}
+
+function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === 'string' && value.length > 0 ? value : undefined;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function asObject(value: unknown): Record<string, unknown> {
+  return isObject(value) ? value : {};
+}
+
+function objectsOf(value: unknown): HistoryItem[] {
+  return Array.isArray(value) ? value.filter(isObject) : [];
+}
