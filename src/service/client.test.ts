@@ -1,0 +1,310 @@
+import { createFakeContext, json, TEST_BASE, type FakeContext } from '../platform/fakes';
+import type { HttpResponse } from '../platform/types';
+import {
+  basisFileLatestUrl,
+  basisFileUrl,
+  fileUploadFrom,
+  getHistory,
+  getReportText,
+  paymentReceiptUrl,
+  postPayment,
+  postPaymentIdList,
+  postPaymentNotice,
+  postRegistration,
+  postReportEmail,
+  postRestoreCodeCheck,
+  postRestoreCodeRequest,
+  privacyPolicyUrl,
+  reportDownloadUrl,
+  type NoticeBody,
+  type PaymentBody,
+} from './client';
+
+const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' };
+
+const payment: PaymentBody = {
+  // Deliberately out of order: the client writes the fields in its own order.
+  receipt_file: null,
+  payload: {
+    comment: '',
+    period_month: '2026-12',
+    updated_at: '2026-12-15T09:00:00.000Z',
+    created_at: '2026-12-15T08:00:00.000Z',
+    starting_debt_amount: 0,
+    fixed_monthly_amount: 60000,
+    current_income: 0,
+    calculation_type: 'fixed',
+    date: '2026-12-15',
+    amount: 1500.5,
+    recipient_name: 'Анна',
+    payer_name: 'Иван',
+    local_id: 'payment_1',
+  },
+  registration_id: null,
+};
+
+const notice: NoticeBody = {
+  text: 'Информация по платежу алиментов.',
+  comment: '',
+  periodMonth: '2026-12',
+  date: '2026-12-15',
+  amountText: '1 500 ₽',
+  amount: 1500,
+  payerEmail: '',
+  recipientEmail: 'anna@example.ru',
+};
+
+function ctxAnswering(reply: HttpResponse | Error): FakeContext {
+  const ctx = createFakeContext();
+  ctx.platform.http.fallback = reply;
+  return ctx;
+}
+
+function parseErrorOf(text: string): string {
+  try {
+    JSON.parse(text);
+  } catch (err) {
+    return (err as Error).message;
+  }
+  throw new Error('text is JSON');
+}
+
+describe('requests', () => {
+  test.each<[string, (ctx: FakeContext) => Promise<unknown>, string, string, Record<string, string> | undefined, string | undefined]>([
+    [
+      'registration with nothing stored',
+      (ctx) => postRegistration(ctx, { basis_file: null, payload: { role: 'payer', payerName: 'Иван' }, registration_id: null }),
+      'POST',
+      '/api/register-json',
+      JSON_HEADERS,
+      '{"registration_id":null,"payload":{"role":"payer","payerName":"Иван"},"basis_file":null}',
+    ],
+    [
+      'registration with an id and a file',
+      (ctx) =>
+        postRegistration(ctx, {
+          registration_id: 42,
+          payload: {},
+          basis_file: { name: 'b.pdf', content_type: 'application/pdf', base64: 'QUJD' },
+        }),
+      'POST',
+      '/api/register-json',
+      JSON_HEADERS,
+      '{"registration_id":42,"payload":{},"basis_file":{"name":"b.pdf","content_type":"application/pdf","base64":"QUJD"}}',
+    ],
+    [
+      'payment, fields in the tabled order',
+      (ctx) => postPayment(ctx, payment),
+      'POST',
+      '/api/payment-json',
+      JSON_HEADERS,
+      '{"registration_id":null,"payload":{"local_id":"payment_1","payer_name":"Иван","recipient_name":"Анна","amount":1500.5,' +
+        '"date":"2026-12-15","calculation_type":"fixed","current_income":0,"fixed_monthly_amount":60000,"starting_debt_amount":0,' +
+        '"created_at":"2026-12-15T08:00:00.000Z","updated_at":"2026-12-15T09:00:00.000Z","period_month":"2026-12","comment":""},' +
+        '"receipt_file":null}',
+    ],
+    ['empty payment-id list', (ctx) => postPaymentIdList(ctx, []), 'POST', '/api/payments/sync', JSON_HEADERS, '{"local_ids":[]}'],
+    ['payment-id list', (ctx) => postPaymentIdList(ctx, ['payment_2', 'payment_1']), 'POST', '/api/payments/sync', JSON_HEADERS, '{"local_ids":["payment_2","payment_1"]}'],
+    ['history', (ctx) => getHistory(ctx), 'GET', '/api/history', undefined, undefined],
+    ['report text', (ctx) => getReportText(ctx), 'GET', '/api/report-clean', undefined, undefined],
+    [
+      'report e-mail of a recipient',
+      (ctx) =>
+        postReportEmail(ctx, { recipient_email: null, recipientEmail: null, payerEmail: 'a@b.ru', accountRole: 'recipient', emails: ['a@b.ru'], email: 'a@b.ru' }),
+      'POST',
+      '/api/report-email-clean',
+      JSON_HEADERS,
+      '{"email":"a@b.ru","emails":["a@b.ru"],"accountRole":"recipient","payerEmail":"a@b.ru","recipientEmail":null,"recipient_email":null}',
+    ],
+    [
+      'payment notice, Content-Type only',
+      (ctx) => postPaymentNotice(ctx, notice),
+      'POST',
+      '/api/payment-notify-email',
+      { 'Content-Type': 'application/json' },
+      '{"recipientEmail":"anna@example.ru","payerEmail":"","amount":1500,"amountText":"1 500 ₽","date":"2026-12-15",' +
+        '"periodMonth":"2026-12","comment":"","text":"Информация по платежу алиментов."}',
+    ],
+    ['code request', (ctx) => postRestoreCodeRequest(ctx, 'a@b.ru'), 'POST', '/api/account/request-code', JSON_HEADERS, '{"email":"a@b.ru"}'],
+    ['code check, code as text', (ctx) => postRestoreCodeCheck(ctx, 'a@b.ru', '0123'), 'POST', '/api/account/verify-code', JSON_HEADERS, '{"email":"a@b.ru","code":"0123"}'],
+  ])('%s', async (_name, run, method, path, headers, body) => {
+    const ctx = ctxAnswering(json(200, { ok: true }));
+    await run(ctx);
+    expect(ctx.platform.http.requests).toHaveLength(1);
+    const req = ctx.platform.http.requests[0];
+    expect(req.method).toBe(method);
+    expect(req.url).toBe(TEST_BASE + path);
+    expect(req.headers).toEqual(headers);
+    expect(req.body).toBe(body);
+  });
+});
+
+describe('JSON success rule', () => {
+  const endpoints: [string, (ctx: FakeContext) => Promise<unknown>, string][] = [
+    ['registration', (ctx) => postRegistration(ctx, { registration_id: null, payload: {}, basis_file: null }), 'Ошибка сохранения на сервере'],
+    ['payment', (ctx) => postPayment(ctx, payment), 'Ошибка сохранения платежа на сервере'],
+    ['history', (ctx) => getHistory(ctx), 'Не удалось загрузить историю'],
+    [
+      'report e-mail',
+      (ctx) => postReportEmail(ctx, { email: 'a@b.ru', emails: ['a@b.ru'], accountRole: 'payer', payerEmail: 'a@b.ru', recipientEmail: null, recipient_email: null }),
+      'Не удалось отправить отчёт',
+    ],
+    ['code request', (ctx) => postRestoreCodeRequest(ctx, 'a@b.ru'), 'Не удалось отправить код'],
+    ['code check', (ctx) => postRestoreCodeCheck(ctx, 'a@b.ru', '1'), 'Не удалось восстановить данные и историю'],
+  ];
+  const html = '<html><body>Internal Server Error</body></html>';
+  // [case, reply, expected failure text: null for success, FALLBACK for the endpoint's own text]
+  const replies: [string, HttpResponse | Error, string | null][] = [
+    ['200 and ok', json(200, { ok: true, items: [] }), null],
+    ['201 and ok', json(201, { ok: true }), null],
+    ['200, ok false, no error', json(200, { ok: false }), 'FALLBACK'],
+    ['200, ok false, empty error', json(200, { ok: false, error: '' }), 'FALLBACK'],
+    ['200, ok false, error given', json(200, { ok: false, error: 'Аккаунт не найден' }), 'Аккаунт не найден'],
+    ['200, ok missing', json(200, { error: 'нет ok' }), 'нет ok'],
+    ['200, ok as the text "true"', json(200, { ok: 'true' }), 'FALLBACK'],
+    ['500 with ok true', json(500, { ok: true }), 'FALLBACK'],
+    ['404 with ok true and an error', json(404, { ok: true, error: 'Не найдено' }), 'Не найдено'],
+    ['error that is not a text', json(400, { ok: false, error: { code: 1 } }), 'FALLBACK'],
+    ['JSON null', { status: 200, text: 'null' }, 'FALLBACK'],
+    ['JSON list', { status: 200, text: '[{"ok":true}]' }, 'FALLBACK'],
+    ['JSON text', { status: 200, text: '"ok"' }, 'FALLBACK'],
+    ['500 with a web page', { status: 500, text: html }, parseErrorOf(html)],
+    ['200 with an empty body', { status: 200, text: '' }, parseErrorOf('')],
+    ['no reply', new Error('Network request failed'), 'Network request failed'],
+  ];
+  const table = endpoints.flatMap(([endpoint, run, fallback]) =>
+    replies.map(([name, reply, expected]) => [endpoint, name, run, reply, expected === 'FALLBACK' ? fallback : expected] as const),
+  );
+
+  test.each(table)('%s: %s', async (_endpoint, _name, run, reply, expected) => {
+    const result = run(ctxAnswering(reply));
+    if (expected === null) await expect(result).resolves.toMatchObject({});
+    else await expect(result).rejects.toThrow(new Error(expected));
+  });
+
+  test('the payment reply is returned whole, with its id as the service sent it', async () => {
+    const ctx = ctxAnswering(json(200, { ok: true, id: 'p-17', extra: 1 }));
+    await expect(postPayment(ctx, payment)).resolves.toEqual({ ok: true, id: 'p-17', extra: 1 });
+  });
+});
+
+describe('history reply', () => {
+  test.each<[string, unknown, unknown[]]>([
+    ['items absent', { ok: true }, []],
+    ['items not a list', { ok: true, items: { id: 1 } }, []],
+    ['items in the service order', { ok: true, items: [{ id: 2 }, { id: 1 }] }, [{ id: 2 }, { id: 1 }]],
+    ['entries that are not objects are dropped', { ok: true, items: [null, 3, 'x', [], { id: 1 }] }, [{ id: 1 }]],
+  ])('%s', async (_name, body, items) => {
+    await expect(getHistory(ctxAnswering(json(200, body)))).resolves.toEqual(items);
+  });
+});
+
+describe('code check reply', () => {
+  test.each<[string, unknown, unknown, unknown[]]>([
+    ['both absent', { ok: true }, {}, []],
+    ['registration not an object, payments not a list', { ok: true, registration: 'x', payments: {} }, {}, []],
+    [
+      'both given',
+      { ok: true, registration: { serverId: 5, payload: { role: 'payer' } }, payments: [{ serverId: 9 }, null] },
+      { serverId: 5, payload: { role: 'payer' } },
+      [{ serverId: 9 }],
+    ],
+  ])('%s', async (_name, body, registration, payments) => {
+    const reply = await postRestoreCodeCheck(ctxAnswering(json(200, body)), 'a@b.ru', '1');
+    expect(reply.registration).toEqual(registration);
+    expect(reply.payments).toEqual(payments);
+  });
+});
+
+describe('report text reply', () => {
+  test.each<[string, HttpResponse, string]>([
+    ['200 with lines', { status: 200, text: 'Отчёт\nhttps://service.test/r/1' }, 'Отчёт\nhttps://service.test/r/1'],
+    ['200 with an empty body', { status: 200, text: '' }, ''],
+    ['200 with a JSON body is still text', { status: 200, text: '{"ok":false}' }, '{"ok":false}'],
+  ])('success: %s', async (_name, reply, report) => {
+    await expect(getReportText(ctxAnswering(reply))).resolves.toBe(report);
+  });
+
+  test.each<[string, HttpResponse | Error, string]>([
+    ['404 with an empty body', { status: 404, text: '' }, 'Не удалось сформировать отчёт'],
+    ['500 with a text', { status: 500, text: 'Сервис недоступен' }, 'Сервис недоступен'],
+    ['no reply', new Error('timeout'), 'timeout'],
+  ])('failure: %s', async (_name, reply, message) => {
+    await expect(getReportText(ctxAnswering(reply))).rejects.toThrow(new Error(message));
+  });
+});
+
+describe('payment notice reply', () => {
+  test.each<[string, HttpResponse | Error, { ok: boolean; skipped: boolean; message: string }]>([
+    ['200, ok, sent absent', json(200, { ok: true }), { ok: true, skipped: false, message: 'email отправлен' }],
+    ['200, ok, sent true', json(200, { ok: true, sent: true }), { ok: true, skipped: false, message: 'email отправлен' }],
+    ['200, ok, sent false with a reason', json(200, { ok: true, sent: false, reason: 'ящик переполнен' }), { ok: false, skipped: false, message: 'ящик переполнен' }],
+    ['sent false, error before reason', json(200, { ok: true, sent: false, error: 'ошибка SMTP', reason: 'ящик переполнен' }), { ok: false, skipped: false, message: 'ошибка SMTP' }],
+    ['empty error, then reason', json(200, { ok: false, error: '', reason: 'нет адреса' }), { ok: false, skipped: false, message: 'нет адреса' }],
+    ['ok false, nothing said', json(200, { ok: false }), { ok: false, skipped: false, message: 'email не отправлен' }],
+    ['500 with ok true', json(500, { ok: true }), { ok: false, skipped: false, message: 'email не отправлен' }],
+    ['500 with a web page', { status: 500, text: '<html>oops</html>' }, { ok: false, skipped: false, message: 'email не отправлен' }],
+    ['200 with a web page', { status: 200, text: '<html>ok</html>' }, { ok: false, skipped: false, message: 'email не отправлен' }],
+    ['JSON that is not an object', { status: 200, text: 'null' }, { ok: false, skipped: false, message: 'email не отправлен' }],
+    ['no reply', new Error('Network request failed'), { ok: false, skipped: false, message: 'Network request failed' }],
+    ['no reply, no text', new Error(''), { ok: false, skipped: false, message: 'email не отправлен' }],
+  ])('%s', async (_name, reply, result) => {
+    await expect(postPaymentNotice(ctxAnswering(reply), notice)).resolves.toEqual(result);
+  });
+});
+
+describe('payment-id list', () => {
+  test.each<[string, HttpResponse | Error]>([
+    ['no reply', new Error('Network request failed')],
+    ['500 with a web page', { status: 500, text: '<html></html>' }],
+    ['ok false', json(200, { ok: false, error: 'нет' })],
+  ])('a failure is dropped: %s', async (_name, reply) => {
+    const ctx = ctxAnswering(reply);
+    await expect(postPaymentIdList(ctx, ['payment_1'])).resolves.toBeUndefined();
+    expect(ctx.platform.http.requests).toHaveLength(1);
+  });
+});
+
+describe('browser addresses', () => {
+  const ctx = createFakeContext();
+  test.each<[string, string, string]>([
+    ['report download', reportDownloadUrl(ctx), '/api/report-download'],
+    ['privacy page', privacyPolicyUrl(ctx), '/privacy.html'],
+    ['basis file by e-mail, trimmed', basisFileLatestUrl(ctx, '  ivan@example.ru '), '/api/basis-file-latest?email=ivan%40example.ru'],
+    ['basis file by e-mail with a space and Cyrillic', basisFileLatestUrl(ctx, 'иван +1@почта.рф'), '/api/basis-file-latest?email=%D0%B8%D0%B2%D0%B0%D0%BD%20%2B1%40%D0%BF%D0%BE%D1%87%D1%82%D0%B0.%D1%80%D1%84'],
+    ['basis file by e-mail with query marks', basisFileLatestUrl(ctx, 'a&b=c?d#e'), '/api/basis-file-latest?email=a%26b%3Dc%3Fd%23e'],
+    ['receipt by a numeric id', paymentReceiptUrl(ctx, 17), '/api/payment-receipt/17'],
+    ['receipt by an id with a slash stays one segment', paymentReceiptUrl(ctx, '2026/12 a'), '/api/payment-receipt/2026%2F12%20a'],
+    ["unreserved marks stay as they are", paymentReceiptUrl(ctx, "a-_.!~*'()z"), "/api/payment-receipt/a-_.!~*'()z"],
+    ['basis file by name', basisFileUrl(ctx, 'решение суда.pdf'), '/api/basis-file/%D1%80%D0%B5%D1%88%D0%B5%D0%BD%D0%B8%D0%B5%20%D1%81%D1%83%D0%B4%D0%B0.pdf'],
+    ['a broken character does not fail the address', basisFileUrl(ctx, 'a\uD800b'), '/api/basis-file/a%EF%BF%BDb'],
+  ])('%s', (_name, url, path) => {
+    expect(url).toBe(TEST_BASE + path);
+  });
+});
+
+describe('fileUploadFrom', () => {
+  test.each<[string, { uri: string; name: string; mimeType?: string }, string, { name: string; content_type: string }]>([
+    ['name and type as picked', { uri: 'file:///c/r.pdf', name: 'r.pdf', mimeType: 'application/pdf' }, 'payment-receipt', { name: 'r.pdf', content_type: 'application/pdf' }],
+    ['no name, no type', { uri: 'file:///c/x', name: '' }, 'payment-receipt', { name: 'payment-receipt', content_type: 'application/octet-stream' }],
+    ['empty type, basis fallback', { uri: 'file:///c/x', name: '', mimeType: '' }, 'basis-file', { name: 'basis-file', content_type: 'application/octet-stream' }],
+  ])('%s', async (_name, file, fallback, expected) => {
+    const ctx = createFakeContext();
+    ctx.platform.files.put(file.uri, 'QUJD');
+    await expect(fileUploadFrom(ctx, file, fallback)).resolves.toEqual({ ...expected, base64: 'QUJD' });
+  });
+
+  test.each([
+    ['no file', null],
+    ['a file known by name only', { uri: '', name: 'b.pdf' }],
+  ])('%s gives no upload and reads nothing', async (_name, file) => {
+    const ctx = createFakeContext();
+    await expect(fileUploadFrom(ctx, file, 'basis-file')).resolves.toBeNull();
+    expect(ctx.platform.files.reads).toEqual([]);
+  });
+
+  test('a failed read goes to the caller', async () => {
+    const ctx = createFakeContext();
+    await expect(fileUploadFrom(ctx, { uri: 'file:///gone', name: 'r.pdf' }, 'payment-receipt')).rejects.toThrow('Файл не найден');
+  });
+});
