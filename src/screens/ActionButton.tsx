@@ -1,0 +1,83 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { colors, radius, spacing, touchTarget, type } from './theme';
+
+/** "primary": filled with the accent; "secondary": light; "link": text only. */
+export type ActionKind = 'primary' | 'secondary' | 'link';
+
+export interface ActionButtonProps {
+  title: string;
+  onPress: () => void;
+  kind?: ActionKind;
+  disabled?: boolean;
+}
+
+/** A button that runs an operation; disabled it shows dimmed and ignores presses. */
+export function ActionButton({ title, onPress, kind = 'secondary', disabled = false }: ActionButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole={kind === 'link' ? 'link' : 'button'}
+      accessibilityLabel={title}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.base,
+        KIND_STYLES[kind],
+        pressed && !disabled && styles.pressed,
+        disabled && styles.disabled,
+      ]}
+    >
+      <Text style={[styles.title, TITLE_STYLES[kind]]}>{title}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  base: {
+    minHeight: touchTarget,
+    borderRadius: radius.sm,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+    marginBottom: spacing.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  primary: {
+    backgroundColor: colors.accent,
+  },
+  secondary: {
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.accent,
+  },
+  link: {
+    alignItems: 'flex-start',
+    paddingHorizontal: 0,
+  },
+  pressed: {
+    opacity: 0.8,
+  },
+  disabled: {
+    opacity: 0.55,
+  },
+  title: {
+    fontSize: type.body,
+    textAlign: 'center',
+  },
+  primaryTitle: {
+    color: colors.onAccent,
+    fontWeight: '600',
+  },
+  secondaryTitle: {
+    color: colors.accent,
+    fontWeight: '600',
+  },
+  linkTitle: {
+    color: colors.link,
+    textDecorationLine: 'underline',
+  },
+});
+
+const KIND_STYLES = { primary: styles.primary, secondary: styles.secondary, link: styles.link };
+const TITLE_STYLES = { primary: styles.primaryTitle, secondary: styles.secondaryTitle, link: styles.linkTitle };

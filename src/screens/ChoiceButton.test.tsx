@@ -1,0 +1,33 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+
+import { ChoiceButton } from './ChoiceButton';
+
+function Group() {
+  const [value, setValue] = useState('1/3');
+  return (
+    <>
+      {['1/4', '1/3', '1/2'].map((label) => (
+        <ChoiceButton key={label} title={label} active={value === label} onPress={() => setValue(label)} />
+      ))}
+    </>
+  );
+}
+
+describe('ChoiceButton', () => {
+  test('of a group exactly the one matching the value is selected, and a press moves it', () => {
+    render(<Group />);
+    const selected = () => screen.getAllByRole('button', { selected: true }).map((b) => b.props.accessibilityLabel);
+    expect(selected()).toEqual(['1/3']);
+    fireEvent.press(screen.getByRole('button', { name: '1/2' }));
+    expect(selected()).toEqual(['1/2']);
+  });
+
+  test('a disabled button ignores presses', () => {
+    const onPress = jest.fn();
+    render(<ChoiceButton title="Включены" active={false} onPress={onPress} disabled />);
+    fireEvent.press(screen.getByRole('button', { name: 'Включены' }));
+    expect(onPress).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Включены' })).toBeDisabled();
+  });
+});

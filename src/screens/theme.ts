@@ -1,0 +1,46 @@
+// Shared look of every screen: one dark accent, a light page, large type and
+// touch targets a thumb can hit. Screens take their colours, spacing and type
+// sizes from here and keep only their own layout in their StyleSheet.
+
+export const colors = {
+  /** The one accent: active choices and primary buttons. */
+  accent: '#1f3a5f',
+  onAccent: '#ffffff',
+  background: '#f5f6f8',
+  surface: '#ffffff',
+  /** Inactive choices and secondary buttons. */
+  muted: '#e6e9ee',
+  border: '#cfd5de',
+  text: '#1b1f24',
+  textSecondary: '#566070',
+  placeholder: '#8a93a0',
+  link: '#1f3a5f',
+  danger: '#a3262e',
+  disabledText: '#8a93a0',
+} as const;
+
+export const spacing = {
+  xs: 4,
+  sm: 8,
+  md: 12,
+  lg: 16,
+  xl: 24,
+  xxl: 32,
+} as const;
+
+export const type = {
+  title: 28,
+  subtitle: 17,
+  heading: 20,
+  body: 17,
+  label: 16,
+  small: 16,
+} as const;
+
+export const radius = {
+  sm: 8,
+  md: 12,
+} as const;
+
+/** The smallest height of anything pressable or editable. */
+export const touchTarget = 48;
