@@ -6,3 +6,48 @@ function pad2(n: number): string {
 export function periodMonthOf(moment: Date): string {
   return `${moment.getFullYear()}-${pad2(moment.getMonth() + 1)}`;
 }
+
+/** ISO-8601 in UTC with milliseconds, 24 characters: 2026-12-05T06:30:00.000Z. */
+export function timestampText(moment: Date): string {
+  return moment.toISOString();
+}
+
+/**
+ * YYYY-MM-DD of the moment's local calendar date. A payment is dated by the
+ * phone's own calendar: one made at 01:00 Moscow time on the 5th is dated the
+ * 5th, although in UTC it is still the 4th.
+ */
+export function dateText(moment: Date): string {
+  return `${moment.getFullYear()}-${pad2(moment.getMonth() + 1)}-${pad2(moment.getDate())}`;
+}
+
+const MONTHS = [
+  'январь', 'февраль', 'март', 'апрель', 'май', 'июнь',
+  'июль', 'август', 'сентябрь', 'октябрь', 'ноябрь', 'декабрь',
+];
+
+let intlMonthTitle: ((moment: Date) => string) | null | undefined;
+
+function runtimeMonthTitle(): ((moment: Date) => string) | null {
+  if (intlMonthTitle !== undefined) return intlMonthTitle;
+  try {
+    const f = new Intl.DateTimeFormat('ru-RU', { month: 'long', year: 'numeric' });
+    intlMonthTitle = (moment) => f.format(moment);
+  } catch {
+    intlMonthTitle = null;
+  }
+  return intlMonthTitle;
+}
+
+/**
+ * The local month's long Russian name and the year, as the runtime's locale
+ * data spells them ("декабрь 2026 г."), lower-case as the locale gives it.
+ * A runtime without Russian data (no Cyrillic month or no year in its text)
+ * gets the same shape from the names here.
+ */
+export function monthTitle(moment: Date): string {
+  const year = String(moment.getFullYear());
+  const text = runtimeMonthTitle()?.(moment);
+  if (text !== undefined && /[а-яё]/i.test(text) && text.includes(year)) return text;
+  return `${MONTHS[moment.getMonth()]} ${year} г.`;
+}

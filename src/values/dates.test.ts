@@ -1,0 +1,49 @@
+import { dateText, monthTitle, periodMonthOf, timestampText } from './dates';
+import { newChildId, newPaymentId } from './ids';
+
+// Run under TZ=Europe/Moscow (UTC+3), so local and UTC dates differ just after midnight.
+describe('dates of a moment', () => {
+  test.each([
+    ['2026-01-04T22:00:00.000Z', '2026-01-05', '2026-01', '2026-01-04T22:00:00.000Z'],
+    ['2026-02-28T21:30:00.000Z', '2026-03-01', '2026-03', '2026-02-28T21:30:00.000Z'],
+    ['2026-12-31T20:59:59.999Z', '2026-12-31', '2026-12', '2026-12-31T20:59:59.999Z'],
+    ['2026-12-31T21:00:00.000Z', '2027-01-01', '2027-01', '2026-12-31T21:00:00.000Z'],
+    ['2026-07-15T09:05:03.007Z', '2026-07-15', '2026-07', '2026-07-15T09:05:03.007Z'],
+  ])('%s: date %s, period %s', (iso, date, period, stamp) => {
+    const moment = new Date(iso);
+    expect(dateText(moment)).toBe(date);
+    expect(periodMonthOf(moment)).toBe(period);
+    expect(timestampText(moment)).toBe(stamp);
+    expect(timestampText(moment)).toHaveLength(24);
+  });
+
+  test('the month title names the local month', () => {
+    // 22:00 UTC on 30 November is already 1 December in Moscow
+    expect(monthTitle(new Date('2026-11-30T22:00:00.000Z'))).toBe('декабрь 2026 г.');
+    expect(monthTitle(new Date('2027-05-10T12:00:00.000Z'))).toBe('май 2027 г.');
+  });
+
+  test('a runtime without Russian data gets the same month title', () => {
+    class EnglishOnly {
+      format(d: Date) {
+        return d.toLocaleDateString('en-US', { month: 'long', year: 'numeric' });
+      }
+    }
+    jest.spyOn(Intl, 'DateTimeFormat').mockImplementation(() => new EnglishOnly() as unknown as Intl.DateTimeFormat);
+    let fallbackTitle: typeof monthTitle = monthTitle;
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      fallbackTitle = (require('./dates') as typeof import('./dates')).monthTitle;
+    });
+    const titles = Array.from({ length: 12 }, (_, m) => fallbackTitle(new Date(2026, m, 15)));
+    jest.restoreAllMocks();
+    expect(titles).toEqual(Array.from({ length: 12 }, (_, m) => monthTitle(new Date(2026, m, 15))));
+  });
+});
+
+test('identifiers carry the moment in milliseconds', () => {
+  const moment = new Date('2026-03-01T10:00:00.123Z');
+  expect(newPaymentId(moment)).toBe('payment_1772359200123');
+  expect(newChildId(moment, 2)).toBe('child_1772359200123_3');
+  expect(newChildId(moment, 0)).toBe('child_1772359200123_1');
+});

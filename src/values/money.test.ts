@@ -1,0 +1,102 @@
+import { parseMoney, rub } from './money';
+
+describe('parseMoney', () => {
+  test.each([
+    ['60000', 60000],
+    ['60 000', 60000],
+    ['60\u00a0000', 60000],
+    ['\u202f1\u3000000\ufeff', 1000],
+    ['150000,5', 150000.5],
+    ['150000.5', 150000.5],
+    ['1,000,5', 0],
+    ['1.000,50', 0],
+    ['1..5', 0],
+    ['.5', 0.5],
+    ['5.', 5],
+    [',5', 0.5],
+    ['-250', -250],
+    ['+250', 250],
+    ['-0', 0],
+    ['1e3', 1000],
+    ['1,5E-1', 0.15],
+    ['1e400', 0],
+    ['1e', 0],
+    ['0x10', 16],
+    ['0X1f', 31],
+    ['0o17', 15],
+    ['0b101', 5],
+    ['-0x10', 0],
+    ['0x', 0],
+    ['0b102', 0],
+    ['Infinity', 0],
+    ['-Infinity', 0],
+    ['', 0],
+    ['   ', 0],
+    ['\t\n', 0],
+    ['-', 0],
+    ['+', 0],
+    ['.', 0],
+    ['abc', 0],
+    ['12abc', 0],
+    ['60 000 ₽', 0],
+    ['1_000', 0],
+    ['NaN', 0],
+    // U+200B is not in the whitespace set, so it stays and spoils the number
+    ['1\u200b000', 0],
+  ])('%j reads as %p', (text, expected) => {
+    expect(parseMoney(text)).toBe(expected);
+  });
+
+  test('never gives -0', () => {
+    expect(Object.is(parseMoney('-0,0'), 0)).toBe(true);
+  });
+
+  test('a rouble text does not read back', () => {
+    expect(parseMoney(rub(60000))).toBe(0);
+  });
+});
+
+describe('rub', () => {
+  const S = '\u00a0';
+  test.each([
+    [0, `0${S}₽`],
+    [999, `999${S}₽`],
+    [1234, `1${S}234${S}₽`],
+    [60000, `60${S}000${S}₽`],
+    [1234567, `1${S}234${S}567${S}₽`],
+    [2.5, `3${S}₽`],
+    [-2.5, `-3${S}₽`],
+    [0.49, `0${S}₽`],
+    [-0.4, `0${S}₽`],
+    [-1234.5, `-1${S}235${S}₽`],
+    [150000.4999, `150${S}000${S}₽`],
+    [NaN, `0${S}₽`],
+    [Infinity, `0${S}₽`],
+    [-Infinity, `0${S}₽`],
+  ])('%p shows as %j', (value, expected) => {
+    expect(rub(value)).toBe(expected);
+  });
+
+  // The fallback must give the very same texts as a runtime with Russian data.
+  describe('on a runtime without Russian locale data', () => {
+    let fallbackRub: typeof rub;
+    beforeEach(() => {
+      class EnglishOnly {
+        format(v: number) {
+          return `RUB ${v.toLocaleString('en-US')}`;
+        }
+      }
+      jest.spyOn(Intl, 'NumberFormat').mockImplementation(() => new EnglishOnly() as unknown as Intl.NumberFormat);
+      // a fresh copy of the module, so that it meets the English-only runtime
+      jest.isolateModules(() => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        fallbackRub = (require('./money') as typeof import('./money')).rub;
+      });
+    });
+    afterEach(() => jest.restoreAllMocks());
+
+    test.each([0, 7, 999, 1000, 1234.5, -1234.5, -0.4, 1234567, 1e21, NaN])('%p matches the locale text', (value) => {
+      expect(fallbackRub(value)).toBe(rub(value));
+    });
+  });
+});
