@@ -1,0 +1,55 @@
+import { computeMonthlyBalance, type MonthlyBalanceInputs } from '../accounting/monthlyBalance';
+import type { PaymentRecord } from '../accounting/paymentRecord';
+import { createAppStore, createMonthlyBalanceSelector, patchForm, type AppStore } from './state';
+
+const payment: PaymentRecord = {
+  id: 'payment_1',
+  amount: 10000,
+  date: '2026-12-15',
+  createdAt: '2026-12-15T09:00:00.000Z',
+  periodMonth: '2026-12',
+  comment: null,
+  receiptFileName: null,
+  serverSaved: false,
+};
+
+function counted() {
+  const calls: MonthlyBalanceInputs[] = [];
+  const select = createMonthlyBalanceSelector((inputs) => {
+    calls.push(inputs);
+    return computeMonthlyBalance(inputs);
+  });
+  return { calls, select };
+}
+
+describe('the month figures selector', () => {
+  test.each<[string, boolean, (store: AppStore) => void]>([
+    ['typing a payment amount', false, (s) => s.setState({ paymentAmountText: '5000' })],
+    ['typing a payment comment', false, (s) => s.setState({ paymentComment: 'за декабрь' })],
+    ['a settings field outside the nine inputs', false, (s) => patchForm(s, { dueDay: '25', ownName: 'Иван' })],
+    ['a busy flag', false, (s) => s.setState({ smsPermissionBusy: true })],
+    ['typing the current income', true, (s) => patchForm(s, { currentIncome: '150000' })],
+    ['adding a payment', true, (s) => s.setState((st) => ({ payments: [payment, ...st.payments] }))],
+    ['switching the calculation type', true, (s) => patchForm(s, { calculationType: 'percent' })],
+    ['changing the opening balance mode', true, (s) => patchForm(s, { openingBalanceMode: 'immediate' })],
+  ])('%s: recomputed %p', (_name, recomputes, change) => {
+    const store = createAppStore(new Date('2026-12-15T09:00:00.000Z'));
+    const { calls, select } = counted();
+    const before = select(store.getState());
+    change(store);
+    const after = select(store.getState());
+    expect(calls).toHaveLength(recomputes ? 2 : 1);
+    expect(after === before).toBe(!recomputes);
+  });
+
+  test('editing a payment in place recomputes with the new amount', () => {
+    const store = createAppStore(new Date('2026-12-15T09:00:00.000Z'));
+    store.setState({ payments: [payment] });
+    const { calls, select } = counted();
+    expect(select(store.getState()).paid).toBe(10000);
+    store.setState((s) => ({ payments: s.payments.map((p) => ({ ...p, amount: 15000 })) }));
+    expect(select(store.getState()).paid).toBe(15000);
+    select(store.getState());
+    expect(calls).toHaveLength(2);
+  });
+});
