@@ -2,6 +2,10 @@
 // Android implementation (*.native.ts), a web one (*.web.ts) and an in-memory
 // fake (fakes.ts); each satisfies the interface below.
 
+import type { ReactElement } from 'react';
+
+import type { AppConfig } from '../app/context';
+
 /** A persistent store of texts, each key replaced whole on every write. */
 export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
@@ -104,4 +108,12 @@ export interface Platform {
   permissions: Permissions;
   native: NativeModulesSet;
   clock: Clock;
+}
+
+/** What src/platform's index.native.ts and index.web.ts both export. */
+export interface PlatformEntry {
+  createPlatform(): Platform;
+  appConfig(): AppConfig;
+  /** Rendered once by the shell; draws alerts where the platform has no dialog of its own. */
+  AlertHost: () => ReactElement | null;
 }

@@ -1,0 +1,93 @@
+import { useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { sharedAlertQueue, type AlertQueue } from './alerts.web';
+
+/** Draws the alert at the head of the queue as a modal dialog. */
+export function AlertView({ queue }: { queue: AlertQueue }) {
+  const alert = useSyncExternalStore(queue.subscribe, queue.current, queue.current);
+  if (!alert) return null;
+
+  // Escape acts as the back key would: it presses the cancel button, or the
+  // only button there is; otherwise the user has to choose.
+  const escapeButton = alert.buttons.find((b) => b.style === 'cancel') ?? (alert.buttons.length === 1 ? alert.buttons[0] : undefined);
+
+  return (
+    <Modal transparent visible animationType="none" onRequestClose={() => escapeButton && queue.press(alert.id, escapeButton)}>
+      <View style={styles.backdrop}>
+        <View style={styles.dialog} role="alertdialog" aria-label={alert.title}>
+          <Text style={styles.title}>{alert.title}</Text>
+          {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
+          <View style={styles.buttons}>
+            {alert.buttons.map((button, index) => (
+              <Pressable
+                key={`${alert.id}-${index}`}
+                role="button"
+                onPress={() => queue.press(alert.id, button)}
+                style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+              >
+                <Text style={styles.buttonText}>{button.text}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+/** The shell's one host, drawing the alerts of the web platform. */
+export function AlertHost() {
+  return <AlertView queue={sharedAlertQueue} />;
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+  },
+  dialog: {
+    width: '100%',
+    maxWidth: 420,
+    borderRadius: 8,
+    paddingTop: 20,
+    paddingHorizontal: 24,
+    paddingBottom: 8,
+    backgroundColor: '#ffffff',
+  },
+  title: {
+    fontSize: 18,
+    fontWeight: '600',
+    color: '#1b1b1f',
+    marginBottom: 12,
+  },
+  message: {
+    fontSize: 15,
+    lineHeight: 21,
+    color: '#44464f',
+    marginBottom: 8,
+  },
+  buttons: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    marginTop: 8,
+  },
+  button: {
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    marginLeft: 8,
+    borderRadius: 4,
+  },
+  buttonPressed: {
+    backgroundColor: 'rgba(25, 118, 210, 0.12)',
+  },
+  buttonText: {
+    fontSize: 15,
+    fontWeight: '600',
+    color: '#1976d2',
+  },
+});

@@ -1,0 +1,36 @@
+import Constants from 'expo-constants';
+
+import { systemAlerts } from './alerts.native';
+import { systemClock } from './clock';
+import { cacheFiles } from './files.native';
+import { fetchHttp } from './http.native';
+import { linkedNativeModules } from './nativeModules.native';
+import { linkingOpener } from './opener.native';
+import { androidPermissions } from './permissions.native';
+import { systemDocumentPicker } from './picker.native';
+import { serviceBaseAddressFrom } from './serviceBaseAddress';
+import { asyncStore } from './store.native';
+import type { PlatformEntry } from './types';
+
+export const createPlatform: PlatformEntry['createPlatform'] = () => ({
+  store: asyncStore,
+  http: fetchHttp,
+  opener: linkingOpener,
+  alerts: systemAlerts,
+  picker: systemDocumentPicker,
+  files: cacheFiles,
+  permissions: androidPermissions,
+  native: linkedNativeModules(),
+  clock: systemClock,
+});
+
+// A build-time EXPO_PUBLIC_SERVICE_BASE_ADDRESS wins over the app config's
+// extra.serviceBaseAddress.
+export const appConfig: PlatformEntry['appConfig'] = () => {
+  const extra = Constants.expoConfig?.extra as { serviceBaseAddress?: unknown } | undefined;
+  const fromConfig = typeof extra?.serviceBaseAddress === 'string' ? extra.serviceBaseAddress : undefined;
+  return { serviceBaseAddress: serviceBaseAddressFrom(process.env.EXPO_PUBLIC_SERVICE_BASE_ADDRESS, fromConfig) };
+};
+
+// Android draws alerts with its own dialog.
+export const AlertHost: PlatformEntry['AlertHost'] = () => null;

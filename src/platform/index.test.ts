@@ -1,0 +1,49 @@
+/**
+ * @jest-environment jsdom
+ */
+import * as android from './index.native';
+import * as web from './index.web';
+
+const saved = process.env.EXPO_PUBLIC_SERVICE_BASE_ADDRESS;
+afterEach(() => {
+  if (saved === undefined) delete process.env.EXPO_PUBLIC_SERVICE_BASE_ADDRESS;
+  else process.env.EXPO_PUBLIC_SERVICE_BASE_ADDRESS = saved;
+});
+
+describe('the service address', () => {
+  test('on the web it is the page origin unless set at build time', () => {
+    delete process.env.EXPO_PUBLIC_SERVICE_BASE_ADDRESS;
+    expect(web.appConfig()).toEqual({ serviceBaseAddress: window.location.origin });
+    process.env.EXPO_PUBLIC_SERVICE_BASE_ADDRESS = 'https://tovlen.example/';
+    expect(web.appConfig()).toEqual({ serviceBaseAddress: 'https://tovlen.example' });
+  });
+
+  test('on Android it comes from the build-time variable, without the trailing slash', () => {
+    process.env.EXPO_PUBLIC_SERVICE_BASE_ADDRESS = 'https://tovlen.example/';
+    expect(android.appConfig()).toEqual({ serviceBaseAddress: 'https://tovlen.example' });
+  });
+});
+
+describe('a build without the native parts', () => {
+  test('the Android store fails its reads and writes instead of crashing the start', async () => {
+    const platform = android.createPlatform();
+    await expect(platform.store.getItem('tovlen.payments.v1')).rejects.toThrow('AsyncStorage');
+    await expect(platform.store.setItem('tovlen.payments.v1', '[]')).rejects.toThrow('AsyncStorage');
+  });
+
+  test.each([
+    ['Android', android],
+    ['web', web],
+  ])('on %s the missing modules are left out', (_, entry) => {
+    expect(entry.createPlatform().native).toEqual({});
+  });
+
+  test('the web grants every permission at API level 33', async () => {
+    const { permissions } = web.createPlatform();
+    expect(permissions.apiLevel).toBe(33);
+    await expect(permissions.check('android.permission.SEND_SMS')).resolves.toBe(true);
+    await expect(
+      permissions.requestMultiple(['android.permission.SEND_SMS', 'android.permission.READ_PHONE_STATE']),
+    ).resolves.toEqual({ 'android.permission.SEND_SMS': 'granted', 'android.permission.READ_PHONE_STATE': 'granted' });
+  });
+});

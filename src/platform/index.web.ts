@@ -1,0 +1,32 @@
+import { AlertHost as SharedAlertHost } from './AlertHost.web';
+import { queuedAlerts } from './alerts.web';
+import { systemClock } from './clock';
+import { browserFiles } from './files.web';
+import { fetchHttp } from './http.web';
+import { linkedNativeModules } from './nativeModules.web';
+import { windowOpener } from './opener.web';
+import { grantedPermissions } from './permissions.web';
+import { fileInputPicker } from './picker.web';
+import { serviceBaseAddressFrom } from './serviceBaseAddress';
+import { localStore } from './store.web';
+import type { PlatformEntry } from './types';
+
+export const createPlatform: PlatformEntry['createPlatform'] = () => ({
+  store: localStore,
+  http: fetchHttp,
+  opener: windowOpener,
+  alerts: queuedAlerts(),
+  picker: fileInputPicker,
+  files: browserFiles,
+  permissions: grantedPermissions,
+  native: linkedNativeModules(),
+  clock: systemClock,
+});
+
+// The service serves the web build, so by default it is the page's own origin;
+// EXPO_PUBLIC_SERVICE_BASE_ADDRESS set at build time points elsewhere.
+export const appConfig: PlatformEntry['appConfig'] = () => ({
+  serviceBaseAddress: serviceBaseAddressFrom(process.env.EXPO_PUBLIC_SERVICE_BASE_ADDRESS, window.location.origin),
+});
+
+export const AlertHost: PlatformEntry['AlertHost'] = SharedAlertHost;
