@@ -6,6 +6,8 @@ export class FakeStore implements KeyValueStore {
   /** When set, the next reads or writes fail with this error (until cleared). */
   failReads: Error | null = null;
   failWrites: Error | null = null;
+  /** Decides per read whether it fails; checked after failReads. */
+  readFilter: ((key: string) => Error | null) | null = null;
   /** Decides per write whether it fails; checked after failWrites. */
   writeFilter: ((key: string, value: string) => Error | null) | null = null;
   readonly writes: { key: string; value: string }[] = [];
@@ -16,6 +18,8 @@ export class FakeStore implements KeyValueStore {
 
   async getItem(key: string): Promise<string | null> {
     if (this.failReads) throw this.failReads;
+    const err = this.readFilter?.(key);
+    if (err) throw err;
     return this.data.has(key) ? (this.data.get(key) as string) : null;
   }
 

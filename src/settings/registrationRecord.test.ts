@@ -1,0 +1,153 @@
+import { buildPayload, getEffectivePayerName, getEffectiveRecipientName } from './registrationRecord';
+import { initialSettingsForm, type SettingsForm } from './settingsForm';
+
+const NOW = new Date('2026-12-15T09:00:00.000Z');
+
+function payerForm(patch: Partial<SettingsForm> = {}): SettingsForm {
+  return {
+    ...initialSettingsForm(),
+    accountRole: 'payer',
+    ownName: '  Иван Петров ',
+    ownPhone: '8 (912) 345-67-89',
+    ownEmail: ' ivan@example.ru\u00a0',
+    counterpartyName: 'Анна Петрова',
+    counterpartyPhone: '9001112233',
+    counterpartyEmail: ' anna@example.ru ',
+    children: [
+      { id: 'child_1', name: ' Маша ', birthDate: ' 01.02.2020 ' },
+      { id: 'child_2', name: '', birthDate: '' },
+    ],
+    ...patch,
+  };
+}
+
+test('the 28 keys come in their fixed order', () => {
+  expect(Object.keys(JSON.parse(JSON.stringify(buildPayload(payerForm(), NOW))))).toEqual([
+    'role', 'payerName', 'payerPhone', 'payerEmail', 'recipientName', 'recipientPhone', 'recipientEmail',
+    'smsNotificationsEnabled', 'children', 'calculationType', 'fixedMonthlyAmount', 'percentLabel', 'percentShare',
+    'incomeMode', 'fixedIncomeAmount', 'incomeStatus', 'paymentPeriodMode', 'dueDay', 'paymentReminderEnabled',
+    'paymentReminderDaysBefore', 'allowPartialPayments', 'startingDebtAmount', 'openingBalanceType',
+    'openingBalanceAmount', 'openingBalanceMode', 'openingBalanceMonthlyAmount', 'basisFileName', 'savedAt',
+  ]);
+});
+
+test('a payer record with the initial amounts', () => {
+  expect(buildPayload(payerForm(), NOW)).toEqual({
+    role: 'payer',
+    payerName: 'Иван Петров',
+    payerPhone: '+79123456789',
+    payerEmail: 'ivan@example.ru',
+    recipientName: 'Анна Петрова',
+    recipientPhone: '+79001112233',
+    recipientEmail: 'anna@example.ru',
+    smsNotificationsEnabled: false,
+    children: [
+      { id: 'child_1', name: 'Маша', birthDate: '01.02.2020' },
+      { id: 'child_2', name: '', birthDate: '' },
+    ],
+    calculationType: 'fixed',
+    fixedMonthlyAmount: 60000,
+    percentLabel: null,
+    percentShare: null,
+    incomeMode: 'monthly',
+    fixedIncomeAmount: null,
+    incomeStatus: 'preliminary',
+    paymentPeriodMode: 'current_month',
+    dueDay: 10,
+    paymentReminderEnabled: false,
+    paymentReminderDaysBefore: null,
+    allowPartialPayments: true,
+    startingDebtAmount: 0,
+    openingBalanceType: 'none',
+    openingBalanceAmount: 0,
+    openingBalanceMode: 'separate',
+    openingBalanceMonthlyAmount: 0,
+    basisFileName: null,
+    savedAt: '2026-12-15T09:00:00.000Z',
+  });
+});
+
+test('a recipient record: the other party is the payer, no children, own e-mail stays payerEmail', () => {
+  const form = payerForm({ accountRole: 'recipient' });
+  const record = buildPayload(form, NOW);
+  expect(record).toMatchObject({
+    role: 'recipient',
+    payerName: 'Анна Петрова',
+    payerPhone: '+79001112233',
+    payerEmail: 'ivan@example.ru',
+    recipientName: 'Иван Петров',
+    recipientPhone: '+79123456789',
+    recipientEmail: 'anna@example.ru',
+    children: [],
+  });
+  expect([getEffectivePayerName(form), getEffectiveRecipientName(form)]).toEqual(['Анна Петрова', 'Иван Петров']);
+});
+
+test('no role chosen is mapped and written as a payer', () => {
+  const form = payerForm({ accountRole: null });
+  expect(buildPayload(form, NOW)).toMatchObject({ role: 'payer', payerName: 'Иван Петров', recipientName: 'Анна Петрова' });
+  expect([getEffectivePayerName(form), getEffectiveRecipientName(form)]).toEqual(['Иван Петров', 'Анна Петрова']);
+});
+
+test.each<[string, Partial<SettingsForm>, Partial<Record<string, unknown>>]>([
+  ['due day 45', { dueDay: '45' }, { dueDay: 31 }],
+  ['due day 0', { dueDay: '0' }, { dueDay: 1 }],
+  ['due day empty', { dueDay: '' }, { dueDay: 1 }],
+  ['due day letters', { dueDay: 'abc' }, { dueDay: 1 }],
+  ['due day 10,6', { dueDay: '10,6' }, { dueDay: 11 }],
+  ['reminder on, empty days', { paymentReminderEnabled: true, paymentReminderDaysBefore: '' }, { paymentReminderDaysBefore: 3 }],
+  ['reminder on, blank days', { paymentReminderEnabled: true, paymentReminderDaysBefore: '  ' }, { paymentReminderDaysBefore: 0 }],
+  ['reminder on, 45 days', { paymentReminderEnabled: true, paymentReminderDaysBefore: '45' }, { paymentReminderDaysBefore: 30 }],
+  ['reminder on, -2 days', { paymentReminderEnabled: true, paymentReminderDaysBefore: '-2' }, { paymentReminderDaysBefore: 0 }],
+  ['reminder off', { paymentReminderEnabled: false, paymentReminderDaysBefore: '5' }, { paymentReminderEnabled: false, paymentReminderDaysBefore: null }],
+  [
+    'percent of a fixed income',
+    { calculationType: 'percent', percentLabel: '1/4', incomeMode: 'fixed', fixedIncomeAmount: '150 000,5' },
+    { fixedMonthlyAmount: null, percentLabel: '1/4', percentShare: 0.25, incomeMode: 'fixed', fixedIncomeAmount: 150000.5 },
+  ],
+  [
+    'percent of a monthly income',
+    { calculationType: 'percent', incomeMode: 'monthly' },
+    { percentLabel: '1/3', percentShare: 0.3333333333333333, fixedIncomeAmount: null },
+  ],
+  ['a fixed amount that is not a number', { fixedMonthlyAmount: '60 000 ₽' }, { fixedMonthlyAmount: 0 }],
+  [
+    'an opening debt',
+    { openingBalanceType: 'debt', openingBalanceAmount: '12 000', openingBalanceMode: 'immediate', openingBalanceMonthlyAmount: '500' },
+    { startingDebtAmount: 12000, openingBalanceAmount: 12000, openingBalanceMonthlyAmount: 0 },
+  ],
+  [
+    'an overpayment applied monthly',
+    { openingBalanceType: 'overpayment', openingBalanceAmount: '9000', openingBalanceMode: 'monthly', openingBalanceMonthlyAmount: '1500' },
+    { startingDebtAmount: 0, openingBalanceAmount: 9000, openingBalanceMonthlyAmount: 1500 },
+  ],
+  [
+    'no opening balance but the monthly mode',
+    { openingBalanceType: 'none', openingBalanceAmount: '9000', openingBalanceMode: 'monthly', openingBalanceMonthlyAmount: '1500' },
+    { startingDebtAmount: 0, openingBalanceAmount: 0, openingBalanceMode: 'monthly', openingBalanceMonthlyAmount: 1500 },
+  ],
+  ['a basis file', { basisFile: { uri: 'file:///cache/order.pdf', name: 'order.pdf' } }, { basisFileName: 'order.pdf' }],
+  ['a basis file without a name', { basisFile: { uri: 'file:///cache/x', name: '' } }, { basisFileName: null }],
+  ['a phone without digits', { ownPhone: 'нет' }, { payerPhone: '' }],
+  ['SMS notices on', { smsNotificationsEnabled: true }, { smsNotificationsEnabled: true }],
+])('%s', (_, patch, expected) => {
+  expect(buildPayload(payerForm(patch), NOW)).toMatchObject(expected);
+});
+
+test('children keep their order, unnamed ones included, and are new objects', () => {
+  const form = payerForm({
+    children: [
+      { id: 'child_1', name: '', birthDate: '' },
+      { id: 'child_2', name: 'Петя', birthDate: '' },
+      { id: 'child_3_3', name: ' ', birthDate: '2019' },
+    ],
+  });
+  const record = buildPayload(form, NOW);
+  expect(record.children).toEqual([
+    { id: 'child_1', name: '', birthDate: '' },
+    { id: 'child_2', name: 'Петя', birthDate: '' },
+    { id: 'child_3_3', name: '', birthDate: '2019' },
+  ]);
+  record.children[0].name = 'changed';
+  expect(form.children[0].name).toBe('');
+});

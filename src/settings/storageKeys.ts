@@ -1,0 +1,4 @@
+/** Keys of the phone's key-value store; each holds one text, replaced whole on every write. */
+export const REGISTRATION_KEY = 'tovlen.registration.v1';
+export const PAYMENTS_KEY = 'tovlen.payments.v1';
+export const CURRENT_INCOME_KEY = 'tovlen.currentIncome.v1';

@@ -1,0 +1,68 @@
+import { initialSettingsForm, type SettingsForm } from './settingsForm';
+import { validate } from './validate';
+
+function validForm(patch: Partial<SettingsForm> = {}): SettingsForm {
+  return {
+    ...initialSettingsForm(),
+    accountRole: 'payer',
+    ownName: 'Иван',
+    ownPhone: '+79123456789',
+    ownEmail: 'ivan@example.ru',
+    counterpartyName: 'Анна',
+    counterpartyPhone: '+79001112233',
+    children: [
+      { id: 'child_1', name: '', birthDate: '' },
+      { id: 'child_2', name: 'Маша', birthDate: '' },
+    ],
+    ...patch,
+  };
+}
+
+const unnamed = [
+  { id: 'child_1', name: '', birthDate: '01.01.2020' },
+  { id: 'child_2', name: ' \u00a0', birthDate: '' },
+];
+
+test('an untouched form fails the role rule first', () => {
+  expect(validate(initialSettingsForm())).toBe('Выберите, вы платите алименты или получаете.');
+});
+
+test.each<[string, Partial<SettingsForm>, string | null]>([
+  ['a complete payer form', {}, null],
+  ['a complete recipient form without children', { accountRole: 'recipient', children: unnamed }, null],
+  ['an empty role text', { accountRole: '' }, 'Выберите, вы платите алименты или получаете.'],
+  ['a blank own name', { ownName: ' \t' }, 'Введите своё имя.'],
+  ['no own phone', { ownPhone: '' }, 'Введите свой телефон.'],
+  ['no own e-mail', { ownEmail: '\u3000' }, 'Введите email для отчётов и восстановления.'],
+  ['payer: no recipient name', { counterpartyName: '' }, 'Введите имя получателя алиментов.'],
+  ['recipient: no payer name', { accountRole: 'recipient', counterpartyName: '' }, 'Введите имя плательщика алиментов.'],
+  ['payer: no recipient phone', { counterpartyPhone: ' ' }, 'Введите телефон получателя алиментов.'],
+  ['recipient: no payer phone', { accountRole: 'recipient', counterpartyPhone: '' }, 'Введите телефон плательщика алиментов.'],
+  ['any other role counts as payer', { accountRole: 'admin', counterpartyName: '' }, 'Введите имя получателя алиментов.'],
+  ['payer: children with blank names only', { children: unnamed }, 'Добавьте хотя бы одного ребёнка.'],
+  ['payer: no children at all', { children: [] }, 'Добавьте хотя бы одного ребёнка.'],
+  ['payer: fixed amount 0', { fixedMonthlyAmount: '0' }, 'Введите фиксированную сумму алиментов.'],
+  ['payer: negative fixed amount', { fixedMonthlyAmount: '-100' }, 'Введите фиксированную сумму алиментов.'],
+  ['recipient: fixed amount with letters', { accountRole: 'recipient', fixedMonthlyAmount: '100р' }, 'Введите сумму, которая должна поступать.'],
+  ['percent: a fixed amount of 0 is not looked at', { calculationType: 'percent', fixedMonthlyAmount: '0', currentIncome: '90000' }, null],
+  ['percent, monthly income: a fixed income does not help', { calculationType: 'percent', incomeMode: 'monthly', currentIncome: '', fixedIncomeAmount: '150000' }, 'Введите доход для расчёта алиментов.'],
+  ['percent, fixed income: the monthly income does not help', { calculationType: 'percent', incomeMode: 'fixed', currentIncome: '90000', fixedIncomeAmount: '0' }, 'Введите доход для расчёта алиментов.'],
+  ['percent, fixed income given', { calculationType: 'percent', incomeMode: 'fixed', currentIncome: '', fixedIncomeAmount: '150 000' }, null],
+  ['due day 0,5 rounds to 1', { dueDay: '0,5' }, null],
+  ['due day 31,4 rounds to 31', { dueDay: '31,4' }, null],
+  ['due day 31,5 rounds to 32', { dueDay: '31,5' }, 'День должен быть от 1 до 31.'],
+  ['an empty due day', { dueDay: '' }, 'День должен быть от 1 до 31.'],
+  ['no opening balance: amounts not looked at', { openingBalanceType: 'none', openingBalanceAmount: 'abc', openingBalanceMode: 'monthly', openingBalanceMonthlyAmount: '0' }, null],
+  ['a debt of 0', { openingBalanceType: 'debt', openingBalanceAmount: '0' }, 'Введите сумму долга или переплаты на начало учёта.'],
+  ['an overpayment, separate mode: monthly amount not looked at', { openingBalanceType: 'overpayment', openingBalanceAmount: '500', openingBalanceMode: 'separate', openingBalanceMonthlyAmount: '0' }, null],
+  ['a debt applied monthly without a monthly amount', { openingBalanceType: 'debt', openingBalanceAmount: '500', openingBalanceMode: 'monthly', openingBalanceMonthlyAmount: '' }, 'Введите ежемесячную сумму учёта долга или переплаты.'],
+  ['reminder on, empty days count as 3', { paymentReminderEnabled: true, paymentReminderDaysBefore: '' }, null],
+  ['reminder on, blank days read as 0', { paymentReminderEnabled: true, paymentReminderDaysBefore: '  ' }, null],
+  ['reminder on, 30 days', { paymentReminderEnabled: true, paymentReminderDaysBefore: '30' }, null],
+  ['reminder on, 31 days', { paymentReminderEnabled: true, paymentReminderDaysBefore: '31' }, 'Напоминание можно поставить от 0 до 30 дней до срока.'],
+  ['reminder on, -1 day', { paymentReminderEnabled: true, paymentReminderDaysBefore: '-1' }, 'Напоминание можно поставить от 0 до 30 дней до срока.'],
+  ['reminder off: days not looked at', { paymentReminderEnabled: false, paymentReminderDaysBefore: '99' }, null],
+  ['the earlier rule wins', { ownPhone: '', dueDay: '99' }, 'Введите свой телефон.'],
+])('%s', (_, patch, message) => {
+  expect(validate(validForm(patch))).toBe(message);
+});
