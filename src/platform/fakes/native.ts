@@ -14,13 +14,23 @@ export class FakeReminderScheduler implements PaymentReminderSchedulerModule {
   scheduled: number[] = [];
   cancelled = 0;
   failure: Error | null = null;
+  cancelFailure: Error | null = null;
+  /** Every call in the order it was made: "schedule 7", "cancel". */
+  readonly calls: string[] = [];
+  /** When set, each call waits for it before it takes effect. */
+  gate: Promise<unknown> | null = null;
 
   scheduleMonthlyReminder = async (day: number): Promise<void> => {
+    this.calls.push(`schedule ${day}`);
+    if (this.gate) await this.gate;
     if (this.failure) throw this.failure;
     this.scheduled.push(day);
   };
 
   cancelMonthlyReminder = async (): Promise<void> => {
+    this.calls.push('cancel');
+    if (this.gate) await this.gate;
+    if (this.cancelFailure) throw this.cancelFailure;
     this.cancelled += 1;
   };
 }

@@ -6,6 +6,8 @@ export class FakePermissions implements Permissions {
   readonly granted = new Set<string>();
   readonly answers = new Map<string, PermissionAnswer>();
   readonly requested: string[][] = [];
+  /** When set, every request fails with it (after being recorded). */
+  requestFailure: Error | null = null;
 
   constructor(apiLevel = 34) {
     this.apiLevel = apiLevel;
@@ -21,6 +23,7 @@ export class FakePermissions implements Permissions {
 
   async requestMultiple(permissions: string[]): Promise<Record<string, PermissionAnswer>> {
     this.requested.push([...permissions]);
+    if (this.requestFailure) throw this.requestFailure;
     const out: Record<string, PermissionAnswer> = {};
     for (const p of permissions) {
       const a = this.answers.get(p) ?? 'granted';

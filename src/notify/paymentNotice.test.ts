@@ -1,0 +1,192 @@
+import type { PaymentRecord } from '../accounting/paymentRecord';
+import { patchForm } from '../app/state';
+import { createFakeContext, json, type FakeContext } from '../platform/fakes';
+import type { Platform } from '../platform/types';
+import type { SettingsForm } from '../settings/settingsForm';
+import { rub } from '../values/money';
+import { buildPaymentNotificationText, sendPaymentEmail, sendPaymentSms } from './paymentNotice';
+import { READ_PHONE_STATE, SEND_SMS } from './sms';
+
+const NOTIFY = '/api/payment-notify-email';
+
+function record(amount: number, extra: Partial<PaymentRecord> = {}): PaymentRecord {
+  return {
+    id: `payment_${amount}`,
+    amount,
+    date: '2026-12-15',
+    createdAt: '2026-12-15T09:00:00.000Z',
+    periodMonth: '2026-12',
+    comment: null,
+    receiptFileName: null,
+    serverSaved: false,
+    ...extra,
+  };
+}
+
+function payer(form: Partial<SettingsForm> = {}, payments: PaymentRecord[] = []): FakeContext {
+  const ctx = createFakeContext({ now: '2026-12-15T09:00:00.000Z' });
+  patchForm(ctx.store, {
+    accountRole: 'payer',
+    counterpartyPhone: '8 (912) 345-67-89',
+    counterpartyEmail: '  anna@example.ru ',
+    ownEmail: ' ivan@example.ru\u00a0',
+    smsNotificationsEnabled: true,
+    ...form,
+  });
+  ctx.store.setState({ payments });
+  ctx.platform.permissions.granted.add(SEND_SMS).add(READ_PHONE_STATE);
+  return ctx;
+}
+
+const head = (r: PaymentRecord, amount = r.amount) =>
+  `Информация по платежу алиментов. Сумма: ${rub(amount)}. Дата оплаты: ${r.date}.`;
+
+describe('buildPaymentNotificationText', () => {
+  test('a first payment of 10000 against 60000', () => {
+    const ctx = payer();
+    const r = record(10000);
+    expect(buildPaymentNotificationText(ctx.store.getState(), r, 10000)).toBe(
+      'Информация по платежу алиментов. Сумма: 10\u00a0000\u00a0₽. Дата оплаты: 2026-12-15. Период: 2026-12. Оплачено всего: 10\u00a0000\u00a0₽. Осталось: 50\u00a0000\u00a0₽.',
+    );
+  });
+
+  test.each<[string, PaymentRecord[], PaymentRecord, number, string]>([
+    ['the saved payment already in the list counts once', [record(10000), record(5000)], record(10000), 10000, 'Оплачено всего: 15\u00a0000\u00a0₽. Осталось: 45\u00a0000\u00a0₽.'],
+    ['an edit counts at its new amount only', [record(10000)], record(10000, { amount: 15000 }), 15000, 'Оплачено всего: 15\u00a0000\u00a0₽. Осталось: 45\u00a0000\u00a0₽.'],
+    ['payments of other months count too', [record(20000, { periodMonth: '2026-11' })], record(10000), 10000, 'Оплачено всего: 30\u00a0000\u00a0₽. Осталось: 30\u00a0000\u00a0₽.'],
+    ['paying beyond the total adds the overpayment', [record(55000)], record(10000), 10000, 'Оплачено всего: 65\u00a0000\u00a0₽. Осталось: 0\u00a0₽. Переплата: 5\u00a0000\u00a0₽.'],
+    ['exactly the total leaves no overpayment part', [record(50000)], record(10000), 10000, 'Оплачено всего: 60\u00a0000\u00a0₽. Осталось: 0\u00a0₽.'],
+  ])('%s', (_name, payments, saved, amount, figures) => {
+    const ctx = payer({}, payments);
+    expect(buildPaymentNotificationText(ctx.store.getState(), saved, amount)).toBe(`${head(saved, amount)} Период: 2026-12. ${figures}`);
+  });
+
+  test.each<[string, Partial<PaymentRecord>, string, string]>([
+    ['a comment ends the text', { comment: 'за декабрь' }, '2026-12', ' Период: 2026-12. Оплачено всего: 10\u00a0000\u00a0₽. Осталось: 50\u00a0000\u00a0₽. Комментарий: за декабрь.'],
+    ['an empty comment leaves the part out', { comment: '' }, '2026-12', ' Период: 2026-12. Оплачено всего: 10\u00a0000\u00a0₽. Осталось: 50\u00a0000\u00a0₽.'],
+    ['a record without a period takes the run\'s period', { periodMonth: undefined }, '2027-01', ' Период: 2027-01. Оплачено всего: 10\u00a0000\u00a0₽. Осталось: 50\u00a0000\u00a0₽.'],
+    ['no period at all leaves the part out', { periodMonth: '' }, '', ' Оплачено всего: 10\u00a0000\u00a0₽. Осталось: 50\u00a0000\u00a0₽.'],
+  ])('%s', (_name, extra, runPeriod, tail) => {
+    const ctx = payer();
+    ctx.store.setState({ periodMonth: runPeriod });
+    const r = record(10000, extra);
+    expect(buildPaymentNotificationText(ctx.store.getState(), r, 10000)).toBe(head(r) + tail);
+  });
+
+  test('percent mode without income states its figures against a total of 0', () => {
+    const ctx = payer({ calculationType: 'percent', currentIncome: '' });
+    const text = buildPaymentNotificationText(ctx.store.getState(), record(10000), 10000);
+    expect(text).toContain('Оплачено всего: 10\u00a0000\u00a0₽. Осталось: 0\u00a0₽. Переплата: 10\u00a0000\u00a0₽.');
+  });
+});
+
+describe('sendPaymentSms', () => {
+  test('sends the notice text to the normalised number', async () => {
+    const ctx = payer();
+    const r = record(10000);
+    expect(await sendPaymentSms(ctx, r, 10000)).toEqual({ ok: true, skipped: false, message: 'SMS отправлена' });
+    expect(ctx.platform.native.SmsSender?.sent).toEqual([
+      { phone: '+79123456789', text: buildPaymentNotificationText(ctx.store.getState(), r, 10000) },
+    ]);
+  });
+
+  test.each<[string, (ctx: FakeContext) => void, boolean, string]>([
+    ['a phone without digits', (ctx) => patchForm(ctx.store, { counterpartyPhone: 'нет телефона' }), true, 'телефон получателя не указан'],
+    ['an empty phone', (ctx) => patchForm(ctx.store, { counterpartyPhone: '' }), true, 'телефон получателя не указан'],
+    ['a module failure', (ctx) => (ctx.platform.native.SmsSender!.failure = new Error('RESULT_ERROR_NO_SERVICE')), false, 'RESULT_ERROR_NO_SERVICE'],
+    ['a module failure without a text', (ctx) => (ctx.platform.native.SmsSender!.failure = new Error('')), false, 'SMS не отправлена'],
+    ['a build without the module', (ctx) => ((ctx.platform as Platform).native = {}), false, 'модуль отправки SMS не подключён'],
+    [
+      'a permission revoked and then denied',
+      (ctx) => {
+        ctx.platform.permissions.granted.delete(READ_PHONE_STATE);
+        ctx.platform.permissions.answers.set(READ_PHONE_STATE, 'denied');
+      },
+      false,
+      'нет разрешения на отправку SMS',
+    ],
+  ])('%s gives its result', async (_name, arrange, skipped, message) => {
+    const ctx = payer();
+    arrange(ctx);
+    expect(await sendPaymentSms(ctx, record(10000), 10000)).toEqual({ ok: false, skipped, message });
+    expect(ctx.platform.native.SmsSender?.sent ?? []).toEqual([]);
+  });
+
+  test('a phone without digits asks for no permission', async () => {
+    const ctx = payer({ counterpartyPhone: '---' });
+    ctx.platform.permissions.granted.clear();
+    await sendPaymentSms(ctx, record(10000), 10000);
+    expect(ctx.platform.permissions.requested).toEqual([]);
+    expect(ctx.platform.alerts.shown).toEqual([]);
+  });
+
+  test('a revoked permission switches notices off', async () => {
+    const ctx = payer();
+    ctx.platform.permissions.granted.delete(SEND_SMS);
+    ctx.platform.permissions.answers.set(SEND_SMS, 'never_ask_again');
+    await sendPaymentSms(ctx, record(10000), 10000);
+    expect(ctx.store.getState().form.smsNotificationsEnabled).toBe(false);
+    expect(ctx.platform.alerts.last?.title).toBe('Нужно разрешение на SMS');
+  });
+});
+
+describe('sendPaymentEmail', () => {
+  test('sends the notice body with trimmed addresses and only a Content-Type header', async () => {
+    const ctx = payer();
+    ctx.platform.http.reply(NOTIFY, json(200, { ok: true, sent: true }));
+    const r = record(10000, { periodMonth: undefined, comment: null });
+    expect(await sendPaymentEmail(ctx, r, 10000)).toEqual({ ok: true, skipped: false, message: 'email отправлен' });
+    const [req] = ctx.platform.http.to(NOTIFY);
+    expect(req.method).toBe('POST');
+    expect(req.url).toBe(`https://service.test${NOTIFY}`);
+    expect(req.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(req.body).toBe(
+      JSON.stringify({
+        recipientEmail: 'anna@example.ru',
+        payerEmail: 'ivan@example.ru',
+        amount: 10000,
+        amountText: '10\u00a0000\u00a0₽',
+        date: '2026-12-15',
+        periodMonth: '2026-12',
+        comment: '',
+        text: buildPaymentNotificationText(ctx.store.getState(), r, 10000),
+      }),
+    );
+  });
+
+  test('carries the comment', async () => {
+    const ctx = payer();
+    ctx.platform.http.reply(NOTIFY, json(200, { ok: true }));
+    await sendPaymentEmail(ctx, record(10000, { comment: 'наличными' }), 10000);
+    expect(JSON.parse(ctx.platform.http.to(NOTIFY)[0].body ?? '')).toMatchObject({ comment: 'наличными' });
+  });
+
+  test.each(['', '  \u00a0'])('no recipient address %j makes no request', async (counterpartyEmail) => {
+    const ctx = payer({ counterpartyEmail });
+    expect(await sendPaymentEmail(ctx, record(10000), 10000)).toEqual({ ok: false, skipped: true, message: 'почта получателя не указана' });
+    expect(ctx.platform.http.requests).toEqual([]);
+  });
+
+  test.each<[string, { status: number; text: string } | Error, boolean, string]>([
+    ['ok without sent', json(200, { ok: true }), true, 'email отправлен'],
+    ['ok with status 201', json(201, { ok: true, sent: true }), true, 'email отправлен'],
+    ['sent false with a reason', json(200, { ok: true, sent: false, reason: 'адрес отклонён' }), false, 'адрес отклонён'],
+    ['sent false with error and reason', json(200, { ok: true, sent: false, error: 'SMTP недоступен', reason: 'адрес отклонён' }), false, 'SMTP недоступен'],
+    ['sent false with an empty error', json(200, { ok: true, sent: false, error: '', reason: 'лимит' }), false, 'лимит'],
+    ['sent false alone', json(200, { ok: true, sent: false }), false, 'email не отправлен'],
+    ['ok false', json(200, { ok: false }), false, 'email не отправлен'],
+    ['ok true under status 500', json(500, { ok: true, sent: true }), false, 'email не отправлен'],
+    ['an error under status 400', json(400, { ok: false, error: 'Некорректный адрес' }), false, 'Некорректный адрес'],
+    ['an HTML page with status 200', { status: 200, text: '<html>ok</html>' }, false, 'email не отправлен'],
+    ['an HTML page with status 502', { status: 502, text: '<html>Bad Gateway</html>' }, false, 'email не отправлен'],
+    ['a JSON list', json(200, [{ ok: true }]), false, 'email не отправлен'],
+    ['error that is not a text', json(200, { ok: false, error: 42, reason: ['x'] }), false, 'email не отправлен'],
+    ['no reply', new Error('Network request failed'), false, 'Network request failed'],
+    ['no reply without a text', new Error(''), false, 'email не отправлен'],
+  ])('%s', async (_name, reply, ok, message) => {
+    const ctx = payer();
+    ctx.platform.http.reply(NOTIFY, reply);
+    expect(await sendPaymentEmail(ctx, record(10000), 10000)).toEqual({ ok, skipped: false, message });
+    expect(ctx.platform.http.to(NOTIFY)).toHaveLength(1);
+  });
+});

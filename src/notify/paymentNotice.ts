@@ -1,0 +1,80 @@
+import type { AppContext } from '../app/context';
+import { createMonthlyBalanceSelector, type AppState } from '../app/state';
+import type { PaymentRecord } from '../accounting/paymentRecord';
+import { errorText, postPaymentNotice } from '../service/client';
+import { rub } from '../values/money';
+import { normalizeRuPhone } from '../values/phone';
+import { trimText } from '../values/text';
+import type { DeliveryResult } from './deliveryResult';
+import { sendRawSms } from './sms';
+
+interface NoticeFigures {
+  paid: number;
+  remaining: number;
+  overpayment: number;
+  period: string;
+}
+
+/**
+ * The figures of a notice. The payment counts once, at the amount of this
+ * save, whether or not the list already holds it: a new payment adds its
+ * amount, an edited one replaces its earlier amount.
+ */
+function noticeFigures(state: AppState, record: PaymentRecord, amount: number): NoticeFigures {
+  const payments = [{ ...record, amount }, ...state.payments.filter((p) => p.id !== record.id)];
+  // The month's figures of this state with that list; the save never changes `total`.
+  const { total, paid } = createMonthlyBalanceSelector()({ ...state, payments });
+  return {
+    paid,
+    remaining: Math.max(0, total - paid),
+    overpayment: Math.max(0, paid - total),
+    period: record.periodMonth || state.periodMonth,
+  };
+}
+
+/** The notice text of one saved payment, as the SMS and the e-mail carry it. */
+export function buildPaymentNotificationText(state: AppState, record: PaymentRecord, amount: number): string {
+  const f = noticeFigures(state, record, amount);
+  const comment = record.comment ?? '';
+  const parts = [
+    'Информация по платежу алиментов.',
+    `Сумма: ${rub(amount)}.`,
+    `Дата оплаты: ${record.date}.`,
+    f.period !== '' && `Период: ${f.period}.`,
+    `Оплачено всего: ${rub(f.paid)}.`,
+    `Осталось: ${rub(f.remaining)}.`,
+    f.overpayment > 0 && `Переплата: ${rub(f.overpayment)}.`,
+    comment !== '' && `Комментарий: ${comment}.`,
+  ];
+  return parts.filter((p): p is string => typeof p === 'string').join(' ');
+}
+
+/** Sends the notice by SMS to the other party's phone. Never fails. */
+export async function sendPaymentSms(ctx: AppContext, record: PaymentRecord, amount: number): Promise<DeliveryResult> {
+  const state = ctx.store.getState();
+  const phone = normalizeRuPhone(state.form.counterpartyPhone);
+  if (phone === '') return { ok: false, skipped: true, message: 'телефон получателя не указан' };
+  try {
+    await sendRawSms(ctx, phone, buildPaymentNotificationText(state, record, amount));
+  } catch (err) {
+    return { ok: false, skipped: false, message: errorText(err) || 'SMS не отправлена' };
+  }
+  return { ok: true, skipped: false, message: 'SMS отправлена' };
+}
+
+/** Asks the service to e-mail the notice to the other party. Never fails. */
+export async function sendPaymentEmail(ctx: AppContext, record: PaymentRecord, amount: number): Promise<DeliveryResult> {
+  const state = ctx.store.getState();
+  const recipientEmail = trimText(state.form.counterpartyEmail);
+  if (recipientEmail === '') return { ok: false, skipped: true, message: 'почта получателя не указана' };
+  return postPaymentNotice(ctx, {
+    recipientEmail,
+    payerEmail: trimText(state.form.ownEmail),
+    amount,
+    amountText: rub(amount),
+    date: record.date,
+    periodMonth: noticeFigures(state, record, amount).period,
+    comment: record.comment ?? '',
+    text: buildPaymentNotificationText(state, record, amount),
+  });
+}

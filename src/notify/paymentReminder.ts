@@ -1,0 +1,102 @@
+import type { AppContext } from '../app/context';
+import { patchForm, type AppStore } from '../app/state';
+import { errorText } from '../service/client';
+import { clampDueDay, clampReminderDays, dayNumber } from '../values/days';
+
+export const POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
+
+export const REMINDERS_OFF_STATUS = 'Напоминания выключены';
+export const NO_NOTIFICATION_PERMISSION_STATUS = 'Нет разрешения на уведомления';
+export const REMINDER_FAILED_STATUS = 'Ошибка включения напоминания';
+
+/** The status line of a reminder in force. */
+export function reminderOnStatus(days: number): string {
+  return `Напоминание включено: за ${days} дн. до срока оплаты, в 09:00`;
+}
+
+/** Lead days 0 to 30 from the typed text; an empty text means 3, blanks only mean 0. */
+export function normalizeReminderDaysBefore(text: string): number {
+  return clampReminderDays(dayNumber(text === '' ? '3' : text));
+}
+
+/**
+ * The day of the month the reminder comes on: the due day (1 to 31, 1 for
+ * an empty text or one that reads as 0 or less) less the lead days, never
+ * before the 1st.
+ */
+export function getReminderDayOfMonth(daysBeforeText: string, dueDayText: string): number {
+  const dueDay = clampDueDay(dayNumber(dueDayText === '' ? '1' : dueDayText));
+  return clampDueDay(dueDay - normalizeReminderDaysBefore(daysBeforeText));
+}
+
+/** Whether the app may post notifications, asking the user where needed. Failures go to the caller. */
+export async function requestNotificationPermission(ctx: AppContext): Promise<boolean> {
+  const { permissions } = ctx.platform;
+  // Below API level 33 posting notifications needs no runtime permission.
+  if (Number(permissions.apiLevel) < 33) return true;
+  if (await permissions.check(POST_NOTIFICATIONS)) return true;
+  return (await permissions.request(POST_NOTIFICATIONS)) === 'granted';
+}
+
+// The two reminder buttons have no busy flag; presses are dealt with one
+// after another, so the switch, the status and the native schedule end up
+// as the last press left them.
+const queues = new WeakMap<AppStore, Promise<void>>();
+
+function inTurn(ctx: AppContext, run: () => Promise<void>): Promise<void> {
+  const next = (queues.get(ctx.store) ?? Promise.resolve()).then(run).catch(() => undefined);
+  queues.set(ctx.store, next);
+  return next;
+}
+
+/** Switches the monthly reminder on from the texts as they stand. Never fails. */
+export function enablePaymentReminder(ctx: AppContext): Promise<void> {
+  return inTurn(ctx, () => switchOn(ctx));
+}
+
+async function switchOn(ctx: AppContext): Promise<void> {
+  const { alerts, native } = ctx.platform;
+  const form = ctx.store.getState().form;
+  const days = normalizeReminderDaysBefore(form.paymentReminderDaysBefore || '3');
+  const day = getReminderDayOfMonth(String(days), form.dueDay);
+  try {
+    if (!(await requestNotificationPermission(ctx))) {
+      patchForm(ctx.store, { paymentReminderEnabled: false, reminderStatus: NO_NOTIFICATION_PERMISSION_STATUS });
+      alerts.alert('Разрешение не получено', 'Android не разрешил уведомления. Включите уведомления в настройках приложения.');
+      return;
+    }
+    const scheduler = native.PaymentReminderScheduler;
+    if (!scheduler || typeof scheduler.scheduleMonthlyReminder !== 'function') {
+      alerts.alert('Напоминания недоступны', 'Модуль напоминаний не подключён в этой сборке приложения.');
+      return;
+    }
+    await scheduler.scheduleMonthlyReminder(day);
+  } catch (err) {
+    patchForm(ctx.store, { paymentReminderEnabled: false, reminderStatus: REMINDER_FAILED_STATUS });
+    alerts.alert('Не удалось включить', errorText(err) || 'Ошибка настройки напоминания.');
+    return;
+  }
+  patchForm(ctx.store, {
+    paymentReminderEnabled: true,
+    paymentReminderDaysBefore: String(days),
+    reminderStatus: reminderOnStatus(days),
+  });
+  alerts.alert('Напоминание включено', `Приложение напомнит оплатить алименты за ${days} дн. до срока оплаты.`);
+}
+
+/** Cancels the monthly reminder where the module can; always ends switched off. Never fails. */
+export function disablePaymentReminder(ctx: AppContext): Promise<void> {
+  return inTurn(ctx, () => switchOff(ctx));
+}
+
+async function switchOff(ctx: AppContext): Promise<void> {
+  const scheduler = ctx.platform.native.PaymentReminderScheduler;
+  if (scheduler && typeof scheduler.cancelMonthlyReminder === 'function') {
+    try {
+      await scheduler.cancelMonthlyReminder();
+    } catch {
+      // The switch goes off all the same.
+    }
+  }
+  patchForm(ctx.store, { paymentReminderEnabled: false, reminderStatus: REMINDERS_OFF_STATUS });
+}
