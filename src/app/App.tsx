@@ -1,0 +1,139 @@
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { AlertHost, appConfig, createPlatform } from '../platform';
+import { HistoryScreen } from '../screens/HistoryScreen';
+import { MainScreen } from '../screens/MainScreen';
+import { ScreenTitle } from '../screens/ScreenTitle';
+import { SetupWizard } from '../screens/SetupWizard';
+import { colors, spacing, type } from '../screens/theme';
+import { TopBar } from '../screens/TopBar';
+import { wizardSubtitle } from '../screens/wizardSteps';
+import { loadSaved } from '../settings/loadSaved';
+import { AppProvider, useAppContext, useAppState } from './AppProvider';
+import type { AppContext } from './context';
+import { backToMainScreen, openHistoryScreen, openSettingsScreen } from './navigation';
+import { createAppStore } from './state';
+
+function createAppContext(): AppContext {
+  const platform = createPlatform();
+  return {
+    store: createAppStore(platform.clock.now()),
+    platform,
+    config: appConfig(),
+    guards: { savingRegistration: false },
+  };
+}
+
+/** A scrolling page; a new key (another screen or step) starts it at the top. */
+function Page({ children }: { children: ReactNode }) {
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.pageContent} keyboardShouldPersistTaps="handled">
+      {children}
+    </ScrollView>
+  );
+}
+
+function SettingsPage() {
+  const subtitle = useAppState((s) => wizardSubtitle(s.setupStep, s.form.accountRole));
+  const step = useAppState((s) => s.setupStep);
+  return (
+    <Page key={`settings-${step}`}>
+      <ScreenTitle subtitle={subtitle} />
+      <SetupWizard />
+    </Page>
+  );
+}
+
+function MainPage() {
+  const ctx = useAppContext();
+  return (
+    <Page key="main">
+      <ScreenTitle />
+      <TopBar
+        items={[
+          { title: 'Настройки', onPress: () => openSettingsScreen(ctx) },
+          { title: 'История', onPress: () => void openHistoryScreen(ctx) },
+        ]}
+      />
+      <MainScreen />
+    </Page>
+  );
+}
+
+function HistoryPage() {
+  const ctx = useAppContext();
+  return (
+    <Page key="history">
+      <ScreenTitle />
+      <TopBar items={[{ title: 'Назад', onPress: () => backToMainScreen(ctx) }]} />
+      <HistoryScreen />
+    </Page>
+  );
+}
+
+/** Only the loading text until the start-up load has run, then the current Screen. */
+function Shell() {
+  const ctx = useAppContext();
+  const loaded = useAppState((s) => s.loaded);
+  const screen = useAppState((s) => s.screen);
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void loadSaved(ctx);
+  }, [ctx]);
+
+  if (!loaded) {
+    return (
+      <View style={styles.loading}>
+        <Text style={styles.loadingText}>Загрузка...</Text>
+      </View>
+    );
+  }
+  if (screen === 'main') return <MainPage />;
+  if (screen === 'history') return <HistoryPage />;
+  return <SettingsPage />;
+}
+
+/**
+ * The root of the app. It owns the one AppContext for the run; tests hand in
+ * their own.
+ */
+export default function App({ context }: { context?: AppContext }) {
+  const [ctx] = useState(() => context ?? createAppContext());
+  return (
+    <AppProvider context={ctx}>
+      <StatusBar style="dark" />
+      <Shell />
+      <AlertHost />
+    </AppProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.background,
+  },
+  loadingText: {
+    fontSize: type.body,
+    color: colors.textSecondary,
+  },
+  page: {
+    flex: 1,
+    backgroundColor: colors.background,
+  },
+  pageContent: {
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.xxl,
+    paddingBottom: spacing.xxl,
+    width: '100%',
+    maxWidth: 560,
+    alignSelf: 'center',
+  },
+});

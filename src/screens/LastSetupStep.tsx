@@ -1,0 +1,101 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useAppContext, useAppState } from '../app/AppProvider';
+import { disablePaymentReminder, enablePaymentReminder } from '../notify/paymentReminder';
+import { openBasisFile, openPrivacyPolicy, pickBasisFile, saveRegistration } from '../service/registration';
+import { requestRestoreCode, restoreAccountFromEmail } from '../service/restore';
+import { ActionButton } from './ActionButton';
+import { Card } from './Card';
+import { ChoiceButton } from './ChoiceButton';
+import { FormField } from './FormField';
+import { Heading, Hint } from './Heading';
+import { colors, spacing, type } from './theme';
+import { goPrevSetupStep } from './wizardSteps';
+
+function DocumentsSection({ recipient }: { recipient: boolean }) {
+  const ctx = useAppContext();
+  // a file known by name only, or the address a restore brought, counts too
+  const hasBasis = useAppState((s) => s.form.basisFile !== null || s.form.basisFileUrl !== '');
+  return (
+    <View style={styles.section}>
+      <Heading>{recipient ? 'Документы и подтверждения' : 'Основание платежей'}</Heading>
+      <Hint>Можно прикрепить соглашение, решение суда, исполнительный лист, скан, фото или PDF.</Hint>
+      <ActionButton title={hasBasis ? 'Заменить файл' : 'Прикрепить файл'} onPress={() => void pickBasisFile(ctx)} />
+      {hasBasis ? <ActionButton title="Посмотреть файл" onPress={() => void openBasisFile(ctx)} /> : null}
+    </View>
+  );
+}
+
+function ReminderSection() {
+  const ctx = useAppContext();
+  const enabled = useAppState((s) => s.form.paymentReminderEnabled);
+  const status = useAppState((s) => s.form.reminderStatus);
+  return (
+    <View style={styles.section}>
+      <Heading>Напоминание об оплате</Heading>
+      <Hint>Приложение может заранее напомнить об оплате.</Hint>
+      <FormField name="paymentReminderDaysBefore" label="За сколько дней до оплаты напомнить" placeholder="3" keyboard="numeric" />
+      <ChoiceButton title="Включить напоминания" active={enabled} onPress={() => void enablePaymentReminder(ctx)} />
+      <ChoiceButton title="Выключить напоминания" active={!enabled} onPress={() => void disablePaymentReminder(ctx)} />
+      <Card>
+        <Text style={styles.status}>{`Статус: ${status}`}</Text>
+        <Text style={styles.example}>Например: срок 30 числа, значение 5 — уведомление придёт 25 числа.</Text>
+      </Card>
+    </View>
+  );
+}
+
+function RestoreSection() {
+  const ctx = useAppContext();
+  const busy = useAppState((s) => s.restoreBusy);
+  return (
+    <View style={styles.section}>
+      <Heading>Восстановление данных</Heading>
+      <FormField name="restoreEmail" label="Email" placeholder="name@example.ru" keyboard="email" />
+      <ActionButton title={busy ? 'Подождите...' : 'Получить код'} disabled={busy} onPress={() => void requestRestoreCode(ctx)} />
+      <FormField name="restoreCode" label="Код из письма" placeholder="123456" keyboard="numeric" autofill="off" />
+      <ActionButton
+        title={busy ? 'Восстановление данных...' : 'Восстановить данные и историю'}
+        disabled={busy}
+        onPress={() => void restoreAccountFromEmail(ctx)}
+      />
+    </View>
+  );
+}
+
+/** The wizard's last step: basis document, reminder (payer), restore, privacy and the save. */
+export function LastSetupStep() {
+  const ctx = useAppContext();
+  const recipient = useAppState((s) => s.form.accountRole === 'recipient');
+  const saving = useAppState((s) => s.savingRegistration);
+  const saveTitle = saving ? 'Сохраняю...' : recipient ? 'Сохранить и перейти к контролю поступлений' : 'Сохранить и перейти к учёту';
+  return (
+    <>
+      <DocumentsSection recipient={recipient} />
+      {recipient ? null : <ReminderSection />}
+      <RestoreSection />
+      <View style={styles.section}>
+        <Heading>Данные и конфиденциальность</Heading>
+        <ActionButton kind="link" title="Политика обработки и хранения данных" onPress={() => void openPrivacyPolicy(ctx)} />
+      </View>
+      <ActionButton kind="primary" title={saveTitle} disabled={saving} onPress={() => void saveRegistration(ctx)} />
+      <ActionButton title="Назад" onPress={() => goPrevSetupStep(ctx)} />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: {
+    marginBottom: spacing.lg,
+  },
+  status: {
+    fontSize: type.body,
+    fontWeight: '600',
+    color: colors.text,
+    marginBottom: spacing.xs,
+  },
+  example: {
+    fontSize: type.small,
+    color: colors.textSecondary,
+  },
+});

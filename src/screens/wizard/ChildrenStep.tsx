@@ -1,0 +1,61 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useAppContext, useAppState } from '../../app/AppProvider';
+import type { Child } from '../../settings/settingsForm';
+import { ActionButton } from '../ActionButton';
+import { Card } from '../Card';
+import { Field } from '../Field';
+import { Heading } from '../Heading';
+import { colors, spacing, type } from '../theme';
+import { addChild, removeChild, updateChild } from '../wizardSteps';
+import { StepButtons } from './StepButtons';
+
+function ChildBox({ child, position, removable }: { child: Child; position: number; removable: boolean }) {
+  const ctx = useAppContext();
+  return (
+    <Card>
+      <View style={styles.boxHead}>
+        <Text style={styles.boxTitle}>{`Ребёнок ${position}`}</Text>
+        {removable ? <ActionButton kind="link" title="Удалить" onPress={() => removeChild(ctx, child.id)} /> : null}
+      </View>
+      <Field label="Имя ребёнка" value={child.name ?? ''} onChangeText={(name) => updateChild(ctx, child.id, { name })} placeholder="Имя" autofill="off" />
+      <Field
+        label="Дата рождения"
+        value={child.birthDate ?? ''}
+        onChangeText={(birthDate) => updateChild(ctx, child.id, { birthDate })}
+        placeholder="дд.мм.гггг"
+        autofill="off"
+      />
+    </Card>
+  );
+}
+
+export function ChildrenStep() {
+  const ctx = useAppContext();
+  const children = useAppState((s) => s.form.children);
+  return (
+    <>
+      <Heading>Добавьте детей</Heading>
+      {children.map((child, index) => (
+        // ids of a restored list may repeat; the position keeps the keys apart
+        <ChildBox key={`${child.id}-${index}`} child={child} position={index + 1} removable={children.length > 1} />
+      ))}
+      <ActionButton title="Добавить ребёнка" onPress={() => addChild(ctx)} />
+      <StepButtons />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  boxHead: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginBottom: spacing.sm,
+  },
+  boxTitle: {
+    fontSize: type.heading,
+    fontWeight: '600',
+    color: colors.text,
+  },
+});

@@ -1,0 +1,73 @@
+import { StyleSheet, View } from 'react-native';
+
+import { useAppContext, useAppState } from '../../app/AppProvider';
+import { patchForm } from '../../app/state';
+import { requestSmsPermissions } from '../../notify/sms';
+import { ChoiceButton } from '../ChoiceButton';
+import { FormField } from '../FormField';
+import { Heading, Hint } from '../Heading';
+import { spacing } from '../theme';
+import { StepButtons } from './StepButtons';
+
+const SMS_HINT =
+  'После сохранения платежа получателю можно отправлять SMS об оплате. На разных Android разрешение на отправку SMS выдаётся ' +
+  'по-разному: если запрос не появился, нажмите «Включены», откройте настройки приложения и разрешите SMS вручную.';
+
+function SmsSwitch() {
+  const ctx = useAppContext();
+  const enabled = useAppState((s) => s.form.smsNotificationsEnabled);
+  const busy = useAppState((s) => s.smsPermissionBusy);
+  return (
+    <View style={styles.row}>
+      <View style={styles.cell}>
+        <ChoiceButton
+          title={busy ? 'Запрашиваю разрешения...' : 'Включены'}
+          active={enabled}
+          disabled={busy}
+          onPress={() => void requestSmsPermissions(ctx)}
+        />
+      </View>
+      <View style={styles.cell}>
+        <ChoiceButton title="Отключены" active={!enabled} disabled={busy} onPress={() => patchForm(ctx.store, { smsNotificationsEnabled: false })} />
+      </View>
+    </View>
+  );
+}
+
+/** The other party: the payer of a recipient, the recipient of a payer (with e-mail and SMS notices). */
+export function CounterpartyStep() {
+  const recipient = useAppState((s) => s.form.accountRole === 'recipient');
+  return (
+    <>
+      <Heading>{recipient ? 'Кто платит вам алименты?' : 'Кому вы платите алименты?'}</Heading>
+      <FormField name="counterpartyName" label={recipient ? 'Имя плательщика' : 'Имя получателя'} placeholder="Имя" autofill="off" />
+      <FormField
+        name="counterpartyPhone"
+        label={recipient ? 'Телефон плательщика' : 'Телефон получателя'}
+        placeholder="+7..."
+        keyboard="phone"
+        autofill="off"
+      />
+      {recipient ? null : (
+        <>
+          <FormField name="counterpartyEmail" label="Email получателя" placeholder="name@example.ru" keyboard="email" autofill="off" />
+          <Hint>Если указан, отчёты будут отправляться и получателю. Если письмо не пришло, проверьте папку «Спам».</Hint>
+          <Heading>SMS-уведомления получателю</Heading>
+          <Hint>{SMS_HINT}</Hint>
+          <SmsSwitch />
+        </>
+      )}
+      <StepButtons />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    gap: spacing.sm,
+  },
+  cell: {
+    flex: 1,
+  },
+});

@@ -1,0 +1,18 @@
+import { useAppContext, useAppState } from '../../app/AppProvider';
+import { patchForm } from '../../app/state';
+import { ChoiceButton } from '../ChoiceButton';
+import { Heading } from '../Heading';
+import { StepButtons } from './StepButtons';
+
+export function RoleStep() {
+  const ctx = useAppContext();
+  const role = useAppState((s) => s.form.accountRole);
+  return (
+    <>
+      <Heading>Вы платите алименты или получаете?</Heading>
+      <ChoiceButton title="Я плачу алименты" active={role === 'payer'} onPress={() => patchForm(ctx.store, { accountRole: 'payer' })} />
+      <ChoiceButton title="Я получаю алименты" active={role === 'recipient'} onPress={() => patchForm(ctx.store, { accountRole: 'recipient' })} />
+      <StepButtons />
+    </>
+  );
+}
