@@ -1,0 +1,714 @@
+import { patchForm } from '../app/state';
+import { READ_PHONE_STATE, SEND_SMS } from '../notify/sms';
+import { createFakeContext, json, type FakeContext } from '../platform/fakes';
+import type { HttpRequest, HttpResponse, PickedFile } from '../platform/types';
+import type { SettingsForm } from '../settings/settingsForm';
+import { PAYMENTS_KEY, REGISTRATION_KEY } from '../settings/storageKeys';
+import {
+  addPayment,
+  cancelEditPayment,
+  pickPaymentReceiptFile,
+  saveServerPaymentsToLocal,
+  serverItemsToPayments,
+  startEditPayment,
+  syncLocalPaymentsToServer,
+} from './ledger';
+import { readPaymentList } from './paymentList';
+import type { PaymentRecord } from './paymentRecord';
+
+const NOW = '2026-12-15T09:00:00.000Z';
+const NOW_MS = Date.parse(NOW);
+const UPLOAD = '/api/payment-json';
+const NOTICE = '/api/payment-notify-email';
+
+const payerForm: Partial<SettingsForm> = {
+  accountRole: 'payer',
+  ownName: ' Иван ',
+  ownEmail: 'ivan@example.ru',
+  counterpartyName: 'Анна',
+  counterpartyPhone: '8 (900) 123-45-67',
+  counterpartyEmail: 'anna@example.ru',
+  smsNotificationsEnabled: true,
+  calculationType: 'fixed',
+  fixedMonthlyAmount: '60 000',
+  currentIncome: '',
+  startingDebtAmount: '0',
+};
+
+function setup(role: 'payer' | 'recipient' = 'payer', options: { registration?: string | null; payments?: PaymentRecord[] } = {}): FakeContext {
+  const registration = options.registration === undefined ? JSON.stringify({ role, serverId: 42 }) : options.registration;
+  const ctx = createFakeContext({ now: NOW, stored: registration === null ? {} : { [REGISTRATION_KEY]: registration } });
+  patchForm(ctx.store, role === 'payer' ? payerForm : { ...payerForm, accountRole: 'recipient', smsNotificationsEnabled: false, counterpartyEmail: '' });
+  ctx.platform.permissions.granted.add(SEND_SMS).add(READ_PHONE_STATE);
+  if (options.payments) ctx.store.setState({ payments: options.payments });
+  return ctx;
+}
+
+function typeAmount(ctx: FakeContext, text: string): void {
+  ctx.store.setState({ paymentAmountText: text });
+}
+
+function memory(ctx: FakeContext): PaymentRecord[] {
+  return ctx.store.getState().payments;
+}
+
+function stored(ctx: FakeContext): PaymentRecord[] {
+  return readPaymentList(ctx.platform.store.data.get(PAYMENTS_KEY) ?? null);
+}
+
+function uploads(ctx: FakeContext): { registration_id: unknown; payload: Record<string, unknown>; receipt_file: unknown }[] {
+  return ctx.platform.http.to(UPLOAD).map((r) => JSON.parse(r.body as string));
+}
+
+function entryOf(ctx: FakeContext) {
+  const { paymentAmountText, receiptFile, editingPaymentId, paymentComment } = ctx.store.getState();
+  return { paymentAmountText, receiptFile, editingPaymentId, paymentComment };
+}
+
+const clearedEntry = { paymentAmountText: '', receiptFile: null, editingPaymentId: null, paymentComment: '' };
+
+const fromService: PaymentRecord = {
+  id: 'payment_1700000000000',
+  serverId: 77,
+  amount: 5000,
+  date: '2026-11-02',
+  createdAt: '2026-11-02T10:00:00.000Z',
+  receiptFileName: 'old.pdf',
+  receiptFileUrl: 'https://service.test/files/old.pdf',
+  serverSaved: true,
+};
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+/** An upload reply that waits until the test releases it; `started` resolves when the request is made. */
+function heldReply() {
+  const started = deferred<HttpRequest>();
+  const release = deferred<HttpResponse | Error>();
+  return {
+    started: started.promise,
+    release: release.resolve,
+    reply: (req: HttpRequest) => {
+      started.resolve(req);
+      return release.promise;
+    },
+  };
+}
+
+describe('addPayment: the amount', () => {
+  test.each(['', '   ', 'abc', '0', '-500', '1.000,50', '100 ₽'])('%j is refused and nothing changes', async (text) => {
+    const ctx = setup('payer', { payments: [fromService] });
+    typeAmount(ctx, text);
+    await addPayment(ctx);
+    expect(ctx.platform.alerts.shown).toEqual([{ title: 'Проверьте сумму', message: 'Введите сумму платежа.', buttons: undefined }]);
+    expect(memory(ctx)).toEqual([fromService]);
+    expect(ctx.platform.store.writes).toEqual([]);
+    expect(ctx.platform.http.requests).toEqual([]);
+    expect(ctx.store.getState().paymentAmountText).toBe(text);
+  });
+
+  test.each([
+    ['10 000', 10000],
+    ['1500,50', 1500.5],
+    ['\u00a07\u202f500 ', 7500],
+  ])('%j is read by the money rule as %d', async (text, amount) => {
+    const ctx = setup('recipient');
+    ctx.platform.http.reply(UPLOAD, json(200, { ok: true, id: 1 }));
+    typeAmount(ctx, text);
+    await addPayment(ctx);
+    expect(memory(ctx)[0].amount).toBe(amount);
+    expect(uploads(ctx)[0].payload.amount).toBe(amount);
+  });
+});
+
+describe('addPayment: a new payment', () => {
+  test('is stored before the upload, uploaded, marked saved and announced', async () => {
+    const ctx = setup('payer', { payments: [fromService] });
+    patchForm(ctx.store, { currentIncome: '150 000', startingDebtAmount: '1000,5' });
+    let storedAtUpload: PaymentRecord[] = [];
+    ctx.platform.http.reply(UPLOAD, () => {
+      storedAtUpload = stored(ctx);
+      return json(200, { ok: true, id: 'srv-9' });
+    });
+    ctx.platform.http.reply(NOTICE, json(200, { ok: true }));
+    typeAmount(ctx, '10000');
+    await addPayment(ctx);
+
+    const entered: PaymentRecord = {
+      id: `payment_${NOW_MS}`,
+      amount: 10000,
+      date: '2026-12-15',
+      createdAt: NOW,
+      periodMonth: '2026-12',
+      comment: null,
+      receiptFileName: null,
+      serverSaved: false,
+    };
+    const saved: PaymentRecord = { ...entered, serverId: 'srv-9', serverSaved: true };
+    expect(storedAtUpload).toEqual([entered, fromService]);
+    expect(memory(ctx)).toEqual([saved, fromService]);
+    expect(stored(ctx)).toEqual([saved, fromService]);
+    expect(uploads(ctx)).toEqual([
+      {
+        registration_id: 42,
+        payload: {
+          local_id: saved.id,
+          payer_name: 'Иван',
+          recipient_name: 'Анна',
+          amount: 10000,
+          date: '2026-12-15',
+          calculation_type: 'fixed',
+          current_income: 150000,
+          fixed_monthly_amount: 60000,
+          starting_debt_amount: 1000.5,
+          created_at: NOW,
+          updated_at: NOW,
+          period_month: '2026-12',
+          comment: '',
+        },
+        receipt_file: null,
+      },
+    ]);
+    expect(entryOf(ctx)).toEqual(clearedEntry);
+    expect(ctx.platform.native.SmsSender?.sent.map((m) => m.phone)).toEqual(['+79001234567']);
+    expect(JSON.parse(ctx.platform.http.to(NOTICE)[0].body as string).recipientEmail).toBe('anna@example.ru');
+    expect(ctx.platform.http.requests.map((r) => r.url.replace(/^https:\/\/[^/]+/, ''))).toEqual([UPLOAD, NOTICE]);
+    expect(ctx.platform.alerts.shown).toEqual([
+      { title: 'Платёж сохранён', message: 'Информация по платежу сохранена на сервер.\nТакже отправлена в СМС и на почту.', buttons: undefined },
+    ]);
+  });
+
+  test('a record never uploaded is stored without serverId and receiptFileUrl', async () => {
+    const ctx = setup('recipient');
+    typeAmount(ctx, '300');
+    await addPayment(ctx);
+    const text = ctx.platform.store.data.get(PAYMENTS_KEY) as string;
+    expect(JSON.parse(text)).toEqual([
+      { id: `payment_${NOW_MS}`, amount: 300, date: '2026-12-15', createdAt: NOW, periodMonth: '2026-12', comment: null, receiptFileName: null, serverSaved: false },
+    ]);
+    expect(text).not.toMatch(/serverId|receiptFileUrl/);
+  });
+
+  test('the comment of the entry is trimmed into the record and the upload', async () => {
+    const ctx = setup('recipient');
+    ctx.platform.http.reply(UPLOAD, json(200, { ok: true, id: 1 }));
+    ctx.store.setState({ paymentAmountText: '100', paymentComment: '  за декабрь ' });
+    await addPayment(ctx);
+    expect(memory(ctx)[0].comment).toBe('за декабрь');
+    expect(uploads(ctx)[0].payload.comment).toBe('за декабрь');
+  });
+
+  test('two saves in the same millisecond get different ids', async () => {
+    const ctx = setup('recipient');
+    typeAmount(ctx, '100');
+    await addPayment(ctx);
+    typeAmount(ctx, '200');
+    await addPayment(ctx);
+    expect(memory(ctx).map((p) => [p.id, p.amount])).toEqual([
+      [`payment_${NOW_MS + 1}`, 200],
+      [`payment_${NOW_MS}`, 100],
+    ]);
+  });
+
+  test('without a stored registration the upload sends registration_id null', async () => {
+    const ctx = setup('recipient', { registration: null });
+    ctx.platform.http.reply(UPLOAD, json(200, { ok: true, id: 1 }));
+    typeAmount(ctx, '100');
+    await addPayment(ctx);
+    expect(ctx.platform.http.to(UPLOAD)[0].body).toMatch(/^\{"registration_id":null,"payload":/);
+  });
+});
+
+describe('addPayment: the alert of a payer', () => {
+  type Sms = 'sent' | 'off' | 'fails' | 'no phone';
+  type Mail = 'sent' | 'refused' | 'no address';
+  function arrange(ctx: FakeContext, sms: Sms, mail: Mail): void {
+    if (sms === 'off') patchForm(ctx.store, { smsNotificationsEnabled: false });
+    if (sms === 'fails') (ctx.platform.native.SmsSender as { failure: Error | null }).failure = new Error('нет сети');
+    if (sms === 'no phone') patchForm(ctx.store, { counterpartyPhone: 'нет' });
+    if (mail === 'sent') ctx.platform.http.reply(NOTICE, json(200, { ok: true }));
+    if (mail === 'refused') ctx.platform.http.reply(NOTICE, json(200, { ok: true, sent: false, reason: 'адрес отклонён' }));
+    if (mail === 'no address') patchForm(ctx.store, { counterpartyEmail: '  ' });
+  }
+
+  test.each<[Sms, Mail, string[]]>([
+    ['sent', 'sent', ['Также отправлена в СМС и на почту.']],
+    ['off', 'sent', ['СМС: SMS-уведомления выключены.', 'Также отправлена на почту.']],
+    ['sent', 'refused', ['Также отправлена в СМС.', 'Почта: адрес отклонён.']],
+    ['fails', 'no address', ['СМС: нет сети.', 'Почта: почта получателя не указана.']],
+    ['no phone', 'sent', ['СМС: телефон получателя не указан.', 'Также отправлена на почту.']],
+  ])('upload accepted, SMS %s, e-mail %s', async (sms, mail, lines) => {
+    const ctx = setup('payer');
+    ctx.platform.http.reply(UPLOAD, json(200, { ok: true, id: 5 }));
+    arrange(ctx, sms, mail);
+    typeAmount(ctx, '1000');
+    await addPayment(ctx);
+    expect(ctx.platform.alerts.shown.map((a) => [a.title, a.message])).toEqual([
+      ['Платёж сохранён', ['Информация по платежу сохранена на сервер.', ...lines].join('\n')],
+    ]);
+  });
+
+  test.each<[Sms, Mail, string[]]>([
+    ['sent', 'sent', ['Информация отправлена в SMS.', 'Информация отправлена на почту.']],
+    ['off', 'refused', ['SMS: SMS-уведомления выключены.', 'Почта: адрес отклонён.']],
+    ['fails', 'sent', ['SMS: нет сети.', 'Информация отправлена на почту.']],
+  ])('upload failed, SMS %s, e-mail %s', async (sms, mail, lines) => {
+    const ctx = setup('payer');
+    arrange(ctx, sms, mail);
+    typeAmount(ctx, '1000');
+    await addPayment(ctx);
+    expect(ctx.platform.alerts.shown.map((a) => [a.title, a.message])).toEqual([
+      ['Платёж сохранён в телефоне', ['На сервер отправить не удалось: Network request failed.', ...lines].join('\n')],
+    ]);
+  });
+});
+
+describe('addPayment: the upload fails', () => {
+  const html = '<html><body>502</body></html>';
+  let parseError = '';
+  try {
+    JSON.parse(html);
+  } catch (err) {
+    parseError = (err as Error).message;
+  }
+  test.each<[string, HttpResponse | Error, string]>([
+    ['no reply', new Error('Network request failed'), 'Network request failed'],
+    ['no reply and no text', new Error(''), 'ошибка'],
+    ['a refusal with its text', json(200, { ok: false, error: 'Регистрация не найдена' }), 'Регистрация не найдена'],
+    ['a refusal without text', json(200, { ok: false }), 'Ошибка сохранения платежа на сервере'],
+    ['status 500 with ok true', json(500, { ok: true, id: 3 }), 'Ошибка сохранения платежа на сервере'],
+    ['a web page', { status: 502, text: html }, parseError],
+    ['JSON that is not an object', { status: 200, text: '[true]' }, 'Ошибка сохранения платежа на сервере'],
+  ])('%s: the payment stays on the phone unconfirmed, notices still go', async (_name, reply, reason) => {
+    const ctx = setup('payer', { payments: [fromService] });
+    ctx.platform.http.reply(UPLOAD, reply);
+    ctx.platform.http.reply(NOTICE, json(200, { ok: true }));
+    typeAmount(ctx, '2500');
+    await addPayment(ctx);
+    const expected = { id: `payment_${NOW_MS}`, amount: 2500, serverSaved: false };
+    expect(memory(ctx)[0]).toMatchObject(expected);
+    expect(memory(ctx)[0]).not.toHaveProperty('serverId');
+    expect(memory(ctx)[1]).toBe(fromService);
+    expect(stored(ctx)[0]).toMatchObject(expected);
+    expect(entryOf(ctx)).toEqual(clearedEntry);
+    expect(ctx.platform.native.SmsSender?.sent).toHaveLength(1);
+    expect(ctx.platform.http.to(NOTICE)).toHaveLength(1);
+    expect(ctx.platform.alerts.last).toMatchObject({
+      title: 'Платёж сохранён в телефоне',
+      message: `На сервер отправить не удалось: ${reason}.\nИнформация отправлена в SMS.\nИнформация отправлена на почту.`,
+    });
+  });
+
+  test('a stored registration that is not JSON fails the upload before any request', async () => {
+    const ctx = setup('recipient', { registration: '{broken' });
+    typeAmount(ctx, '100');
+    await addPayment(ctx);
+    expect(ctx.platform.http.to(UPLOAD)).toEqual([]);
+    expect(ctx.platform.alerts.last?.title).toBe('Поступление сохранено в телефоне');
+    expect(ctx.platform.alerts.last?.message).toMatch(/^На сервер отправить не удалось: .+\.\nИнформация сохранена только в телефоне\.$/);
+    expect(stored(ctx)[0]).toMatchObject({ amount: 100, serverSaved: false });
+  });
+
+  test('a store that cannot be read fails the upload with its text', async () => {
+    const ctx = setup('recipient');
+    ctx.platform.store.failReads = new Error('хранилище недоступно');
+    typeAmount(ctx, '100');
+    await addPayment(ctx);
+    expect(ctx.platform.alerts.last?.message).toBe('На сервер отправить не удалось: хранилище недоступно.\nИнформация сохранена только в телефоне.');
+  });
+});
+
+describe('addPayment: a recipient', () => {
+  test.each<[string, boolean, HttpResponse | Error, string, string]>([
+    ['new, uploaded', false, json(200, { ok: true, id: 1 }), 'Поступление сохранено', 'Информация по поступлению сохранена.'],
+    ['edit, uploaded', true, json(200, { ok: true, id: 1 }), 'Поступление обновлено', 'Информация по поступлению сохранена.'],
+    [
+      'new, failed',
+      false,
+      json(400, { ok: false, error: 'Нет доступа' }),
+      'Поступление сохранено в телефоне',
+      'На сервер отправить не удалось: Нет доступа.\nИнформация сохранена только в телефоне.',
+    ],
+    [
+      'edit, failed',
+      true,
+      new Error('offline'),
+      'Поступление обновлено в телефоне',
+      'На сервер отправить не удалось: offline.\nИнформация сохранена только в телефоне.',
+    ],
+  ])('%s: its own alert and no notice', async (_name, edit, reply, title, message) => {
+    const ctx = setup('recipient', { payments: [fromService] });
+    ctx.platform.http.reply(UPLOAD, reply);
+    if (edit) ctx.store.setState({ editingPaymentId: fromService.id });
+    typeAmount(ctx, '700');
+    await addPayment(ctx);
+    expect(ctx.platform.alerts.shown.map((a) => [a.title, a.message])).toEqual([[title, message]]);
+    expect(ctx.platform.http.to(NOTICE)).toEqual([]);
+    expect(ctx.platform.native.SmsSender?.sent).toEqual([]);
+  });
+});
+
+describe('addPayment: an edit', () => {
+  const older: PaymentRecord = { ...fromService, id: 'payment_1', serverId: 1, amount: 100 };
+  const local: PaymentRecord = {
+    id: 'payment_1765700000000',
+    serverId: 'srv-1',
+    amount: 10000,
+    date: '2026-12-14',
+    createdAt: '2026-12-14T08:00:00.000Z',
+    periodMonth: '2026-11',
+    comment: 'первый',
+    receiptFileName: 'check.pdf',
+    receiptFileUrl: 'https://service.test/r/1',
+    serverSaved: true,
+  };
+
+  test('keeps id, serverId, dates and receipt, takes the current period month, keeps its place, sends no file', async () => {
+    const ctx = setup('payer', { payments: [older, local, fromService] });
+    ctx.platform.http.reply(UPLOAD, json(200, { ok: true, id: 'srv-1' }));
+    ctx.platform.http.reply(NOTICE, json(200, { ok: true }));
+    startEditPayment(ctx, local.id);
+    typeAmount(ctx, '15000');
+    await addPayment(ctx);
+    const edited = { ...local, amount: 15000, periodMonth: '2026-12' };
+    expect(memory(ctx)).toEqual([older, edited, fromService]);
+    expect(stored(ctx)).toEqual([older, edited, fromService]);
+    expect(uploads(ctx)[0]).toMatchObject({ receipt_file: null, payload: { local_id: local.id, created_at: local.createdAt, date: local.date, comment: 'первый' } });
+    expect(ctx.platform.alerts.last?.title).toBe('Платёж обновлён');
+    expect(entryOf(ctx)).toEqual(clearedEntry);
+  });
+
+  test('a record from the service gets the current period month and a null comment', async () => {
+    const ctx = setup('payer', { payments: [fromService] });
+    startEditPayment(ctx, fromService.id);
+    await addPayment(ctx);
+    expect(memory(ctx)).toEqual([{ ...fromService, periodMonth: '2026-12', comment: null, serverSaved: false }]);
+    expect(ctx.platform.alerts.last?.title).toBe('Платёж обновлён в телефоне');
+  });
+
+  test('a newly picked receipt replaces the old name and is uploaded', async () => {
+    const ctx = setup('payer', { payments: [local] });
+    ctx.platform.http.reply(UPLOAD, json(200, { ok: true, id: 'srv-1' }));
+    ctx.platform.files.put('file:///cache/new.jpg', 'SlBH');
+    startEditPayment(ctx, local.id);
+    ctx.store.setState({ receiptFile: { uri: 'file:///cache/new.jpg', name: 'new.jpg', mimeType: 'image/jpeg', size: 3 } });
+    await addPayment(ctx);
+    expect(memory(ctx)[0]).toMatchObject({ receiptFileName: 'new.jpg', receiptFileUrl: local.receiptFileUrl });
+    expect(uploads(ctx)[0].receipt_file).toEqual({ name: 'new.jpg', content_type: 'image/jpeg', base64: 'SlBH' });
+  });
+
+  test('an edited id that is gone from the list makes a new record at the head', async () => {
+    const ctx = setup('payer', { payments: [local] });
+    startEditPayment(ctx, local.id);
+    await saveServerPaymentsToLocal(ctx, [{ id: 77, payload: { local_id: fromService.id, amount: 5000 } }]);
+    typeAmount(ctx, '900');
+    await addPayment(ctx);
+    expect(memory(ctx).map((p) => [p.id, p.amount])).toEqual([
+      [`payment_${NOW_MS}`, 900],
+      [fromService.id, 5000],
+    ]);
+    expect(ctx.platform.alerts.last?.title).toBe('Платёж сохранён в телефоне');
+  });
+});
+
+describe('addPayment: the receipt file', () => {
+  test.each<[string, PickedFile, object]>([
+    ['as picked', { uri: 'file:///cache/r.pdf', name: 'r.pdf', mimeType: 'application/pdf', size: 3 }, { name: 'r.pdf', content_type: 'application/pdf', base64: 'QUJD' }],
+    ['without name and type', { uri: 'file:///cache/r.pdf', name: '' }, { name: 'payment-receipt', content_type: 'application/octet-stream', base64: 'QUJD' }],
+  ])('%s', async (_name, file, upload) => {
+    const ctx = setup('payer');
+    ctx.platform.http.reply(UPLOAD, json(200, { ok: true, id: 1 }));
+    ctx.platform.files.put('file:///cache/r.pdf', 'QUJD');
+    ctx.store.setState({ receiptFile: file });
+    typeAmount(ctx, '100');
+    await addPayment(ctx);
+    expect(uploads(ctx)[0].receipt_file).toEqual(upload);
+    expect(memory(ctx)[0].receiptFileName).toBe(file.name);
+  });
+
+  test('a file that cannot be read fails the upload, the payment stays', async () => {
+    const ctx = setup('payer');
+    ctx.store.setState({ receiptFile: { uri: 'file:///cache/gone.pdf', name: 'gone.pdf' } });
+    typeAmount(ctx, '100');
+    await addPayment(ctx);
+    expect(ctx.platform.http.to(UPLOAD)).toEqual([]);
+    expect(ctx.platform.alerts.last?.message).toMatch(/^На сервер отправить не удалось: Файл не найден: file:\/\/\/cache\/gone\.pdf\.\n/);
+    expect(stored(ctx)[0]).toMatchObject({ receiptFileName: 'gone.pdf', serverSaved: false });
+    expect(entryOf(ctx)).toEqual(clearedEntry);
+  });
+});
+
+describe('addPayment: the phone cannot store', () => {
+  test.each<['payer' | 'recipient', Error, string, string]>([
+    ['payer', new Error('Диск заполнен'), 'Платёж не сохранён', 'Не удалось сохранить в телефоне: Диск заполнен.'],
+    ['recipient', new Error(''), 'Поступление не сохранено', 'Не удалось сохранить в телефоне: ошибка.'],
+  ])('%s, a new payment: nothing looks stored and nothing is sent', async (role, failure, title, message) => {
+    const ctx = setup(role, { payments: [fromService] });
+    ctx.platform.store.failWrites = failure;
+    ctx.store.setState({ paymentAmountText: '1 000', paymentComment: 'x' });
+    await addPayment(ctx);
+    expect(ctx.platform.alerts.shown.map((a) => [a.title, a.message])).toEqual([[title, message]]);
+    expect(memory(ctx)).toEqual([fromService]);
+    expect(ctx.platform.store.data.has(PAYMENTS_KEY)).toBe(false);
+    expect(ctx.platform.http.requests).toEqual([]);
+    expect(ctx.platform.native.SmsSender?.sent).toEqual([]);
+    expect(entryOf(ctx)).toEqual({ paymentAmountText: '1 000', receiptFile: null, editingPaymentId: null, paymentComment: 'x' });
+  });
+
+  test('an edit: the earlier version is back and the entry stays in edit mode', async () => {
+    const ctx = setup('payer', { payments: [fromService] });
+    startEditPayment(ctx, fromService.id);
+    typeAmount(ctx, '6000');
+    ctx.platform.store.failWrites = new Error('нет места');
+    await addPayment(ctx);
+    expect(memory(ctx)).toEqual([fromService]);
+    expect(entryOf(ctx)).toMatchObject({ paymentAmountText: '6000', editingPaymentId: fromService.id });
+    expect(ctx.platform.alerts.last).toMatchObject({ title: 'Платёж не сохранён', message: 'Не удалось сохранить в телефоне: нет места.' });
+  });
+
+  test('the second write fails: the failure alert, saved in memory, unconfirmed in the store', async () => {
+    const ctx = setup('recipient');
+    ctx.platform.http.reply(UPLOAD, () => {
+      ctx.platform.store.failWrites = new Error('запись не удалась');
+      return json(200, { ok: true, id: 9 });
+    });
+    typeAmount(ctx, '100');
+    await addPayment(ctx);
+    expect(memory(ctx)[0]).toMatchObject({ serverId: 9, serverSaved: true });
+    expect(stored(ctx)[0]).toMatchObject({ serverSaved: false });
+    expect(stored(ctx)[0]).not.toHaveProperty('serverId');
+    expect(ctx.platform.alerts.last).toMatchObject({
+      title: 'Поступление сохранено в телефоне',
+      message: 'На сервер отправить не удалось: запись не удалась.\nИнформация сохранена только в телефоне.',
+    });
+    expect(entryOf(ctx)).toEqual(clearedEntry);
+  });
+});
+
+describe('overlapping runs', () => {
+  test('two saves and a history load during an upload lose no payment', async () => {
+    const ctx = setup('payer', { payments: [fromService] });
+    const first = heldReply();
+    ctx.platform.http.reply(UPLOAD, first.reply, json(200, { ok: true, id: 'srv-b' }), json(200, { ok: true, id: 'srv-c' }));
+
+    typeAmount(ctx, '1000');
+    const saveA = addPayment(ctx);
+    await first.started;
+    const idA = `payment_${NOW_MS}`;
+
+    ctx.platform.clock.advance(1000);
+    typeAmount(ctx, '2000');
+    await addPayment(ctx);
+    const idB = `payment_${NOW_MS + 1000}`;
+
+    // The service already knows B and an older payment; it has not confirmed A.
+    await saveServerPaymentsToLocal(ctx, [
+      { id: 'srv-b', payload: { local_id: idB, amount: 2000, date: '2026-12-15', created_at: NOW } },
+      { id: 77, payload: { local_id: fromService.id, amount: 5000, date: fromService.date, created_at: fromService.createdAt } },
+    ]);
+
+    ctx.platform.clock.advance(1000);
+    typeAmount(ctx, '3000');
+    await addPayment(ctx);
+    const idC = `payment_${NOW_MS + 2000}`;
+
+    first.release(json(200, { ok: true, id: 'srv-a' }));
+    await saveA;
+
+    const expected = [
+      [idC, 3000, true, 'srv-c'],
+      [idA, 1000, true, 'srv-a'],
+      [idB, 2000, true, 'srv-b'],
+      [fromService.id, 5000, true, 77],
+    ];
+    const view = (list: PaymentRecord[]) => list.map((p) => [p.id, p.amount, p.serverSaved, p.serverId]);
+    expect(view(memory(ctx))).toEqual(expected);
+    expect(view(stored(ctx))).toEqual(expected);
+  });
+
+  test('a version edited during its upload stays unconfirmed', async () => {
+    const ctx = setup('recipient');
+    const first = heldReply();
+    ctx.platform.http.reply(UPLOAD, first.reply, new Error('offline'));
+    typeAmount(ctx, '1000');
+    const saveA = addPayment(ctx);
+    await first.started;
+    const id = memory(ctx)[0].id;
+
+    ctx.store.setState({ editingPaymentId: id, paymentAmountText: '1200' });
+    await addPayment(ctx);
+    first.release(json(200, { ok: true, id: 'srv-a' }));
+    await saveA;
+
+    expect(memory(ctx)).toEqual([expect.objectContaining({ id, amount: 1200, serverSaved: false })]);
+    expect(stored(ctx)).toEqual([expect.objectContaining({ id, amount: 1200, serverSaved: false })]);
+  });
+
+  test('an entry begun while an upload runs is not cleared by its end', async () => {
+    const ctx = setup('recipient', { payments: [fromService] });
+    const first = heldReply();
+    ctx.platform.http.reply(UPLOAD, first.reply);
+    typeAmount(ctx, '1000');
+    const saveA = addPayment(ctx);
+    await first.started;
+    ctx.store.setState({ editingPaymentId: fromService.id, paymentAmountText: '5500' });
+    first.release(json(200, { ok: true, id: 1 }));
+    await saveA;
+    expect(entryOf(ctx)).toMatchObject({ editingPaymentId: fromService.id, paymentAmountText: '5500' });
+  });
+});
+
+describe('startEditPayment and cancelEditPayment', () => {
+  test.each([
+    [10000, '10000'],
+    [1500.5, '1500.5'],
+  ])('an amount of %d is put into the field as %j; an earlier receipt is dropped', (amount, text) => {
+    const ctx = setup('payer', { payments: [{ ...fromService, amount }] });
+    ctx.store.setState({ receiptFile: { uri: 'file:///r.pdf', name: 'r.pdf' } });
+    startEditPayment(ctx, fromService.id);
+    expect(entryOf(ctx)).toEqual({ paymentAmountText: text, receiptFile: null, editingPaymentId: fromService.id, paymentComment: '' });
+    expect(ctx.platform.alerts.shown.map((a) => [a.title, a.message])).toEqual([
+      ['Редактирование платежа', 'Измените сумму или прикрепите платёжку, затем нажмите «Сохранить изменения».'],
+    ]);
+  });
+
+  test('a recipient pressing a payment changes nothing', () => {
+    const ctx = setup('recipient', { payments: [fromService] });
+    startEditPayment(ctx, fromService.id);
+    expect(entryOf(ctx)).toEqual(clearedEntry);
+    expect(ctx.platform.alerts.shown).toEqual([]);
+  });
+
+  test('cancel leaves edit mode silently and keeps the comment', () => {
+    const ctx = setup('payer', { payments: [fromService] });
+    startEditPayment(ctx, fromService.id);
+    ctx.store.setState({ receiptFile: { uri: 'file:///r.pdf', name: 'r.pdf' }, paymentComment: 'c' });
+    cancelEditPayment(ctx);
+    expect(entryOf(ctx)).toEqual({ ...clearedEntry, paymentComment: 'c' });
+    expect(ctx.platform.alerts.shown).toHaveLength(1);
+    expect(memory(ctx)).toEqual([fromService]);
+  });
+});
+
+describe('pickPaymentReceiptFile', () => {
+  const earlier: PickedFile = { uri: 'file:///cache/a.pdf', name: 'a.pdf', mimeType: 'application/pdf', size: 10 };
+  const chosen: PickedFile = { uri: 'file:///cache/b.png', name: 'b.png', mimeType: 'image/png', size: 20 };
+
+  test.each<[string, { canceled: true } | { canceled: false; file: PickedFile } | Error, PickedFile, [string, string][]]>([
+    ['a pick replaces the earlier receipt', { canceled: false, file: chosen }, chosen, []],
+    ['a cancel keeps the earlier receipt', { canceled: true }, earlier, []],
+    ['a failure with a text is told', new Error('Нет доступа к файлам'), earlier, [['Файл не выбран', 'Нет доступа к файлам']]],
+    ['a failure without a text is told', new Error(''), earlier, [['Файл не выбран', 'Не удалось открыть выбор файла.']]],
+  ])('%s', async (_name, result, receipt, alerts) => {
+    const ctx = setup('payer');
+    ctx.store.setState({ receiptFile: earlier });
+    ctx.platform.picker.next(result);
+    await pickPaymentReceiptFile(ctx);
+    expect(ctx.store.getState().receiptFile).toEqual(receipt);
+    expect(ctx.platform.alerts.shown.map((a) => [a.title, a.message])).toEqual(alerts);
+  });
+});
+
+describe('serverItemsToPayments', () => {
+  const now = new Date(NOW);
+  test.each<[string, unknown, Partial<PaymentRecord>]>([
+    [
+      'no payload, id 17 and created_at',
+      { id: 17, created_at: '2026-10-03T21:30:00+03:00' },
+      { id: 'payment_17', serverId: 17, amount: 0, date: '2026-10-03', createdAt: '2026-10-03T21:30:00+03:00', receiptFileName: null, receiptFileUrl: '', serverSaved: true },
+    ],
+    [
+      'a full item',
+      {
+        id: 'a1',
+        serverId: 'ignored',
+        created_at: '2026-01-01T00:00:00Z',
+        receipt_file_name: 'r.pdf',
+        receipt_file_url: '/api/payment-receipt/a1',
+        payload: { local_id: 'payment_5', amount: 1500.5, date: '2026-12-01', created_at: '2026-12-01T10:00:00.000Z' },
+      },
+      { id: 'payment_5', serverId: 'a1', amount: 1500.5, date: '2026-12-01', createdAt: '2026-12-01T10:00:00.000Z', receiptFileName: 'r.pdf', receiptFileUrl: '/api/payment-receipt/a1' },
+    ],
+    ['serverId when id is absent', { serverId: '9', payload: {} }, { id: 'payment_9', serverId: '9' }],
+    ['serverId when id is 0 or empty', { id: 0, serverId: 8 }, { id: 'payment_8', serverId: 8 }],
+    ['an amount as a text', { id: 1, payload: { amount: '2500.75' } }, { amount: 2500.75 }],
+    ['an amount as a text with a comma', { id: 1, payload: { amount: '2 500,5' } }, { amount: 2500.5 }],
+    ['an amount that is garbage', { id: 1, payload: { amount: 'много' } }, { amount: 0 }],
+    ['an amount of another type', { id: 1, payload: { amount: { v: 1 } } }, { amount: 0 }],
+    ['an id that is an object', { id: { x: 1 }, serverId: 4 }, { id: 'payment_4', serverId: 4 }],
+    ['a numeric local_id', { id: 3, payload: { local_id: 12 } }, { id: '12', serverId: 3 }],
+    ['a payload that is not an object', { id: 2, payload: 'x', created_at: '2026-05-05T01:00:00Z' }, { id: 'payment_2', amount: 0, date: '2026-05-05' }],
+  ])('%s', (_name, item, expected) => {
+    const [record] = serverItemsToPayments([item], now);
+    expect(record).toMatchObject({ serverSaved: true, ...expected });
+    expect(record).not.toHaveProperty('periodMonth');
+    expect(record).not.toHaveProperty('comment');
+  });
+
+  test('an item with nothing in it is dated now and has no serverId', () => {
+    expect(serverItemsToPayments([{}], now)).toEqual([
+      { id: `payment_${NOW_MS}`, amount: 0, date: '2026-12-15', createdAt: NOW, receiptFileName: null, receiptFileUrl: '', serverSaved: true },
+    ]);
+  });
+
+  test.each<[string, unknown]>([
+    ['absent', undefined],
+    ['null', null],
+    ['not a list', { id: 1 }],
+  ])('a list that is %s gives no records', (_name, items) => {
+    expect(serverItemsToPayments(items as unknown[], now)).toEqual([]);
+  });
+
+  test('keeps the service order, skips entries that are not objects, never repeats a made-up id', () => {
+    const records = serverItemsToPayments([{ id: 2 }, null, {}, 'x', {}, { id: 1 }], now, [`payment_${NOW_MS}`]);
+    expect(records.map((r) => r.id)).toEqual(['payment_2', `payment_${NOW_MS + 1}`, `payment_${NOW_MS + 2}`, 'payment_1']);
+  });
+});
+
+describe('saveServerPaymentsToLocal', () => {
+  const unconfirmedA: PaymentRecord = { id: 'payment_a', amount: 100, date: '2026-12-10', createdAt: '2026-12-10T00:00:00.000Z', periodMonth: '2026-12', comment: null, receiptFileName: null, serverSaved: false };
+  const unconfirmedB: PaymentRecord = { ...unconfirmedA, id: 'payment_b', amount: 200 };
+  const confirmed: PaymentRecord = { ...unconfirmedA, id: 'payment_c', amount: 300, serverSaved: true, serverId: 3 };
+
+  test('confirmed records are replaced; unconfirmed ones stay at the head in their order and win over the same id', async () => {
+    const ctx = setup('payer', { payments: [unconfirmedA, confirmed, unconfirmedB] });
+    const result = await saveServerPaymentsToLocal(ctx, [
+      { id: 10, payload: { local_id: 'payment_x', amount: 1000 } },
+      { id: 11, payload: { local_id: 'payment_b', amount: 999 } },
+    ]);
+    const expected = [[ 'payment_a', 100, false ], [ 'payment_b', 200, false ], [ 'payment_x', 1000, true ]];
+    const view = (list: PaymentRecord[]) => list.map((p) => [p.id, p.amount, p.serverSaved]);
+    expect(view(result)).toEqual(expected);
+    expect(view(memory(ctx))).toEqual(expected);
+    expect(view(stored(ctx))).toEqual(expected);
+  });
+
+  test('no items: every confirmed record leaves the list and the store', async () => {
+    const ctx = setup('payer', { payments: [confirmed, unconfirmedA] });
+    await expect(saveServerPaymentsToLocal(ctx, [])).resolves.toEqual([unconfirmedA]);
+    expect(stored(ctx)).toEqual([unconfirmedA]);
+  });
+
+  test('a failed write goes to the caller', async () => {
+    const ctx = setup('payer');
+    ctx.platform.store.failWrites = new Error('нет места');
+    await expect(saveServerPaymentsToLocal(ctx, [{ id: 1 }])).rejects.toThrow('нет места');
+  });
+});
+
+describe('syncLocalPaymentsToServer', () => {
+  test.each<[string, HttpResponse | Error]>([
+    ['accepted', json(200, { ok: true })],
+    ['no reply', new Error('Network request failed')],
+    ['an error page', { status: 500, text: '<html></html>' }],
+  ])('sends the ids in list order and goes on when %s', async (_name, reply) => {
+    const ctx = setup('payer', { payments: [{ ...fromService, id: 'payment_2' }, fromService] });
+    ctx.platform.http.fallback = reply;
+    await expect(syncLocalPaymentsToServer(ctx)).resolves.toBeUndefined();
+    expect(ctx.platform.http.requests.map((r) => r.body)).toEqual([`{"local_ids":["payment_2","${fromService.id}"]}`]);
+    expect(ctx.platform.alerts.shown).toEqual([]);
+  });
+});

@@ -1,0 +1,361 @@
+import type { AppContext } from '../app/context';
+import type { AppState } from '../app/state';
+import type { DeliveryResult } from '../notify/deliveryResult';
+import { sendPaymentEmail, sendPaymentSms } from '../notify/paymentNotice';
+import type { PickedFile } from '../platform/types';
+import { errorText, fileUploadFrom, postPayment, postPaymentIdList, type IdReply, type ServiceId } from '../service/client';
+import type { HistoryItem } from '../service/historyItem';
+import { getEffectivePayerName, getEffectiveRecipientName } from '../settings/registrationRecord';
+import { PAYMENTS_KEY, REGISTRATION_KEY } from '../settings/storageKeys';
+import { isRecipient } from '../settings/settingsForm';
+import { dateText, timestampText } from '../values/dates';
+import { newPaymentId } from '../values/ids';
+import { parseMoney } from '../values/money';
+import { trimText } from '../values/text';
+import type { PaymentRecord } from './paymentRecord';
+import { plainNumberText } from './currentIncome';
+import { writePaymentList } from './paymentList';
+
+// The payment ledger. Every change of the list is put into the state and
+// stored whole before any request about it is made. Runs may overlap (the
+// save button has no busy flag and a history load may replace the list during
+// an upload), so every write after an await applies to the list as it stands
+// then, never to a copy taken earlier, and the store always receives the list
+// held in memory at the moment of the write.
+
+const SMS_OFF: DeliveryResult = { ok: false, skipped: true, message: 'SMS-уведомления выключены' };
+
+/** The entry state of the main screen as one save read it. */
+interface Entry {
+  paymentAmountText: string;
+  receiptFile: PickedFile | null;
+  editingPaymentId: string | null;
+  paymentComment: string;
+}
+
+function entryOf(s: AppState): Entry {
+  return {
+    paymentAmountText: s.paymentAmountText,
+    receiptFile: s.receiptFile,
+    editingPaymentId: s.editingPaymentId,
+    paymentComment: s.paymentComment,
+  };
+}
+
+const EMPTY_ENTRY: Entry = { paymentAmountText: '', receiptFile: null, editingPaymentId: null, paymentComment: '' };
+
+/** Records, reads and uploads the payment typed on the main screen. */
+export async function addPayment(ctx: AppContext): Promise<void> {
+  const { alerts } = ctx.platform;
+  const state = ctx.store.getState();
+  const recipient = isRecipient(state.form);
+  const entry = entryOf(state);
+  const amount = parseMoney(entry.paymentAmountText);
+  if (!(amount > 0)) {
+    alerts.alert('Проверьте сумму', 'Введите сумму платежа.');
+    return;
+  }
+
+  const now = ctx.platform.clock.now();
+  const old = entry.editingPaymentId === null ? undefined : state.payments.find((p) => p.id === entry.editingPaymentId);
+  const record = old ? editedRecord(old, amount, entry, state.periodMonth) : newRecord(ctx, amount, entry, now, state.periodMonth);
+  ctx.store.setState((s) => ({ payments: old ? replaceVersion(s.payments, old, record) : [record, ...s.payments] }));
+
+  try {
+    await storeList(ctx);
+  } catch (err) {
+    // Nothing may look stored when the phone did not store it: the version is
+    // taken back out of the list, the entry stays as typed and nothing is sent.
+    ctx.store.setState((s) => ({ payments: old ? replaceVersion(s.payments, record, old) : s.payments.filter((p) => p !== record) }));
+    alerts.alert(recipient ? 'Поступление не сохранено' : 'Платёж не сохранён', `Не удалось сохранить в телефоне: ${errorText(err) || 'ошибка'}.`);
+    return;
+  }
+
+  let failure: string | null = null;
+  try {
+    const reply = await syncPaymentToServer(ctx, record, amount, entry.receiptFile);
+    markConfirmed(ctx, record, reply);
+    await storeList(ctx);
+  } catch (err) {
+    failure = errorText(err) || 'ошибка';
+  }
+
+  clearEntryIfUnchanged(ctx, entry);
+  const edit = old !== undefined;
+  if (recipient) {
+    if (failure === null) alerts.alert(edit ? 'Поступление обновлено' : 'Поступление сохранено', 'Информация по поступлению сохранена.');
+    else {
+      alerts.alert(
+        edit ? 'Поступление обновлено в телефоне' : 'Поступление сохранено в телефоне',
+        [`На сервер отправить не удалось: ${failure}.`, 'Информация сохранена только в телефоне.'].join('\n'),
+      );
+    }
+    return;
+  }
+
+  const sms = state.form.smsNotificationsEnabled ? await notice(() => sendPaymentSms(ctx, record, amount), 'SMS не отправлена') : SMS_OFF;
+  const email = await notice(() => sendPaymentEmail(ctx, record, amount), 'email не отправлен');
+  if (failure === null) {
+    const lines = ['Информация по платежу сохранена на сервер.'];
+    if (sms.ok && email.ok) lines.push('Также отправлена в СМС и на почту.');
+    else {
+      lines.push(sms.ok ? 'Также отправлена в СМС.' : `СМС: ${sms.message}.`);
+      lines.push(email.ok ? 'Также отправлена на почту.' : `Почта: ${email.message}.`);
+    }
+    alerts.alert(edit ? 'Платёж обновлён' : 'Платёж сохранён', lines.join('\n'));
+  } else {
+    alerts.alert(
+      edit ? 'Платёж обновлён в телефоне' : 'Платёж сохранён в телефоне',
+      [
+        `На сервер отправить не удалось: ${failure}.`,
+        sms.ok ? 'Информация отправлена в SMS.' : `SMS: ${sms.message}.`,
+        email.ok ? 'Информация отправлена на почту.' : `Почта: ${email.message}.`,
+      ].join('\n'),
+    );
+  }
+}
+
+function newRecord(ctx: AppContext, amount: number, entry: Entry, now: Date, periodMonth: string): PaymentRecord {
+  return {
+    id: freePaymentId(ctx.store.getState().payments, now),
+    amount,
+    date: dateText(now),
+    createdAt: timestampText(now),
+    periodMonth,
+    comment: trimText(entry.paymentComment) || null,
+    receiptFileName: entry.receiptFile ? entry.receiptFile.name : null,
+    serverSaved: false,
+  };
+}
+
+function editedRecord(old: PaymentRecord, amount: number, entry: Entry, periodMonth: string): PaymentRecord {
+  const oldComment = typeof old.comment === 'string' && old.comment !== '' ? old.comment : null;
+  return {
+    ...old,
+    amount,
+    periodMonth,
+    comment: trimText(entry.paymentComment) || oldComment,
+    receiptFileName: entry.receiptFile?.name || old.receiptFileName || null,
+    serverSaved: false,
+  };
+}
+
+/** A new id never repeats one in the list: a taken millisecond moves on to the next free one. */
+function freePaymentId(list: readonly PaymentRecord[], now: Date): string {
+  const taken = new Set(list.map((p) => p.id));
+  let ms = now.getTime();
+  while (taken.has(newPaymentId(new Date(ms)))) ms += 1;
+  return newPaymentId(new Date(ms));
+}
+
+/** The list with one version swapped for another in its place; unchanged when that version is gone. */
+function replaceVersion(list: PaymentRecord[], from: PaymentRecord, to: PaymentRecord): PaymentRecord[] {
+  const i = list.indexOf(from);
+  if (i === -1) return list;
+  const next = list.slice();
+  next[i] = to;
+  return next;
+}
+
+/**
+ * Marks the uploaded version as confirmed, in the list as it stands now. A
+ * version edited or replaced meanwhile is left as it is: the service has not
+ * seen it.
+ */
+function markConfirmed(ctx: AppContext, uploaded: PaymentRecord, reply: IdReply): void {
+  const serverId = serviceIdOf(reply.id);
+  ctx.store.setState((s) => {
+    const confirmed: PaymentRecord = { ...uploaded, serverSaved: true };
+    if (serverId !== undefined) confirmed.serverId = serverId;
+    return { payments: replaceVersion(s.payments, uploaded, confirmed) };
+  });
+}
+
+/**
+ * Clears the entry only when it still holds what this save read: an entry
+ * the user has begun meanwhile (another amount, another edit) is the next
+ * save's and stays.
+ */
+function clearEntryIfUnchanged(ctx: AppContext, read: Entry): void {
+  const now = entryOf(ctx.store.getState());
+  const unchanged = (Object.keys(read) as (keyof Entry)[]).every((k) => Object.is(now[k], read[k]));
+  if (unchanged) ctx.store.setState({ ...EMPTY_ENTRY });
+}
+
+/** A notice never stops the save; one that fails anyway reads as not sent. */
+async function notice(send: () => Promise<DeliveryResult>, fallback: string): Promise<DeliveryResult> {
+  try {
+    return await send();
+  } catch (err) {
+    return { ok: false, skipped: false, message: errorText(err) || fallback };
+  }
+}
+
+/** Writes the list held in memory right now, whole. */
+async function storeList(ctx: AppContext): Promise<void> {
+  await ctx.platform.store.setItem(PAYMENTS_KEY, writePaymentList(ctx.store.getState().payments));
+}
+
+/**
+ * Uploads one payment with the receipt picked for it; the service's reply on
+ * success, else a failure carrying the text for the user.
+ */
+export async function syncPaymentToServer(ctx: AppContext, record: PaymentRecord, amount: number, receiptFile: PickedFile | null): Promise<IdReply> {
+  const registrationId = await storedRegistrationId(ctx);
+  const receipt = await fileUploadFrom(ctx, receiptFile, 'payment-receipt');
+  const s = ctx.store.getState();
+  const form = s.form;
+  return postPayment(ctx, {
+    registration_id: registrationId,
+    payload: {
+      local_id: record.id,
+      payer_name: getEffectivePayerName(form),
+      recipient_name: getEffectiveRecipientName(form),
+      amount,
+      date: record.date,
+      calculation_type: form.calculationType,
+      current_income: parseMoney(form.currentIncome),
+      fixed_monthly_amount: parseMoney(form.fixedMonthlyAmount),
+      starting_debt_amount: parseMoney(form.startingDebtAmount),
+      created_at: record.createdAt,
+      updated_at: timestampText(ctx.platform.clock.now()),
+      period_month: record.periodMonth || s.periodMonth,
+      comment: record.comment ?? '',
+    },
+    receipt_file: receipt,
+  });
+}
+
+/** The stored registration's `serverId`; null when none is stored or it has none. */
+async function storedRegistrationId(ctx: AppContext): Promise<ServiceId | null> {
+  const text = await ctx.platform.store.getItem(REGISTRATION_KEY);
+  if (!text) return null;
+  const record: unknown = JSON.parse(text);
+  if (typeof record !== 'object' || record === null) return null;
+  return serviceIdOf((record as Record<string, unknown>).serverId) ?? null;
+}
+
+/** Edit mode for one of the latest payments; a recipient's press does nothing. */
+export function startEditPayment(ctx: AppContext, id: string): void {
+  const s = ctx.store.getState();
+  if (isRecipient(s.form)) return;
+  const record = s.payments.find((p) => p.id === id);
+  if (!record) return;
+  ctx.store.setState({ editingPaymentId: record.id, paymentAmountText: plainNumberText(record.amount), receiptFile: null });
+  ctx.platform.alerts.alert('Редактирование платежа', 'Измените сумму или прикрепите платёжку, затем нажмите «Сохранить изменения».');
+}
+
+export function cancelEditPayment(ctx: AppContext): void {
+  ctx.store.setState({ editingPaymentId: null, paymentAmountText: '', receiptFile: null });
+}
+
+/** Lets the user pick the receipt for the next save; a cancel or a failure keeps the earlier one. */
+export async function pickPaymentReceiptFile(ctx: AppContext): Promise<void> {
+  try {
+    const result = await ctx.platform.picker.pick();
+    if (result.canceled) return;
+    ctx.store.setState({ receiptFile: result.file });
+  } catch (err) {
+    ctx.platform.alerts.alert('Файл не выбран', errorText(err) || 'Не удалось открыть выбор файла.');
+  }
+}
+
+/**
+ * One PaymentRecord per history item, in the service's order. Whatever the
+ * service sent, this never fails: entries that are not objects are skipped,
+ * ids count only as texts or numbers, an amount that is not a finite number
+ * reads as 0, and a made-up id repeats neither one made before it nor one
+ * of `reserved` (the ids the phone holds).
+ */
+export function serverItemsToPayments(
+  items: readonly unknown[] | null | undefined,
+  now: Date,
+  reserved: Iterable<string> = [],
+): PaymentRecord[] {
+  if (!Array.isArray(items)) return [];
+  const out: PaymentRecord[] = [];
+  const taken = new Set<string>(reserved);
+  let nextMs = now.getTime();
+  for (const raw of items) {
+    if (!isObject(raw)) continue;
+    const item = raw as HistoryItem;
+    const payload = isObject(item.payload) ? item.payload : {};
+    const serverId = firstPresent(serviceIdOf(item.id), serviceIdOf(item.serverId));
+    let id = firstPresent(serviceIdOf(payload.local_id));
+    if (id === undefined) {
+      if (serverId !== undefined) id = `payment_${serverId}`;
+      else {
+        while (taken.has(`payment_${nextMs}`)) nextMs += 1;
+        id = `payment_${nextMs}`;
+      }
+    }
+    const createdAt = firstPresent(textOf(payload.created_at), textOf(item.created_at), timestampText(now)) as string;
+    const record: PaymentRecord = {
+      id: String(id),
+      amount: amountOf(payload.amount),
+      date: firstPresent(textOf(payload.date), textOf(item.created_at)?.slice(0, 10), dateText(now)) as string,
+      createdAt,
+      receiptFileName: firstPresent(textOf(item.receipt_file_name)) ?? null,
+      receiptFileUrl: firstPresent(textOf(item.receipt_file_url)) ?? '',
+      serverSaved: true,
+    };
+    if (serverId !== undefined) record.serverId = serverId;
+    taken.add(record.id);
+    out.push(record);
+  }
+  return out;
+}
+
+/**
+ * Replaces the list by the service's list. A record the service has not
+ * confirmed is never lost: every record with `serverSaved` false stays, in
+ * its local order at the head of the list, and wins over a service item with
+ * the same id. Confirmed records are replaced by the service's list. A failed
+ * write goes to the caller.
+ */
+export async function saveServerPaymentsToLocal(ctx: AppContext, items: readonly unknown[] | null | undefined): Promise<PaymentRecord[]> {
+  const held = ctx.store.getState().payments.map((p) => p.id);
+  const mapped = serverItemsToPayments(items, ctx.platform.clock.now(), held);
+  let merged: PaymentRecord[] = [];
+  ctx.store.setState((s) => {
+    const unconfirmed = s.payments.filter((p) => !p.serverSaved);
+    const localIds = new Set(unconfirmed.map((p) => p.id));
+    merged = [...unconfirmed, ...mapped.filter((p) => !localIds.has(p.id))];
+    return { payments: merged };
+  });
+  await storeList(ctx);
+  return merged;
+}
+
+/** Tells the service which payments the phone holds; never fails. */
+export async function syncLocalPaymentsToServer(ctx: AppContext): Promise<void> {
+  await postPaymentIdList(
+    ctx,
+    ctx.store.getState().payments.map((p) => p.id),
+  );
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A service id: a non-empty text or a finite number other than 0. */
+function serviceIdOf(value: unknown): ServiceId | undefined {
+  if (typeof value === 'string') return value === '' ? undefined : value;
+  if (typeof value === 'number') return Number.isFinite(value) && value !== 0 ? value : undefined;
+  return undefined;
+}
+
+function textOf(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+function firstPresent<T>(...values: (T | undefined)[]): T | undefined {
+  return values.find((v) => v !== undefined);
+}
+
+/** An amount the service sent as a number or as a text holding one; anything else is 0. */
+function amountOf(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  return typeof value === 'string' ? parseMoney(value) : 0;
+}
