@@ -1,8 +1,8 @@
 import type { AppContext } from '../app/context';
 import { readPaymentList } from '../accounting/paymentList';
+import { normalizeReminderDaysBefore, reminderOnStatus } from '../notify/paymentReminder';
 import { normalizeRuPhone } from '../values/phone';
 import { isRecord, storedText } from '../values/storedText';
-import { reminderLeadDays } from './registrationRecord';
 import { initialChildren, lastSetupStep, type Child, type SettingsForm } from './settingsForm';
 import { CURRENT_INCOME_KEY, PAYMENTS_KEY, REGISTRATION_KEY } from './storageKeys';
 
@@ -87,10 +87,10 @@ function formFromRecord(base: SettingsForm, r: Record<string, unknown>): Setting
   // The reminder the record says is on is shown as on after a restart: its
   // schedule lives on in the phone, and the next save must not store it as off.
   if (r.paymentReminderEnabled === true) {
-    const days = reminderLeadDays(storedText(r.paymentReminderDaysBefore) ?? '');
+    const days = normalizeReminderDaysBefore(storedText(r.paymentReminderDaysBefore) ?? '');
     form.paymentReminderEnabled = true;
     form.paymentReminderDaysBefore = String(days);
-    form.reminderStatus = `Напоминание включено: за ${days} дн. до срока оплаты, в 09:00`;
+    form.reminderStatus = reminderOnStatus(days);
   }
   return form;
 }

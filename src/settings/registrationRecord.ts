@@ -1,4 +1,5 @@
-import { clampDueDay, clampReminderDays, dayNumber, shareFraction } from '../values/days';
+import { normalizeReminderDaysBefore } from '../notify/paymentReminder';
+import { clampDueDay, dayNumber, shareFraction } from '../values/days';
 import { timestampText } from '../values/dates';
 import { parseMoney } from '../values/money';
 import { normalizeRuPhone } from '../values/phone';
@@ -44,15 +45,6 @@ export interface RegistrationRecord {
   basisFileUrl?: string;
 }
 
-/**
- * The reminder's lead days for a typed text: its day number, or that of "3"
- * when the text is empty (a text of blanks is not empty and reads as 0),
- * clamped to 0..30.
- */
-export function reminderLeadDays(text: string): number {
-  return clampReminderDays(dayNumber(text === '' ? '3' : text));
-}
-
 export function getEffectivePayerName(form: SettingsForm): string {
   return trimText(isRecipient(form) ? form.counterpartyName : form.ownName);
 }
@@ -89,7 +81,7 @@ export function buildPayload(form: SettingsForm, now: Date): RegistrationRecord 
     paymentPeriodMode: form.paymentPeriodMode,
     dueDay: clampDueDay(dayNumber(form.dueDay)),
     paymentReminderEnabled: form.paymentReminderEnabled,
-    paymentReminderDaysBefore: form.paymentReminderEnabled ? reminderLeadDays(form.paymentReminderDaysBefore) : null,
+    paymentReminderDaysBefore: form.paymentReminderEnabled ? normalizeReminderDaysBefore(form.paymentReminderDaysBefore) : null,
     allowPartialPayments: true,
     startingDebtAmount: form.openingBalanceType === 'debt' ? parseMoney(form.openingBalanceAmount) : 0,
     openingBalanceType: form.openingBalanceType,
