@@ -1,0 +1,112 @@
+import type { AppContext } from '../app/context';
+import { saveServerPaymentsToLocal, syncLocalPaymentsToServer } from '../accounting/ledger';
+import { isRecipient } from '../settings/settingsForm';
+import { trimText } from '../values/text';
+import { errorText, getHistory, getReportText, postReportEmail, reportDownloadUrl, serviceUrl } from './client';
+
+// The operations behind the history screen. Each but the receipt opener first
+// tells the service which payments the phone holds (that request never fails);
+// each reports its own failure in one alert and has no busy flag.
+
+/** Opens an address; a refusal and a failure both count as "could not". */
+async function opened(ctx: AppContext, url: string): Promise<boolean> {
+  try {
+    return await ctx.platform.opener.openUrl(url);
+  } catch {
+    return false;
+  }
+}
+
+/** Fetches the history, shows it, and makes the phone's payment list the service's. */
+export async function loadHistory(ctx: AppContext): Promise<void> {
+  try {
+    await syncLocalPaymentsToServer(ctx);
+    const items = await getHistory(ctx);
+    ctx.store.setState({ historyItems: items });
+    await saveServerPaymentsToLocal(ctx, items);
+  } catch (err) {
+    ctx.platform.alerts.alert('История недоступна', errorText(err) || 'Ошибка загрузки истории');
+  }
+}
+
+/** Fetches the report text; an empty report is a report. A failure keeps the text shown before. */
+export async function openReport(ctx: AppContext): Promise<void> {
+  try {
+    await syncLocalPaymentsToServer(ctx);
+    const text = await getReportText(ctx);
+    ctx.store.setState({ reportText: text });
+  } catch (err) {
+    ctx.platform.alerts.alert('Отчёт недоступен', errorText(err) || 'Не удалось получить отчёт.');
+  }
+}
+
+/**
+ * The main screen's "История": the screen shows at once with no report, then
+ * the history and, after it whatever its outcome, the report are loaded.
+ */
+export async function openHistory(ctx: AppContext): Promise<void> {
+  ctx.store.setState({ reportText: '' });
+  ctx.store.setState({ screen: 'history' });
+  await loadHistory(ctx);
+  await openReport(ctx);
+}
+
+/** Hands the report download to the phone's browser. */
+export async function downloadReportToPhone(ctx: AppContext): Promise<void> {
+  await syncLocalPaymentsToServer(ctx);
+  if (!(await opened(ctx, reportDownloadUrl(ctx)))) {
+    ctx.platform.alerts.alert('Не удалось загрузить отчёт', 'Проверьте интернет и попробуйте ещё раз.');
+  }
+}
+
+/**
+ * Has the service e-mail the report to the own address and, for a payer, to
+ * the recipient's when it is another one. The payment ids go out on every
+ * press, also when there is no own address to send to.
+ */
+export async function sendReportToEmail(ctx: AppContext): Promise<void> {
+  const form = ctx.store.getState().form;
+  await syncLocalPaymentsToServer(ctx);
+  const recipient = isRecipient(form);
+  const own = trimText(form.ownEmail);
+  const other = recipient ? '' : trimText(form.counterpartyEmail);
+  if (own === '') {
+    ctx.platform.alerts.alert('Нет email', 'Укажите ваш email в настройках.');
+    return;
+  }
+  const emails = other !== '' && other !== own ? [own, other] : [own];
+  const recipientEmail = recipient || other === '' ? null : other;
+  try {
+    await postReportEmail(ctx, {
+      email: own,
+      emails,
+      accountRole: recipient ? 'recipient' : 'payer',
+      payerEmail: own,
+      recipientEmail,
+      recipient_email: recipientEmail,
+    });
+    ctx.platform.alerts.alert('Отчёт отправлен', `Отчёт отправлен на ${emails.join(', ')}`);
+  } catch (err) {
+    ctx.platform.alerts.alert('Отчёт не отправлен', errorText(err) || 'Ошибка отправки');
+  }
+}
+
+/**
+ * Opens one payment's receipt: a full address as it is, a path of the
+ * service after its origin.
+ */
+export async function openReceiptFile(ctx: AppContext, path: string | null | undefined): Promise<void> {
+  if (!path) {
+    ctx.platform.alerts.alert('Файл не найден', 'Платёжка не прикреплена или не сохранена на сервере.');
+    return;
+  }
+  const url = path.startsWith('http') ? path : serviceUrl(ctx, path);
+  if (!(await opened(ctx, url))) {
+    ctx.platform.alerts.alert('Не удалось открыть платёжку', 'Проверьте интернет или прикрепите файл заново.');
+  }
+}
+
+/** A report line's "Посмотреть": opens its link; a link the phone cannot open shows nothing. */
+export async function openReportLink(ctx: AppContext, link: string): Promise<void> {
+  await opened(ctx, link);
+}
