@@ -1,0 +1,321 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import * as balanceModule from '../accounting/monthlyBalance';
+import type { PaymentRecord } from '../accounting/paymentRecord';
+import { AppProvider } from '../app/AppProvider';
+import { patchForm, type AppState } from '../app/state';
+import { createFakeContext, json, type FakeContext } from '../platform/fakes';
+import type { PickedFile } from '../platform/types';
+import type { SettingsForm } from '../settings/settingsForm';
+import { CURRENT_INCOME_KEY, PAYMENTS_KEY } from '../settings/storageKeys';
+import { rub } from '../values/money';
+import { MainScreen } from './MainScreen';
+
+function payment(id: string, amount: number, extra: Partial<PaymentRecord> = {}): PaymentRecord {
+  return {
+    id,
+    amount,
+    date: '2026-12-10',
+    createdAt: '2026-12-10T09:00:00.000Z',
+    periodMonth: '2026-12',
+    comment: null,
+    receiptFileName: null,
+    serverSaved: false,
+    ...extra,
+  };
+}
+
+function renderMain(form: Partial<SettingsForm>, state: Partial<AppState> = {}, ctx: FakeContext = createFakeContext()) {
+  patchForm(ctx.store, { accountRole: 'payer', ...form });
+  ctx.store.setState(state);
+  render(
+    <AppProvider context={ctx}>
+      <MainScreen />
+    </AppProvider>,
+  );
+  return ctx;
+}
+
+/** The figure rows on screen, month card first, as "label: value". */
+function figureRows(): string[] {
+  return screen.getAllByLabelText(/^[^:]+: /).map((el) => el.props.accessibilityLabel);
+}
+
+const row = (label: string, value: number | string) => `${label}: ${typeof value === 'number' ? rub(value) : value}`;
+const paid = (...amounts: number[]) => ({ payments: amounts.map((a, i) => payment(`payment_${i + 1}`, a)) });
+const FIXED = { calculationType: 'fixed', fixedMonthlyAmount: '60000' };
+const DEBT_30000 = { ...FIXED, openingBalanceType: 'debt', openingBalanceAmount: '30000' };
+const OVERPAID_20000 = { ...FIXED, openingBalanceType: 'overpayment', openingBalanceAmount: '20000' };
+const NEEDS_INCOME = 'введите доход';
+
+describe('the month card', () => {
+  test.each<[string, Partial<SettingsForm>, Partial<AppState>, string[]]>([
+    [
+      'a debt paid off monthly',
+      { ...DEBT_30000, openingBalanceMode: 'monthly', openingBalanceMonthlyAmount: '10000' },
+      paid(80000),
+      [row('Начисление', 60000), row('Долг', 30000), row('Оплачено', 80000), row('Погашение в этом месяце', 10000), row('Осталось', 0)],
+    ],
+    [
+      'a debt paid beyond the whole debt',
+      { ...DEBT_30000, openingBalanceMode: 'monthly', openingBalanceMonthlyAmount: '10000' },
+      paid(50000, 45000),
+      [
+        row('Начисление', 60000),
+        row('Долг', 30000),
+        row('Оплачено', 95000),
+        row('Переплата на начало', 5000),
+        row('Погашение в этом месяце', 10000),
+        row('Осталось', 0),
+      ],
+    ],
+    [
+      'a debt kept separate shows no applied row',
+      { ...DEBT_30000, openingBalanceMode: 'separate' },
+      paid(70000),
+      [row('Начисление', 60000), row('Долг', 30000), row('Оплачено', 70000), row('Осталось', 0)],
+    ],
+    [
+      'an opening overpayment set off at once (recipient)',
+      { ...OVERPAID_20000, accountRole: 'recipient', openingBalanceMode: 'immediate' },
+      paid(50000),
+      [row('Ожидается', 60000), row('Поступило', 50000), row('Переплата на начало', 30000), row('Зачёт в этом месяце', 20000), row('Ожидаю', 0)],
+    ],
+    [
+      'an opening overpayment kept separate',
+      { ...OVERPAID_20000, openingBalanceMode: 'separate' },
+      {},
+      [row('Начисление', 60000), row('Оплачено', 0), row('Переплата на начало', 20000), row('Осталось', 60000)],
+    ],
+    [
+      'fixed mode has no income box, whatever income is held',
+      { ...FIXED, currentIncome: '150000' },
+      paid(10000),
+      [row('Начисление', 60000), row('Оплачено', 10000), row('Осталось', 50000)],
+    ],
+    [
+      'percent mode without an income still shows what was paid',
+      { calculationType: 'percent', percentLabel: '1/3', currentIncome: '' },
+      paid(10000),
+      [
+        row('Начисление', NEEDS_INCOME),
+        row('Оплачено', 10000),
+        // nothing is due yet, so all that was paid is ahead
+        row('Переплата на начало', 10000),
+        row('Осталось', NEEDS_INCOME),
+        row('Доля', '1/3'),
+        row('Начисление', NEEDS_INCOME),
+      ],
+    ],
+    [
+      'percent mode without an income but with an applied debt (recipient)',
+      { calculationType: 'percent', percentLabel: '1/2', currentIncome: '0', accountRole: 'recipient', openingBalanceType: 'debt', openingBalanceAmount: '30000', openingBalanceMode: 'immediate' },
+      {},
+      [
+        row('Ожидается', NEEDS_INCOME),
+        row('Долг', 30000),
+        row('Поступило', 0),
+        row('Погашение в этом месяце', 30000),
+        row('Ожидаю', NEEDS_INCOME),
+        row('Доля', '1/2'),
+        row('Начисление', NEEDS_INCOME),
+      ],
+    ],
+    [
+      'an overpayment of less than a rouble still shows',
+      { calculationType: 'percent', percentLabel: '1/3', currentIncome: '100000' },
+      paid(33334),
+      [row('Начисление', 33333), row('Оплачено', 33334), row('Переплата на начало', 1), row('Осталось', 0), row('Доля', '1/3'), row('Начисление', 33333)],
+    ],
+  ])('%s', (_, form, state, rows) => {
+    renderMain(form, state);
+    expect(figureRows()).toEqual(rows);
+    expect(screen.queryByText('Доход для расчёта') !== null).toBe(form.calculationType === 'percent');
+  });
+
+  test('the heading names the month of the clock at drawing time, capitalised per word', () => {
+    const ctx = createFakeContext({ now: '2026-12-15T09:00:00.000Z' });
+    ctx.platform.clock.set('2027-01-10T09:00:00.000Z');
+    renderMain(FIXED, {}, ctx);
+    expect(screen.getByRole('header', { name: 'Январь 2027 Г.' })).toBeTruthy();
+  });
+
+  test('a keystroke in the amount field does not work the figures out again', () => {
+    const compute = jest.spyOn(balanceModule, 'computeMonthlyBalance');
+    try {
+      renderMain({ calculationType: 'percent', currentIncome: '90000' });
+      const before = compute.mock.calls.length;
+      fireEvent.changeText(screen.getByLabelText('Сумма платежа'), '5');
+      fireEvent.changeText(screen.getByLabelText('Сумма платежа'), '50');
+      expect(compute.mock.calls.length).toBe(before);
+      fireEvent.changeText(screen.getByLabelText('Доход за месяц'), '120000');
+      expect(compute.mock.calls.length).toBe(before + 1);
+    } finally {
+      compute.mockRestore();
+    }
+  });
+});
+
+describe('the income box', () => {
+  test('follows each keystroke in the card and the preview, and stores the income on save', async () => {
+    const ctx = renderMain({ calculationType: 'percent', percentLabel: '1/3' });
+    fireEvent.changeText(screen.getByLabelText('Доход за месяц'), '150 000,5');
+    expect(figureRows()).toEqual([row('Начисление', 50000), row('Оплачено', 0), row('Осталось', 50000), row('Доля', '1/3'), row('Начисление', 50000)]);
+    expect(ctx.platform.store.data.has(CURRENT_INCOME_KEY)).toBe(false);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Сохранить доход' }));
+    await waitFor(() => expect(ctx.platform.alerts.last?.title).toBe('Доход сохранён'));
+    expect(screen.getByLabelText('Доход за месяц').props.value).toBe('150000.5');
+    expect(ctx.platform.store.data.get(CURRENT_INCOME_KEY)).toBe('150000.5');
+  });
+
+  test.each([
+    ['payer', 'Введите доход за расчётный месяц.', 'Доход за месяц'],
+    ['recipient', 'Введите доход плательщика за расчётный месяц, если он известен.', 'Доход плательщика за месяц'],
+  ])('texts for a %s', (role, hint, label) => {
+    renderMain({ calculationType: 'percent', accountRole: role });
+    expect(screen.getByText(hint)).toBeTruthy();
+    expect(screen.getByLabelText(label).props.placeholder).toBe('150000');
+  });
+
+  test('a failed store write says so and keeps the typed income', async () => {
+    const ctx = createFakeContext();
+    ctx.platform.store.failWrites = new Error('Нет места');
+    renderMain({ calculationType: 'percent', currentIncome: '150 000' }, {}, ctx);
+    fireEvent.press(screen.getByRole('button', { name: 'Сохранить доход' }));
+    await waitFor(() => expect(ctx.platform.alerts.shown).toEqual([{ title: 'Доход не сохранён', message: 'Нет места' }]));
+    expect(screen.getByLabelText('Доход за месяц').props.value).toBe('150 000');
+  });
+});
+
+describe('the payments section', () => {
+  test.each([
+    ['payer', 'Платежи', 'Введите сумму платежа.', 'Сумма платежа', 'Сохранить платёж', 'Платежей пока нет.', true],
+    ['recipient', 'Поступления', 'Введите сумму, которая поступила.', 'Сумма поступления', 'Сохранить поступление', 'Поступлений пока нет.', false],
+  ])('texts for a %s', (role, title, hint, label, save, empty, receipt) => {
+    renderMain({ ...FIXED, accountRole: role });
+    expect(screen.getByRole('header', { name: title })).toBeTruthy();
+    expect(screen.getByText(hint)).toBeTruthy();
+    expect(screen.getByLabelText(label).props.placeholder).toBe('10000');
+    expect(screen.getByLabelText(label).props.keyboardType).toBe('numeric');
+    expect(screen.getByRole('button', { name: save })).toBeTruthy();
+    expect(screen.getByText(empty)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Прикрепить платёжку' }) !== null).toBe(receipt);
+  });
+
+  test.each<[number | undefined, string]>([
+    [1536, '2 КБ'],
+    [1535, '1 КБ'],
+    [512, '1 КБ'],
+    [300, '0 КБ'],
+    [0, 'файл выбран'],
+    [undefined, 'файл выбран'],
+  ])('a receipt of %p bytes shows %p', (size, sizeText) => {
+    const file: PickedFile = { uri: 'file:///cache/check.pdf', name: 'check.pdf', mimeType: 'application/pdf', size };
+    renderMain(FIXED, { receiptFile: file });
+    expect(screen.getByText('check.pdf')).toBeTruthy();
+    expect(screen.getByText(sizeText)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Заменить платёжку' })).toBeTruthy();
+  });
+
+  test('picking a receipt shows it in the box; a cancelled pick keeps it', async () => {
+    const ctx = createFakeContext();
+    ctx.platform.picker.next({ canceled: false, file: { uri: 'file:///cache/p.jpg', name: 'p.jpg', size: 2048 } }, { canceled: true });
+    renderMain(FIXED, {}, ctx);
+    fireEvent.press(screen.getByRole('button', { name: 'Прикрепить платёжку' }));
+    expect(await screen.findByText('p.jpg')).toBeTruthy();
+    expect(screen.getByText('2 КБ')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Заменить платёжку' }));
+    await act(async () => {});
+    expect(ctx.platform.picker.picks).toBe(2);
+    expect(screen.getByText('p.jpg')).toBeTruthy();
+  });
+
+  test('a new payment shows at the head of the list as kept on the phone when the service is out of reach', async () => {
+    const ctx = renderMain(FIXED, { payments: [payment('payment_1', 5000, { serverSaved: true })] });
+    fireEvent.changeText(screen.getByLabelText('Сумма платежа'), '10 000');
+    fireEvent.press(screen.getByRole('button', { name: 'Сохранить платёж' }));
+    await waitFor(() => expect(ctx.platform.alerts.last?.title).toBe('Платёж сохранён в телефоне'));
+    const items = screen.getAllByRole('button', { name: /^Изменить платёж/ });
+    expect(items.map((b) => b.props.accessibilityLabel)).toEqual([
+      `Изменить платёж ${rub(10000)} от ${ctx.store.getState().payments[0].date}`,
+      `Изменить платёж ${rub(5000)} от 2026-12-10`,
+    ]);
+    expect(screen.getByText('Сохранено в телефоне')).toBeTruthy();
+    expect(screen.getByLabelText('Сумма платежа').props.value).toBe('');
+  });
+});
+
+describe('the latest payments', () => {
+  const six = [
+    payment('payment_6', 6000, { receiptFileName: 'check.pdf', serverSaved: true, serverId: 6, date: '2026-12-14' }),
+    payment('payment_5', 2500.5),
+    payment('payment_4', 4000),
+    payment('payment_3', 3000),
+    payment('payment_2', 2000),
+    payment('payment_1', 1000),
+  ];
+
+  test('a payer sees the first five with their file, status, hint and date', () => {
+    renderMain(FIXED, { payments: six });
+    const items = screen.getAllByRole('button', { name: /^Изменить платёж/ });
+    expect(items).toHaveLength(5);
+    expect(screen.queryByText(rub(1000))).toBeNull();
+    expect(screen.getByText('Файл: check.pdf')).toBeTruthy();
+    expect(screen.getAllByText('Файл не прикреплён')).toHaveLength(4);
+    expect(screen.getAllByText('Сохранено на сервере')).toHaveLength(1);
+    expect(screen.getAllByText('Сохранено в телефоне')).toHaveLength(4);
+    expect(screen.getAllByText('Нажмите, чтобы изменить или добавить платёжку')).toHaveLength(5);
+    expect(screen.getByText('2026-12-14')).toBeTruthy();
+  });
+
+  test('a payer presses one to edit it, and can cancel the edit', () => {
+    const ctx = renderMain(FIXED, {
+      payments: six,
+      receiptFile: { uri: 'file:///cache/old.pdf', name: 'old.pdf', size: 100 },
+    });
+    fireEvent.press(screen.getByRole('button', { name: `Изменить платёж ${rub(2500.5)} от 2026-12-10` }));
+    expect(ctx.platform.alerts.last).toEqual({
+      title: 'Редактирование платежа',
+      message: 'Измените сумму или прикрепите платёжку, затем нажмите «Сохранить изменения».',
+    });
+    expect(screen.getByLabelText('Сумма платежа').props.value).toBe('2500.5');
+    expect(screen.getByRole('button', { name: 'Сохранить изменения' })).toBeTruthy();
+    expect(screen.queryByText('old.pdf')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Прикрепить платёжку' })).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Отменить редактирование' }));
+    expect(screen.getByLabelText('Сумма платежа').props.value).toBe('');
+    expect(screen.getByRole('button', { name: 'Сохранить платёж' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Отменить редактирование' })).toBeNull();
+  });
+
+  test('an edit saved from the list replaces the payment in its place', async () => {
+    const ctx = renderMain(FIXED, { payments: six });
+    ctx.platform.http.reply('/api/payment-json', json(200, { ok: true, id: 5 }));
+    fireEvent.press(screen.getByRole('button', { name: `Изменить платёж ${rub(2500.5)} от 2026-12-10` }));
+    fireEvent.changeText(screen.getByLabelText('Сумма платежа'), '3500');
+    fireEvent.press(screen.getByRole('button', { name: 'Сохранить изменения' }));
+    await waitFor(() => expect(ctx.platform.alerts.last?.title).toBe('Платёж обновлён'));
+    expect(screen.getAllByRole('button', { name: /^Изменить платёж/ }).map((b) => b.props.accessibilityLabel)[1]).toBe(
+      `Изменить платёж ${rub(3500)} от 2026-12-10`,
+    );
+    expect(screen.getAllByText('Сохранено на сервере')).toHaveLength(2);
+    expect((ctx.platform.store.json(PAYMENTS_KEY) as PaymentRecord[])[1]).toMatchObject({ id: 'payment_5', amount: 3500, serverSaved: true });
+    expect(screen.queryByRole('button', { name: 'Отменить редактирование' })).toBeNull();
+  });
+
+  test('a recipient sees no file line and no hint, and pressing a payment changes nothing', () => {
+    const ctx = renderMain({ ...FIXED, accountRole: 'recipient' }, { payments: six });
+    expect(screen.queryAllByRole('button', { name: /^Изменить платёж/ })).toEqual([]);
+    expect(screen.queryByText('Файл: check.pdf')).toBeNull();
+    expect(screen.queryByText('Файл не прикреплён')).toBeNull();
+    expect(screen.queryByText('Нажмите, чтобы изменить или добавить платёжку')).toBeNull();
+    expect(screen.getAllByText('Сохранено в телефоне')).toHaveLength(4);
+
+    fireEvent.press(screen.getByText(rub(6000)));
+    expect(ctx.platform.alerts.shown).toEqual([]);
+    expect(ctx.store.getState().editingPaymentId).toBeNull();
+    expect(screen.getByLabelText('Сумма поступления').props.value).toBe('');
+  });
+});

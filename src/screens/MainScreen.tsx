@@ -1,0 +1,32 @@
+import { useMemo } from 'react';
+
+import { useAppState } from '../app/AppProvider';
+import { createMonthlyBalanceSelector } from '../app/state';
+import { isRecipient } from '../settings/settingsForm';
+import { Heading, Hint } from './Heading';
+import { IncomeBox } from './main/IncomeBox';
+import { LatestPayments } from './main/LatestPayments';
+import { MonthCard } from './main/MonthCard';
+import { PaymentEntry } from './main/PaymentEntry';
+
+/**
+ * The main screen's content under the shell's title and top bar. Each part
+ * reads only what it shows, so a keystroke in the amount field draws the
+ * field alone; the month's figures come from one selector per mounted screen,
+ * which works them out again only when one of their inputs changed.
+ */
+export function MainScreen() {
+  const balanceOf = useMemo(() => createMonthlyBalanceSelector(), []);
+  const percentMode = useAppState((s) => s.form.calculationType === 'percent');
+  const recipient = useAppState((s) => isRecipient(s.form));
+  return (
+    <>
+      <MonthCard balanceOf={balanceOf} />
+      {percentMode ? <IncomeBox balanceOf={balanceOf} /> : null}
+      <Heading>{recipient ? 'Поступления' : 'Платежи'}</Heading>
+      <Hint>{recipient ? 'Введите сумму, которая поступила.' : 'Введите сумму платежа.'}</Hint>
+      <PaymentEntry />
+      <LatestPayments />
+    </>
+  );
+}

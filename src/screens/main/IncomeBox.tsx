@@ -1,0 +1,65 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { saveCurrentIncome } from '../../accounting/currentIncome';
+import { useAppContext, useAppState } from '../../app/AppProvider';
+import { isRecipient } from '../../settings/settingsForm';
+import { parseMoney, rub } from '../../values/money';
+import { ActionButton } from '../ActionButton';
+import { FormField } from '../FormField';
+import { Heading, Hint } from '../Heading';
+import { colors, spacing, type } from '../theme';
+import type { BalanceSelector } from './MonthCard';
+
+function Preview({ label, value }: { label: string; value: string }) {
+  return (
+    <View accessible accessibilityLabel={`${label}: ${value}`} style={styles.row}>
+      <Text style={styles.label}>{label}</Text>
+      <Text style={styles.value}>{value}</Text>
+    </View>
+  );
+}
+
+/** The month's income in percent mode: typed here, counted at once, stored on "Сохранить доход". */
+export function IncomeBox({ balanceOf }: { balanceOf: BalanceSelector }) {
+  const ctx = useAppContext();
+  const recipient = useAppState((s) => isRecipient(s.form));
+  const income = useAppState((s) => parseMoney(s.form.currentIncome));
+  const percentLabel = useAppState((s) => s.form.percentLabel);
+  const percent = useAppState((s) => balanceOf(s).percent);
+  return (
+    <View style={styles.box}>
+      <Heading>Доход для расчёта</Heading>
+      <Hint>{recipient ? 'Введите доход плательщика за расчётный месяц, если он известен.' : 'Введите доход за расчётный месяц.'}</Hint>
+      <FormField
+        name="currentIncome"
+        label={recipient ? 'Доход плательщика за месяц' : 'Доход за месяц'}
+        placeholder="150000"
+        keyboard="numeric"
+      />
+      <Preview label="Доля" value={percentLabel} />
+      <Preview label="Начисление" value={income > 0 ? rub(income * percent) : 'введите доход'} />
+      <ActionButton kind="primary" title="Сохранить доход" onPress={() => void saveCurrentIncome(ctx)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    marginBottom: spacing.lg,
+  },
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingVertical: spacing.xs,
+    marginBottom: spacing.xs,
+  },
+  label: {
+    fontSize: type.body,
+    color: colors.textSecondary,
+  },
+  value: {
+    fontSize: type.body,
+    fontWeight: '600',
+    color: colors.text,
+  },
+});
