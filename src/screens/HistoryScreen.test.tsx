@@ -1,0 +1,147 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { AppProvider } from '../app/AppProvider';
+import { patchForm, type AppState } from '../app/state';
+import { createFakeContext, TEST_BASE, type FakeContext } from '../platform/fakes';
+import type { HistoryItem } from '../service/historyItem';
+import { rub } from '../values/money';
+import { HistoryScreen } from './HistoryScreen';
+
+// Run under TZ=Europe/Moscow (UTC+3).
+function renderHistory(role: string, state: Partial<AppState>, ctx: FakeContext = createFakeContext()) {
+  patchForm(ctx.store, { accountRole: role, ownEmail: '' });
+  ctx.store.setState(state);
+  render(
+    <AppProvider context={ctx}>
+      <HistoryScreen />
+    </AppProvider>,
+  );
+  return ctx;
+}
+
+const items: HistoryItem[] = [
+  { id: 1, payload: { date: '2026-01-05', amount: 10000 }, receipt_file_name: 'jan.pdf', receipt_file_url: '/files/jan.pdf' },
+  { id: 2, payload: { date: '2026-01-20', amount: '2500' } },
+  { id: 3, created_at: '2026-02-27T23:10:00.000Z', payload: { amount: 7000 } },
+  { id: 4, payload: { date: '2026-03-02', amount: 4000 } },
+  { id: 5, payload: { amount: 99999 } },
+];
+
+const monthShown = () => screen.getAllByRole('header').map((h) => h.props.children)[1];
+const amountsShown = () => [1000, 2500, 4000, 7000, 10000, 99999].filter((a) => screen.queryByText(rub(a)) !== null);
+
+describe('the month switcher', () => {
+  test('steps one calendar month at a time from the 31st, and the list and total follow', () => {
+    renderHistory('payer', { historyItems: items, historyMonth: new Date(2026, 0, 31, 10) });
+    expect(monthShown()).toBe('Январь 2026 Г.');
+    expect(screen.getByText(`Оплачено: ${rub(12500)}`)).toBeTruthy();
+    expect(amountsShown()).toEqual([2500, 10000]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Следующий месяц' }));
+    expect(monthShown()).toBe('Февраль 2026 Г.');
+    expect(screen.getByText(`Оплачено: ${rub(7000)}`)).toBeTruthy();
+    expect(amountsShown()).toEqual([7000]);
+    expect(screen.getByText('Дата оплаты: 2026-02-27')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Следующий месяц' }));
+    expect(monthShown()).toBe('Март 2026 Г.');
+    expect(amountsShown()).toEqual([4000]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Следующий месяц' }));
+    expect(monthShown()).toBe('Апрель 2026 Г.');
+    expect(screen.getByText(`Оплачено: ${rub(0)}`)).toBeTruthy();
+    expect(screen.getByText('В этом месяце платежей нет.')).toBeTruthy();
+  });
+
+  test('from 31 March one step back shows February', () => {
+    renderHistory('payer', { historyItems: items, historyMonth: new Date(2026, 2, 31, 10) });
+    fireEvent.press(screen.getByRole('button', { name: 'Предыдущий месяц' }));
+    expect(monthShown()).toBe('Февраль 2026 Г.');
+    expect(amountsShown()).toEqual([7000]);
+  });
+
+  test('just after local midnight on the 1st the heading, the list and the total all speak of the local month', () => {
+    // 01:30 on 1 March in Moscow; in UTC still 28 February
+    renderHistory('payer', { historyItems: items, historyMonth: new Date('2026-02-28T22:30:00.000Z') });
+    expect(monthShown()).toBe('Март 2026 Г.');
+    expect(amountsShown()).toEqual([4000]);
+    expect(screen.getByText(`Оплачено: ${rub(4000)}`)).toBeTruthy();
+  });
+
+  test('switching loads nothing from the service', () => {
+    const ctx = renderHistory('payer', { historyItems: items, historyMonth: new Date(2026, 0, 31, 10) });
+    fireEvent.press(screen.getByRole('button', { name: 'Предыдущий месяц' }));
+    expect(ctx.platform.http.requests).toEqual([]);
+  });
+});
+
+describe('texts by role', () => {
+  test.each([
+    ['payer', 'Платежи по месяцам', 'Оплачено', 'Дата оплаты', 'Платёжка', 'В этом месяце платежей нет.'],
+    ['recipient', 'Поступления по месяцам', 'Поступило', 'Дата поступления', 'Выписка / чек', 'В этом месяце поступлений нет.'],
+  ])('%s', (role, title, total, dateLabel, receiptLabel, empty) => {
+    renderHistory(role, { historyItems: items, historyMonth: new Date(2026, 0, 15, 12) });
+    expect(screen.getByRole('header', { name: title })).toBeTruthy();
+    expect(screen.getByText(`${total}: ${rub(12500)}`)).toBeTruthy();
+    expect(screen.getByText(`${dateLabel}: 2026-01-05`)).toBeTruthy();
+    expect(screen.getByText(`${receiptLabel}: jan.pdf`)).toBeTruthy();
+    expect(screen.getByText(`${receiptLabel}: не прикреплена`)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Предыдущий месяц' }));
+    expect(screen.getByText(empty)).toBeTruthy();
+  });
+});
+
+describe('the receipt link', () => {
+  test('an item with only receipt_file_url reads "не прикреплена" and its link opens the service path of its id', async () => {
+    const ctx = renderHistory('payer', {
+      historyItems: [
+        { id: 'a/b 7', payload: { date: '2026-12-01', amount: 500 }, receipt_file_url: 'https://files.test/own.pdf' },
+        { id: 8, payload: { date: '2026-12-02', amount: 600 } },
+      ],
+    });
+    expect(screen.getAllByText('Платёжка: не прикреплена')).toHaveLength(2);
+    const links = screen.getAllByRole('link', { name: 'Загрузить в телефон' });
+    expect(links).toHaveLength(1);
+    fireEvent.press(links[0]);
+    await waitFor(() => expect(ctx.platform.opener.opened).toEqual([`${TEST_BASE}/api/payment-receipt/a%2Fb%207`]));
+    expect(ctx.platform.alerts.shown).toEqual([]);
+  });
+
+  test('an item without an id has nothing to fetch: the link says the file is not found', async () => {
+    const ctx = renderHistory('recipient', {
+      historyItems: [{ payload: { date: '2026-12-01', amount: 500 }, receipt_file_name: 'bank.png' }],
+    });
+    expect(screen.getByText('Выписка / чек: bank.png')).toBeTruthy();
+    fireEvent.press(screen.getByRole('link', { name: 'Загрузить в телефон' }));
+    await waitFor(() => expect(ctx.platform.alerts.last?.title).toBe('Файл не найден'));
+    expect(ctx.platform.opener.opened).toEqual([]);
+  });
+});
+
+describe('the report', () => {
+  test('an empty report says so and still offers both buttons and the hint', async () => {
+    const ctx = renderHistory('payer', { reportText: '' });
+    expect(screen.getByText('Отчёт пока не загружен.')).toBeTruthy();
+    expect(screen.getByText('Также отчёты автоматически отправляются на email ежемесячно 1-го числа.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Загрузить на телефон' }));
+    await waitFor(() => expect(ctx.platform.opener.opened).toEqual([`${TEST_BASE}/api/report-download`]));
+    fireEvent.press(screen.getByRole('button', { name: 'Отправить отчёт на email' }));
+    await waitFor(() => expect(ctx.platform.alerts.last).toEqual({ title: 'Нет email', message: 'Укажите ваш email в настройках.' }));
+  });
+
+  test('each line is shown by the line rule in a box that scrolls inside the page', async () => {
+    const ctx = renderHistory('payer', {
+      reportText: 'Отчёт за декабрь\n\n10 000 ₽, платежка: Посмотреть https://files.test/r/1\r\nhttps://files.test/r/2',
+    });
+    expect(screen.queryByText('Отчёт пока не загружен.')).toBeNull();
+    expect(screen.getByLabelText('Отчёт').props.nestedScrollEnabled).toBe(true);
+    expect(screen.getByText('Отчёт за декабрь').props.selectable).toBe(true);
+    expect(screen.getByText('10 000 ₽, платёжка:')).toBeTruthy();
+    const views = screen.getAllByRole('link', { name: 'Посмотреть' });
+    expect(views).toHaveLength(2);
+    fireEvent.press(views[0]);
+    fireEvent.press(views[1]);
+    await act(async () => {});
+    expect(ctx.platform.opener.opened).toEqual(['https://files.test/r/1', 'https://files.test/r/2']);
+  });
+});

@@ -1,0 +1,72 @@
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useAppContext, useAppState } from '../../app/AppProvider';
+import { downloadReportToPhone, openReportLink, sendReportToEmail } from '../../service/history';
+import { reportLines } from '../../service/reportLines';
+import { ActionButton } from '../ActionButton';
+import { Hint } from '../Heading';
+import { colors, radius, spacing, type } from '../theme';
+
+/** The report lines in a box of their own height limit, scrolling inside the page. */
+function ReportBox({ text }: { text: string }) {
+  const ctx = useAppContext();
+  return (
+    <ScrollView style={styles.box} contentContainerStyle={styles.boxContent} nestedScrollEnabled accessibilityLabel="Отчёт">
+      {reportLines(text).map((line, i) => (
+        // lines may repeat; their place is their identity
+        <View key={i}>
+          <Text selectable style={styles.line}>
+            {line.text}
+          </Text>
+          {line.link ? <ActionButton kind="link" title="Посмотреть" onPress={() => void openReportLink(ctx, line.link as string)} /> : null}
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+export function ReportSection() {
+  const ctx = useAppContext();
+  const reportText = useAppState((s) => s.reportText);
+  return (
+    <View>
+      <Text accessibilityRole="header" style={styles.title}>
+        Отчёт
+      </Text>
+      {reportText !== '' ? <ReportBox text={reportText} /> : <Text style={styles.empty}>Отчёт пока не загружен.</Text>}
+      <ActionButton kind="primary" title="Загрузить на телефон" onPress={() => void downloadReportToPhone(ctx)} />
+      <ActionButton title="Отправить отчёт на email" onPress={() => void sendReportToEmail(ctx)} />
+      <Hint>Также отчёты автоматически отправляются на email ежемесячно 1-го числа.</Hint>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: {
+    fontSize: type.heading,
+    fontWeight: '600',
+    color: colors.text,
+    marginBottom: spacing.md,
+  },
+  box: {
+    maxHeight: 360,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.md,
+    marginBottom: spacing.lg,
+  },
+  boxContent: {
+    padding: spacing.md,
+  },
+  line: {
+    fontSize: type.body,
+    lineHeight: 24,
+    color: colors.text,
+  },
+  empty: {
+    fontSize: type.body,
+    color: colors.textSecondary,
+    marginBottom: spacing.lg,
+  },
+});
