@@ -3,19 +3,11 @@ import { saveServerPaymentsToLocal, syncLocalPaymentsToServer } from '../account
 import { isRecipient } from '../settings/settingsForm';
 import { trimText } from '../values/text';
 import { errorText, getHistory, getReportText, postReportEmail, reportDownloadUrl, serviceUrl } from './client';
+import { openAddress } from './openAddress';
 
 // The operations behind the history screen. Each but the receipt opener first
 // tells the service which payments the phone holds (that request never fails);
 // each reports its own failure in one alert and has no busy flag.
-
-/** Opens an address; a refusal and a failure both count as "could not". */
-async function opened(ctx: AppContext, url: string): Promise<boolean> {
-  try {
-    return await ctx.platform.opener.openUrl(url);
-  } catch {
-    return false;
-  }
-}
 
 /** Fetches the history, shows it, and makes the phone's payment list the service's. */
 export async function loadHistory(ctx: AppContext): Promise<void> {
@@ -54,7 +46,7 @@ export async function openHistory(ctx: AppContext): Promise<void> {
 /** Hands the report download to the phone's browser. */
 export async function downloadReportToPhone(ctx: AppContext): Promise<void> {
   await syncLocalPaymentsToServer(ctx);
-  if (!(await opened(ctx, reportDownloadUrl(ctx)))) {
+  if (!(await openAddress(ctx, reportDownloadUrl(ctx)))) {
     ctx.platform.alerts.alert('Не удалось загрузить отчёт', 'Проверьте интернет и попробуйте ещё раз.');
   }
 }
@@ -101,12 +93,12 @@ export async function openReceiptFile(ctx: AppContext, path: string | null | und
     return;
   }
   const url = path.startsWith('http') ? path : serviceUrl(ctx, path);
-  if (!(await opened(ctx, url))) {
+  if (!(await openAddress(ctx, url))) {
     ctx.platform.alerts.alert('Не удалось открыть платёжку', 'Проверьте интернет или прикрепите файл заново.');
   }
 }
 
 /** A report line's "Посмотреть": opens its link; a link the phone cannot open shows nothing. */
 export async function openReportLink(ctx: AppContext, link: string): Promise<void> {
-  await opened(ctx, link);
+  await openAddress(ctx, link);
 }

@@ -1,0 +1,334 @@
+import { patchForm } from '../app/state';
+import { createFakeContext, json, TEST_BASE, type FakeContext } from '../platform/fakes';
+import type { PickedFile } from '../platform/types';
+import type { SettingsForm } from '../settings/settingsForm';
+import { REGISTRATION_KEY } from '../settings/storageKeys';
+import { openBasisFile, openPrivacyPolicy, pickBasisFile, saveRegistration } from './registration';
+
+const validPayer: Partial<SettingsForm> = {
+  accountRole: 'payer',
+  ownName: 'Иван',
+  ownPhone: '89001234567',
+  ownEmail: 'ivan@example.ru',
+  counterpartyName: 'Анна',
+  counterpartyPhone: '+7 900 765-43-21',
+  counterpartyEmail: 'anna@example.ru',
+  children: [{ id: 'child_1', name: 'Маша', birthDate: '2019-04-01' }],
+  calculationType: 'fixed',
+  fixedMonthlyAmount: '25000',
+  dueDay: '10',
+};
+
+const localScan: PickedFile = { uri: 'file:///cache/scan.pdf', name: 'scan.pdf', mimeType: 'application/pdf', size: 2048 };
+
+function context(form: Partial<SettingsForm> = {}, stored?: Record<string, unknown>): FakeContext {
+  const ctx = createFakeContext({ stored: stored ? { [REGISTRATION_KEY]: JSON.stringify(stored) } : {} });
+  patchForm(ctx.store, { ...validPayer, ...form });
+  ctx.store.setState({ screen: 'settings', setupStep: 8 });
+  return ctx;
+}
+
+function registrations(ctx: FakeContext): Record<string, unknown>[] {
+  return ctx.platform.http.to('/api/register-json').map((r) => JSON.parse(r.body as string) as Record<string, unknown>);
+}
+
+function storedRecord(ctx: FakeContext): Record<string, unknown> {
+  return ctx.platform.store.json(REGISTRATION_KEY) as Record<string, unknown>;
+}
+
+/** The JSON reader's own failure text for a body. */
+function readerFailure(body: string): string {
+  try {
+    JSON.parse(body);
+  } catch (err) {
+    return (err as Error).message;
+  }
+  throw new Error('the body is JSON');
+}
+
+function busyCleared(ctx: FakeContext): void {
+  expect(ctx.guards.savingRegistration).toBe(false);
+  expect(ctx.store.getState().savingRegistration).toBe(false);
+}
+
+describe('saveRegistration', () => {
+  test('two quick presses send one request and show one alert', async () => {
+    const ctx = context();
+    ctx.platform.http.reply('/api/register-json', json(200, { ok: true, id: 5 }));
+
+    const first = saveRegistration(ctx);
+    const second = saveRegistration(ctx);
+    expect(ctx.store.getState().savingRegistration).toBe(true);
+    await Promise.all([first, second]);
+
+    expect(registrations(ctx)).toHaveLength(1);
+    expect(ctx.platform.alerts.shown).toEqual([{ title: 'Сохранено', message: 'Данные сохранены в телефоне и на сервере.' }]);
+    busyCleared(ctx);
+  });
+
+  test('a form that fails the check stores and sends nothing and stays in the wizard', async () => {
+    const ctx = context({ ownEmail: '  ' });
+
+    await saveRegistration(ctx);
+
+    expect(ctx.platform.alerts.shown).toEqual([{ title: 'Проверьте данные', message: 'Введите email для отчётов и восстановления.' }]);
+    expect(ctx.platform.store.writes).toEqual([]);
+    expect(ctx.platform.http.requests).toEqual([]);
+    expect(ctx.store.getState().screen).toBe('settings');
+    busyCleared(ctx);
+  });
+
+  test('stores the record with the earlier id before sending, then with the id the service gave', async () => {
+    const ctx = context({}, { role: 'payer', serverId: 'reg-41' });
+    let storedWhenSent: Record<string, unknown> | undefined;
+    ctx.platform.http.reply('/api/register-json', () => {
+      storedWhenSent = storedRecord(ctx);
+      return json(200, { ok: true, id: 42 });
+    });
+
+    await saveRegistration(ctx);
+
+    expect(storedWhenSent).toMatchObject({ payerName: 'Иван', payerPhone: '+79001234567', serverId: 'reg-41' });
+    const [body] = registrations(ctx);
+    expect(Object.keys(body)).toEqual(['registration_id', 'payload', 'basis_file']);
+    expect(body.registration_id).toBe('reg-41');
+    expect(body.payload).not.toHaveProperty('serverId');
+    expect(body.payload).toMatchObject({ role: 'payer', recipientName: 'Анна', savedAt: '2026-12-15T09:00:00.000Z' });
+    expect(body.basis_file).toBeNull();
+    expect(storedRecord(ctx)).toEqual({ ...(body.payload as object), serverId: 42 });
+    expect(ctx.platform.store.writes.map((w) => w.key)).toEqual([REGISTRATION_KEY, REGISTRATION_KEY]);
+    expect(ctx.store.getState().screen).toBe('main');
+    busyCleared(ctx);
+  });
+
+  test.each([
+    ['nothing is stored', undefined],
+    ['the stored record has no id', { role: 'payer' }],
+    ['the stored id is 0', { serverId: 0 }],
+    ['the stored id is empty', { serverId: '' }],
+  ])('when %s, registration_id is null and the stored copy has no id', async (_name, stored) => {
+    const ctx = context({}, stored);
+    let storedWhenSent: Record<string, unknown> | undefined;
+    ctx.platform.http.reply('/api/register-json', () => {
+      storedWhenSent = storedRecord(ctx);
+      return new Error('Network request failed');
+    });
+
+    await saveRegistration(ctx);
+
+    expect(registrations(ctx)[0].registration_id).toBeNull();
+    expect(storedWhenSent).not.toHaveProperty('serverId');
+  });
+
+  test('a stored text that is not a record counts as none', async () => {
+    const ctx = createFakeContext({ stored: { [REGISTRATION_KEY]: '{broken' } });
+    patchForm(ctx.store, validPayer);
+    ctx.platform.http.reply('/api/register-json', json(200, { ok: true, id: 3 }));
+
+    await saveRegistration(ctx);
+
+    expect(registrations(ctx)[0].registration_id).toBeNull();
+    expect(storedRecord(ctx).serverId).toBe(3);
+  });
+
+  test('a success without an id leaves the stored record without one, so the next save sends null', async () => {
+    const ctx = context();
+    ctx.platform.http.reply('/api/register-json', json(200, { ok: true }), json(200, { ok: true }));
+
+    await saveRegistration(ctx);
+    await saveRegistration(ctx);
+
+    expect(storedRecord(ctx)).not.toHaveProperty('serverId');
+    expect(registrations(ctx).map((b) => b.registration_id)).toEqual([null, null]);
+  });
+
+  test.each([
+    ['no reply', new Error('Network request failed'), 'Network request failed'],
+    ['a refusal with a text', json(200, { ok: false, error: 'Email уже занят' }), 'Email уже занят'],
+    ['a refusal without a text', json(500, { ok: true }), 'Ошибка сохранения на сервере'],
+    ['a reply that is not JSON', { status: 502, text: '<html>Bad gateway</html>' }, readerFailure('<html>Bad gateway</html>')],
+  ])('a service failure (%s) keeps the record on the phone and opens the main screen', async (_name, reply, reason) => {
+    const ctx = context({}, { serverId: 'reg-41' });
+    ctx.platform.http.reply('/api/register-json', reply);
+
+    await saveRegistration(ctx);
+
+    expect(storedRecord(ctx)).toMatchObject({ payerName: 'Иван', serverId: 'reg-41' });
+    expect(ctx.store.getState().screen).toBe('main');
+    expect(ctx.platform.alerts.shown).toEqual([
+      { title: 'Сохранено в телефоне', message: `Локально данные сохранены, но сервер не ответил: ${reason}` },
+    ]);
+    busyCleared(ctx);
+  });
+
+  test.each([
+    ['reading the stored record fails', (ctx: FakeContext) => (ctx.platform.store.failReads = new Error('хранилище недоступно')), 'хранилище недоступно'],
+    ['writing the new record fails', (ctx: FakeContext) => (ctx.platform.store.failWrites = new Error('нет места')), 'нет места'],
+    ['the failure carries no text', (ctx: FakeContext) => (ctx.platform.store.failWrites = new Error('')), 'ошибка'],
+  ])('when %s nothing is sent and the wizard stays', async (_name, breakStore, reason) => {
+    const ctx = context({}, { serverId: 'reg-41' });
+    breakStore(ctx);
+
+    await saveRegistration(ctx);
+
+    expect(ctx.platform.http.requests).toEqual([]);
+    expect(ctx.store.getState().screen).toBe('settings');
+    expect(ctx.platform.alerts.shown).toEqual([{ title: 'Не сохранено', message: `Не удалось сохранить данные в телефоне: ${reason}` }]);
+    expect(storedRecord(ctx)).toEqual({ serverId: 'reg-41' });
+    busyCleared(ctx);
+  });
+
+  test('a failing final store keeps the first copy and reports the phone save', async () => {
+    const ctx = context({}, { serverId: 'reg-41' });
+    ctx.platform.http.reply('/api/register-json', json(200, { ok: true, id: 42 }));
+    let writes = 0;
+    ctx.platform.store.writeFilter = () => (++writes === 2 ? new Error('нет места') : null);
+
+    await saveRegistration(ctx);
+
+    expect(storedRecord(ctx)).toMatchObject({ payerName: 'Иван', serverId: 'reg-41' });
+    expect(ctx.store.getState().screen).toBe('main');
+    expect(ctx.platform.alerts.shown).toEqual([
+      { title: 'Сохранено в телефоне', message: 'Локально данные сохранены, но сервер не ответил: нет места' },
+    ]);
+  });
+
+  test.each([
+    ['picked in this run', localScan, { name: 'scan.pdf', content_type: 'application/pdf', base64: 'JVBERi0=' }],
+    ['picked without a name or type', { uri: 'file:///cache/x', name: '' }, { name: 'basis-file', content_type: 'application/octet-stream', base64: 'AAAA' }],
+    ['known by name only', { uri: '', name: 'scan.pdf' }, null],
+    ['held by the service', { uri: 'https://service.test/api/basis-file/scan.pdf', name: 'scan.pdf', mimeType: '', size: 0 }, null],
+  ])('a basis document %s', async (_name, basisFile, sent) => {
+    const ctx = context({ basisFile });
+    ctx.platform.files.put('file:///cache/scan.pdf', 'JVBERi0=').put('file:///cache/x', 'AAAA');
+    ctx.platform.http.reply('/api/register-json', json(200, { ok: true, id: 1 }));
+
+    await saveRegistration(ctx);
+
+    expect(registrations(ctx)[0].basis_file).toEqual(sent);
+    expect(registrations(ctx)[0].payload).toMatchObject({ basisFileName: basisFile.name || null });
+    expect(ctx.platform.files.reads).toEqual(sent ? [basisFile.uri] : []);
+  });
+
+  test('a document picked in this run goes with every save of the run', async () => {
+    const ctx = context({ basisFile: localScan });
+    ctx.platform.files.put(localScan.uri, 'JVBERi0=');
+    ctx.platform.http.always('/api/register-json', json(200, { ok: true, id: 1 }));
+
+    await saveRegistration(ctx);
+    await saveRegistration(ctx);
+
+    expect(registrations(ctx).map((b) => (b.basis_file as { name: string } | null)?.name)).toEqual(['scan.pdf', 'scan.pdf']);
+    expect(ctx.store.getState().form.basisFile).toEqual(localScan);
+  });
+
+  test('an unreadable basis document sends nothing and reports the phone save', async () => {
+    const ctx = context({ basisFile: { uri: 'file:///cache/gone.pdf', name: 'gone.pdf' } });
+
+    await saveRegistration(ctx);
+
+    expect(ctx.platform.http.requests).toEqual([]);
+    expect(storedRecord(ctx)).toMatchObject({ basisFileName: 'gone.pdf' });
+    expect(ctx.store.getState().screen).toBe('main');
+    expect(ctx.platform.alerts.last?.title).toBe('Сохранено в телефоне');
+  });
+
+  test('works on the form as it stood when pressed', async () => {
+    const ctx = context();
+    let release: () => void = () => undefined;
+    ctx.platform.http.reply(
+      '/api/register-json',
+      () => new Promise((resolve) => (release = () => resolve(json(200, { ok: true, id: 1 })))),
+    );
+
+    const save = saveRegistration(ctx);
+    patchForm(ctx.store, { ownName: 'Пётр' });
+    await new Promise((r) => setTimeout(r, 0));
+    release();
+    await save;
+
+    expect(registrations(ctx)[0].payload).toMatchObject({ payerName: 'Иван' });
+    expect(storedRecord(ctx)).toMatchObject({ payerName: 'Иван', serverId: 1 });
+    expect(ctx.store.getState().form.ownName).toBe('Пётр');
+  });
+});
+
+describe('pickBasisFile', () => {
+  const earlier: PickedFile = { uri: '', name: 'old.pdf' };
+
+  test('the picked file replaces an earlier document and nothing is uploaded', async () => {
+    const ctx = context({ basisFile: earlier });
+    ctx.platform.picker.next({ canceled: false, file: localScan });
+
+    await pickBasisFile(ctx);
+
+    expect(ctx.store.getState().form.basisFile).toEqual(localScan);
+    expect(ctx.platform.http.requests).toEqual([]);
+  });
+
+  test.each([
+    ['a cancel', { canceled: true as const }],
+    ['a failing picker', new Error('picker crashed')],
+  ])('%s keeps the earlier document and shows nothing', async (_name, result) => {
+    const ctx = context({ basisFile: earlier });
+    ctx.platform.picker.next(result);
+
+    await pickBasisFile(ctx);
+
+    expect(ctx.store.getState().form.basisFile).toEqual(earlier);
+    expect(ctx.platform.alerts.shown).toEqual([]);
+  });
+});
+
+describe('openBasisFile', () => {
+  test('opens the service copy by the trimmed, encoded own e-mail', async () => {
+    const ctx = context({ ownEmail: ' иван петров@почта.рф ', basisFile: localScan });
+
+    await openBasisFile(ctx);
+
+    expect(ctx.platform.opener.opened).toEqual([
+      `${TEST_BASE}/api/basis-file-latest?email=%D0%B8%D0%B2%D0%B0%D0%BD%20%D0%BF%D0%B5%D1%82%D1%80%D0%BE%D0%B2%40%D0%BF%D0%BE%D1%87%D1%82%D0%B0.%D1%80%D1%84`,
+    ]);
+    expect(ctx.platform.alerts.shown).toEqual([]);
+  });
+
+  test('without an own e-mail opens nothing', async () => {
+    const ctx = context({ ownEmail: ' ' });
+
+    await openBasisFile(ctx);
+
+    expect(ctx.platform.opener.opened).toEqual([]);
+    expect(ctx.platform.alerts.shown).toEqual([{ title: 'Email не указан', message: 'Укажите email плательщика и сохраните настройки.' }]);
+  });
+
+  test.each([[false], [new Error('no activity')]])('an address the phone cannot open (%p) alerts', async (answer) => {
+    const ctx = context();
+    ctx.platform.opener.answer = answer;
+
+    await openBasisFile(ctx);
+
+    expect(ctx.platform.alerts.shown).toEqual([
+      { title: 'Не удалось открыть файл', message: 'Файл основания не найден на сервере. Прикрепите файл заново и нажмите «Сохранить».' },
+    ]);
+  });
+});
+
+describe('openPrivacyPolicy', () => {
+  test('opens the privacy page', async () => {
+    const ctx = context();
+
+    await openPrivacyPolicy(ctx);
+
+    expect(ctx.platform.opener.opened).toEqual([`${TEST_BASE}/privacy.html`]);
+    expect(ctx.platform.alerts.shown).toEqual([]);
+  });
+
+  test('a page the phone cannot open alerts', async () => {
+    const ctx = context();
+    ctx.platform.opener.answer = false;
+
+    await openPrivacyPolicy(ctx);
+
+    expect(ctx.platform.alerts.shown).toEqual([{ title: 'Не удалось открыть политику', message: 'Проверьте подключение к интернету.' }]);
+  });
+});

@@ -1,0 +1,127 @@
+import type { AppContext } from '../app/context';
+import { patchForm } from '../app/state';
+import type { PickedFile } from '../platform/types';
+import { buildPayload, type RegistrationRecord } from '../settings/registrationRecord';
+import { REGISTRATION_KEY } from '../settings/storageKeys';
+import { validate } from '../settings/validate';
+import { trimText } from '../values/text';
+import { basisFileLatestUrl, errorText, fileUploadFrom, postRegistration, privacyPolicyUrl, type ServiceId } from './client';
+import { openAddress } from './openAddress';
+
+/** A registration id as the service gave it: a non-empty text or a number other than 0. */
+function registrationIdOf(value: unknown): ServiceId | null {
+  if (typeof value === 'string') return value === '' ? null : value;
+  if (typeof value === 'number') return Number.isFinite(value) && value !== 0 ? value : null;
+  return null;
+}
+
+/**
+ * The `serverId` of the stored record; null when nothing is stored or it has
+ * none. A stored text that is not a JSON object holds no record. A failing
+ * store goes to the caller.
+ */
+async function storedRegistrationId(ctx: AppContext): Promise<ServiceId | null> {
+  const text = await ctx.platform.store.getItem(REGISTRATION_KEY);
+  if (!text) return null;
+  let record: unknown;
+  try {
+    record = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof record !== 'object' || record === null || Array.isArray(record)) return null;
+  return registrationIdOf((record as Record<string, unknown>).serverId);
+}
+
+async function storeRecord(ctx: AppContext, record: RegistrationRecord, serverId: ServiceId | null): Promise<void> {
+  const stored: RegistrationRecord = serverId === null ? record : { ...record, serverId };
+  await ctx.platform.store.setItem(REGISTRATION_KEY, JSON.stringify(stored));
+}
+
+/** Only a document picked in this run has a local address; one known by name or held by the service is not sent again. */
+function localBasisFile(file: PickedFile | null): PickedFile | null {
+  return file && file.uri !== '' && !file.uri.startsWith('http') ? file : null;
+}
+
+/**
+ * The wizard's save: the settings are stored on the phone first, then
+ * registered with the service together with a basis document picked in this
+ * run. One save at a time: the guard is taken before the first await, so a
+ * second press returns at once even before the busy button is drawn. The
+ * save works on the form as it stood when it was pressed.
+ */
+export async function saveRegistration(ctx: AppContext): Promise<void> {
+  if (ctx.guards.savingRegistration) return;
+  const { alerts } = ctx.platform;
+  const form = ctx.store.getState().form;
+  const problem = validate(form);
+  if (problem) {
+    alerts.alert('Проверьте данные', problem);
+    return;
+  }
+  ctx.guards.savingRegistration = true;
+  ctx.store.setState({ savingRegistration: true });
+  try {
+    const record = buildPayload(form, ctx.platform.clock.now());
+
+    // Nothing is reported as saved that the phone did not store: a failing
+    // store sends nothing and leaves the user in the wizard.
+    let previousId: ServiceId | null;
+    try {
+      previousId = await storedRegistrationId(ctx);
+      await storeRecord(ctx, record, previousId);
+    } catch (err) {
+      alerts.alert('Не сохранено', `Не удалось сохранить данные в телефоне: ${errorText(err) || 'ошибка'}`);
+      return;
+    }
+
+    // From here the settings are on the phone whatever the service does.
+    try {
+      const basisFile = await fileUploadFrom(ctx, localBasisFile(form.basisFile), 'basis-file');
+      const reply = await postRegistration(ctx, { registration_id: previousId, payload: record, basis_file: basisFile });
+      await storeRecord(ctx, record, registrationIdOf(reply.id));
+      ctx.store.setState({ screen: 'main' });
+      alerts.alert('Сохранено', 'Данные сохранены в телефоне и на сервере.');
+    } catch (err) {
+      ctx.store.setState({ screen: 'main' });
+      alerts.alert('Сохранено в телефоне', `Локально данные сохранены, но сервер не ответил: ${errorText(err) || 'ошибка'}`);
+    }
+  } finally {
+    ctx.guards.savingRegistration = false;
+    ctx.store.setState({ savingRegistration: false });
+  }
+}
+
+/** Picks the basis document for the next save; a cancel or a failing picker keeps the earlier one and shows nothing. */
+export async function pickBasisFile(ctx: AppContext): Promise<void> {
+  let result;
+  try {
+    result = await ctx.platform.picker.pick();
+  } catch {
+    return;
+  }
+  if (result.canceled) return;
+  const { uri, name, mimeType, size } = result.file;
+  patchForm(ctx.store, { basisFile: { uri, name, mimeType, size } });
+}
+
+/** Opens the service's copy of the basis document, found by the own e-mail; never the picked local file. */
+export async function openBasisFile(ctx: AppContext): Promise<void> {
+  const email = trimText(ctx.store.getState().form.ownEmail);
+  if (email === '') {
+    ctx.platform.alerts.alert('Email не указан', 'Укажите email плательщика и сохраните настройки.');
+    return;
+  }
+  if (!(await openAddress(ctx, basisFileLatestUrl(ctx, email)))) {
+    ctx.platform.alerts.alert(
+      'Не удалось открыть файл',
+      'Файл основания не найден на сервере. Прикрепите файл заново и нажмите «Сохранить».',
+    );
+  }
+}
+
+export async function openPrivacyPolicy(ctx: AppContext): Promise<void> {
+  if (!(await openAddress(ctx, privacyPolicyUrl(ctx)))) {
+    ctx.platform.alerts.alert('Не удалось открыть политику', 'Проверьте подключение к интернету.');
+  }
+}
