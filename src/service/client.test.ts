@@ -191,18 +191,21 @@ describe('JSON success rule', () => {
 describe('history reply', () => {
   test.each<[string, unknown, unknown[]]>([
     ['items absent', { ok: true }, []],
-    ['items not a list', { ok: true, items: { id: 1 } }, []],
+    ['items null', { ok: true, items: null }, []],
     ['items in the service order', { ok: true, items: [{ id: 2 }, { id: 1 }] }, [{ id: 2 }, { id: 1 }]],
     ['entries that are not objects are dropped', { ok: true, items: [null, 3, 'x', [], { id: 1 }] }, [{ id: 1 }]],
   ])('%s', async (_name, body, items) => {
     await expect(getHistory(ctxAnswering(json(200, body)))).resolves.toEqual(items);
+  });
+
+  test.each([{ id: 1 }, 'none', 0])('items that are not a list (%j) fail the request', async (items) => {
+    await expect(getHistory(ctxAnswering(json(200, { ok: true, items })))).rejects.toThrow(new Error('Не удалось загрузить историю'));
   });
 });
 
 describe('code check reply', () => {
   test.each<[string, unknown, unknown, unknown[]]>([
     ['both absent', { ok: true }, {}, []],
-    ['registration not an object, payments not a list', { ok: true, registration: 'x', payments: {} }, {}, []],
     [
       'both given',
       { ok: true, registration: { serverId: 5, payload: { role: 'payer' } }, payments: [{ serverId: 9 }, null] },
@@ -213,6 +216,13 @@ describe('code check reply', () => {
     const reply = await postRestoreCodeCheck(ctxAnswering(json(200, body)), 'a@b.ru', '1');
     expect(reply.registration).toEqual(registration);
     expect(reply.payments).toEqual(payments);
+  });
+
+  test.each([
+    ['registration not an object', { ok: true, registration: 'x', payments: [] }],
+    ['payments not a list', { ok: true, registration: {}, payments: { serverId: 1 } }],
+  ])('%s fails the request', async (_name, body) => {
+    await expect(postRestoreCodeCheck(ctxAnswering(json(200, body)), 'a@b.ru', '1')).rejects.toThrow(new Error('Не удалось восстановить данные и историю'));
   });
 });
 

@@ -78,9 +78,9 @@ export interface NoticeBody {
 }
 
 export interface RestoreReply extends ServiceReply {
-  /** The `registration` object of the reply; {} when absent or not an object. */
+  /** The `registration` object of the reply; {} when absent. */
   registration: Record<string, unknown>;
-  /** The `payments` of the reply that are objects; [] when absent or not a list. */
+  /** The `payments` of the reply that are objects; [] when absent. */
   payments: HistoryItem[];
 }
 
@@ -191,10 +191,14 @@ export async function postPaymentIdList(ctx: AppContext, localIds: readonly stri
   }
 }
 
-/** The history items in the service's order; only entries that are objects count as items. */
+/**
+ * The history items in the service's order; only entries that are objects
+ * count as items. Absent `items` mean none; `items` that are not a list are
+ * a failed reply, so a garbled answer never empties the phone's list.
+ */
 export async function getHistory(ctx: AppContext): Promise<HistoryItem[]> {
   const reply = await readJsonReply(await send(ctx, get(ctx, '/api/history')), HISTORY_FALLBACK);
-  return objectsOf(reply.items);
+  return listField(reply, 'items', HISTORY_FALLBACK);
 }
 
 /** The report as plain text; an empty text is a valid report. */
@@ -253,14 +257,15 @@ export async function postRestoreCodeRequest(ctx: AppContext, email: string): Pr
   return postJson(ctx, '/api/account/request-code', { email }, CODE_REQUEST_FALLBACK);
 }
 
+/**
+ * Checks the restore code. Absent `registration` and `payments` mean empty
+ * ones; present ones of the wrong shape are a failed reply.
+ */
 export async function postRestoreCodeCheck(ctx: AppContext, email: string, code: string): Promise<RestoreReply> {
   const reply = await postJson(ctx, '/api/account/verify-code', { email, code }, CODE_CHECK_FALLBACK);
-  const registration = reply.registration;
-  return {
-    ...reply,
-    registration: isObject(registration) ? registration : {},
-    payments: objectsOf(reply.payments),
-  };
+  const registration = reply.registration ?? {};
+  if (!isObject(registration)) throw new Error(CODE_CHECK_FALLBACK);
+  return { ...reply, registration, payments: listField(reply, 'payments', CODE_CHECK_FALLBACK) };
 }
 
 // ---- reply rules -----------------------------------------------------------
@@ -327,6 +332,9 @@ function asObject(value: unknown): Record<string, unknown> {
   return isObject(value) ? value : {};
 }
 
-function objectsOf(value: unknown): HistoryItem[] {
-  return Array.isArray(value) ? value.filter(isObject) : [];
+/** The entries of a list field that are objects; [] when absent, a failure when not a list. */
+function listField(reply: ServiceReply, field: string, fallback: string): HistoryItem[] {
+  const value = reply[field] ?? [];
+  if (!Array.isArray(value)) throw new Error(fallback);
+  return value.filter(isObject);
 }
