@@ -103,7 +103,13 @@ const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/
  * address never fails.
  */
 export function encodeComponent(value: string): string {
-  return encodeURIComponent(value.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'));
+  let wellFormed = '';
+  for (const ch of value) {
+    // Iterating by code point leaves a lone surrogate as a one-unit string.
+    const code = ch.charCodeAt(0);
+    wellFormed += ch.length === 1 && code >= 0xd800 && code <= 0xdfff ? '\uFFFD' : ch;
+  }
+  return encodeURIComponent(wellFormed);
 }
 
 export function serviceUrl(ctx: AppContext, path: string): string {
