@@ -288,6 +288,7 @@ describe('browser addresses', () => {
     ["unreserved marks stay as they are", paymentReceiptUrl(ctx, "a-_.!~*'()z"), "/api/payment-receipt/a-_.!~*'()z"],
     ['basis file by name', basisFileUrl(ctx, 'решение суда.pdf'), '/api/basis-file/%D1%80%D0%B5%D1%88%D0%B5%D0%BD%D0%B8%D0%B5%20%D1%81%D1%83%D0%B4%D0%B0.pdf'],
     ['a broken character does not fail the address', basisFileUrl(ctx, 'a\uD800b'), '/api/basis-file/a%EF%BF%BDb'],
+    ['a lone low half does not fail it either, a whole pair is kept', basisFileUrl(ctx, '\uDC00😀'), '/api/basis-file/%EF%BF%BD%F0%9F%98%80'],
   ])('%s', (_name, url, path) => {
     expect(url).toBe(TEST_BASE + path);
   });
