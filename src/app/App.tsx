@@ -10,10 +10,11 @@ import { SetupWizard } from '../screens/SetupWizard';
 import { colors, spacing, type } from '../screens/theme';
 import { TopBar } from '../screens/TopBar';
 import { wizardSubtitle } from '../screens/wizardSteps';
+import { openHistory } from '../service/history';
 import { loadSaved } from '../settings/loadSaved';
 import { AppProvider, useAppContext, useAppState } from './AppProvider';
 import type { AppContext } from './context';
-import { backToMainScreen, openHistoryScreen, openSettingsScreen } from './navigation';
+import { backToMainScreen, openSettingsScreen } from './navigation';
 import { createAppStore } from './state';
 
 function createAppContext(): AppContext {
@@ -54,7 +55,7 @@ function MainPage() {
       <TopBar
         items={[
           { title: 'Настройки', onPress: () => openSettingsScreen(ctx) },
-          { title: 'История', onPress: () => void openHistoryScreen(ctx) },
+          { title: 'История', onPress: () => void openHistory(ctx) },
         ]}
       />
       <MainScreen />

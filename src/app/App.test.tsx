@@ -1,0 +1,100 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { createFakeContext } from '../platform/fakes';
+import App from './App';
+
+const REGISTRATION = 'tovlen.registration.v1';
+const PAYMENTS = 'tovlen.payments.v1';
+
+function record(role: 'payer' | 'recipient', extra: Record<string, unknown> = {}): string {
+  return JSON.stringify({
+    role,
+    payerName: 'Иван',
+    payerPhone: '+79001234567',
+    payerEmail: 'ivan@example.ru',
+    recipientName: 'Мария',
+    recipientPhone: '+79007654321',
+    recipientEmail: 'maria@example.ru',
+    children: [],
+    calculationType: 'fixed',
+    fixedMonthlyAmount: 20000,
+    dueDay: 10,
+    ...extra,
+  });
+}
+
+const payment = { id: 'payment_1', date: '2026-12-01', amount: 5000, createdAt: '2026-12-01T10:00:00.000Z', serverSaved: false };
+
+describe('App shell', () => {
+  test('shows only the loading text, then the greeting when nothing is stored', async () => {
+    render(<App context={createFakeContext()} />);
+    expect(screen.getByText('Загрузка...')).toBeTruthy();
+    expect(screen.queryByText('Tovlen')).toBeNull();
+    expect(screen.queryByRole('button')).toBeNull();
+
+    expect(await screen.findByText('Добрый день.')).toBeTruthy();
+    expect(screen.getByText('Tovlen')).toBeTruthy();
+    expect(screen.getByText('Давайте настроим учёт')).toBeTruthy();
+    expect(screen.queryByText('Загрузка...')).toBeNull();
+  });
+
+  test.each([
+    ['payer', 'Шаг 8 из 8', 'Сохранить и перейти к учёту'],
+    ['recipient', 'Шаг 7 из 7', 'Сохранить и перейти к контролю поступлений'],
+  ] as const)('a stored %s record opens the main screen; "Настройки" shows the last step', async (role, subtitle, saveTitle) => {
+    const ctx = createFakeContext({ stored: { [REGISTRATION]: record(role) } });
+    render(<App context={ctx} />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Настройки' }));
+    expect(screen.getByText(subtitle)).toBeTruthy();
+    expect(screen.getByRole('button', { name: saveTitle })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Дальше' })).toBeNull();
+    expect(ctx.store.getState().screen).toBe('settings');
+  });
+
+  test('a stored registration that is not JSON opens the greeting, with the payments loaded', async () => {
+    const ctx = createFakeContext({ stored: { [REGISTRATION]: '{not json', [PAYMENTS]: JSON.stringify([payment]) } });
+    render(<App context={ctx} />);
+    expect(await screen.findByText('Давайте настроим учёт')).toBeTruthy();
+    expect(ctx.store.getState().payments).toHaveLength(1);
+  });
+
+  test('an unreadable store still ends the loading, on the greeting', async () => {
+    const ctx = createFakeContext({ stored: { [REGISTRATION]: record('payer') } });
+    ctx.platform.store.failReads = new Error('storage unavailable');
+    render(<App context={ctx} />);
+    expect(await screen.findByText('Добрый день.')).toBeTruthy();
+    expect(ctx.platform.alerts.shown).toEqual([]);
+  });
+
+  test('"История" empties the report and opens the history at once; "Назад" returns while the loads fail', async () => {
+    const ctx = createFakeContext({ stored: { [REGISTRATION]: record('payer', { serverId: 7 }) } });
+    render(<App context={ctx} />);
+    await screen.findByRole('button', { name: 'История' });
+    act(() => ctx.store.setState({ reportText: 'старый отчёт' }));
+
+    fireEvent.press(screen.getByRole('button', { name: 'История' }));
+    expect(ctx.store.getState().screen).toBe('history');
+    expect(ctx.store.getState().reportText).toBe('');
+    expect(screen.queryByRole('button', { name: 'Настройки' })).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Назад' }));
+    expect(screen.getByRole('button', { name: 'Настройки' })).toBeTruthy();
+    // the service cannot be reached: each load reports its own failure
+    await screen.findByRole('button', { name: 'История' });
+    await waitFor(() => expect(ctx.platform.alerts.shown).toHaveLength(2));
+    expect(ctx.platform.alerts.shown.map((a) => a.title)).toEqual(['История недоступна', 'Отчёт недоступен']);
+  });
+
+  test('the step survives leaving the wizard and coming back', async () => {
+    const ctx = createFakeContext({ stored: { [REGISTRATION]: record('payer') } });
+    render(<App context={ctx} />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Настройки' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Назад' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Назад' }));
+    expect(screen.getByText('Шаг 6 из 8')).toBeTruthy();
+    act(() => ctx.store.setState({ screen: 'main' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Настройки' }));
+    expect(screen.getByText('Шаг 6 из 8')).toBeTruthy();
+    expect(screen.getByText('Добавьте детей')).toBeTruthy();
+  });
+});

@@ -1,0 +1,139 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import App from '../app/App';
+import { patchForm, type AppState } from '../app/state';
+import { reminderOnStatus } from '../notify/paymentReminder';
+import { createFakeContext, TEST_BASE, type FakeContext } from '../platform/fakes';
+import type { SettingsForm } from '../settings/settingsForm';
+
+const REGISTRATION = 'tovlen.registration.v1';
+
+function storedRecord(role: 'payer' | 'recipient', extra: Record<string, unknown> = {}): string {
+  return JSON.stringify({
+    role,
+    payerName: 'Иван',
+    payerPhone: '+79001234567',
+    payerEmail: 'ivan@example.ru',
+    recipientName: 'Мария',
+    recipientPhone: '+79007654321',
+    recipientEmail: '',
+    children: role === 'payer' ? [{ id: 'child_1', name: 'Петя', birthDate: '' }] : [],
+    calculationType: 'fixed',
+    fixedMonthlyAmount: 20000,
+    dueDay: 10,
+    ...extra,
+  });
+}
+
+/** Starts the app with a stored record and opens the settings, which stand on the last step. */
+async function openLastStep(role: 'payer' | 'recipient', extra: Record<string, unknown> = {}): Promise<FakeContext> {
+  const ctx = createFakeContext({ stored: { [REGISTRATION]: storedRecord(role, extra) } });
+  render(<App context={ctx} />);
+  fireEvent.press(await screen.findByRole('button', { name: 'Настройки' }));
+  return ctx;
+}
+
+function set(ctx: FakeContext, patch: Partial<AppState>) {
+  act(() => ctx.store.setState(patch));
+}
+
+function setForm(ctx: FakeContext, patch: Partial<SettingsForm>) {
+  act(() => patchForm(ctx.store, patch));
+}
+
+function button(name: string) {
+  return screen.getByRole('button', { name });
+}
+
+describe('last setup step', () => {
+  test.each([
+    ['payer', 'Шаг 8 из 8', 'Основание платежей', 'Сохранить и перейти к учёту', true],
+    ['recipient', 'Шаг 7 из 7', 'Документы и подтверждения', 'Сохранить и перейти к контролю поступлений', false],
+  ] as const)('for a %s: %s, its documents heading, save label and reminder section', async (role, subtitle, heading, saveTitle, reminder) => {
+    await openLastStep(role);
+    expect(screen.getByText(subtitle)).toBeTruthy();
+    expect(screen.getByText(heading)).toBeTruthy();
+    expect(button(saveTitle)).not.toBeDisabled();
+    expect(screen.queryByText('Напоминание об оплате') !== null).toBe(reminder);
+    expect(screen.queryByLabelText('За сколько дней до оплаты напомнить') !== null).toBe(reminder);
+    expect(screen.getByText('Восстановление данных')).toBeTruthy();
+    expect(screen.getByText('Данные и конфиденциальность')).toBeTruthy();
+    expect(button('Назад')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Дальше' })).toBeNull();
+  });
+
+  test.each<[string, Record<string, unknown>, Partial<SettingsForm>, boolean]>([
+    ['no basis document', {}, {}, false],
+    ['a stored basis file name', { basisFileName: 'решение.pdf' }, {}, true],
+    ['a basis address from a restore', {}, { basisFileUrl: `${TEST_BASE}/api/basis-file/x.pdf` }, true],
+  ])('%s', async (_case, extra, form, exists) => {
+    const ctx = await openLastStep('payer', extra);
+    setForm(ctx, form);
+    expect(screen.queryByRole('button', { name: 'Заменить файл' }) !== null).toBe(exists);
+    expect(screen.queryByRole('button', { name: 'Прикрепить файл' }) !== null).toBe(!exists);
+    expect(screen.queryByRole('button', { name: 'Посмотреть файл' }) !== null).toBe(exists);
+  });
+
+  test('a picked basis file turns the button into "Заменить файл" and "Посмотреть файл" opens the service copy', async () => {
+    const ctx = await openLastStep('payer');
+    ctx.platform.picker.next({ canceled: false, file: { uri: 'file:///cache/doc.pdf', name: 'doc.pdf', mimeType: 'application/pdf', size: 2048 } });
+    fireEvent.press(button('Прикрепить файл'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Посмотреть файл' }));
+    expect(button('Заменить файл')).toBeTruthy();
+    await waitFor(() => expect(ctx.platform.opener.opened).toEqual([`${TEST_BASE}/api/basis-file-latest?email=ivan%40example.ru`]));
+  });
+
+  test('the save button reads "Сохраняю..." and is disabled during a save; the restore buttons still respond', async () => {
+    const ctx = await openLastStep('payer');
+    set(ctx, { savingRegistration: true });
+    expect(button('Сохраняю...')).toBeDisabled();
+    expect(screen.queryByRole('button', { name: 'Сохранить и перейти к учёту' })).toBeNull();
+    expect(button('Получить код')).not.toBeDisabled();
+    expect(button('Восстановить данные и историю')).not.toBeDisabled();
+    expect(button('Прикрепить файл')).not.toBeDisabled();
+  });
+
+  test('during a restore both restore buttons are relabelled and disabled; the save still responds', async () => {
+    const ctx = await openLastStep('recipient');
+    set(ctx, { restoreBusy: true });
+    expect(button('Подождите...')).toBeDisabled();
+    expect(button('Восстановление данных...')).toBeDisabled();
+    expect(button('Сохранить и перейти к контролю поступлений')).not.toBeDisabled();
+  });
+
+  test('the reminder switch follows the form and its status line shows what the operation set', async () => {
+    const ctx = await openLastStep('payer');
+    expect(screen.getByText('Статус: Напоминания выключены')).toBeTruthy();
+    expect(button('Выключить напоминания').props.accessibilityState.selected).toBe(true);
+    fireEvent.changeText(screen.getByLabelText('За сколько дней до оплаты напомнить'), '4');
+    fireEvent.press(button('Включить напоминания'));
+    expect(await screen.findByText(`Статус: ${reminderOnStatus(4)}`)).toBeTruthy();
+    expect(button('Включить напоминания').props.accessibilityState.selected).toBe(true);
+    expect(ctx.platform.native.PaymentReminderScheduler?.scheduled).toEqual([6]);
+  });
+
+  test('the restore fields write the form as typed; the privacy link opens the service page', async () => {
+    const ctx = await openLastStep('payer');
+    fireEvent.changeText(screen.getByLabelText('Email'), ' old@example.ru ');
+    fireEvent.changeText(screen.getByLabelText('Код из письма'), '123456');
+    expect(ctx.store.getState().form).toMatchObject({ restoreEmail: ' old@example.ru ', restoreCode: '123456' });
+    fireEvent.press(screen.getByRole('link', { name: 'Политика обработки и хранения данных' }));
+    await waitFor(() => expect(ctx.platform.opener.opened).toEqual([`${TEST_BASE}/privacy.html`]));
+  });
+
+  test('a save refused by the full check stays on the step with "Проверьте данные"', async () => {
+    const ctx = await openLastStep('payer');
+    setForm(ctx, { dueDay: '45' });
+    fireEvent.press(button('Сохранить и перейти к учёту'));
+    await waitFor(() => expect(ctx.platform.alerts.last).toMatchObject({ title: 'Проверьте данные', message: 'День должен быть от 1 до 31.' }));
+    expect(screen.getByText('Шаг 8 из 8')).toBeTruthy();
+    expect(ctx.platform.http.requests).toEqual([]);
+  });
+
+  test('"Назад" walks back to the calculation step', async () => {
+    await openLastStep('recipient');
+    fireEvent.press(button('Назад'));
+    expect(screen.getByText('Шаг 6 из 7')).toBeTruthy();
+    expect(screen.getByText('Как рассчитываются алименты?')).toBeTruthy();
+  });
+});
