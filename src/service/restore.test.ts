@@ -1,0 +1,381 @@
+import type { PaymentRecord } from '../accounting/paymentRecord';
+import { patchForm } from '../app/state';
+import { createFakeContext, json, TEST_BASE, type FakeContext } from '../platform/fakes';
+import type { HttpResponse } from '../platform/types';
+import type { SettingsForm } from '../settings/settingsForm';
+import { PAYMENTS_KEY, REGISTRATION_KEY } from '../settings/storageKeys';
+import { requestRestoreCode, restoreAccountFromEmail } from './restore';
+
+const NOW = '2026-12-15T09:00:00.000Z';
+const NOW_MS = new Date(NOW).getTime();
+
+const heldChildren = [{ id: 'child_1', name: 'Маша', birthDate: '2019-04-01' }];
+
+const heldPayment: PaymentRecord = {
+  id: 'payment_1',
+  amount: 100,
+  date: '2026-12-01',
+  createdAt: '2026-12-01T10:00:00.000Z',
+  receiptFileName: null,
+  serverSaved: false,
+};
+
+/** A form whose restorable fields all differ from the restore's defaults. */
+const before: Partial<SettingsForm> = {
+  accountRole: 'recipient',
+  ownName: 'Старое имя',
+  ownPhone: '+79990000000',
+  ownEmail: 'old@example.ru',
+  counterpartyName: 'Старый',
+  counterpartyPhone: '+79990000001',
+  counterpartyEmail: 'old2@example.ru',
+  smsNotificationsEnabled: true,
+  children: heldChildren,
+  calculationType: 'percent',
+  fixedMonthlyAmount: '60000',
+  percentLabel: '1/4',
+  paymentPeriodMode: 'previous_month',
+  dueDay: '10',
+  startingDebtAmount: '7',
+  incomeMode: 'fixed',
+  fixedIncomeAmount: '90000',
+  incomeStatus: 'actual',
+  openingBalanceType: 'debt',
+  openingBalanceAmount: '7',
+  openingBalanceMode: 'monthly',
+  openingBalanceMonthlyAmount: '1',
+  basisFile: { uri: 'file:///cache/old.pdf', name: 'old.pdf' },
+  basisFileUrl: '',
+  currentIncome: '120000',
+  paymentReminderEnabled: false,
+  paymentReminderDaysBefore: '3',
+  reminderStatus: 'Напоминания выключены',
+  restoreEmail: ' ivan@example.ru ',
+  restoreCode: ' 123456 ',
+};
+
+function context(form: Partial<SettingsForm> = {}): FakeContext {
+  const ctx = createFakeContext({ now: NOW });
+  patchForm(ctx.store, { ...before, ...form });
+  ctx.store.setState({ screen: 'settings', setupStep: 7, payments: [heldPayment], paymentAmountText: '500', historyItems: [{ id: 9 }], reportText: 'отчёт' });
+  return ctx;
+}
+
+function verified(body: unknown): HttpResponse {
+  return json(200, { ok: true, ...(body as object) });
+}
+
+function formOf(ctx: FakeContext): SettingsForm {
+  return ctx.store.getState().form;
+}
+
+describe('restoreAccountFromEmail', () => {
+  test('a reply without a registration restores a payer with every default', async () => {
+    const ctx = context();
+    ctx.platform.http.reply('/api/account/verify-code', verified({}));
+
+    await restoreAccountFromEmail(ctx);
+
+    const [req] = ctx.platform.http.to('/api/account/verify-code');
+    expect(req.body).toBe(JSON.stringify({ email: 'ivan@example.ru', code: '123456' }));
+    expect(formOf(ctx)).toEqual({
+      ...before,
+      accountRole: 'payer',
+      ownName: '',
+      ownPhone: '',
+      ownEmail: 'ivan@example.ru',
+      counterpartyName: '',
+      counterpartyPhone: '',
+      counterpartyEmail: '',
+      smsNotificationsEnabled: false,
+      children: heldChildren,
+      calculationType: 'fixed',
+      fixedMonthlyAmount: '',
+      percentLabel: '1/3',
+      paymentPeriodMode: 'current_month',
+      dueDay: '30',
+      startingDebtAmount: '0',
+      incomeMode: 'monthly',
+      fixedIncomeAmount: '150000',
+      incomeStatus: 'preliminary',
+      openingBalanceType: 'none',
+      openingBalanceAmount: '0',
+      openingBalanceMode: 'separate',
+      openingBalanceMonthlyAmount: '0',
+      basisFile: null,
+      basisFileUrl: '',
+      restoreCode: '',
+    });
+    const s = ctx.store.getState();
+    expect(s).toMatchObject({ setupStep: 8, screen: 'main', payments: [], restoreBusy: false, paymentAmountText: '500', historyItems: [{ id: 9 }], reportText: 'отчёт' });
+    expect(ctx.platform.store.data.get(PAYMENTS_KEY)).toBe('[]');
+    expect(ctx.platform.store.json(REGISTRATION_KEY)).toEqual({ serverId: null, payerEmail: 'ivan@example.ru', basisFileUrl: '' });
+    expect(ctx.platform.alerts.shown).toEqual([
+      { title: 'Данные и история восстановлены', message: 'Загружены настройки, история и платежи: 0.' },
+    ]);
+  });
+
+  test('a full recipient record fills the own and the other side and is stored as given', async () => {
+    const record = {
+      role: 'recipient',
+      payerName: 'Иван',
+      payerPhone: '8 (900) 123-45-67',
+      payerEmail: 'anna@example.ru',
+      recipientName: 'Анна',
+      recipientPhone: '9007654321',
+      recipientEmail: 'ivan@example.ru',
+      smsNotificationsEnabled: true,
+      children: [{ id: 'child_7', name: 'Петя', birthDate: '2020-01-02' }],
+      calculationType: 'fixed',
+      fixedMonthlyAmount: 25000.5,
+      percentLabel: null,
+      percentShare: null,
+      incomeMode: 'monthly',
+      fixedIncomeAmount: null,
+      incomeStatus: 'preliminary',
+      paymentPeriodMode: 'current_month',
+      dueDay: 5,
+      allowPartialPayments: true,
+      startingDebtAmount: 12000,
+      openingBalanceType: 'debt',
+      openingBalanceAmount: 12000,
+      openingBalanceMode: 'monthly',
+      openingBalanceMonthlyAmount: 1000,
+      basisFileName: 'решение суда.pdf',
+      savedAt: '2026-11-01T10:00:00.000Z',
+    };
+    const ctx = context({ accountRole: 'payer' });
+    ctx.platform.http.reply(
+      '/api/account/verify-code',
+      verified({ registration: { payload: record, serverId: 77, basis_file_url: 'https://files.test/basis/77' } }),
+    );
+
+    await restoreAccountFromEmail(ctx);
+
+    expect(formOf(ctx)).toMatchObject({
+      accountRole: 'recipient',
+      ownName: 'Анна',
+      ownPhone: '+79007654321',
+      ownEmail: 'anna@example.ru',
+      counterpartyName: 'Иван',
+      counterpartyPhone: '+79001234567',
+      counterpartyEmail: 'ivan@example.ru',
+      smsNotificationsEnabled: true,
+      children: record.children,
+      fixedMonthlyAmount: '25000.5',
+      percentLabel: '1/3',
+      dueDay: '5',
+      startingDebtAmount: '12000',
+      fixedIncomeAmount: '150000',
+      openingBalanceType: 'debt',
+      openingBalanceAmount: '12000',
+      openingBalanceMode: 'monthly',
+      openingBalanceMonthlyAmount: '1000',
+      basisFile: { uri: 'https://files.test/basis/77', name: 'решение суда.pdf', mimeType: '', size: 0 },
+      basisFileUrl: 'https://files.test/basis/77',
+    });
+    expect(ctx.store.getState().setupStep).toBe(7);
+    expect(ctx.platform.store.json(REGISTRATION_KEY)).toEqual({ ...record, serverId: 77, basisFileUrl: 'https://files.test/basis/77' });
+  });
+
+  test.each([
+    ['a due day of 0 falls back to 30', { dueDay: 0 }, { dueDay: '30' }],
+    ['a fixed amount of 0 gives an empty text', { fixedMonthlyAmount: 0 }, { fixedMonthlyAmount: '' }],
+    ['a fixed income of 0 falls back', { fixedIncomeAmount: 0 }, { fixedIncomeAmount: '150000' }],
+    ['an opening amount of 0 stays 0', { openingBalanceAmount: 0, startingDebtAmount: 900 }, { openingBalanceAmount: '0', startingDebtAmount: '900' }],
+    ['an absent opening amount takes the starting debt', { startingDebtAmount: 900 }, { openingBalanceAmount: '900' }],
+    ['a monthly opening amount of 0 stays 0', { openingBalanceMonthlyAmount: 0 }, { openingBalanceMonthlyAmount: '0' }],
+    ['amounts stored as texts are taken as they are', { dueDay: '12', fixedMonthlyAmount: '30000' }, { dueDay: '12', fixedMonthlyAmount: '30000' }],
+    ['an empty role is a payer', { role: '' }, { accountRole: 'payer' }],
+    ['an empty e-mail takes the typed one', { payerEmail: '' }, { ownEmail: 'ivan@example.ru' }],
+    ['a truthy SMS flag is on', { smsNotificationsEnabled: 1 }, { smsNotificationsEnabled: true }],
+    ['an empty children list keeps the form\'s', { children: [] }, { children: heldChildren }],
+    ['children without ids get ids of their place', { children: [{ name: 'Петя' }, 'x', { id: 'c', name: 'Оля' }] }, {
+      children: [{ id: 'child_1', name: 'Петя', birthDate: '' }, { id: 'c', name: 'Оля', birthDate: '' }],
+    }],
+  ])('%s', async (_name, payload, expected) => {
+    const ctx = context();
+    ctx.platform.http.reply('/api/account/verify-code', verified({ registration: { payload } }));
+
+    await restoreAccountFromEmail(ctx);
+
+    expect(formOf(ctx)).toMatchObject(expected);
+  });
+
+  test('a basis file name without an address gives a document by name and an address built from it', async () => {
+    const ctx = context();
+    ctx.platform.http.reply('/api/account/verify-code', verified({ registration: { payload: { basisFileName: 'суд/решение 1.pdf' }, serverId: 'r-5', basis_file_url: '' } }));
+
+    await restoreAccountFromEmail(ctx);
+
+    expect(formOf(ctx).basisFile).toEqual({ uri: '', name: 'суд/решение 1.pdf', mimeType: '', size: 0 });
+    expect(formOf(ctx).basisFileUrl).toBe(`${TEST_BASE}/api/basis-file/%D1%81%D1%83%D0%B4%2F%D1%80%D0%B5%D1%88%D0%B5%D0%BD%D0%B8%D0%B5%201.pdf`);
+    expect(ctx.platform.store.json(REGISTRATION_KEY)).toEqual({
+      basisFileName: 'суд/решение 1.pdf',
+      serverId: 'r-5',
+      payerEmail: 'ivan@example.ru',
+      basisFileUrl: '',
+    });
+  });
+
+  test('payments are identified by their serverId alone; made-up ids never repeat', async () => {
+    const ctx = context();
+    ctx.platform.http.reply(
+      '/api/account/verify-code',
+      verified({
+        payments: [
+          { serverId: 11, id: 99, payload: { local_id: 'payment_5', amount: 5000, date: '2026-11-05', created_at: '2026-11-05T07:00:00.000Z' }, receipt_file_name: 'чек.pdf', receipt_file_url: 'https://files.test/11' },
+          { serverId: 'p-12', payload: { amount: '1 500,50' }, created_at: '2026-11-20T23:30:00+03:00', receipt_file_name: '', receipt_file_url: null },
+          { id: 13, payload: { amount: 0 } },
+          { id: 14 },
+        ],
+      }),
+    );
+
+    await restoreAccountFromEmail(ctx);
+
+    const expected: PaymentRecord[] = [
+      { id: 'payment_5', serverId: 11, amount: 5000, date: '2026-11-05', createdAt: '2026-11-05T07:00:00.000Z', receiptFileName: 'чек.pdf', receiptFileUrl: 'https://files.test/11', serverSaved: true },
+      { id: 'payment_p-12', serverId: 'p-12', amount: 1500.5, date: '2026-11-20', createdAt: '2026-11-20T23:30:00+03:00', receiptFileName: null, receiptFileUrl: '', serverSaved: true },
+      { id: `payment_${NOW_MS}`, amount: 0, date: '2026-12-15', createdAt: NOW, receiptFileName: null, receiptFileUrl: '', serverSaved: true },
+      { id: `payment_${NOW_MS + 1}`, amount: 0, date: '2026-12-15', createdAt: NOW, receiptFileName: null, receiptFileUrl: '', serverSaved: true },
+    ];
+    expect(ctx.store.getState().payments).toEqual(expected);
+    expect(ctx.platform.store.json(PAYMENTS_KEY)).toEqual(expected);
+    expect(ctx.platform.alerts.last?.message).toBe('Загружены настройки, история и платежи: 4.');
+  });
+
+  test('the reminder stays this phone\'s: the form keeps it and the stored copy says what this phone has', async () => {
+    const ctx = context({ paymentReminderEnabled: true, paymentReminderDaysBefore: '5', reminderStatus: 'Напоминание включено: за 5 дн. до срока оплаты, в 09:00' });
+    ctx.platform.http.reply('/api/account/verify-code', verified({ registration: { payload: { role: 'payer', paymentReminderEnabled: false, paymentReminderDaysBefore: null } } }));
+
+    await restoreAccountFromEmail(ctx);
+
+    expect(formOf(ctx)).toMatchObject({ paymentReminderEnabled: true, paymentReminderDaysBefore: '5', reminderStatus: 'Напоминание включено: за 5 дн. до срока оплаты, в 09:00' });
+    expect(ctx.platform.store.json(REGISTRATION_KEY)).toMatchObject({ paymentReminderEnabled: true, paymentReminderDaysBefore: 5 });
+  });
+
+  test('a reminder set on the old phone is not stored as on for this one', async () => {
+    const ctx = context();
+    ctx.platform.http.reply('/api/account/verify-code', verified({ registration: { payload: { role: 'payer', paymentReminderEnabled: true, paymentReminderDaysBefore: 4 } } }));
+
+    await restoreAccountFromEmail(ctx);
+
+    expect(formOf(ctx)).toMatchObject({ paymentReminderEnabled: false, reminderStatus: 'Напоминания выключены' });
+    expect(ctx.platform.store.json(REGISTRATION_KEY)).toMatchObject({ paymentReminderEnabled: false, paymentReminderDaysBefore: null });
+  });
+
+  test.each([
+    ['no reply', new Error('Network request failed'), 'Network request failed'],
+    ['a wrong code', json(400, { ok: false, error: 'Неверный код' }), 'Неверный код'],
+    ['ok false without a text', json(200, { ok: false }), 'Не удалось восстановить данные и историю'],
+    ['a status 500 with ok true', json(500, { ok: true, registration: { payload: { role: 'payer' } } }), 'Не удалось восстановить данные и историю'],
+  ])('a failed code check (%s) changes nothing', async (_name, reply, message) => {
+    const ctx = context();
+    const startState = ctx.store.getState();
+    ctx.platform.http.reply('/api/account/verify-code', reply);
+
+    await restoreAccountFromEmail(ctx);
+
+    expect(ctx.store.getState()).toEqual(startState);
+    expect(ctx.platform.store.writes).toEqual([]);
+    expect(ctx.platform.alerts.shown).toEqual([{ title: 'Не удалось восстановить', message }]);
+  });
+
+  test.each([
+    ['the payment list', PAYMENTS_KEY],
+    ['the registration record', REGISTRATION_KEY],
+  ])('a store failure on %s keeps the restored values in memory and the wizard shown', async (_name, failingKey) => {
+    const ctx = context();
+    ctx.platform.http.reply(
+      '/api/account/verify-code',
+      verified({ registration: { payload: { role: 'payer', payerName: 'Иван' }, serverId: 3 }, payments: [{ serverId: 8, payload: { amount: 10 } }] }),
+    );
+    ctx.platform.store.writeFilter = (key) => (key === failingKey ? new Error('нет места') : null);
+
+    await restoreAccountFromEmail(ctx);
+
+    const s = ctx.store.getState();
+    expect(s.form).toMatchObject({ accountRole: 'payer', ownName: 'Иван', restoreCode: ' 123456 ' });
+    expect(s.payments.map((p) => p.id)).toEqual(['payment_8']);
+    expect(s.screen).toBe('settings');
+    expect(s.restoreBusy).toBe(false);
+    expect(ctx.platform.store.data.has(REGISTRATION_KEY)).toBe(false);
+    expect(ctx.platform.alerts.shown).toEqual([{ title: 'Не удалось восстановить', message: 'нет места' }]);
+  });
+
+  test.each([
+    ['an empty e-mail is asked for first', '  ', '123', 'Введите email', 'Укажите email, к которому привязаны данные.'],
+    ['an empty code is asked for', 'ivan@example.ru', ' ', 'Введите код', 'Введите код из письма.'],
+  ])('%s and nothing is sent', async (_name, restoreEmail, restoreCode, title, message) => {
+    const ctx = context({ restoreEmail, restoreCode });
+
+    await restoreAccountFromEmail(ctx);
+
+    expect(ctx.platform.http.requests).toEqual([]);
+    expect(ctx.platform.alerts.shown).toEqual([{ title, message }]);
+    expect(ctx.store.getState().restoreBusy).toBe(false);
+  });
+
+  test('works on the form as it stood when pressed; a second press while busy sends nothing', async () => {
+    const ctx = context();
+    let release: () => void = () => undefined;
+    ctx.platform.http.reply('/api/account/verify-code', () => new Promise<HttpResponse>((resolve) => (release = () => resolve(verified({})))));
+
+    const restore = restoreAccountFromEmail(ctx);
+    expect(ctx.store.getState().restoreBusy).toBe(true);
+    patchForm(ctx.store, { children: [], restoreEmail: 'typed-later@example.ru', currentIncome: '1' });
+    await restoreAccountFromEmail(ctx);
+    await requestRestoreCode(ctx);
+    await new Promise((r) => setTimeout(r, 0));
+    release();
+    await restore;
+
+    expect(ctx.platform.http.requests).toHaveLength(1);
+    expect(formOf(ctx)).toMatchObject({ children: heldChildren, ownEmail: 'ivan@example.ru', restoreEmail: 'typed-later@example.ru', currentIncome: '1' });
+    expect(ctx.store.getState().restoreBusy).toBe(false);
+  });
+});
+
+describe('requestRestoreCode', () => {
+  test('sends the trimmed e-mail and says the code is on its way', async () => {
+    const ctx = context();
+    let busyWhileSent = false;
+    ctx.platform.http.reply('/api/account/request-code', () => {
+      busyWhileSent = ctx.store.getState().restoreBusy;
+      return json(200, { ok: true });
+    });
+
+    await requestRestoreCode(ctx);
+
+    const [req] = ctx.platform.http.to('/api/account/request-code');
+    expect(req.body).toBe(JSON.stringify({ email: 'ivan@example.ru' }));
+    expect(busyWhileSent).toBe(true);
+    expect(ctx.store.getState().restoreBusy).toBe(false);
+    expect(ctx.platform.alerts.shown).toEqual([{ title: 'Код отправлен', message: 'Проверьте почту и введите код из письма.' }]);
+  });
+
+  test.each([
+    ['the service\'s error', json(429, { ok: false, error: 'Слишком часто' }), 'Слишком часто'],
+    ['no error text', json(200, { ok: false }), 'Не удалось отправить код'],
+    ['no reply', new Error('Network request failed'), 'Network request failed'],
+  ])('a failure (%s) alerts and changes nothing else', async (_name, reply, message) => {
+    const ctx = context();
+    const startState = ctx.store.getState();
+    ctx.platform.http.reply('/api/account/request-code', reply);
+
+    await requestRestoreCode(ctx);
+
+    expect(ctx.store.getState()).toEqual(startState);
+    expect(ctx.platform.alerts.shown).toEqual([{ title: 'Код не отправлен', message }]);
+  });
+
+  test('an empty e-mail sends nothing', async () => {
+    const ctx = context({ restoreEmail: ' ' });
+
+    await requestRestoreCode(ctx);
+
+    expect(ctx.platform.http.requests).toEqual([]);
+    expect(ctx.platform.alerts.shown).toEqual([{ title: 'Введите email', message: 'Укажите email, к которому привязаны данные.' }]);
+  });
+});

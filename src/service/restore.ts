@@ -1,0 +1,280 @@
+import type { AppContext } from '../app/context';
+import { writePaymentList } from '../accounting/paymentList';
+import type { PaymentRecord } from '../accounting/paymentRecord';
+import type { PickedFile } from '../platform/types';
+import { normalizeReminderDaysBefore } from '../notify/paymentReminder';
+import { lastSetupStep, type Child, type SettingsForm } from '../settings/settingsForm';
+import { PAYMENTS_KEY, REGISTRATION_KEY } from '../settings/storageKeys';
+import { dateText, timestampText } from '../values/dates';
+import { newPaymentId } from '../values/ids';
+import { parseMoney } from '../values/money';
+import { normalizeRuPhone } from '../values/phone';
+import { isRecord, storedText } from '../values/storedText';
+import { trimText } from '../values/text';
+import { basisFileUrl, errorText, postRestoreCodeCheck, postRestoreCodeRequest, type ServiceId } from './client';
+import type { HistoryItem } from './historyItem';
+
+// Getting an account back from the service by an e-mail code. Both buttons
+// share `restoreBusy`; a second press while either request runs does nothing.
+
+const NO_EMAIL: [string, string] = ['Введите email', 'Укажите email, к которому привязаны данные.'];
+
+/** Asks the service to send a restore code to the typed e-mail. */
+export async function requestRestoreCode(ctx: AppContext): Promise<void> {
+  const s = ctx.store.getState();
+  if (s.restoreBusy) return;
+  const { alerts } = ctx.platform;
+  const email = trimText(s.form.restoreEmail);
+  if (email === '') {
+    alerts.alert(...NO_EMAIL);
+    return;
+  }
+  ctx.store.setState({ restoreBusy: true });
+  try {
+    await postRestoreCodeRequest(ctx, email);
+    alerts.alert('Код отправлен', 'Проверьте почту и введите код из письма.');
+  } catch (err) {
+    alerts.alert('Код не отправлен', errorText(err) || 'Ошибка отправки кода.');
+  } finally {
+    ctx.store.setState({ restoreBusy: false });
+  }
+}
+
+/**
+ * Checks the code and, when the service accepts it, fills the settings and
+ * the payment list from its reply, stores both and opens the main screen. A
+ * refused code changes nothing. The restore works on the form as it stood
+ * when pressed; the fields it does not restore keep whatever they hold when
+ * it writes.
+ */
+export async function restoreAccountFromEmail(ctx: AppContext): Promise<void> {
+  const start = ctx.store.getState();
+  if (start.restoreBusy) return;
+  const { alerts } = ctx.platform;
+  const email = trimText(start.form.restoreEmail);
+  const code = trimText(start.form.restoreCode);
+  if (email === '') {
+    alerts.alert(...NO_EMAIL);
+    return;
+  }
+  if (code === '') {
+    alerts.alert('Введите код', 'Введите код из письма.');
+    return;
+  }
+  ctx.store.setState({ restoreBusy: true });
+  try {
+    const reply = await postRestoreCodeCheck(ctx, email, code);
+    const registration = reply.registration;
+    const r = isRecord(registration.payload) ? registration.payload : {};
+    const serverId = serviceIdOf(registration.serverId) ?? null;
+    const basisUrl = nonEmptyText(registration.basis_file_url) ?? '';
+    const payments = restoredPayments(reply.payments, ctx.platform.clock.now());
+    const restored = restoredForm(ctx, r, email, basisUrl, start.form.children);
+
+    ctx.store.setState((s) => ({
+      setupStep: lastSetupStep(restored.accountRole),
+      form: { ...s.form, ...restored },
+      payments,
+    }));
+    await ctx.platform.store.setItem(PAYMENTS_KEY, writePaymentList(payments));
+    const record = storedRecord(r, serverId, nonEmptyText(r.payerEmail) ?? email, basisUrl, ctx.store.getState().form);
+    await ctx.platform.store.setItem(REGISTRATION_KEY, JSON.stringify(record));
+
+    ctx.store.setState((s) => ({ form: { ...s.form, restoreCode: '' }, screen: 'main' }));
+    alerts.alert('Данные и история восстановлены', `Загружены настройки, история и платежи: ${payments.length}.`);
+  } catch (err) {
+    alerts.alert('Не удалось восстановить', errorText(err) || 'Ошибка восстановления данных и истории.');
+  } finally {
+    ctx.store.setState({ restoreBusy: false });
+  }
+}
+
+// ---- reading the reply -------------------------------------------------------
+
+/** The fields a restore fills; the reminder, the current income and the restore fields are not among them. */
+type RestoredFields = Pick<
+  SettingsForm,
+  | 'accountRole'
+  | 'ownName'
+  | 'ownPhone'
+  | 'ownEmail'
+  | 'counterpartyName'
+  | 'counterpartyPhone'
+  | 'counterpartyEmail'
+  | 'smsNotificationsEnabled'
+  | 'children'
+  | 'calculationType'
+  | 'fixedMonthlyAmount'
+  | 'percentLabel'
+  | 'paymentPeriodMode'
+  | 'dueDay'
+  | 'startingDebtAmount'
+  | 'incomeMode'
+  | 'fixedIncomeAmount'
+  | 'incomeStatus'
+  | 'openingBalanceType'
+  | 'openingBalanceAmount'
+  | 'openingBalanceMode'
+  | 'openingBalanceMonthlyAmount'
+  | 'basisFile'
+  | 'basisFileUrl'
+>;
+
+/**
+ * The settings from the account's record. Its defaults are the restore's own:
+ * an absent due day is "30" and an absent fixed amount "", and absent
+ * children leave the form's children in place.
+ */
+function restoredForm(ctx: AppContext, r: Record<string, unknown>, typedEmail: string, basisUrl: string, heldChildren: Child[]): RestoredFields {
+  const role = nonEmptyText(r.role) ?? 'payer';
+  const recipient = role === 'recipient';
+  const own = recipient ? 'recipient' : 'payer';
+  const other = recipient ? 'payer' : 'recipient';
+  const basisFileName = nonEmptyText(r.basisFileName);
+  const children = restoredChildren(r.children);
+  const basisFile: PickedFile | null = basisFileName ? { uri: basisUrl, name: basisFileName, mimeType: '', size: 0 } : null;
+  return {
+    accountRole: role,
+    ownName: filledText(r[`${own}Name`]) ?? '',
+    ownPhone: normalizeRuPhone(filledText(r[`${own}Phone`])),
+    ownEmail: filledText(r.payerEmail) ?? typedEmail,
+    counterpartyName: filledText(r[`${other}Name`]) ?? '',
+    counterpartyPhone: normalizeRuPhone(filledText(r[`${other}Phone`])),
+    counterpartyEmail: filledText(r.recipientEmail) ?? '',
+    smsNotificationsEnabled: Boolean(r.smsNotificationsEnabled),
+    children: children.length > 0 ? children : heldChildren,
+    calculationType: nonEmptyText(r.calculationType) ?? 'fixed',
+    fixedMonthlyAmount: amountText(r.fixedMonthlyAmount, '', true),
+    percentLabel: nonEmptyText(r.percentLabel) ?? '1/3',
+    paymentPeriodMode: nonEmptyText(r.paymentPeriodMode) ?? 'current_month',
+    dueDay: amountText(r.dueDay, '30', true),
+    startingDebtAmount: amountText(r.startingDebtAmount, '0', true),
+    incomeMode: nonEmptyText(r.incomeMode) ?? 'monthly',
+    fixedIncomeAmount: amountText(r.fixedIncomeAmount, '150000', true),
+    incomeStatus: nonEmptyText(r.incomeStatus) ?? 'preliminary',
+    openingBalanceType: nonEmptyText(r.openingBalanceType) ?? 'none',
+    openingBalanceAmount: amountText(r.openingBalanceAmount, amountText(r.startingDebtAmount, '0', false), false),
+    openingBalanceMode: nonEmptyText(r.openingBalanceMode) ?? 'separate',
+    openingBalanceMonthlyAmount: amountText(r.openingBalanceMonthlyAmount, '0', false),
+    basisFile,
+    basisFileUrl: basisUrl || (basisFileName ? basisFileUrl(ctx, basisFileName) : ''),
+  };
+}
+
+/**
+ * The account's children as the form holds them; entries that are not
+ * objects are dropped, and an entry without an id, or with one already
+ * taken, gets "child_{n}" (its place from 1, moved on while taken).
+ */
+function restoredChildren(value: unknown): Child[] {
+  if (!Array.isArray(value)) return [];
+  const children: Child[] = [];
+  const ids = new Set<string>();
+  value.forEach((entry, index) => {
+    if (!isRecord(entry)) return;
+    let id = filledText(entry.id);
+    if (!id || ids.has(id)) {
+      let n = index + 1;
+      while (ids.has(`child_${n}`)) n++;
+      id = `child_${n}`;
+    }
+    ids.add(id);
+    children.push({ id, name: storedText(entry.name) ?? '', birthDate: storedText(entry.birthDate) ?? '' });
+  });
+  return children;
+}
+
+/**
+ * One PaymentRecord per entry, identified by the entry's `serverId` alone. An
+ * entry with neither `local_id` nor `serverId` gets an id of the current
+ * millisecond; several such entries move on to the next free millisecond, so
+ * no two restored payments share an id.
+ */
+function restoredPayments(items: readonly HistoryItem[], now: Date): PaymentRecord[] {
+  const taken = new Set<string>();
+  for (const item of items) {
+    const localId = isRecord(item.payload) ? filledText(item.payload.local_id) : undefined;
+    if (localId !== undefined) taken.add(localId);
+  }
+  let ms = now.getTime();
+  return items.map((item) => {
+    const p = isRecord(item.payload) ? item.payload : {};
+    const serverId = serviceIdOf(item.serverId);
+    let id = filledText(p.local_id) ?? (serverId !== undefined ? `payment_${serverId}` : undefined);
+    if (id === undefined) {
+      while (taken.has(newPaymentId(new Date(ms)))) ms += 1;
+      id = newPaymentId(new Date(ms));
+    }
+    taken.add(id);
+    const createdAt = nonEmptyText(item.created_at);
+    const record: PaymentRecord = {
+      id,
+      amount: paymentAmount(p.amount),
+      date: nonEmptyText(p.date) ?? createdAt?.slice(0, 10) ?? dateText(now),
+      createdAt: nonEmptyText(p.created_at) ?? createdAt ?? timestampText(now),
+      receiptFileName: nonEmptyText(item.receipt_file_name) ?? null,
+      receiptFileUrl: nonEmptyText(item.receipt_file_url) ?? '',
+      serverSaved: true,
+    };
+    if (serverId !== undefined) record.serverId = serverId;
+    return record;
+  });
+}
+
+/**
+ * The record stored for the next start: the account's record as the service
+ * gave it, with its service id, its e-mail and the basis document's address.
+ * The reminder is this phone's, not the account's (its schedule stayed on the
+ * phone that set it): the stored copy says what this phone has, so the next
+ * start never shows a reminder as on that nothing here has scheduled.
+ */
+function storedRecord(
+  r: Record<string, unknown>,
+  serverId: ServiceId | null,
+  payerEmail: string,
+  basisUrl: string,
+  form: SettingsForm,
+): Record<string, unknown> {
+  const record: Record<string, unknown> = { ...r, serverId, payerEmail, basisFileUrl: basisUrl };
+  if ('paymentReminderEnabled' in r || 'paymentReminderDaysBefore' in r || form.paymentReminderEnabled) {
+    record.paymentReminderEnabled = form.paymentReminderEnabled;
+    record.paymentReminderDaysBefore = form.paymentReminderEnabled ? normalizeReminderDaysBefore(form.paymentReminderDaysBefore) : null;
+  }
+  return record;
+}
+
+// ---- values ----------------------------------------------------------------
+
+function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** A text field of the record: a text, or a number's text; undefined when absent or empty. */
+function filledText(value: unknown): string | undefined {
+  const text = storedText(value);
+  return text === '' ? undefined : text;
+}
+
+/**
+ * A number of the record as the form's text, in its shortest decimal form;
+ * the fallback when absent or empty, and when `zeroFalls` also for 0.
+ */
+function amountText(value: unknown, fallback: string, zeroFalls: boolean): string {
+  const text = filledText(value);
+  if (text === undefined) return fallback;
+  if (zeroFalls && trimText(text) !== '' && Number(text) === 0) return fallback;
+  return text;
+}
+
+/** A service id as the service sent it, text or number; undefined when absent, null or empty. */
+function serviceIdOf(value: unknown): ServiceId | undefined {
+  if (typeof value === 'string') return value === '' ? undefined : value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  return undefined;
+}
+
+/** A payment's amount: a number, or a text holding one; 0 for anything else. */
+function paymentAmount(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  return typeof value === 'string' ? parseMoney(value) : 0;
+}
