@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StatusBar as SystemStatusBar, StyleSheet, Text, View } from 'react-native';
 
 import { AlertHost, appConfig, createPlatform } from '../platform';
 import { HistoryScreen } from '../screens/HistoryScreen';
@@ -107,14 +107,22 @@ export default function App({ context }: { context?: AppContext }) {
   const [ctx] = useState(() => context ?? createAppContext());
   return (
     <AppProvider context={ctx}>
-      <StatusBar style="dark" />
-      <Shell />
+      <View style={styles.root}>
+        <StatusBar style="dark" />
+        <Shell />
+      </View>
       <AlertHost />
     </AppProvider>
   );
 }
 
 const styles = StyleSheet.create({
+  root: {
+    flex: 1,
+    backgroundColor: colors.background,
+    // Android draws the app under a transparent status bar; keep clear of it.
+    paddingTop: SystemStatusBar.currentHeight ?? 0,
+  },
   loading: {
     flex: 1,
     alignItems: 'center',
