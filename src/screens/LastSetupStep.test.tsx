@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import App from '../app/App';
 import { patchForm, type AppState } from '../app/state';
 import { reminderOnStatus } from '../notify/paymentReminder';
-import { createFakeContext, TEST_BASE, type FakeContext } from '../platform/fakes';
+import { createFakeContext, json, TEST_BASE, type FakeContext } from '../platform/fakes';
 import type { SettingsForm } from '../settings/settingsForm';
 
 const REGISTRATION = 'tovlen.registration.v1';
@@ -128,6 +128,39 @@ describe('last setup step', () => {
     await waitFor(() => expect(ctx.platform.alerts.last).toMatchObject({ title: 'Проверьте данные', message: 'День должен быть от 1 до 31.' }));
     expect(screen.getByText('Шаг 8 из 8')).toBeTruthy();
     expect(ctx.platform.http.requests).toEqual([]);
+  });
+
+  test('while the code request runs the restore buttons read their busy labels, then return', async () => {
+    const ctx = await openLastStep('payer');
+    let answer: (reply: ReturnType<typeof json>) => void = () => {};
+    ctx.platform.http.reply('/api/account/request-code', () => new Promise((resolve) => (answer = resolve)));
+    fireEvent.changeText(screen.getByLabelText('Email'), 'ivan@example.ru');
+    fireEvent.press(button('Получить код'));
+    expect(await screen.findByRole('button', { name: 'Подождите...' })).toBeDisabled();
+    expect(button('Восстановление данных...')).toBeDisabled();
+    await act(async () => answer(json(200, { ok: true })));
+    expect(await screen.findByRole('button', { name: 'Получить код' })).not.toBeDisabled();
+    expect(ctx.platform.alerts.last).toMatchObject({ title: 'Код отправлен' });
+  });
+
+  test('a restore of a record naming a basis file opens the main screen; the settings then show both file buttons', async () => {
+    const ctx = await openLastStep('recipient');
+    ctx.platform.http.reply(
+      '/api/account/verify-code',
+      json(200, {
+        ok: true,
+        registration: { serverId: 5, basis_file_url: '', payload: { role: 'payer', payerName: 'Олег', basisFileName: 'соглашение.pdf' } },
+        payments: [],
+      }),
+    );
+    fireEvent.changeText(screen.getByLabelText('Email'), 'oleg@example.ru');
+    fireEvent.changeText(screen.getByLabelText('Код из письма'), '123456');
+    fireEvent.press(button('Восстановить данные и историю'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Настройки' }));
+    expect(screen.getByText('Шаг 8 из 8')).toBeTruthy();
+    expect(button('Заменить файл')).toBeTruthy();
+    expect(button('Посмотреть файл')).toBeTruthy();
+    expect(screen.getByLabelText('Код из письма').props.value).toBe('');
   });
 
   test('"Назад" walks back to the calculation step', async () => {
