@@ -33,22 +33,22 @@ const amountsShown = () => [1000, 2500, 4000, 7000, 10000, 99999].filter((a) => 
 describe('the month switcher', () => {
   test('steps one calendar month at a time from the 31st, and the list and total follow', () => {
     renderHistory('payer', { historyItems: items, historyMonth: new Date(2026, 0, 31, 10) });
-    expect(monthShown()).toBe('Январь 2026 Г.');
+    expect(monthShown()).toBe('Январь 2026 г.');
     expect(screen.getByText(`Оплачено: ${rub(12500)}`)).toBeTruthy();
     expect(amountsShown()).toEqual([2500, 10000]);
 
     fireEvent.press(screen.getByRole('button', { name: 'Следующий месяц' }));
-    expect(monthShown()).toBe('Февраль 2026 Г.');
+    expect(monthShown()).toBe('Февраль 2026 г.');
     expect(screen.getByText(`Оплачено: ${rub(7000)}`)).toBeTruthy();
     expect(amountsShown()).toEqual([7000]);
     expect(screen.getByText('Дата оплаты: 2026-02-27')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Следующий месяц' }));
-    expect(monthShown()).toBe('Март 2026 Г.');
+    expect(monthShown()).toBe('Март 2026 г.');
     expect(amountsShown()).toEqual([4000]);
 
     fireEvent.press(screen.getByRole('button', { name: 'Следующий месяц' }));
-    expect(monthShown()).toBe('Апрель 2026 Г.');
+    expect(monthShown()).toBe('Апрель 2026 г.');
     expect(screen.getByText(`Оплачено: ${rub(0)}`)).toBeTruthy();
     expect(screen.getByText('В этом месяце платежей нет.')).toBeTruthy();
   });
@@ -56,14 +56,14 @@ describe('the month switcher', () => {
   test('from 31 March one step back shows February', () => {
     renderHistory('payer', { historyItems: items, historyMonth: new Date(2026, 2, 31, 10) });
     fireEvent.press(screen.getByRole('button', { name: 'Предыдущий месяц' }));
-    expect(monthShown()).toBe('Февраль 2026 Г.');
+    expect(monthShown()).toBe('Февраль 2026 г.');
     expect(amountsShown()).toEqual([7000]);
   });
 
   test('just after local midnight on the 1st the heading, the list and the total all speak of the local month', () => {
     // 01:30 on 1 March in Moscow; in UTC still 28 February
     renderHistory('payer', { historyItems: items, historyMonth: new Date('2026-02-28T22:30:00.000Z') });
-    expect(monthShown()).toBe('Март 2026 Г.');
+    expect(monthShown()).toBe('Март 2026 г.');
     expect(amountsShown()).toEqual([4000]);
     expect(screen.getByText(`Оплачено: ${rub(4000)}`)).toBeTruthy();
   });

@@ -137,7 +137,7 @@ describe('the month card', () => {
     const ctx = createFakeContext({ now: '2026-12-15T09:00:00.000Z' });
     ctx.platform.clock.set('2027-01-10T09:00:00.000Z');
     renderMain(FIXED, {}, ctx);
-    expect(screen.getByRole('header', { name: 'Январь 2027 Г.' })).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Январь 2027 г.' })).toBeTruthy();
   });
 
   test('a keystroke in the amount field does not work the figures out again', () => {
