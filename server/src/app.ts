@@ -1,0 +1,59 @@
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { ServiceConfig } from './config';
+import { installErrorReplies } from './http/errors';
+import { scheduleMonthlyReports } from './monthlyReport';
+import { fileRoutes } from './routes/files';
+import { notifyRoutes } from './routes/notify';
+import { pageRoutes } from './routes/pages';
+import { paymentRoutes } from './routes/payments';
+import { registrationRoutes } from './routes/registration';
+import { reportRoutes } from './routes/reports';
+import { restoreRoutes } from './routes/restore';
+import { createService, type Service } from './service';
+
+export interface AppOptions {
+  config: ServiceConfig;
+  /** The service's clock; tests pass their own. */
+  clock?: () => Date;
+  /** Folder of the web build served at "/", or null for the API alone. */
+  webDir?: string | null;
+  /** Whether the monthly report e-mails run on their own (off in tests, which run them by hand). */
+  monthlySchedule?: boolean;
+}
+
+export interface BuiltApp {
+  app: FastifyInstance;
+  service: Service;
+}
+
+export async function buildApp(options: AppOptions): Promise<BuiltApp> {
+  const service = createService(options.config, options.clock);
+  // No logger: requests carry codes, tokens and personal data.
+  const app = Fastify({ logger: false, trustProxy: false, onProtoPoisoning: 'error', onConstructorPoisoning: 'error' });
+  await app.register(rateLimit, { global: false });
+  installErrorReplies(app);
+
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    reply.header('X-Frame-Options', 'SAMEORIGIN');
+    if (request.url.startsWith('/api/') && !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+  });
+
+  registrationRoutes(app, service);
+  paymentRoutes(app, service);
+  reportRoutes(app, service);
+  notifyRoutes(app, service);
+  restoreRoutes(app, service);
+  fileRoutes(app, service);
+  pageRoutes(app, options.webDir ?? null);
+
+  const stopSchedule = options.monthlySchedule ? scheduleMonthlyReports(service) : () => {};
+  app.addHook('onClose', async () => {
+    stopSchedule();
+    await service.close();
+  });
+  await app.ready();
+  return { app, service };
+}

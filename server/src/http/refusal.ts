@@ -1,0 +1,31 @@
+/** A refusal the client sees: an HTTP status and a Russian reason for `error`. */
+export class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    readonly reason: string,
+  ) {
+    super(reason);
+  }
+}
+
+export const REASONS = {
+  noSession: 'Нет доступа: сохраните настройки на этом устройстве или восстановите данные по коду из письма.',
+  foreign: 'Нет доступа к этим данным.',
+  notObject: 'Тело запроса должно быть JSON-объектом.',
+  notJson: 'Тело запроса не является JSON.',
+  emptyBody: 'Тело запроса пустое.',
+  mediaType: 'Ожидается тело запроса в формате JSON.',
+  tooLarge: 'Файл слишком большой: не более 20 МБ.',
+  badRequest: 'Неверный запрос.',
+  notFound: 'Адрес не найден.',
+  fileNotFound: 'Файл не найден.',
+  basisNotFound: 'Файл основания не найден на сервере.',
+  wrongCode: 'Неверный или устаревший код. Запросите новый код.',
+  codeMinute: 'Код уже отправлен. Новый код можно запросить через минуту.',
+  codeHour: 'Слишком много запросов кода. Попробуйте через час.',
+  internal: 'Внутренняя ошибка сервиса. Попробуйте позже.',
+} as const;
+
+export const noSession = () => new Refusal(401, REASONS.noSession);
+export const foreign = () => new Refusal(403, REASONS.foreign);
+export const invalid = (reason: string) => new Refusal(400, reason);

@@ -1,0 +1,53 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { getAccount, type Account } from '../db/accounts';
+import { accountIdForToken, SESSION_DAYS } from '../db/sessions';
+import type { Service } from '../service';
+import { noSession } from './refusal';
+
+// The account boundary. The app's requests carry no authentication, so the
+// service gives each account an HttpOnly session cookie when it creates the
+// registration or accepts a restore code, and trusts nothing in a body to
+// name an account.
+
+export const SESSION_COOKIE = 'tovlen_session';
+
+export function sessionToken(request: FastifyRequest): string | null {
+  const header = request.headers.cookie;
+  if (typeof header !== 'string') return null;
+  for (const part of header.split(';')) {
+    const at = part.indexOf('=');
+    if (at < 0) continue;
+    if (part.slice(0, at).trim() === SESSION_COOKIE) {
+      const value = part.slice(at + 1).trim();
+      return /^[A-Za-z0-9_-]{20,100}$/.test(value) ? value : null;
+    }
+  }
+  return null;
+}
+
+/** The session's account, or null when the request has no live session. */
+export function sessionAccount(service: Service, request: FastifyRequest): Account | null {
+  const token = sessionToken(request);
+  if (token === null) return null;
+  const id = accountIdForToken(service.db, token, service.clock());
+  return id === null ? null : (getAccount(service.db, id) ?? null);
+}
+
+export function requireAccount(service: Service, request: FastifyRequest): Account {
+  const account = sessionAccount(service, request);
+  if (!account) throw noSession();
+  return account;
+}
+
+export function setSessionCookie(service: Service, request: FastifyRequest, reply: FastifyReply, token: string): void {
+  const secure = request.protocol === 'https' || service.config.publicBaseUrl.startsWith('https:');
+  const attributes = [
+    `${SESSION_COOKIE}=${token}`,
+    'Path=/',
+    'HttpOnly',
+    'SameSite=Lax',
+    `Max-Age=${SESSION_DAYS * 24 * 3600}`,
+  ];
+  if (secure) attributes.push('Secure');
+  reply.header('Set-Cookie', attributes.join('; '));
+}

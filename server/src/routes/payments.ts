@@ -1,0 +1,155 @@
+import type { FastifyInstance } from 'fastify';
+import { insertFile } from '../db/files';
+import { getPayment, unknownLocalIds, upsertPayment } from '../db/payments';
+import {
+  bodyObject,
+  fileUpload,
+  isObject,
+  nonEmptyText,
+  optionalNumber,
+  optionalText,
+  requiredText,
+  serviceId,
+  type Fields,
+} from '../http/input';
+import { foreign, invalid } from '../http/refusal';
+import { requireAccount } from '../http/session';
+import { accountHistory, historyItem } from '../historyItems';
+import type { Service } from '../service';
+import { UPLOAD_BODY_LIMIT } from './limits';
+
+const TEXT_FIELDS = [
+  'payer_name',
+  'recipient_name',
+  'calculation_type',
+  'created_at',
+  'updated_at',
+  'period_month',
+  'comment',
+] as const;
+const NUMBER_FIELDS = ['current_income', 'fixed_monthly_amount', 'starting_debt_amount'] as const;
+const PAYLOAD_ORDER = [
+  'local_id',
+  'payer_name',
+  'recipient_name',
+  'amount',
+  'date',
+  'calculation_type',
+  'current_income',
+  'fixed_monthly_amount',
+  'starting_debt_amount',
+  'created_at',
+  'updated_at',
+  'period_month',
+  'comment',
+] as const;
+const MAX_SYNC_IDS = 10_000;
+
+export function paymentRoutes(app: FastifyInstance, service: Service): void {
+  app.post('/api/payment-json', { bodyLimit: UPLOAD_BODY_LIMIT }, async (request) => {
+    const account = requireAccount(service, request);
+    const body = bodyObject(request.body);
+    const registrationId = serviceId(body.registration_id, 'registration_id');
+    if (registrationId !== null && registrationId !== account.id) throw foreign();
+    const payload = paymentPayload(body.payload);
+    const receipt = fileUpload(body, 'receipt_file', 'payment-receipt');
+
+    const stored = receipt ? await service.files.write(receipt.content) : null;
+    const now = service.clock().toISOString();
+    let saved: { id: number };
+    try {
+      saved = await service.queue.run(() => {
+        const receiptFileId =
+          receipt && stored
+            ? insertFile(service.db, {
+                accountId: account.id,
+                kind: 'receipt',
+                storedName: stored.storedName,
+                originalName: receipt.name,
+                contentType: receipt.contentType,
+                size: stored.size,
+                sha256: stored.sha256,
+                now,
+              })
+            : null;
+        return upsertPayment(service.db, {
+          accountId: account.id,
+          localId: payload.local_id as string,
+          payload,
+          receiptFileId,
+          now,
+        });
+      });
+    } catch (error) {
+      if (stored) await service.files.discard(stored.storedName);
+      throw error;
+    }
+    const payment = getPayment(service.db, saved.id);
+    const item = payment ? historyItem(service, payment) : null;
+    return {
+      ok: true,
+      id: saved.id,
+      serverId: saved.id,
+      receipt_file_name: item?.receipt_file_name ?? null,
+      receipt_file_url: item?.receipt_file_url ?? null,
+    };
+  });
+
+  // The phone's ids only tell which of its payments the service lacks; the
+  // service never drops a payment the phone does not list.
+  app.post('/api/payments/sync', async (request) => {
+    const account = requireAccount(service, request);
+    const body = bodyObject(request.body);
+    const ids = body.local_ids;
+    if (!Array.isArray(ids) || ids.length > MAX_SYNC_IDS || !ids.every((id) => typeof id === 'string' && id.length <= 200)) {
+      throw invalid('Поле «local_ids» должно быть списком текстов.');
+    }
+    return { ok: true, unknown_local_ids: unknownLocalIds(service.db, account.id, ids as string[]) };
+  });
+
+  app.get('/api/history', async (request) => {
+    const account = requireAccount(service, request);
+    return { ok: true, items: accountHistory(service, account.id) };
+  });
+}
+
+/**
+ * The thirteen fields of an uploaded payment, checked by type and kept in
+ * their order; fields the phone does not send are not stored.
+ */
+function paymentPayload(value: unknown): Fields {
+  if (!isObject(value)) throw invalid('Поле «payload» должно быть объектом.');
+  const payload: Fields = {
+    local_id: localId(value),
+  };
+  const amount = optionalNumber(value, 'amount', 'payload.amount');
+  if (amount === null || amount < 0 || amount > 1e12) throw invalid('Поле «payload.amount» должно быть суммой.');
+  payload.amount = amount;
+  const date = nonEmptyText(value, 'date', 10, 'payload.date');
+  if (!validDate(date)) throw invalid('Поле «payload.date» должно быть датой ГГГГ-ММ-ДД.');
+  payload.date = date;
+  for (const field of TEXT_FIELDS) {
+    const text = optionalText(value, field, 2000, `payload.${field}`);
+    if (text !== null || value[field] === null) payload[field] = text;
+  }
+  for (const field of NUMBER_FIELDS) {
+    const number = optionalNumber(value, field, `payload.${field}`);
+    if (number !== null || value[field] === null) payload[field] = number;
+  }
+  const ordered: Fields = {};
+  for (const field of PAYLOAD_ORDER) if (field in payload) ordered[field] = payload[field];
+  return ordered;
+}
+
+// Kept exactly as sent: the phone matches its records by it.
+function localId(value: Fields): string {
+  const id = requiredText(value, 'local_id', 200, 'payload.local_id');
+  if (id.trim() === '') throw invalid('Поле «payload.local_id» не заполнено.');
+  return id;
+}
+
+function validDate(text: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
+  const moment = new Date(`${text}T00:00:00Z`);
+  return !Number.isNaN(moment.getTime()) && moment.toISOString().slice(0, 10) === text;
+}

@@ -1,0 +1,94 @@
+import type { FastifyInstance } from 'fastify';
+import { getAccount, insertAccount, setBasisFile, updateAccount } from '../db/accounts';
+import { getFile, insertFile } from '../db/files';
+import { createSession } from '../db/sessions';
+import type { StoredFile } from '../fileStore';
+import { bodyObject, fileUpload, isObject, serviceId, type UploadedFile } from '../http/input';
+import { foreign, invalid, noSession } from '../http/refusal';
+import { sessionAccount, setSessionCookie } from '../http/session';
+import { basisFileUrl } from '../links';
+import type { Service } from '../service';
+import { UPLOAD_BODY_LIMIT } from './limits';
+
+const MAX_PAYLOAD_JSON = 64 * 1024;
+
+export function registrationRoutes(app: FastifyInstance, service: Service): void {
+  app.post('/api/register-json', { bodyLimit: UPLOAD_BODY_LIMIT }, async (request, reply) => {
+    const body = bodyObject(request.body);
+    const registrationId = serviceId(body.registration_id, 'registration_id');
+    const payload = registrationPayload(body.payload);
+    const basis = fileUpload(body, 'basis_file', 'basis-file');
+
+    // A session decides the account; a body never does.
+    const session = sessionAccount(service, request);
+    if (session && registrationId !== null && registrationId !== session.id) throw foreign();
+    if (!session && registrationId !== null) throw noSession();
+
+    const stored = basis ? await service.files.write(basis.content) : null;
+    const now = service.clock();
+    let saved: { id: number; token: string | null; basisName: string | null };
+    try {
+      saved = await service.queue.run(() => saveRegistration(service, session?.id ?? null, payload, basis, stored, now));
+    } catch (error) {
+      if (stored) await service.files.discard(stored.storedName);
+      throw error;
+    }
+    if (saved.token) setSessionCookie(service, request, reply, saved.token);
+    return {
+      ok: true,
+      id: saved.id,
+      basis_file_url: saved.basisName === null ? null : basisFileUrl(service, saved.basisName),
+    };
+  });
+}
+
+function saveRegistration(
+  service: Service,
+  accountId: number | null,
+  payload: Record<string, unknown>,
+  basis: UploadedFile | null,
+  stored: StoredFile | null,
+  now: Date,
+): { id: number; token: string | null; basisName: string | null } {
+  const { db } = service;
+  const iso = now.toISOString();
+  const id = accountId === null ? insertAccount(db, payload, iso) : accountId;
+  if (accountId !== null) updateAccount(db, id, payload, iso);
+  if (basis && stored) {
+    const fileId = insertFile(db, {
+      accountId: id,
+      kind: 'basis',
+      storedName: stored.storedName,
+      originalName: basis.name,
+      contentType: basis.contentType,
+      size: stored.size,
+      sha256: stored.sha256,
+      now: iso,
+    });
+    setBasisFile(db, id, fileId);
+  }
+  const token = accountId === null ? createSession(db, id, now) : null;
+  const basisFileId = getAccount(db, id)?.basisFileId ?? null;
+  const basisName = basisFileId === null ? null : (getFile(db, basisFileId)?.original_name ?? null);
+  return { id, token, basisName };
+}
+
+/**
+ * The registration record as the phone built it, kept whole (a restore hands
+ * it back as it was saved) except the two keys only the phone's copy carries.
+ */
+function registrationPayload(value: unknown): Record<string, unknown> {
+  if (!isObject(value)) throw invalid('Поле «payload» должно быть объектом.');
+  for (const key of ['payerEmail', 'recipientEmail', 'payerName', 'recipientName', 'role'] as const) {
+    const field = value[key];
+    if (field !== undefined && field !== null && typeof field !== 'string') {
+      throw invalid(`Поле «payload.${key}» должно быть текстом.`);
+    }
+  }
+  if (value.children !== undefined && value.children !== null && !Array.isArray(value.children)) {
+    throw invalid('Поле «payload.children» должно быть списком.');
+  }
+  const { serverId: _serverId, basisFileUrl: _basisFileUrl, ...record } = value;
+  if (JSON.stringify(record).length > MAX_PAYLOAD_JSON) throw invalid('Поле «payload» слишком большое.');
+  return record;
+}

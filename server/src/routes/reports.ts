@@ -1,0 +1,56 @@
+import { create as contentDisposition } from 'content-disposition';
+import type { FastifyInstance } from 'fastify';
+import { normalizeEmail } from '../db/accounts';
+import { accountReport } from '../accountReport';
+import { bodyObject, requiredText } from '../http/input';
+import { invalid, Refusal } from '../http/refusal';
+import { requireAccount } from '../http/session';
+import { isMailAddress } from '../mail/mailer';
+import type { Service } from '../service';
+import { zonedParts, pad } from '../zonedTime';
+
+export function reportRoutes(app: FastifyInstance, service: Service): void {
+  // Plain text both ways: the phone shows a failure's body as the reason.
+  app.get('/api/report-clean', async (request, reply) => {
+    const account = requireAccount(service, request);
+    return reply.type('text/plain; charset=utf-8').send(accountReport(service, account.id));
+  });
+
+  app.get('/api/report-download', async (request, reply) => {
+    const account = requireAccount(service, request);
+    const now = service.clock();
+    const day = zonedParts(now, service.config.reportTimeZone);
+    const name = `Отчёт по алиментам ${day.year}-${pad(day.month)}-${pad(day.day)}.txt`;
+    return reply
+      .type('text/plain; charset=utf-8')
+      .header('Content-Disposition', contentDisposition(name))
+      .send(accountReport(service, account.id, now));
+  });
+
+  app.post('/api/report-email-clean', async (request) => {
+    const account = requireAccount(service, request);
+    const body = bodyObject(request.body);
+    const own = requiredText(body, 'email', 254);
+    const listed = body.emails === undefined ? [own] : body.emails;
+    if (!Array.isArray(listed) || listed.length === 0 || listed.length > 5 || !listed.every((e) => typeof e === 'string')) {
+      throw invalid('Поле «emails» должно быть списком адресов.');
+    }
+    // Only to the addresses of the stored registration, never to one the request names.
+    const allowed = new Set([account.payerEmail, account.recipientEmail].filter((email) => email !== ''));
+    const addresses = [...new Set([own, ...(listed as string[])].map((email) => email.trim()))].filter(Boolean);
+    const byKey = new Map(addresses.map((email) => [normalizeEmail(email), email] as const));
+    for (const key of byKey.keys()) {
+      if (!allowed.has(key)) {
+        throw new Refusal(403, 'Отчёт отправляется только на адреса, сохранённые в настройках. Сохраните настройки и повторите.');
+      }
+      if (!isMailAddress(key)) throw invalid('Адрес почты указан неверно.');
+    }
+    const text = accountReport(service, account.id);
+    const subject = 'Отчёт об уплате алиментов';
+    for (const email of byKey.values()) {
+      const outcome = await service.mailer.send({ kind: 'report', to: email, subject, text });
+      if (!outcome.sent) throw new Refusal(502, `Отчёт не отправлен на ${email}: ${outcome.reason}.`);
+    }
+    return { ok: true, sent: byKey.size };
+  });
+}

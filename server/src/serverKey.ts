@@ -1,0 +1,57 @@
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+/**
+ * The service's own secret, made at first start from a cryptographic source
+ * and kept in `DATA_DIR/server.key` (owner-only). Restore codes are stored
+ * as keyed hashes under it, so a copy of the database alone cannot be
+ * searched for them, and file links in reports are signed with it.
+ */
+export class ServerKey {
+  private constructor(private readonly key: Buffer) {}
+
+  static load(dataDir: string): ServerKey {
+    const file = path.join(dataDir, 'server.key');
+    try {
+      fs.writeFileSync(file, randomBytes(32), { flag: 'wx', mode: 0o600 });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    const key = fs.readFileSync(file);
+    if (key.length < 32) throw new Error('server.key is damaged');
+    return new ServerKey(key);
+  }
+
+  /** Keyed hash of a short secret (a restore code), as hex. */
+  hashCode(purpose: string, value: string): string {
+    return createHmac('sha256', this.key).update(`${purpose}\u0000${value}`).digest('hex');
+  }
+
+  /** A link key for one resource; unguessable without the server key. */
+  linkKey(resource: string): string {
+    return createHmac('sha256', this.key).update(`link\u0000${resource}`).digest('base64url').slice(0, 32);
+  }
+
+  linkKeyMatches(resource: string, given: unknown): boolean {
+    return typeof given === 'string' && sameText(this.linkKey(resource), given);
+  }
+}
+
+/** SHA-256 of a high-entropy token (a session), as hex. */
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** Constant-time comparison that never short-cuts on length: both sides are hashed first. */
+export function sameText(a: string, b: string): boolean {
+  const left = createHash('sha256').update(a).digest();
+  const right = createHash('sha256').update(b).digest();
+  return timingSafeEqual(left, right);
+}
+
+export function sameHexHash(a: string, b: string): boolean {
+  const left = Buffer.from(a, 'hex');
+  const right = Buffer.from(b, 'hex');
+  return left.length === right.length && left.length > 0 && timingSafeEqual(left, right);
+}

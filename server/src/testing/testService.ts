@@ -1,0 +1,225 @@
+import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp } from '../app';
+import { readConfig, type ServiceConfig } from '../config';
+import type { Service } from '../service';
+
+// A real service on a temporary data folder, listening on a free loopback
+// port, and clients that keep their cookie the way a browser does.
+
+export interface TestService {
+  app: FastifyInstance;
+  service: Service;
+  dataDir: string;
+  clock: MovableClock;
+  origin: string;
+  client(): TestClient;
+  /** The outbox's messages, oldest first, each as its raw text. */
+  outbox(): Promise<{ name: string; text: string }[]>;
+  close(): Promise<void>;
+}
+
+export class MovableClock {
+  constructor(public ms: number) {}
+  now = () => new Date(this.ms);
+  advance(ms: number): void {
+    this.ms += ms;
+  }
+}
+
+export async function createTestService(
+  options: { now?: string; config?: Partial<ServiceConfig>; webDir?: string | null; dataDir?: string } = {},
+): Promise<TestService> {
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tovlen-service-'));
+  const clock = new MovableClock(Date.parse(options.now ?? '2025-03-15T10:00:00Z'));
+  const config: ServiceConfig = {
+    ...readConfig({ DATA_DIR: dataDir, PUBLIC_BASE_URL: 'http://tovlen.test' }),
+    ...options.config,
+  };
+  const { app, service } = await buildApp({ config, clock: clock.now, webDir: options.webDir ?? null });
+  const origin = await app.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    app,
+    service,
+    dataDir,
+    clock,
+    origin,
+    client: () => new TestClient(origin),
+    async outbox() {
+      await service.idle();
+      const dir = service.mailer.outboxDir;
+      const names = fs
+        .readdirSync(dir)
+        .filter((name) => name.endsWith('.eml'))
+        .sort();
+      return names.map((name) => ({ name, text: decodeMessage(fs.readFileSync(path.join(dir, name), 'utf8')) }));
+    },
+    async close() {
+      await app.close();
+      if (!options.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Reply {
+  status: number;
+  json: Record<string, any>;
+  text: string;
+  body: Buffer;
+  headers: http.IncomingHttpHeaders;
+}
+
+export interface RawRequest {
+  method: string;
+  url: string;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+}
+
+/** A client on a real loopback port that keeps its session cookie as a browser does. */
+export class TestClient {
+  cookie: string | null = null;
+
+  constructor(private readonly origin: string) {}
+
+  post(url: string, body: unknown): Promise<Reply> {
+    return this.send({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/json', accept: 'application/json' },
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+  }
+
+  get(url: string): Promise<Reply> {
+    return this.send({ method: 'GET', url });
+  }
+
+  async send(request: RawRequest): Promise<Reply> {
+    const headers = { ...(request.headers ?? {}) };
+    if (this.cookie) headers.cookie = this.cookie;
+    const reply = await rawRequest(this.origin, { ...request, headers });
+    const setCookie = reply.headers['set-cookie'];
+    if (setCookie && setCookie.length > 0) this.cookie = setCookie[0].split(';')[0];
+    return reply;
+  }
+}
+
+export function rawRequest(origin: string, request: RawRequest): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const target = new URL(request.url, origin);
+    const outgoing = http.request(
+      target,
+      { method: request.method, headers: request.headers, agent: false },
+      (incoming) => {
+        const chunks: Buffer[] = [];
+        incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+        incoming.on('error', reject);
+        incoming.on('end', () => {
+          const body = Buffer.concat(chunks);
+          const text = body.toString('utf8');
+          let json: Record<string, any> = {};
+          try {
+            json = JSON.parse(text);
+          } catch {
+            json = {};
+          }
+          resolve({ status: incoming.statusCode ?? 0, json, text, body, headers: incoming.headers });
+        });
+      },
+    );
+    outgoing.on('error', reject);
+    if (request.body !== undefined) outgoing.write(request.body);
+    outgoing.end();
+  });
+}
+
+/** A registration record as the phone builds it. */
+export function registrationRecord(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    role: 'payer',
+    payerName: 'Иван Петров',
+    payerPhone: '+79001112233',
+    payerEmail: 'ivan@example.ru',
+    recipientName: 'Мария Петрова',
+    recipientPhone: '+79004445566',
+    recipientEmail: 'maria@example.ru',
+    smsNotificationsEnabled: false,
+    children: [{ id: 'child_1', name: 'Пётр', birthDate: '01.02.2016' }],
+    calculationType: 'fixed',
+    fixedMonthlyAmount: 60000,
+    percentLabel: null,
+    percentShare: null,
+    incomeMode: 'monthly',
+    fixedIncomeAmount: null,
+    incomeStatus: 'preliminary',
+    paymentPeriodMode: 'current_month',
+    dueDay: 10,
+    paymentReminderEnabled: false,
+    paymentReminderDaysBefore: null,
+    allowPartialPayments: true,
+    startingDebtAmount: 0,
+    openingBalanceType: 'none',
+    openingBalanceAmount: 0,
+    openingBalanceMode: 'separate',
+    openingBalanceMonthlyAmount: 0,
+    basisFileName: null,
+    savedAt: '2025-03-15 13:00:00',
+    ...overrides,
+  };
+}
+
+export function paymentPayload(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    local_id: 'payment_1742032800000',
+    payer_name: 'Иван Петров',
+    recipient_name: 'Мария Петрова',
+    amount: 10000,
+    date: '2025-03-15',
+    calculation_type: 'fixed',
+    current_income: 0,
+    fixed_monthly_amount: 60000,
+    starting_debt_amount: 0,
+    created_at: '2025-03-15 13:00:00',
+    updated_at: '2025-03-15 13:00:05',
+    period_month: '2025-03',
+    comment: '',
+    ...overrides,
+  };
+}
+
+export function fileUpload(content: Buffer | string, name = 'чек.pdf', contentType = 'application/pdf') {
+  const bytes = typeof content === 'string' ? Buffer.from(content) : content;
+  return { name, content_type: contentType, base64: bytes.toString('base64') };
+}
+
+/** Registers a new account through a fresh client; the client then holds its session. */
+export async function registeredClient(
+  test: TestService,
+  record: Record<string, unknown> = registrationRecord(),
+): Promise<{ client: TestClient; id: number }> {
+  const client = test.client();
+  const reply = await client.post('/api/register-json', { registration_id: null, payload: record, basis_file: null });
+  if (reply.status !== 200 || reply.json.ok !== true) throw new Error(`registration failed: ${reply.text}`);
+  return { client, id: reply.json.id };
+}
+
+/** The readable text of an RFC 5322 message: headers, and the body decoded when it is quoted-printable or Base64. */
+function decodeMessage(raw: string): string {
+  const split = raw.indexOf('\r\n\r\n');
+  const head = raw.slice(0, split);
+  const body = raw.slice(split + 4);
+  if (/^Content-Transfer-Encoding: quoted-printable/im.test(head)) {
+    const bytes = body
+      .replace(/=\r\n/g, '')
+      .replace(/=([0-9A-F]{2})/g, (_match, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+    return `${head}\r\n\r\n${Buffer.from(bytes, 'latin1').toString('utf8')}`;
+  }
+  if (/^Content-Transfer-Encoding: base64/im.test(head)) {
+    return `${head}\r\n\r\n${Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8')}`;
+  }
+  return raw;
+}
