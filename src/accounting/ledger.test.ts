@@ -547,6 +547,30 @@ describe('overlapping runs', () => {
     expect(stored(ctx)).toEqual([expect.objectContaining({ id, amount: 1200, serverSaved: false })]);
   });
 
+  test.each<[string, (ctx: FakeContext, change: () => void) => void]>([
+    ['the phone write', (ctx, change) => (ctx.platform.store.writeFilter = (key) => (key === PAYMENTS_KEY ? (change(), null) : null))],
+    ['the registration read', (ctx, change) => (ctx.platform.store.readFilter = (key) => (key === REGISTRATION_KEY ? (change(), null) : null))],
+  ])('a settings edit during %s does not reach the upload', async (_name, during) => {
+    const ctx = setup('payer');
+    ctx.platform.http.reply(UPLOAD, json(200, { ok: true, id: 1 }));
+    let changed = false;
+    during(ctx, () => {
+      if (changed) return;
+      changed = true;
+      patchForm(ctx.store, { ownName: 'Пётр', counterpartyName: 'Ольга', calculationType: 'percent', currentIncome: '90000', fixedMonthlyAmount: '1' });
+    });
+    typeAmount(ctx, '1000');
+    await addPayment(ctx);
+    expect(changed).toBe(true);
+    expect(uploads(ctx)[0].payload).toMatchObject({
+      payer_name: 'Иван',
+      recipient_name: 'Анна',
+      calculation_type: 'fixed',
+      current_income: 0,
+      fixed_monthly_amount: 60000,
+    });
+  });
+
   test('an entry begun while an upload runs is not cleared by its end', async () => {
     const ctx = setup('recipient', { payments: [fromService] });
     const first = heldReply();

@@ -7,7 +7,7 @@ import { errorText, fileUploadFrom, postPayment, postPaymentIdList, type IdReply
 import type { HistoryItem } from '../service/historyItem';
 import { getEffectivePayerName, getEffectiveRecipientName } from '../settings/registrationRecord';
 import { PAYMENTS_KEY, REGISTRATION_KEY } from '../settings/storageKeys';
-import { isRecipient } from '../settings/settingsForm';
+import { isRecipient, type SettingsForm } from '../settings/settingsForm';
 import { dateText, timestampText } from '../values/dates';
 import { newPaymentId } from '../values/ids';
 import { parseMoney } from '../values/money';
@@ -73,7 +73,7 @@ export async function addPayment(ctx: AppContext): Promise<void> {
 
   let failure: string | null = null;
   try {
-    const reply = await syncPaymentToServer(ctx, record, amount, entry.receiptFile);
+    const reply = await syncPaymentToServer(ctx, record, amount, entry.receiptFile, state.form);
     markConfirmed(ctx, record, reply);
     await storeList(ctx);
   } catch (err) {
@@ -198,13 +198,20 @@ async function storeList(ctx: AppContext): Promise<void> {
 
 /**
  * Uploads one payment with the receipt picked for it; the service's reply on
- * success, else a failure carrying the text for the user.
+ * success, else a failure carrying the text for the user. The upload carries
+ * the settings as they stood when the save began (`form`, by default those of
+ * the call): a settings edit made while the store is read does not reach it.
  */
-export async function syncPaymentToServer(ctx: AppContext, record: PaymentRecord, amount: number, receiptFile: PickedFile | null): Promise<IdReply> {
+export async function syncPaymentToServer(
+  ctx: AppContext,
+  record: PaymentRecord,
+  amount: number,
+  receiptFile: PickedFile | null,
+  form: SettingsForm = ctx.store.getState().form,
+): Promise<IdReply> {
+  const { periodMonth } = ctx.store.getState();
   const registrationId = await storedRegistrationId(ctx);
   const receipt = await fileUploadFrom(ctx, receiptFile, 'payment-receipt');
-  const s = ctx.store.getState();
-  const form = s.form;
   return postPayment(ctx, {
     registration_id: registrationId,
     payload: {
@@ -219,7 +226,7 @@ export async function syncPaymentToServer(ctx: AppContext, record: PaymentRecord
       starting_debt_amount: parseMoney(form.startingDebtAmount),
       created_at: record.createdAt,
       updated_at: timestampText(ctx.platform.clock.now()),
-      period_month: record.periodMonth || s.periodMonth,
+      period_month: record.periodMonth || periodMonth,
       comment: record.comment ?? '',
     },
     receipt_file: receipt,
