@@ -16,7 +16,7 @@ export interface ServiceConfig {
 const DEFAULT_TZ = 'Europe/Moscow';
 
 /** Reads the configuration; every variable has a safe default and a bad value falls back to it. */
-export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+export function readConfig(env: Record<string, string | undefined> = process.env): ServiceConfig {
   const host = text(env.HOST) ?? '127.0.0.1';
   const port = portNumber(env.PORT) ?? 8080;
   const dataDir = path.resolve(text(env.DATA_DIR) ?? './data');

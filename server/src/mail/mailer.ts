@@ -59,6 +59,7 @@ export class Mailer {
 
   async send(message: MailMessage): Promise<MailOutcome> {
     if (!isMailAddress(message.to)) return { sent: false, reason: 'адрес почты указан неверно', file: null };
+    const date = this.clock();
     let raw: Buffer;
     let file: string;
     try {
@@ -68,10 +69,10 @@ export class Mailer {
         replyTo: message.replyTo && isMailAddress(message.replyTo) ? message.replyTo : undefined,
         subject: message.subject,
         text: message.text,
-        date: this.clock(),
+        date,
       });
       raw = info.message as Buffer;
-      file = await this.writeOutbox(message, raw);
+      file = await this.writeOutbox(message, date, raw);
     } catch {
       return { sent: false, reason: 'письмо не удалось сохранить', file: null };
     }
@@ -88,9 +89,9 @@ export class Mailer {
     this.smtp?.close();
   }
 
-  private async writeOutbox(message: MailMessage, raw: Buffer): Promise<string> {
+  private async writeOutbox(message: MailMessage, date: Date, raw: Buffer): Promise<string> {
     const name =
-      message.fileName ?? `${this.clock().toISOString().replace(/[-:.]/g, '')}-${message.kind}-${randomBytes(4).toString('hex')}.eml`;
+      message.fileName ?? `${date.toISOString().replace(/[-:.]/g, '')}-${message.kind}-${randomBytes(4).toString('hex')}.eml`;
     const target = path.join(this.outboxDir, name);
     const temporary = path.join(this.outboxDir, `.${name}.${randomBytes(4).toString('hex')}.tmp`);
     await fs.promises.writeFile(temporary, raw, { mode: 0o600 });

@@ -32,7 +32,7 @@ export function fileRoutes(app: FastifyInstance, service: Service): void {
     if (!service.key.linkKeyMatches(receiptResource(id), request.query.key)) {
       const account = sessionAccount(service, request);
       if (!account) throw noSession();
-      if (!payment || payment.accountId !== account.id) throw foreign();
+      if (payment && payment.accountId !== account.id) throw foreign();
     }
     const file = payment?.receiptFileId == null ? undefined : getFile(service.db, payment.receiptFileId);
     if (!file) throw new Refusal(404, REASONS.fileNotFound);

@@ -110,7 +110,7 @@ export class TestClient {
 
 export function rawRequest(origin: string, request: RawRequest): Promise<Reply> {
   return new Promise((resolve, reject) => {
-    const target = new URL(request.url, origin);
+    const target = new URL(request.url, origin).toString();
     const outgoing = http.request(
       target,
       { method: request.method, headers: request.headers, agent: false },

@@ -1,0 +1,261 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import {
+  createTestService,
+  fileUpload,
+  paymentPayload,
+  rawRequest,
+  registeredClient,
+  registrationRecord,
+  type TestClient,
+  type TestService,
+} from '../testing/testService';
+import { MAX_FILE_BYTES } from '../fileStore';
+
+const RUSSIAN = /[А-Яа-яЁё]/;
+
+let test_: TestService;
+beforeEach(async () => {
+  test_ = await createTestService();
+});
+afterEach(async () => {
+  await test_.close();
+});
+
+const upload = (client: TestClient, registrationId: unknown, payload: object, receipt: object | null = null) =>
+  client.post('/api/payment-json', { registration_id: registrationId, payload, receipt_file: receipt });
+
+const storedFiles = () => fs.readdirSync(path.join(test_.dataDir, 'files'));
+
+describe('POST /api/payment-json', () => {
+  test('the same local id uploaded again updates that payment, keeps its id and its receipt, and keeps the earlier version', async () => {
+    const { client, id } = await registeredClient(test_);
+    const first = await upload(client, id, paymentPayload({ amount: 10000 }), fileUpload('квитанция'));
+    test_.clock.advance(60_000);
+    const edit = await upload(client, id, paymentPayload({ amount: 15000 }));
+
+    expect(first.json).toMatchObject({ ok: true, id: expect.any(Number) });
+    expect(edit.json).toMatchObject({ ok: true, id: first.json.id, receipt_file_name: 'чек.pdf' });
+    const history = await client.get('/api/history');
+    expect(history.json.items).toHaveLength(1);
+    expect(history.json.items[0]).toMatchObject({
+      id: first.json.id,
+      payload: { local_id: 'payment_1742032800000', amount: 15000 },
+      created_at: '2025-03-15T10:00:00.000Z',
+      receipt_file_name: 'чек.pdf',
+      receipt_file_url: expect.stringMatching(/^http:\/\/tovlen\.test\/api\/payment-receipt\/\d+\?key=/),
+    });
+    const versions = test_.service.db
+      .prepare('SELECT version, payload_json FROM payment_versions WHERE payment_id = ? ORDER BY version')
+      .all(first.json.id) as { version: number; payload_json: string }[];
+    expect(versions.map((v) => JSON.parse(v.payload_json).amount)).toEqual([10000, 15000]);
+  });
+
+  test('the session account takes the upload when the phone has no registration id yet', async () => {
+    const { client } = await registeredClient(test_);
+    const reply = await upload(client, null, paymentPayload());
+    expect(reply.json.ok).toBe(true);
+    expect((await client.get('/api/history')).json.items).toHaveLength(1);
+  });
+
+  test('two accounts may use the same local id without touching each other', async () => {
+    const a = await registeredClient(test_);
+    const b = await registeredClient(test_, registrationRecord({ payerEmail: 'b@example.ru' }));
+    const fromA = await upload(a.client, a.id, paymentPayload({ amount: 100 }));
+    const fromB = await upload(b.client, b.id, paymentPayload({ amount: 200 }));
+
+    expect(fromB.json.id).not.toBe(fromA.json.id);
+    expect((await a.client.get('/api/history')).json.items.map((i: any) => i.payload.amount)).toEqual([100]);
+    expect((await b.client.get('/api/history')).json.items.map((i: any) => i.payload.amount)).toEqual([200]);
+  });
+
+  test('an upload naming another account is refused and stored nowhere', async () => {
+    const a = await registeredClient(test_);
+    const b = await registeredClient(test_, registrationRecord({ payerEmail: 'b@example.ru' }));
+
+    const reply = await upload(b.client, a.id, paymentPayload(), fileUpload('чужой'));
+
+    expect(reply.status).toBe(403);
+    expect(reply.json).toEqual({ ok: false, error: expect.stringMatching(RUSSIAN) });
+    expect((await a.client.get('/api/history')).json.items).toEqual([]);
+    expect((await b.client.get('/api/history')).json.items).toEqual([]);
+    expect(storedFiles()).toEqual([]);
+  });
+
+  test('an upload without a session is refused', async () => {
+    const { id } = await registeredClient(test_);
+    const reply = await upload(test_.client(), id, paymentPayload());
+    expect(reply.status).toBe(401);
+    expect(reply.json).toEqual({ ok: false, error: expect.stringMatching(RUSSIAN) });
+  });
+
+  test('a file over 20 MB is refused with 413 and leaves nothing behind', async () => {
+    const { client, id } = await registeredClient(test_);
+    const reply = await upload(client, id, paymentPayload(), fileUpload(Buffer.alloc(MAX_FILE_BYTES + 1, 1)));
+
+    expect(reply.status).toBe(413);
+    expect(reply.json).toEqual({ ok: false, error: expect.stringMatching(RUSSIAN) });
+    expect(storedFiles()).toEqual([]);
+  });
+
+  test('a body larger than the upload limit is refused with 413 before it is read', async () => {
+    const { client } = await registeredClient(test_);
+    const reply = await client.send({
+      method: 'POST',
+      url: '/api/payment-json',
+      headers: { 'content-type': 'application/json' },
+      body: Buffer.alloc(29 * 1024 * 1024, 0x20),
+    });
+    expect(reply.status).toBe(413);
+    expect(reply.json.ok).toBe(false);
+  });
+
+  test('a file of exactly 20 MB is taken', async () => {
+    const { client, id } = await registeredClient(test_);
+    const reply = await upload(client, id, paymentPayload(), fileUpload(Buffer.alloc(MAX_FILE_BYTES, 7)));
+    expect(reply.json.ok).toBe(true);
+    expect(fs.statSync(path.join(test_.dataDir, 'files', storedFiles()[0])).size).toBe(MAX_FILE_BYTES);
+  });
+
+  test.each([
+    ['no local id', { local_id: undefined }],
+    ['a blank local id', { local_id: '  ' }],
+    ['an amount as text', { amount: '10000' }],
+    ['a negative amount', { amount: -5 }],
+    ['no amount', { amount: undefined }],
+    ['an impossible date', { date: '2025-02-30' }],
+    ['a date in another form', { date: '15.03.2025' }],
+    ['a comment that is a number', { comment: 12 }],
+    ['an income that is a text', { current_income: 'много' }],
+  ])('a payload with %s is refused with a Russian reason', async (_case, change) => {
+    const { client, id } = await registeredClient(test_);
+    const reply = await upload(client, id, paymentPayload(change));
+    expect(reply.status).toBe(400);
+    expect(reply.json).toEqual({ ok: false, error: expect.stringMatching(RUSSIAN) });
+    expect((await client.get('/api/history')).json.items).toEqual([]);
+  });
+
+  test('fields the phone does not send are not stored', async () => {
+    const { client, id } = await registeredClient(test_);
+    await upload(client, id, { ...paymentPayload(), injected: 'x'.repeat(100) });
+    const item = (await client.get('/api/history')).json.items[0];
+    expect(Object.keys(item.payload)).toEqual(Object.keys(paymentPayload()));
+  });
+});
+
+describe('GET /api/history', () => {
+  test('gives the payments newest first with the fields the phone reads', async () => {
+    const { client, id } = await registeredClient(test_);
+    for (const [localId, date] of [
+      ['payment_1', '2025-01-10'],
+      ['payment_3', '2025-03-01'],
+      ['payment_2', '2025-02-05'],
+    ]) {
+      await upload(client, id, paymentPayload({ local_id: localId, date }));
+    }
+    const reply = await client.get('/api/history');
+
+    expect(reply.json.ok).toBe(true);
+    expect(reply.json.items.map((item: any) => item.payload.local_id)).toEqual(['payment_3', 'payment_2', 'payment_1']);
+    for (const item of reply.json.items) {
+      expect(item).toMatchObject({ id: expect.any(Number), serverId: item.id, receipt_file_name: null, receipt_file_url: null });
+      expect(item.created_at).toMatch(/^\d{4}-\d{2}-\d{2}T/);
+    }
+  });
+
+  test('without a session the history is refused, never answered with an empty list', async () => {
+    await registeredClient(test_);
+    const reply = await test_.client().get('/api/history');
+    expect(reply.status).toBe(401);
+    expect(reply.json).toEqual({ ok: false, error: expect.stringMatching(RUSSIAN) });
+  });
+
+  test('a session cookie that the service never gave is no session', async () => {
+    const client = test_.client();
+    client.cookie = 'tovlen_session=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
+    expect((await client.get('/api/history')).status).toBe(401);
+  });
+});
+
+describe('POST /api/payments/sync', () => {
+  test('tells which of the phone ids the service lacks and drops nothing', async () => {
+    const { client, id } = await registeredClient(test_);
+    await upload(client, id, paymentPayload({ local_id: 'payment_1' }));
+    await upload(client, id, paymentPayload({ local_id: 'payment_2' }));
+
+    const reply = await client.post('/api/payments/sync', { local_ids: ['payment_2', 'payment_9'] });
+
+    expect(reply.json).toEqual({ ok: true, unknown_local_ids: ['payment_9'] });
+    expect((await client.get('/api/history')).json.items).toHaveLength(2);
+  });
+
+  test.each([
+    ['no list', {}],
+    ['a list of numbers', { local_ids: [1, 2] }],
+    ['a text', { local_ids: 'payment_1' }],
+  ])('with %s it is refused', async (_case, body) => {
+    const { client } = await registeredClient(test_);
+    const reply = await client.post('/api/payments/sync', body);
+    expect(reply.status).toBe(400);
+    expect(reply.json.ok).toBe(false);
+  });
+});
+
+describe('GET /api/payment-receipt/{id}', () => {
+  async function paymentWithReceipt(content = 'квитанция', name = 'чек.pdf', type = 'application/pdf') {
+    const owner = await registeredClient(test_);
+    const reply = await upload(owner.client, owner.id, paymentPayload(), fileUpload(content, name, type));
+    return { owner, paymentId: reply.json.id as number, url: reply.json.receipt_file_url as string };
+  }
+
+  test('the owner opens the receipt under its own name', async () => {
+    const { owner, paymentId } = await paymentWithReceipt();
+    const reply = await owner.client.get(`/api/payment-receipt/${paymentId}`);
+    expect(reply.status).toBe(200);
+    expect(reply.text).toBe('квитанция');
+    expect(reply.headers['content-type']).toBe('application/pdf');
+    expect(reply.headers['content-disposition']).toMatch(/^inline; filename="\?\?\?\.pdf"; filename\*=UTF-8''%D1%87%D0%B5%D0%BA\.pdf$/);
+  });
+
+  test('another account cannot open it, and nobody can without a session or a signed link', async () => {
+    const { paymentId } = await paymentWithReceipt();
+    const other = await registeredClient(test_, registrationRecord({ payerEmail: 'b@example.ru' }));
+
+    const foreign = await other.client.get(`/api/payment-receipt/${paymentId}`);
+    const anonymous = await test_.client().get(`/api/payment-receipt/${paymentId}`);
+
+    expect(foreign.status).toBe(403);
+    expect(foreign.json).toEqual({ ok: false, error: expect.stringMatching(RUSSIAN) });
+    expect(anonymous.status).toBe(401);
+    expect(anonymous.text).not.toContain('квитанция');
+  });
+
+  test('the signed link opens that receipt without a session, and its key opens no other', async () => {
+    const first = await paymentWithReceipt('первая');
+    const second = await upload(first.owner.client, first.owner.id, paymentPayload({ local_id: 'p2' }), fileUpload('вторая'));
+    const key = new URL(first.url).searchParams.get('key');
+
+    const signed = await rawRequest(test_.origin, { method: 'GET', url: new URL(first.url).pathname + `?key=${key}` });
+    const reused = await rawRequest(test_.origin, { method: 'GET', url: `/api/payment-receipt/${second.json.id}?key=${key}` });
+    const forged = await rawRequest(test_.origin, { method: 'GET', url: `/api/payment-receipt/${first.paymentId}?key=${'A'.repeat(32)}` });
+
+    expect(signed.text).toBe('первая');
+    expect(reused.status).toBe(401);
+    expect(forged.status).toBe(401);
+  });
+
+  test('a receipt uploaded as a web page is handed over as a download, never shown', async () => {
+    const { owner, paymentId } = await paymentWithReceipt('<script>alert(1)</script>', 'чек.html', 'text/html');
+    const reply = await owner.client.get(`/api/payment-receipt/${paymentId}`);
+    expect(reply.headers['content-type']).toBe('application/octet-stream');
+    expect(reply.headers['content-disposition']).toMatch(/^attachment;/);
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  test.each(['..%2F..%2Fserver.key', '1.5', '1%20OR%201%3D1', '-1', '99999'])('the id %s finds nothing', async (id) => {
+    const { owner } = await paymentWithReceipt();
+    const reply = await owner.client.get(`/api/payment-receipt/${id}`);
+    expect(reply.status).toBe(404);
+    expect(reply.json).toEqual({ ok: false, error: expect.stringMatching(RUSSIAN) });
+  });
+});

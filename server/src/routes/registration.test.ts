@@ -1,0 +1,164 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import {
+  createTestService,
+  fileUpload,
+  registeredClient,
+  registrationRecord,
+  type TestService,
+} from '../testing/testService';
+
+const RUSSIAN = /[А-Яа-яЁё]/;
+
+let test_: TestService;
+beforeEach(async () => {
+  test_ = await createTestService();
+});
+afterEach(async () => {
+  await test_.close();
+});
+
+const count = (table: string) => (test_.service.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+describe('POST /api/register-json', () => {
+  test('a new registration gets an id and an HttpOnly session cookie whose token is stored only as a hash', async () => {
+    const client = test_.client();
+    const reply = await client.post('/api/register-json', {
+      registration_id: null,
+      payload: registrationRecord(),
+      basis_file: null,
+    });
+
+    expect(reply.status).toBe(200);
+    expect(reply.json).toMatchObject({ ok: true, id: expect.any(Number) });
+    const cookie = reply.headers['set-cookie']?.[0] ?? '';
+    expect(cookie).toMatch(/^tovlen_session=[A-Za-z0-9_-]{43};/);
+    expect(cookie).toContain('HttpOnly');
+    expect(cookie).toContain('SameSite=Lax');
+    expect(cookie).toContain('Path=/');
+    expect(cookie).not.toContain('Secure');
+    const token = cookie.split(';')[0].split('=')[1];
+    const stored = test_.service.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    expect(stored).toHaveLength(1);
+    expect(stored[0].token_hash).not.toContain(token);
+  });
+
+  test('the cookie is Secure when the service is published over HTTPS', async () => {
+    const secure = await createTestService({ config: { publicBaseUrl: 'https://tovlen.example' } });
+    try {
+      const reply = await secure.client().post('/api/register-json', { registration_id: null, payload: registrationRecord() });
+      expect(reply.headers['set-cookie']?.[0]).toContain('Secure');
+    } finally {
+      await secure.close();
+    }
+  });
+
+  test('saving again under the session keeps the id, replaces the record and keeps every earlier version', async () => {
+    const { client, id } = await registeredClient(test_);
+    const changed = registrationRecord({ fixedMonthlyAmount: 45000, payerName: 'Иван Сидоров' });
+
+    const again = await client.post('/api/register-json', { registration_id: id, payload: changed, basis_file: null });
+    const asNumberText = await client.post('/api/register-json', { registration_id: String(id), payload: changed });
+
+    expect(again.json).toMatchObject({ ok: true, id });
+    expect(asNumberText.json).toMatchObject({ ok: true, id });
+    expect(count('accounts')).toBe(1);
+    const versions = test_.service.db
+      .prepare('SELECT version, payload_json FROM registration_versions ORDER BY version')
+      .all() as { version: number; payload_json: string }[];
+    expect(versions.map((v) => v.version)).toEqual([1, 2, 3]);
+    expect(JSON.parse(versions[0].payload_json).fixedMonthlyAmount).toBe(60000);
+    expect(JSON.parse(versions[2].payload_json).payerName).toBe('Иван Сидоров');
+  });
+
+  test('a registration id of another account is refused and that account stays as it was', async () => {
+    const first = await registeredClient(test_);
+    const second = await registeredClient(test_, registrationRecord({ payerEmail: 'other@example.ru' }));
+
+    const reply = await second.client.post('/api/register-json', {
+      registration_id: first.id,
+      payload: registrationRecord({ payerName: 'Захватчик' }),
+    });
+
+    expect(reply.status).toBe(403);
+    expect(reply.json.ok).toBe(false);
+    expect(reply.json.error).toMatch(RUSSIAN);
+    const stored = test_.service.db.prepare('SELECT payload_json FROM accounts WHERE id = ?').get(first.id) as {
+      payload_json: string;
+    };
+    expect(JSON.parse(stored.payload_json).payerName).toBe('Иван Петров');
+  });
+
+  test('a registration id without a session is refused and makes no account', async () => {
+    const { id } = await registeredClient(test_);
+    const stranger = test_.client();
+
+    const reply = await stranger.post('/api/register-json', { registration_id: id, payload: registrationRecord() });
+
+    expect(reply.status).toBe(401);
+    expect(reply.json).toMatchObject({ ok: false, error: expect.stringMatching(RUSSIAN) });
+    expect(reply.headers['set-cookie']).toBeUndefined();
+    expect(count('accounts')).toBe(1);
+  });
+
+  test('the basis document is stored under a name of the service and served back under its own name', async () => {
+    const client = test_.client();
+    const content = Buffer.from('%PDF-1.4 решение суда');
+    const reply = await client.post('/api/register-json', {
+      registration_id: null,
+      payload: registrationRecord({ basisFileName: 'решение.pdf' }),
+      basis_file: fileUpload(content, '../../etc/решение.pdf'),
+    });
+
+    expect(reply.json.ok).toBe(true);
+    expect(reply.json.basis_file_url).toBe(`http://tovlen.test/api/basis-file/${encodeURIComponent('решение.pdf')}`);
+    const stored = fs.readdirSync(path.join(test_.dataDir, 'files'));
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatch(/^[0-9a-f]{32}\.bin$/);
+    expect(fs.readFileSync(path.join(test_.dataDir, 'files', stored[0]))).toEqual(content);
+
+    const latest = await client.get(`/api/basis-file-latest?email=${encodeURIComponent(' IVAN@example.ru ')}`);
+    expect(latest.status).toBe(200);
+    expect(latest.body).toEqual(content);
+    expect(latest.headers['content-type']).toBe('application/pdf');
+    expect(latest.headers['content-disposition']).toContain(`filename*=UTF-8''${encodeURIComponent('решение.pdf')}`);
+    const byName = await client.get(`/api/basis-file/${encodeURIComponent('решение.pdf')}`);
+    expect(byName.body).toEqual(content);
+  });
+
+  test('a save without a file keeps the basis document saved before', async () => {
+    const client = test_.client();
+    await client.post('/api/register-json', {
+      registration_id: null,
+      payload: registrationRecord(),
+      basis_file: fileUpload('первый', 'основание.pdf'),
+    });
+    const again = await client.post('/api/register-json', { registration_id: null, payload: registrationRecord(), basis_file: null });
+
+    expect(again.json.basis_file_url).toContain('/api/basis-file/');
+    const latest = await client.get('/api/basis-file-latest?email=ivan%40example.ru');
+    expect(latest.text).toBe('первый');
+  });
+
+  test.each([
+    ['a body that is not JSON', '{"registration_id": null, payload', 400],
+    ['a JSON array', '[1, 2]', 400],
+    ['a JSON text', '"payload"', 400],
+    ['a payload that is not an object', JSON.stringify({ registration_id: null, payload: 'x' }), 400],
+    ['an e-mail that is not a text', JSON.stringify({ registration_id: null, payload: registrationRecord({ payerEmail: 5 }) }), 400],
+    ['children that are not a list', JSON.stringify({ payload: registrationRecord({ children: 'Пётр' }) }), 400],
+    ['an id with a slash', JSON.stringify({ registration_id: '1/2', payload: registrationRecord() }), 400],
+    ['an id with SQL', JSON.stringify({ registration_id: "1 OR 1=1; DROP TABLE accounts", payload: registrationRecord() }), 400],
+    ['an id with a fraction', JSON.stringify({ registration_id: 1.5, payload: registrationRecord() }), 400],
+    ['a file that is not an object', JSON.stringify({ payload: registrationRecord(), basis_file: 'abc' }), 400],
+    ['a file whose Base64 is broken', JSON.stringify({ payload: registrationRecord(), basis_file: { name: 'a.pdf', content_type: 'application/pdf', base64: 'ab$d' } }), 400],
+    ['a prototype-poisoning key', '{"payload": {"__proto__": {"ok": true}}}', 400],
+  ])('%s is refused with a Russian reason and stores nothing', async (_case, body, status) => {
+    const reply = await test_.client().post('/api/register-json', body);
+
+    expect(reply.status).toBe(status);
+    expect(reply.json).toEqual({ ok: false, error: expect.stringMatching(RUSSIAN) });
+    expect(count('accounts')).toBe(0);
+    expect(fs.readdirSync(path.join(test_.dataDir, 'files'))).toEqual([]);
+  });
+});
