@@ -1,3 +1,4 @@
+import { serverItemsToPayments } from '../../accounting/ledger';
 import type { HistoryItem } from '../../service/historyItem';
 import { historyItemAmount, historyItemDate, historyItemsOfMonth, historyMonthKey, historyMonthTotal } from './monthItems';
 
@@ -16,14 +17,19 @@ describe('a history item', () => {
     [1500.5, 1500.5],
     ['2500', 2500],
     [' 300 ', 300],
+    ['2 500', 2500],
+    ['1500,5', 1500.5],
     ['', 0],
     [null, 0],
     [undefined, 0],
     ['abc', 0],
     [Number.NaN, 0],
     [true, 0],
-  ])('amount %p reads as %p', (amount, expected) => {
-    expect(historyItemAmount({ payload: { amount } })).toBe(expected);
+  ])('amount %p reads as %p, as the phone\'s payment list reads it', (amount, expected) => {
+    const item: HistoryItem = { id: 1, payload: { amount } };
+    expect(historyItemAmount(item)).toBe(expected);
+    // the same item converted into the phone's list must count the same
+    expect(serverItemsToPayments([item], new Date('2026-12-15T09:00:00.000Z'))[0].amount).toBe(expected);
   });
 });
 

@@ -1,6 +1,6 @@
 import type { HistoryItem } from '../../service/historyItem';
 import { periodMonthOf } from '../../values/dates';
-import { trimText } from '../../values/text';
+import { parseMoney } from '../../values/money';
 
 /**
  * YYYY-MM of the month the history shows: the local month of `historyMonth`,
@@ -25,13 +25,15 @@ export function historyItemDate(item: HistoryItem): string | undefined {
   return nonEmptyText(payloadOf(item).date) ?? nonEmptyText(item.created_at)?.slice(0, 10);
 }
 
-/** The payload's amount as a number; a text holding a number gives it, anything else 0. */
+/**
+ * The payload's amount as a number; a text is read as money, as the phone's
+ * payment list reads the same item, so the month total and the list agree.
+ * Anything else is 0.
+ */
 export function historyItemAmount(item: HistoryItem): number {
   const raw = payloadOf(item).amount;
-  let n = NaN;
-  if (typeof raw === 'number') n = raw;
-  else if (typeof raw === 'string' && trimText(raw) !== '') n = Number(trimText(raw));
-  return Number.isFinite(n) ? n : 0;
+  if (typeof raw === 'number') return Number.isFinite(raw) ? raw : 0;
+  return typeof raw === 'string' ? parseMoney(raw) : 0;
 }
 
 /** The items dated in the month of the key, in the service's order; an undated item is in no month. */
