@@ -1,0 +1,260 @@
+import fs from 'node:fs';
+
+import { afterAll, beforeAll, expect } from '@jest/globals';
+import type { Browser } from 'playwright-core';
+
+import { journeySteps } from './support/journey';
+import { launchChromium } from './support/launchChromium';
+import {
+  button,
+  expectAlert,
+  field,
+  openedDownload,
+  openedTab,
+  openPhone,
+  pickFile,
+  plainSpaces,
+  rowValue,
+  stored,
+  text,
+  type Phone,
+} from './support/phone';
+import { waitForMail } from './support/readOutbox';
+import { samplePdf } from './support/samplePdf';
+import { startService, type RunningService } from './support/startService';
+import { saveSetup, walkWizard, type PayerSetup } from './support/walkWizard';
+
+// A payer from the greeting to a saved setup, one payment with a PDF receipt
+// and its edit, the history with the report, and the report e-mail.
+
+const receipt = { name: 'платёжка-май.pdf', mimeType: 'application/pdf', buffer: samplePdf('Payment order 15000 RUB') };
+
+const payer: PayerSetup = {
+  role: 'payer',
+  ownName: 'Иван Петров',
+  ownPhone: '8 (900) 123-45-67',
+  ownEmail: 'ivan.petrov@example.ru',
+  counterpartyName: 'Мария Петрова',
+  counterpartyPhone: '+7 900 765 43 21',
+  counterpartyEmail: 'maria.petrova@example.ru',
+  children: [{ name: 'Анна', birthDate: '01.02.2015' }],
+  fixedMonthlyAmount: '20 000',
+  dueDay: '15',
+  basisFile: { name: 'решение суда.pdf', mimeType: 'application/pdf', buffer: samplePdf('Court decision') },
+};
+
+let browser: Browser;
+let service: RunningService;
+let phone: Phone;
+
+beforeAll(async () => {
+  [browser, service] = await Promise.all([launchChromium(), startService()]);
+  phone = await openPhone(browser, service.baseUrl, 'плательщик');
+});
+
+afterAll(async () => {
+  await phone?.close();
+  await browser?.close();
+  await service?.dispose();
+});
+
+const step = journeySteps((name) => phone.shot(`сбой-${name}`));
+
+step('the wizard leads from the greeting through every step', async () => {
+  await walkWizard(phone, payer);
+});
+
+step('the save stores the record on the phone and registers it with the service', async () => {
+  await saveSetup(phone, 'payer');
+  await phone.shot('главный-экран');
+
+  const { registration, payments } = await stored(phone.page);
+  expect(registration).toMatchObject({
+    role: 'payer',
+    payerName: 'Иван Петров',
+    payerPhone: '+79001234567',
+    payerEmail: 'ivan.petrov@example.ru',
+    recipientName: 'Мария Петрова',
+    recipientPhone: '+79007654321',
+    recipientEmail: 'maria.petrova@example.ru',
+    smsNotificationsEnabled: false,
+    children: [{ id: 'child_1', name: 'Анна', birthDate: '01.02.2015' }],
+    calculationType: 'fixed',
+    fixedMonthlyAmount: 20000,
+    dueDay: 15,
+    basisFileName: 'решение суда.pdf',
+  });
+  expect(registration?.serverId).toBeTruthy();
+  expect(payments).toEqual([]);
+
+  const page = phone.page;
+  expect(await rowValue(page, 'Начисление')).toBe('20 000 ₽');
+  expect(await rowValue(page, 'Оплачено')).toBe('0 ₽');
+  expect(await rowValue(page, 'Осталось')).toBe('20 000 ₽');
+  await text(page, 'Платежей пока нет.').waitFor();
+});
+
+step('the basis document the save uploaded opens from the service', async () => {
+  const page = phone.page;
+  await button(page, 'Настройки').click();
+  await text(page, 'Шаг 8 из 8').waitFor();
+  const tab = await openedTab(phone.context, () => button(page, 'Посмотреть файл').click());
+  expect(tab.url()).toBe(`${service.baseUrl}/api/basis-file-latest?email=ivan.petrov%40example.ru`);
+  const res = await phone.context.request.get(tab.url());
+  expect(res.status()).toBe(200);
+  expect(res.headers()['content-type']).toMatch(/^application\/pdf/);
+  expect(Buffer.compare(await res.body(), payer.basisFile!.buffer)).toBe(0);
+  await tab.close();
+});
+
+step('the main screen comes back only through a save, which now updates the same registration', async () => {
+  const page = phone.page;
+  const before = (await stored(page)).registration;
+  await button(page, 'Сохранить и перейти к учёту').click();
+  await expectAlert(page, 'Сохранено', 'Данные сохранены в телефоне и на сервере.');
+  await button(page, 'История').waitFor();
+  const after = (await stored(page)).registration;
+  expect(after?.serverId).toEqual(before?.serverId);
+});
+
+step('a payment with a PDF receipt is stored on the phone and on the service', async () => {
+  const page = phone.page;
+  await field(page, 'Сумма платежа').fill('15 000');
+  await pickFile(page, () => button(page, 'Прикрепить платёжку').click(), receipt);
+  await button(page, 'Заменить платёжку').waitFor();
+  await text(page, 'платёжка-май.pdf').waitFor();
+  expect(await text(page, `${Math.round(receipt.buffer.length / 1024)} КБ`).count()).toBe(1);
+  await phone.shot('платёж-с-платёжкой');
+
+  await button(page, 'Сохранить платёж').click();
+  await expectAlert(
+    page,
+    'Платёж сохранён',
+    ['Информация по платежу сохранена на сервер.', 'СМС: SMS-уведомления выключены.', 'Также отправлена на почту.'].join('\n'),
+  );
+  await text(page, 'Сохранено на сервере').waitFor();
+  expect(await text(page, 'Файл: платёжка-май.pdf').count()).toBe(1);
+  expect(await field(page, 'Сумма платежа').inputValue()).toBe('');
+  expect(await button(page, 'Прикрепить платёжку').count()).toBe(1);
+  expect(await rowValue(page, 'Оплачено')).toBe('15 000 ₽');
+  expect(await rowValue(page, 'Осталось')).toBe('5 000 ₽');
+  await phone.shot('платёж-сохранён');
+
+  const { payments } = await stored(page);
+  expect(payments).toHaveLength(1);
+  expect(payments[0]).toMatchObject({ amount: 15000, receiptFileName: 'платёжка-май.pdf', serverSaved: true, comment: null });
+  expect(payments[0].serverId).toBeTruthy();
+  expect(payments[0].id).toMatch(/^payment_\d+$/);
+
+  // the payer's notice to the recipient went out by e-mail
+  const [notice] = await waitForMail(service.outboxDir, (m) => m.to.includes('maria.petrova@example.ru') && m.file.includes('-notice-'));
+  expect(plainSpaces(notice.text)).toContain('Сумма: 15 000 ₽.');
+  expect(plainSpaces(notice.text)).toContain('Осталось: 5 000 ₽.');
+});
+
+step('editing the payment changes its amount in place and keeps its receipt and service id', async () => {
+  const page = phone.page;
+  const before = (await stored(page)).payments[0];
+  await page.getByRole('button', { name: /^Изменить платёж 15\s000\s₽ от \d{4}-\d{2}-\d{2}$/ }).click();
+  await expectAlert(page, 'Редактирование платежа', 'Измените сумму или прикрепите платёжку, затем нажмите «Сохранить изменения».');
+  expect(await field(page, 'Сумма платежа').inputValue()).toBe('15000');
+  await button(page, 'Отменить редактирование').waitFor();
+  await field(page, 'Сумма платежа').fill('17500');
+  await phone.shot('редактирование');
+
+  await button(page, 'Сохранить изменения').click();
+  await expectAlert(
+    page,
+    'Платёж обновлён',
+    ['Информация по платежу сохранена на сервер.', 'СМС: SMS-уведомления выключены.', 'Также отправлена на почту.'].join('\n'),
+  );
+  await button(page, 'Сохранить платёж').waitFor();
+  expect(await button(page, 'Отменить редактирование').count()).toBe(0);
+  expect(await rowValue(page, 'Оплачено')).toBe('17 500 ₽');
+  expect(await rowValue(page, 'Осталось')).toBe('2 500 ₽');
+
+  const { payments } = await stored(page);
+  expect(payments).toHaveLength(1);
+  expect(payments[0]).toMatchObject({
+    id: before.id,
+    serverId: before.serverId,
+    date: before.date,
+    createdAt: before.createdAt,
+    amount: 17500,
+    receiptFileName: 'платёжка-май.pdf',
+    serverSaved: true,
+  });
+  await phone.shot('платёж-изменён');
+});
+
+step('the history shows the month with the edited payment and its receipt', async () => {
+  const page = phone.page;
+  const payment = (await stored(page)).payments[0];
+  await button(page, 'История').click();
+  await page.getByRole('heading', { name: 'Платежи по месяцам' }).waitFor();
+  await button(page, 'Назад').waitFor();
+  await text(page, 'Дата оплаты: ' + String(payment.date)).waitFor();
+  expect(await text(page, 'Платёжка: платёжка-май.pdf').count()).toBe(1);
+  expect(await page.getByText(/^17\s500\s₽$/).count()).toBe(1);
+  expect(await page.getByText(/^Оплачено: 17\s500\s₽$/).count()).toBe(1);
+
+  const tab = await openedTab(phone.context, () => page.getByRole('link', { name: 'Загрузить в телефон' }).click());
+  expect(tab.url()).toBe(`${service.baseUrl}/api/payment-receipt/${encodeURIComponent(String(payment.serverId))}`);
+  const res = await phone.context.request.get(tab.url());
+  expect(res.status()).toBe(200);
+  expect(Buffer.compare(await res.body(), receipt.buffer)).toBe(0);
+  await tab.close();
+
+  // the history load keeps the phone's list as the service confirmed it
+  const { payments } = await stored(page);
+  expect(payments).toHaveLength(1);
+  expect(payments[0]).toMatchObject({ id: payment.id, amount: 17500, serverSaved: true });
+});
+
+step('the report lists the payment, and its "Посмотреть" button opens the receipt', async () => {
+  const page = phone.page;
+  const report = page.getByLabel('Отчёт', { exact: true });
+  await report.waitFor();
+  expect(await text(page, 'Отчёт пока не загружен.').count()).toBe(0);
+  const reportText = plainSpaces(await report.innerText());
+  expect(reportText).toContain('Иван Петров');
+  expect(reportText).toContain('Мария Петрова');
+  expect(reportText).toMatch(/17 500/);
+  // the receipt line shows its words, the address goes behind the button
+  expect(reportText).not.toMatch(/https?:\/\//);
+  const views = report.getByRole('link', { name: 'Посмотреть', exact: true });
+  expect(await views.count()).toBeGreaterThanOrEqual(1);
+  await phone.shot('история-и-отчёт');
+
+  const tab = await openedTab(phone.context, () => views.first().click());
+  expect(tab.url().startsWith(`${service.baseUrl}/`)).toBe(true);
+  const res = await phone.context.request.get(tab.url());
+  expect(res.status()).toBe(200);
+  expect(Buffer.compare(await res.body(), receipt.buffer)).toBe(0);
+  await tab.close();
+});
+
+step('the report download hands the browser a UTF-8 file with a Russian name', async () => {
+  const download = await openedDownload(phone.page, () => button(phone.page, 'Загрузить на телефон').click());
+  expect(download.url()).toBe(`${service.baseUrl}/api/report-download`);
+  expect(download.suggestedFilename()).toMatch(/[а-яё]/i);
+  const body = fs.readFileSync(await download.path(), 'utf8');
+  expect(plainSpaces(body)).toContain('Иван Петров');
+  expect(plainSpaces(body)).toMatch(/17 500/);
+});
+
+step('the report e-mail goes to both parties and reads back from the outbox', async () => {
+  const page = phone.page;
+  await button(page, 'Отправить отчёт на email').click();
+  await expectAlert(page, 'Отчёт отправлен', 'Отчёт отправлен на ivan.petrov@example.ru, maria.petrova@example.ru');
+
+  const isReport = (to: string) => (m: { to: string; file: string }) => m.to.includes(to) && m.file.includes('-report-');
+  const [own] = await waitForMail(service.outboxDir, isReport('ivan.petrov@example.ru'));
+  const [other] = await waitForMail(service.outboxDir, isReport('maria.petrova@example.ru'));
+  for (const mail of [own, other]) {
+    const body = plainSpaces(mail.text);
+    expect(body).toContain('Иван Петров');
+    expect(body).toMatch(/17 500/);
+    expect(body).toMatch(new RegExp(`платёжка: Посмотреть ${service.baseUrl.replace(/[.]/g, '\\.')}/\\S+`));
+  }
+});

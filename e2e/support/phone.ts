@@ -1,0 +1,203 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { expect } from '@jest/globals';
+import type { Browser, BrowserContext, Download, Locator, Page } from 'playwright-core';
+
+import { REPO_ROOT } from './webBuild';
+
+export const STORE_KEYS = {
+  registration: 'tovlen.registration.v1',
+  payments: 'tovlen.payments.v1',
+  currentIncome: 'tovlen.currentIncome.v1',
+} as const;
+
+export const SCREENSHOT_DIR = path.join(REPO_ROOT, 'screenshots');
+
+/** A phone-sized page of its own browser profile, with the app's time zone and locale. */
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** Saves the whole current screen as screenshots/{journey}/{nn}-{name}.png. */
+  shot(name: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+function safeName(name: string): string {
+  return name.replace(/[^\p{L}\p{N}._-]+/gu, '-').replace(/^-+|-+$/g, '');
+}
+
+/** A new profile (no cookies, empty localStorage) opened on the app at `baseUrl`. */
+export async function openPhone(browser: Browser, baseUrl: string, journey: string): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    locale: 'ru-RU',
+    timezoneId: 'Europe/Moscow',
+  });
+  // a step that waits for what never comes fails in seconds, not at the test's time-out
+  context.setDefaultTimeout(15_000);
+  const page = await context.newPage();
+  const dir = path.join(SCREENSHOT_DIR, safeName(journey));
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.mkdirSync(dir, { recursive: true });
+  let count = 0;
+  await page.goto(baseUrl);
+  return {
+    context,
+    page,
+    async shot(name) {
+      count += 1;
+      await fullScreenShot(page, path.join(dir, `${String(count).padStart(2, '0')}-${safeName(name)}.png`));
+    },
+    close: () => context.close(),
+  };
+}
+
+/**
+ * The app scrolls inside its own page element, so a plain full-page shot
+ * would cut it at the viewport: the viewport is stretched to the content for
+ * the shot and put back after it.
+ */
+async function fullScreenShot(page: Page, file: string): Promise<void> {
+  const viewport = page.viewportSize() ?? { width: 412, height: 915 };
+  const contentHeight = await page.evaluate(() => {
+    // the page's own scroller fills the window; boxes that scroll inside it do not count
+    let tallest = document.documentElement.scrollHeight;
+    for (const el of Array.from(document.querySelectorAll('div'))) {
+      const scrolls = el.scrollHeight > el.clientHeight + 1 && getComputedStyle(el).overflowY !== 'visible';
+      if (scrolls && el.clientHeight >= window.innerHeight * 0.8) {
+        tallest = Math.max(tallest, el.scrollHeight + el.getBoundingClientRect().top);
+      }
+    }
+    return tallest;
+  });
+  const height = Math.min(Math.max(viewport.height, Math.ceil(contentHeight)), 6000);
+  if (height !== viewport.height) await page.setViewportSize({ width: viewport.width, height });
+  await page.screenshot({ path: file });
+  if (height !== viewport.height) await page.setViewportSize(viewport);
+}
+
+/** What the phone holds under the app's three keys, as the raw texts. */
+export async function storedTexts(page: Page): Promise<Record<keyof typeof STORE_KEYS, string | null>> {
+  return page.evaluate((keys) => {
+    return {
+      registration: window.localStorage.getItem(keys.registration),
+      payments: window.localStorage.getItem(keys.payments),
+      currentIncome: window.localStorage.getItem(keys.currentIncome),
+    };
+  }, STORE_KEYS);
+}
+
+/** The stored registration record and payment list, read as JSON. */
+export async function stored(page: Page): Promise<{ registration: Record<string, unknown> | null; payments: Record<string, unknown>[]; currentIncome: string | null }> {
+  const texts = await storedTexts(page);
+  return {
+    registration: texts.registration === null ? null : JSON.parse(texts.registration),
+    payments: texts.payments === null ? [] : JSON.parse(texts.payments),
+    currentIncome: texts.currentIncome,
+  };
+}
+
+/** Every kind of space the currency format uses becomes a plain one. */
+export function plainSpaces(text: string): string {
+  return text.replace(/\s/g, ' ');
+}
+
+export interface ShownAlert {
+  title: string;
+  message: string;
+  buttons: string[];
+}
+
+/** The alert on screen, waiting for one to come. */
+export async function currentAlert(page: Page): Promise<ShownAlert> {
+  const dialog = page.getByRole('alertdialog');
+  await dialog.waitFor();
+  return dialog.evaluate((el) => {
+    const parts = Array.from(el.children) as HTMLElement[];
+    const buttons = Array.from(el.querySelectorAll('[role="button"]')).map((b) => (b as HTMLElement).innerText.trim());
+    return {
+      title: parts[0]?.innerText ?? '',
+      message: parts.length > 2 ? parts[1].innerText : '',
+      buttons,
+    };
+  });
+}
+
+/** Presses a button of the alert on screen and waits until that alert has gone. */
+export async function pressAlertButton(page: Page, button = 'OK'): Promise<void> {
+  const dialog = page.getByRole('alertdialog');
+  const title = (await currentAlert(page)).title;
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await page.getByRole('alertdialog', { name: title, exact: true }).waitFor({ state: 'detached' });
+}
+
+/**
+ * Checks the alert on screen against its title and message (the lines
+ * joined by line breaks) and closes it with its only button.
+ */
+export async function expectAlert(page: Page, title: string, message: string | RegExp): Promise<void> {
+  const shown = await currentAlert(page);
+  expect(shown.title).toBe(title);
+  if (typeof message === 'string') expect(shown.message).toBe(message);
+  else expect(shown.message).toMatch(message);
+  expect(shown.buttons).toEqual(['OK']);
+  await pressAlertButton(page);
+}
+
+/** No alert is on screen. */
+export async function expectNoAlert(page: Page): Promise<void> {
+  expect(await page.getByRole('alertdialog').count()).toBe(0);
+}
+
+export function button(page: Page, name: string): Locator {
+  return page.getByRole('button', { name, exact: true });
+}
+
+/**
+ * Whether a choice button is drawn as the chosen one (white title on the dark
+ * accent). The page exposes no selected state to assistive technology, so
+ * the drawing is what tells.
+ */
+export async function isChosen(choice: Locator): Promise<boolean> {
+  const color = await choice.locator('div').first().evaluate((el) => getComputedStyle(el).color);
+  return color === 'rgb(255, 255, 255)';
+}
+
+export function field(page: Page, label: string): Locator {
+  return page.getByRole('textbox', { name: label, exact: true });
+}
+
+export function text(page: Page, value: string): Locator {
+  return page.getByText(value, { exact: true });
+}
+
+/** The value shown beside `label` in a figure row, read as a screen reader hears it ("Оплачено: 15 000 ₽"). */
+export async function rowValue(page: Page, label: string): Promise<string> {
+  const row = page.locator(`[aria-label^="${label}: "]`);
+  await row.first().waitFor();
+  const labels = await row.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
+  expect(labels).toHaveLength(1);
+  return plainSpaces(labels[0].slice(label.length + 2));
+}
+
+/** Picks `file` in the file dialog that `open` brings up. */
+export async function pickFile(page: Page, open: () => Promise<void>, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), open()]);
+  await chooser.setFiles(file);
+}
+
+/** The tab a press opens, with the address it was opened at. */
+export async function openedTab(context: BrowserContext, press: () => Promise<void>): Promise<Page> {
+  const [tab] = await Promise.all([context.waitForEvent('page'), press()]);
+  return tab;
+}
+
+/**
+ * The download a press starts. Chromium reports the download of an address
+ * opened in a new tab on the page that opened it.
+ */
+export async function openedDownload(page: Page, press: () => Promise<void>): Promise<Download> {
+  const [download] = await Promise.all([page.waitForEvent('download'), press()]);
+  return download;
+}

@@ -1,0 +1,146 @@
+import { expect } from '@jest/globals';
+
+import { button, expectAlert, field, isChosen, pickFile, text, type Phone } from './phone';
+
+export interface ChildSetup {
+  name: string;
+  birthDate: string;
+}
+
+interface CommonSetup {
+  ownName: string;
+  ownPhone: string;
+  ownEmail: string;
+  counterpartyName: string;
+  counterpartyPhone: string;
+  dueDay: string;
+}
+
+export interface PayerSetup extends CommonSetup {
+  role: 'payer';
+  counterpartyEmail: string;
+  children: ChildSetup[];
+  fixedMonthlyAmount: string;
+  basisFile?: { name: string; mimeType: string; buffer: Buffer };
+}
+
+export interface RecipientSetup extends CommonSetup {
+  role: 'recipient';
+  share: '1/4' | '1/3' | '1/2';
+  monthlyIncome: string;
+}
+
+export type Setup = PayerSetup | RecipientSetup;
+
+/**
+ * Leads a new user from the greeting through every step to the last one,
+ * checking on each that the subtitle counts right and that its question is
+ * shown, and saving a screenshot of each. Ends on the last step, unsaved.
+ */
+export async function walkWizard(phone: Phone, setup: Setup): Promise<void> {
+  const { page } = phone;
+  const last = setup.role === 'recipient' ? 7 : 8;
+  const onStep = async (step: number, heading: string, of = last) => {
+    await text(page, `Шаг ${step} из ${of}`).waitFor();
+    await expect(page.getByRole('heading', { name: heading, exact: true }).count()).resolves.toBe(1);
+    await phone.shot(`шаг-${step}`);
+  };
+
+  await text(page, 'Добрый день.').waitFor();
+  expect(await text(page, 'Давайте настроим учёт').count()).toBe(1);
+  await phone.shot('приветствие');
+  await button(page, 'Начать').click();
+
+  await onStep(1, 'Как вас зовут?', 8);
+  await field(page, 'Ваше имя').fill('   ');
+  await button(page, 'Дальше').click();
+  await expectAlert(page, 'Как вас зовут?', 'Введите ваше имя.');
+  await text(page, 'Шаг 1 из 8').waitFor();
+  await field(page, 'Ваше имя').fill(setup.ownName);
+  await button(page, 'Дальше').click();
+
+  await onStep(2, 'Укажите ваш телефон', 8);
+  await field(page, 'Ваш телефон').fill(setup.ownPhone);
+  await button(page, 'Дальше').click();
+
+  await onStep(3, 'Укажите email', 8);
+  await field(page, 'Ваш email').fill(setup.ownEmail);
+  await button(page, 'Дальше').click();
+
+  await onStep(4, 'Вы платите алименты или получаете?', 8);
+  await button(page, 'Дальше').click();
+  await expectAlert(page, 'Выберите роль', 'Укажите, вы платите алименты или получаете.');
+  const role = button(page, setup.role === 'recipient' ? 'Я получаю алименты' : 'Я плачу алименты');
+  await role.click();
+  expect(await isChosen(role)).toBe(true);
+  // the role decides the length of the wizard at once
+  await text(page, `Шаг 4 из ${last}`).waitFor();
+  await button(page, 'Дальше').click();
+
+  if (setup.role === 'payer') {
+    await onStep(5, 'Кому вы платите алименты?');
+    await field(page, 'Имя получателя').fill(setup.counterpartyName);
+    await field(page, 'Телефон получателя').fill(setup.counterpartyPhone);
+    await field(page, 'Email получателя').fill(setup.counterpartyEmail);
+    expect(await isChosen(button(page, 'Отключены'))).toBe(true);
+    expect(await isChosen(button(page, 'Включены'))).toBe(false);
+    await button(page, 'Дальше').click();
+
+    await onStep(6, 'Добавьте детей');
+    const names = field(page, 'Имя ребёнка');
+    while ((await names.count()) < setup.children.length) await button(page, 'Добавить ребёнка').click();
+    while ((await names.count()) > setup.children.length) await page.getByRole('link', { name: 'Удалить', exact: true }).last().click();
+    for (const [i, child] of setup.children.entries()) {
+      await names.nth(i).fill(child.name);
+      await field(page, 'Дата рождения').nth(i).fill(child.birthDate);
+    }
+    await phone.shot('дети-заполнены');
+    await button(page, 'Дальше').click();
+
+    await onStep(7, 'Как рассчитываются алименты?');
+    await button(page, 'Фиксированный платёж').click();
+    await field(page, 'Фиксированная сумма в месяц').fill(setup.fixedMonthlyAmount);
+    await field(page, 'До какого числа платить').fill(setup.dueDay);
+    await button(page, 'Нет').click();
+    await phone.shot('расчёт-заполнен');
+    await button(page, 'Дальше').click();
+
+    await onStep(8, 'Основание платежей');
+    if (setup.basisFile) {
+      await pickFile(page, () => button(page, 'Прикрепить файл').click(), setup.basisFile);
+      await button(page, 'Заменить файл').waitFor();
+      expect(await button(page, 'Посмотреть файл').count()).toBe(1);
+    }
+    await button(page, 'Сохранить и перейти к учёту').waitFor();
+  } else {
+    await onStep(5, 'Кто платит вам алименты?');
+    expect(await field(page, 'Email получателя').count()).toBe(0);
+    expect(await button(page, 'Включены').count()).toBe(0);
+    await field(page, 'Имя плательщика').fill(setup.counterpartyName);
+    await field(page, 'Телефон плательщика').fill(setup.counterpartyPhone);
+    await button(page, 'Дальше').click();
+
+    await onStep(6, 'Как рассчитываются алименты?');
+    await button(page, 'Процент от дохода').click();
+    await button(page, setup.share).click();
+    await button(page, 'Вводить каждый месяц').click();
+    await field(page, 'Предварительный доход за месяц').fill(setup.monthlyIncome);
+    await field(page, 'До какого числа ждёте оплату').fill(setup.dueDay);
+    await button(page, 'Нет').click();
+    await phone.shot('расчёт-заполнен');
+    await button(page, 'Дальше').click();
+
+    await onStep(7, 'Документы и подтверждения');
+    expect(await page.getByRole('heading', { name: 'Напоминание об оплате' }).count()).toBe(0);
+    await button(page, 'Сохранить и перейти к контролю поступлений').waitFor();
+  }
+}
+
+/** Presses the last step's save and checks that it reached the service and opened the main screen. */
+export async function saveSetup(phone: Phone, role: Setup['role']): Promise<void> {
+  const { page } = phone;
+  await button(page, role === 'recipient' ? 'Сохранить и перейти к контролю поступлений' : 'Сохранить и перейти к учёту').click();
+  await expectAlert(page, 'Сохранено', 'Данные сохранены в телефоне и на сервере.');
+  await button(page, 'История').waitFor();
+  expect(await button(page, 'Настройки').count()).toBe(1);
+}
