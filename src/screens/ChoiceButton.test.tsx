@@ -18,9 +18,13 @@ describe('ChoiceButton', () => {
   test('of a group exactly the one matching the value is selected, and a press moves it', () => {
     render(<Group />);
     const selected = () => screen.getAllByRole('button', { selected: true }).map((b) => b.props.accessibilityLabel);
+    // the web build's screen readers see the choice as a pressed toggle
+    const pressed = () => screen.getAllByRole('button').map((b) => b.props['aria-pressed']);
     expect(selected()).toEqual(['1/3']);
+    expect(pressed()).toEqual([false, true, false]);
     fireEvent.press(screen.getByRole('button', { name: '1/2' }));
     expect(selected()).toEqual(['1/2']);
+    expect(pressed()).toEqual([false, false, true]);
   });
 
   test('a disabled button ignores presses', () => {

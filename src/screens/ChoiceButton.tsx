@@ -19,6 +19,8 @@ export function ChoiceButton({ title, active, onPress, disabled = false }: Choic
       accessibilityRole="button"
       accessibilityLabel={title}
       accessibilityState={{ selected: active, disabled }}
+      // react-native-web reads no accessibilityState: the web learns the choice from this
+      aria-pressed={active}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [
