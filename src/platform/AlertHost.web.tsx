@@ -23,6 +23,7 @@ export function AlertView({ queue }: { queue: AlertQueue }) {
               <Pressable
                 key={`${alert.id}-${index}`}
                 role="button"
+                aria-label={button.text}
                 onPress={() => queue.press(alert.id, button)}
                 style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
               >
@@ -59,14 +60,14 @@ const styles = StyleSheet.create({
     backgroundColor: '#ffffff',
   },
   title: {
-    fontSize: 18,
+    fontSize: 20,
     fontWeight: '600',
-    color: '#1b1b1f',
+    color: '#1b1f24',
     marginBottom: 12,
   },
   message: {
-    fontSize: 15,
-    lineHeight: 21,
+    fontSize: 17,
+    lineHeight: 24,
     color: '#44464f',
     marginBottom: 8,
   },
@@ -77,17 +78,20 @@ const styles = StyleSheet.create({
     marginTop: 8,
   },
   button: {
-    paddingVertical: 10,
-    paddingHorizontal: 12,
+    minHeight: 48,
+    minWidth: 64,
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingHorizontal: 16,
     marginLeft: 8,
     borderRadius: 4,
   },
   buttonPressed: {
-    backgroundColor: 'rgba(25, 118, 210, 0.12)',
+    backgroundColor: 'rgba(31, 58, 95, 0.12)',
   },
   buttonText: {
-    fontSize: 15,
+    fontSize: 17,
     fontWeight: '600',
-    color: '#1976d2',
+    color: '#1f3a5f',
   },
 });
