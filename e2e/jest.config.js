@@ -9,4 +9,5 @@ module.exports = {
   // A journey is a sequence of screens with real requests and a real build behind them.
   testTimeout: 90_000,
   maxWorkers: 2,
+  verbose: true,
 };
