@@ -1,0 +1,109 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { PAYMENTS_KEY, REGISTRATION_KEY } from '../src/settings/storageKeys';
+import { benchRegistration } from './seededPhone';
+
+export interface PhoneTimings {
+  /** From the start of navigation to the first moment the drawn main screen can take input. */
+  coldStartMs: number;
+  /** The work of 50 keystrokes in the payment amount field: the event, the re-render and the layout. */
+  typingMs: number;
+  /** From pressing the save button to the alert that ends the save. */
+  saveMs: number;
+}
+
+export const TYPED_CHARACTERS = 50;
+
+// Installed before the app's own scripts: the phone's stored keys, and the
+// marks the measures are read from.
+function installBench({ origin, seeded }: { origin: string; seeded: Record<string, string> }) {
+  if (window.location.origin !== origin) return;
+  for (const [key, value] of Object.entries(seeded)) window.localStorage.setItem(key, value);
+  const marks: Record<string, number> = {};
+  (window as unknown as { __bench: Record<string, number> }).__bench = marks;
+  document.addEventListener(
+    'pointerdown',
+    (event) => {
+      const target = event.target as Element | null;
+      if (target?.closest('[aria-label="Сохранить платёж"]')) marks.pressAt = performance.now();
+    },
+    true,
+  );
+  new MutationObserver(() => {
+    if (marks.shownAt === undefined && document.querySelector('input[aria-label="Сумма платежа"]')) {
+      marks.shownAt = performance.now();
+      // the first moment after the frame that drew it at which a task can run
+      requestAnimationFrame(() => setTimeout(() => (marks.interactiveAt = performance.now()), 0));
+    }
+    if (marks.pressAt !== undefined && marks.alertAt === undefined && document.querySelector('[role="alertdialog"]')) {
+      marks.alertAt = performance.now();
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
+async function mark(page: Page, name: string): Promise<number> {
+  const handle = await page.waitForFunction((n) => (window as unknown as { __bench: Record<string, number> }).__bench?.[n], name, { timeout: 60_000 });
+  return (await handle.jsonValue()) as number;
+}
+
+/**
+ * Keystrokes as the input delivers them: the new value, then its input
+ * event, which the app's handler turns into a state change and a re-render;
+ * the forced layout takes in what that re-render changed. A frame passes
+ * between keystrokes, as between a person's, and is not counted.
+ */
+async function typeInAmountField(page: Page, count: number): Promise<number> {
+  return page.evaluate(async (n) => {
+    const input = document.querySelector('input[aria-label="Сумма платежа"]') as HTMLInputElement;
+    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+    input.focus();
+    let work = 0;
+    for (let i = 0; i < n; i += 1) {
+      const typed = String((i % 9) + 1);
+      const started = performance.now();
+      setValue.call(input, input.value + typed);
+      input.dispatchEvent(new InputEvent('input', { bubbles: true, data: typed, inputType: 'insertText' }));
+      void document.body.offsetHeight;
+      work += performance.now() - started;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    if (input.value.length !== n) throw new Error(`the field holds ${input.value.length} characters, not ${n}`);
+    return work;
+  }, count);
+}
+
+/**
+ * One run on a new profile: an account registered with the service, the phone
+ * seeded with its record and `paymentsText`, then a cold start, typing and one
+ * saved payment.
+ */
+export async function measurePhoneRun(browser: Browser, baseUrl: string, paymentsText: string): Promise<PhoneTimings> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'ru-RU', timezoneId: 'Europe/Moscow' });
+  try {
+    const record = benchRegistration(new Date());
+    const res = await context.request.post(`${baseUrl}/api/register-json`, { data: { registration_id: null, payload: record, basis_file: null } });
+    const reply = (await res.json()) as { ok?: boolean; id?: unknown; error?: string };
+    if (!reply.ok || reply.id === undefined) throw new Error(`registration refused: ${reply.error ?? res.status()}`);
+    const seeded = {
+      [REGISTRATION_KEY]: JSON.stringify({ ...record, serverId: reply.id }),
+      [PAYMENTS_KEY]: paymentsText,
+    };
+    await context.addInitScript(installBench, { origin: new URL(baseUrl).origin, seeded });
+
+    const page = await context.newPage();
+    await page.goto(baseUrl, { waitUntil: 'commit' });
+    const coldStartMs = await mark(page, 'interactiveAt');
+
+    const typingMs = await typeInAmountField(page, TYPED_CHARACTERS);
+
+    await page.getByRole('textbox', { name: 'Сумма платежа', exact: true }).fill('1500');
+    await page.getByRole('button', { name: 'Сохранить платёж', exact: true }).click();
+    const alertAt = await mark(page, 'alertAt');
+    const pressAt = await mark(page, 'pressAt');
+    const title = await page.getByRole('alertdialog').getAttribute('aria-label');
+    if (title !== 'Платёж сохранён') throw new Error(`the save ended with "${title}", not with an upload`);
+    return { coldStartMs, typingMs, saveMs: alertAt - pressAt };
+  } finally {
+    await context.close();
+  }
+}
