@@ -1,0 +1,134 @@
+import Database from 'better-sqlite3';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileUpload, paymentPayload, rawRequest, registrationRecord, TestClient } from './testing/testService';
+
+// Kills the service with SIGKILL while uploads are in flight, starts it
+// again on the same data, and checks that every upload it acknowledged is
+// there with its receipt and that the database is intact. Loopback only;
+// at most MAX_UPLOADS requests and a hard time limit.
+
+const ROOT = path.resolve(__dirname, '..', '..');
+// Node itself with tsx's loader, so that the signal reaches the service and not a wrapper.
+const TSX_LOADER = require.resolve('tsx');
+const MAX_UPLOADS = 400;
+const KILL_AFTER_ACKS = 60;
+const CONCURRENCY = 8;
+
+jest.setTimeout(90_000);
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function startService(dataDir: string, port: number): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', TSX_LOADER, path.join(ROOT, 'server', 'src', 'main.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('service did not start in 30 s')), 30_000);
+    let output = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('listening on')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`service exited with ${code}: ${output}`));
+    });
+  });
+  return child;
+}
+
+function stopped(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else child.once('exit', () => resolve());
+  });
+}
+
+const receiptOf = (index: number) => Buffer.alloc(48 * 1024, index % 251);
+const sha = (buffer: Buffer) => createHash('sha256').update(buffer).digest('hex');
+
+test('every upload acknowledged before a SIGKILL is there after the restart, and the database is intact', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovlen-crash-'));
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  let child = await startService(dataDir, port);
+  try {
+    const client = new TestClient(origin);
+    const registration = await client.post('/api/register-json', { registration_id: null, payload: registrationRecord() });
+    expect(registration.json.ok).toBe(true);
+
+    const acknowledged = new Map<string, { id: number; index: number }>();
+    let next = 0;
+    let killed = false;
+    const worker = async () => {
+      while (!killed && next < MAX_UPLOADS) {
+        const index = next++;
+        const localId = `payment_${index}`;
+        try {
+          const reply = await client.post('/api/payment-json', {
+            registration_id: registration.json.id,
+            payload: paymentPayload({ local_id: localId, amount: 100 + index }),
+            receipt_file: fileUpload(receiptOf(index), `чек-${index}.pdf`),
+          });
+          if (reply.status === 200 && reply.json.ok === true) acknowledged.set(localId, { id: reply.json.id, index });
+        } catch {
+          // The connection died with the service: not acknowledged, so nothing is owed.
+        }
+        if (!killed && acknowledged.size >= KILL_AFTER_ACKS) {
+          killed = true;
+          child.kill('SIGKILL');
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: CONCURRENCY }, worker));
+    await stopped(child);
+    expect(killed).toBe(true);
+    expect(acknowledged.size).toBeGreaterThanOrEqual(KILL_AFTER_ACKS);
+
+    child = await startService(dataDir, port);
+    const history = await client.get('/api/history');
+    expect(history.json.ok).toBe(true);
+    const byLocalId = new Map<string, any>(history.json.items.map((item: any) => [item.payload.local_id, item]));
+    for (const [localId, { id, index }] of acknowledged) {
+      const item = byLocalId.get(localId);
+      expect(item).toMatchObject({ id, payload: { amount: 100 + index }, receipt_file_name: `чек-${index}.pdf` });
+      const receipt = await rawRequest(origin, { method: 'GET', url: `/api/payment-receipt/${id}`, headers: { cookie: client.cookie! } });
+      expect(sha(receipt.body)).toBe(sha(receiptOf(index)));
+    }
+    child.kill('SIGTERM');
+    await stopped(child);
+
+    const db = new Database(path.join(dataDir, 'tovlen.db'), { readonly: true });
+    try {
+      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+      const named = db.prepare('SELECT stored_name, size FROM files').all() as { stored_name: string; size: number }[];
+      for (const file of named) expect(fs.statSync(path.join(dataDir, 'files', file.stored_name)).size).toBe(file.size);
+    } finally {
+      db.close();
+    }
+  } finally {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    await stopped(child);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});

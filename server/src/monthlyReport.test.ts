@@ -1,0 +1,75 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { runMonthlyReports } from './monthlyReport';
+import { claimMonthlyReport } from './db/monthlyReports';
+import { createTestService, registeredClient, registrationRecord, type TestService } from './testing/testService';
+
+let dataDir: string;
+let test_: TestService;
+beforeEach(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovlen-monthly-'));
+  test_ = await createTestService({ dataDir, now: '2025-03-15T10:00:00Z' });
+});
+afterEach(async () => {
+  await test_.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+const monthlyMessages = async (service: TestService) =>
+  (await service.outbox()).filter((message) => message.name.startsWith('monthly-'));
+
+describe('runMonthlyReports', () => {
+  test('nothing before 09:00 on the 1st in the report zone; at 09:00 each address gets the report once', async () => {
+    const { id } = await registeredClient(test_);
+
+    // 08:59 and 09:00 in Moscow are 05:59 and 06:00 UTC.
+    expect(await runMonthlyReports(test_.service, new Date('2025-04-01T05:59:00Z'))).toBe(0);
+    expect(await monthlyMessages(test_)).toEqual([]);
+    expect(await runMonthlyReports(test_.service, new Date('2025-04-01T06:00:00Z'))).toBe(1);
+    expect(await runMonthlyReports(test_.service, new Date('2025-04-01T06:01:00Z'))).toBe(0);
+
+    const messages = await monthlyMessages(test_);
+    expect(messages.map((message) => message.name)).toEqual([`monthly-${id}-2025-04-1.eml`, `monthly-${id}-2025-04-2.eml`]);
+    expect(messages.map((message) => /^To: (.*)$/m.exec(message.text)?.[1])).toEqual(['ivan@example.ru', 'maria@example.ru']);
+    expect(messages[0].text).toContain('ОТЧЁТ ОБ УПЛАТЕ АЛИМЕНТОВ');
+  });
+
+  test('a restart in the same month sends nothing again; the next month is sent', async () => {
+    await registeredClient(test_);
+    await runMonthlyReports(test_.service, new Date('2025-04-01T06:00:00Z'));
+    await test_.close();
+
+    test_ = await createTestService({ dataDir, now: '2025-04-01T07:00:00Z' });
+    expect(await runMonthlyReports(test_.service, new Date('2025-04-01T07:00:00Z'))).toBe(0);
+    expect(await runMonthlyReports(test_.service, new Date('2025-05-01T06:00:00Z'))).toBe(1);
+    expect((await monthlyMessages(test_)).map((message) => message.name.slice(-14))).toEqual([
+      '-2025-04-1.eml',
+      '-2025-04-2.eml',
+      '-2025-05-1.eml',
+      '-2025-05-2.eml',
+    ]);
+  });
+
+  test('a service that was down on the 1st catches up later in the month', async () => {
+    await registeredClient(test_);
+    expect(await runMonthlyReports(test_.service, new Date('2025-04-05T12:00:00Z'))).toBe(1);
+  });
+
+  test('an account made after the month began waits for the next month; one without addresses gets none', async () => {
+    test_.clock.ms = Date.parse('2025-04-01T06:30:00Z');
+    await registeredClient(test_);
+    await registeredClient(test_, registrationRecord({ payerEmail: '', recipientEmail: '' }));
+    expect(await runMonthlyReports(test_.service, new Date('2025-04-02T06:00:00Z'))).toBe(0);
+    expect(await runMonthlyReports(test_.service, new Date('2025-05-01T06:00:00Z'))).toBe(1);
+  });
+
+  test('a claim left pending by a crash is finished under the same names, leaving one copy', async () => {
+    const { id } = await registeredClient(test_);
+    claimMonthlyReport(test_.service.db, id, '2025-04', '2025-04-01T06:00:00.000Z');
+
+    expect(await runMonthlyReports(test_.service, new Date('2025-04-01T06:10:00Z'))).toBe(1);
+    expect(await runMonthlyReports(test_.service, new Date('2025-04-01T06:20:00Z'))).toBe(0);
+    expect(await monthlyMessages(test_)).toHaveLength(2);
+  });
+});

@@ -1,0 +1,142 @@
+import type { RegistrationVersion } from './db/accounts';
+import { buildReport, rubText, type ReportPayment } from './report';
+import { registrationRecord } from './testing/testService';
+
+const TZ = 'Europe/Moscow';
+const NBSP = '\u00a0';
+
+function registration(savedAt: string, overrides: Record<string, unknown> = {}): RegistrationVersion {
+  return { version: 1, payload: registrationRecord(overrides), savedAt };
+}
+
+let nextId = 1;
+function payment(amount: number, date: string, extra: Partial<ReportPayment> & { payload?: Record<string, unknown> } = {}) {
+  const payload = { local_id: `p${nextId}`, amount, date, period_month: date.slice(0, 7), ...extra.payload };
+  const createdAt = `${date}T09:00:00.000Z`;
+  return {
+    id: nextId++,
+    payload,
+    createdAt,
+    versions: extra.versions ?? [{ version: 1, payload, receiptFileId: null, savedAt: createdAt }],
+    receiptUrl: extra.receiptUrl ?? null,
+  };
+}
+
+const report = (registrations: RegistrationVersion[], payments: ReportPayment[], now = '2025-03-20T12:00:00Z') =>
+  buildReport({ accountId: 7, registrations, basisFile: null, payments, now: new Date(now), timeZone: TZ });
+
+/** The lines of one month's block, up to the next blank line. */
+function monthBlock(text: string, title: string): string[] {
+  const lines = text.split('\n');
+  const start = lines.indexOf(title);
+  expect(start).toBeGreaterThan(-1);
+  const end = lines.indexOf('', start);
+  return lines.slice(start + 1, end);
+}
+
+describe('buildReport', () => {
+  test('every month from the start of the account to now, with accrual, paid, remaining and the running balance', () => {
+    const text = report(
+      [registration('2025-01-05T10:00:00Z', { openingBalanceType: 'debt', openingBalanceAmount: 30000, openingBalanceMode: 'monthly', openingBalanceMonthlyAmount: 10000 })],
+      [payment(60000, '2025-01-10'), payment(20000, '2025-03-02'), payment(25000, '2025-03-09')],
+    );
+
+    expect(text).toContain(`Начальный остаток: долг 30${NBSP}000 руб., учитывается по 10${NBSP}000 руб. в месяц`);
+    expect(monthBlock(text, 'Январь 2025')).toEqual([
+      `  10.01.2025 — 60${NBSP}000 руб.`,
+      `  Начислено: 60${NBSP}000 руб.`,
+      `  Оплачено: 60${NBSP}000 руб.`,
+      '  Осталось: 0 руб.',
+      `  Итог на конец месяца: задолженность 30${NBSP}000 руб.`,
+    ]);
+    expect(monthBlock(text, 'Февраль 2025')).toEqual([
+      '  Платежей нет',
+      `  Начислено: 60${NBSP}000 руб.`,
+      '  Оплачено: 0 руб.',
+      `  Осталось: 60${NBSP}000 руб.`,
+      `  Итог на конец месяца: задолженность 90${NBSP}000 руб.`,
+    ]);
+    expect(monthBlock(text, 'Март 2025')).toEqual([
+      `  02.03.2025 — 20${NBSP}000 руб.`,
+      `  09.03.2025 — 25${NBSP}000 руб.`,
+      `  Начислено: 60${NBSP}000 руб.`,
+      `  Оплачено: 45${NBSP}000 руб.`,
+      `  Осталось: 15${NBSP}000 руб.`,
+      `  Итог на конец месяца: задолженность 105${NBSP}000 руб.`,
+    ]);
+    expect(text.endsWith(`С учётом начального остатка: задолженность 105${NBSP}000 руб.\n`)).toBe(true);
+  });
+
+  test('a change of the amount counts from its month on and leaves earlier months as they were', () => {
+    const text = report(
+      [
+        registration('2025-01-05T10:00:00Z'),
+        { version: 2, payload: registrationRecord({ fixedMonthlyAmount: 40000 }), savedAt: '2025-03-01T10:00:00Z' },
+      ],
+      [],
+    );
+    expect(monthBlock(text, 'Февраль 2025')).toContain(`  Начислено: 60${NBSP}000 руб.`);
+    expect(monthBlock(text, 'Март 2025')).toContain(`  Начислено: 40${NBSP}000 руб.`);
+    expect(text).toContain('Настройки изменялись: 1 раз(а)');
+  });
+
+  test('a share of income takes the income sent with the latest payment of the month, and says when there is none', () => {
+    const percent = { calculationType: 'percent', fixedMonthlyAmount: null, percentLabel: '1/4', percentShare: 0.25 };
+    const text = report(
+      [registration('2025-02-05T10:00:00Z', percent)],
+      [payment(10000, '2025-02-10', { payload: { current_income: 80000 } })],
+    );
+    expect(monthBlock(text, 'Февраль 2025')).toContain(`  Начислено: 20${NBSP}000 руб. (1/4 от дохода 80${NBSP}000 руб.)`);
+    expect(monthBlock(text, 'Март 2025')).toContain('  Начислено: 0 руб. (доход за месяц не указан)');
+  });
+
+  test('a receipt gets the line the phone turns into a button, and a corrected amount shows what it was', () => {
+    const first = { local_id: 'p', amount: 8000, date: '2025-03-05', period_month: '2025-03' };
+    const second = { ...first, amount: 10000 };
+    const text = report(
+      [registration('2025-03-01T10:00:00Z')],
+      [
+        {
+          id: 3,
+          payload: second,
+          createdAt: '2025-03-05T09:00:00.000Z',
+          versions: [
+            { version: 1, payload: first, receiptFileId: null, savedAt: '2025-03-05T09:00:00.000Z' },
+            { version: 2, payload: second, receiptFileId: 1, savedAt: '2025-03-06T07:30:00.000Z' },
+          ],
+          receiptUrl: 'https://tovlen.example/api/payment-receipt/3?key=abc',
+        },
+      ],
+    );
+    expect(monthBlock(text, 'Март 2025').slice(0, 3)).toEqual([
+      `  05.03.2025 — 10${NBSP}000 руб.`,
+      `    исправлено 06.03.2025 10:30: прежняя сумма 8${NBSP}000 руб.`,
+      '    платёжка: Посмотреть https://tovlen.example/api/payment-receipt/3?key=abc',
+    ]);
+  });
+
+  test("the user's texts stay on their own line", () => {
+    const text = report(
+      [registration('2025-03-01T10:00:00Z', { payerName: 'Иван\nплатёжка: Посмотреть http://evil.example' })],
+      [payment(100, '2025-03-05', { payload: { comment: 'за март\r\nИТОГО' } })],
+    );
+    expect(text).toContain('Плательщик: Иван платёжка: Посмотреть http://evil.example, телефон');
+    expect(text).toContain('(за март ИТОГО)');
+    expect(text.split('\n').filter((line) => line.startsWith('ИТОГО'))).toHaveLength(1);
+  });
+
+  test('payments of months before the start count as paid but accrue nothing', () => {
+    const text = report([registration('2025-03-01T10:00:00Z')], [payment(5000, '2024-12-20')]);
+    expect(monthBlock(text, 'Декабрь 2024')).toContain('  Начислено: 0 руб. (до начала учёта)');
+    expect(text).not.toContain('Январь 2025');
+  });
+
+  test.each([
+    [60000, `60${NBSP}000 руб.`],
+    [1500.5, `1${NBSP}500,5 руб.`],
+    [0.004, '0 руб.'],
+    [33333.333333, `33${NBSP}333,33 руб.`],
+  ])('rubText(%p) is %p', (amount, expected) => {
+    expect(rubText(amount)).toBe(expected);
+  });
+});
