@@ -68,7 +68,8 @@ step('the save stores the record on the phone and registers it with the service'
   await saveSetup(phone, 'payer');
   await phone.shot('главный-экран');
 
-  const { registration, payments } = await stored(phone.page);
+  const { registration, payments, currentIncome } = await stored(phone.page);
+  expect(currentIncome).toBeNull();
   expect(registration).toMatchObject({
     role: 'payer',
     payerName: 'Иван Петров',

@@ -7,6 +7,7 @@ import {
   button,
   currentAlert,
   expectAlert,
+  expectNoAlert,
   field,
   openedTab,
   openPhone,
@@ -169,6 +170,7 @@ step('the code from the letter restores the settings and the payments', async ()
   const pick = ({ id, serverId, amount, date, receiptFileName }: Record<string, unknown>) => ({ id, serverId, amount, date, receiptFileName });
   expect(byId(restored.payments).map(pick)).toEqual(byId(original.payments).map(pick));
   for (const p of restored.payments) expect(p.serverSaved).toBe(true);
+  expect(restored.currentIncome).toBeNull();
 });
 
 step('"Настройки" shows the last step with the restored basis document and an emptied code', async () => {
@@ -200,6 +202,6 @@ step("the new profile's history is the account's", async () => {
   await page.getByLabel('Отчёт', { exact: true }).waitFor();
   expect(await page.getByText(/^Оплачено: 15\s000\s₽$/).count()).toBe(1);
   expect(await text(page, 'Платёжка: чек.pdf').count()).toBe(1);
-  expect(await page.getByRole('alertdialog').count()).toBe(0);
+  await expectNoAlert(page);
   await second.shot('история-нового-профиля');
 });

@@ -78,7 +78,7 @@ async function fullScreenShot(page: Page, file: string): Promise<void> {
 }
 
 /** What the phone holds under the app's three keys, as the raw texts. */
-export async function storedTexts(page: Page): Promise<Record<keyof typeof STORE_KEYS, string | null>> {
+async function storedTexts(page: Page): Promise<Record<keyof typeof STORE_KEYS, string | null>> {
   return page.evaluate((keys) => {
     return {
       registration: window.localStorage.getItem(keys.registration),
