@@ -88,6 +88,6 @@ describe.each([
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
-    await expect(http.request({ method: 'GET', url: `http://127.0.0.1:${port}/api/history` })).rejects.toThrow();
+    await expect(http.request({ method: 'GET', url: `http://127.0.0.1:${port}/api/history` })).rejects.toThrow('нет связи с сервером');
   });
 });
