@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes, webcrypto } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -14,17 +14,20 @@ export interface StoredFile {
 export class FileTooLargeError extends Error {}
 export class BadBase64Error extends Error {}
 
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-
 /**
- * Decodes strict Base64 (line breaks allowed, nothing else): Node's own
- * decoder skips junk silently, which would store a corrupted file as good.
+ * Decodes Base64 (line breaks allowed). Node's decoder skips characters
+ * outside the alphabet silently, which would store a corrupted file as good;
+ * a text holding any such character decodes to fewer bytes than its length
+ * promises, and is refused.
  */
 export function decodeBase64(text: string): Buffer {
   const compact = text.includes('\n') || text.includes('\r') ? text.replace(/[\r\n]/g, '') : text;
-  if (compact.length % 4 !== 0 || !BASE64.test(compact)) throw new BadBase64Error('not base64');
-  if (Math.floor(compact.length / 4) * 3 - padding(compact) > MAX_FILE_BYTES) throw new FileTooLargeError('too large');
-  return Buffer.from(compact, 'base64');
+  if (compact.length % 4 !== 0) throw new BadBase64Error('not base64');
+  const expected = (compact.length / 4) * 3 - padding(compact);
+  if (expected > MAX_FILE_BYTES) throw new FileTooLargeError('too large');
+  const content = Buffer.from(compact, 'base64');
+  if (content.length !== expected) throw new BadBase64Error('not base64');
+  return content;
 }
 
 function padding(compact: string): number {
@@ -57,7 +60,9 @@ export class FileStore {
       await handle.close();
     }
     this.dirDirty = true;
-    return { storedName, size: content.length, sha256: createHash('sha256').update(content).digest('hex') };
+    // Hashed off the event loop, like the write itself.
+    const digest = Buffer.from(await webcrypto.subtle.digest('SHA-256', content));
+    return { storedName, size: content.length, sha256: digest.toString('hex') };
   }
 
   async syncDirectory(): Promise<void> {

@@ -1,4 +1,5 @@
 import type { Db } from './database';
+import { sql } from './statements';
 
 export type FileKind = 'basis' | 'receipt';
 
@@ -26,24 +27,22 @@ export interface NewFile {
 }
 
 export function insertFile(db: Db, file: NewFile): number {
-  const result = db
-    .prepare(
-      `INSERT INTO files (account_id, kind, stored_name, original_name, content_type, size, sha256, created_at)
+  const result = sql(
+    db,
+    `INSERT INTO files (account_id, kind, stored_name, original_name, content_type, size, sha256, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(file.accountId, file.kind, file.storedName, file.originalName, file.contentType, file.size, file.sha256, file.now);
+  ).run(file.accountId, file.kind, file.storedName, file.originalName, file.contentType, file.size, file.sha256, file.now);
   return Number(result.lastInsertRowid);
 }
 
 export function getFile(db: Db, id: number): FileRow | undefined {
-  return db.prepare('SELECT * FROM files WHERE id = ?').get(id) as FileRow | undefined;
+  return sql(db, 'SELECT * FROM files WHERE id = ?').get(id) as FileRow | undefined;
 }
 
 /** The account's latest basis document uploaded under this name. */
 export function latestBasisFileNamed(db: Db, accountId: number, name: string): FileRow | undefined {
-  return db
-    .prepare(
-      `SELECT * FROM files WHERE account_id = ? AND kind = 'basis' AND original_name = ? ORDER BY id DESC LIMIT 1`,
-    )
-    .get(accountId, name) as FileRow | undefined;
+  return sql(
+    db,
+    `SELECT * FROM files WHERE account_id = ? AND kind = 'basis' AND original_name = ? ORDER BY id DESC LIMIT 1`,
+  ).get(accountId, name) as FileRow | undefined;
 }

@@ -1,4 +1,5 @@
 import type { Db } from './database';
+import { sql } from './statements';
 
 export interface Payment {
   id: number;
@@ -45,8 +46,7 @@ export interface PaymentUpload {
  */
 export function upsertPayment(db: Db, upload: PaymentUpload): { id: number; version: number } {
   const json = JSON.stringify(upload.payload);
-  const existing = db
-    .prepare('SELECT id, version, receipt_file_id FROM payments WHERE account_id = ? AND local_id = ?')
+  const existing = sql(db, 'SELECT id, version, receipt_file_id FROM payments WHERE account_id = ? AND local_id = ?')
     .get(upload.accountId, upload.localId) as { id: number; version: number; receipt_file_id: number | null } | undefined;
   let id: number;
   let version: number;
@@ -55,7 +55,7 @@ export function upsertPayment(db: Db, upload: PaymentUpload): { id: number; vers
     id = existing.id;
     version = existing.version + 1;
     receipt = upload.receiptFileId ?? existing.receipt_file_id;
-    db.prepare('UPDATE payments SET updated_at = ?, version = ?, payload_json = ?, receipt_file_id = ? WHERE id = ?').run(
+    sql(db, 'UPDATE payments SET updated_at = ?, version = ?, payload_json = ?, receipt_file_id = ? WHERE id = ?').run(
       upload.now,
       version,
       json,
@@ -65,41 +65,40 @@ export function upsertPayment(db: Db, upload: PaymentUpload): { id: number; vers
   } else {
     version = 1;
     receipt = upload.receiptFileId;
-    const result = db
-      .prepare(
-        `INSERT INTO payments (account_id, local_id, created_at, updated_at, version, payload_json, receipt_file_id)
+    const result = sql(
+      db,
+      `INSERT INTO payments (account_id, local_id, created_at, updated_at, version, payload_json, receipt_file_id)
          VALUES (?, ?, ?, ?, 1, ?, ?)`,
-      )
-      .run(upload.accountId, upload.localId, upload.now, upload.now, json, receipt);
+    ).run(upload.accountId, upload.localId, upload.now, upload.now, json, receipt);
     id = Number(result.lastInsertRowid);
   }
-  db.prepare(
+  sql(
+    db,
     'INSERT INTO payment_versions (payment_id, version, payload_json, receipt_file_id, saved_at) VALUES (?, ?, ?, ?, ?)',
   ).run(id, version, json, receipt, upload.now);
   return { id, version };
 }
 
 export function getPayment(db: Db, id: number): Payment | undefined {
-  const row = db.prepare('SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow | undefined;
+  const row = sql(db, 'SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow | undefined;
   return row && toPayment(row);
 }
 
 /** The account's payments, newest payment date first, then newest entry first. */
 export function listPayments(db: Db, accountId: number): Payment[] {
-  const rows = db
-    .prepare(
-      `SELECT * FROM payments WHERE account_id = ?
+  const rows = sql(
+    db,
+    `SELECT * FROM payments WHERE account_id = ?
        ORDER BY json_extract(payload_json, '$.date') DESC, json_extract(payload_json, '$.created_at') DESC, id DESC`,
-    )
-    .all(accountId) as PaymentRow[];
+  ).all(accountId) as PaymentRow[];
   return rows.map(toPayment);
 }
 
 export function paymentVersions(db: Db, paymentId: number): PaymentVersion[] {
-  const rows = db
-    .prepare(
-      'SELECT version, payload_json, receipt_file_id, saved_at FROM payment_versions WHERE payment_id = ? ORDER BY version',
-    )
+  const rows = sql(
+    db,
+    'SELECT version, payload_json, receipt_file_id, saved_at FROM payment_versions WHERE payment_id = ? ORDER BY version',
+  )
     .all(paymentId) as { version: number; payload_json: string; receipt_file_id: number | null; saved_at: string }[];
   return rows.map((row) => ({
     version: row.version,
@@ -112,7 +111,7 @@ export function paymentVersions(db: Db, paymentId: number): PaymentVersion[] {
 /** Which of these local ids the account holds no payment for. */
 export function unknownLocalIds(db: Db, accountId: number, localIds: readonly string[]): string[] {
   const known = new Set(
-    (db.prepare('SELECT local_id FROM payments WHERE account_id = ?').all(accountId) as { local_id: string }[]).map(
+    (sql(db, 'SELECT local_id FROM payments WHERE account_id = ?').all(accountId) as { local_id: string }[]).map(
       (row) => row.local_id,
     ),
   );

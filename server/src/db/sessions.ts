@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { hashToken } from '../serverKey';
 import type { Db } from './database';
+import { sql } from './statements';
 
 /** How long a session lasts: the longest a browser keeps a cookie. */
 export const SESSION_DAYS = 400;
@@ -9,7 +10,7 @@ export const SESSION_DAYS = 400;
 export function createSession(db: Db, accountId: number, now: Date): string {
   const token = randomBytes(32).toString('base64url');
   const expires = new Date(now.getTime() + SESSION_DAYS * 24 * 3600 * 1000);
-  db.prepare('INSERT INTO sessions (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+  sql(db, 'INSERT INTO sessions (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
     hashToken(token),
     accountId,
     now.toISOString(),
@@ -19,7 +20,7 @@ export function createSession(db: Db, accountId: number, now: Date): string {
 }
 
 export function accountIdForToken(db: Db, token: string, now: Date): number | null {
-  const row = db.prepare('SELECT account_id, expires_at FROM sessions WHERE token_hash = ?').get(hashToken(token)) as
+  const row = sql(db, 'SELECT account_id, expires_at FROM sessions WHERE token_hash = ?').get(hashToken(token)) as
     | { account_id: number; expires_at: string }
     | undefined;
   if (!row || row.expires_at <= now.toISOString()) return null;

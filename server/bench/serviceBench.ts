@@ -1,0 +1,194 @@
+import Fastify from 'fastify';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp } from '../src/app';
+import { readConfig } from '../src/config';
+import { UPLOAD_BODY_LIMIT } from '../src/routes/limits';
+
+// Payment uploads with a 200 KB receipt from 16 concurrent clients on
+// loopback, against the service and against a floor: a bare fastify route
+// that only parses the same JSON and writes the decoded file with fsync.
+// Each server runs in a process of its own, apart from the load.
+//
+//   tsx server/bench/serviceBench.ts [requests per run, default 1500]
+
+const CONCURRENCY = 16;
+const RECEIPT_BYTES = 200 * 1024;
+const WARM_UP = 100;
+const REQUESTS = Math.min(Math.max(Number(process.argv[2]) || 1500, 100), 20_000);
+
+interface Figures {
+  throughput: number;
+  median: number;
+  p99: number;
+  failures: number;
+}
+
+async function serveFloor(dataDir: string): Promise<void> {
+  const app = Fastify({ logger: false, bodyLimit: UPLOAD_BODY_LIMIT });
+  app.post('/api/payment-json', async (request) => {
+    const body = request.body as { receipt_file: { base64: string } };
+    const content = Buffer.from(body.receipt_file.base64, 'base64');
+    const handle = await fs.promises.open(path.join(dataDir, `${randomBytes(16).toString('hex')}.bin`), 'wx');
+    try {
+      await handle.writeFile(content);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    return { ok: true };
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  process.once('SIGTERM', () => void app.close().finally(() => process.exit(0)));
+  process.send?.({ port: (app.server.address() as { port: number }).port });
+}
+
+async function serveService(dataDir: string): Promise<void> {
+  const { app } = await buildApp({ config: readConfig({ DATA_DIR: dataDir }) });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  process.once('SIGTERM', () => void app.close().finally(() => process.exit(0)));
+  process.send?.({ port: (app.server.address() as { port: number }).port });
+}
+
+function startServer(kind: 'floor' | 'service', dataDir: string): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(process.execPath, [...process.execArgv, __filename, '--serve', kind, dataDir], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  return new Promise((resolve, reject) => {
+    child.once('message', (message: { port: number }) => resolve({ child, port: message.port }));
+    child.once('exit', (code) => reject(new Error(`${kind} server exited with ${code}`)));
+  });
+}
+
+function request(agent: http.Agent, port: number, pathName: string, body: Buffer, cookie: string | null) {
+  return new Promise<{ status: number; text: string; cookie: string | null }>((resolve, reject) => {
+    const headers: Record<string, string | number> = {
+      'content-type': 'application/json',
+      accept: 'application/json',
+      'content-length': body.length,
+    };
+    if (cookie) headers.cookie = cookie;
+    const outgoing = http.request({ host: '127.0.0.1', port, path: pathName, method: 'POST', agent, headers }, (incoming) => {
+      const chunks: Buffer[] = [];
+      incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+      incoming.on('end', () =>
+        resolve({
+          status: incoming.statusCode ?? 0,
+          text: Buffer.concat(chunks).toString('utf8'),
+          cookie: incoming.headers['set-cookie']?.[0]?.split(';')[0] ?? null,
+        }),
+      );
+      incoming.on('error', reject);
+    });
+    outgoing.on('error', reject);
+    outgoing.end(body);
+  });
+}
+
+/** The upload body cut around its local id, so each request costs the client one concat. */
+function bodyParts(registrationId: number | null): [Buffer, Buffer] {
+  const marker = '@@LOCAL_ID@@';
+  const receipt = randomBytes(RECEIPT_BYTES).toString('base64');
+  const text = JSON.stringify({
+    registration_id: registrationId,
+    payload: {
+      local_id: marker,
+      payer_name: 'Иван Петров',
+      recipient_name: 'Мария Петрова',
+      amount: 10000,
+      date: '2025-03-15',
+      calculation_type: 'fixed',
+      current_income: 0,
+      fixed_monthly_amount: 60000,
+      starting_debt_amount: 0,
+      created_at: '2025-03-15 13:00:00',
+      updated_at: '2025-03-15 13:00:05',
+      period_month: '2025-03',
+      comment: '',
+    },
+    receipt_file: { name: 'чек.jpg', content_type: 'image/jpeg', base64: receipt },
+  });
+  const [before, after] = text.split(marker);
+  return [Buffer.from(before), Buffer.from(after)];
+}
+
+async function load(port: number, parts: [Buffer, Buffer], cookie: string | null, count: number, tag: string) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+  const latencies: number[] = [];
+  let failures = 0;
+  let next = 0;
+  const started = process.hrtime.bigint();
+  await Promise.all(
+    Array.from({ length: CONCURRENCY }, async () => {
+      while (next < count) {
+        const index = next++;
+        const body = Buffer.concat([parts[0], Buffer.from(`${tag}_${index}`), parts[1]]);
+        const sent = process.hrtime.bigint();
+        const reply = await request(agent, port, '/api/payment-json', body, cookie).catch(() => null);
+        latencies.push(Number(process.hrtime.bigint() - sent) / 1e6);
+        if (!reply || reply.status !== 200 || !reply.text.includes('"ok":true')) failures += 1;
+      }
+    }),
+  );
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  agent.destroy();
+  latencies.sort((a, b) => a - b);
+  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
+  return { throughput: count / seconds, median: at(0.5), p99: at(0.99), failures } satisfies Figures;
+}
+
+async function run(kind: 'floor' | 'service'): Promise<Figures> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `tovlen-bench-${kind}-`));
+  const { child, port } = await startServer(kind, dataDir);
+  try {
+    let cookie: string | null = null;
+    let registrationId: number | null = null;
+    if (kind === 'service') {
+      const registration = await request(
+        new http.Agent(),
+        port,
+        '/api/register-json',
+        Buffer.from(JSON.stringify({ registration_id: null, payload: { role: 'payer', payerEmail: 'bench@example.ru' } })),
+        null,
+      );
+      cookie = registration.cookie;
+      registrationId = JSON.parse(registration.text).id;
+    }
+    const parts = bodyParts(registrationId);
+    await load(port, parts, cookie, WARM_UP, 'warm');
+    return await load(port, parts, cookie, REQUESTS, 'payment');
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+function line(name: string, figures: Figures): string {
+  return `${name.padEnd(8)} ${figures.throughput.toFixed(1).padStart(8)} req/s   median ${figures.median.toFixed(1).padStart(7)} ms   p99 ${figures.p99.toFixed(1).padStart(7)} ms   failures ${figures.failures}`;
+}
+
+async function main(): Promise<void> {
+  console.log(`Payment uploads with a ${RECEIPT_BYTES / 1024} KB receipt, ${CONCURRENCY} concurrent clients, ${REQUESTS} requests per run`);
+  const floor = await run('floor');
+  console.log(line('floor', floor));
+  const service = await run('service');
+  console.log(line('service', service));
+  const ratio = service.throughput / floor.throughput;
+  console.log(`service / floor throughput: ${ratio.toFixed(2)} (goal: at least 0.70)`);
+}
+
+if (process.argv[2] === '--serve') {
+  const kind = process.argv[3];
+  const dataDir = process.argv[4];
+  (kind === 'floor' ? serveFloor(dataDir) : serveService(dataDir)).catch(() => process.exit(1));
+} else {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}
