@@ -268,19 +268,13 @@ describe('addPayment: the alert of a payer', () => {
 
 describe('addPayment: the upload fails', () => {
   const html = '<html><body>502</body></html>';
-  let parseError = '';
-  try {
-    JSON.parse(html);
-  } catch (err) {
-    parseError = (err as Error).message;
-  }
   test.each<[string, HttpResponse | Error, string]>([
     ['no reply', new Error('Network request failed'), 'Network request failed'],
     ['no reply and no text', new Error(''), 'ошибка'],
     ['a refusal with its text', json(200, { ok: false, error: 'Регистрация не найдена' }), 'Регистрация не найдена'],
     ['a refusal without text', json(200, { ok: false }), 'Ошибка сохранения платежа на сервере'],
     ['status 500 with ok true', json(500, { ok: true, id: 3 }), 'Ошибка сохранения платежа на сервере'],
-    ['a web page', { status: 502, text: html }, parseError],
+    ['a web page', { status: 502, text: html }, 'сервер прислал непонятный ответ (код 502)'],
     ['JSON that is not an object', { status: 200, text: '[true]' }, 'Ошибка сохранения платежа на сервере'],
   ])('%s: the payment stays on the phone unconfirmed, notices still go', async (_name, reply, reason) => {
     const ctx = setup('payer', { payments: [fromService] });

@@ -60,14 +60,6 @@ function ctxAnswering(reply: HttpResponse | Error): FakeContext {
   return ctx;
 }
 
-function parseErrorOf(text: string): string {
-  try {
-    JSON.parse(text);
-  } catch (err) {
-    return (err as Error).message;
-  }
-  throw new Error('text is JSON');
-}
 
 describe('requests', () => {
   test.each<[string, (ctx: FakeContext) => Promise<unknown>, string, string, Record<string, string> | undefined, string | undefined]>([
@@ -168,8 +160,8 @@ describe('JSON success rule', () => {
     ['JSON null', { status: 200, text: 'null' }, 'FALLBACK'],
     ['JSON list', { status: 200, text: '[{"ok":true}]' }, 'FALLBACK'],
     ['JSON text', { status: 200, text: '"ok"' }, 'FALLBACK'],
-    ['500 with a web page', { status: 500, text: html }, parseErrorOf(html)],
-    ['200 with an empty body', { status: 200, text: '' }, parseErrorOf('')],
+    ['500 with a web page', { status: 500, text: html }, 'сервер прислал непонятный ответ (код 500)'],
+    ['200 with an empty body', { status: 200, text: '' }, 'сервер прислал непонятный ответ (код 200)'],
     ['no reply', new Error('Network request failed'), 'Network request failed'],
   ];
   const table = endpoints.flatMap(([endpoint, run, fallback]) =>

@@ -285,12 +285,19 @@ export function isHttpSuccess(status: number): boolean {
  * text), the status 2xx and `ok` true; a failure carries `error` when it is a
  * non-empty text, else the endpoint's fallback.
  */
+/** The failure of a reply whose body is not JSON (an error page, say). */
+export function notJsonText(status: number): string {
+  return `сервер прислал непонятный ответ (код ${status})`;
+}
+
 export function readJsonReply(res: HttpResponse, fallback: string): ServiceReply {
   let parsed: unknown;
   try {
     parsed = JSON.parse(res.text);
-  } catch (err) {
-    throw new Error(errorText(err) || fallback);
+  } catch {
+    // The JSON reader's own text is English and runtime-specific; the user
+    // gets a Russian one that still tells what went wrong.
+    throw new Error(notJsonText(res.status));
   }
   const reply = asObject(parsed);
   if (isHttpSuccess(res.status) && reply.ok === true) return reply as ServiceReply;

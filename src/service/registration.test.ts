@@ -36,16 +36,6 @@ function storedRecord(ctx: FakeContext): Record<string, unknown> {
   return ctx.platform.store.json(REGISTRATION_KEY) as Record<string, unknown>;
 }
 
-/** The JSON reader's own failure text for a body. */
-function readerFailure(body: string): string {
-  try {
-    JSON.parse(body);
-  } catch (err) {
-    return (err as Error).message;
-  }
-  throw new Error('the body is JSON');
-}
-
 function busyCleared(ctx: FakeContext): void {
   expect(ctx.guards.savingRegistration).toBe(false);
   expect(ctx.store.getState().savingRegistration).toBe(false);
@@ -146,7 +136,7 @@ describe('saveRegistration', () => {
     ['no reply', new Error('Network request failed'), 'Network request failed'],
     ['a refusal with a text', json(200, { ok: false, error: 'Email уже занят' }), 'Email уже занят'],
     ['a refusal without a text', json(500, { ok: true }), 'Ошибка сохранения на сервере'],
-    ['a reply that is not JSON', { status: 502, text: '<html>Bad gateway</html>' }, readerFailure('<html>Bad gateway</html>')],
+    ['a reply that is not JSON', { status: 502, text: '<html>Bad gateway</html>' }, 'сервер прислал непонятный ответ (код 502)'],
   ])('a service failure (%s) keeps the record on the phone and opens the main screen', async (_name, reply, reason) => {
     const ctx = context({}, { serverId: 'reg-41' });
     ctx.platform.http.reply('/api/register-json', reply);
