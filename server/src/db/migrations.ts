@@ -29,7 +29,7 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX accounts_payer_email ON accounts(payer_email);
 
-  -- Every registration save, the first included; never updated or deleted.
+  -- Every registration save, the first included; complete once its save commits, never changed or deleted after.
   CREATE TABLE registration_versions (
     account_id INTEGER NOT NULL REFERENCES accounts(id),
     version INTEGER NOT NULL,
@@ -51,7 +51,7 @@ export const MIGRATIONS: readonly string[] = [
     UNIQUE (account_id, local_id)
   );
 
-  -- Every upload of a payment, the first included; never updated or deleted.
+  -- Every upload of a payment, the first included; never changed or deleted.
   CREATE TABLE payment_versions (
     payment_id INTEGER NOT NULL REFERENCES payments(id),
     version INTEGER NOT NULL,

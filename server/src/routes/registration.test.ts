@@ -161,4 +161,23 @@ describe('POST /api/register-json', () => {
     expect(count('accounts')).toBe(0);
     expect(fs.readdirSync(path.join(test_.dataDir, 'files'))).toEqual([]);
   });
+
+  test.each(['..%2F..%2Fserver.key', '..', "x'%20OR%20'1'%3D'1", '%00'])('the basis file name %s finds nothing', async (name) => {
+    const client = test_.client();
+    await client.post('/api/register-json', { payload: registrationRecord(), basis_file: fileUpload('основание', 'a.pdf') });
+    const reply = await client.get(`/api/basis-file/${name}`);
+    expect(reply.status).toBe(404);
+    expect(reply.json).toEqual({ ok: false, error: expect.stringMatching(RUSSIAN) });
+  });
+
+  test.each([
+    ['another address', 'maria@example.ru'],
+    ['no address', ''],
+  ])('the latest basis file asked for with %s is refused', async (_case, email) => {
+    const client = test_.client();
+    await client.post('/api/register-json', { payload: registrationRecord(), basis_file: fileUpload('основание', 'a.pdf') });
+    const reply = await client.get(`/api/basis-file-latest?email=${encodeURIComponent(email)}`);
+    expect(reply.status).toBe(403);
+    expect(reply.text).not.toContain('основание');
+  });
 });
