@@ -5,6 +5,7 @@ import type { PickedFile } from '../platform/types';
 import { normalizeReminderDaysBefore } from '../notify/paymentReminder';
 import { lastSetupStep, type Child, type SettingsForm } from '../settings/settingsForm';
 import { PAYMENTS_KEY, REGISTRATION_KEY } from '../settings/storageKeys';
+import { storedChildren } from '../settings/storedChildren';
 import { dateText, timestampText } from '../values/dates';
 import { newPaymentId } from '../values/ids';
 import { parseMoney } from '../values/money';
@@ -131,7 +132,7 @@ function restoredForm(ctx: AppContext, r: Record<string, unknown>, typedEmail: s
   const own = recipient ? 'recipient' : 'payer';
   const other = recipient ? 'payer' : 'recipient';
   const basisFileName = nonEmptyText(r.basisFileName);
-  const children = restoredChildren(r.children);
+  const children = storedChildren(r.children);
   const basisFile: PickedFile | null = basisFileName ? { uri: basisUrl, name: basisFileName, mimeType: '', size: 0 } : null;
   return {
     accountRole: role,
@@ -159,29 +160,6 @@ function restoredForm(ctx: AppContext, r: Record<string, unknown>, typedEmail: s
     basisFile,
     basisFileUrl: basisUrl || (basisFileName ? basisFileUrl(ctx, basisFileName) : ''),
   };
-}
-
-/**
- * The account's children as the form holds them; entries that are not
- * objects are dropped, and an entry without an id, or with one already
- * taken, gets "child_{n}" (its place from 1, moved on while taken).
- */
-function restoredChildren(value: unknown): Child[] {
-  if (!Array.isArray(value)) return [];
-  const children: Child[] = [];
-  const ids = new Set<string>();
-  value.forEach((entry, index) => {
-    if (!isRecord(entry)) return;
-    let id = filledText(entry.id);
-    if (!id || ids.has(id)) {
-      let n = index + 1;
-      while (ids.has(`child_${n}`)) n++;
-      id = `child_${n}`;
-    }
-    ids.add(id);
-    children.push({ id, name: storedText(entry.name) ?? '', birthDate: storedText(entry.birthDate) ?? '' });
-  });
-  return children;
 }
 
 /**

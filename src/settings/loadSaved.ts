@@ -3,6 +3,7 @@ import { readPaymentList } from '../accounting/paymentList';
 import { normalizeReminderDaysBefore, reminderOnStatus } from '../notify/paymentReminder';
 import { normalizeRuPhone } from '../values/phone';
 import { isRecord, storedText } from '../values/storedText';
+import { storedChildren } from './storedChildren';
 import { initialChildren, lastSetupStep, type Child, type SettingsForm } from './settingsForm';
 import { CURRENT_INCOME_KEY, PAYMENTS_KEY, REGISTRATION_KEY } from './storageKeys';
 
@@ -95,25 +96,8 @@ function formFromRecord(base: SettingsForm, r: Record<string, unknown>): Setting
   return form;
 }
 
-/**
- * The stored children as {id, name, birthDate} texts. Entries that are not
- * objects are dropped; a missing or repeated id is replaced by one unique in
- * the list. No child left (or no list at all) gives the two initial entries.
- */
+/** The stored children; no child left (or no list at all) gives the two initial entries. */
 function readChildren(value: unknown): Child[] {
-  if (!Array.isArray(value)) return initialChildren();
-  const children: Child[] = [];
-  const ids = new Set<string>();
-  value.forEach((entry, index) => {
-    if (!isRecord(entry)) return;
-    let id = storedText(entry.id);
-    if (!id || ids.has(id)) {
-      let n = index + 1;
-      while (ids.has(`child_${n}`)) n++;
-      id = `child_${n}`;
-    }
-    ids.add(id);
-    children.push({ id, name: storedText(entry.name) ?? '', birthDate: storedText(entry.birthDate) ?? '' });
-  });
+  const children = storedChildren(value);
   return children.length > 0 ? children : initialChildren();
 }
