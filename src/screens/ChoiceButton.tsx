@@ -7,13 +7,15 @@ export interface ChoiceButtonProps {
   active: boolean;
   onPress: () => void;
   disabled?: boolean;
+  /** Grow to the height of its row, so that side-by-side choices line up. */
+  fill?: boolean;
 }
 
 /**
  * One choice of a group. It keeps no state: the caller makes it active when
  * the choice equals the field's current value, so exactly one of a group is.
  */
-export function ChoiceButton({ title, active, onPress, disabled = false }: ChoiceButtonProps) {
+export function ChoiceButton({ title, active, onPress, disabled = false, fill = false }: ChoiceButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -25,6 +27,7 @@ export function ChoiceButton({ title, active, onPress, disabled = false }: Choic
       onPress={onPress}
       style={({ pressed }) => [
         styles.button,
+        fill && styles.fill,
         active ? styles.active : styles.inactive,
         pressed && !disabled && styles.pressed,
         disabled && styles.disabled,
@@ -45,6 +48,9 @@ const styles = StyleSheet.create({
     marginBottom: spacing.sm,
     alignItems: 'center',
     justifyContent: 'center',
+  },
+  fill: {
+    flexGrow: 1,
   },
   active: {
     backgroundColor: colors.accent,

@@ -19,7 +19,7 @@ function Choices({ field, options, stacked = false }: { field: ChoiceKey; option
     <View style={stacked ? undefined : styles.row}>
       {options.map(([value, title]) => (
         <View key={value} style={stacked ? undefined : styles.cell}>
-          <ChoiceButton title={title} active={current === value} onPress={() => patchForm(ctx.store, { [field]: value } as Partial<SettingsForm>)} />
+          <ChoiceButton title={title} active={current === value} fill={!stacked} onPress={() => patchForm(ctx.store, { [field]: value } as Partial<SettingsForm>)} />
         </View>
       ))}
     </View>

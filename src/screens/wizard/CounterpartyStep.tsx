@@ -24,11 +24,12 @@ function SmsSwitch() {
           title={busy ? 'Запрашиваю разрешения...' : 'Включены'}
           active={enabled}
           disabled={busy}
+          fill
           onPress={() => void requestSmsPermissions(ctx)}
         />
       </View>
       <View style={styles.cell}>
-        <ChoiceButton title="Отключены" active={!enabled} disabled={busy} onPress={() => patchForm(ctx.store, { smsNotificationsEnabled: false })} />
+        <ChoiceButton title="Отключены" active={!enabled} disabled={busy} fill onPress={() => patchForm(ctx.store, { smsNotificationsEnabled: false })} />
       </View>
     </View>
   );
