@@ -1,6 +1,6 @@
 import { getAccount, registrationVersions } from './db/accounts';
 import { getFile } from './db/files';
-import { listPayments, paymentVersions } from './db/payments';
+import { listPayments, paymentTimeline, paymentVersions } from './db/payments';
 import { receiptUrl } from './links';
 import { buildReport } from './report';
 import type { Service } from './service';
@@ -19,7 +19,7 @@ export function accountReport(service: Service, accountId: number, now: Date = s
       id: payment.id,
       payload: payment.payload,
       createdAt: payment.createdAt,
-      versions: paymentVersions(db, payment.id),
+      versions: paymentTimeline(paymentVersions(db, payment.id)),
       receiptUrl: payment.receiptFileId === null ? null : receiptUrl(service, payment.id),
     })),
     now,

@@ -4,10 +4,11 @@ import { pad, zonedMonth, zonedTimestampText } from './zonedTime';
 
 export interface ReportPayment {
   id: number;
-  /** The payment as last uploaded. */
+  /** The payment as its current version (the latest stamped) holds it. */
   payload: Record<string, unknown>;
   /** The service's time of the first upload. */
   createdAt: string;
+  /** Every upload of it in the order of their stamps, the current one last. */
   versions: PaymentVersion[];
   /** Address of the stored receipt, or null when there is none. */
   receiptUrl: string | null;

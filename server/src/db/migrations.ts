@@ -89,4 +89,8 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (account_id, month)
   );
   `,
+  `
+  -- The updated_at of the upload whose receipt is in force; null when none is or it carried no stamp.
+  ALTER TABLE payments ADD COLUMN receipt_stamp TEXT;
+  `,
 ];

@@ -40,43 +40,113 @@ export interface PaymentUpload {
   now: string;
 }
 
+const STAMP = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?$/;
+
+/** The moment an upload's `updated_at` names; null when it names none. */
+export function uploadStamp(payload: Record<string, unknown>): number | null {
+  return stampOf(payload.updated_at);
+}
+
+function stampOf(value: unknown): number | null {
+  if (typeof value !== 'string' || !STAMP.test(value)) return null;
+  const moment = Date.parse(value);
+  return Number.isNaN(moment) ? null : moment;
+}
+
+/**
+ * Whether an upload stamped `incoming` is older than one stamped `held`. A
+ * missing stamp on either side, or an equal one, is never older: the later
+ * arrival wins.
+ */
+export function isOlderStamp(incoming: number | null, held: number | null): boolean {
+  return incoming !== null && held !== null && incoming < held;
+}
+
 /**
  * Stores an upload: a new payment, or a new version of the account's payment
- * with the same local id, which keeps its id. Earlier versions stay.
+ * with the same local id, which keeps its id. Every upload is kept as a
+ * version, in the order it arrived; the payment itself shows the version
+ * with the latest `updated_at`, so an older upload that arrives late (a big
+ * receipt still in flight while the edit went through) never overwrites a
+ * newer one. A receipt replaces the one in force unless it came with an
+ * upload older than the one that brought that receipt.
  */
-export function upsertPayment(db: Db, upload: PaymentUpload): { id: number; version: number } {
+export function upsertPayment(db: Db, upload: PaymentUpload): { id: number; version: number; current: boolean } {
   const json = JSON.stringify(upload.payload);
-  const existing = sql(db, 'SELECT id, version, receipt_file_id FROM payments WHERE account_id = ? AND local_id = ?')
-    .get(upload.accountId, upload.localId) as { id: number; version: number; receipt_file_id: number | null } | undefined;
+  const stamp = uploadStamp(upload.payload);
+  const stampText = stamp === null ? null : (upload.payload.updated_at as string);
+  const existing = sql(
+    db,
+    'SELECT id, payload_json, receipt_file_id, receipt_stamp FROM payments WHERE account_id = ? AND local_id = ?',
+  ).get(upload.accountId, upload.localId) as
+    | { id: number; payload_json: string; receipt_file_id: number | null; receipt_stamp: string | null }
+    | undefined;
   let id: number;
   let version: number;
+  let current: boolean;
   let receipt: number | null;
   if (existing) {
     id = existing.id;
-    version = existing.version + 1;
-    receipt = upload.receiptFileId ?? existing.receipt_file_id;
-    sql(db, 'UPDATE payments SET updated_at = ?, version = ?, payload_json = ?, receipt_file_id = ? WHERE id = ?').run(
-      upload.now,
-      version,
-      json,
-      receipt,
-      id,
-    );
+    version =
+      (sql(db, 'SELECT MAX(version) AS last FROM payment_versions WHERE payment_id = ?').get(id) as { last: number }).last + 1;
+    current = !isOlderStamp(stamp, uploadStamp(JSON.parse(existing.payload_json)));
+    const takesReceipt =
+      upload.receiptFileId !== null &&
+      (existing.receipt_file_id === null || !isOlderStamp(stamp, stampOf(existing.receipt_stamp)));
+    receipt = takesReceipt ? upload.receiptFileId : existing.receipt_file_id;
+    const receiptStamp = takesReceipt ? stampText : existing.receipt_stamp;
+    if (current) {
+      sql(
+        db,
+        'UPDATE payments SET updated_at = ?, version = ?, payload_json = ?, receipt_file_id = ?, receipt_stamp = ? WHERE id = ?',
+      ).run(upload.now, version, json, receipt, receiptStamp, id);
+    } else if (takesReceipt) {
+      sql(db, 'UPDATE payments SET updated_at = ?, receipt_file_id = ?, receipt_stamp = ? WHERE id = ?').run(
+        upload.now,
+        receipt,
+        receiptStamp,
+        id,
+      );
+    }
   } else {
     version = 1;
+    current = true;
     receipt = upload.receiptFileId;
     const result = sql(
       db,
-      `INSERT INTO payments (account_id, local_id, created_at, updated_at, version, payload_json, receipt_file_id)
-         VALUES (?, ?, ?, ?, 1, ?, ?)`,
-    ).run(upload.accountId, upload.localId, upload.now, upload.now, json, receipt);
+      `INSERT INTO payments (account_id, local_id, created_at, updated_at, version, payload_json, receipt_file_id, receipt_stamp)
+         VALUES (?, ?, ?, ?, 1, ?, ?, ?)`,
+    ).run(upload.accountId, upload.localId, upload.now, upload.now, json, receipt, receipt === null ? null : stampText);
     id = Number(result.lastInsertRowid);
   }
+  // The version row names the receipt this upload brought, else the one in force.
   sql(
     db,
     'INSERT INTO payment_versions (payment_id, version, payload_json, receipt_file_id, saved_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(id, version, json, receipt, upload.now);
-  return { id, version };
+  ).run(id, version, json, upload.receiptFileId ?? receipt, upload.now);
+  return { id, version, current };
+}
+
+/**
+ * The versions of a payment in the order of their stamps, the current one
+ * last: each version as it arrived is placed after the others, unless it is
+ * older than the one in force then, in which case it goes before the first
+ * version newer than itself. This is the same rule that picks the current
+ * version on upload.
+ */
+export function paymentTimeline(versions: readonly PaymentVersion[]): PaymentVersion[] {
+  const timeline: PaymentVersion[] = [];
+  for (const version of [...versions].sort((a, b) => a.version - b.version)) {
+    const stamp = uploadStamp(version.payload);
+    const last = timeline[timeline.length - 1];
+    if (last && isOlderStamp(stamp, uploadStamp(last.payload))) {
+      const at = timeline.findIndex((other) => isOlderStamp(stamp, uploadStamp(other.payload)));
+      timeline.splice(at, 0, version);
+    } else {
+      timeline.push(version);
+    }
+  }
+  return timeline;
 }
 
 export function getPayment(db: Db, id: number): Payment | undefined {

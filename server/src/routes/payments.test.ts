@@ -7,6 +7,7 @@ import {
   rawRequest,
   registeredClient,
   registrationRecord,
+  type Reply,
   type TestClient,
   type TestService,
 } from '../testing/testService';
@@ -140,6 +141,79 @@ describe('POST /api/payment-json', () => {
     await upload(client, id, { ...paymentPayload(), injected: 'x'.repeat(100) });
     const item = (await client.get('/api/history')).json.items[0];
     expect(Object.keys(item.payload)).toEqual(Object.keys(paymentPayload()));
+  });
+});
+
+describe('uploads of one payment arriving out of order', () => {
+  const at = (second: number) => `2025-03-15T13:00:${String(second).padStart(2, '0')}.000Z`;
+  const amounts = (rows: { payload_json: string }[]) => rows.map((row) => JSON.parse(row.payload_json).amount);
+  const versionRows = (paymentId: number) =>
+    test_.service.db
+      .prepare('SELECT payload_json FROM payment_versions WHERE payment_id = ? ORDER BY version')
+      .all(paymentId) as { payload_json: string }[];
+
+  // Each case: the uploads in the order they arrive, as [amount, updated_at], and the amount that must stand.
+  test.each<[string, [number, string | undefined][], number]>([
+    ['an older upload after a newer one', [[15000, at(10)], [10000, at(5)]], 15000],
+    ['a newer upload after an older one', [[10000, at(5)], [15000, at(10)]], 15000],
+    ['an equal stamp: the later arrival', [[15000, at(5)], [10000, at(5)]], 10000],
+    ['no stamp on the late upload: the later arrival', [[15000, at(10)], [10000, undefined]], 10000],
+    ['no stamp on the one held: the later arrival', [[15000, undefined], [10000, at(5)]], 10000],
+    ['a stamp that is no time: the later arrival', [[15000, at(10)], [10000, 'вчера']], 10000],
+    ['the oldest arriving in the middle', [[20000, at(7)], [10000, at(5)], [30000, at(9)]], 30000],
+  ])('%s', async (_case, arrivals, standing) => {
+    const { client, id } = await registeredClient(test_);
+    const replies: Reply[] = [];
+    for (const [amount, updatedAt] of arrivals) {
+      replies.push(await upload(client, id, paymentPayload({ amount, updated_at: updatedAt })));
+      test_.clock.advance(1000);
+    }
+
+    expect(replies.map((reply) => reply.json)).toEqual(replies.map(() => expect.objectContaining({ ok: true, id: replies[0].json.id })));
+    const items = (await client.get('/api/history')).json.items;
+    expect(items.map((item: any) => item.payload.amount)).toEqual([standing]);
+    expect(amounts(versionRows(replies[0].json.id))).toEqual(arrivals.map(([amount]) => amount));
+  });
+
+  test('a receipt that comes with a late older upload is kept with the newer version', async () => {
+    const { client, id } = await registeredClient(test_);
+    await upload(client, id, paymentPayload({ amount: 15000, updated_at: at(10) }));
+    const late = await upload(client, id, paymentPayload({ amount: 10000, updated_at: at(5) }), fileUpload('квитанция'));
+
+    expect(late.json).toMatchObject({ ok: true, receipt_file_name: 'чек.pdf', receipt_file_url: expect.any(String) });
+    const [item] = (await client.get('/api/history')).json.items;
+    expect(item.payload.amount).toBe(15000);
+    expect((await client.get(`/api/payment-receipt/${item.id}`)).text).toBe('квитанция');
+  });
+
+  test.each<[string, [string, string | null][], string]>([
+    ['an older receipt arriving late does not replace a newer one', [[at(7), 'вторая'], [at(5), 'первая']], 'вторая'],
+    [
+      'a receipt newer than the one in force replaces it, though its upload is older than the current one',
+      [[at(5), 'первая'], [at(9), null], [at(7), 'вторая']],
+      'вторая',
+    ],
+  ])('%s', async (_case, arrivals, shown) => {
+    const { client, id } = await registeredClient(test_);
+    let paymentId = 0;
+    for (const [updatedAt, receipt] of arrivals) {
+      const reply = await upload(client, id, paymentPayload({ updated_at: updatedAt }), receipt ? fileUpload(receipt) : null);
+      paymentId = reply.json.id;
+    }
+    expect((await client.get(`/api/payment-receipt/${paymentId}`)).text).toBe(shown);
+  });
+
+  test('the report states the current amount and the earlier one as corrected, not the other way round', async () => {
+    const { client, id } = await registeredClient(test_);
+    await upload(client, id, paymentPayload({ amount: 15000, updated_at: at(10) }));
+    test_.clock.advance(60_000);
+    await upload(client, id, paymentPayload({ amount: 10000, updated_at: at(5) }));
+
+    const report = (await client.get('/api/report-clean')).text;
+    expect(report).toContain('  15.03.2025 — 15\u00a0000 руб.');
+    expect(report).toContain('прежняя сумма 10\u00a0000 руб.');
+    expect(report).not.toContain('прежняя сумма 15\u00a0000 руб.');
+    expect(report).toContain('  Оплачено: 15\u00a0000 руб.');
   });
 });
 
