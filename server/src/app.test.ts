@@ -57,6 +57,19 @@ describe('bad input', () => {
     expect(reply.json).toEqual({ ok: false, error: expect.stringMatching(RUSSIAN) });
   });
 
+  test.each([
+    ['/api/basis-file/%E0%A4%A', 'json'],
+    ['/api/payment-receipt/%', 'json'],
+    ['/api/history%', 'json'],
+    ['/%E0%A4%A', 'text'],
+  ])('%s, an address with a broken escape, is refused in Russian', async (url, kind) => {
+    const reply = await test_.client().send({ method: 'GET', url });
+    expect(reply.status).toBe(400);
+    if (kind === 'json') expect(reply.json).toEqual({ ok: false, error: expect.stringMatching(RUSSIAN) });
+    else expect(reply.text).toMatch(RUSSIAN);
+    expect(reply.text).not.toContain('FST_');
+  });
+
   test('the service is still up and answering after all of it', async () => {
     const { client } = await registeredClient(test_);
     for (const [, type, body] of BAD_BODIES) {

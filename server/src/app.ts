@@ -1,7 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServiceConfig } from './config';
-import { installErrorReplies } from './http/errors';
+import { frameworkErrorReply, installErrorReplies } from './http/errors';
 import { scheduleMonthlyReports } from './monthlyReport';
 import { fileRoutes } from './routes/files';
 import { notifyRoutes } from './routes/notify';
@@ -11,6 +11,9 @@ import { registrationRoutes } from './routes/registration';
 import { reportRoutes } from './routes/reports';
 import { restoreRoutes } from './routes/restore';
 import { createService, type Service } from './service';
+
+// Longer than any name the service hands out in an address, decoded.
+const MAX_PATH_SEGMENT = 1000;
 
 export interface AppOptions {
   config: ServiceConfig;
@@ -30,7 +33,15 @@ export interface BuiltApp {
 export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const service = createService(options.config, options.clock);
   // No logger: requests carry codes, tokens and personal data.
-  const app = Fastify({ logger: false, trustProxy: false, onProtoPoisoning: 'error', onConstructorPoisoning: 'error' });
+  const app = Fastify({
+    logger: false,
+    trustProxy: false,
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
+    frameworkErrors: frameworkErrorReply,
+    // A basis document's name (up to 200 characters) is one path segment of its address.
+    routerOptions: { maxParamLength: MAX_PATH_SEGMENT },
+  });
   await app.register(rateLimit, { global: false });
   installErrorReplies(app);
 

@@ -23,6 +23,21 @@ export function installErrorReplies(app: FastifyInstance): void {
   });
 }
 
+/**
+ * Failures the router meets before any route runs (an address with a broken
+ * percent-escape, a path segment over the router's limit): refused like the
+ * rest, by the path alone, since no route is known yet.
+ */
+export function frameworkErrorReply(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+  const pathname = (request.raw.url ?? '').split('?')[0];
+  reply.code(status);
+  if (pathname === '/api' || pathname.startsWith('/api/')) {
+    return reply.type('application/json; charset=utf-8').send({ ok: false, error: REASONS.badAddress });
+  }
+  return reply.type('text/plain; charset=utf-8').send(REASONS.badAddress);
+}
+
 function refuse(request: FastifyRequest, reply: FastifyReply, status: number, reason: string) {
   reply.code(status);
   if (TEXT_ROUTES.has(request.routeOptions.url ?? '')) return reply.type('text/plain; charset=utf-8').send(reason);

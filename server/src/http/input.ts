@@ -43,6 +43,22 @@ export function optionalNumber(fields: Fields, name: string, label = name): numb
 }
 
 /**
+ * Whether a JSON value nests arrays and objects deeper than `limit`. Walked
+ * without recursion, so a hostile body cannot exhaust the stack here; a
+ * value that passes is shallow enough for every later JSON.stringify.
+ */
+export function nestsDeeperThan(value: unknown, limit: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop()!;
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth + 1 > limit) return true;
+    for (const child of Array.isArray(item) ? item : Object.values(item)) stack.push([child, depth + 1]);
+  }
+  return false;
+}
+
+/**
  * A registration or payment id of the service as the phone keeps it: a whole
  * number, or a text of digits; null and "" mean none. Anything else cannot
  * name one of our rows and is refused.

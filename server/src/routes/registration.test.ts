@@ -126,6 +126,20 @@ describe('POST /api/register-json', () => {
     expect(byName.body).toEqual(content);
   });
 
+  test.each([
+    ['a short name', 'решение.pdf'],
+    ['the longest name kept, in Cyrillic', `${'Р'.repeat(196)}.pdf`],
+  ])('the basis document under %s opens at the address the service gave for it', async (_case, name) => {
+    const client = test_.client();
+    const reply = await client.post('/api/register-json', {
+      payload: registrationRecord({ basisFileName: name }),
+      basis_file: fileUpload('основание', name),
+    });
+    const opened = await client.get(new URL(reply.json.basis_file_url).pathname);
+    expect(opened.status).toBe(200);
+    expect(opened.text).toBe('основание');
+  });
+
   test('a save without a file keeps the basis document saved before', async () => {
     const client = test_.client();
     await client.post('/api/register-json', {
@@ -153,6 +167,7 @@ describe('POST /api/register-json', () => {
     ['a file that is not an object', JSON.stringify({ payload: registrationRecord(), basis_file: 'abc' }), 400],
     ['a file whose Base64 is broken', JSON.stringify({ payload: registrationRecord(), basis_file: { name: 'a.pdf', content_type: 'application/pdf', base64: 'ab$d' } }), 400],
     ['a prototype-poisoning key', '{"payload": {"__proto__": {"ok": true}}}', 400],
+    ['a payload nested too deep to write back', `{"payload": {"children": ${'['.repeat(100_000)}${']'.repeat(100_000)}}}`, 400],
   ])('%s is refused with a Russian reason and stores nothing', async (_case, body, status) => {
     const reply = await test_.client().post('/api/register-json', body);
 

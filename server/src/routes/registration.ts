@@ -3,7 +3,7 @@ import { getAccount, insertAccount, setBasisFile, updateAccount } from '../db/ac
 import { getFile, insertFile } from '../db/files';
 import { createSession } from '../db/sessions';
 import type { StoredFile } from '../fileStore';
-import { bodyObject, fileUpload, isObject, serviceId, type UploadedFile } from '../http/input';
+import { bodyObject, fileUpload, isObject, nestsDeeperThan, serviceId, type UploadedFile } from '../http/input';
 import { foreign, invalid, noSession } from '../http/refusal';
 import { sessionAccount, setSessionCookie } from '../http/session';
 import { basisFileUrl } from '../links';
@@ -11,6 +11,8 @@ import type { Service } from '../service';
 import { UPLOAD_BODY_LIMIT } from './limits';
 
 const MAX_PAYLOAD_JSON = 64 * 1024;
+// The record holds the children list of objects: three levels; the rest is room.
+const MAX_PAYLOAD_DEPTH = 16;
 
 export function registrationRoutes(app: FastifyInstance, service: Service): void {
   app.post('/api/register-json', { bodyLimit: UPLOAD_BODY_LIMIT }, async (request, reply) => {
@@ -88,6 +90,7 @@ function registrationPayload(value: unknown): Record<string, unknown> {
   if (value.children !== undefined && value.children !== null && !Array.isArray(value.children)) {
     throw invalid('Поле «payload.children» должно быть списком.');
   }
+  if (nestsDeeperThan(value, MAX_PAYLOAD_DEPTH)) throw invalid('Поле «payload» слишком сложное.');
   const { serverId: _serverId, basisFileUrl: _basisFileUrl, ...record } = value;
   if (JSON.stringify(record).length > MAX_PAYLOAD_JSON) throw invalid('Поле «payload» слишком большое.');
   return record;
