@@ -114,6 +114,17 @@ describe('POST /api/report-email-clean', () => {
     expect(await test_.outbox()).toEqual([]);
   });
 
+  test.each([
+    ['an empty address', ['']],
+    ['blank addresses', ['  ', ' ']],
+  ])('with %s it is refused, not answered as sent to nobody', async (_case, emails) => {
+    const { client } = await registeredClient(test_);
+    const reply = await client.post('/api/report-email-clean', reportEmailBody(emails));
+    expect(reply.status).toBe(400);
+    expect(reply.json).toEqual({ ok: false, error: expect.stringMatching(RUSSIAN) });
+    expect(await test_.outbox()).toEqual([]);
+  });
+
   test('without a session it is refused', async () => {
     await registeredClient(test_);
     const reply = await test_.client().post('/api/report-email-clean', reportEmailBody(['ivan@example.ru']));

@@ -39,6 +39,8 @@ export function reportRoutes(app: FastifyInstance, service: Service): void {
     const allowed = new Set([account.payerEmail, account.recipientEmail].filter((email) => email !== ''));
     const addresses = [...new Set([own, ...(listed as string[])].map((email) => email.trim()))].filter(Boolean);
     const byKey = new Map(addresses.map((email) => [normalizeEmail(email), email] as const));
+    // Sending to nobody is no success.
+    if (byKey.size === 0) throw invalid('Адрес почты не указан.');
     for (const key of byKey.keys()) {
       if (!allowed.has(key)) {
         throw new Refusal(403, 'Отчёт отправляется только на адреса, сохранённые в настройках. Сохраните настройки и повторите.');
