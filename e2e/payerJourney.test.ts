@@ -124,7 +124,8 @@ step('a payment with a PDF receipt is stored on the phone and on the service', a
   await pickFile(page, () => button(page, 'Прикрепить платёжку').click(), receipt);
   await button(page, 'Заменить платёжку').waitFor();
   await text(page, 'платёжка-май.pdf').waitFor();
-  expect(await text(page, `${Math.round(receipt.buffer.length / 1024)} КБ`).count()).toBe(1);
+  // the sample receipt is some 600 bytes
+  expect(await text(page, '1 КБ').count()).toBe(1);
   await phone.shot('платёж-с-платёжкой');
 
   await button(page, 'Сохранить платёж').click();

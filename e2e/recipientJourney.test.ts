@@ -92,10 +92,18 @@ step("the month's income is saved as plain digits and the figures follow it", as
 
 step('an amount received is stored on the phone and on the service, and no notice goes out', async () => {
   const page = phone.page;
+  // a notice would be asked of the service before the save's alert shows
+  const noticeRequests: string[] = [];
+  const onRequest = (req: { url(): string }) => {
+    if (req.url().includes('/api/payment-notify-email')) noticeRequests.push(req.url());
+  };
+  page.on('request', onRequest);
   await field(page, 'Сумма поступления').fill('12 500');
   await phone.shot('поступление');
   await button(page, 'Сохранить поступление').click();
   await expectAlert(page, 'Поступление сохранено', 'Информация по поступлению сохранена.');
+  page.off('request', onRequest);
+  expect(noticeRequests).toEqual([]);
   await text(page, 'Сохранено на сервере').waitFor();
   // the card's figure and the list's entry
   expect(await page.getByText(/^12\s500\s₽$/).count()).toBe(2);

@@ -128,10 +128,7 @@ step('a wrong code is refused and changes nothing', async () => {
   const wrong = code === '000000' ? '111111' : '000000';
   await field(page, 'Код из письма').fill(wrong);
   await button(page, 'Восстановить данные и историю').click();
-  const shown = await currentAlert(page);
-  expect(shown.title).toBe('Не удалось восстановить');
-  expect(shown.message).toMatch(/[а-яё]/i);
-  await pressAlertButton(page);
+  await expectAlert(page, 'Не удалось восстановить', 'Неверный или устаревший код. Запросите новый код.');
   await text(page, 'Шаг 8 из 8').waitFor();
   expect(await stored(page)).toEqual({ registration: null, payments: [], currentIncome: null });
 });

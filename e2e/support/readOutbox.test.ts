@@ -17,13 +17,15 @@ describe('parseMail reads back what nodemailer wrote', () => {
   const longLine = `Платёж ${'1 000 ₽ '.repeat(30)}конец`;
   // nodemailer picks 7bit, base64 or quoted-printable by the text; each is here
   test.each([
-    ['plain ASCII', 'Report', 'Your code: 123456\n'],
-    ['Cyrillic subject and body', 'Код для восстановления данных Tovlen', 'Ваш код для восстановления данных: 654321\n\nКод действует 10 минут.'],
-    ['a line longer than a mail line', 'Отчёт', `${longLine}\n${longLine}`],
-    ['equals signs, trailing spaces and an address', 'A = B', 'платёжка: Посмотреть http://127.0.0.1:8080/api/payment-receipt/1?x=1 \nитог = 5'],
-    ['mostly ASCII, quoted-printable', 'Total', `Report = 5 RUB, see http://127.0.0.1:8080/api/payment-receipt/1?x=1 \nTotal = 5 ₽ ${'a'.repeat(90)}`],
-  ])('%s', async (_, subject, text) => {
-    const mail = parseMail(await compose(subject, text), 'x.eml');
+    ['plain ASCII', 'Report', 'Your code: 123456\n', '7bit'],
+    ['Cyrillic subject and body', 'Код для восстановления данных Tovlen', 'Ваш код для восстановления данных: 654321\n\nКод действует 10 минут.', 'base64'],
+    ['a line longer than a mail line', 'Отчёт', `${longLine}\n${longLine}`, 'base64'],
+    ['equals signs, trailing spaces and an address', 'A = B', 'платёжка: Посмотреть http://127.0.0.1:8080/api/payment-receipt/1?x=1 \nитог = 5', 'base64'],
+    ['mostly ASCII, quoted-printable', 'Total', `Report = 5 RUB, see http://127.0.0.1:8080/api/payment-receipt/1?x=1 \nTotal = 5 ₽ ${'a'.repeat(90)}`, 'quoted-printable'],
+  ])('%s', async (_, subject, text, encoding) => {
+    const raw = await compose(subject, text);
+    expect(/^Content-Transfer-Encoding: (\S+)\r$/im.exec(raw.toString('latin1'))?.[1]).toBe(encoding);
+    const mail = parseMail(raw, 'x.eml');
     expect(mail.subject).toBe(subject);
     expect(mail.to).toBe('мария <maria@example.ru>');
     expect(mail.text.replace(/\n$/, '')).toBe(text.replace(/\n$/, ''));

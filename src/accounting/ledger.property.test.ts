@@ -70,6 +70,9 @@ const NOT_STORED = ['Платёж не сохранён', 'Поступлени�
 
 const key = (id: string, amount: number) => `${id}|${amount}`;
 
+/** What the checks met over the whole run, so that a generator gone dull cannot let them pass on empty lists. */
+const met = { saved: 0, stored: 0, confirmed: 0 };
+
 /** The service as the run sees it, and everything the checks need to know. */
 class World {
   readonly ctx: FakeContext;
@@ -222,14 +225,18 @@ class World {
 
     for (const [id, { amount }] of this.saved) {
       expect(memory.filter((p) => p.id === id).map((p) => p.amount)).toEqual([amount]);
+      met.saved += 1;
     }
     expect(new Set(memory.map((p) => p.id)).size).toBe(memory.length);
     for (const p of stored) {
       const k = key(p.id, p.amount);
       expect(this.entered.has(k) || this.sent.has(k)).toBe(true);
+      met.stored += 1;
     }
     for (const p of [...memory, ...stored]) {
-      if (p.serverSaved) expect([p.id, p.amount, this.confirmed.has(key(p.id, p.amount))]).toEqual([p.id, p.amount, true]);
+      if (!p.serverSaved) continue;
+      expect([p.id, p.amount, this.confirmed.has(key(p.id, p.amount))]).toEqual([p.id, p.amount, true]);
+      met.confirmed += 1;
     }
   }
 }
@@ -247,4 +254,7 @@ test('random saves, edits and history loads against failing peers lose and inven
     }),
     { numRuns: 150 },
   );
+  expect(met.saved).toBeGreaterThan(0);
+  expect(met.stored).toBeGreaterThan(0);
+  expect(met.confirmed).toBeGreaterThan(0);
 });

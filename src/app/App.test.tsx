@@ -55,7 +55,7 @@ describe('App shell', () => {
     const ctx = createFakeContext({ stored: { [REGISTRATION]: '{not json', [PAYMENTS]: JSON.stringify([payment]) } });
     render(<App context={ctx} />);
     expect(await screen.findByText('Давайте настроим учёт')).toBeTruthy();
-    expect(ctx.store.getState().payments).toHaveLength(1);
+    expect(ctx.store.getState().payments).toEqual([expect.objectContaining({ id: 'payment_1', amount: 5000, serverSaved: false })]);
   });
 
   test('an unreadable store still ends the loading, on the greeting', async () => {

@@ -3,7 +3,6 @@ import { patchForm } from '../app/state';
 import { createFakeContext, json, type FakeContext } from '../platform/fakes';
 import type { Platform } from '../platform/types';
 import type { SettingsForm } from '../settings/settingsForm';
-import { rub } from '../values/money';
 import { buildPaymentNotificationText, sendPaymentEmail, sendPaymentSms } from './paymentNotice';
 import { READ_PHONE_STATE, SEND_SMS } from './sms';
 
@@ -38,16 +37,19 @@ function payer(form: Partial<SettingsForm> = {}, payments: PaymentRecord[] = [])
   return ctx;
 }
 
-const head = (r: PaymentRecord, amount = r.amount) =>
-  `Информация по платежу алиментов. Сумма: ${rub(amount)}. Дата оплаты: ${r.date}.`;
+const head = (amountText: string) => `Информация по платежу алиментов. Сумма: ${amountText}. Дата оплаты: 2026-12-15.`;
+
+const AMOUNT_TEXT: Record<number, string> = { 10000: '10\u00a0000\u00a0₽', 15000: '15\u00a0000\u00a0₽' };
+
+/** The notice of a first payment of 10000 against 60000 in December 2026. */
+const FIRST_NOTICE =
+  'Информация по платежу алиментов. Сумма: 10\u00a0000\u00a0₽. Дата оплаты: 2026-12-15. Период: 2026-12. Оплачено всего: 10\u00a0000\u00a0₽. Осталось: 50\u00a0000\u00a0₽.';
 
 describe('buildPaymentNotificationText', () => {
   test('a first payment of 10000 against 60000', () => {
     const ctx = payer();
     const r = record(10000);
-    expect(buildPaymentNotificationText(ctx.store.getState(), r, 10000)).toBe(
-      'Информация по платежу алиментов. Сумма: 10\u00a0000\u00a0₽. Дата оплаты: 2026-12-15. Период: 2026-12. Оплачено всего: 10\u00a0000\u00a0₽. Осталось: 50\u00a0000\u00a0₽.',
-    );
+    expect(buildPaymentNotificationText(ctx.store.getState(), r, 10000)).toBe(FIRST_NOTICE);
   });
 
   test.each<[string, PaymentRecord[], PaymentRecord, number, string]>([
@@ -58,7 +60,7 @@ describe('buildPaymentNotificationText', () => {
     ['exactly the total leaves no overpayment part', [record(50000)], record(10000), 10000, 'Оплачено всего: 60\u00a0000\u00a0₽. Осталось: 0\u00a0₽.'],
   ])('%s', (_name, payments, saved, amount, figures) => {
     const ctx = payer({}, payments);
-    expect(buildPaymentNotificationText(ctx.store.getState(), saved, amount)).toBe(`${head(saved, amount)} Период: 2026-12. ${figures}`);
+    expect(buildPaymentNotificationText(ctx.store.getState(), saved, amount)).toBe(`${head(AMOUNT_TEXT[amount])} Период: 2026-12. ${figures}`);
   });
 
   test.each<[string, Partial<PaymentRecord>, string, string]>([
@@ -70,7 +72,7 @@ describe('buildPaymentNotificationText', () => {
     const ctx = payer();
     ctx.store.setState({ periodMonth: runPeriod });
     const r = record(10000, extra);
-    expect(buildPaymentNotificationText(ctx.store.getState(), r, 10000)).toBe(head(r) + tail);
+    expect(buildPaymentNotificationText(ctx.store.getState(), r, 10000)).toBe(head(AMOUNT_TEXT[10000]) + tail);
   });
 
   test('percent mode without income states its figures against a total of 0', () => {
@@ -85,9 +87,7 @@ describe('sendPaymentSms', () => {
     const ctx = payer();
     const r = record(10000);
     expect(await sendPaymentSms(ctx, r, 10000)).toEqual({ ok: true, skipped: false, message: 'SMS отправлена' });
-    expect(ctx.platform.native.SmsSender?.sent).toEqual([
-      { phone: '+79123456789', text: buildPaymentNotificationText(ctx.store.getState(), r, 10000) },
-    ]);
+    expect(ctx.platform.native.SmsSender?.sent).toEqual([{ phone: '+79123456789', text: FIRST_NOTICE }]);
   });
 
   test.each<[string, (ctx: FakeContext) => void, boolean, string]>([
@@ -149,7 +149,7 @@ describe('sendPaymentEmail', () => {
         date: '2026-12-15',
         periodMonth: '2026-12',
         comment: '',
-        text: buildPaymentNotificationText(ctx.store.getState(), r, 10000),
+        text: FIRST_NOTICE,
       }),
     );
   });

@@ -97,10 +97,13 @@ describe('enablePaymentReminder', () => {
     ]);
   });
 
-  test.each([32, 33])('at API level %p the permission is asked for only from level 33', async (apiLevel) => {
+  test.each([
+    [32, []],
+    [33, [[POST_NOTIFICATIONS]]],
+  ])('at API level %p the permission is asked for only from level 33', async (apiLevel, requested) => {
     const ctx = payer({ apiLevel });
     await enablePaymentReminder(ctx);
-    expect(ctx.platform.permissions.requested).toHaveLength(apiLevel >= 33 ? 1 : 0);
+    expect(ctx.platform.permissions.requested).toEqual(requested);
     expect(ctx.store.getState().form.paymentReminderEnabled).toBe(true);
   });
 

@@ -13,13 +13,17 @@ type Choice = { files: File[] } | 'cancel' | 'nothing';
 
 let nextChoice: Choice = 'nothing';
 let clicked: HTMLInputElement[] = [];
+/** Whether each clicked input stood in the page at the moment of its click. */
+let inPageAtClick: boolean[] = [];
 let urlCount = 0;
 
 // Stands in for the user at the browser's file dialog.
 beforeEach(() => {
   clicked = [];
+  inPageAtClick = [];
   jest.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
     clicked.push(this);
+    inPageAtClick.push(document.body.contains(this));
     const choice = nextChoice;
     if (choice === 'nothing') return;
     setTimeout(() => {
@@ -65,6 +69,9 @@ describe('the web document picker', () => {
     expect(clicked).toHaveLength(1);
     expect(clicked[0].type).toBe('file');
     expect(clicked[0].accept).toBe('application/pdf,image/*');
+    // the input stands in the page while its dialog is open, and leaves it afterwards
+    expect(inPageAtClick).toEqual([true]);
+    expect(clicked[0].isConnected).toBe(false);
     expect(document.querySelectorAll('input').length).toBe(0);
   });
 

@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import App from '../app/App';
 import { patchForm, type AppState } from '../app/state';
-import { reminderOnStatus } from '../notify/paymentReminder';
 import { createFakeContext, json, TEST_BASE, type FakeContext } from '../platform/fakes';
 import type { SettingsForm } from '../settings/settingsForm';
 
@@ -107,7 +106,7 @@ describe('last setup step', () => {
     expect(button('Выключить напоминания').props.accessibilityState.selected).toBe(true);
     fireEvent.changeText(screen.getByLabelText('За сколько дней до оплаты напомнить'), '4');
     fireEvent.press(button('Включить напоминания'));
-    expect(await screen.findByText(`Статус: ${reminderOnStatus(4)}`)).toBeTruthy();
+    expect(await screen.findByText('Статус: Напоминание включено: за 4 дн. до срока оплаты, в 09:00')).toBeTruthy();
     expect(button('Включить напоминания').props.accessibilityState.selected).toBe(true);
     expect(ctx.platform.native.PaymentReminderScheduler?.scheduled).toEqual([6]);
   });

@@ -238,7 +238,8 @@ describe('the payments section', () => {
     await waitFor(() => expect(ctx.platform.alerts.last?.title).toBe('Платёж сохранён в телефоне'));
     const items = screen.getAllByRole('button', { name: /^Изменить платёж/ });
     expect(items.map((b) => b.props.accessibilityLabel)).toEqual([
-      `Изменить платёж ${rub(10000)} от ${ctx.store.getState().payments[0].date}`,
+      // dated by the clock's local day
+      `Изменить платёж ${rub(10000)} от 2026-12-15`,
       `Изменить платёж ${rub(5000)} от 2026-12-10`,
     ]);
     expect(screen.getByText('Сохранено в телефоне')).toBeTruthy();

@@ -167,11 +167,15 @@ describe('JSON success rule', () => {
   const table = endpoints.flatMap(([endpoint, run, fallback]) =>
     replies.map(([name, reply, expected]) => [endpoint, name, run, reply, expected === 'FALLBACK' ? fallback : expected] as const),
   );
+  const successes = table.filter(([, , , , expected]) => expected === null);
+  const failures = table.flatMap(([endpoint, name, run, reply, expected]) => (expected === null ? [] : [[endpoint, name, run, reply, expected] as const]));
 
-  test.each(table)('%s: %s', async (_endpoint, _name, run, reply, expected) => {
-    const result = run(ctxAnswering(reply));
-    if (expected === null) await expect(result).resolves.toMatchObject({});
-    else await expect(result).rejects.toThrow(new Error(expected));
+  test.each(successes)('%s: %s succeeds', async (_endpoint, _name, run, reply) => {
+    await expect(run(ctxAnswering(reply))).resolves.toEqual(expect.anything());
+  });
+
+  test.each(failures)('%s: %s fails', async (_endpoint, _name, run, reply, expected) => {
+    await expect(run(ctxAnswering(reply))).rejects.toThrow(new Error(expected));
   });
 
   test('the payment reply is returned whole, with its id as the service sent it', async () => {

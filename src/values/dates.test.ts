@@ -36,7 +36,13 @@ describe('dates of a moment', () => {
       fallbackTitle = (require('./dates') as typeof import('./dates')).monthTitle;
     });
     const titles = Array.from({ length: 12 }, (_, m) => fallbackTitle(new Date(2026, m, 15)));
+    expect(Intl.DateTimeFormat).toHaveBeenCalled();
     jest.restoreAllMocks();
+    // the titles a runtime with Russian data gives
+    expect(titles).toEqual([
+      'январь 2026 г.', 'февраль 2026 г.', 'март 2026 г.', 'апрель 2026 г.', 'май 2026 г.', 'июнь 2026 г.',
+      'июль 2026 г.', 'август 2026 г.', 'сентябрь 2026 г.', 'октябрь 2026 г.', 'ноябрь 2026 г.', 'декабрь 2026 г.',
+    ]);
     expect(titles).toEqual(Array.from({ length: 12 }, (_, m) => monthTitle(new Date(2026, m, 15))));
   });
 });

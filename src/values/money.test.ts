@@ -95,8 +95,23 @@ describe('rub', () => {
     });
     afterEach(() => jest.restoreAllMocks());
 
-    test.each([0, 7, 999, 1000, 1234.5, -1234.5, -0.4, 1234567, 1e21, NaN])('%p matches the locale text', (value) => {
-      expect(fallbackRub(value)).toBe(rub(value));
+    // the texts a runtime with Russian data gives, written out: comparing with
+    // `rub` itself would compare the fallback with itself once the module's
+    // first call met the English-only runtime
+    test.each([
+      [0, `0${S}₽`],
+      [7, `7${S}₽`],
+      [999, `999${S}₽`],
+      [1000, `1${S}000${S}₽`],
+      [1234.5, `1${S}235${S}₽`],
+      [-1234.5, `-1${S}235${S}₽`],
+      [-0.4, `0${S}₽`],
+      [1234567, `1${S}234${S}567${S}₽`],
+      [1e21, `1${`${S}000`.repeat(7)}${S}₽`],
+      [NaN, `0${S}₽`],
+    ])('%p gives the locale text %j', (value, expected) => {
+      expect(fallbackRub(value)).toBe(expected);
+      expect(Intl.NumberFormat).toHaveBeenCalled();
     });
   });
 });

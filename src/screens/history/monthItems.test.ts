@@ -51,7 +51,7 @@ describe('the items of a month', () => {
 
   test('an undated item is in no month and never counted', () => {
     const all = ['2026-01', '2026-02', '2026-03', '2026-04'].flatMap((key) => historyItemsOfMonth(items, key));
-    expect(all.map((i) => i.id)).not.toContain(4);
+    expect(all.map((i) => i.id)).toEqual([3, 1, 2, 5]);
   });
 
   test.each([
