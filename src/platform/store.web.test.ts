@@ -21,7 +21,7 @@ describe('localStore', () => {
 
   test('a write over the quota rejects and the earlier value stays', async () => {
     await localStore.setItem('tovlen.payments.v1', '[1]');
-    await expect(localStore.setItem('tovlen.payments.v1', 'x'.repeat(6_000_000))).rejects.toThrow();
+    await expect(localStore.setItem('tovlen.payments.v1', 'x'.repeat(6_000_000))).rejects.toMatchObject({ name: 'QuotaExceededError' });
     await expect(localStore.getItem('tovlen.payments.v1')).resolves.toBe('[1]');
   });
 
