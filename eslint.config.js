@@ -4,6 +4,6 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', '.expo/*', 'data/*', 'node_modules/*'],
+    ignores: ['dist/*', '.expo/*', '.tmp/*', 'data/*', 'screenshots/*', 'node_modules/*'],
   },
 ]);
