@@ -8,6 +8,7 @@ import {
   addPayment,
   cancelEditPayment,
   pickPaymentReceiptFile,
+  prepareListWrite,
   saveServerPaymentsToLocal,
   serverItemsToPayments,
   startEditPayment,
@@ -576,6 +577,43 @@ describe('overlapping runs', () => {
     first.release(json(200, { ok: true, id: 1 }));
     await saveA;
     expect(entryOf(ctx)).toMatchObject({ editingPaymentId: fromService.id, paymentAmountText: '5500' });
+  });
+});
+
+describe('prepareListWrite', () => {
+  // The runtime's idle callbacks, run when the test says the app idles.
+  let idle: (() => void)[] = [];
+  const runtime = globalThis as { requestIdleCallback?: unknown; cancelIdleCallback?: unknown };
+  beforeEach(() => {
+    idle = [];
+    runtime.requestIdleCallback = (callback: () => void) => idle.push(callback) - 1;
+    runtime.cancelIdleCallback = (handle: number) => {
+      idle[handle] = () => undefined;
+    };
+  });
+  afterEach(() => {
+    delete runtime.requestIdleCallback;
+    delete runtime.cancelIdleCallback;
+  });
+
+  const older: PaymentRecord = { ...fromService, id: 'payment_1690000000000', serverId: 76, amount: 4000 };
+
+  test.each<[string, (ctx: FakeContext) => void]>([
+    ['nothing changed', () => undefined],
+    ['the list replaced', (ctx) => ctx.store.setState({ payments: [{ ...fromService, amount: 6000 }, older] })],
+    ['a record changed in place', (ctx) => void (memory(ctx)[1].amount = 4500)],
+  ])('the saves after the text was made while idle store the list as it stands: %s', async (_, change) => {
+    const ctx = setup('recipient', { payments: [fromService, older] });
+    ctx.platform.http.reply(UPLOAD, json(200, { ok: true, id: 5 }));
+    prepareListWrite(ctx);
+    idle.forEach((run) => run());
+    change(ctx);
+    for (const amount of ['300', '400']) {
+      typeAmount(ctx, amount);
+      await addPayment(ctx);
+      expect(stored(ctx)).toEqual(memory(ctx));
+    }
+    expect(memory(ctx)).toHaveLength(4);
   });
 });
 

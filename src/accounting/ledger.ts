@@ -14,7 +14,7 @@ import { parseMoney } from '../values/money';
 import { trimText } from '../values/text';
 import type { PaymentRecord } from './paymentRecord';
 import { plainNumberText } from './currentIncome';
-import { writePaymentList } from './paymentList';
+import { preparePaymentListText, writePaymentList } from './paymentList';
 
 // The payment ledger. Every change of the list is put into the state and
 // stored whole before any request about it is made. Runs may overlap (the
@@ -142,6 +142,10 @@ function editedRecord(old: PaymentRecord, amount: number, entry: Entry, periodMo
 
 /** A new id never repeats one in the list: a taken millisecond moves on to the next free one. */
 function freePaymentId(list: readonly PaymentRecord[], now: Date): string {
+  const first = newPaymentId(now);
+  // the id of this millisecond is nearly always free: one pass tells, and the
+  // set of ids is built only when it is taken
+  if (!list.some((p) => p.id === first)) return first;
   const taken = new Set(list.map((p) => p.id));
   let ms = now.getTime();
   while (taken.has(newPaymentId(new Date(ms)))) ms += 1;
@@ -189,6 +193,18 @@ async function notice(send: () => Promise<DeliveryResult>, fallback: string): Pr
   } catch (err) {
     return { ok: false, skipped: false, message: errorText(err) || fallback };
   }
+}
+
+/**
+ * Works out the stored text of the list in memory once the runtime is idle,
+ * so that the first save after start does not make the text of a long list
+ * from nothing. Returns the cancel. Where the runtime has no idle callback it
+ * does nothing: the save then makes the text itself.
+ */
+export function prepareListWrite(ctx: AppContext): () => void {
+  if (typeof requestIdleCallback !== 'function') return () => undefined;
+  const handle = requestIdleCallback(() => preparePaymentListText(ctx.store.getState().payments));
+  return () => cancelIdleCallback(handle);
 }
 
 /** Writes the list held in memory right now, whole. */

@@ -45,6 +45,95 @@ describe('writePaymentList', () => {
   });
 });
 
+describe('writePaymentList after an earlier write', () => {
+  // The stored order of the fields, applied by JSON itself: what every write must give.
+  const ORDER = ['id', 'serverId', 'amount', 'date', 'createdAt', 'periodMonth', 'comment', 'receiptFileName', 'receiptFileUrl', 'serverSaved'];
+  const expected = (list: readonly PaymentRecord[]) => JSON.stringify(list, ORDER);
+
+  const payment = (n: number, fields: Partial<PaymentRecord> = {}): PaymentRecord => ({
+    id: `payment_${n}`,
+    serverId: n,
+    amount: 1000 * n,
+    date: '2026-02-10',
+    createdAt: '2026-02-10T08:00:00.000Z',
+    periodMonth: '2026-02',
+    comment: null,
+    receiptFileName: n % 2 === 0 ? `платёжка-${n}.pdf` : null,
+    receiptFileUrl: n % 2 === 0 ? `/api/payment-receipt/${n}` : '',
+    serverSaved: true,
+    ...fields,
+  });
+  const written = () => [payment(1), payment(2), payment(3)];
+  const fresh = payment(9, { serverId: undefined, receiptFileUrl: undefined, serverSaved: false });
+
+  test.each<[string, (list: PaymentRecord[]) => PaymentRecord[]]>([
+    ['a version put in front', (list) => [fresh, ...list]],
+    ['the first record replaced by its confirmed version', (list) => [{ ...list[0], serverSaved: true, serverId: 40 }, ...list.slice(1)]],
+    ['the first record dropped', (list) => list.slice(1)],
+    ['a record of the rest replaced', (list) => [fresh, list[0], { ...list[1], amount: 5 }, list[2]]],
+    ['two versions put in front', (list) => [fresh, payment(8), ...list]],
+    ['the rest in another order', (list) => [fresh, list[2], list[1], list[0]]],
+    ['the same list again', (list) => list],
+    ['the list emptied', () => []],
+    ['the only record replaced', () => [fresh]],
+  ])('%s gives the text of the list as it is', (_, change) => {
+    const list = written();
+    writePaymentList(list);
+    const next = change(list);
+    expect(writePaymentList(next)).toBe(expected(next));
+    expect(readPaymentList(writePaymentList(next))).toEqual(next);
+  });
+
+  // Records are replaced, never changed in place; a record that is changed in
+  // place anyway must not be written with the values it had before.
+  test.each<[keyof PaymentRecord, unknown]>([
+    ['id', 'payment_77'],
+    ['serverId', 'a77'],
+    ['amount', 1234.5],
+    ['date', '2026-03-01'],
+    ['createdAt', '2026-03-01T10:00:00.000Z'],
+    ['periodMonth', '2026-03'],
+    ['comment', 'за март'],
+    ['receiptFileName', 'чек.pdf'],
+    ['receiptFileUrl', undefined],
+    ['serverSaved', false],
+  ])('a record whose %s was changed in place after a write is written as it is now', (key, value) => {
+    for (const next of [(l: PaymentRecord[]) => [fresh, ...l], (l: PaymentRecord[]) => [fresh, ...l.slice(1)]]) {
+      const list = written();
+      writePaymentList(list);
+      (list[1] as unknown as Record<string, unknown>)[key] = value;
+      const text = writePaymentList(next(list));
+      expect(text).toBe(expected(next(list)));
+      expect(readPaymentList(text)).toContainEqual(list[1]);
+    }
+  });
+
+  test('a list changed in place after a write is written as it is now', () => {
+    const list = written();
+    writePaymentList(list);
+    list[1] = payment(5);
+    list.push(payment(6));
+    expect(writePaymentList(list)).toBe(expected(list));
+    expect(writePaymentList([fresh, ...list])).toBe(expected([fresh, ...list]));
+  });
+
+  test.each<[string, (withNote: PaymentRecord) => PaymentRecord[]]>([
+    ['in a list written whole', (withNote) => [payment(1), withNote, payment(3)]],
+    ['put in front of a list written before', (withNote) => [withNote, payment(1), payment(3)]],
+  ])('a field holding an object, %s, is written with what the object holds now', (_, place) => {
+    const note = { text: 'до' };
+    const withNote = { ...payment(2), comment: note as unknown as string };
+    writePaymentList([payment(1), payment(3)]);
+    const list = place(withNote);
+    writePaymentList(list);
+    note.text = 'после';
+    for (const next of [[fresh, ...list], [fresh, ...list.slice(1)], list].filter((l) => l.includes(withNote))) {
+      const stored = JSON.parse(writePaymentList(next)) as { comment?: unknown }[];
+      expect(stored[next.indexOf(withNote)].comment).toEqual({ text: 'после' });
+    }
+  });
+});
+
 describe('readPaymentList', () => {
   test.each([
     ['nothing stored', null],

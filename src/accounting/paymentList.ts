@@ -53,23 +53,122 @@ function readAmount(value: unknown): number {
   return 0;
 }
 
+type StoredFields = Pick<
+  PaymentRecord,
+  'id' | 'serverId' | 'amount' | 'date' | 'createdAt' | 'periodMonth' | 'comment' | 'receiptFileName' | 'receiptFileUrl' | 'serverSaved'
+>;
+
+/** A record's stored fields, in their stored order. */
+function storedFields(r: PaymentRecord): StoredFields {
+  return {
+    id: r.id,
+    serverId: r.serverId,
+    amount: r.amount,
+    date: r.date,
+    createdAt: r.createdAt,
+    periodMonth: r.periodMonth,
+    comment: r.comment,
+    receiptFileName: r.receiptFileName,
+    receiptFileUrl: r.receiptFileUrl,
+    serverSaved: r.serverSaved,
+  };
+}
+
+/** Whether the record holds exactly these field values now. */
+function holds(r: PaymentRecord, f: StoredFields): boolean {
+  return (
+    r.id === f.id &&
+    r.serverId === f.serverId &&
+    r.amount === f.amount &&
+    r.date === f.date &&
+    r.createdAt === f.createdAt &&
+    r.periodMonth === f.periodMonth &&
+    r.comment === f.comment &&
+    r.receiptFileName === f.receiptFileName &&
+    r.receiptFileUrl === f.receiptFileUrl &&
+    r.serverSaved === f.serverSaved
+  );
+}
+
+function isPrimitive(value: unknown): boolean {
+  return value === null || (typeof value !== 'object' && typeof value !== 'function');
+}
+
+/** Fields whose text cannot change while their values stay the same: none holds an object. */
+function isPlain(f: StoredFields): boolean {
+  return (
+    isPrimitive(f.id) &&
+    isPrimitive(f.serverId) &&
+    isPrimitive(f.amount) &&
+    isPrimitive(f.date) &&
+    isPrimitive(f.createdAt) &&
+    isPrimitive(f.periodMonth) &&
+    isPrimitive(f.comment) &&
+    isPrimitive(f.receiptFileName) &&
+    isPrimitive(f.receiptFileUrl) &&
+    isPrimitive(f.serverSaved)
+  );
+}
+
+/** A written text and the field values of each record in it, in order. */
+interface WrittenList {
+  fields: StoredFields[];
+  text: string;
+}
+
+// The last text written and what it was made from. A save writes the list
+// with the new version in front, then the same list with that version
+// confirmed, and the next save puts another version in front: each differs
+// from the list written last only in its first record, and takes the rest of
+// the last text as it is. That holds only while every other record still has
+// the values it was written with, so a record changed in place since is
+// never written from the old text.
+let lastWritten: WrittenList | null = null;
+
+/** Whether list[1..] holds, record by record, the values of fields[from..]. */
+function holdsRest(list: readonly PaymentRecord[], fields: readonly StoredFields[], from: number): boolean {
+  if (list.length - 1 !== fields.length - from) return false;
+  for (let i = 1; i < list.length; i += 1) {
+    if (!holds(list[i], fields[from + i - 1])) return false;
+  }
+  return true;
+}
+
+function remember(fields: StoredFields[], text: string): string {
+  lastWritten = { fields, text };
+  return text;
+}
+
 /**
  * The stored form of the list: one JSON array, each record's fields in a
  * fixed order; fields a record lacks are left out, nulls are written as null.
  */
 export function writePaymentList(list: readonly PaymentRecord[]): string {
-  return JSON.stringify(
-    list.map((r) => ({
-      id: r.id,
-      serverId: r.serverId,
-      amount: r.amount,
-      date: r.date,
-      createdAt: r.createdAt,
-      periodMonth: r.periodMonth,
-      comment: r.comment,
-      receiptFileName: r.receiptFileName,
-      receiptFileUrl: r.receiptFileUrl,
-      serverSaved: r.serverSaved,
-    })),
-  );
+  const last = lastWritten;
+  if (last !== null && list.length > 0 && last.fields.length > 0) {
+    const head = storedFields(list[0]);
+    if (isPlain(head)) {
+      const headText = JSON.stringify(head);
+      if (holdsRest(list, last.fields, 1)) {
+        const fields = last.fields.slice();
+        fields[0] = head;
+        return remember(fields, `[${headText}${last.text.slice(1 + JSON.stringify(last.fields[0]).length)}`);
+      }
+      if (holdsRest(list, last.fields, 0)) {
+        return remember([head, ...last.fields], `[${headText},${last.text.slice(1)}`);
+      }
+    }
+  }
+  const fields = list.map(storedFields);
+  const text = JSON.stringify(fields);
+  lastWritten = fields.every(isPlain) ? { fields, text } : null;
+  return text;
+}
+
+/**
+ * Works out the stored text of the list ahead of its first write, so that a
+ * save that puts a version in front of it takes that text as it is.
+ */
+export function preparePaymentListText(list: readonly PaymentRecord[]): void {
+  writePaymentList(list);
 }

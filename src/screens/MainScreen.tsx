@@ -1,6 +1,7 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 
-import { useAppState } from '../app/AppProvider';
+import { prepareListWrite } from '../accounting/ledger';
+import { useAppContext, useAppState } from '../app/AppProvider';
 import { createMonthlyBalanceSelector } from '../app/state';
 import { isRecipient } from '../settings/settingsForm';
 import { Heading, Hint } from './Heading';
@@ -13,9 +14,13 @@ import { PaymentEntry } from './main/PaymentEntry';
  * The main screen's content under the shell's title and top bar. Each part
  * reads only what it shows, so a keystroke in the amount field draws the
  * field alone; the month's figures come from one selector per mounted screen,
- * which works them out again only when one of their inputs changed.
+ * which works them out again only when one of their inputs changed. Once the
+ * screen is drawn, the stored text of the list is made while the app idles,
+ * so that the first save does not wait for it.
  */
 export function MainScreen() {
+  const ctx = useAppContext();
+  useEffect(() => prepareListWrite(ctx), [ctx]);
   const balanceOf = useMemo(() => createMonthlyBalanceSelector(), []);
   const percentMode = useAppState((s) => s.form.calculationType === 'percent');
   const recipient = useAppState((s) => isRecipient(s.form));
