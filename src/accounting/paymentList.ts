@@ -74,46 +74,56 @@ function storedFields(r: PaymentRecord): StoredFields {
   };
 }
 
-/** Whether the record holds exactly these field values now. */
-function holds(r: PaymentRecord, f: StoredFields): boolean {
+/** The number of stored fields of a record. */
+const FIELD_COUNT = 10;
+
+/** Puts the record's stored field values into `values` from `at`, in their stored order. */
+function putValues(f: StoredFields, values: unknown[], at: number): void {
+  values[at] = f.id;
+  values[at + 1] = f.serverId;
+  values[at + 2] = f.amount;
+  values[at + 3] = f.date;
+  values[at + 4] = f.createdAt;
+  values[at + 5] = f.periodMonth;
+  values[at + 6] = f.comment;
+  values[at + 7] = f.receiptFileName;
+  values[at + 8] = f.receiptFileUrl;
+  values[at + 9] = f.serverSaved;
+}
+
+/** Whether the record holds exactly the field values put at `at`. */
+function holds(r: PaymentRecord, values: readonly unknown[], at: number): boolean {
   return (
-    r.id === f.id &&
-    r.serverId === f.serverId &&
-    r.amount === f.amount &&
-    r.date === f.date &&
-    r.createdAt === f.createdAt &&
-    r.periodMonth === f.periodMonth &&
-    r.comment === f.comment &&
-    r.receiptFileName === f.receiptFileName &&
-    r.receiptFileUrl === f.receiptFileUrl &&
-    r.serverSaved === f.serverSaved
+    r.id === values[at] &&
+    r.serverId === values[at + 1] &&
+    r.amount === values[at + 2] &&
+    r.date === values[at + 3] &&
+    r.createdAt === values[at + 4] &&
+    r.periodMonth === values[at + 5] &&
+    r.comment === values[at + 6] &&
+    r.receiptFileName === values[at + 7] &&
+    r.receiptFileUrl === values[at + 8] &&
+    r.serverSaved === values[at + 9]
   );
 }
 
-function isPrimitive(value: unknown): boolean {
-  return value === null || (typeof value !== 'object' && typeof value !== 'function');
+/** Values whose text cannot change while they stay the same: none is an object. */
+function allPrimitive(values: readonly unknown[]): boolean {
+  for (const value of values) {
+    if (value !== null && (typeof value === 'object' || typeof value === 'function')) return false;
+  }
+  return true;
 }
 
-/** Fields whose text cannot change while their values stay the same: none holds an object. */
-function isPlain(f: StoredFields): boolean {
-  return (
-    isPrimitive(f.id) &&
-    isPrimitive(f.serverId) &&
-    isPrimitive(f.amount) &&
-    isPrimitive(f.date) &&
-    isPrimitive(f.createdAt) &&
-    isPrimitive(f.periodMonth) &&
-    isPrimitive(f.comment) &&
-    isPrimitive(f.receiptFileName) &&
-    isPrimitive(f.receiptFileUrl) &&
-    isPrimitive(f.serverSaved)
-  );
-}
-
-/** A written text and the field values of each record in it, in order. */
+/**
+ * A written text, the length of the first record's text in it, and the field
+ * values of its records, record after record, in one array (one object for
+ * the collector to keep, whatever the length of the list).
+ */
 interface WrittenList {
-  fields: StoredFields[];
   text: string;
+  headLength: number;
+  values: unknown[];
 }
 
 // The last text written and what it was made from. A save writes the list
@@ -125,17 +135,17 @@ interface WrittenList {
 // never written from the old text.
 let lastWritten: WrittenList | null = null;
 
-/** Whether list[1..] holds, record by record, the values of fields[from..]. */
-function holdsRest(list: readonly PaymentRecord[], fields: readonly StoredFields[], from: number): boolean {
-  if (list.length - 1 !== fields.length - from) return false;
+/** Whether list[1..] holds, record by record, the values of the written records from `from`. */
+function holdsRest(list: readonly PaymentRecord[], last: WrittenList, from: number): boolean {
+  if ((list.length - 1 + from) * FIELD_COUNT !== last.values.length) return false;
   for (let i = 1; i < list.length; i += 1) {
-    if (!holds(list[i], fields[from + i - 1])) return false;
+    if (!holds(list[i], last.values, (from + i - 1) * FIELD_COUNT)) return false;
   }
   return true;
 }
 
-function remember(fields: StoredFields[], text: string): string {
-  lastWritten = { fields, text };
+function remember(text: string, headLength: number, values: unknown[]): string {
+  lastWritten = { text, headLength, values };
   return text;
 }
 
@@ -145,23 +155,29 @@ function remember(fields: StoredFields[], text: string): string {
  */
 export function writePaymentList(list: readonly PaymentRecord[]): string {
   const last = lastWritten;
-  if (last !== null && list.length > 0 && last.fields.length > 0) {
+  if (last !== null && list.length > 0 && last.values.length > 0) {
     const head = storedFields(list[0]);
-    if (isPlain(head)) {
+    const headValues: unknown[] = new Array(FIELD_COUNT);
+    putValues(head, headValues, 0);
+    if (allPrimitive(headValues)) {
       const headText = JSON.stringify(head);
-      if (holdsRest(list, last.fields, 1)) {
-        const fields = last.fields.slice();
-        fields[0] = head;
-        return remember(fields, `[${headText}${last.text.slice(1 + JSON.stringify(last.fields[0]).length)}`);
+      if (holdsRest(list, last, 1)) {
+        // the first record replaced
+        const values = last.values.slice();
+        putValues(head, values, 0);
+        return remember(`[${headText}${last.text.slice(1 + last.headLength)}`, headText.length, values);
       }
-      if (holdsRest(list, last.fields, 0)) {
-        return remember([head, ...last.fields], `[${headText},${last.text.slice(1)}`);
+      if (holdsRest(list, last, 0)) {
+        // one record put in front
+        return remember(`[${headText},${last.text.slice(1)}`, headText.length, headValues.concat(last.values));
       }
     }
   }
   const fields = list.map(storedFields);
   const text = JSON.stringify(fields);
-  lastWritten = fields.every(isPlain) ? { fields, text } : null;
+  const values: unknown[] = new Array(fields.length * FIELD_COUNT);
+  fields.forEach((f, i) => putValues(f, values, i * FIELD_COUNT));
+  lastWritten = fields.length > 0 && allPrimitive(values) ? { text, headLength: JSON.stringify(fields[0]).length, values } : null;
   return text;
 }
 
