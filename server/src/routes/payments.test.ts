@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import {
-  createTestService,
+  RUSSIAN,
   fileUpload,
   paymentPayload,
   rawRequest,
@@ -9,30 +9,22 @@ import {
   registrationRecord,
   type Reply,
   type TestClient,
-  type TestService,
+  freshServicePerTest,
 } from '../testing/testService';
 import { MAX_FILE_BYTES } from '../fileStore';
 
-const RUSSIAN = /[А-Яа-яЁё]/;
-
-let test_: TestService;
-beforeEach(async () => {
-  test_ = await createTestService();
-});
-afterEach(async () => {
-  await test_.close();
-});
+const svc = freshServicePerTest();
 
 const upload = (client: TestClient, registrationId: unknown, payload: object, receipt: object | null = null) =>
   client.post('/api/payment-json', { registration_id: registrationId, payload, receipt_file: receipt });
 
-const storedFiles = () => fs.readdirSync(path.join(test_.dataDir, 'files'));
+const storedFiles = () => fs.readdirSync(path.join(svc().dataDir, 'files'));
 
 describe('POST /api/payment-json', () => {
   test('the same local id uploaded again updates that payment, keeps its id and its receipt, and keeps the earlier version', async () => {
-    const { client, id } = await registeredClient(test_);
+    const { client, id } = await registeredClient(svc());
     const first = await upload(client, id, paymentPayload({ amount: 10000 }), fileUpload('квитанция'));
-    test_.clock.advance(60_000);
+    svc().clock.advance(60_000);
     const edit = await upload(client, id, paymentPayload({ amount: 15000 }));
 
     expect(first.json).toMatchObject({ ok: true, id: expect.any(Number) });
@@ -46,22 +38,22 @@ describe('POST /api/payment-json', () => {
       receipt_file_name: 'чек.pdf',
       receipt_file_url: expect.stringMatching(/^http:\/\/tovlen\.test\/api\/payment-receipt\/\d+\?key=/),
     });
-    const versions = test_.service.db
+    const versions = svc().service.db
       .prepare('SELECT version, payload_json FROM payment_versions WHERE payment_id = ? ORDER BY version')
       .all(first.json.id) as { version: number; payload_json: string }[];
     expect(versions.map((v) => JSON.parse(v.payload_json).amount)).toEqual([10000, 15000]);
   });
 
   test('the session account takes the upload when the phone has no registration id yet', async () => {
-    const { client } = await registeredClient(test_);
+    const { client } = await registeredClient(svc());
     const reply = await upload(client, null, paymentPayload());
     expect(reply.json.ok).toBe(true);
     expect((await client.get('/api/history')).json.items).toHaveLength(1);
   });
 
   test('two accounts may use the same local id without touching each other', async () => {
-    const a = await registeredClient(test_);
-    const b = await registeredClient(test_, registrationRecord({ payerEmail: 'b@example.ru' }));
+    const a = await registeredClient(svc());
+    const b = await registeredClient(svc(), registrationRecord({ payerEmail: 'b@example.ru' }));
     const fromA = await upload(a.client, a.id, paymentPayload({ amount: 100 }));
     const fromB = await upload(b.client, b.id, paymentPayload({ amount: 200 }));
 
@@ -71,8 +63,8 @@ describe('POST /api/payment-json', () => {
   });
 
   test('an upload naming another account is refused and stored nowhere', async () => {
-    const a = await registeredClient(test_);
-    const b = await registeredClient(test_, registrationRecord({ payerEmail: 'b@example.ru' }));
+    const a = await registeredClient(svc());
+    const b = await registeredClient(svc(), registrationRecord({ payerEmail: 'b@example.ru' }));
 
     const reply = await upload(b.client, a.id, paymentPayload(), fileUpload('чужой'));
 
@@ -84,14 +76,14 @@ describe('POST /api/payment-json', () => {
   });
 
   test('an upload without a session is refused', async () => {
-    const { id } = await registeredClient(test_);
-    const reply = await upload(test_.client(), id, paymentPayload());
+    const { id } = await registeredClient(svc());
+    const reply = await upload(svc().client(), id, paymentPayload());
     expect(reply.status).toBe(401);
     expect(reply.json).toEqual({ ok: false, error: expect.stringMatching(RUSSIAN) });
   });
 
   test('a file over 20 MB is refused with 413 and leaves nothing behind', async () => {
-    const { client, id } = await registeredClient(test_);
+    const { client, id } = await registeredClient(svc());
     const reply = await upload(client, id, paymentPayload(), fileUpload(Buffer.alloc(MAX_FILE_BYTES + 1, 1)));
 
     expect(reply.status).toBe(413);
@@ -100,7 +92,7 @@ describe('POST /api/payment-json', () => {
   });
 
   test('a body larger than the upload limit is refused with 413 before it is read', async () => {
-    const { client } = await registeredClient(test_);
+    const { client } = await registeredClient(svc());
     const reply = await client.send({
       method: 'POST',
       url: '/api/payment-json',
@@ -112,10 +104,10 @@ describe('POST /api/payment-json', () => {
   });
 
   test('a file of exactly 20 MB is taken', async () => {
-    const { client, id } = await registeredClient(test_);
+    const { client, id } = await registeredClient(svc());
     const reply = await upload(client, id, paymentPayload(), fileUpload(Buffer.alloc(MAX_FILE_BYTES, 7)));
     expect(reply.json.ok).toBe(true);
-    expect(fs.statSync(path.join(test_.dataDir, 'files', storedFiles()[0])).size).toBe(MAX_FILE_BYTES);
+    expect(fs.statSync(path.join(svc().dataDir, 'files', storedFiles()[0])).size).toBe(MAX_FILE_BYTES);
   });
 
   test.each([
@@ -129,7 +121,7 @@ describe('POST /api/payment-json', () => {
     ['a comment that is a number', { comment: 12 }],
     ['an income that is a text', { current_income: 'много' }],
   ])('a payload with %s is refused with a Russian reason', async (_case, change) => {
-    const { client, id } = await registeredClient(test_);
+    const { client, id } = await registeredClient(svc());
     const reply = await upload(client, id, paymentPayload(change));
     expect(reply.status).toBe(400);
     expect(reply.json).toEqual({ ok: false, error: expect.stringMatching(RUSSIAN) });
@@ -137,7 +129,7 @@ describe('POST /api/payment-json', () => {
   });
 
   test('fields the phone does not send are not stored', async () => {
-    const { client, id } = await registeredClient(test_);
+    const { client, id } = await registeredClient(svc());
     await upload(client, id, { ...paymentPayload(), injected: 'x'.repeat(100) });
     const item = (await client.get('/api/history')).json.items[0];
     expect(Object.keys(item.payload)).toEqual(Object.keys(paymentPayload()));
@@ -148,7 +140,7 @@ describe('uploads of one payment arriving out of order', () => {
   const at = (second: number) => `2025-03-15T13:00:${String(second).padStart(2, '0')}.000Z`;
   const amounts = (rows: { payload_json: string }[]) => rows.map((row) => JSON.parse(row.payload_json).amount);
   const versionRows = (paymentId: number) =>
-    test_.service.db
+    svc().service.db
       .prepare('SELECT payload_json FROM payment_versions WHERE payment_id = ? ORDER BY version')
       .all(paymentId) as { payload_json: string }[];
 
@@ -162,11 +154,11 @@ describe('uploads of one payment arriving out of order', () => {
     ['a stamp that is no time: the later arrival', [[15000, at(10)], [10000, 'вчера']], 10000],
     ['the oldest arriving in the middle', [[20000, at(7)], [10000, at(5)], [30000, at(9)]], 30000],
   ])('%s', async (_case, arrivals, standing) => {
-    const { client, id } = await registeredClient(test_);
+    const { client, id } = await registeredClient(svc());
     const replies: Reply[] = [];
     for (const [amount, updatedAt] of arrivals) {
       replies.push(await upload(client, id, paymentPayload({ amount, updated_at: updatedAt })));
-      test_.clock.advance(1000);
+      svc().clock.advance(1000);
     }
 
     expect(replies.map((reply) => reply.json)).toEqual(replies.map(() => expect.objectContaining({ ok: true, id: replies[0].json.id })));
@@ -176,7 +168,7 @@ describe('uploads of one payment arriving out of order', () => {
   });
 
   test('a receipt that comes with a late older upload is kept with the newer version', async () => {
-    const { client, id } = await registeredClient(test_);
+    const { client, id } = await registeredClient(svc());
     await upload(client, id, paymentPayload({ amount: 15000, updated_at: at(10) }));
     const late = await upload(client, id, paymentPayload({ amount: 10000, updated_at: at(5) }), fileUpload('квитанция'));
 
@@ -194,7 +186,7 @@ describe('uploads of one payment arriving out of order', () => {
       'вторая',
     ],
   ])('%s', async (_case, arrivals, shown) => {
-    const { client, id } = await registeredClient(test_);
+    const { client, id } = await registeredClient(svc());
     let paymentId = 0;
     for (const [updatedAt, receipt] of arrivals) {
       const reply = await upload(client, id, paymentPayload({ updated_at: updatedAt }), receipt ? fileUpload(receipt) : null);
@@ -204,9 +196,9 @@ describe('uploads of one payment arriving out of order', () => {
   });
 
   test('the report states the current amount and the earlier one as corrected, not the other way round', async () => {
-    const { client, id } = await registeredClient(test_);
+    const { client, id } = await registeredClient(svc());
     await upload(client, id, paymentPayload({ amount: 15000, updated_at: at(10) }));
-    test_.clock.advance(60_000);
+    svc().clock.advance(60_000);
     await upload(client, id, paymentPayload({ amount: 10000, updated_at: at(5) }));
 
     const report = (await client.get('/api/report-clean')).text;
@@ -219,7 +211,7 @@ describe('uploads of one payment arriving out of order', () => {
 
 describe('GET /api/history', () => {
   test('gives the payments newest first with the fields the phone reads', async () => {
-    const { client, id } = await registeredClient(test_);
+    const { client, id } = await registeredClient(svc());
     for (const [localId, date] of [
       ['payment_1', '2025-01-10'],
       ['payment_3', '2025-03-01'],
@@ -238,14 +230,14 @@ describe('GET /api/history', () => {
   });
 
   test('without a session the history is refused, never answered with an empty list', async () => {
-    await registeredClient(test_);
-    const reply = await test_.client().get('/api/history');
+    await registeredClient(svc());
+    const reply = await svc().client().get('/api/history');
     expect(reply.status).toBe(401);
     expect(reply.json).toEqual({ ok: false, error: expect.stringMatching(RUSSIAN) });
   });
 
   test('a session cookie that the service never gave is no session', async () => {
-    const client = test_.client();
+    const client = svc().client();
     client.cookie = 'tovlen_session=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
     expect((await client.get('/api/history')).status).toBe(401);
   });
@@ -253,7 +245,7 @@ describe('GET /api/history', () => {
 
 describe('POST /api/payments/sync', () => {
   test('tells which of the phone ids the service lacks and drops nothing', async () => {
-    const { client, id } = await registeredClient(test_);
+    const { client, id } = await registeredClient(svc());
     await upload(client, id, paymentPayload({ local_id: 'payment_1' }));
     await upload(client, id, paymentPayload({ local_id: 'payment_2' }));
 
@@ -268,7 +260,7 @@ describe('POST /api/payments/sync', () => {
     ['a list of numbers', { local_ids: [1, 2] }],
     ['a text', { local_ids: 'payment_1' }],
   ])('with %s it is refused', async (_case, body) => {
-    const { client } = await registeredClient(test_);
+    const { client } = await registeredClient(svc());
     const reply = await client.post('/api/payments/sync', body);
     expect(reply.status).toBe(400);
     expect(reply.json.ok).toBe(false);
@@ -277,7 +269,7 @@ describe('POST /api/payments/sync', () => {
 
 describe('GET /api/payment-receipt/{id}', () => {
   async function paymentWithReceipt(content = 'квитанция', name = 'чек.pdf', type = 'application/pdf') {
-    const owner = await registeredClient(test_);
+    const owner = await registeredClient(svc());
     const reply = await upload(owner.client, owner.id, paymentPayload(), fileUpload(content, name, type));
     return { owner, paymentId: reply.json.id as number, url: reply.json.receipt_file_url as string };
   }
@@ -293,10 +285,10 @@ describe('GET /api/payment-receipt/{id}', () => {
 
   test('another account cannot open it, and nobody can without a session or a signed link', async () => {
     const { paymentId } = await paymentWithReceipt();
-    const other = await registeredClient(test_, registrationRecord({ payerEmail: 'b@example.ru' }));
+    const other = await registeredClient(svc(), registrationRecord({ payerEmail: 'b@example.ru' }));
 
     const foreign = await other.client.get(`/api/payment-receipt/${paymentId}`);
-    const anonymous = await test_.client().get(`/api/payment-receipt/${paymentId}`);
+    const anonymous = await svc().client().get(`/api/payment-receipt/${paymentId}`);
 
     expect(foreign.status).toBe(403);
     expect(foreign.json).toEqual({ ok: false, error: expect.stringMatching(RUSSIAN) });
@@ -309,9 +301,9 @@ describe('GET /api/payment-receipt/{id}', () => {
     const second = await upload(first.owner.client, first.owner.id, paymentPayload({ local_id: 'p2' }), fileUpload('вторая'));
     const key = new URL(first.url).searchParams.get('key');
 
-    const signed = await rawRequest(test_.origin, { method: 'GET', url: new URL(first.url).pathname + `?key=${key}` });
-    const reused = await rawRequest(test_.origin, { method: 'GET', url: `/api/payment-receipt/${second.json.id}?key=${key}` });
-    const forged = await rawRequest(test_.origin, { method: 'GET', url: `/api/payment-receipt/${first.paymentId}?key=${'A'.repeat(32)}` });
+    const signed = await rawRequest(svc().origin, { method: 'GET', url: new URL(first.url).pathname + `?key=${key}` });
+    const reused = await rawRequest(svc().origin, { method: 'GET', url: `/api/payment-receipt/${second.json.id}?key=${key}` });
+    const forged = await rawRequest(svc().origin, { method: 'GET', url: `/api/payment-receipt/${first.paymentId}?key=${'A'.repeat(32)}` });
 
     expect(signed.text).toBe('первая');
     expect(reused.status).toBe(401);

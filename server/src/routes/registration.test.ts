@@ -1,28 +1,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import {
+  RUSSIAN,
   createTestService,
   fileUpload,
   registeredClient,
   registrationRecord,
-  type TestService,
+  freshServicePerTest,
 } from '../testing/testService';
 
-const RUSSIAN = /[А-Яа-яЁё]/;
+const svc = freshServicePerTest();
 
-let test_: TestService;
-beforeEach(async () => {
-  test_ = await createTestService();
-});
-afterEach(async () => {
-  await test_.close();
-});
-
-const count = (table: string) => (test_.service.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = (table: string) => (svc().service.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
 
 describe('POST /api/register-json', () => {
   test('a new registration gets an id and an HttpOnly session cookie whose token is stored only as a hash', async () => {
-    const client = test_.client();
+    const client = svc().client();
     const reply = await client.post('/api/register-json', {
       registration_id: null,
       payload: registrationRecord(),
@@ -38,7 +31,7 @@ describe('POST /api/register-json', () => {
     expect(cookie).toContain('Path=/');
     expect(cookie).not.toContain('Secure');
     const token = cookie.split(';')[0].split('=')[1];
-    const stored = test_.service.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const stored = svc().service.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
     expect(stored).toHaveLength(1);
     expect(stored[0].token_hash).not.toContain(token);
   });
@@ -54,7 +47,7 @@ describe('POST /api/register-json', () => {
   });
 
   test('saving again under the session keeps the id, replaces the record and keeps every earlier version', async () => {
-    const { client, id } = await registeredClient(test_);
+    const { client, id } = await registeredClient(svc());
     const changed = registrationRecord({ fixedMonthlyAmount: 45000, payerName: 'Иван Сидоров' });
 
     const again = await client.post('/api/register-json', { registration_id: id, payload: changed, basis_file: null });
@@ -63,7 +56,7 @@ describe('POST /api/register-json', () => {
     expect(again.json).toMatchObject({ ok: true, id });
     expect(asNumberText.json).toMatchObject({ ok: true, id });
     expect(count('accounts')).toBe(1);
-    const versions = test_.service.db
+    const versions = svc().service.db
       .prepare('SELECT version, payload_json FROM registration_versions ORDER BY version')
       .all() as { version: number; payload_json: string }[];
     expect(versions.map((v) => v.version)).toEqual([1, 2, 3]);
@@ -72,8 +65,8 @@ describe('POST /api/register-json', () => {
   });
 
   test('a registration id of another account is refused and that account stays as it was', async () => {
-    const first = await registeredClient(test_);
-    const second = await registeredClient(test_, registrationRecord({ payerEmail: 'other@example.ru' }));
+    const first = await registeredClient(svc());
+    const second = await registeredClient(svc(), registrationRecord({ payerEmail: 'other@example.ru' }));
 
     const reply = await second.client.post('/api/register-json', {
       registration_id: first.id,
@@ -83,15 +76,15 @@ describe('POST /api/register-json', () => {
     expect(reply.status).toBe(403);
     expect(reply.json.ok).toBe(false);
     expect(reply.json.error).toMatch(RUSSIAN);
-    const stored = test_.service.db.prepare('SELECT payload_json FROM accounts WHERE id = ?').get(first.id) as {
+    const stored = svc().service.db.prepare('SELECT payload_json FROM accounts WHERE id = ?').get(first.id) as {
       payload_json: string;
     };
     expect(JSON.parse(stored.payload_json).payerName).toBe('Иван Петров');
   });
 
   test('a registration id without a session is refused and makes no account', async () => {
-    const { id } = await registeredClient(test_);
-    const stranger = test_.client();
+    const { id } = await registeredClient(svc());
+    const stranger = svc().client();
 
     const reply = await stranger.post('/api/register-json', { registration_id: id, payload: registrationRecord() });
 
@@ -102,7 +95,7 @@ describe('POST /api/register-json', () => {
   });
 
   test('the basis document is stored under a name of the service and served back under its own name', async () => {
-    const client = test_.client();
+    const client = svc().client();
     const content = Buffer.from('%PDF-1.4 решение суда');
     const reply = await client.post('/api/register-json', {
       registration_id: null,
@@ -112,10 +105,10 @@ describe('POST /api/register-json', () => {
 
     expect(reply.json.ok).toBe(true);
     expect(reply.json.basis_file_url).toBe(`http://tovlen.test/api/basis-file/${encodeURIComponent('решение.pdf')}`);
-    const stored = fs.readdirSync(path.join(test_.dataDir, 'files'));
+    const stored = fs.readdirSync(path.join(svc().dataDir, 'files'));
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatch(/^[0-9a-f]{32}\.bin$/);
-    expect(fs.readFileSync(path.join(test_.dataDir, 'files', stored[0]))).toEqual(content);
+    expect(fs.readFileSync(path.join(svc().dataDir, 'files', stored[0]))).toEqual(content);
 
     const latest = await client.get(`/api/basis-file-latest?email=${encodeURIComponent(' IVAN@example.ru ')}`);
     expect(latest.status).toBe(200);
@@ -130,7 +123,7 @@ describe('POST /api/register-json', () => {
     ['a short name', 'решение.pdf'],
     ['the longest name kept, in Cyrillic', `${'Р'.repeat(196)}.pdf`],
   ])('the basis document under %s opens at the address the service gave for it', async (_case, name) => {
-    const client = test_.client();
+    const client = svc().client();
     const reply = await client.post('/api/register-json', {
       payload: registrationRecord({ basisFileName: name }),
       basis_file: fileUpload('основание', name),
@@ -141,7 +134,7 @@ describe('POST /api/register-json', () => {
   });
 
   test('a save without a file keeps the basis document saved before', async () => {
-    const client = test_.client();
+    const client = svc().client();
     await client.post('/api/register-json', {
       registration_id: null,
       payload: registrationRecord(),
@@ -169,16 +162,16 @@ describe('POST /api/register-json', () => {
     ['a prototype-poisoning key', '{"payload": {"__proto__": {"ok": true}}}', 400],
     ['a payload nested too deep to write back', `{"payload": {"children": ${'['.repeat(100_000)}${']'.repeat(100_000)}}}`, 400],
   ])('%s is refused with a Russian reason and stores nothing', async (_case, body, status) => {
-    const reply = await test_.client().post('/api/register-json', body);
+    const reply = await svc().client().post('/api/register-json', body);
 
     expect(reply.status).toBe(status);
     expect(reply.json).toEqual({ ok: false, error: expect.stringMatching(RUSSIAN) });
     expect(count('accounts')).toBe(0);
-    expect(fs.readdirSync(path.join(test_.dataDir, 'files'))).toEqual([]);
+    expect(fs.readdirSync(path.join(svc().dataDir, 'files'))).toEqual([]);
   });
 
   test.each(['..%2F..%2Fserver.key', '..', "x'%20OR%20'1'%3D'1", '%00'])('the basis file name %s finds nothing', async (name) => {
-    const client = test_.client();
+    const client = svc().client();
     await client.post('/api/register-json', { payload: registrationRecord(), basis_file: fileUpload('основание', 'a.pdf') });
     const reply = await client.get(`/api/basis-file/${name}`);
     expect(reply.status).toBe(404);
@@ -189,7 +182,7 @@ describe('POST /api/register-json', () => {
     ['another address', 'maria@example.ru'],
     ['no address', ''],
   ])('the latest basis file asked for with %s is refused', async (_case, email) => {
-    const client = test_.client();
+    const client = svc().client();
     await client.post('/api/register-json', { payload: registrationRecord(), basis_file: fileUpload('основание', 'a.pdf') });
     const reply = await client.get(`/api/basis-file-latest?email=${encodeURIComponent(email)}`);
     expect(reply.status).toBe(403);

@@ -1,23 +1,16 @@
 import { startFakeSmtp } from '../testing/fakeSmtp';
 import {
+  RUSSIAN,
   createTestService,
   fileUpload,
   paymentPayload,
   rawRequest,
   registeredClient,
   registrationRecord,
-  type TestService,
+  freshServicePerTest,
 } from '../testing/testService';
 
-const RUSSIAN = /[А-Яа-яЁё]/;
-
-let test_: TestService;
-beforeEach(async () => {
-  test_ = await createTestService();
-});
-afterEach(async () => {
-  await test_.close();
-});
+const svc = freshServicePerTest();
 
 const noticeBody = (overrides: Record<string, unknown> = {}) => ({
   recipientEmail: 'maria@example.ru',
@@ -42,7 +35,7 @@ const reportEmailBody = (emails: string[]) => ({
 
 describe('GET /api/report-clean', () => {
   test('is the statement as plain text with a receipt line whose link opens the receipt anywhere', async () => {
-    const { client, id } = await registeredClient(test_);
+    const { client, id } = await registeredClient(svc());
     await client.post('/api/payment-json', { registration_id: id, payload: paymentPayload(), receipt_file: fileUpload('чек-1') });
 
     const reply = await client.get('/api/report-clean');
@@ -54,12 +47,12 @@ describe('GET /api/report-clean', () => {
     const line = reply.text.split('\n').find((candidate) => candidate.includes('платёжка:'));
     expect(line).toMatch(/^ {4}платёжка: Посмотреть http:\/\/tovlen\.test\/api\/payment-receipt\/\d+\?key=\S+$/);
     const link = new URL(line!.split(' ').pop()!);
-    const opened = await rawRequest(test_.origin, { method: 'GET', url: link.pathname + link.search });
+    const opened = await rawRequest(svc().origin, { method: 'GET', url: link.pathname + link.search });
     expect(opened.text).toBe('чек-1');
   });
 
   test('without a session it is refused in plain text the phone can show', async () => {
-    const reply = await test_.client().get('/api/report-clean');
+    const reply = await svc().client().get('/api/report-clean');
     expect(reply.status).toBe(401);
     expect(reply.headers['content-type']).toBe('text/plain; charset=utf-8');
     expect(reply.text).toMatch(RUSSIAN);
@@ -69,7 +62,7 @@ describe('GET /api/report-clean', () => {
 
 describe('GET /api/report-download', () => {
   test('is the same report as a UTF-8 file with a Russian name', async () => {
-    const { client } = await registeredClient(test_);
+    const { client } = await registeredClient(svc());
     const text = (await client.get('/api/report-clean')).text;
 
     const reply = await client.get('/api/report-download');
@@ -83,7 +76,7 @@ describe('GET /api/report-download', () => {
   });
 
   test('without a session it is refused', async () => {
-    const reply = await test_.client().get('/api/report-download');
+    const reply = await svc().client().get('/api/report-download');
     expect(reply.status).toBe(401);
     expect(reply.json).toEqual({ ok: false, error: expect.stringMatching(RUSSIAN) });
   });
@@ -91,11 +84,11 @@ describe('GET /api/report-download', () => {
 
 describe('POST /api/report-email-clean', () => {
   test('mails the report to each stored address, letter case aside', async () => {
-    const { client } = await registeredClient(test_);
+    const { client } = await registeredClient(svc());
     const reply = await client.post('/api/report-email-clean', reportEmailBody(['Ivan@example.ru', 'maria@example.ru']));
 
     expect(reply.json).toEqual({ ok: true, sent: 2 });
-    const outbox = await test_.outbox();
+    const outbox = await svc().outbox();
     expect(outbox.map((m) => /^To: (.*)$/m.exec(m.text)?.[1]).sort()).toEqual(['Ivan@example.ru', 'maria@example.ru']);
     for (const message of outbox) {
       expect(message.text).toContain('ОТЧЁТ ОБ УПЛАТЕ АЛИМЕНТОВ');
@@ -107,40 +100,40 @@ describe('POST /api/report-email-clean', () => {
     ['an address not in the settings', ['ivan@example.ru', 'stranger@example.ru']],
     ['only a foreign address', ['stranger@example.ru']],
   ])('with %s nothing is sent', async (_case, emails) => {
-    const { client } = await registeredClient(test_);
+    const { client } = await registeredClient(svc());
     const reply = await client.post('/api/report-email-clean', reportEmailBody(emails));
     expect(reply.status).toBe(403);
     expect(reply.json).toEqual({ ok: false, error: expect.stringMatching(RUSSIAN) });
-    expect(await test_.outbox()).toEqual([]);
+    expect(await svc().outbox()).toEqual([]);
   });
 
   test.each([
     ['an empty address', ['']],
     ['blank addresses', ['  ', ' ']],
   ])('with %s it is refused, not answered as sent to nobody', async (_case, emails) => {
-    const { client } = await registeredClient(test_);
+    const { client } = await registeredClient(svc());
     const reply = await client.post('/api/report-email-clean', reportEmailBody(emails));
     expect(reply.status).toBe(400);
     expect(reply.json).toEqual({ ok: false, error: expect.stringMatching(RUSSIAN) });
-    expect(await test_.outbox()).toEqual([]);
+    expect(await svc().outbox()).toEqual([]);
   });
 
   test('without a session it is refused', async () => {
-    await registeredClient(test_);
-    const reply = await test_.client().post('/api/report-email-clean', reportEmailBody(['ivan@example.ru']));
+    await registeredClient(svc());
+    const reply = await svc().client().post('/api/report-email-clean', reportEmailBody(['ivan@example.ru']));
     expect(reply.status).toBe(401);
     expect(reply.json.ok).toBe(false);
-    expect(await test_.outbox()).toEqual([]);
+    expect(await svc().outbox()).toEqual([]);
   });
 });
 
 describe('POST /api/payment-notify-email', () => {
   test("goes to the recipient's stored address with the notice text and the payer as reply address", async () => {
-    const { client } = await registeredClient(test_);
+    const { client } = await registeredClient(svc());
     const reply = await client.post('/api/payment-notify-email', noticeBody({ recipientEmail: ' MARIA@example.ru ' }));
 
     expect(reply.json).toEqual({ ok: true, sent: true });
-    const [message] = await test_.outbox();
+    const [message] = await svc().outbox();
     expect(message.text).toMatch(/^To: maria@example\.ru$/m);
     expect(message.text).toMatch(/^Reply-To: ivan@example\.ru$/m);
     expect(message.text).toContain('Информация по платежу алиментов. Сумма: 10 000 ₽.');
@@ -151,21 +144,21 @@ describe('POST /api/payment-notify-email', () => {
     ['no stored recipient address', noticeBody(), registrationRecord({ recipientEmail: '' })],
     ['an empty text', noticeBody({ text: '  ' }), registrationRecord()],
   ])('with %s it is taken but not sent, with a reason', async (_case, body, record) => {
-    const { client } = await registeredClient(test_, record);
+    const { client } = await registeredClient(svc(), record);
     const reply = await client.post('/api/payment-notify-email', body);
     expect(reply.json).toEqual({ ok: true, sent: false, reason: expect.stringMatching(RUSSIAN) });
-    expect(await test_.outbox()).toEqual([]);
+    expect(await svc().outbox()).toEqual([]);
   });
 
   test('a header cannot be smuggled in through the amount text', async () => {
-    const { client } = await registeredClient(test_);
+    const { client } = await registeredClient(svc());
     await client.post('/api/payment-notify-email', noticeBody({ amountText: '1 ₽\r\nBcc: stranger@example.ru' }));
-    const [message] = await test_.outbox();
+    const [message] = await svc().outbox();
     expect(message.text).not.toMatch(/^Bcc:/m);
   });
 
   test('without a session it is refused', async () => {
-    const reply = await test_.client().post('/api/payment-notify-email', noticeBody());
+    const reply = await svc().client().post('/api/payment-notify-email', noticeBody());
     expect(reply.status).toBe(401);
     expect(reply.json).toEqual({ ok: false, error: expect.stringMatching(RUSSIAN) });
   });

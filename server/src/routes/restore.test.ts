@@ -1,35 +1,29 @@
 import {
-  createTestService,
+  RUSSIAN,
   fileUpload,
   paymentPayload,
   registeredClient,
   registrationRecord,
-  type TestService,
+  freshServicePerTest,
 } from '../testing/testService';
 
-const RUSSIAN = /[А-Яа-яЁё]/;
-
-let test_: TestService;
-beforeEach(async () => {
-  test_ = await createTestService();
-});
-afterEach(async () => {
+const svc = freshServicePerTest();
+afterEach(() => {
   jest.restoreAllMocks();
-  await test_.close();
 });
 
 async function codesMailed(): Promise<string[]> {
-  return (await test_.outbox())
+  return (await svc().outbox())
     .map((message) => /данных: (\d{6})/.exec(message.text)?.[1])
     .filter((code): code is string => code !== undefined);
 }
 
-const requestCode = (email: string) => test_.client().post('/api/account/request-code', { email });
-const verify = (email: string, code: string) => test_.client().post('/api/account/verify-code', { email, code });
+const requestCode = (email: string) => svc().client().post('/api/account/request-code', { email });
+const verify = (email: string, code: string) => svc().client().post('/api/account/verify-code', { email, code });
 
 describe('POST /api/account/request-code', () => {
   test('answers alike for a registered and an unknown address; only the registered one gets a code', async () => {
-    await registeredClient(test_);
+    await registeredClient(svc());
 
     const known = await requestCode('ivan@example.ru');
     const unknown = await requestCode('nobody@example.ru');
@@ -37,17 +31,17 @@ describe('POST /api/account/request-code', () => {
     expect(known.status).toBe(unknown.status);
     expect(known.json).toEqual(unknown.json);
     expect(known.json).toEqual({ ok: true });
-    const outbox = await test_.outbox();
+    const outbox = await svc().outbox();
     expect(outbox).toHaveLength(1);
     expect(outbox[0].text).toMatch(/^To: ivan@example\.ru$/m);
     const [code] = await codesMailed();
     expect(code).toMatch(/^\d{6}$/);
-    const stored = JSON.stringify(test_.service.db.prepare('SELECT * FROM restore_codes').all());
+    const stored = JSON.stringify(svc().service.db.prepare('SELECT * FROM restore_codes').all());
     expect(stored).not.toContain(code);
   });
 
   test('a second code for the same address within a minute is refused; another address is not held up', async () => {
-    await registeredClient(test_);
+    await registeredClient(svc());
     expect((await requestCode('ivan@example.ru')).status).toBe(200);
 
     const again = await requestCode(' IVAN@example.ru');
@@ -77,7 +71,7 @@ describe('POST /api/account/request-code', () => {
     ['an empty address', { email: '   ' }],
     ['an address that is a number', { email: 42 }],
   ])('with %s it is refused', async (_case, body) => {
-    const reply = await test_.client().post('/api/account/request-code', body);
+    const reply = await svc().client().post('/api/account/request-code', body);
     expect(reply.status).toBe(400);
     expect(reply.json).toEqual({ ok: false, error: expect.stringMatching(RUSSIAN) });
   });
@@ -85,7 +79,7 @@ describe('POST /api/account/request-code', () => {
 
 describe('POST /api/account/verify-code', () => {
   async function accountWithHistory() {
-    const client = test_.client();
+    const client = svc().client();
     const saved = await client.post('/api/register-json', {
       registration_id: null,
       payload: registrationRecord({ basisFileName: 'решение.pdf' }),
@@ -104,7 +98,7 @@ describe('POST /api/account/verify-code', () => {
     await requestCode('ivan@example.ru');
     const [code] = await codesMailed();
 
-    const device = test_.client();
+    const device = svc().client();
     const reply = await device.post('/api/account/verify-code', { email: 'Ivan@Example.ru', code });
 
     expect(reply.status).toBe(200);
@@ -168,7 +162,7 @@ describe('POST /api/account/verify-code', () => {
     await accountWithHistory();
     await requestCode('ivan@example.ru');
     const [code] = await codesMailed();
-    test_.clock.advance(elapsed);
+    svc().clock.advance(elapsed);
     expect((await verify('ivan@example.ru', code)).json.ok).toBe(works);
   });
 
@@ -177,9 +171,9 @@ describe('POST /api/account/verify-code', () => {
     jest.spyOn(Date, 'now').mockImplementation(() => now);
     await accountWithHistory();
     await requestCode('ivan@example.ru');
-    await test_.service.idle();
+    await svc().service.idle();
     now += 61_000;
-    test_.clock.advance(61_000);
+    svc().clock.advance(61_000);
     await requestCode('ivan@example.ru');
     const [older, newer] = await codesMailed();
 
@@ -189,7 +183,7 @@ describe('POST /api/account/verify-code', () => {
 
   test("a code sent to one address does not open another address's account", async () => {
     await accountWithHistory();
-    await registeredClient(test_, registrationRecord({ payerEmail: 'other@example.ru' }));
+    await registeredClient(svc(), registrationRecord({ payerEmail: 'other@example.ru' }));
     await requestCode('ivan@example.ru');
     const [code] = await codesMailed();
     expect((await verify('other@example.ru', code)).json.ok).toBe(false);
@@ -200,7 +194,7 @@ describe('POST /api/account/verify-code', () => {
     ['a code that is a number', { email: 'ivan@example.ru', code: 123456 }],
     ['no address', { code: '123456' }],
   ])('with %s it is refused', async (_case, body) => {
-    const reply = await test_.client().post('/api/account/verify-code', body);
+    const reply = await svc().client().post('/api/account/verify-code', body);
     expect(reply.status).toBe(400);
     expect(reply.json).toEqual({ ok: false, error: expect.stringMatching(RUSSIAN) });
   });

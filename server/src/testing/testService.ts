@@ -22,6 +22,25 @@ export interface TestService {
   close(): Promise<void>;
 }
 
+/** Any Cyrillic letter: every refusal of the service is worded in Russian. */
+export const RUSSIAN = /[А-Яа-яЁё]/;
+
+/** A fresh service in a new data folder for every test of the file that calls this. */
+export function freshServicePerTest(): () => TestService {
+  let current: TestService | null = null;
+  beforeEach(async () => {
+    current = await createTestService();
+  });
+  afterEach(async () => {
+    await current?.close();
+    current = null;
+  });
+  return () => {
+    if (!current) throw new Error('the test service exists only inside a test');
+    return current;
+  };
+}
+
 export class MovableClock {
   constructor(public ms: number) {}
   now = () => new Date(this.ms);
