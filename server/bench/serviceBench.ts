@@ -8,6 +8,7 @@ import path from 'node:path';
 import { buildApp } from '../src/app';
 import { readConfig } from '../src/config';
 import { UPLOAD_BODY_LIMIT } from '../src/routes/limits';
+import { paymentPayload } from '../src/testing/testService';
 
 // Payment uploads with a 200 KB receipt from 16 concurrent clients on
 // loopback, against the service and against a floor: a bare fastify route
@@ -95,21 +96,7 @@ function bodyParts(registrationId: number | null): [Buffer, Buffer] {
   const receipt = randomBytes(RECEIPT_BYTES).toString('base64');
   const text = JSON.stringify({
     registration_id: registrationId,
-    payload: {
-      local_id: marker,
-      payer_name: 'Иван Петров',
-      recipient_name: 'Мария Петрова',
-      amount: 10000,
-      date: '2025-03-15',
-      calculation_type: 'fixed',
-      current_income: 0,
-      fixed_monthly_amount: 60000,
-      starting_debt_amount: 0,
-      created_at: '2025-03-15 13:00:00',
-      updated_at: '2025-03-15 13:00:05',
-      period_month: '2025-03',
-      comment: '',
-    },
+    payload: paymentPayload({ local_id: marker }),
     receipt_file: { name: 'чек.jpg', content_type: 'image/jpeg', base64: receipt },
   });
   const [before, after] = text.split(marker);
