@@ -28,8 +28,13 @@ function noticeFigures(state: AppState, record: PaymentRecord, amount: number): 
     paid,
     remaining: Math.max(0, total - paid),
     overpayment: Math.max(0, paid - total),
-    period: record.periodMonth || state.periodMonth,
+    period: noticePeriod(state, record),
   };
+}
+
+/** The month the notice names: the record's own, else the run's period month. */
+function noticePeriod(state: AppState, record: PaymentRecord): string {
+  return record.periodMonth || state.periodMonth;
 }
 
 /** The notice text of one saved payment, as the SMS and the e-mail carry it. */
@@ -73,7 +78,7 @@ export async function sendPaymentEmail(ctx: AppContext, record: PaymentRecord, a
     amount,
     amountText: rub(amount),
     date: record.date,
-    periodMonth: noticeFigures(state, record, amount).period,
+    periodMonth: noticePeriod(state, record),
     comment: record.comment ?? '',
     text: buildPaymentNotificationText(state, record, amount),
   });
