@@ -1,9 +1,30 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// The layers, lowest first: values and the shared ledger; platform; state; the operations
+// (accounting, settings, service, notify); screens; the shell. A layer may import only from below.
+// The service and the app meet only in ledger/.
+const operations = ['./src/accounting', './src/settings', './src/service', './src/notify'];
+const layers = [
+  { target: './src/values', from: ['./src/platform', './src/state', ...operations, './src/screens', './src/app', './server'], message: 'Value rules import nothing of the app.' },
+  { target: './ledger', from: ['./src', './server'], message: 'The shared ledger imports neither the app nor the service.' },
+  { target: './src/platform', from: ['./src/state', ...operations, './src/screens', './src/app'], message: 'The platform layer knows no domain code.' },
+  { target: './src/state', from: ['./src/screens', './src/app'], message: 'The store lies below the screens and the shell.' },
+  { target: operations, from: ['./src/screens', './src/app'], message: 'Operations never import screens or the shell.' },
+  { target: './src/screens', from: ['./src/app'], message: 'Screens never import the shell.' },
+  { target: './src', from: ['./server'], message: 'The app and the service meet only in ledger/.' },
+  { target: './server', from: ['./src'], message: 'The app and the service meet only in ledger/.' },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
     ignores: ['dist/*', '.expo/*', '.tmp/*', 'data/*', 'screenshots/*', 'node_modules/*'],
+  },
+  {
+    files: ['src/**', 'server/**', 'ledger/**'],
+    // A test may drive the layer under it from above (a screen test renders the whole shell).
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: layers }] },
   },
 ]);

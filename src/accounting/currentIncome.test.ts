@@ -1,5 +1,5 @@
-import { patchForm } from '../app/state';
-import { createFakeContext } from '../platform/fakes';
+import { patchForm } from '../state/state';
+import { createFakeContext } from '../state/testing';
 import { CURRENT_INCOME_KEY } from '../settings/storageKeys';
 import { plainNumberText, saveCurrentIncome } from './currentIncome';
 

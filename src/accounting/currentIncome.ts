@@ -1,5 +1,5 @@
-import type { AppContext } from '../app/context';
-import { patchForm } from '../app/state';
+import type { AppContext } from '../state/context';
+import { patchForm } from '../state/state';
 import { errorText } from '../service/client';
 import { CURRENT_INCOME_KEY } from '../settings/storageKeys';
 import { parseMoney } from '../values/money';

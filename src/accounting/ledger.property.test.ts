@@ -1,7 +1,8 @@
 import * as fc from 'fast-check';
 
-import { patchForm } from '../app/state';
-import { createFakeContext, FakeAlerts, json, type FakeContext } from '../platform/fakes';
+import { patchForm } from '../state/state';
+import { FakeAlerts, json } from '../platform/fakes';
+import { createFakeContext, type FakeContext } from '../state/testing';
 import type { HttpRequest, HttpResponse } from '../platform/types';
 import { getHistory } from '../service/client';
 import { PAYMENTS_KEY } from '../settings/storageKeys';

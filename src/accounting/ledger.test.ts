@@ -1,6 +1,7 @@
-import { patchForm } from '../app/state';
+import { patchForm } from '../state/state';
 import { READ_PHONE_STATE, SEND_SMS } from '../notify/sms';
-import { createFakeContext, json, type FakeContext } from '../platform/fakes';
+import { json } from '../platform/fakes';
+import { createFakeContext, type FakeContext } from '../state/testing';
 import type { HttpRequest, HttpResponse, PickedFile } from '../platform/types';
 import type { SettingsForm } from '../settings/settingsForm';
 import { PAYMENTS_KEY, REGISTRATION_KEY } from '../settings/storageKeys';

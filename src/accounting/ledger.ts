@@ -1,8 +1,8 @@
-import type { AppContext } from '../app/context';
-import type { AppState } from '../app/state';
+import type { AppContext } from '../state/context';
+import type { AppState } from '../state/state';
 import type { DeliveryResult } from '../notify/deliveryResult';
 import { sendPaymentEmail, sendPaymentSms } from '../notify/paymentNotice';
-import type { PickedFile } from '../platform/types';
+import type { PickedFile } from '../values/pickedFile';
 import { errorText, fileUploadFrom, postPayment, postPaymentIdList, type IdReply, type ServiceId } from '../service/client';
 import type { HistoryItem } from '../service/historyItem';
 import { getEffectivePayerName, getEffectiveRecipientName } from '../settings/registrationRecord';

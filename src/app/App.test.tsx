@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { createFakeContext } from '../platform/fakes';
+import { createFakeContext } from '../state/testing';
 import App from './App';
 
 const REGISTRATION = 'tovlen.registration.v1';

@@ -12,10 +12,10 @@ import { TopBar } from '../screens/TopBar';
 import { wizardSubtitle } from '../screens/wizardSteps';
 import { openHistory } from '../service/history';
 import { loadSaved } from '../settings/loadSaved';
-import { AppProvider, useAppContext, useAppState } from './AppProvider';
-import type { AppContext } from './context';
+import { AppProvider, useAppContext, useAppState } from '../state/AppProvider';
+import type { AppContext } from '../state/context';
 import { backToMainScreen, openSettingsScreen } from './navigation';
-import { createAppStore } from './state';
+import { createAppStore } from '../state/state';
 
 function createAppContext(): AppContext {
   const platform = createPlatform();

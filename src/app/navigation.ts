@@ -1,4 +1,4 @@
-import type { AppContext } from './context';
+import type { AppContext } from '../state/context';
 
 // The main screen's "История" is `openHistory` of the history operations:
 // it also loads the history and the report.

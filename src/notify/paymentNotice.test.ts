@@ -1,6 +1,7 @@
 import type { PaymentRecord } from '../accounting/paymentRecord';
-import { patchForm } from '../app/state';
-import { createFakeContext, json, type FakeContext } from '../platform/fakes';
+import { patchForm } from '../state/state';
+import { json } from '../platform/fakes';
+import { createFakeContext, type FakeContext } from '../state/testing';
 import type { Platform } from '../platform/types';
 import type { SettingsForm } from '../settings/settingsForm';
 import { buildPaymentNotificationText, sendPaymentEmail, sendPaymentSms } from './paymentNotice';

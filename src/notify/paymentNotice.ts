@@ -1,5 +1,5 @@
-import type { AppContext } from '../app/context';
-import { createMonthlyBalanceSelector, type AppState } from '../app/state';
+import type { AppContext } from '../state/context';
+import { createMonthlyBalanceSelector, type AppState } from '../state/state';
 import type { PaymentRecord } from '../accounting/paymentRecord';
 import { errorText, postPaymentNotice } from '../service/client';
 import { rub } from '../values/money';

@@ -1,5 +1,5 @@
-import { patchForm } from '../app/state';
-import { createFakeContext, type FakeContext } from '../platform/fakes';
+import { patchForm } from '../state/state';
+import { createFakeContext, type FakeContext } from '../state/testing';
 import type { Platform } from '../platform/types';
 import type { SettingsForm } from '../settings/settingsForm';
 import {

@@ -1,5 +1,5 @@
 import type { Platform, PermissionAnswer } from '../platform/types';
-import { createFakeContext, type FakeContext } from '../platform/fakes';
+import { createFakeContext, type FakeContext } from '../state/testing';
 import { checkSmsPermissions, NO_SMS_MODULE, NO_SMS_PERMISSION, READ_PHONE_STATE, requestSmsPermissions, SEND_SMS, sendRawSms } from './sms';
 
 const PAIR = [SEND_SMS, READ_PHONE_STATE];

@@ -1,5 +1,5 @@
-import type { AppContext } from '../app/context';
-import { patchForm, type AppStore } from '../app/state';
+import type { AppContext } from '../state/context';
+import { patchForm, type AppStore } from '../state/state';
 import { errorText } from '../service/client';
 
 export const SEND_SMS = 'android.permission.SEND_SMS';

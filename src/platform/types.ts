@@ -1,10 +1,16 @@
 // What the app needs from the phone (or the browser). Every kind has an
 // Android implementation (*.native.ts), a web one (*.web.ts) and an in-memory
-// fake (fakes.ts); each satisfies the interface below.
+// fake (fakes/); each satisfies the interface below.
 
 import type { ReactElement } from 'react';
 
-import type { AppConfig } from '../app/context';
+import type { PickedFile } from '../values/pickedFile';
+
+/** What the build tells the app about its surroundings. */
+export interface AppConfig {
+  /** The service's origin, without a trailing slash. */
+  serviceBaseAddress: string;
+}
 
 /** A persistent store of texts, each key replaced whole on every write. */
 export interface KeyValueStore {
@@ -50,12 +56,7 @@ export interface Alerts {
   alert(title: string, message?: string, buttons?: AlertButton[]): void;
 }
 
-export interface PickedFile {
-  uri: string;
-  name: string;
-  mimeType?: string;
-  size?: number;
-}
+export type { PickedFile };
 
 export type PickResult = { canceled: true } | { canceled: false; file: PickedFile };
 

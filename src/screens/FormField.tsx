@@ -1,5 +1,5 @@
-import { useAppContext, useAppState } from '../app/AppProvider';
-import { patchForm } from '../app/state';
+import { useAppContext, useAppState } from '../state/AppProvider';
+import { patchForm } from '../state/state';
 import type { SettingsForm } from '../settings/settingsForm';
 import { Field, type FieldProps } from './Field';
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { AppProvider } from '../app/AppProvider';
-import { patchForm, type AppState } from '../app/state';
-import { createFakeContext, TEST_BASE, type FakeContext } from '../platform/fakes';
+import { AppProvider } from '../state/AppProvider';
+import { patchForm, type AppState } from '../state/state';
+import { createFakeContext, TEST_BASE, type FakeContext } from '../state/testing';
 import type { HistoryItem } from '../service/historyItem';
 import { rub } from '../values/money';
 import { HistoryScreen } from './HistoryScreen';

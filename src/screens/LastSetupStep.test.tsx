@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import App from '../app/App';
-import { patchForm, type AppState } from '../app/state';
-import { createFakeContext, json, TEST_BASE, type FakeContext } from '../platform/fakes';
+import { patchForm, type AppState } from '../state/state';
+import { json } from '../platform/fakes';
+import { createFakeContext, TEST_BASE, type FakeContext } from '../state/testing';
 import type { SettingsForm } from '../settings/settingsForm';
 
 const REGISTRATION = 'tovlen.registration.v1';

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useAppContext, useAppState } from '../app/AppProvider';
+import { useAppContext, useAppState } from '../state/AppProvider';
 import { disablePaymentReminder, enablePaymentReminder } from '../notify/paymentReminder';
 import { openBasisFile, openPrivacyPolicy, pickBasisFile, saveRegistration } from '../service/registration';
 import { requestRestoreCode, restoreAccountFromEmail } from '../service/restore';

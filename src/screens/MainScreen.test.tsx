@@ -2,10 +2,11 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import * as balanceModule from '../accounting/monthlyBalance';
 import type { PaymentRecord } from '../accounting/paymentRecord';
-import { AppProvider } from '../app/AppProvider';
-import { patchForm, type AppState } from '../app/state';
-import { createFakeContext, json, type FakeContext } from '../platform/fakes';
-import type { PickedFile } from '../platform/types';
+import { AppProvider } from '../state/AppProvider';
+import { patchForm, type AppState } from '../state/state';
+import { json } from '../platform/fakes';
+import { createFakeContext, type FakeContext } from '../state/testing';
+import type { PickedFile } from '../values/pickedFile';
 import type { SettingsForm } from '../settings/settingsForm';
 import { CURRENT_INCOME_KEY, PAYMENTS_KEY } from '../settings/storageKeys';
 import { rub } from '../values/money';

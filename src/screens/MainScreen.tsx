@@ -1,8 +1,8 @@
 import { useEffect, useMemo } from 'react';
 
 import { prepareListWrite } from '../accounting/ledger';
-import { useAppContext, useAppState } from '../app/AppProvider';
-import { createMonthlyBalanceSelector } from '../app/state';
+import { useAppContext, useAppState } from '../state/AppProvider';
+import { createMonthlyBalanceSelector } from '../state/state';
 import { isRecipient } from '../settings/settingsForm';
 import { Heading, Hint } from './Heading';
 import { IncomeBox } from './main/IncomeBox';

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import App from '../app/App';
-import { createFakeContext, json, type FakeContext } from '../platform/fakes';
+import { json } from '../platform/fakes';
+import { createFakeContext, type FakeContext } from '../state/testing';
 
 const REGISTRATION = 'tovlen.registration.v1';
 

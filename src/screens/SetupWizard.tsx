@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 
-import { useAppState } from '../app/AppProvider';
+import { useAppState } from '../state/AppProvider';
 import { LastSetupStep } from './LastSetupStep';
 import { CalculationStep } from './wizard/CalculationStep';
 import { ChildrenStep } from './wizard/ChildrenStep';

@@ -1,5 +1,5 @@
-import { patchForm } from '../app/state';
-import { createFakeContext } from '../platform/fakes';
+import { patchForm } from '../state/state';
+import { createFakeContext } from '../state/testing';
 import type { SettingsForm } from '../settings/settingsForm';
 import { addChild, goNextSetupStep, goPrevSetupStep, removeChild, startSetup, updateChild, wizardSection, wizardSubtitle } from './wizardSteps';
 

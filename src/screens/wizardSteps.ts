@@ -1,5 +1,5 @@
-import type { AppContext } from '../app/context';
-import { patchForm } from '../app/state';
+import type { AppContext } from '../state/context';
+import { patchForm } from '../state/state';
 import { isRecipient, lastSetupStep, type Child, type SettingsForm } from '../settings/settingsForm';
 import { newChildId } from '../values/ids';
 import { parseMoney } from '../values/money';

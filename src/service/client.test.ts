@@ -1,4 +1,5 @@
-import { createFakeContext, json, TEST_BASE, type FakeContext } from '../platform/fakes';
+import { json } from '../platform/fakes';
+import { createFakeContext, TEST_BASE, type FakeContext } from '../state/testing';
 import type { HttpResponse } from '../platform/types';
 import {
   basisFileLatestUrl,

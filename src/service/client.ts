@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../state/context';
 import type { DeliveryResult } from '../notify/deliveryResult';
 import type { HttpRequest, HttpResponse, PickedFile } from '../platform/types';
 import { trimText } from '../values/text';

@@ -1,6 +1,7 @@
 import type { PaymentRecord } from '../accounting/paymentRecord';
-import { patchForm } from '../app/state';
-import { createFakeContext, json, pathOf, TEST_BASE, type FakeContext } from '../platform/fakes';
+import { patchForm } from '../state/state';
+import { json, pathOf } from '../platform/fakes';
+import { createFakeContext, TEST_BASE, type FakeContext } from '../state/testing';
 import type { HttpResponse } from '../platform/types';
 import { PAYMENTS_KEY } from '../settings/storageKeys';
 import {

@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../state/context';
 import { saveServerPaymentsToLocal, syncLocalPaymentsToServer } from '../accounting/ledger';
 import { isRecipient } from '../settings/settingsForm';
 import { trimText } from '../values/text';

@@ -1,6 +1,7 @@
-import { patchForm } from '../app/state';
-import { createFakeContext, json, TEST_BASE, type FakeContext } from '../platform/fakes';
-import type { PickedFile } from '../platform/types';
+import { patchForm } from '../state/state';
+import { json } from '../platform/fakes';
+import { createFakeContext, TEST_BASE, type FakeContext } from '../state/testing';
+import type { PickedFile } from '../values/pickedFile';
 import type { SettingsForm } from '../settings/settingsForm';
 import { REGISTRATION_KEY } from '../settings/storageKeys';
 import { openBasisFile, openPrivacyPolicy, pickBasisFile, saveRegistration } from './registration';

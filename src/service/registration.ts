@@ -1,6 +1,6 @@
-import type { AppContext } from '../app/context';
-import { patchForm } from '../app/state';
-import type { PickedFile } from '../platform/types';
+import type { AppContext } from '../state/context';
+import { patchForm } from '../state/state';
+import type { PickedFile } from '../values/pickedFile';
 import { buildPayload, type RegistrationRecord } from '../settings/registrationRecord';
 import { REGISTRATION_KEY } from '../settings/storageKeys';
 import { validate } from '../settings/validate';

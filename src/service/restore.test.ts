@@ -1,6 +1,7 @@
 import type { PaymentRecord } from '../accounting/paymentRecord';
-import { patchForm } from '../app/state';
-import { createFakeContext, json, TEST_BASE, type FakeContext } from '../platform/fakes';
+import { patchForm } from '../state/state';
+import { json } from '../platform/fakes';
+import { createFakeContext, TEST_BASE, type FakeContext } from '../state/testing';
 import type { HttpResponse } from '../platform/types';
 import type { SettingsForm } from '../settings/settingsForm';
 import { PAYMENTS_KEY, REGISTRATION_KEY } from '../settings/storageKeys';

@@ -1,7 +1,7 @@
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../state/context';
 import { writePaymentList } from '../accounting/paymentList';
 import type { PaymentRecord } from '../accounting/paymentRecord';
-import type { PickedFile } from '../platform/types';
+import type { PickedFile } from '../values/pickedFile';
 import { normalizeReminderDaysBefore } from '../notify/paymentReminder';
 import { lastSetupStep, type Child, type SettingsForm } from '../settings/settingsForm';
 import { PAYMENTS_KEY, REGISTRATION_KEY } from '../settings/storageKeys';

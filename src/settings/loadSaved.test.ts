@@ -1,6 +1,6 @@
 import { writePaymentList } from '../accounting/paymentList';
 import type { PaymentRecord } from '../accounting/paymentRecord';
-import { createFakeContext } from '../platform/fakes';
+import { createFakeContext } from '../state/testing';
 import { loadSaved } from './loadSaved';
 import { buildPayload } from './registrationRecord';
 import { initialSettingsForm, type SettingsForm } from './settingsForm';

@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../state/context';
 import { readPaymentList } from '../accounting/paymentList';
 import { normalizeReminderDaysBefore, reminderOnStatus } from '../notify/paymentReminder';
 import { normalizeRuPhone } from '../values/phone';

@@ -1,4 +1,4 @@
-import type { PickedFile } from '../platform/types';
+import type { PickedFile } from '../values/pickedFile';
 
 export type AccountRole = 'payer' | 'recipient';
 export type CalculationType = 'fixed' | 'percent';

@@ -1,5 +1,3 @@
-import type { AppContext } from '../../app/context';
-import { createAppStore } from '../../app/state';
 import type { Platform } from '../types';
 import { FakeAlerts } from './alerts';
 import { FakeClock } from './clock';
@@ -44,22 +42,5 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     permissions: new FakePermissions(options.apiLevel),
     clock: new FakeClock(options.now),
     native: options.withoutNative ? {} : { SmsSender: new FakeSmsSender(), PaymentReminderScheduler: new FakeReminderScheduler() },
-  };
-}
-
-export const TEST_BASE = 'https://service.test';
-
-export interface FakeContext extends AppContext {
-  platform: FakePlatform;
-}
-
-/** A context with a fresh store and fake platform, for operation tests. */
-export function createFakeContext(options: FakeOptions = {}): FakeContext {
-  const platform = createFakePlatform(options);
-  return {
-    store: createAppStore(platform.clock.now()),
-    platform,
-    config: { serviceBaseAddress: TEST_BASE },
-    guards: { savingRegistration: false },
   };
 }

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useAppContext } from '../../app/AppProvider';
+import { useAppContext } from '../../state/AppProvider';
 import { encodeComponent } from '../../service/client';
 import { openReceiptFile } from '../../service/history';
 import type { HistoryItem } from '../../service/historyItem';

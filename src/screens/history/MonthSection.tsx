@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useAppState } from '../../app/AppProvider';
+import { useAppState } from '../../state/AppProvider';
 import { isRecipient } from '../../settings/settingsForm';
 import { colors, spacing, type } from '../theme';
 import { HistoryItemBlock } from './HistoryItemBlock';

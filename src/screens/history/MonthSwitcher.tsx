@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAppContext, useAppState } from '../../app/AppProvider';
+import { useAppContext, useAppState } from '../../state/AppProvider';
 import { isRecipient } from '../../settings/settingsForm';
 import { rub } from '../../values/money';
 import { monthHeading } from '../main/monthHeading';

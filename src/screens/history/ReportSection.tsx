@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAppContext, useAppState } from '../../app/AppProvider';
+import { useAppContext, useAppState } from '../../state/AppProvider';
 import { downloadReportToPhone, openReportLink, sendReportToEmail } from '../../service/history';
 import { reportLines } from '../../service/reportLines';
 import { ActionButton } from '../ActionButton';

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { createFakeContext } from '../../platform/fakes';
+import { createFakeContext } from '../../state/testing';
 import { periodMonthOf } from '../../values/dates';
 import { showNextHistoryMonth, showPreviousHistoryMonth, stepMonth } from './historyMonth';
 

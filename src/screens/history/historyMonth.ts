@@ -1,4 +1,4 @@
-import type { AppContext } from '../../app/context';
+import type { AppContext } from '../../state/context';
 
 /**
  * The moment one calendar month away, in local time: the same day of the

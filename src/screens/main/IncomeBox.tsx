@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { saveCurrentIncome } from '../../accounting/currentIncome';
-import { useAppContext, useAppState } from '../../app/AppProvider';
+import { useAppContext, useAppState } from '../../state/AppProvider';
 import { isRecipient } from '../../settings/settingsForm';
 import { parseMoney, rub } from '../../values/money';
 import { ActionButton } from '../ActionButton';

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { startEditPayment } from '../../accounting/ledger';
 import type { PaymentRecord } from '../../accounting/paymentRecord';
-import { useAppContext, useAppState } from '../../app/AppProvider';
+import { useAppContext, useAppState } from '../../state/AppProvider';
 import { isRecipient } from '../../settings/settingsForm';
 import { rub } from '../../values/money';
 import { colors, radius, spacing, touchTarget, type } from '../theme';

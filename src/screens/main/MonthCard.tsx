@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { MonthlyBalance } from '../../accounting/monthlyBalance';
-import { useAppContext, useAppState } from '../../app/AppProvider';
-import type { AppState } from '../../app/state';
+import { useAppContext, useAppState } from '../../state/AppProvider';
+import type { AppState } from '../../state/state';
 import { isRecipient } from '../../settings/settingsForm';
 import { rub } from '../../values/money';
 import { Card } from '../Card';

@@ -1,8 +1,8 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { addPayment, cancelEditPayment, pickPaymentReceiptFile } from '../../accounting/ledger';
-import { useAppContext, useAppState } from '../../app/AppProvider';
-import type { PickedFile } from '../../platform/types';
+import { useAppContext, useAppState } from '../../state/AppProvider';
+import type { PickedFile } from '../../values/pickedFile';
 import { isRecipient } from '../../settings/settingsForm';
 import { ActionButton } from '../ActionButton';
 import { Card } from '../Card';

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
-import { useAppContext, useAppState } from '../../app/AppProvider';
-import { patchForm } from '../../app/state';
+import { useAppContext, useAppState } from '../../state/AppProvider';
+import { patchForm } from '../../state/state';
 import type { SettingsForm } from '../../settings/settingsForm';
 import { ChoiceButton } from '../ChoiceButton';
 import { FormField } from '../FormField';

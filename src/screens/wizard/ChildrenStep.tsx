@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useAppContext, useAppState } from '../../app/AppProvider';
+import { useAppContext, useAppState } from '../../state/AppProvider';
 import type { Child } from '../../settings/settingsForm';
 import { ActionButton } from '../ActionButton';
 import { Card } from '../Card';

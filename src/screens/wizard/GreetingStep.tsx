@@ -1,4 +1,4 @@
-import { useAppContext } from '../../app/AppProvider';
+import { useAppContext } from '../../state/AppProvider';
 import { ActionButton } from '../ActionButton';
 import { Heading, Hint } from '../Heading';
 import { startSetup } from '../wizardSteps';

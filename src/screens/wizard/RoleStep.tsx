@@ -1,5 +1,5 @@
-import { useAppContext, useAppState } from '../../app/AppProvider';
-import { patchForm } from '../../app/state';
+import { useAppContext, useAppState } from '../../state/AppProvider';
+import { patchForm } from '../../state/state';
 import { ChoiceButton } from '../ChoiceButton';
 import { Heading } from '../Heading';
 import { StepButtons } from './StepButtons';

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { useAppContext } from '../../app/AppProvider';
+import { useAppContext } from '../../state/AppProvider';
 import { ActionButton } from '../ActionButton';
 import { spacing } from '../theme';
 import { goNextSetupStep, goPrevSetupStep } from '../wizardSteps';

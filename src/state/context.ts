@@ -1,10 +1,7 @@
-import type { Platform } from '../platform/types';
+import type { AppConfig, Platform } from '../platform/types';
 import type { AppStore } from './state';
 
-export interface AppConfig {
-  /** The service's origin, without a trailing slash. */
-  serviceBaseAddress: string;
-}
+export type { AppConfig };
 
 /** What every operation works with: the one store, the platform and the settings. */
 export interface AppContext {

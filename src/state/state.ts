@@ -2,7 +2,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { computeMonthlyBalance, type MonthlyBalance, type MonthlyBalanceInputs } from '../accounting/monthlyBalance';
 import type { PaymentRecord } from '../accounting/paymentRecord';
-import type { PickedFile } from '../platform/types';
+import type { PickedFile } from '../values/pickedFile';
 import type { HistoryItem } from '../service/historyItem';
 import { initialSettingsForm, type SettingsForm } from '../settings/settingsForm';
 import { periodMonthOf } from '../values/dates';
