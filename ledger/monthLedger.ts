@@ -1,0 +1,251 @@
+// The account's month ledger: from the first month of the account to the
+// current month, what each month accrues, what it was paid, and what it hands
+// on to the next as debt or overpayment. Pure and total: it reads no clock
+// and no store, and input it cannot use counts as 0. Every amount is worked
+// out in whole kopecks, so the figures of a month add up exactly; the results
+// are roubles with at most two decimals.
+
+/** A calendar month as "YYYY-MM". */
+export type Month = string;
+
+/** The settings that fix what one month accrues and how the opening balance applies. */
+export interface MonthSettings {
+  /** "fixed" or "percent"; any other value accrues nothing. */
+  calculationType: string;
+  /** Roubles a month in fixed mode. */
+  fixedMonthlyAmount: number;
+  /** The share of income in percent mode, as a fraction (1/3 for "1/3"). */
+  percentShare: number;
+  /**
+   * In percent mode, the income a month without an income of its own counts
+   * with (an income fixed once in the settings); null or 0 when there is none.
+   */
+  fixedIncome?: number | null;
+  /** "none", "debt" or "overpayment". */
+  openingBalanceType: string;
+  /** Roubles, without sign; the type gives the direction. */
+  openingBalanceAmount: number;
+  /** "immediate", "monthly" or "separate". */
+  openingBalanceMode: string;
+  /** Roubles applied each month in mode "monthly". */
+  openingBalanceMonthlyAmount: number;
+}
+
+/** One payment as the ledger reads it. */
+export interface LedgerPayment {
+  amount: number;
+  /** The month the payment is for ("YYYY-MM"); when absent or unreadable the month of `date` counts. */
+  periodMonth?: string | null;
+  /** The payment's date "YYYY-MM-DD" (its local calendar date). */
+  date?: string | null;
+}
+
+export interface LedgerInput {
+  /** The account's first month. A first month after `currentMonth` counts as `currentMonth`. */
+  firstMonth: Month;
+  /** The last month of the ledger: the current period month. */
+  currentMonth: Month;
+  /** The settings in force in a month; see `settingsInForce` for saved versions. */
+  settingsFor: (month: Month) => MonthSettings;
+  /** The income given for each month; a month missing here, or not above 0, has none. */
+  incomeByMonth: Readonly<Record<Month, number>>;
+  payments: readonly LedgerPayment[];
+}
+
+/**
+ * One month of the ledger. Signed amounts are positive for a debt and
+ * negative for an overpayment; the others are never below 0.
+ */
+export interface LedgerMonth {
+  month: Month;
+  /** What the month accrues by its own settings and income. */
+  accrual: number;
+  /** The income the percent accrual was worked from; null when the month has none. */
+  income: number | null;
+  /** Percent mode and no income for the month: its accrual is 0 until one is given. */
+  incomeMissing: boolean;
+  /** Signed: the part of the opening balance applied in this month. */
+  openingApplied: number;
+  /** Signed: the balance the previous month left (0 in the first month). */
+  carriedIn: number;
+  /** Signed: the balance at the start of the month, `carriedIn` with `openingApplied`. */
+  atStart: number;
+  /** What the month asks for: `accrual` with `atStart`, never below 0. */
+  total: number;
+  /** The sum of the month's payments. */
+  paid: number;
+  /** What is still due at the month's end. */
+  remaining: number;
+  /** What was paid beyond what was due, to be set against the next months. */
+  overpayment: number;
+  /** Signed: the running balance at the month's end, carried into the next month. */
+  balance: number;
+  /**
+   * Signed: the part of the opening balance not applied to any month by the
+   * month's end. In mode "separate" it is the whole opening balance, kept
+   * apart from the running balance.
+   */
+  openingLeft: number;
+}
+
+const MONTH = /^(\d{4})-(0[1-9]|1[0-2])$/;
+const DATE = /^(\d{4}-(?:0[1-9]|1[0-2]))-\d{2}/;
+
+/** Whether a text is a month "YYYY-MM". */
+export function isMonth(text: unknown): text is Month {
+  return typeof text === 'string' && MONTH.test(text);
+}
+
+/** The month after `month`. */
+export function nextMonth(month: Month): Month {
+  const m = MONTH.exec(month);
+  if (!m) throw new Error(`not a month: ${month}`);
+  const year = Number(m[1]);
+  const number = Number(m[2]);
+  return number === 12 ? `${pad4(year + 1)}-01` : `${m[1]}-${String(number + 1).padStart(2, '0')}`;
+}
+
+/** The months from `from` to `to`, both included; empty when `from` is after `to`. */
+export function monthRange(from: Month, to: Month): Month[] {
+  const months: Month[] = [];
+  if (!isMonth(from) || !isMonth(to) || from > to) return months;
+  for (let month = from; month !== to; month = nextMonth(month)) months.push(month);
+  months.push(to);
+  return months;
+}
+
+/** An amount of roubles as whole kopecks, half a kopeck away from zero; not a finite number is 0. */
+export function toKopecks(roubles: number): number {
+  if (typeof roubles !== 'number' || !Number.isFinite(roubles)) return 0;
+  // Shifting the decimal text of a double (its shortest reading) rounds 1.005 to 1.01 as it is
+  // written; a text in exponent form is shifted by multiplying.
+  const text = String(Math.abs(roubles));
+  const shifted = text.includes('e') ? Math.abs(roubles) * 100 : Number(`${text}e2`);
+  const kopecks = Math.sign(roubles) * Math.round(shifted);
+  return kopecks === 0 ? 0 : kopecks;
+}
+
+/** An amount of roubles rounded to the kopeck. */
+export function roundToKopecks(roubles: number): number {
+  return toKopecks(roubles) / 100;
+}
+
+/**
+ * The month a payment counts in: its period month, else the month of its
+ * date, else the current month; a month before the first counts in the
+ * first, one after the current in the current.
+ */
+export function paymentMonth(payment: LedgerPayment, firstMonth: Month, currentMonth: Month): Month {
+  let month: Month = currentMonth;
+  if (isMonth(payment.periodMonth)) month = payment.periodMonth;
+  else if (typeof payment.date === 'string') month = DATE.exec(payment.date)?.[1] ?? currentMonth;
+  if (month < firstMonth) return firstMonth;
+  if (month > currentMonth) return currentMonth;
+  return month;
+}
+
+/**
+ * A `settingsFor` from saved versions: a month takes the latest version that
+ * came into force in or before it; months before every version take the
+ * earliest. At least one version is needed.
+ */
+export function settingsInForce(versions: readonly { fromMonth: Month; settings: MonthSettings }[]): (month: Month) => MonthSettings {
+  if (versions.length === 0) throw new Error('no settings');
+  const sorted = versions.map((v, index) => ({ ...v, index })).sort((a, b) => (a.fromMonth < b.fromMonth ? -1 : a.fromMonth > b.fromMonth ? 1 : a.index - b.index));
+  return (month) => {
+    let found = sorted[0].settings;
+    for (const version of sorted) {
+      if (version.fromMonth > month) break;
+      found = version.settings;
+    }
+    return found;
+  };
+}
+
+/**
+ * The ledger, the first month first and the current month last; always at
+ * least one month. Each month M:
+ * - accrues the fixed amount, or in percent mode the share of M's income
+ *   (0, with `incomeMissing`, when M has none);
+ * - counts the payments whose month (see `paymentMonth`) is M;
+ * - applies the opening balance by its mode: "immediate" all of it in the
+ *   first month, "monthly" the monthly part each month until it is used up,
+ *   "separate" never (it stays in `openingLeft`);
+ * - starts from the balance the month before it left, so a shortfall is owed
+ *   on and an overpayment lowers what the next months owe.
+ * The opening balance is read from the settings of each month; a change of
+ * its amount applies the difference from that month on.
+ */
+export function monthLedger(input: LedgerInput): LedgerMonth[] {
+  const current = isMonth(input.currentMonth) ? input.currentMonth : input.firstMonth;
+  if (!isMonth(current)) throw new Error(`not a month: ${input.currentMonth}`);
+  const first = isMonth(input.firstMonth) && input.firstMonth <= current ? input.firstMonth : current;
+
+  const paidByMonth = new Map<Month, number>();
+  for (const payment of input.payments) {
+    const month = paymentMonth(payment, first, current);
+    paidByMonth.set(month, (paidByMonth.get(month) ?? 0) + toKopecks(payment.amount));
+  }
+
+  const months: LedgerMonth[] = [];
+  // Kopecks of the opening balance applied so far, by its direction.
+  const applied = { debt: 0, overpayment: 0 };
+  let carried = 0;
+  for (const month of monthRange(first, current)) {
+    const s = input.settingsFor(month);
+    const { accrual, income, incomeMissing } = accrualOf(s, input.incomeByMonth[month]);
+
+    const type = s.openingBalanceType === 'debt' || s.openingBalanceType === 'overpayment' ? s.openingBalanceType : null;
+    const sign = type === 'overpayment' ? -1 : 1;
+    let openingNow = 0;
+    let openingLeft = 0;
+    if (type !== null) {
+      const left = Math.max(0, toKopecks(s.openingBalanceAmount) - applied[type]);
+      if (s.openingBalanceMode === 'immediate') openingNow = left;
+      else if (s.openingBalanceMode === 'monthly') openingNow = Math.min(left, Math.max(0, toKopecks(s.openingBalanceMonthlyAmount)));
+      applied[type] += openingNow;
+      openingLeft = sign * (left - openingNow);
+    }
+
+    const atStart = carried + sign * openingNow;
+    const due = accrual + atStart;
+    const paid = paidByMonth.get(month) ?? 0;
+    const balance = due - paid;
+    months.push({
+      month,
+      accrual: rubles(accrual),
+      income: income === null ? null : rubles(income),
+      incomeMissing,
+      openingApplied: rubles(sign * openingNow),
+      carriedIn: rubles(carried),
+      atStart: rubles(atStart),
+      total: rubles(Math.max(0, due)),
+      paid: rubles(paid),
+      remaining: rubles(Math.max(0, balance)),
+      overpayment: rubles(Math.max(0, -balance)),
+      balance: rubles(balance),
+      openingLeft: rubles(openingLeft),
+    });
+    carried = balance;
+  }
+  return months;
+}
+
+function accrualOf(s: MonthSettings, typed: number | undefined): { accrual: number; income: number | null; incomeMissing: boolean } {
+  if (s.calculationType === 'fixed') return { accrual: Math.max(0, toKopecks(s.fixedMonthlyAmount)), income: null, incomeMissing: false };
+  if (s.calculationType !== 'percent') return { accrual: 0, income: null, incomeMissing: false };
+  const own = toKopecks(typed ?? 0);
+  const income = own > 0 ? own : Math.max(0, toKopecks(s.fixedIncome ?? 0));
+  if (income === 0) return { accrual: 0, income: null, incomeMissing: true };
+  const share = Number.isFinite(s.percentShare) && s.percentShare > 0 ? s.percentShare : 0;
+  return { accrual: Math.round(income * share), income, incomeMissing: false };
+}
+
+function rubles(kopecks: number): number {
+  const value = kopecks / 100;
+  return value === 0 ? 0 : value;
+}
+
+function pad4(year: number): string {
+  return String(year).padStart(4, '0');
+}
