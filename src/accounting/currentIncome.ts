@@ -1,6 +1,6 @@
 import type { AppContext } from '../state/context';
 import { patchForm } from '../state/state';
-import { errorText } from '../service/client';
+import { errorText } from '../values/errors';
 import { CURRENT_INCOME_KEY } from '../settings/storageKeys';
 import { parseMoney } from '../values/money';
 

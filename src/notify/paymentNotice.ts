@@ -1,7 +1,8 @@
 import type { AppContext } from '../state/context';
 import { createMonthlyBalanceSelector, type AppState } from '../state/state';
 import type { PaymentRecord } from '../accounting/paymentRecord';
-import { errorText, postPaymentNotice } from '../service/client';
+import { postPaymentNotice } from '../service/client';
+import { errorText } from '../values/errors';
 import { rub } from '../values/money';
 import { normalizeRuPhone } from '../values/phone';
 import { trimText } from '../values/text';

@@ -1,6 +1,6 @@
 import type { AppContext } from '../state/context';
 import { patchForm, type AppStore } from '../state/state';
-import { errorText } from '../service/client';
+import { errorText } from '../values/errors';
 import { clampDueDay, clampReminderDays, dayNumber } from '../values/days';
 
 export const POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';

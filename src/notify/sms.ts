@@ -1,6 +1,6 @@
 import type { AppContext } from '../state/context';
 import { patchForm, type AppStore } from '../state/state';
-import { errorText } from '../service/client';
+import { errorText } from '../values/errors';
 
 export const SEND_SMS = 'android.permission.SEND_SMS';
 export const READ_PHONE_STATE = 'android.permission.READ_PHONE_STATE';

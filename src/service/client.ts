@@ -1,6 +1,8 @@
 import type { AppContext } from '../state/context';
 import type { DeliveryResult } from '../notify/deliveryResult';
 import type { HttpRequest, HttpResponse, PickedFile } from '../platform/types';
+import { errorText } from '../values/errors';
+import { asRecord, isRecord, nonEmptyText } from '../values/storedText';
 import { trimText } from '../values/text';
 import type { HistoryItem } from './historyItem';
 
@@ -249,7 +251,7 @@ export async function postPaymentNotice(ctx: AppContext, body: NoticeBody): Prom
   }
   let reply: Record<string, unknown> = {};
   try {
-    reply = asObject(JSON.parse(res.text));
+    reply = asRecord(JSON.parse(res.text));
   } catch {
     // Not JSON: an empty reply.
   }
@@ -270,7 +272,7 @@ export async function postRestoreCodeRequest(ctx: AppContext, email: string): Pr
 export async function postRestoreCodeCheck(ctx: AppContext, email: string, code: string): Promise<RestoreReply> {
   const reply = await postJson(ctx, '/api/account/verify-code', { email, code }, CODE_CHECK_FALLBACK);
   const registration = reply.registration ?? {};
-  if (!isObject(registration)) throw new Error(CODE_CHECK_FALLBACK);
+  if (!isRecord(registration)) throw new Error(CODE_CHECK_FALLBACK);
   return { ...reply, registration, payments: listField(reply, 'payments', CODE_CHECK_FALLBACK) };
 }
 
@@ -299,7 +301,7 @@ export function readJsonReply(res: HttpResponse, fallback: string): ServiceReply
     // gets a Russian one that still tells what went wrong.
     throw new Error(notJsonText(res.status));
   }
-  const reply = asObject(parsed);
+  const reply = asRecord(parsed);
   if (isHttpSuccess(res.status) && reply.ok === true) return reply as ServiceReply;
   throw new Error(nonEmptyText(reply.error) ?? fallback);
 }
@@ -325,29 +327,9 @@ async function send(ctx: AppContext, req: HttpRequest): Promise<HttpResponse> {
   }
 }
 
-/** The text a failure carries: an Error's message, a thrown text, else empty. */
-export function errorText(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  if (typeof err === 'string') return err;
-  if (isObject(err) && typeof err.message === 'string') return err.message;
-  return '';
-}
-
-function nonEmptyText(value: unknown): string | undefined {
-  return typeof value === 'string' && value.length > 0 ? value : undefined;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function asObject(value: unknown): Record<string, unknown> {
-  return isObject(value) ? value : {};
-}
-
 /** The entries of a list field that are objects; [] when absent, a failure when not a list. */
 function listField(reply: ServiceReply, field: string, fallback: string): HistoryItem[] {
   const value = reply[field] ?? [];
   if (!Array.isArray(value)) throw new Error(fallback);
-  return value.filter(isObject);
+  return value.filter(isRecord);
 }

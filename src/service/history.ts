@@ -1,8 +1,9 @@
 import type { AppContext } from '../state/context';
 import { saveServerPaymentsToLocal, syncLocalPaymentsToServer } from '../accounting/ledger';
 import { isRecipient } from '../settings/settingsForm';
+import { errorText } from '../values/errors';
 import { trimText } from '../values/text';
-import { errorText, getHistory, getReportText, postReportEmail, reportDownloadUrl, serviceUrl } from './client';
+import { getHistory, getReportText, postReportEmail, reportDownloadUrl, serviceUrl } from './client';
 import { openAddress } from './openAddress';
 
 // The operations behind the history screen. Each but the receipt opener first

@@ -4,8 +4,9 @@ import type { PickedFile } from '../values/pickedFile';
 import { buildPayload, type RegistrationRecord } from '../settings/registrationRecord';
 import { REGISTRATION_KEY } from '../settings/storageKeys';
 import { validate } from '../settings/validate';
+import { errorText } from '../values/errors';
 import { trimText } from '../values/text';
-import { basisFileLatestUrl, errorText, fileUploadFrom, postRegistration, privacyPolicyUrl, type ServiceId } from './client';
+import { basisFileLatestUrl, fileUploadFrom, postRegistration, privacyPolicyUrl, type ServiceId } from './client';
 import { openAddress } from './openAddress';
 
 /** A registration id as the service gave it: a non-empty text or a number other than 0. */

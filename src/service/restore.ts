@@ -7,12 +7,13 @@ import { lastSetupStep, type Child, type SettingsForm } from '../settings/settin
 import { PAYMENTS_KEY, REGISTRATION_KEY } from '../settings/storageKeys';
 import { storedChildren } from '../settings/storedChildren';
 import { dateText, timestampText } from '../values/dates';
+import { errorText } from '../values/errors';
 import { newPaymentId } from '../values/ids';
 import { parseMoney } from '../values/money';
 import { normalizeRuPhone } from '../values/phone';
-import { isRecord, storedText } from '../values/storedText';
+import { isRecord, nonEmptyText, storedText } from '../values/storedText';
 import { trimText } from '../values/text';
-import { basisFileUrl, errorText, postRestoreCodeCheck, postRestoreCodeRequest, type ServiceId } from './client';
+import { basisFileUrl, postRestoreCodeCheck, postRestoreCodeRequest, type ServiceId } from './client';
 import type { HistoryItem } from './historyItem';
 
 // Getting an account back from the service by an e-mail code. Both buttons
@@ -222,10 +223,6 @@ function storedRecord(
 }
 
 // ---- values ----------------------------------------------------------------
-
-function nonEmptyText(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
 
 /** A text field of the record: a text, or a number's text; undefined when absent or empty. */
 function filledText(value: unknown): string | undefined {
