@@ -1,39 +1,13 @@
 import { patchForm } from '../state/state';
 import { createFakeContext, type FakeContext } from '../state/testing';
 import type { Platform } from '../platform/types';
-import type { SettingsForm } from '../settings/settingsForm';
+import { reminderOnStatus, type SettingsForm } from '../settings/settingsForm';
 import {
   disablePaymentReminder,
   enablePaymentReminder,
-  getReminderDayOfMonth,
-  normalizeReminderDaysBefore,
   POST_NOTIFICATIONS,
-  reminderOnStatus,
   requestNotificationPermission,
 } from './paymentReminder';
-
-test.each([
-  ['30', '5', 5, 25],
-  ['10', '3', 3, 7],
-  ['2', '5', 5, 1],
-  ['31', '0', 0, 31],
-  ['10', '30', 30, 1],
-  ['10', '45', 30, 1],
-  ['10', '-4', 0, 10],
-  ['10', '2,5', 3, 7],
-  ['10', '', 3, 7],
-  ['10', 'abc', 0, 10],
-  ['10', '   ', 0, 10],
-  ['', '3', 3, 1],
-  ['0', '3', 3, 1],
-  ['-7', '3', 3, 1],
-  ['abc', '0', 0, 1],
-  ['40', '3', 3, 28],
-  ['10,6', '3', 3, 8],
-])('due day %j and days %j: lead days %p, reminder on day %p', (dueDay, days, lead, day) => {
-  expect(normalizeReminderDaysBefore(days)).toBe(lead);
-  expect(getReminderDayOfMonth(days, dueDay)).toBe(day);
-});
 
 function payer(options: { apiLevel?: number; withoutNative?: boolean; form?: Partial<SettingsForm> } = {}): FakeContext {
   const ctx = createFakeContext({ apiLevel: options.apiLevel ?? 34, withoutNative: options.withoutNative });

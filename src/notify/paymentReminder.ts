@@ -1,33 +1,13 @@
 import type { AppContext } from '../state/context';
 import { patchForm, type AppStore } from '../state/state';
 import { errorText } from '../values/errors';
-import { clampDueDay, clampReminderDays, dayNumber } from '../values/days';
+import { reminderOnStatus, REMINDERS_OFF_STATUS } from '../settings/settingsForm';
+import { getReminderDayOfMonth, normalizeReminderDaysBefore } from '../values/days';
 
 export const POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
 
-export const REMINDERS_OFF_STATUS = 'Напоминания выключены';
 export const NO_NOTIFICATION_PERMISSION_STATUS = 'Нет разрешения на уведомления';
 export const REMINDER_FAILED_STATUS = 'Ошибка включения напоминания';
-
-/** The status line of a reminder in force. */
-export function reminderOnStatus(days: number): string {
-  return `Напоминание включено: за ${days} дн. до срока оплаты, в 09:00`;
-}
-
-/** Lead days 0 to 30 from the typed text; an empty text means 3, blanks only mean 0. */
-export function normalizeReminderDaysBefore(text: string): number {
-  return clampReminderDays(dayNumber(text === '' ? '3' : text));
-}
-
-/**
- * The day of the month the reminder comes on: the due day (1 to 31, 1 for
- * an empty text or one that reads as 0 or less) less the lead days, never
- * before the 1st.
- */
-export function getReminderDayOfMonth(daysBeforeText: string, dueDayText: string): number {
-  const dueDay = clampDueDay(dayNumber(dueDayText === '' ? '1' : dueDayText));
-  return clampDueDay(dueDay - normalizeReminderDaysBefore(daysBeforeText));
-}
 
 /** Whether the app may post notifications, asking the user where needed. Failures go to the caller. */
 export async function requestNotificationPermission(ctx: AppContext): Promise<boolean> {

@@ -1,10 +1,10 @@
 import type { AppContext } from '../state/context';
 import { readPaymentList } from '../accounting/paymentList';
-import { normalizeReminderDaysBefore, reminderOnStatus } from '../notify/paymentReminder';
+import { normalizeReminderDaysBefore } from '../values/days';
 import { normalizeRuPhone } from '../values/phone';
 import { isRecord, storedText } from '../values/storedText';
 import { storedChildren } from './storedChildren';
-import { initialChildren, lastSetupStep, type Child, type SettingsForm } from './settingsForm';
+import { initialChildren, lastSetupStep, reminderOnStatus, type Child, type SettingsForm } from './settingsForm';
 import { CURRENT_INCOME_KEY, PAYMENTS_KEY, REGISTRATION_KEY } from './storageKeys';
 
 /**

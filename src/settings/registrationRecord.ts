@@ -1,5 +1,4 @@
-import { normalizeReminderDaysBefore } from '../notify/paymentReminder';
-import { clampDueDay, dayNumber, shareFraction } from '../values/days';
+import { clampDueDay, dayNumber, normalizeReminderDaysBefore, shareFraction } from '../values/days';
 import { timestampText } from '../values/dates';
 import { parseMoney } from '../values/money';
 import { normalizeRuPhone } from '../values/phone';

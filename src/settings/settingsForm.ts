@@ -52,6 +52,13 @@ export interface SettingsForm {
   restoreCode: string;
 }
 
+export const REMINDERS_OFF_STATUS = 'Напоминания выключены';
+
+/** The status line of a reminder in force. */
+export function reminderOnStatus(days: number): string {
+  return `Напоминание включено: за ${days} дн. до срока оплаты, в 09:00`;
+}
+
 export function initialChildren(): Child[] {
   return [
     { id: 'child_1', name: '', birthDate: '' },
@@ -77,7 +84,7 @@ export function initialSettingsForm(): SettingsForm {
     dueDay: '10',
     paymentReminderEnabled: false,
     paymentReminderDaysBefore: '3',
-    reminderStatus: 'Напоминания выключены',
+    reminderStatus: REMINDERS_OFF_STATUS,
     startingDebtAmount: '0',
     basisFile: null,
     basisFileUrl: '',

@@ -1,4 +1,4 @@
-import { dayNumber } from '../values/days';
+import { dayNumber, reminderDaysNumber } from '../values/days';
 import { parseMoney } from '../values/money';
 import { trimText } from '../values/text';
 import { isRecipient, type SettingsForm } from './settingsForm';
@@ -37,8 +37,7 @@ export function validate(form: SettingsForm): string | null {
     }
   }
   if (form.paymentReminderEnabled) {
-    const text = form.paymentReminderDaysBefore;
-    const days = dayNumber(text === '' ? '3' : text);
+    const days = reminderDaysNumber(form.paymentReminderDaysBefore);
     if (days < 0 || days > 30) return 'Напоминание можно поставить от 0 до 30 дней до срока.';
   }
   return null;

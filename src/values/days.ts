@@ -27,3 +27,23 @@ export function clampDueDay(n: number): number {
 export function clampReminderDays(n: number): number {
   return clamp(n, 0, 30);
 }
+
+/** Typed reminder lead days before they are brought into range: an empty text means 3. */
+export function reminderDaysNumber(text: string): number {
+  return dayNumber(text === '' ? '3' : text);
+}
+
+/** Lead days 0 to 30 from the typed text; an empty text means 3, blanks only mean 0. */
+export function normalizeReminderDaysBefore(text: string): number {
+  return clampReminderDays(reminderDaysNumber(text));
+}
+
+/**
+ * The day of the month the reminder comes on: the due day (1 to 31, 1 for
+ * an empty text or one that reads as 0 or less) less the lead days, never
+ * before the 1st.
+ */
+export function getReminderDayOfMonth(daysBeforeText: string, dueDayText: string): number {
+  const dueDay = clampDueDay(dayNumber(dueDayText === '' ? '1' : dueDayText));
+  return clampDueDay(dueDay - normalizeReminderDaysBefore(daysBeforeText));
+}
