@@ -4,11 +4,12 @@ import { AppProvider } from '../state/AppProvider';
 import { patchForm, type AppState } from '../state/state';
 import { createFakeContext, TEST_BASE, type FakeContext } from '../state/testing';
 import type { HistoryItem } from '../service/historyItem';
+import type { AccountRole } from '../settings/settingsForm';
 import { rub } from '../values/money';
 import { HistoryScreen } from './HistoryScreen';
 
 // Run under TZ=Europe/Moscow (UTC+3).
-function renderHistory(role: string, state: Partial<AppState>, ctx: FakeContext = createFakeContext()) {
+function renderHistory(role: AccountRole, state: Partial<AppState>, ctx: FakeContext = createFakeContext()) {
   patchForm(ctx.store, { accountRole: role, ownEmail: '' });
   ctx.store.setState(state);
   render(
@@ -79,7 +80,7 @@ describe('texts by role', () => {
   test.each([
     ['payer', 'Платежи по месяцам', 'Оплачено', 'Дата оплаты', 'Платёжка', 'В этом месяце платежей нет.'],
     ['recipient', 'Поступления по месяцам', 'Поступило', 'Дата поступления', 'Выписка / чек', 'В этом месяце поступлений нет.'],
-  ])('%s', (role, title, total, dateLabel, receiptLabel, empty) => {
+  ] as const)('%s', (role, title, total, dateLabel, receiptLabel, empty) => {
     renderHistory(role, { historyItems: items, historyMonth: new Date(2026, 0, 15, 12) });
     expect(screen.getByRole('header', { name: title })).toBeTruthy();
     expect(screen.getByText(`${total}: ${rub(12500)}`)).toBeTruthy();

@@ -44,9 +44,9 @@ function figureRows(): string[] {
 
 const row = (label: string, value: number | string) => `${label}: ${typeof value === 'number' ? rub(value) : value}`;
 const paid = (...amounts: number[]) => ({ payments: amounts.map((a, i) => payment(`payment_${i + 1}`, a)) });
-const FIXED = { calculationType: 'fixed', fixedMonthlyAmount: '60000' };
-const DEBT_30000 = { ...FIXED, openingBalanceType: 'debt', openingBalanceAmount: '30000' };
-const OVERPAID_20000 = { ...FIXED, openingBalanceType: 'overpayment', openingBalanceAmount: '20000' };
+const FIXED = { calculationType: 'fixed', fixedMonthlyAmount: '60000' } satisfies Partial<SettingsForm>;
+const DEBT_30000 = { ...FIXED, openingBalanceType: 'debt', openingBalanceAmount: '30000' } satisfies Partial<SettingsForm>;
+const OVERPAID_20000 = { ...FIXED, openingBalanceType: 'overpayment', openingBalanceAmount: '20000' } satisfies Partial<SettingsForm>;
 const NEEDS_INCOME = 'введите доход';
 
 describe('the month card', () => {
@@ -173,7 +173,7 @@ describe('the income box', () => {
   test.each([
     ['payer', 'Введите доход за расчётный месяц.', 'Доход за месяц'],
     ['recipient', 'Введите доход плательщика за расчётный месяц, если он известен.', 'Доход плательщика за месяц'],
-  ])('texts for a %s', (role, hint, label) => {
+  ] as const)('texts for a %s', (role, hint, label) => {
     renderMain({ calculationType: 'percent', accountRole: role });
     expect(screen.getByText(hint)).toBeTruthy();
     expect(screen.getByLabelText(label).props.placeholder).toBe('150000');
@@ -193,7 +193,7 @@ describe('the payments section', () => {
   test.each([
     ['payer', 'Платежи', 'Введите сумму платежа.', 'Сумма платежа', 'Сохранить платёж', 'Платежей пока нет.', true],
     ['recipient', 'Поступления', 'Введите сумму, которая поступила.', 'Сумма поступления', 'Сохранить поступление', 'Поступлений пока нет.', false],
-  ])('texts for a %s', (role, title, hint, label, save, empty, receipt) => {
+  ] as const)('texts for a %s', (role, title, hint, label, save, empty, receipt) => {
     renderMain({ ...FIXED, accountRole: role });
     expect(screen.getByRole('header', { name: title })).toBeTruthy();
     expect(screen.getByText(hint)).toBeTruthy();

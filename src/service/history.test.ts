@@ -220,7 +220,7 @@ describe('sendReportToEmail', () => {
       recipientEmail: null,
       message: 'Отчёт отправлен на anna@example.ru',
     },
-  ])('$name', async ({ role, own, other, emails, recipientEmail, message }) => {
+  ] as const)('$name', async ({ role, own, other, emails, recipientEmail, message }) => {
     const ctx = context();
     patchForm(ctx.store, { accountRole: role, ownEmail: own, counterpartyEmail: other });
     ctx.platform.http.reply('/api/report-email-clean', json(200, { ok: true }));

@@ -2,7 +2,18 @@ import type { AppContext } from '../state/context';
 import { writePaymentList } from '../accounting/paymentList';
 import type { PaymentRecord } from '../accounting/paymentRecord';
 import type { PickedFile } from '../values/pickedFile';
-import { lastSetupStep, type Child, type SettingsForm } from '../settings/settingsForm';
+import {
+  ACCOUNT_ROLES,
+  CALCULATION_TYPES,
+  INCOME_MODES,
+  INCOME_STATUSES,
+  lastSetupStep,
+  OPENING_BALANCE_MODES,
+  OPENING_BALANCE_TYPES,
+  PERCENT_LABELS,
+  type Child,
+  type SettingsForm,
+} from '../settings/settingsForm';
 import { PAYMENTS_KEY, REGISTRATION_KEY } from '../settings/storageKeys';
 import { storedChildren } from '../settings/storedChildren';
 import { dateText, timestampText } from '../values/dates';
@@ -11,7 +22,7 @@ import { errorText } from '../values/errors';
 import { newPaymentId } from '../values/ids';
 import { parseMoney } from '../values/money';
 import { normalizeRuPhone } from '../values/phone';
-import { isRecord, nonEmptyText, storedText } from '../values/storedText';
+import { isRecord, nonEmptyText, oneOf, storedText } from '../values/storedText';
 import { trimText } from '../values/text';
 import { basisFileUrl, postRestoreCodeCheck, postRestoreCodeRequest, type ServiceId } from './client';
 import type { HistoryItem } from './historyItem';
@@ -128,7 +139,7 @@ type RestoredFields = Pick<
  * children leave the form's children in place.
  */
 function restoredForm(ctx: AppContext, r: Record<string, unknown>, typedEmail: string, basisUrl: string, heldChildren: Child[]): RestoredFields {
-  const role = nonEmptyText(r.role) ?? 'payer';
+  const role = oneOf(ACCOUNT_ROLES, r.role) ?? 'payer';
   const recipient = role === 'recipient';
   const own = recipient ? 'recipient' : 'payer';
   const other = recipient ? 'payer' : 'recipient';
@@ -145,18 +156,18 @@ function restoredForm(ctx: AppContext, r: Record<string, unknown>, typedEmail: s
     counterpartyEmail: filledText(r.recipientEmail) ?? '',
     smsNotificationsEnabled: Boolean(r.smsNotificationsEnabled),
     children: children.length > 0 ? children : heldChildren,
-    calculationType: nonEmptyText(r.calculationType) ?? 'fixed',
+    calculationType: oneOf(CALCULATION_TYPES, r.calculationType) ?? 'fixed',
     fixedMonthlyAmount: amountText(r.fixedMonthlyAmount, '', true),
-    percentLabel: nonEmptyText(r.percentLabel) ?? '1/3',
+    percentLabel: oneOf(PERCENT_LABELS, r.percentLabel) ?? '1/3',
     paymentPeriodMode: nonEmptyText(r.paymentPeriodMode) ?? 'current_month',
     dueDay: amountText(r.dueDay, '30', true),
     startingDebtAmount: amountText(r.startingDebtAmount, '0', true),
-    incomeMode: nonEmptyText(r.incomeMode) ?? 'monthly',
+    incomeMode: oneOf(INCOME_MODES, r.incomeMode) ?? 'monthly',
     fixedIncomeAmount: amountText(r.fixedIncomeAmount, '150000', true),
-    incomeStatus: nonEmptyText(r.incomeStatus) ?? 'preliminary',
-    openingBalanceType: nonEmptyText(r.openingBalanceType) ?? 'none',
+    incomeStatus: oneOf(INCOME_STATUSES, r.incomeStatus) ?? 'preliminary',
+    openingBalanceType: oneOf(OPENING_BALANCE_TYPES, r.openingBalanceType) ?? 'none',
     openingBalanceAmount: amountText(r.openingBalanceAmount, amountText(r.startingDebtAmount, '0', false), false),
-    openingBalanceMode: nonEmptyText(r.openingBalanceMode) ?? 'separate',
+    openingBalanceMode: oneOf(OPENING_BALANCE_MODES, r.openingBalanceMode) ?? 'separate',
     openingBalanceMonthlyAmount: amountText(r.openingBalanceMonthlyAmount, '0', false),
     basisFile,
     basisFileUrl: basisUrl || (basisFileName ? basisFileUrl(ctx, basisFileName) : ''),

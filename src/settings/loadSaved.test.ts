@@ -167,7 +167,16 @@ test.each<[string, Record<string, unknown>, Partial<SettingsForm>]>([
   ['no basis file name', { basisFileName: null }, { basisFile: null }],
   ['an empty basis file name', { basisFileName: '' }, { basisFile: null }],
   ['no role', { role: undefined }, { accountRole: 'payer', ownName: 'Иван' }],
-  ['an unknown role is kept and mapped as a payer', { role: 'admin' }, { accountRole: 'admin', ownName: 'Иван' }],
+  ['an unknown role reads as a payer', { role: 'admin' }, { accountRole: 'payer', ownName: 'Иван' }],
+  ['choice texts that are none of the choices read as missing', { role: 'Recipient', calculationType: 'weekly', percentLabel: '1/5', incomeMode: 'yearly', incomeStatus: '', openingBalanceType: 'credit', openingBalanceMode: 'later' }, {
+    accountRole: 'payer',
+    calculationType: 'fixed',
+    percentLabel: '1/3',
+    incomeMode: 'monthly',
+    incomeStatus: 'preliminary',
+    openingBalanceType: 'none',
+    openingBalanceMode: 'separate',
+  }],
   ['SMS flag 0', { smsNotificationsEnabled: 0 }, { smsNotificationsEnabled: false }],
   ['SMS flag as text', { smsNotificationsEnabled: 'да' }, { smsNotificationsEnabled: true }],
   ['SMS flag null', { smsNotificationsEnabled: null }, { smsNotificationsEnabled: false }],
@@ -248,7 +257,7 @@ describe('bad stored values never stop the start', () => {
     );
     expect(s).toMatchObject({ loaded: true, screen: 'main', setupStep: 8 });
     expect(s.form).toMatchObject({
-      accountRole: '7',
+      accountRole: 'payer',
       ownName: '42',
       ownPhone: '+79123456789',
       ownEmail: '',

@@ -2,9 +2,22 @@ import type { AppContext } from '../state/context';
 import { readPaymentList } from '../accounting/paymentList';
 import { normalizeReminderDaysBefore } from '../values/days';
 import { normalizeRuPhone } from '../values/phone';
-import { isRecord, storedText } from '../values/storedText';
+import { isRecord, oneOf, storedText } from '../values/storedText';
 import { storedChildren } from './storedChildren';
-import { initialChildren, lastSetupStep, reminderOnStatus, type Child, type SettingsForm } from './settingsForm';
+import {
+  ACCOUNT_ROLES,
+  CALCULATION_TYPES,
+  INCOME_MODES,
+  INCOME_STATUSES,
+  initialChildren,
+  lastSetupStep,
+  OPENING_BALANCE_MODES,
+  OPENING_BALANCE_TYPES,
+  PERCENT_LABELS,
+  reminderOnStatus,
+  type Child,
+  type SettingsForm,
+} from './settingsForm';
 import { CURRENT_INCOME_KEY, PAYMENTS_KEY, REGISTRATION_KEY } from './storageKeys';
 
 /**
@@ -47,13 +60,8 @@ function parseRecord(text: string): Record<string, unknown> | null {
   }
 }
 
-/** A stored choice is taken as the text it is; any other type counts as missing. */
-function choice(value: unknown, fallback: string): string {
-  return typeof value === 'string' ? value : fallback;
-}
-
 function formFromRecord(base: SettingsForm, r: Record<string, unknown>): SettingsForm {
-  const role = storedText(r.role) ?? 'payer';
+  const role = oneOf(ACCOUNT_ROLES, r.role) ?? 'payer';
   const recipient = role === 'recipient';
   const own = recipient ? 'recipient' : 'payer';
   const other = recipient ? 'payer' : 'recipient';
@@ -68,18 +76,18 @@ function formFromRecord(base: SettingsForm, r: Record<string, unknown>): Setting
     counterpartyEmail: storedText(r.recipientEmail) ?? '',
     smsNotificationsEnabled: r.smsNotificationsEnabled != null && r.smsNotificationsEnabled !== false && r.smsNotificationsEnabled !== 0 && r.smsNotificationsEnabled !== '',
     children: readChildren(r.children),
-    calculationType: choice(r.calculationType, 'fixed'),
+    calculationType: oneOf(CALCULATION_TYPES, r.calculationType) ?? 'fixed',
     fixedMonthlyAmount: storedText(r.fixedMonthlyAmount) ?? '60000',
-    percentLabel: choice(r.percentLabel, '1/3'),
-    paymentPeriodMode: choice(r.paymentPeriodMode, 'current_month'),
+    percentLabel: oneOf(PERCENT_LABELS, r.percentLabel) ?? '1/3',
+    paymentPeriodMode: typeof r.paymentPeriodMode === 'string' ? r.paymentPeriodMode : 'current_month',
     dueDay: storedText(r.dueDay) ?? '10',
     startingDebtAmount: storedText(r.startingDebtAmount) ?? '0',
-    incomeMode: choice(r.incomeMode, 'monthly'),
+    incomeMode: oneOf(INCOME_MODES, r.incomeMode) ?? 'monthly',
     fixedIncomeAmount: storedText(r.fixedIncomeAmount) ?? '150000',
-    incomeStatus: choice(r.incomeStatus, 'preliminary'),
-    openingBalanceType: choice(r.openingBalanceType, 'none'),
+    incomeStatus: oneOf(INCOME_STATUSES, r.incomeStatus) ?? 'preliminary',
+    openingBalanceType: oneOf(OPENING_BALANCE_TYPES, r.openingBalanceType) ?? 'none',
     openingBalanceAmount: storedText(r.openingBalanceAmount) ?? storedText(r.startingDebtAmount) ?? '0',
-    openingBalanceMode: choice(r.openingBalanceMode, 'separate'),
+    openingBalanceMode: oneOf(OPENING_BALANCE_MODES, r.openingBalanceMode) ?? 'separate',
     openingBalanceMonthlyAmount: storedText(r.openingBalanceMonthlyAmount) ?? '0',
   };
   const basisFileName = storedText(r.basisFileName);

@@ -3,7 +3,18 @@ import { timestampText } from '../values/dates';
 import { parseMoney } from '../values/money';
 import { normalizeRuPhone } from '../values/phone';
 import { trimText } from '../values/text';
-import { isRecipient, type Child, type SettingsForm } from './settingsForm';
+import {
+  isRecipient,
+  type AccountRole,
+  type CalculationType,
+  type Child,
+  type IncomeMode,
+  type IncomeStatus,
+  type OpeningBalanceMode,
+  type OpeningBalanceType,
+  type PercentLabel,
+  type SettingsForm,
+} from './settingsForm';
 
 /**
  * The settings as one JSON object, in the payer/recipient view. The key order
@@ -11,7 +22,7 @@ import { isRecipient, type Child, type SettingsForm } from './settingsForm';
  * are carried only by the stored copy, never built here.
  */
 export interface RegistrationRecord {
-  role: string;
+  role: AccountRole;
   payerName: string;
   payerPhone: string;
   payerEmail: string;
@@ -20,22 +31,22 @@ export interface RegistrationRecord {
   recipientEmail: string;
   smsNotificationsEnabled: boolean;
   children: Child[];
-  calculationType: string;
+  calculationType: CalculationType;
   fixedMonthlyAmount: number | null;
-  percentLabel: string | null;
+  percentLabel: PercentLabel | null;
   percentShare: number | null;
-  incomeMode: string;
+  incomeMode: IncomeMode;
   fixedIncomeAmount: number | null;
-  incomeStatus: string;
+  incomeStatus: IncomeStatus;
   paymentPeriodMode: string;
   dueDay: number;
   paymentReminderEnabled: boolean;
   paymentReminderDaysBefore: number | null;
   allowPartialPayments: true;
   startingDebtAmount: number;
-  openingBalanceType: string;
+  openingBalanceType: OpeningBalanceType;
   openingBalanceAmount: number;
-  openingBalanceMode: string;
+  openingBalanceMode: OpeningBalanceMode;
   openingBalanceMonthlyAmount: number;
   basisFileName: string | null;
   savedAt: string;
@@ -59,7 +70,7 @@ export function buildPayload(form: SettingsForm, now: Date): RegistrationRecord 
   const percent = form.calculationType === 'percent';
   const hasOpening = form.openingBalanceType !== 'none';
   return {
-    role: form.accountRole || 'payer',
+    role: form.accountRole ?? 'payer',
     payerName: getEffectivePayerName(form),
     payerPhone: normalizeRuPhone(recipient ? form.counterpartyPhone : form.ownPhone),
     payerEmail: trimText(form.ownEmail),

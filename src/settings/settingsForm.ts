@@ -1,12 +1,22 @@
 import type { PickedFile } from '../values/pickedFile';
 
-export type AccountRole = 'payer' | 'recipient';
-export type CalculationType = 'fixed' | 'percent';
-export type PercentLabel = '1/4' | '1/3' | '1/2';
-export type IncomeMode = 'monthly' | 'fixed';
-export type IncomeStatus = 'preliminary' | 'actual';
-export type OpeningBalanceType = 'none' | 'debt' | 'overpayment';
-export type OpeningBalanceMode = 'immediate' | 'monthly' | 'separate';
+// The choices of the form. A stored or restored text is read into them with
+// `oneOf`; a text that is none of them counts as missing.
+export const ACCOUNT_ROLES = ['payer', 'recipient'] as const;
+export const CALCULATION_TYPES = ['fixed', 'percent'] as const;
+export const PERCENT_LABELS = ['1/4', '1/3', '1/2'] as const;
+export const INCOME_MODES = ['monthly', 'fixed'] as const;
+export const INCOME_STATUSES = ['preliminary', 'actual'] as const;
+export const OPENING_BALANCE_TYPES = ['none', 'debt', 'overpayment'] as const;
+export const OPENING_BALANCE_MODES = ['immediate', 'monthly', 'separate'] as const;
+
+export type AccountRole = (typeof ACCOUNT_ROLES)[number];
+export type CalculationType = (typeof CALCULATION_TYPES)[number];
+export type PercentLabel = (typeof PERCENT_LABELS)[number];
+export type IncomeMode = (typeof INCOME_MODES)[number];
+export type IncomeStatus = (typeof INCOME_STATUSES)[number];
+export type OpeningBalanceType = (typeof OPENING_BALANCE_TYPES)[number];
+export type OpeningBalanceMode = (typeof OPENING_BALANCE_MODES)[number];
 
 export interface Child {
   id: string;
@@ -17,10 +27,10 @@ export interface Child {
 /**
  * Everything the user told the app. Amounts and day numbers stay the texts
  * as typed; the value rules read them each time a number is needed.
- * Choice fields are typed loosely where a stored record may carry any text.
+ * `paymentPeriodMode` has no control: a loaded text is kept and sent back as it is.
  */
 export interface SettingsForm {
-  accountRole: AccountRole | string | null;
+  accountRole: AccountRole | null;
   ownName: string;
   ownPhone: string;
   ownEmail: string;
@@ -29,9 +39,9 @@ export interface SettingsForm {
   counterpartyEmail: string;
   smsNotificationsEnabled: boolean;
   children: Child[];
-  calculationType: CalculationType | string;
+  calculationType: CalculationType;
   fixedMonthlyAmount: string;
-  percentLabel: PercentLabel | string;
+  percentLabel: PercentLabel;
   paymentPeriodMode: string;
   dueDay: string;
   paymentReminderEnabled: boolean;
@@ -41,12 +51,12 @@ export interface SettingsForm {
   basisFile: PickedFile | null;
   basisFileUrl: string;
   currentIncome: string;
-  incomeMode: IncomeMode | string;
+  incomeMode: IncomeMode;
   fixedIncomeAmount: string;
-  incomeStatus: IncomeStatus | string;
-  openingBalanceType: OpeningBalanceType | string;
+  incomeStatus: IncomeStatus;
+  openingBalanceType: OpeningBalanceType;
   openingBalanceAmount: string;
-  openingBalanceMode: OpeningBalanceMode | string;
+  openingBalanceMode: OpeningBalanceMode;
   openingBalanceMonthlyAmount: string;
   restoreEmail: string;
   restoreCode: string;

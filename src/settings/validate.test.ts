@@ -30,7 +30,6 @@ test('an untouched form fails the role rule first', () => {
 test.each<[string, Partial<SettingsForm>, string | null]>([
   ['a complete payer form', {}, null],
   ['a complete recipient form without children', { accountRole: 'recipient', children: unnamed }, null],
-  ['an empty role text', { accountRole: '' }, 'Выберите, вы платите алименты или получаете.'],
   ['a blank own name', { ownName: ' \t' }, 'Введите своё имя.'],
   ['no own phone', { ownPhone: '' }, 'Введите свой телефон.'],
   ['no own e-mail', { ownEmail: '\u3000' }, 'Введите email для отчётов и восстановления.'],
@@ -38,7 +37,6 @@ test.each<[string, Partial<SettingsForm>, string | null]>([
   ['recipient: no payer name', { accountRole: 'recipient', counterpartyName: '' }, 'Введите имя плательщика алиментов.'],
   ['payer: no recipient phone', { counterpartyPhone: ' ' }, 'Введите телефон получателя алиментов.'],
   ['recipient: no payer phone', { accountRole: 'recipient', counterpartyPhone: '' }, 'Введите телефон плательщика алиментов.'],
-  ['any other role counts as payer', { accountRole: 'admin', counterpartyName: '' }, 'Введите имя получателя алиментов.'],
   ['payer: children with blank names only', { children: unnamed }, 'Добавьте хотя бы одного ребёнка.'],
   ['payer: no children at all', { children: [] }, 'Добавьте хотя бы одного ребёнка.'],
   ['payer: fixed amount 0', { fixedMonthlyAmount: '0' }, 'Введите фиксированную сумму алиментов.'],

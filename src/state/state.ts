@@ -12,8 +12,7 @@ export type Screen = 'settings' | 'main' | 'history';
 /** The whole application state of one run; the shell owns the one store. */
 export interface AppState {
   loaded: boolean;
-  /** Any value other than "main" or "history" draws the wizard. */
-  screen: Screen | string;
+  screen: Screen;
   setupStep: number;
   form: SettingsForm;
   payments: PaymentRecord[];

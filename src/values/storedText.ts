@@ -23,3 +23,8 @@ export function storedText(value: unknown): string | undefined {
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return undefined;
 }
+
+/** The value when it is one of the options (compared exactly), else undefined. */
+export function oneOf<T extends string>(options: readonly T[], value: unknown): T | undefined {
+  return (options as readonly unknown[]).includes(value) ? (value as T) : undefined;
+}
