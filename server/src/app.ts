@@ -31,7 +31,7 @@ export interface BuiltApp {
 }
 
 export async function buildApp(options: AppOptions): Promise<BuiltApp> {
-  const service = createService(options.config, options.clock);
+  const service = await createService(options.config, options.clock);
   // No logger: requests carry codes, tokens and personal data.
   const app = Fastify({
     logger: false,

@@ -11,11 +11,19 @@ export interface ServiceConfig {
   smtpUrl: string | null;
   mailFrom: string;
   reportTimeZone: string;
+  /** PostgreSQL's address (postgres://…); null keeps the embedded SQLite in `dataDir`. */
+  databaseUrl: string | null;
+  /** The PostgreSQL schema of the service's tables; null for the server's default. */
+  databaseSchema: string | null;
 }
 
 const DEFAULT_TZ = 'Europe/Moscow';
 
-/** Reads the configuration; every variable has a safe default and a bad value falls back to it. */
+/**
+ * Reads the configuration; every variable has a safe default and a bad value
+ * falls back to it, except the database's: a service that was meant to share
+ * PostgreSQL must not start on a database of its own.
+ */
 export function readConfig(env: Record<string, string | undefined> = process.env): ServiceConfig {
   const host = text(env.HOST) ?? '127.0.0.1';
   const port = portNumber(env.PORT) ?? 8080;
@@ -29,7 +37,21 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     smtpUrl: text(env.SMTP_URL),
     mailFrom: text(env.MAIL_FROM) ?? 'Tovlen <no-reply@tovlen.local>',
     reportTimeZone: validTimeZone(text(env.REPORT_TZ)) ?? DEFAULT_TZ,
+    databaseUrl: databaseUrl(text(env.DATABASE_URL)),
+    databaseSchema: schemaName(text(env.DATABASE_SCHEMA)),
   };
+}
+
+function databaseUrl(value: string | null): string | null {
+  if (value === null) return null;
+  if (!/^postgres(ql)?:\/\//i.test(value)) throw new Error('DATABASE_URL must be a postgres:// address');
+  return value;
+}
+
+function schemaName(value: string | null): string | null {
+  if (value === null) return null;
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(value)) throw new Error('DATABASE_SCHEMA must be a plain lower-case name');
+  return value;
 }
 
 function text(value: string | undefined): string | null {

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { BadBase64Error, decodeBase64, FileStore, FileTooLargeError, MAX_FILE_BYTES } from './fileStore';
+import { text } from 'node:stream/consumers';
+import { BadBase64Error, decodeBase64, FileTooLargeError, LocalFileStorage, MAX_FILE_BYTES } from './fileStore';
 
 describe('decodeBase64', () => {
   test.each([
@@ -26,21 +27,26 @@ describe('decodeBase64', () => {
   });
 });
 
-describe('FileStore', () => {
-  test('writes under a fresh name of its own and never reads outside its folder', async () => {
+describe('LocalFileStorage', () => {
+  test('writes under a fresh name of its own, reads it back and never reads outside its folder', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovlen-files-'));
     try {
-      const store = new FileStore(dir);
+      const store = new LocalFileStorage(dir);
       const one = await store.write(Buffer.from('один'));
       const two = await store.write(Buffer.from('один'));
-      await store.syncDirectory();
+      await store.flush();
 
       expect(one.storedName).not.toBe(two.storedName);
-      expect(fs.readFileSync(store.pathOf(one.storedName), 'utf8')).toBe('один');
       expect(one.sha256).toBe(two.sha256);
+      const read = await store.read(one.storedName);
+      expect(read?.size).toBe(Buffer.byteLength('один'));
+      expect(await text(read!.stream)).toBe('один');
+      expect(await store.read('0123456789abcdef0123456789abcdef.bin')).toBeNull();
       for (const name of ['../tovlen.db', 'server.key', '0123456789abcdef0123456789abcdef.bin/..']) {
-        expect(() => store.pathOf(name)).toThrow();
+        await expect(store.read(name)).rejects.toThrow();
       }
+      await store.discard(one.storedName);
+      expect(await store.read(one.storedName)).toBeNull();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

@@ -16,8 +16,8 @@ export interface HistoryItem {
 }
 
 /** One payment as the history and the restore give it back. */
-export function historyItem(service: Service, payment: Payment): HistoryItem {
-  const receipt = payment.receiptFileId === null ? undefined : getFile(service.db, payment.receiptFileId);
+export async function historyItem(service: Service, payment: Payment): Promise<HistoryItem> {
+  const receipt = payment.receiptFileId === null ? undefined : await getFile(service.db, payment.receiptFileId);
   return {
     id: payment.id,
     serverId: payment.id,
@@ -31,6 +31,9 @@ export function historyItem(service: Service, payment: Payment): HistoryItem {
   };
 }
 
-export function accountHistory(service: Service, accountId: number): HistoryItem[] {
-  return listPayments(service.db, accountId).map((payment) => historyItem(service, payment));
+export async function accountHistory(service: Service, accountId: number): Promise<HistoryItem[]> {
+  const payments = await listPayments(service.db, accountId);
+  const items: HistoryItem[] = [];
+  for (const payment of payments) items.push(await historyItem(service, payment));
+  return items;
 }

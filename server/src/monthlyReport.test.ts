@@ -1,19 +1,17 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { runMonthlyReports } from './monthlyReport';
 import { claimMonthlyReport } from './db/monthlyReports';
 import { createTestService, registeredClient, registrationRecord, type TestService } from './testing/testService';
+import { createTestStorage, type TestStorage } from './testing/testStorage';
 
-let dataDir: string;
+let storage: TestStorage;
 let test_: TestService;
 beforeEach(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovlen-monthly-'));
-  test_ = await createTestService({ dataDir, now: '2025-03-15T10:00:00Z' });
+  storage = await createTestStorage('tovlen-monthly-');
+  test_ = await createTestService({ storage, now: '2025-03-15T10:00:00Z' });
 });
 afterEach(async () => {
   await test_.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await storage.remove();
 });
 
 const monthlyMessages = async (service: TestService) =>
@@ -40,7 +38,7 @@ describe('runMonthlyReports', () => {
     await runMonthlyReports(test_.service, new Date('2025-04-01T06:00:00Z'));
     await test_.close();
 
-    test_ = await createTestService({ dataDir, now: '2025-04-01T07:00:00Z' });
+    test_ = await createTestService({ storage, now: '2025-04-01T07:00:00Z' });
     expect(await runMonthlyReports(test_.service, new Date('2025-04-01T07:00:00Z'))).toBe(0);
     expect(await runMonthlyReports(test_.service, new Date('2025-05-01T06:00:00Z'))).toBe(1);
     expect((await monthlyMessages(test_)).map((message) => message.name.slice(-14))).toEqual([
@@ -66,7 +64,7 @@ describe('runMonthlyReports', () => {
 
   test('a claim left pending by a crash is finished under the same names, leaving one copy', async () => {
     const { id } = await registeredClient(test_);
-    claimMonthlyReport(test_.service.db, id, '2025-04', '2025-04-01T06:00:00.000Z');
+    await test_.service.db.write((tx) => claimMonthlyReport(tx, id, '2025-04', '2025-04-01T06:00:00.000Z'));
 
     expect(await runMonthlyReports(test_.service, new Date('2025-04-01T06:10:00Z'))).toBe(1);
     expect(await runMonthlyReports(test_.service, new Date('2025-04-01T06:20:00Z'))).toBe(0);

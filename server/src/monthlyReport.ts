@@ -1,6 +1,6 @@
 import { accountReport } from './accountReport';
 import { getAccount, listAccounts } from './db/accounts';
-import { claimMonthlyReport, finishMonthlyReport, pendingMonthlyReports } from './db/monthlyReports';
+import { claimMonthlyReport, finishMonthlyReport, takeStaleMonthlyReports } from './db/monthlyReports';
 import { isMailAddress } from './mail/mailer';
 import type { Service } from './service';
 import { pad, zonedMoment, zonedParts } from './zonedTime';
@@ -10,11 +10,13 @@ const SEND_HOUR = 9;
 /**
  * From 09:00 on the 1st of a month (in the report zone) every account that
  * existed by then gets its report mailed to its addresses, once per month.
- * The month is claimed in the database before anything is written, so a
- * restart never sends it again; a claim left pending by a crash is finished
- * on the next run under the same outbox names, so it leaves no second copy.
- * A run that starts later in the month (the service was down on the 1st)
- * catches up. Returns how many accounts were mailed.
+ * Each account's month is claimed in the database just before its mail is
+ * written, so a restart, or another process running the same job on the
+ * same database, never sends it again. A claim left pending longer than its
+ * lease (the run stopped midway) is taken over by a later run, which writes
+ * the same outbox names, so it leaves no second copy. A run that starts
+ * later in the month (the service was down on the 1st) catches up. Returns
+ * how many accounts this run mailed.
  */
 export async function runMonthlyReports(service: Service, now: Date = service.clock()): Promise<number> {
   const zone = service.config.reportTimeZone;
@@ -22,37 +24,42 @@ export async function runMonthlyReports(service: Service, now: Date = service.cl
   if (today.day === 1 && today.hour < SEND_HOUR) return 0;
   const month = `${today.year}-${pad(today.month)}`;
   const sendMoment = zonedMoment(today.year, today.month, 1, SEND_HOUR, zone).toISOString();
-
-  const due: number[] = pendingMonthlyReports(service.db, month);
-  for (const account of listAccounts(service.db)) {
-    if (account.createdAt >= sendMoment || addressesOf(account.payload).length === 0) continue;
-    if (claimMonthlyReport(service.db, account.id, month, now.toISOString())) due.push(account.id);
-  }
+  const claimedAt = now.toISOString();
 
   let mailed = 0;
-  for (const accountId of due) {
-    const account = getAccount(service.db, accountId);
-    if (!account) continue;
-    const text = accountReport(service, accountId, now);
-    let index = 0;
-    let written = true;
-    for (const to of addressesOf(account.payload)) {
-      index += 1;
-      const outcome = await service.mailer.send({
-        kind: 'monthly',
-        to,
-        subject: `Ежемесячный отчёт об уплате алиментов на 01.${pad(today.month)}.${today.year}`,
-        text,
-        fileName: `monthly-${accountId}-${month}-${index}.eml`,
-      });
-      written &&= outcome.file !== null;
-    }
-    // A message that did not reach the outbox keeps the claim pending for the next run.
-    if (!written) continue;
-    finishMonthlyReport(service.db, accountId, month);
-    mailed += 1;
+  const send = async (accountId: number) => {
+    if (await mailMonthlyReport(service, accountId, month, now)) mailed += 1;
+  };
+  for (const accountId of await service.db.write((tx) => takeStaleMonthlyReports(tx, month, now))) await send(accountId);
+  for (const account of await listAccounts(service.db)) {
+    if (account.createdAt >= sendMoment || addressesOf(account.payload).length === 0) continue;
+    if (await service.db.write((tx) => claimMonthlyReport(tx, account.id, month, claimedAt))) await send(account.id);
   }
   return mailed;
+}
+
+async function mailMonthlyReport(service: Service, accountId: number, month: string, now: Date): Promise<boolean> {
+  const account = await getAccount(service.db, accountId);
+  if (!account) return false;
+  const text = await accountReport(service, accountId, now);
+  const [year, monthNumber] = month.split('-');
+  let index = 0;
+  let written = true;
+  for (const to of addressesOf(account.payload)) {
+    index += 1;
+    const outcome = await service.mailer.send({
+      kind: 'monthly',
+      to,
+      subject: `Ежемесячный отчёт об уплате алиментов на 01.${monthNumber}.${year}`,
+      text,
+      fileName: `monthly-${accountId}-${month}-${index}.eml`,
+    });
+    written &&= outcome.file !== null;
+  }
+  // A message that did not reach the outbox keeps the claim pending for a later run.
+  if (!written) return false;
+  await service.db.write((tx) => finishMonthlyReport(tx, accountId, month));
+  return true;
 }
 
 function addressesOf(payload: Record<string, unknown>): string[] {

@@ -1,18 +1,17 @@
 import path from 'node:path';
 import type { ServiceConfig } from './config';
-import { CommitQueue } from './db/commitQueue';
-import { openDatabase, type Db } from './db/database';
-import { FileStore } from './fileStore';
+import type { Database } from './db/database';
+import { openDatabase } from './db/open';
+import { LocalFileStorage, type FileStorage } from './fileStore';
 import { Mailer } from './mail/mailer';
 import { ServerKey } from './serverKey';
 
 /** What every route works with: storage, mail, the key, the clock and the configuration. */
 export interface Service {
   config: ServiceConfig;
-  db: Db;
-  files: FileStore;
-  /** Group commit for every write that acknowledges an upload or a save. */
-  queue: CommitQueue;
+  /** The database, SQLite or PostgreSQL; every write acknowledging an upload or a save goes through `db.write`. */
+  db: Database;
+  files: FileStorage;
   mailer: Mailer;
   key: ServerKey;
   clock: () => Date;
@@ -23,17 +22,21 @@ export interface Service {
   close(): Promise<void>;
 }
 
-export function createService(config: ServiceConfig, clock: () => Date = () => new Date()): Service {
-  const db = openDatabase(config.dataDir);
-  const files = new FileStore(config.dataDir);
-  const queue = new CommitQueue(db, () => files.syncDirectory());
+export async function createService(config: ServiceConfig, clock: () => Date = () => new Date()): Promise<Service> {
+  const files = new LocalFileStorage(config.dataDir);
+  const key = ServerKey.load(config.dataDir);
+  const db = await openDatabase({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    databaseSchema: config.databaseSchema,
+    beforeCommit: () => files.flush(),
+  });
   const mailer = new Mailer({
     outboxDir: path.join(config.dataDir, 'outbox'),
     smtpUrl: config.smtpUrl,
     from: config.mailFrom,
     clock,
   });
-  const key = ServerKey.load(config.dataDir);
   const running = new Set<Promise<unknown>>();
   const idle = async () => {
     while (running.size > 0) await Promise.allSettled([...running]);
@@ -42,7 +45,6 @@ export function createService(config: ServiceConfig, clock: () => Date = () => n
     config,
     db,
     files,
-    queue,
     mailer,
     key,
     clock,
@@ -56,9 +58,8 @@ export function createService(config: ServiceConfig, clock: () => Date = () => n
     idle,
     async close() {
       await idle();
-      await queue.drain();
       mailer.close();
-      db.close();
+      await db.close();
     },
   };
 }

@@ -1,5 +1,4 @@
-import type { Db } from './database';
-import { sql } from './statements';
+import { lockClause, type Reader, type Tx } from './database';
 
 export interface Account {
   id: number;
@@ -37,72 +36,83 @@ export function normalizeEmail(value: unknown): string {
   return typeof value === 'string' ? value.trim().toLowerCase() : '';
 }
 
-export function insertAccount(db: Db, payload: Record<string, unknown>, now: string): number {
+export async function insertAccount(tx: Tx, payload: Record<string, unknown>, now: string): Promise<number> {
   const json = JSON.stringify(payload);
-  const result = sql(
-    db,
+  const inserted = await tx.get<{ id: number }>(
     `INSERT INTO accounts (created_at, updated_at, version, payload_json, payer_email, recipient_email)
-       VALUES (?, ?, 1, ?, ?, ?)`,
-  ).run(now, now, json, normalizeEmail(payload.payerEmail), normalizeEmail(payload.recipientEmail));
-  const id = Number(result.lastInsertRowid);
-  sql(
-    db,
+       VALUES (?, ?, 1, ?, ?, ?) RETURNING id`,
+    [now, now, json, normalizeEmail(payload.payerEmail), normalizeEmail(payload.recipientEmail)],
+  );
+  const id = inserted!.id;
+  await tx.run(
     'INSERT INTO registration_versions (account_id, version, payload_json, basis_file_id, saved_at) VALUES (?, 1, ?, NULL, ?)',
-  ).run(id, json, now);
+    [id, json, now],
+  );
   return id;
 }
 
 /** Saves a new version of the registration; the earlier ones stay. */
-export function updateAccount(db: Db, id: number, payload: Record<string, unknown>, now: string): number {
+export async function updateAccount(tx: Tx, id: number, payload: Record<string, unknown>, now: string): Promise<number> {
   const json = JSON.stringify(payload);
-  const row = sql(db, 'SELECT version, basis_file_id FROM accounts WHERE id = ?').get(id) as
-    | { version: number; basis_file_id: number | null }
-    | undefined;
+  const row = await tx.get<{ version: number; basis_file_id: number | null }>(
+    `SELECT version, basis_file_id FROM accounts WHERE id = ?${lockClause(tx)}`,
+    [id],
+  );
   if (!row) throw new Error('no such account');
   const version = row.version + 1;
-  sql(
-    db,
+  await tx.run(
     'UPDATE accounts SET updated_at = ?, version = ?, payload_json = ?, payer_email = ?, recipient_email = ? WHERE id = ?',
-  ).run(now, version, json, normalizeEmail(payload.payerEmail), normalizeEmail(payload.recipientEmail), id);
-  sql(
-    db,
+    [now, version, json, normalizeEmail(payload.payerEmail), normalizeEmail(payload.recipientEmail), id],
+  );
+  await tx.run(
     'INSERT INTO registration_versions (account_id, version, payload_json, basis_file_id, saved_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(id, version, json, row.basis_file_id, now);
+    [id, version, json, row.basis_file_id, now],
+  );
   return version;
 }
 
-/** Makes a newly stored file the account's basis document, in the current version as well. */
-export function setBasisFile(db: Db, id: number, fileId: number): void {
-  sql(db, 'UPDATE accounts SET basis_file_id = ? WHERE id = ?').run(fileId, id);
-  sql(
-    db,
-    'UPDATE registration_versions SET basis_file_id = ? WHERE account_id = ? AND version = (SELECT version FROM accounts WHERE id = ?)',
-  ).run(fileId, id, id);
+/**
+ * Holds the account's row for the rest of the transaction, so that writes of
+ * one account from several processes take turns instead of racing for its
+ * version numbers. A no-op read under SQLite's single writer.
+ */
+export async function lockAccount(tx: Tx, id: number): Promise<boolean> {
+  return (await tx.get(`SELECT id FROM accounts WHERE id = ?${lockClause(tx)}`, [id])) !== undefined;
 }
 
-export function getAccount(db: Db, id: number): Account | undefined {
-  const row = sql(db, 'SELECT * FROM accounts WHERE id = ?').get(id) as AccountRow | undefined;
+/** Makes a newly stored file the account's basis document, in the current version as well. */
+export async function setBasisFile(tx: Tx, id: number, fileId: number): Promise<void> {
+  await tx.run('UPDATE accounts SET basis_file_id = ? WHERE id = ?', [fileId, id]);
+  await tx.run(
+    'UPDATE registration_versions SET basis_file_id = ? WHERE account_id = ? AND version = (SELECT version FROM accounts WHERE id = ?)',
+    [fileId, id, id],
+  );
+}
+
+export async function getAccount(q: Reader, id: number): Promise<Account | undefined> {
+  const row = await q.get<AccountRow>('SELECT * FROM accounts WHERE id = ?', [id]);
   return row && toAccount(row);
 }
 
 /** The most recently saved account whose own address is this one. */
-export function findAccountByOwnEmail(db: Db, email: string): Account | undefined {
+export async function findAccountByOwnEmail(q: Reader, email: string): Promise<Account | undefined> {
   if (email === '') return undefined;
-  const row = sql(db, 'SELECT * FROM accounts WHERE payer_email = ? ORDER BY updated_at DESC, id DESC LIMIT 1')
-    .get(email) as AccountRow | undefined;
+  const row = await q.get<AccountRow>(
+    'SELECT * FROM accounts WHERE payer_email = ? ORDER BY updated_at DESC, id DESC LIMIT 1',
+    [email],
+  );
   return row && toAccount(row);
 }
 
-export function listAccounts(db: Db): Account[] {
-  return (sql(db, 'SELECT * FROM accounts ORDER BY id').all() as AccountRow[]).map(toAccount);
+export async function listAccounts(q: Reader): Promise<Account[]> {
+  return (await q.all<AccountRow>('SELECT * FROM accounts ORDER BY id')).map(toAccount);
 }
 
-export function registrationVersions(db: Db, id: number): RegistrationVersion[] {
-  const rows = sql(
-    db,
+export async function registrationVersions(q: Reader, id: number): Promise<RegistrationVersion[]> {
+  const rows = await q.all<{ version: number; payload_json: string; saved_at: string }>(
     'SELECT version, payload_json, saved_at FROM registration_versions WHERE account_id = ? ORDER BY version',
-  )
-    .all(id) as { version: number; payload_json: string; saved_at: string }[];
+    [id],
+  );
   return rows.map((row) => ({ version: row.version, payload: JSON.parse(row.payload_json), savedAt: row.saved_at }));
 }
 

@@ -1,35 +1,59 @@
-import Database from 'better-sqlite3';
-import fs from 'node:fs';
-import path from 'node:path';
-import { MIGRATIONS } from './migrations';
+// The storage layer the repositories and routes see. Two implementations
+// stand behind it: SQLite in the data folder (the default, one process) and
+// PostgreSQL when DATABASE_URL is set (several processes sharing one
+// database). Repositories write plain SQL with `?` placeholders that both
+// accept; where the dialects differ they ask `dialect`.
 
-export type Db = Database.Database;
+export type Dialect = 'sqlite' | 'postgres';
 
-/**
- * Opens (creating when needed) the service's database in `dataDir`: WAL with
- * FULL synchronisation, so a commit that returned survives a crash or a
- * power cut, and the schema brought up to date.
- */
-export function openDatabase(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'tovlen.db'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+export type Param = string | number | null;
+
+export type Row = Record<string, unknown>;
+
+/** Reads outside any transaction: each sees the latest committed data. */
+export interface Reader {
+  readonly dialect: Dialect;
+  all<T = Row>(sql: string, params?: readonly Param[]): Promise<T[]>;
+  get<T = Row>(sql: string, params?: readonly Param[]): Promise<T | undefined>;
 }
 
-export function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > MIGRATIONS.length) {
-    throw new Error(`database schema ${current} is newer than this service knows (${MIGRATIONS.length})`);
-  }
-  for (let version = current; version < MIGRATIONS.length; version += 1) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[version]);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
-  }
+/** Statements inside one write transaction; they see the transaction's own writes. */
+export interface Tx extends Reader {
+  /** A statement without rows; `changes` is how many rows it inserted, changed or removed. */
+  run(sql: string, params?: readonly Param[]): Promise<{ changes: number }>;
+}
+
+export interface Database extends Reader {
+  /**
+   * Runs `work` in one transaction and resolves once it is committed and
+   * durable; if `work` throws, nothing of it stays and the promise rejects.
+   * `work` does database work only (no file or network waits: it may hold
+   * other writers), may run again after a conflict with another process
+   * (so it must not count on running once), and never calls `write` itself.
+   */
+  write<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** Every SQL text a repository needs that the dialects spell differently. */
+export function dialectSql(q: Reader, texts: Record<Dialect, string>): string {
+  return texts[q.dialect];
+}
+
+/**
+ * Locks one row for the rest of the transaction, so that concurrent writers
+ * of the same account (in other processes) take turns. SQLite has a single
+ * writer already, so there it only reads.
+ */
+export function lockClause(q: Reader): string {
+  return q.dialect === 'postgres' ? ' FOR UPDATE' : '';
+}
+
+/**
+ * Makes writers that name the same key (an address, a job) take turns until
+ * their transactions end, across processes: PostgreSQL's transaction-scoped
+ * advisory lock. SQLite has a single writer, so there it does nothing.
+ */
+export async function lockKey(tx: Tx, key: string): Promise<void> {
+  if (tx.dialect === 'postgres') await tx.get('SELECT pg_advisory_xact_lock(hashtext(?)) AS locked', [key]);
 }

@@ -1,5 +1,4 @@
-import type { Db } from './database';
-import { sql } from './statements';
+import type { Reader, Tx } from './database';
 
 export type FileKind = 'basis' | 'receipt';
 
@@ -26,23 +25,23 @@ export interface NewFile {
   now: string;
 }
 
-export function insertFile(db: Db, file: NewFile): number {
-  const result = sql(
-    db,
+export async function insertFile(tx: Tx, file: NewFile): Promise<number> {
+  const inserted = await tx.get<{ id: number }>(
     `INSERT INTO files (account_id, kind, stored_name, original_name, content_type, size, sha256, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(file.accountId, file.kind, file.storedName, file.originalName, file.contentType, file.size, file.sha256, file.now);
-  return Number(result.lastInsertRowid);
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [file.accountId, file.kind, file.storedName, file.originalName, file.contentType, file.size, file.sha256, file.now],
+  );
+  return inserted!.id;
 }
 
-export function getFile(db: Db, id: number): FileRow | undefined {
-  return sql(db, 'SELECT * FROM files WHERE id = ?').get(id) as FileRow | undefined;
+export function getFile(q: Reader, id: number): Promise<FileRow | undefined> {
+  return q.get<FileRow>('SELECT * FROM files WHERE id = ?', [id]);
 }
 
 /** The account's latest basis document uploaded under this name. */
-export function latestBasisFileNamed(db: Db, accountId: number, name: string): FileRow | undefined {
-  return sql(
-    db,
+export function latestBasisFileNamed(q: Reader, accountId: number, name: string): Promise<FileRow | undefined> {
+  return q.get<FileRow>(
     `SELECT * FROM files WHERE account_id = ? AND kind = 'basis' AND original_name = ? ORDER BY id DESC LIMIT 1`,
-  ).get(accountId, name) as FileRow | undefined;
+    [accountId, name],
+  );
 }

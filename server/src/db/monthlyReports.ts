@@ -1,27 +1,36 @@
-import type { Db } from './database';
-import { sql } from './statements';
+import type { Tx } from './database';
+
+/** How long a claim may stay pending before another run takes it over (its run stopped). */
+export const CLAIM_LEASE_MS = 5 * 60 * 1000;
 
 /**
  * Claims the month's report for the account; false when it was claimed
- * before (by this run or an earlier one), so it is sent once.
+ * before (by this run, an earlier one or another process), so it is sent once.
  */
-export function claimMonthlyReport(db: Db, accountId: number, month: string, now: string): boolean {
-  const result = sql(
-    db,
-    `INSERT OR IGNORE INTO monthly_reports (account_id, month, state, claimed_at) VALUES (?, ?, 'pending', ?)`,
-  ).run(accountId, month, now);
+export async function claimMonthlyReport(tx: Tx, accountId: number, month: string, now: string): Promise<boolean> {
+  const result = await tx.run(
+    `INSERT INTO monthly_reports (account_id, month, state, claimed_at) VALUES (?, ?, 'pending', ?)
+       ON CONFLICT (account_id, month) DO NOTHING`,
+    [accountId, month, now],
+  );
   return result.changes === 1;
 }
 
-/** Claims left pending by a run that stopped before finishing them. */
-export function pendingMonthlyReports(db: Db, month: string): number[] {
-  return (
-    sql(db, `SELECT account_id FROM monthly_reports WHERE month = ? AND state = 'pending'`).all(month) as {
-      account_id: number;
-    }[]
-  ).map((row) => row.account_id);
+/**
+ * Takes over claims left pending longer than the lease by a run that
+ * stopped before finishing them; each goes to one taker only.
+ */
+export async function takeStaleMonthlyReports(tx: Tx, month: string, now: Date): Promise<number[]> {
+  const staleBefore = new Date(now.getTime() - CLAIM_LEASE_MS).toISOString();
+  const rows = await tx.all<{ account_id: number }>(
+    `UPDATE monthly_reports SET claimed_at = ?
+       WHERE month = ? AND state = 'pending' AND claimed_at <= ?
+       RETURNING account_id`,
+    [now.toISOString(), month, staleBefore],
+  );
+  return rows.map((row) => row.account_id).sort((a, b) => a - b);
 }
 
-export function finishMonthlyReport(db: Db, accountId: number, month: string): void {
-  sql(db, `UPDATE monthly_reports SET state = 'done' WHERE account_id = ? AND month = ?`).run(accountId, month);
+export async function finishMonthlyReport(tx: Tx, accountId: number, month: string): Promise<void> {
+  await tx.run(`UPDATE monthly_reports SET state = 'done' WHERE account_id = ? AND month = ?`, [accountId, month]);
 }

@@ -1,5 +1,5 @@
-import type { Db } from './database';
-import { sql } from './statements';
+import { lockAccount } from './accounts';
+import { dialectSql, type Reader, type Tx } from './database';
 
 export interface Payment {
   id: number;
@@ -71,16 +71,24 @@ export function isOlderStamp(incoming: number | null, held: number | null): bool
  * newer one. A receipt replaces the one in force unless it came with an
  * upload older than the one that brought that receipt.
  */
-export function upsertPayment(db: Db, upload: PaymentUpload): { id: number; version: number; current: boolean } {
+export async function upsertPayment(
+  tx: Tx,
+  upload: PaymentUpload,
+): Promise<{ id: number; version: number; current: boolean }> {
   const json = JSON.stringify(upload.payload);
   const stamp = uploadStamp(upload.payload);
   const stampText = stamp === null ? null : (upload.payload.updated_at as string);
-  const existing = sql(
-    db,
-    'SELECT id, payload_json, receipt_file_id, receipt_stamp FROM payments WHERE account_id = ? AND local_id = ?',
-  ).get(upload.accountId, upload.localId) as
-    | { id: number; payload_json: string; receipt_file_id: number | null; receipt_stamp: string | null }
-    | undefined;
+  // Uploads of one account from several processes take turns here.
+  await lockAccount(tx, upload.accountId);
+  const existing = await tx.get<{
+    id: number;
+    payload_json: string;
+    receipt_file_id: number | null;
+    receipt_stamp: string | null;
+  }>('SELECT id, payload_json, receipt_file_id, receipt_stamp FROM payments WHERE account_id = ? AND local_id = ?', [
+    upload.accountId,
+    upload.localId,
+  ]);
   let id: number;
   let version: number;
   let current: boolean;
@@ -88,7 +96,7 @@ export function upsertPayment(db: Db, upload: PaymentUpload): { id: number; vers
   if (existing) {
     id = existing.id;
     version =
-      (sql(db, 'SELECT MAX(version) AS last FROM payment_versions WHERE payment_id = ?').get(id) as { last: number }).last + 1;
+      (await tx.get<{ last: number }>('SELECT MAX(version) AS last FROM payment_versions WHERE payment_id = ?', [id]))!.last + 1;
     current = !isOlderStamp(stamp, uploadStamp(JSON.parse(existing.payload_json)));
     const takesReceipt =
       upload.receiptFileId !== null &&
@@ -96,34 +104,34 @@ export function upsertPayment(db: Db, upload: PaymentUpload): { id: number; vers
     receipt = takesReceipt ? upload.receiptFileId : existing.receipt_file_id;
     const receiptStamp = takesReceipt ? stampText : existing.receipt_stamp;
     if (current) {
-      sql(
-        db,
+      await tx.run(
         'UPDATE payments SET updated_at = ?, version = ?, payload_json = ?, receipt_file_id = ?, receipt_stamp = ? WHERE id = ?',
-      ).run(upload.now, version, json, receipt, receiptStamp, id);
+        [upload.now, version, json, receipt, receiptStamp, id],
+      );
     } else if (takesReceipt) {
-      sql(db, 'UPDATE payments SET updated_at = ?, receipt_file_id = ?, receipt_stamp = ? WHERE id = ?').run(
+      await tx.run('UPDATE payments SET updated_at = ?, receipt_file_id = ?, receipt_stamp = ? WHERE id = ?', [
         upload.now,
         receipt,
         receiptStamp,
         id,
-      );
+      ]);
     }
   } else {
     version = 1;
     current = true;
     receipt = upload.receiptFileId;
-    const result = sql(
-      db,
+    const inserted = await tx.get<{ id: number }>(
       `INSERT INTO payments (account_id, local_id, created_at, updated_at, version, payload_json, receipt_file_id, receipt_stamp)
-         VALUES (?, ?, ?, ?, 1, ?, ?, ?)`,
-    ).run(upload.accountId, upload.localId, upload.now, upload.now, json, receipt, receipt === null ? null : stampText);
-    id = Number(result.lastInsertRowid);
+         VALUES (?, ?, ?, ?, 1, ?, ?, ?) RETURNING id`,
+      [upload.accountId, upload.localId, upload.now, upload.now, json, receipt, receipt === null ? null : stampText],
+    );
+    id = inserted!.id;
   }
   // The version row names the receipt this upload brought, else the one in force.
-  sql(
-    db,
+  await tx.run(
     'INSERT INTO payment_versions (payment_id, version, payload_json, receipt_file_id, saved_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(id, version, json, upload.receiptFileId ?? receipt, upload.now);
+    [id, version, json, upload.receiptFileId ?? receipt, upload.now],
+  );
   return { id, version, current };
 }
 
@@ -149,27 +157,32 @@ export function paymentTimeline(versions: readonly PaymentVersion[]): PaymentVer
   return timeline;
 }
 
-export function getPayment(db: Db, id: number): Payment | undefined {
-  const row = sql(db, 'SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow | undefined;
+export async function getPayment(q: Reader, id: number): Promise<Payment | undefined> {
+  const row = await q.get<PaymentRow>('SELECT * FROM payments WHERE id = ?', [id]);
   return row && toPayment(row);
 }
 
 /** The account's payments, newest payment date first, then newest entry first. */
-export function listPayments(db: Db, accountId: number): Payment[] {
-  const rows = sql(
-    db,
+export async function listPayments(q: Reader, accountId: number): Promise<Payment[]> {
+  // Texts of the phone's in byte order with a missing one last, as SQLite orders them.
+  const newestFirst = (name: string) =>
+    dialectSql(q, {
+      sqlite: `json_extract(payload_json, '$.${name}') DESC`,
+      postgres: `(payload_json::jsonb ->> '${name}') COLLATE "C" DESC NULLS LAST`,
+    });
+  const rows = await q.all<PaymentRow>(
     `SELECT * FROM payments WHERE account_id = ?
-       ORDER BY json_extract(payload_json, '$.date') DESC, json_extract(payload_json, '$.created_at') DESC, id DESC`,
-  ).all(accountId) as PaymentRow[];
+       ORDER BY ${newestFirst('date')}, ${newestFirst('created_at')}, id DESC`,
+    [accountId],
+  );
   return rows.map(toPayment);
 }
 
-export function paymentVersions(db: Db, paymentId: number): PaymentVersion[] {
-  const rows = sql(
-    db,
+export async function paymentVersions(q: Reader, paymentId: number): Promise<PaymentVersion[]> {
+  const rows = await q.all<{ version: number; payload_json: string; receipt_file_id: number | null; saved_at: string }>(
     'SELECT version, payload_json, receipt_file_id, saved_at FROM payment_versions WHERE payment_id = ? ORDER BY version',
-  )
-    .all(paymentId) as { version: number; payload_json: string; receipt_file_id: number | null; saved_at: string }[];
+    [paymentId],
+  );
   return rows.map((row) => ({
     version: row.version,
     payload: JSON.parse(row.payload_json),
@@ -179,12 +192,9 @@ export function paymentVersions(db: Db, paymentId: number): PaymentVersion[] {
 }
 
 /** Which of these local ids the account holds no payment for. */
-export function unknownLocalIds(db: Db, accountId: number, localIds: readonly string[]): string[] {
-  const known = new Set(
-    (sql(db, 'SELECT local_id FROM payments WHERE account_id = ?').all(accountId) as { local_id: string }[]).map(
-      (row) => row.local_id,
-    ),
-  );
+export async function unknownLocalIds(q: Reader, accountId: number, localIds: readonly string[]): Promise<string[]> {
+  const rows = await q.all<{ local_id: string }>('SELECT local_id FROM payments WHERE account_id = ?', [accountId]);
+  const known = new Set(rows.map((row) => row.local_id));
   return [...new Set(localIds)].filter((id) => !known.has(id));
 }
 

@@ -26,15 +26,15 @@ export function sessionToken(request: FastifyRequest): string | null {
 }
 
 /** The session's account, or null when the request has no live session. */
-export function sessionAccount(service: Service, request: FastifyRequest): Account | null {
+export async function sessionAccount(service: Service, request: FastifyRequest): Promise<Account | null> {
   const token = sessionToken(request);
   if (token === null) return null;
-  const id = accountIdForToken(service.db, token, service.clock());
-  return id === null ? null : (getAccount(service.db, id) ?? null);
+  const id = await accountIdForToken(service.db, token, service.clock());
+  return id === null ? null : ((await getAccount(service.db, id)) ?? null);
 }
 
-export function requireAccount(service: Service, request: FastifyRequest): Account {
-  const account = sessionAccount(service, request);
+export async function requireAccount(service: Service, request: FastifyRequest): Promise<Account> {
+  const account = await sessionAccount(service, request);
   if (!account) throw noSession();
   return account;
 }

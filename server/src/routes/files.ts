@@ -1,6 +1,5 @@
 import { create as contentDisposition } from 'content-disposition';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import fs from 'node:fs';
 import { getAccount, normalizeEmail } from '../db/accounts';
 import { getFile, latestBasisFileNamed, type FileRow } from '../db/files';
 import { getPayment } from '../db/payments';
@@ -27,46 +26,45 @@ export function fileRoutes(app: FastifyInstance, service: Service): void {
   app.get<{ Params: { id: string }; Querystring: { key?: unknown } }>('/api/payment-receipt/:id', async (request, reply) => {
     if (!/^\d{1,15}$/.test(request.params.id)) throw new Refusal(404, REASONS.fileNotFound);
     const id = Number(request.params.id);
-    const payment = getPayment(service.db, id);
+    const payment = await getPayment(service.db, id);
     // A signed link opens this one receipt without a session; otherwise the payment must be the session's.
     if (!service.key.linkKeyMatches(receiptResource(id), request.query.key)) {
-      const account = sessionAccount(service, request);
+      const account = await sessionAccount(service, request);
       if (!account) throw noSession();
       if (payment && payment.accountId !== account.id) throw foreign();
     }
-    const file = payment?.receiptFileId == null ? undefined : getFile(service.db, payment.receiptFileId);
+    const file = payment?.receiptFileId == null ? undefined : await getFile(service.db, payment.receiptFileId);
     if (!file) throw new Refusal(404, REASONS.fileNotFound);
     return sendStoredFile(service, reply, file);
   });
 
   app.get<{ Querystring: { email?: unknown } }>('/api/basis-file-latest', async (request, reply) => {
-    const account = requireAccount(service, request);
+    const account = await requireAccount(service, request);
     const email = typeof request.query.email === 'string' ? normalizeEmail(request.query.email) : '';
     if (email === '' || email !== account.payerEmail) throw foreign();
-    const fresh = getAccount(service.db, account.id);
-    const file = fresh?.basisFileId == null ? undefined : getFile(service.db, fresh.basisFileId);
+    const fresh = await getAccount(service.db, account.id);
+    const file = fresh?.basisFileId == null ? undefined : await getFile(service.db, fresh.basisFileId);
     if (!file) throw new Refusal(404, REASONS.basisNotFound);
     return sendStoredFile(service, reply, file);
   });
 
   app.get<{ Params: { name: string } }>('/api/basis-file/:name', async (request, reply) => {
-    const account = requireAccount(service, request);
+    const account = await requireAccount(service, request);
     const name = request.params.name;
-    const file = name.length > 0 && name.length <= 1000 ? latestBasisFileNamed(service.db, account.id, name) : undefined;
+    const file = name.length > 0 && name.length <= 1000 ? await latestBasisFileNamed(service.db, account.id, name) : undefined;
     if (!file) throw new Refusal(404, REASONS.basisNotFound);
     return sendStoredFile(service, reply, file);
   });
 }
 
 async function sendStoredFile(service: Service, reply: FastifyReply, file: FileRow): Promise<FastifyReply> {
-  const path = service.files.pathOf(file.stored_name);
-  const stat = await fs.promises.stat(path).catch(() => null);
-  if (!stat) throw new Refusal(404, REASONS.fileNotFound);
+  const content = await service.files.read(file.stored_name);
+  if (!content) throw new Refusal(404, REASONS.fileNotFound);
   const inline = INLINE_TYPES.has(file.content_type);
   return reply
     .header('Content-Type', inline ? file.content_type : 'application/octet-stream')
-    .header('Content-Length', String(stat.size))
+    .header('Content-Length', String(content.size))
     .header('Content-Disposition', contentDisposition(file.original_name, { type: inline ? 'inline' : 'attachment' }))
     .header('Cache-Control', 'private, no-store')
-    .send(fs.createReadStream(path));
+    .send(content.stream);
 }

@@ -10,7 +10,7 @@ export function notifyRoutes(app: FastifyInstance, service: Service): void {
   // A notice goes only to the other party's address stored with the
   // registration; a request naming another address is taken but not sent.
   app.post('/api/payment-notify-email', async (request) => {
-    const account = requireAccount(service, request);
+    const account = await requireAccount(service, request);
     const body = bodyObject(request.body);
     const recipient = requiredText(body, 'recipientEmail', 254).trim();
     const text = requiredText(body, 'text', MAX_NOTICE_TEXT).trim();

@@ -38,9 +38,10 @@ describe('POST /api/payment-json', () => {
       receipt_file_name: 'чек.pdf',
       receipt_file_url: expect.stringMatching(/^http:\/\/tovlen\.test\/api\/payment-receipt\/\d+\?key=/),
     });
-    const versions = svc().service.db
-      .prepare('SELECT version, payload_json FROM payment_versions WHERE payment_id = ? ORDER BY version')
-      .all(first.json.id) as { version: number; payload_json: string }[];
+    const versions = await svc().service.db.all<{ version: number; payload_json: string }>(
+      'SELECT version, payload_json FROM payment_versions WHERE payment_id = ? ORDER BY version',
+      [first.json.id],
+    );
     expect(versions.map((v) => JSON.parse(v.payload_json).amount)).toEqual([10000, 15000]);
   });
 
@@ -140,9 +141,10 @@ describe('uploads of one payment arriving out of order', () => {
   const at = (second: number) => `2025-03-15T13:00:${String(second).padStart(2, '0')}.000Z`;
   const amounts = (rows: { payload_json: string }[]) => rows.map((row) => JSON.parse(row.payload_json).amount);
   const versionRows = (paymentId: number) =>
-    svc().service.db
-      .prepare('SELECT payload_json FROM payment_versions WHERE payment_id = ? ORDER BY version')
-      .all(paymentId) as { payload_json: string }[];
+    svc().service.db.all<{ payload_json: string }>(
+      'SELECT payload_json FROM payment_versions WHERE payment_id = ? ORDER BY version',
+      [paymentId],
+    );
 
   // Each case: the uploads in the order they arrive, as [amount, updated_at], and the amount that must stand.
   test.each<[string, [number, string | undefined][], number]>([
@@ -164,7 +166,7 @@ describe('uploads of one payment arriving out of order', () => {
     expect(replies.map((reply) => reply.json)).toEqual(replies.map(() => expect.objectContaining({ ok: true, id: replies[0].json.id })));
     const items = (await client.get('/api/history')).json.items;
     expect(items.map((item: any) => item.payload.amount)).toEqual([standing]);
-    expect(amounts(versionRows(replies[0].json.id))).toEqual(arrivals.map(([amount]) => amount));
+    expect(amounts(await versionRows(replies[0].json.id))).toEqual(arrivals.map(([amount]) => amount));
   });
 
   test('a receipt that comes with a late older upload is kept with the newer version', async () => {

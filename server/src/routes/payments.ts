@@ -47,7 +47,7 @@ const MAX_SYNC_IDS = 10_000;
 
 export function paymentRoutes(app: FastifyInstance, service: Service): void {
   app.post('/api/payment-json', { bodyLimit: UPLOAD_BODY_LIMIT }, async (request) => {
-    const account = requireAccount(service, request);
+    const account = await requireAccount(service, request);
     const body = bodyObject(request.body);
     const registrationId = serviceId(body.registration_id, 'registration_id');
     if (registrationId !== null && registrationId !== account.id) throw foreign();
@@ -58,10 +58,10 @@ export function paymentRoutes(app: FastifyInstance, service: Service): void {
     const now = service.clock().toISOString();
     let saved: { id: number };
     try {
-      saved = await service.queue.run(() => {
+      saved = await service.db.write(async (tx) => {
         const receiptFileId =
           receipt && stored
-            ? insertFile(service.db, {
+            ? await insertFile(tx, {
                 accountId: account.id,
                 kind: 'receipt',
                 storedName: stored.storedName,
@@ -72,7 +72,7 @@ export function paymentRoutes(app: FastifyInstance, service: Service): void {
                 now,
               })
             : null;
-        return upsertPayment(service.db, {
+        return upsertPayment(tx, {
           accountId: account.id,
           localId: payload.local_id as string,
           payload,
@@ -84,8 +84,8 @@ export function paymentRoutes(app: FastifyInstance, service: Service): void {
       if (stored) await service.files.discard(stored.storedName);
       throw error;
     }
-    const payment = getPayment(service.db, saved.id);
-    const item = payment ? historyItem(service, payment) : null;
+    const payment = await getPayment(service.db, saved.id);
+    const item = payment ? await historyItem(service, payment) : null;
     return {
       ok: true,
       id: saved.id,
@@ -98,18 +98,18 @@ export function paymentRoutes(app: FastifyInstance, service: Service): void {
   // The phone's ids only tell which of its payments the service lacks; the
   // service never drops a payment the phone does not list.
   app.post('/api/payments/sync', async (request) => {
-    const account = requireAccount(service, request);
+    const account = await requireAccount(service, request);
     const body = bodyObject(request.body);
     const ids = body.local_ids;
     if (!Array.isArray(ids) || ids.length > MAX_SYNC_IDS || !ids.every((id) => typeof id === 'string' && id.length <= 200)) {
       throw invalid('Поле «local_ids» должно быть списком текстов.');
     }
-    return { ok: true, unknown_local_ids: unknownLocalIds(service.db, account.id, ids as string[]) };
+    return { ok: true, unknown_local_ids: await unknownLocalIds(service.db, account.id, ids as string[]) };
   });
 
   app.get('/api/history', async (request) => {
-    const account = requireAccount(service, request);
-    return { ok: true, items: accountHistory(service, account.id) };
+    const account = await requireAccount(service, request);
+    return { ok: true, items: await accountHistory(service, account.id) };
   });
 }
 

@@ -11,7 +11,8 @@ import {
 
 const svc = freshServicePerTest();
 
-const count = (table: string) => (svc().service.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = async (table: string) =>
+  (await svc().service.db.get<{ n: number }>(`SELECT count(*) AS n FROM ${table}`))!.n;
 
 describe('POST /api/register-json', () => {
   test('a new registration gets an id and an HttpOnly session cookie whose token is stored only as a hash', async () => {
@@ -31,7 +32,7 @@ describe('POST /api/register-json', () => {
     expect(cookie).toContain('Path=/');
     expect(cookie).not.toContain('Secure');
     const token = cookie.split(';')[0].split('=')[1];
-    const stored = svc().service.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const stored = await svc().service.db.all<{ token_hash: string }>('SELECT token_hash FROM sessions');
     expect(stored).toHaveLength(1);
     expect(stored[0].token_hash).not.toContain(token);
   });
@@ -55,10 +56,10 @@ describe('POST /api/register-json', () => {
 
     expect(again.json).toMatchObject({ ok: true, id });
     expect(asNumberText.json).toMatchObject({ ok: true, id });
-    expect(count('accounts')).toBe(1);
-    const versions = svc().service.db
-      .prepare('SELECT version, payload_json FROM registration_versions ORDER BY version')
-      .all() as { version: number; payload_json: string }[];
+    expect(await count('accounts')).toBe(1);
+    const versions = await svc().service.db.all<{ version: number; payload_json: string }>(
+      'SELECT version, payload_json FROM registration_versions ORDER BY version',
+    );
     expect(versions.map((v) => v.version)).toEqual([1, 2, 3]);
     expect(JSON.parse(versions[0].payload_json).fixedMonthlyAmount).toBe(60000);
     expect(JSON.parse(versions[2].payload_json).payerName).toBe('Иван Сидоров');
@@ -76,9 +77,9 @@ describe('POST /api/register-json', () => {
     expect(reply.status).toBe(403);
     expect(reply.json.ok).toBe(false);
     expect(reply.json.error).toMatch(RUSSIAN);
-    const stored = svc().service.db.prepare('SELECT payload_json FROM accounts WHERE id = ?').get(first.id) as {
-      payload_json: string;
-    };
+    const stored = (await svc().service.db.get<{ payload_json: string }>('SELECT payload_json FROM accounts WHERE id = ?', [
+      first.id,
+    ]))!;
     expect(JSON.parse(stored.payload_json).payerName).toBe('Иван Петров');
   });
 
@@ -91,7 +92,7 @@ describe('POST /api/register-json', () => {
     expect(reply.status).toBe(401);
     expect(reply.json).toMatchObject({ ok: false, error: expect.stringMatching(RUSSIAN) });
     expect(reply.headers['set-cookie']).toBeUndefined();
-    expect(count('accounts')).toBe(1);
+    expect(await count('accounts')).toBe(1);
   });
 
   test('the basis document is stored under a name of the service and served back under its own name', async () => {
@@ -166,7 +167,7 @@ describe('POST /api/register-json', () => {
 
     expect(reply.status).toBe(status);
     expect(reply.json).toEqual({ ok: false, error: expect.stringMatching(RUSSIAN) });
-    expect(count('accounts')).toBe(0);
+    expect(await count('accounts')).toBe(0);
     expect(fs.readdirSync(path.join(svc().dataDir, 'files'))).toEqual([]);
   });
 

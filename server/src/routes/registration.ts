@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { getAccount, insertAccount, setBasisFile, updateAccount } from '../db/accounts';
+import type { Tx } from '../db/database';
 import { getFile, insertFile } from '../db/files';
 import { createSession } from '../db/sessions';
 import type { StoredFile } from '../fileStore';
@@ -22,7 +23,7 @@ export function registrationRoutes(app: FastifyInstance, service: Service): void
     const basis = fileUpload(body, 'basis_file', 'basis-file');
 
     // A session decides the account; a body never does.
-    const session = sessionAccount(service, request);
+    const session = await sessionAccount(service, request);
     if (session && registrationId !== null && registrationId !== session.id) throw foreign();
     if (!session && registrationId !== null) throw noSession();
 
@@ -30,7 +31,7 @@ export function registrationRoutes(app: FastifyInstance, service: Service): void
     const now = service.clock();
     let saved: { id: number; token: string | null; basisName: string | null };
     try {
-      saved = await service.queue.run(() => saveRegistration(service, session?.id ?? null, payload, basis, stored, now));
+      saved = await service.db.write((tx) => saveRegistration(tx, session?.id ?? null, payload, basis, stored, now));
     } catch (error) {
       if (stored) await service.files.discard(stored.storedName);
       throw error;
@@ -44,20 +45,19 @@ export function registrationRoutes(app: FastifyInstance, service: Service): void
   });
 }
 
-function saveRegistration(
-  service: Service,
+async function saveRegistration(
+  tx: Tx,
   accountId: number | null,
   payload: Record<string, unknown>,
   basis: UploadedFile | null,
   stored: StoredFile | null,
   now: Date,
-): { id: number; token: string | null; basisName: string | null } {
-  const { db } = service;
+): Promise<{ id: number; token: string | null; basisName: string | null }> {
   const iso = now.toISOString();
-  const id = accountId === null ? insertAccount(db, payload, iso) : accountId;
-  if (accountId !== null) updateAccount(db, id, payload, iso);
+  const id = accountId === null ? await insertAccount(tx, payload, iso) : accountId;
+  if (accountId !== null) await updateAccount(tx, id, payload, iso);
   if (basis && stored) {
-    const fileId = insertFile(db, {
+    const fileId = await insertFile(tx, {
       accountId: id,
       kind: 'basis',
       storedName: stored.storedName,
@@ -67,11 +67,11 @@ function saveRegistration(
       sha256: stored.sha256,
       now: iso,
     });
-    setBasisFile(db, id, fileId);
+    await setBasisFile(tx, id, fileId);
   }
-  const token = accountId === null ? createSession(db, id, now) : null;
-  const basisFileId = getAccount(db, id)?.basisFileId ?? null;
-  const basisName = basisFileId === null ? null : (getFile(db, basisFileId)?.original_name ?? null);
+  const token = accountId === null ? await createSession(tx, id, now) : null;
+  const basisFileId = (await getAccount(tx, id))?.basisFileId ?? null;
+  const basisName = basisFileId === null ? null : ((await getFile(tx, basisFileId))?.original_name ?? null);
   return { id, token, basisName };
 }
 

@@ -12,23 +12,23 @@ import { zonedParts, pad } from '../zonedTime';
 export function reportRoutes(app: FastifyInstance, service: Service): void {
   // Plain text both ways: the phone shows a failure's body as the reason.
   app.get('/api/report-clean', async (request, reply) => {
-    const account = requireAccount(service, request);
-    return reply.type('text/plain; charset=utf-8').send(accountReport(service, account.id));
+    const account = await requireAccount(service, request);
+    return reply.type('text/plain; charset=utf-8').send(await accountReport(service, account.id));
   });
 
   app.get('/api/report-download', async (request, reply) => {
-    const account = requireAccount(service, request);
+    const account = await requireAccount(service, request);
     const now = service.clock();
     const day = zonedParts(now, service.config.reportTimeZone);
     const name = `Отчёт по алиментам ${day.year}-${pad(day.month)}-${pad(day.day)}.txt`;
     return reply
       .type('text/plain; charset=utf-8')
       .header('Content-Disposition', contentDisposition(name))
-      .send(accountReport(service, account.id, now));
+      .send(await accountReport(service, account.id, now));
   });
 
   app.post('/api/report-email-clean', async (request) => {
-    const account = requireAccount(service, request);
+    const account = await requireAccount(service, request);
     const body = bodyObject(request.body);
     const own = requiredText(body, 'email', 254);
     const listed = body.emails === undefined ? [own] : body.emails;
@@ -47,7 +47,7 @@ export function reportRoutes(app: FastifyInstance, service: Service): void {
       }
       if (!isMailAddress(key)) throw invalid('Адрес почты указан неверно.');
     }
-    const text = accountReport(service, account.id);
+    const text = await accountReport(service, account.id);
     const subject = 'Отчёт об уплате алиментов';
     for (const email of byKey.values()) {
       const outcome = await service.mailer.send({ kind: 'report', to: email, subject, text });

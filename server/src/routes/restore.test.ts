@@ -36,7 +36,7 @@ describe('POST /api/account/request-code', () => {
     expect(outbox[0].text).toMatch(/^To: ivan@example\.ru$/m);
     const [code] = await codesMailed();
     expect(code).toMatch(/^\d{6}$/);
-    const stored = JSON.stringify(svc().service.db.prepare('SELECT * FROM restore_codes').all());
+    const stored = JSON.stringify(await svc().service.db.all('SELECT * FROM restore_codes'));
     expect(stored).not.toContain(code);
   });
 

@@ -28,13 +28,11 @@ export function restoreRoutes(app: FastifyInstance, service: Service): void {
     if (exceeded(await perMinute(request))) throw new Refusal(429, REASONS.codeMinute);
     if (exceeded(await perHour(request))) throw new Refusal(429, REASONS.codeHour);
     service.later(async () => {
-      const account = findAccountByOwnEmail(service.db, email);
+      const account = await findAccountByOwnEmail(service.db, email);
       if (!account) return;
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       const now = service.clock();
-      service.db.transaction(() =>
-        issueCode(service.db, email, account.id, service.key.hashCode(CODE_PURPOSE, code), now),
-      )();
+      await service.db.write((tx) => issueCode(tx, email, account.id, service.key.hashCode(CODE_PURPOSE, code), now));
       const to = typeof account.payload.payerEmail === 'string' ? account.payload.payerEmail.trim() : email;
       await service.mailer.send({
         kind: 'code',
@@ -57,21 +55,27 @@ export function restoreRoutes(app: FastifyInstance, service: Service): void {
     const email = normalizeEmail(requiredText(body, 'email', 254));
     const code = requiredText(body, 'code', 100).trim();
     const now = service.clock();
-    const open = openCode(service.db, email, now);
-    if (!open) throw invalid(REASONS.wrongCode);
-    // Keyed hashes of equal length, compared in constant time; a malformed code is a wrong attempt like any other.
-    if (!sameHexHash(service.key.hashCode(CODE_PURPOSE, code), open.codeHash)) {
-      service.db.transaction(() => recordWrongAttempt(service.db, open.id))();
-      throw invalid(REASONS.wrongCode);
-    }
-    const account = getAccount(service.db, open.accountId);
-    if (!account) throw invalid(REASONS.wrongCode);
-    const token = service.db.transaction(() => {
-      closeCode(service.db, open.id);
-      return createSession(service.db, account.id, now);
-    })();
+    const hash = service.key.hashCode(CODE_PURPOSE, code);
+    // One transaction holds the code from the check to its end, so two tries
+    // at once (in two processes) never both count as the last allowed one
+    // nor both open a session with it.
+    const opened = await service.db.write(async (tx) => {
+      const open = await openCode(tx, email, now);
+      if (!open) return null;
+      // Keyed hashes of equal length, compared in constant time; a malformed code is a wrong attempt like any other.
+      if (!sameHexHash(hash, open.codeHash)) {
+        await recordWrongAttempt(tx, open.id);
+        return null;
+      }
+      const account = await getAccount(tx, open.accountId);
+      if (!account) return null;
+      await closeCode(tx, open.id);
+      return { account, token: await createSession(tx, account.id, now) };
+    });
+    if (!opened) throw invalid(REASONS.wrongCode);
+    const { account, token } = opened;
     setSessionCookie(service, request, reply, token);
-    const basis = account.basisFileId === null ? undefined : getFile(service.db, account.basisFileId);
+    const basis = account.basisFileId === null ? undefined : await getFile(service.db, account.basisFileId);
     return {
       ok: true,
       registration: {
@@ -79,7 +83,7 @@ export function restoreRoutes(app: FastifyInstance, service: Service): void {
         serverId: account.id,
         basis_file_url: basis ? basisFileUrl(service, basis.original_name) : '',
       },
-      payments: accountHistory(service, account.id),
+      payments: await accountHistory(service, account.id),
     };
   });
 }

@@ -1,14 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../app';
 import { readConfig, type ServiceConfig } from '../config';
 import type { Service } from '../service';
+import { createTestStorage, type TestStorage } from './testStorage';
 
-// A real service on a temporary data folder, listening on a free loopback
-// port, and clients that keep their cookie the way a browser does.
+// A real service on a temporary data folder (and its own PostgreSQL schema
+// when the suite runs on PostgreSQL), listening on a free loopback port, and
+// clients that keep their cookie the way a browser does.
 
 export interface TestService {
   app: FastifyInstance;
@@ -50,15 +51,24 @@ export class MovableClock {
 }
 
 export async function createTestService(
-  options: { now?: string; config?: Partial<ServiceConfig>; webDir?: string | null; dataDir?: string } = {},
+  options: { now?: string; config?: Partial<ServiceConfig>; webDir?: string | null; storage?: TestStorage } = {},
 ): Promise<TestService> {
-  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tovlen-service-'));
+  const storage = options.storage ?? (await createTestStorage());
+  const dataDir = storage.dataDir;
   const clock = new MovableClock(Date.parse(options.now ?? '2025-03-15T10:00:00Z'));
   const config: ServiceConfig = {
     ...readConfig({ DATA_DIR: dataDir, PUBLIC_BASE_URL: 'http://tovlen.test' }),
+    ...storage.config,
     ...options.config,
   };
-  const { app, service } = await buildApp({ config, clock: clock.now, webDir: options.webDir ?? null });
+  let built: Awaited<ReturnType<typeof buildApp>>;
+  try {
+    built = await buildApp({ config, clock: clock.now, webDir: options.webDir ?? null });
+  } catch (error) {
+    if (!options.storage) await storage.remove();
+    throw error;
+  }
+  const { app, service } = built;
   const origin = await app.listen({ host: '127.0.0.1', port: 0 });
   return {
     app,
@@ -78,7 +88,7 @@ export async function createTestService(
     },
     async close() {
       await app.close();
-      if (!options.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+      if (!options.storage) await storage.remove();
     },
   };
 }

@@ -1,0 +1,22 @@
+import type { Database } from './database';
+import { PostgresDatabase } from './postgres';
+import { SqliteDatabase } from './sqlite';
+
+export interface StorageOptions {
+  dataDir: string;
+  /** A postgres:// address; null keeps the embedded SQLite in `dataDir`. */
+  databaseUrl: string | null;
+  databaseSchema: string | null;
+  /** Runs before every commit: the file store makes the files a write names durable first. */
+  beforeCommit: () => Promise<void>;
+}
+
+/** The service's database, its schema brought up to date. */
+export async function openDatabase(options: StorageOptions): Promise<Database> {
+  if (options.databaseUrl === null) return SqliteDatabase.open(options.dataDir, options.beforeCommit);
+  return PostgresDatabase.open({
+    url: options.databaseUrl,
+    schema: options.databaseSchema,
+    beforeCommit: options.beforeCommit,
+  });
+}

@@ -1,0 +1,134 @@
+import BetterSqlite, { type Statement } from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+import { CommitQueue } from './commitQueue';
+import type { Database, Param, Row, Tx } from './database';
+import { migrationText, MIGRATIONS } from './migrations';
+
+export const SQLITE_FILE = 'tovlen.db';
+
+/**
+ * The embedded database in `DATA_DIR/tovlen.db`: WAL with FULL
+ * synchronisation, so a commit that returned survives a crash or a power
+ * cut. Writes go through the group commit on one connection; reads outside
+ * them use a second, read-only connection, so they never see a batch that
+ * has not committed yet.
+ */
+export class SqliteDatabase implements Database {
+  readonly dialect = 'sqlite' as const;
+  private readonly reader: SqliteStatements;
+  private readonly queue: CommitQueue<Tx>;
+
+  private constructor(
+    private readonly writer: BetterSqlite.Database,
+    readConnection: BetterSqlite.Database,
+    beforeCommit: () => Promise<void>,
+  ) {
+    this.reader = new SqliteStatements(readConnection);
+    const statements = new SqliteStatements(writer);
+    const tx: Tx = {
+      dialect: 'sqlite',
+      all: async (sql, params) => statements.all(sql, params),
+      get: async (sql, params) => statements.get(sql, params),
+      run: async (sql, params) => statements.run(sql, params),
+    };
+    this.queue = new CommitQueue(writer, tx, beforeCommit);
+  }
+
+  /** Opens (creating when needed) the database in `dataDir` and brings its schema up to date. */
+  static open(dataDir: string, beforeCommit: () => Promise<void> = async () => {}): SqliteDatabase {
+    fs.mkdirSync(dataDir, { recursive: true });
+    const file = path.join(dataDir, SQLITE_FILE);
+    const writer = new BetterSqlite(file);
+    try {
+      writer.pragma('journal_mode = WAL');
+      writer.pragma('synchronous = FULL');
+      writer.pragma('foreign_keys = ON');
+      writer.pragma('busy_timeout = 5000');
+      migrateSqlite(writer);
+      const reader = new BetterSqlite(file, { readonly: true });
+      reader.pragma('busy_timeout = 5000');
+      return new SqliteDatabase(writer, reader, beforeCommit);
+    } catch (error) {
+      writer.close();
+      throw error;
+    }
+  }
+
+  all<T = Row>(sql: string, params?: readonly Param[]): Promise<T[]> {
+    return Promise.resolve(this.reader.all<T>(sql, params));
+  }
+
+  get<T = Row>(sql: string, params?: readonly Param[]): Promise<T | undefined> {
+    return Promise.resolve(this.reader.get<T>(sql, params));
+  }
+
+  write<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
+    return this.queue.run(work);
+  }
+
+  async close(): Promise<void> {
+    await this.queue.drain();
+    this.reader.close();
+    this.writer.close();
+  }
+}
+
+/** Prepared statements of one connection, compiled once and reused. */
+class SqliteStatements {
+  private readonly cache = new Map<string, Statement>();
+
+  constructor(private readonly db: BetterSqlite.Database) {}
+
+  all<T>(sql: string, params: readonly Param[] = []): T[] {
+    return this.statement(sql).all(...params) as T[];
+  }
+
+  get<T>(sql: string, params: readonly Param[] = []): T | undefined {
+    return this.statement(sql).get(...params) as T | undefined;
+  }
+
+  run(sql: string, params: readonly Param[] = []): { changes: number } {
+    const statement = this.statement(sql);
+    // A statement with RETURNING gives rows; its changes are the rows it gave.
+    if (statement.reader) return { changes: statement.all(...params).length };
+    return { changes: statement.run(...params).changes };
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  private statement(sql: string): Statement {
+    let statement = this.cache.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.cache.set(sql, statement);
+    }
+    return statement;
+  }
+}
+
+/**
+ * Applies the migrations this database lacks, each in its own IMMEDIATE
+ * transaction: SQLite's single writer lock keeps a second process that
+ * starts at the same moment waiting, and it then finds the step applied.
+ */
+export function migrateSqlite(db: BetterSqlite.Database): void {
+  const version = () => db.pragma('user_version', { simple: true }) as number;
+  for (;;) {
+    const applied = db
+      .transaction(() => {
+        const current = version();
+        if (current > MIGRATIONS.length) {
+          throw new Error(`database schema ${current} is newer than this service knows (${MIGRATIONS.length})`);
+        }
+        if (current === MIGRATIONS.length) return false;
+        db.exec(migrationText(MIGRATIONS[current], 'sqlite'));
+        db.pragma(`user_version = ${current + 1}`);
+        return true;
+      })
+      .immediate();
+    if (!applied) return;
+  }
+}
