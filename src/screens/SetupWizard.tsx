@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 
 import { useAppState } from '../state/AppProvider';
+import { wizardSection, type WizardSection } from '../settings/setupSteps';
 import { LastSetupStep } from './LastSetupStep';
 import { CalculationStep } from './wizard/CalculationStep';
 import { ChildrenStep } from './wizard/ChildrenStep';
@@ -8,7 +9,6 @@ import { CounterpartyStep } from './wizard/CounterpartyStep';
 import { GreetingStep } from './wizard/GreetingStep';
 import { OwnEmailStep, OwnNameStep, OwnPhoneStep } from './wizard/OwnSteps';
 import { RoleStep } from './wizard/RoleStep';
-import { wizardSection, type WizardSection } from './wizardSteps';
 
 const SECTIONS: Record<WizardSection, ComponentType> = {
   greeting: GreetingStep,

@@ -1,7 +1,8 @@
 import { patchForm } from '../state/state';
 import { createFakeContext } from '../state/testing';
 import type { SettingsForm } from '../settings/settingsForm';
-import { addChild, goNextSetupStep, goPrevSetupStep, removeChild, startSetup, updateChild, wizardSection, wizardSubtitle } from './wizardSteps';
+import { wizardSection } from '../settings/setupSteps';
+import { addChild, goNextSetupStep, goPrevSetupStep, removeChild, startSetup, updateChild, wizardSubtitle } from './wizardSteps';
 
 // A form that passes every step's check, for either role.
 function filled(role: 'payer' | 'recipient', patch: Partial<SettingsForm> = {}): Partial<SettingsForm> {

@@ -1,110 +1,12 @@
 import type { AppContext } from '../state/context';
 import { patchForm } from '../state/state';
-import { isRecipient, lastSetupStep, type Child, type SettingsForm } from '../settings/settingsForm';
+import { lastSetupStep, type Child, type SettingsForm } from '../settings/settingsForm';
+import { setupStepFailure } from '../settings/validate';
 import { newChildId } from '../values/ids';
-import { parseMoney } from '../values/money';
-import { trimText } from '../values/text';
-
-/** What each setup step shows; from step 6 on it depends on the role. */
-export type WizardSection = 'greeting' | 'ownName' | 'ownPhone' | 'ownEmail' | 'role' | 'counterparty' | 'children' | 'calculation' | 'last';
-
-const COMMON_SECTIONS: WizardSection[] = ['greeting', 'ownName', 'ownPhone', 'ownEmail', 'role', 'counterparty'];
-
-/** The section of a step; a step at or past the last one shows the last step. */
-export function wizardSection(step: number, role: SettingsForm['accountRole']): WizardSection {
-  if (step >= lastSetupStep(role)) return 'last';
-  if (step < COMMON_SECTIONS.length) return COMMON_SECTIONS[Math.max(0, step)];
-  if (role === 'recipient') return 'calculation';
-  return step === 6 ? 'children' : 'calculation';
-}
 
 /** "Давайте настроим учёт" on the greeting, "Шаг {step} из {last}" on every other step. */
 export function wizardSubtitle(step: number, role: SettingsForm['accountRole']): string {
   return step === 0 ? 'Давайте настроим учёт' : `Шаг ${step} из ${lastSetupStep(role)}`;
-}
-
-export interface StepFailure {
-  title: string;
-  message: string;
-}
-
-function isEmpty(text: string): boolean {
-  return trimText(text) === '';
-}
-
-function positive(text: string): boolean {
-  return parseMoney(text) > 0;
-}
-
-function counterpartyFailure(f: SettingsForm): StepFailure | null {
-  const recipient = isRecipient(f);
-  if (isEmpty(f.counterpartyName)) {
-    return recipient
-      ? { title: 'Плательщик алиментов', message: 'Введите имя плательщика.' }
-      : { title: 'Получатель алиментов', message: 'Введите имя получателя.' };
-  }
-  if (isEmpty(f.counterpartyPhone)) {
-    return recipient
-      ? { title: 'Телефон плательщика', message: 'Введите телефон плательщика.' }
-      : { title: 'Телефон получателя', message: 'Введите телефон получателя.' };
-  }
-  return null;
-}
-
-function calculationFailure(f: SettingsForm): StepFailure | null {
-  if (f.calculationType === 'fixed' && !positive(f.fixedMonthlyAmount)) {
-    return {
-      title: 'Сумма алиментов',
-      message: isRecipient(f) ? 'Введите сумму, которая должна поступать.' : 'Введите фиксированную сумму алиментов.',
-    };
-  }
-  if (f.calculationType === 'percent') {
-    const fixedIncome = f.incomeMode === 'fixed';
-    if (!positive(fixedIncome ? f.fixedIncomeAmount : f.currentIncome)) {
-      return {
-        title: 'Доход для расчёта',
-        message: fixedIncome
-          ? 'Введите доход для расчёта. Позже его можно изменить.'
-          : 'Введите предварительный доход за месяц. Позже его можно изменить на фактический.',
-      };
-    }
-  }
-  if (f.openingBalanceType !== 'none') {
-    if (!positive(f.openingBalanceAmount)) {
-      return { title: 'Начальный долг или переплата', message: 'Введите сумму.' };
-    }
-    if (f.openingBalanceMode === 'monthly' && !positive(f.openingBalanceMonthlyAmount)) {
-      return { title: 'Ежемесячная сумма', message: 'Введите сумму, которую учитывать каждый месяц.' };
-    }
-  }
-  return null;
-}
-
-/**
- * The first failing check of a step, or null when the step may be left
- * forward. Only what the step asks is checked here; the save checks the rest.
- */
-export function setupStepFailure(step: number, f: SettingsForm): StepFailure | null {
-  switch (wizardSection(step, f.accountRole)) {
-    case 'ownName':
-      return isEmpty(f.ownName) ? { title: 'Как вас зовут?', message: 'Введите ваше имя.' } : null;
-    case 'ownPhone':
-      return isEmpty(f.ownPhone) ? { title: 'Ваш телефон', message: 'Введите ваш телефон.' } : null;
-    case 'ownEmail':
-      return isEmpty(f.ownEmail) ? { title: 'Ваш email', message: 'Введите email для отчётов и восстановления данных.' } : null;
-    case 'role':
-      return f.accountRole !== 'payer' && f.accountRole !== 'recipient'
-        ? { title: 'Выберите роль', message: 'Укажите, вы платите алименты или получаете.' }
-        : null;
-    case 'counterparty':
-      return counterpartyFailure(f);
-    case 'children':
-      return f.children.some((c) => !isEmpty(c.name ?? '')) ? null : { title: 'Дети', message: 'Добавьте хотя бы одного ребёнка.' };
-    case 'calculation':
-      return calculationFailure(f);
-    default:
-      return null;
-  }
 }
 
 function withinSteps(step: number, role: SettingsForm['accountRole']): number {
