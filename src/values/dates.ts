@@ -21,6 +21,27 @@ export function dateText(moment: Date): string {
   return `${moment.getFullYear()}-${pad2(moment.getMonth() + 1)}-${pad2(moment.getDate())}`;
 }
 
+/**
+ * The moment one calendar month away, in local time: the same day of the
+ * month and time of day, or the last day of the target month when it is
+ * shorter. Each step changes the local month by exactly one, so 31 January
+ * goes to 28 (or 29) February and on to March, never skipping one.
+ */
+export function stepMonth(moment: Date, months: number): Date {
+  const year = moment.getFullYear();
+  const month = moment.getMonth() + months;
+  const lastDay = new Date(year, month + 1, 0).getDate();
+  return new Date(
+    year,
+    month,
+    Math.min(moment.getDate(), lastDay),
+    moment.getHours(),
+    moment.getMinutes(),
+    moment.getSeconds(),
+    moment.getMilliseconds(),
+  );
+}
+
 const MONTHS = [
   'январь', 'февраль', 'март', 'апрель', 'май', 'июнь',
   'июль', 'август', 'сентябрь', 'октябрь', 'ноябрь', 'декабрь',
