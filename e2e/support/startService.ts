@@ -60,7 +60,8 @@ export async function startService(): Promise<RunningService> {
     output = '';
     const proc = spawn(process.execPath, ['--import', 'tsx', SERVICE_ENTRY], {
       cwd: REPO_ROOT,
-      env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, PUBLIC_BASE_URL: baseUrl },
+      // The journeys run on the embedded SQLite whatever DATABASE_URL the shell has.
+      env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, PUBLIC_BASE_URL: baseUrl, DATABASE_URL: '' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     child = proc;

@@ -1,15 +1,18 @@
-import Database from 'better-sqlite3';
+import BetterSqlite from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
+import { openDatabase } from './db/open';
+import { SQLITE_FILE } from './db/sqlite';
 import { fileUpload, paymentPayload, rawRequest, registrationRecord, TestClient } from './testing/testService';
+import { createTestStorage, testDialect, type TestStorage } from './testing/testStorage';
 
 // Kills the service with SIGKILL while uploads are in flight, starts it
 // again on the same data, and checks that every upload it acknowledged is
-// there with its receipt and that the database is intact. Loopback only;
+// there with its receipt and that the database is intact (on SQLite or
+// PostgreSQL, whichever the suite runs on). Loopback only;
 // at most MAX_UPLOADS requests and a hard time limit.
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -32,10 +35,10 @@ async function freePort(): Promise<number> {
   });
 }
 
-async function startService(dataDir: string, port: number): Promise<ChildProcess> {
+async function startService(storage: TestStorage, port: number): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', TSX_LOADER, path.join(ROOT, 'server', 'src', 'main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ...storage.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   await new Promise<void>((resolve, reject) => {
@@ -68,10 +71,11 @@ const receiptOf = (index: number) => Buffer.alloc(48 * 1024, index % 251);
 const sha = (buffer: Buffer) => createHash('sha256').update(buffer).digest('hex');
 
 test('every upload acknowledged before a SIGKILL is there after the restart, and the database is intact', async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovlen-crash-'));
+  const storage = await createTestStorage('tovlen-crash-');
+  const { dataDir } = storage;
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
-  let child = await startService(dataDir, port);
+  let child = await startService(storage, port);
   try {
     const client = new TestClient(origin);
     const registration = await client.post('/api/register-json', { registration_id: null, payload: registrationRecord() });
@@ -105,7 +109,7 @@ test('every upload acknowledged before a SIGKILL is there after the restart, and
     expect(killed).toBe(true);
     expect(acknowledged.size).toBeGreaterThanOrEqual(KILL_AFTER_ACKS);
 
-    child = await startService(dataDir, port);
+    child = await startService(storage, port);
     const history = await client.get('/api/history');
     expect(history.json.ok).toBe(true);
     const byLocalId = new Map<string, any>(history.json.items.map((item: any) => [item.payload.local_id, item]));
@@ -118,17 +122,25 @@ test('every upload acknowledged before a SIGKILL is there after the restart, and
     child.kill('SIGTERM');
     await stopped(child);
 
-    const db = new Database(path.join(dataDir, 'tovlen.db'), { readonly: true });
+    if (testDialect === 'sqlite') {
+      const sqlite = new BetterSqlite(path.join(dataDir, SQLITE_FILE), { readonly: true });
+      try {
+        expect(sqlite.pragma('integrity_check', { simple: true })).toBe('ok');
+      } finally {
+        sqlite.close();
+      }
+    }
+    const db = await openDatabase({ ...storage.config, beforeCommit: async () => {} });
     try {
-      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-      const named = db.prepare('SELECT stored_name, size FROM files').all() as { stored_name: string; size: number }[];
+      const named = await db.all<{ stored_name: string; size: number }>('SELECT stored_name, size FROM files');
+      expect(named.length).toBeGreaterThanOrEqual(acknowledged.size);
       for (const file of named) expect(fs.statSync(path.join(dataDir, 'files', file.stored_name)).size).toBe(file.size);
     } finally {
-      db.close();
+      await db.close();
     }
   } finally {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     await stopped(child);
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await storage.remove();
   }
 });

@@ -1,5 +1,5 @@
 import { lockAccount } from './accounts';
-import { dialectSql, type Reader, type Tx } from './database';
+import type { Reader, Tx } from './database';
 
 export interface Payment {
   id: number;
@@ -162,20 +162,31 @@ export async function getPayment(q: Reader, id: number): Promise<Payment | undef
   return row && toPayment(row);
 }
 
-/** The account's payments, newest payment date first, then newest entry first. */
+/**
+ * The account's payments, newest payment date first, then newest entry
+ * (`created_at` as the phone wrote it) first, then the newest row. Sorted
+ * here rather than in SQL: PostgreSQL refuses to read a stored JSON text
+ * holding an escape it cannot turn into text (a lone surrogate from a cut
+ * emoji, U+0000), and a history must never fail on one payment's comment.
+ */
 export async function listPayments(q: Reader, accountId: number): Promise<Payment[]> {
-  // Texts of the phone's in byte order with a missing one last, as SQLite orders them.
-  const newestFirst = (name: string) =>
-    dialectSql(q, {
-      sqlite: `json_extract(payload_json, '$.${name}') DESC`,
-      postgres: `(payload_json::jsonb ->> '${name}') COLLATE "C" DESC NULLS LAST`,
-    });
-  const rows = await q.all<PaymentRow>(
-    `SELECT * FROM payments WHERE account_id = ?
-       ORDER BY ${newestFirst('date')}, ${newestFirst('created_at')}, id DESC`,
-    [accountId],
-  );
-  return rows.map(toPayment);
+  const rows = await q.all<PaymentRow>('SELECT * FROM payments WHERE account_id = ?', [accountId]);
+  return rows
+    .map(toPayment)
+    .map((payment) => ({ payment, date: sortText(payment, 'date'), createdAt: sortText(payment, 'created_at') }))
+    .sort((a, b) => compareDesc(a.date, b.date) || compareDesc(a.createdAt, b.createdAt) || b.payment.id - a.payment.id)
+    .map((entry) => entry.payment);
+}
+
+function sortText(payment: Payment, field: string): Buffer | null {
+  const value = payment.payload[field];
+  return typeof value === 'string' ? Buffer.from(value, 'utf8') : null;
+}
+
+/** Descending byte order of the UTF-8 texts, a missing text last (SQLite's order of them). */
+function compareDesc(a: Buffer | null, b: Buffer | null): number {
+  if (a === null || b === null) return a === b ? 0 : a === null ? 1 : -1;
+  return b.compare(a);
 }
 
 export async function paymentVersions(q: Reader, paymentId: number): Promise<PaymentVersion[]> {

@@ -15,10 +15,15 @@ export function bodyObject(body: unknown): Fields {
   return body;
 }
 
+/**
+ * A text field. U+0000 is refused in every text: no typed text holds it, and
+ * PostgreSQL cannot store it, so both databases keep the same texts.
+ */
 export function requiredText(fields: Fields, name: string, maxLength: number, label = name): string {
   const value = fields[name];
   if (typeof value !== 'string') throw invalid(`Поле «${label}» должно быть текстом.`);
   if (value.length > maxLength) throw invalid(`Поле «${label}» слишком длинное.`);
+  if (value.includes('\u0000')) throw invalid(`Поле «${label}» содержит недопустимый символ.`);
   return value;
 }
 

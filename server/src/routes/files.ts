@@ -51,7 +51,11 @@ export function fileRoutes(app: FastifyInstance, service: Service): void {
   app.get<{ Params: { name: string } }>('/api/basis-file/:name', async (request, reply) => {
     const account = await requireAccount(service, request);
     const name = request.params.name;
-    const file = name.length > 0 && name.length <= 1000 ? await latestBasisFileNamed(service.db, account.id, name) : undefined;
+    // No stored name holds U+0000 (file names are cleaned of control characters).
+    const file =
+      name.length > 0 && name.length <= 1000 && !name.includes('\u0000')
+        ? await latestBasisFileNamed(service.db, account.id, name)
+        : undefined;
     if (!file) throw new Refusal(404, REASONS.basisNotFound);
     return sendStoredFile(service, reply, file);
   });

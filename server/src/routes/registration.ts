@@ -86,6 +86,9 @@ function registrationPayload(value: unknown): Record<string, unknown> {
     if (field !== undefined && field !== null && typeof field !== 'string') {
       throw invalid(`Поле «payload.${key}» должно быть текстом.`);
     }
+    if (typeof field === 'string' && field.includes('\u0000')) {
+      throw invalid(`Поле «payload.${key}» содержит недопустимый символ.`);
+    }
   }
   if (value.children !== undefined && value.children !== null && !Array.isArray(value.children)) {
     throw invalid('Поле «payload.children» должно быть списком.');
