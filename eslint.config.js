@@ -1,15 +1,17 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-// The layers, lowest first: values and the shared ledger; platform; state; the operations
-// (accounting, settings, service, notify); screens; the shell. A layer may import only from below.
+// The layers, lowest first: values and the shared ledger; platform; state; the service client
+// (api); the operations (accounting, settings, service, notify); screens; the shell. A layer may
+// import only from below.
 // The service and the app meet only in ledger/.
 const operations = ['./src/accounting', './src/settings', './src/service', './src/notify'];
 const layers = [
-  { target: './src/values', from: ['./src/platform', './src/state', ...operations, './src/screens', './src/app', './server'], message: 'Value rules import nothing of the app.' },
+  { target: './src/values', from: ['./src/platform', './src/state', './src/api', ...operations, './src/screens', './src/app', './server'], message: 'Value rules import nothing of the app.' },
   { target: './ledger', from: ['./src', './server'], message: 'The shared ledger imports neither the app nor the service.' },
-  { target: './src/platform', from: ['./src/state', ...operations, './src/screens', './src/app'], message: 'The platform layer knows no domain code.' },
-  { target: './src/state', from: ['./src/screens', './src/app'], message: 'The store lies below the screens and the shell.' },
+  { target: './src/platform', from: ['./src/state', './src/api', ...operations, './src/screens', './src/app'], message: 'The platform layer knows no domain code.' },
+  { target: './src/state', from: ['./src/api', './src/screens', './src/app'], message: 'The store lies below the service client, the screens and the shell.' },
+  { target: './src/api', from: [...operations, './src/screens', './src/app'], message: 'The service client lies below the operations that use it.' },
   { target: operations, from: ['./src/screens', './src/app'], message: 'Operations never import screens or the shell.' },
   { target: './src/screens', from: ['./src/app'], message: 'Screens never import the shell.' },
   { target: './src', from: ['./server'], message: 'The app and the service meet only in ledger/.' },

@@ -4,7 +4,7 @@ import { patchForm } from '../state/state';
 import { FakeAlerts, json } from '../platform/fakes';
 import { createFakeContext, type FakeContext } from '../state/testing';
 import type { HttpRequest, HttpResponse } from '../platform/types';
-import { getHistory } from '../service/client';
+import { getHistory } from '../api/client';
 import { PAYMENTS_KEY } from '../settings/storageKeys';
 import { parseMoney } from '../values/money';
 import { addPayment, saveServerPaymentsToLocal, startEditPayment } from './ledger';

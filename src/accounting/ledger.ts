@@ -1,10 +1,10 @@
 import type { AppContext } from '../state/context';
 import type { AppState } from '../state/state';
-import type { DeliveryResult } from '../notify/deliveryResult';
+import type { DeliveryResult } from '../values/deliveryResult';
 import { sendPaymentEmail, sendPaymentSms } from '../notify/paymentNotice';
 import type { PickedFile } from '../values/pickedFile';
-import { fileUploadFrom, postPayment, postPaymentIdList, type IdReply, type ServiceId } from '../service/client';
-import type { HistoryItem } from '../service/historyItem';
+import { fileUploadFrom, postPayment, postPaymentIdList, type IdReply, type ServiceId } from '../api/client';
+import type { HistoryItem } from '../values/historyItem';
 import { getEffectivePayerName, getEffectiveRecipientName } from '../settings/registrationRecord';
 import { PAYMENTS_KEY, REGISTRATION_KEY } from '../settings/storageKeys';
 import { isRecipient, type SettingsForm } from '../settings/settingsForm';

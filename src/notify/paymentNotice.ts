@@ -1,12 +1,12 @@
 import type { AppContext } from '../state/context';
 import { createMonthlyBalanceSelector, type AppState } from '../state/state';
 import type { PaymentRecord } from '../accounting/paymentRecord';
-import { postPaymentNotice } from '../service/client';
+import { postPaymentNotice } from '../api/client';
 import { errorText } from '../values/errors';
 import { rub } from '../values/money';
 import { normalizeRuPhone } from '../values/phone';
 import { trimText } from '../values/text';
-import type { DeliveryResult } from './deliveryResult';
+import type { DeliveryResult } from '../values/deliveryResult';
 import { sendRawSms } from './sms';
 
 interface NoticeFigures {

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { AppProvider } from '../state/AppProvider';
 import { patchForm, type AppState } from '../state/state';
 import { createFakeContext, TEST_BASE, type FakeContext } from '../state/testing';
-import type { HistoryItem } from '../service/historyItem';
+import type { HistoryItem } from '../values/historyItem';
 import type { AccountRole } from '../settings/settingsForm';
 import { rub } from '../values/money';
 import { HistoryScreen } from './HistoryScreen';

@@ -13,7 +13,7 @@ import {
   openReportLink,
   sendReportToEmail,
 } from './history';
-import type { HistoryItem } from './historyItem';
+import type { HistoryItem } from '../values/historyItem';
 
 const held: PaymentRecord = {
   id: 'payment_1',

@@ -3,7 +3,7 @@ import { saveServerPaymentsToLocal, syncLocalPaymentsToServer } from '../account
 import { isRecipient } from '../settings/settingsForm';
 import { errorText } from '../values/errors';
 import { trimText } from '../values/text';
-import { getHistory, getReportText, postReportEmail, reportDownloadUrl, serviceUrl } from './client';
+import { getHistory, getReportText, postReportEmail, reportDownloadUrl, serviceUrl } from '../api/client';
 import { openAddress } from './openAddress';
 
 // The operations behind the history screen. Each but the receipt opener first

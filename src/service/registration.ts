@@ -6,7 +6,7 @@ import { REGISTRATION_KEY } from '../settings/storageKeys';
 import { validate } from '../settings/validate';
 import { errorText } from '../values/errors';
 import { trimText } from '../values/text';
-import { basisFileLatestUrl, fileUploadFrom, postRegistration, privacyPolicyUrl, type ServiceId } from './client';
+import { basisFileLatestUrl, fileUploadFrom, postRegistration, privacyPolicyUrl, type ServiceId } from '../api/client';
 import { openAddress } from './openAddress';
 
 /** A registration id as the service gave it: a non-empty text or a number other than 0. */

@@ -24,8 +24,8 @@ import { parseMoney } from '../values/money';
 import { normalizeRuPhone } from '../values/phone';
 import { isRecord, nonEmptyText, oneOf, storedText } from '../values/storedText';
 import { trimText } from '../values/text';
-import { basisFileUrl, postRestoreCodeCheck, postRestoreCodeRequest, type ServiceId } from './client';
-import type { HistoryItem } from './historyItem';
+import { basisFileUrl, postRestoreCodeCheck, postRestoreCodeRequest, type ServiceId } from '../api/client';
+import type { HistoryItem } from '../values/historyItem';
 
 // Getting an account back from the service by an e-mail code. Both buttons
 // share `restoreBusy`; a second press while either request runs does nothing.

@@ -3,7 +3,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { computeMonthlyBalance, type MonthlyBalance, type MonthlyBalanceInputs } from '../accounting/monthlyBalance';
 import type { PaymentRecord } from '../accounting/paymentRecord';
 import type { PickedFile } from '../values/pickedFile';
-import type { HistoryItem } from '../service/historyItem';
+import type { HistoryItem } from '../values/historyItem';
 import { initialSettingsForm, type SettingsForm } from '../settings/settingsForm';
 import { periodMonthOf } from '../values/dates';
 

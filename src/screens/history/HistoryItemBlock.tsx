@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppContext } from '../../state/AppProvider';
-import { encodeComponent } from '../../service/client';
+import { encodeComponent } from '../../api/client';
 import { openReceiptFile } from '../../service/history';
-import type { HistoryItem } from '../../service/historyItem';
+import type { HistoryItem } from '../../values/historyItem';
 import { rub } from '../../values/money';
 import { ActionButton } from '../ActionButton';
 import { colors, spacing, type } from '../theme';

@@ -1,5 +1,5 @@
 import { serverItemsToPayments } from '../../accounting/ledger';
-import type { HistoryItem } from '../../service/historyItem';
+import type { HistoryItem } from '../../values/historyItem';
 import { historyItemAmount, historyItemDate, historyItemsOfMonth, historyMonthKey, historyMonthTotal } from './monthItems';
 
 describe('a history item', () => {

@@ -1,4 +1,4 @@
-import type { HistoryItem } from '../../service/historyItem';
+import type { HistoryItem } from '../../values/historyItem';
 import { periodMonthOf } from '../../values/dates';
 import { parseMoney } from '../../values/money';
 

@@ -1,10 +1,10 @@
 import type { AppContext } from '../state/context';
-import type { DeliveryResult } from '../notify/deliveryResult';
+import type { DeliveryResult } from '../values/deliveryResult';
 import type { HttpRequest, HttpResponse, PickedFile } from '../platform/types';
 import { errorText } from '../values/errors';
 import { asRecord, isRecord, nonEmptyText } from '../values/storedText';
 import { trimText } from '../values/text';
-import type { HistoryItem } from './historyItem';
+import type { HistoryItem } from '../values/historyItem';
 
 // One function per request of the service. Each builds its address, headers
 // and body, sends it once (no retry, no time-out of its own) and turns the
