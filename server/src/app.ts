@@ -1,4 +1,3 @@
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServiceConfig } from './config';
 import { frameworkErrorReply, installErrorReplies } from './http/errors';
@@ -42,7 +41,6 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     // A basis document's name (up to 200 characters) is one path segment of its address.
     routerOptions: { maxParamLength: MAX_PATH_SEGMENT },
   });
-  await app.register(rateLimit, { global: false });
   installErrorReplies(app);
 
   app.addHook('onSend', async (request, reply) => {

@@ -3,6 +3,7 @@ import type { ServiceConfig } from './config';
 import type { Database } from './db/database';
 import { openDatabase } from './db/open';
 import { LocalFileStorage, type FileStorage } from './fileStore';
+import { Limiter } from './limits';
 import { Mailer } from './mail/mailer';
 import { ServerKey } from './serverKey';
 
@@ -14,8 +15,13 @@ export interface Service {
   files: FileStorage;
   mailer: Mailer;
   key: ServerKey;
+  /** Limits on what a stranger can make the service do, kept in the database. */
+  limits: Limiter;
   clock: () => Date;
-  /** Runs a task after the reply, keeping no one waiting; its failure is dropped. */
+  /**
+   * Runs a task once the current reply has been handed to the socket, so
+   * neither its result nor its time reaches the reply; its failure is dropped.
+   */
   later(task: () => Promise<unknown>): void;
   /** Resolves once every task started with `later` has ended. */
   idle(): Promise<void>;
@@ -47,9 +53,10 @@ export async function createService(config: ServiceConfig, clock: () => Date = (
     files,
     mailer,
     key,
+    limits: new Limiter((text) => key.hashCode('limit', text)),
     clock,
     later(task) {
-      const pending: Promise<unknown> = Promise.resolve()
+      const pending: Promise<unknown> = new Promise((resolve) => setImmediate(resolve))
         .then(task)
         .catch(() => undefined)
         .finally(() => running.delete(pending));

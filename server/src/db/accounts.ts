@@ -94,14 +94,28 @@ export async function getAccount(q: Reader, id: number): Promise<Account | undef
   return row && toAccount(row);
 }
 
-/** The most recently saved account whose own address is this one. */
-export async function findAccountByOwnEmail(q: Reader, email: string): Promise<Account | undefined> {
-  if (email === '') return undefined;
-  const row = await q.get<AccountRow>(
-    'SELECT * FROM accounts WHERE payer_email = ? ORDER BY updated_at DESC, id DESC LIMIT 1',
-    [email],
+/** An account whose own address is the one asked for, with the number of its payments. */
+export interface OwnAccount extends Account {
+  paymentCount: number;
+}
+
+/** The accounts whose own address is this one, oldest first, at most `limit`; and how many there are in all. */
+export async function accountsByOwnEmail(
+  q: Reader,
+  email: string,
+  limit: number,
+): Promise<{ accounts: OwnAccount[]; total: number }> {
+  if (email === '') return { accounts: [], total: 0 };
+  const rows = await q.all<AccountRow & { payment_count: number }>(
+    `SELECT accounts.*, (SELECT COUNT(*) FROM payments WHERE payments.account_id = accounts.id) AS payment_count
+       FROM accounts WHERE payer_email = ? ORDER BY created_at, id LIMIT ?`,
+    [email, limit],
   );
-  return row && toAccount(row);
+  const count = await q.get<{ total: number }>('SELECT COUNT(*) AS total FROM accounts WHERE payer_email = ?', [email]);
+  return {
+    accounts: rows.map((row) => ({ ...toAccount(row), paymentCount: Number(row.payment_count) })),
+    total: Number(count?.total ?? 0),
+  };
 }
 
 export async function listAccounts(q: Reader): Promise<Account[]> {

@@ -191,4 +191,20 @@ export const MIGRATIONS: readonly Migration[] = [
   -- The updated_at of the upload whose receipt is in force; null when none is or it carried no stamp.
   ALTER TABLE payments ADD COLUMN receipt_stamp TEXT;
   `,
+  `
+  -- Every counted use of a limit (code requests, wrong codes, registrations, mail), kept while a window
+  -- reaches back to it. The subject is a keyed hash of what is counted (an address, a client address).
+  CREATE TABLE limit_events (
+    bucket TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    used_at BIGINT NOT NULL
+  );
+  CREATE INDEX limit_events_subject ON limit_events(bucket, subject, used_at);
+  CREATE INDEX limit_events_age ON limit_events(bucket, used_at);
+
+  -- A code is found by a keyed hash of the address and the code together; codes of the earlier form
+  -- (a hash of the code alone) are closed.
+  UPDATE restore_codes SET closed = 1 WHERE closed = 0;
+  CREATE INDEX restore_codes_hash ON restore_codes(code_hash);
+  `,
 ];

@@ -1,20 +1,15 @@
-import { lockClause, lockKey, type Tx } from './database';
+import type { Reader, Tx } from './database';
 
 export const CODE_VALID_MS = 10 * 60 * 1000;
-export const MAX_WRONG_ATTEMPTS = 5;
+/** Closed and expired codes are kept this long after they were made, then deleted. */
+const KEEP_MS = 24 * 60 * 60 * 1000;
 
-export interface OpenCode {
-  id: number;
-  accountId: number;
-  codeHash: string;
-  wrongAttempts: number;
-}
-
-/** Stores a new code for the address; every earlier code of the address is closed. */
+/**
+ * Stores a code for one account of the address. Codes made before stay open
+ * until they expire or one of them is used: a stranger asking for a code
+ * cannot take away the one the owner is about to enter.
+ */
 export async function issueCode(tx: Tx, email: string, accountId: number, codeHash: string, now: Date): Promise<void> {
-  // Two requests for one address at once (in two processes) must not both leave a code open.
-  await lockKey(tx, `restore-code:${email}`);
-  await tx.run('UPDATE restore_codes SET closed = 1 WHERE email = ? AND closed = 0', [email]);
   await tx.run('INSERT INTO restore_codes (email, account_id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)', [
     email,
     accountId,
@@ -25,28 +20,23 @@ export async function issueCode(tx: Tx, email: string, accountId: number, codeHa
 }
 
 /**
- * The address's code that is still open, unexpired and has wrong attempts
- * left, held for the rest of the transaction: tries at the same moment take
- * turns, so they never exceed the attempts nor use one code twice.
+ * The open, unexpired code with this hash, which is a keyed hash of the
+ * address and the code together: a wrong code finds nothing by the same
+ * look-up whether or not the address has codes.
  */
-export async function openCode(tx: Tx, email: string, now: Date): Promise<OpenCode | undefined> {
-  const row = await tx.get<{ id: number; account_id: number; code_hash: string; wrong_attempts: number }>(
-    `SELECT id, account_id, code_hash, wrong_attempts FROM restore_codes
-       WHERE email = ? AND closed = 0 AND expires_at > ? AND wrong_attempts < ?
-       ORDER BY id DESC LIMIT 1${lockClause(tx)}`,
-    [email, now.toISOString(), MAX_WRONG_ATTEMPTS],
+export async function openCodeByHash(q: Reader, codeHash: string, now: Date): Promise<{ id: number; accountId: number } | undefined> {
+  const row = await q.get<{ id: number; account_id: number }>(
+    'SELECT id, account_id FROM restore_codes WHERE code_hash = ? AND closed = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1',
+    [codeHash, now.toISOString()],
   );
-  return row && { id: row.id, accountId: row.account_id, codeHash: row.code_hash, wrongAttempts: row.wrong_attempts };
+  return row && { id: row.id, accountId: row.account_id };
 }
 
-/** Counts a wrong attempt; the code closes with the last one allowed. */
-export async function recordWrongAttempt(tx: Tx, id: number): Promise<void> {
-  await tx.run(
-    'UPDATE restore_codes SET wrong_attempts = wrong_attempts + 1, closed = CASE WHEN wrong_attempts + 1 >= ? THEN 1 ELSE closed END WHERE id = ?',
-    [MAX_WRONG_ATTEMPTS, id],
-  );
+/** Closes every open code of the address (one of them was used); false when another check closed them first. */
+export async function closeCodesOf(tx: Tx, email: string): Promise<boolean> {
+  return (await tx.run('UPDATE restore_codes SET closed = 1 WHERE email = ? AND closed = 0', [email])).changes > 0;
 }
 
-export async function closeCode(tx: Tx, id: number): Promise<void> {
-  await tx.run('UPDATE restore_codes SET closed = 1 WHERE id = ?', [id]);
+export async function pruneCodes(tx: Tx, now: Date): Promise<void> {
+  await tx.run('DELETE FROM restore_codes WHERE created_at < ?', [new Date(now.getTime() - KEEP_MS).toISOString()]);
 }

@@ -1,21 +1,24 @@
 import {
   RUSSIAN,
+  createTestService,
   fileUpload,
   paymentPayload,
   registeredClient,
   registrationRecord,
   freshServicePerTest,
 } from '../testing/testService';
+import { createTestStorage } from '../testing/testStorage';
 
 const svc = freshServicePerTest();
-afterEach(() => {
-  jest.restoreAllMocks();
-});
 
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+/** The codes of every code letter, oldest letter first. */
 async function codesMailed(): Promise<string[]> {
-  return (await svc().outbox())
-    .map((message) => /данных: (\d{6})/.exec(message.text)?.[1])
-    .filter((code): code is string => code !== undefined);
+  return (await svc().outbox()).flatMap((message) =>
+    [...message.text.matchAll(/(?:данных: |код )(\d{6})/g)].map((match) => match[1]),
+  );
 }
 
 const requestCode = (email: string) => svc().client().post('/api/account/request-code', { email });
@@ -52,18 +55,18 @@ describe('POST /api/account/request-code', () => {
     expect(other.status).toBe(200);
   });
 
-  test('at most five codes an hour per address', async () => {
-    let now = Date.now();
-    jest.spyOn(Date, 'now').mockImplementation(() => now);
+  test('at most five codes an hour per address, with the wait told in Russian', async () => {
     const statuses: number[] = [];
     for (let attempt = 0; attempt < 6; attempt += 1) {
       statuses.push((await requestCode('ivan@example.ru')).status);
-      now += 61_000;
+      svc().clock.advance(MINUTE + 1000);
     }
-    now += 3_600_000;
+    const refused = await requestCode('ivan@example.ru');
+    svc().clock.advance(HOUR);
     statuses.push((await requestCode('ivan@example.ru')).status);
 
     expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 200]);
+    expect(refused.json).toEqual({ ok: false, error: 'Слишком много запросов кода для этого адреса. Попробуйте через час.' });
   });
 
   test.each([
@@ -131,27 +134,37 @@ describe('POST /api/account/verify-code', () => {
     expect(second.json).toEqual({ ok: false, error: expect.stringMatching(RUSSIAN) });
   });
 
-  test('five wrong attempts close the code: the right one then fails too', async () => {
+  test('wrong codes count for the address across codes: after ten a day even the right code is refused', async () => {
     await accountWithHistory();
+    const guess = (code: string) => verify('ivan@example.ru', code);
+    for (let round = 0; round < 5; round += 1) {
+      await requestCode('ivan@example.ru');
+      const codes = await codesMailed();
+      const code = codes[codes.length - 1];
+      const wrong = code === '000000' ? '111111' : '000000';
+      expect((await guess(wrong)).status).toBe(400);
+      expect((await guess('не код')).status).toBe(400);
+      svc().clock.advance(13 * MINUTE);
+    }
     await requestCode('ivan@example.ru');
-    const [code] = await codesMailed();
-    const wrong = code === '000000' ? '111111' : '000000';
+    const codes = await codesMailed();
+    const right = await guess(codes[codes.length - 1]);
 
-    for (let attempt = 0; attempt < 4; attempt += 1) expect((await verify('ivan@example.ru', wrong)).status).toBe(400);
-    expect((await verify('ivan@example.ru', 'не код')).status).toBe(400);
-    const right = await verify('ivan@example.ru', code);
-
-    expect(right.status).toBe(400);
-    expect(right.json.ok).toBe(false);
+    expect(right.status).toBe(429);
+    expect(right.json).toEqual({ ok: false, error: 'Слишком много неверных кодов для этого адреса. Попробуйте через сутки.' });
     expect(right.headers['set-cookie']).toBeUndefined();
+    svc().clock.advance(24 * HOUR);
+    await requestCode('ivan@example.ru');
+    const later = await codesMailed();
+    expect((await guess(later[later.length - 1])).json.ok).toBe(true);
   });
 
-  test('four wrong attempts leave the code usable', async () => {
+  test('nine wrong codes leave the right one usable', async () => {
     await accountWithHistory();
     await requestCode('ivan@example.ru');
     const [code] = await codesMailed();
     const wrong = code === '000000' ? '111111' : '000000';
-    for (let attempt = 0; attempt < 4; attempt += 1) await verify('ivan@example.ru', wrong);
+    for (let attempt = 0; attempt < 9; attempt += 1) await verify('ivan@example.ru', wrong);
     expect((await verify('ivan@example.ru', code)).json.ok).toBe(true);
   });
 
@@ -166,19 +179,17 @@ describe('POST /api/account/verify-code', () => {
     expect((await verify('ivan@example.ru', code)).json.ok).toBe(works);
   });
 
-  test('a new code replaces the one sent before', async () => {
-    let now = Date.now();
-    jest.spyOn(Date, 'now').mockImplementation(() => now);
+  test('a code asked for later leaves the earlier one working; using one closes both', async () => {
     await accountWithHistory();
     await requestCode('ivan@example.ru');
-    await svc().service.idle();
-    now += 61_000;
-    svc().clock.advance(61_000);
+    svc().clock.advance(MINUTE + 1000);
     await requestCode('ivan@example.ru');
-    const [older, newer] = await codesMailed();
+    const mailed = await codesMailed();
+    const [older, newer] = mailed;
 
-    if (older !== newer) expect((await verify('ivan@example.ru', older)).json.ok).toBe(false);
-    expect((await verify('ivan@example.ru', newer)).json.ok).toBe(true);
+    expect(mailed).toHaveLength(2);
+    expect((await verify('ivan@example.ru', older)).json.ok).toBe(true);
+    if (older !== newer) expect((await verify('ivan@example.ru', newer)).json.ok).toBe(false);
   });
 
   test("a code sent to one address does not open another address's account", async () => {
@@ -197,5 +208,124 @@ describe('POST /api/account/verify-code', () => {
     const reply = await svc().client().post('/api/account/verify-code', body);
     expect(reply.status).toBe(400);
     expect(reply.json).toEqual({ ok: false, error: expect.stringMatching(RUSSIAN) });
+  });
+});
+
+describe('several accounts naming one address', () => {
+  test("a stranger's account under the owner's address neither takes the owner's code nor the owner's payments", async () => {
+    const owner = await registeredClient(svc());
+    await owner.client.post('/api/payment-json', { registration_id: owner.id, payload: paymentPayload() });
+    svc().clock.advance(40 * 24 * HOUR);
+    const stranger = await registeredClient(
+      svc(),
+      registrationRecord({ payerName: 'Не Иван', payerEmail: 'IVAN@example.ru', role: 'recipient', recipientName: 'Злоумышленник' }),
+    );
+
+    await requestCode('ivan@example.ru');
+    const [letter] = await svc().outbox();
+    const lines = [...letter.text.matchAll(/^(\d+)\. (.+) — код (\d{6})$/gm)].map((match) => ({ line: match[2], code: match[3] }));
+
+    expect(lines.map((entry) => entry.line)).toEqual([
+      'Иван Петров (плательщик), начало учёта: март 2025, платежей: 1',
+      'Злоумышленник (получатель), начало учёта: апрель 2025, платежей: 0',
+    ]);
+    expect(lines[0].code).not.toBe(lines[1].code);
+    expect(letter.text).not.toContain(`№ ${owner.id}`);
+    const device = svc().client();
+    const restored = await device.post('/api/account/verify-code', { email: 'ivan@example.ru', code: lines[0].code });
+    expect(restored.json).toMatchObject({ ok: true, registration: { serverId: owner.id } });
+    expect(restored.json.payments).toHaveLength(1);
+
+    await device.post('/api/payment-json', { registration_id: owner.id, payload: paymentPayload({ local_id: 'payment_2' }) });
+    expect((await owner.client.get('/api/history')).json.items).toHaveLength(2);
+    expect((await stranger.client.get('/api/history')).json.items).toHaveLength(0);
+  });
+
+  test("the stranger's code opens only the stranger's account", async () => {
+    const owner = await registeredClient(svc());
+    const stranger = await registeredClient(svc(), registrationRecord({ payerName: 'Пётр' }));
+    await requestCode('ivan@example.ru');
+    const [ownerCode, strangerCode] = await codesMailed();
+
+    const reply = await verify('ivan@example.ru', strangerCode);
+    expect(reply.json.registration.serverId).toBe(stranger.id);
+    expect(reply.json.registration.serverId).not.toBe(owner.id);
+    // One code used closes the letter's other codes.
+    expect((await verify('ivan@example.ru', ownerCode)).json.ok).toBe(false);
+  });
+
+  test('the letter lists the ten oldest accounts and says how many there are', async () => {
+    for (let index = 0; index < 12; index += 1) {
+      await registeredClient(svc(), registrationRecord({ payerName: `Владелец ${index + 1}` }));
+      svc().clock.advance(HOUR);
+    }
+    await requestCode('ivan@example.ru');
+    const [letter] = await svc().outbox();
+
+    expect(letter.text).toContain('1. Владелец 1 ');
+    expect(letter.text).toContain('10. Владелец 10 ');
+    expect(letter.text).not.toContain('Владелец 11');
+    expect(letter.text).toContain('Показаны 10 самых давних из 12.');
+    expect(await codesMailed()).toHaveLength(10);
+  });
+});
+
+describe('limits that hold', () => {
+  test('a limit survives a restart of the service', async () => {
+    const storage = await createTestStorage('tovlen-limits-');
+    let current = await createTestService({ storage });
+    try {
+      expect((await current.client().post('/api/account/request-code', { email: 'ivan@example.ru' })).status).toBe(200);
+      for (let guess = 0; guess < 10; guess += 1) {
+        await current.client().post('/api/account/verify-code', { email: 'maria@example.ru', code: String(100000 + guess) });
+      }
+      const now = current.clock.now().toISOString();
+      await current.close();
+      current = await createTestService({ storage, now });
+
+      const code = await current.client().post('/api/account/request-code', { email: 'ivan@example.ru' });
+      const guess = await current.client().post('/api/account/verify-code', { email: 'maria@example.ru', code: '123456' });
+      expect(code.json.error).toBe('Код уже отправлен. Новый код можно запросить через минуту.');
+      expect(guess.json.error).toBe('Слишком много неверных кодов для этого адреса. Попробуйте через сутки.');
+    } finally {
+      await current.close();
+      await storage.remove();
+    }
+  });
+
+  test('no number of other addresses pushes an address out of its limit', async () => {
+    expect((await requestCode('ivan@example.ru')).status).toBe(200);
+    const others = Array.from({ length: 5_001 }, (_, index) => `other-${index}@example.ru`);
+    for (let start = 0; start < others.length; start += 50) {
+      await Promise.all(others.slice(start, start + 50).map((email) => requestCode(email)));
+    }
+    const again = await requestCode('ivan@example.ru');
+    expect(again.status).toBe(429);
+    expect(again.json.error).toBe('Код уже отправлен. Новый код можно запросить через минуту.');
+  }, 60_000);
+
+  test('one client address gets at most twenty codes an hour, whatever addresses it names', async () => {
+    const statuses: number[] = [];
+    for (let index = 0; index < 21; index += 1) statuses.push((await requestCode(`person-${index}@example.ru`)).status);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(20);
+    expect(statuses[20]).toBe(429);
+    svc().clock.advance(HOUR);
+    expect((await requestCode('person-21@example.ru')).status).toBe(200);
+  });
+
+  test("a stranger asking for codes cannot take away the owner's code", async () => {
+    await registeredClient(svc());
+    await requestCode('ivan@example.ru');
+    const [ownerCode] = await codesMailed();
+    const stranger = svc().client();
+    for (let attempt = 0; attempt < 4; attempt += 1) {
+      svc().clock.advance(MINUTE + 1000);
+      expect((await stranger.post('/api/account/request-code', { email: 'ivan@example.ru' })).status).toBe(200);
+    }
+    svc().clock.advance(MINUTE + 1000);
+    expect((await stranger.post('/api/account/request-code', { email: 'ivan@example.ru' })).status).toBe(429);
+
+    expect(await codesMailed()).toHaveLength(5);
+    expect((await verify('ivan@example.ru', ownerCode)).json.ok).toBe(true);
   });
 });

@@ -1,79 +1,80 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { randomInt } from 'node:crypto';
-import { findAccountByOwnEmail, getAccount, normalizeEmail } from '../db/accounts';
+import { accountsByOwnEmail, getAccount, normalizeEmail, type OwnAccount } from '../db/accounts';
 import { getFile } from '../db/files';
-import { closeCode, issueCode, openCode, recordWrongAttempt } from '../db/restoreCodes';
+import { closeCodesOf, issueCode, openCodeByHash, pruneCodes } from '../db/restoreCodes';
 import { createSession } from '../db/sessions';
 import { accountHistory } from '../historyItems';
 import { bodyObject, requiredText } from '../http/input';
 import { invalid, Refusal, REASONS } from '../http/refusal';
 import { setSessionCookie } from '../http/session';
+import { COUNTERS } from '../limits';
 import { basisFileUrl } from '../links';
-import { sameHexHash } from '../serverKey';
+import { monthTitle } from '../report';
 import type { Service } from '../service';
+import { zonedMonth } from '../zonedTime';
 
 const CODE_PURPOSE = 'restore-code';
+/** An address and a code fit in far less; a stranger's body is never read beyond this. */
+const BODY_LIMIT = 4 * 1024;
+/**
+ * The most accounts one code letter lists. The oldest come first, so
+ * accounts made later under the owner's address cannot push the owner's
+ * own out of the letter.
+ */
+const MAX_LISTED = 10;
 
 export function restoreRoutes(app: FastifyInstance, service: Service): void {
-  const emailKey = (request: FastifyRequest) => `code:${emailOf(request.body)}`;
-  const perMinute = app.createRateLimit({ max: 1, timeWindow: 60_000, keyGenerator: emailKey });
-  const perHour = app.createRateLimit({ max: 5, timeWindow: 3_600_000, keyGenerator: emailKey });
-
-  // The reply is the same whether or not the address is registered; the code
-  // itself is made and mailed after the reply, so its time tells nothing either.
-  app.post('/api/account/request-code', async (request) => {
+  // The reply is the same for any address, and it is given before anything
+  // that depends on whether the address is registered: the accounts are
+  // looked up, the codes made and mailed after it.
+  app.post('/api/account/request-code', { bodyLimit: BODY_LIMIT }, async (request) => {
     const body = bodyObject(request.body);
     const email = normalizeEmail(requiredText(body, 'email', 254));
     if (email === '') throw invalid('Поле «email» не заполнено.');
-    if (exceeded(await perMinute(request))) throw new Refusal(429, REASONS.codeMinute);
-    if (exceeded(await perHour(request))) throw new Refusal(429, REASONS.codeHour);
-    service.later(async () => {
-      const account = await findAccountByOwnEmail(service.db, email);
-      if (!account) return;
-      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      const now = service.clock();
-      await service.db.write((tx) => issueCode(tx, email, account.id, service.key.hashCode(CODE_PURPOSE, code), now));
-      const to = typeof account.payload.payerEmail === 'string' ? account.payload.payerEmail.trim() : email;
-      await service.mailer.send({
-        kind: 'code',
-        to,
-        subject: 'Код для восстановления данных Tovlen',
-        text: [
-          `Ваш код для восстановления данных: ${code}`,
-          '',
-          'Код действует 10 минут. Введите его в приложении Tovlen на последнем шаге настройки.',
-          'Если вы не запрашивали код, просто удалите это письмо: без кода доступа к данным нет.',
-          '',
-        ].join('\n'),
-      });
-    });
+    const now = service.clock();
+    const uses = [
+      { counter: COUNTERS.codeAddress, subject: email },
+      { counter: COUNTERS.codeClient, subject: request.ip },
+      { counter: COUNTERS.codeTotal, subject: '' },
+    ];
+    const exceeded = await service.db.write((tx) => service.limits.take(tx, uses, now.getTime()));
+    if (exceeded) throw new Refusal(429, exceeded.reason);
+    service.later(() => mailCodes(service, email, now));
     return { ok: true };
   });
 
-  app.post('/api/account/verify-code', async (request, reply) => {
+  // A code opens the one account it was made for. A wrong code takes the
+  // same steps whatever the address: the look-up by the hash of address and
+  // code finds nothing, and the wrong guess is counted for the address.
+  app.post('/api/account/verify-code', { bodyLimit: BODY_LIMIT }, async (request, reply) => {
     const body = bodyObject(request.body);
     const email = normalizeEmail(requiredText(body, 'email', 254));
     const code = requiredText(body, 'code', 100).trim();
     const now = service.clock();
-    const hash = service.key.hashCode(CODE_PURPOSE, code);
-    // One transaction holds the code from the check to its end, so two tries
-    // at once (in two processes) never both count as the last allowed one
-    // nor both open a session with it.
-    const opened = await service.db.write(async (tx) => {
-      const open = await openCode(tx, email, now);
-      if (!open) return null;
-      // Keyed hashes of equal length, compared in constant time; a malformed code is a wrong attempt like any other.
-      if (!sameHexHash(hash, open.codeHash)) {
-        await recordWrongAttempt(tx, open.id);
-        return null;
+    const guesses = [
+      { counter: COUNTERS.guessAddress, subject: email },
+      { counter: COUNTERS.guessClient, subject: request.ip },
+    ];
+    const hash = codeHash(service, email, code);
+    // One transaction from the count of wrong guesses to the session, so that
+    // guesses at the same moment are counted one after another and a code
+    // opens one session only.
+    const outcome = await service.db.write(async (tx) => {
+      // Once the wrong guesses are used up even the right code is refused, so guessing on gains nothing.
+      const exceeded = await service.limits.check(tx, guesses, now.getTime());
+      if (exceeded) return { kind: 'limited' as const, reason: exceeded.reason };
+      const open = await openCodeByHash(tx, hash, now);
+      const account = open ? await getAccount(tx, open.accountId) : undefined;
+      if (!account || !(await closeCodesOf(tx, email))) {
+        await service.limits.record(tx, guesses, now.getTime());
+        return { kind: 'wrong' as const };
       }
-      const account = await getAccount(tx, open.accountId);
-      if (!account) return null;
-      await closeCode(tx, open.id);
-      return { account, token: await createSession(tx, account.id, now) };
+      return { kind: 'opened' as const, account, token: await createSession(tx, account.id, now) };
     });
-    if (!opened) throw invalid(REASONS.wrongCode);
-    const { account, token } = opened;
+    if (outcome.kind === 'limited') throw new Refusal(429, outcome.reason);
+    if (outcome.kind === 'wrong') throw invalid(REASONS.wrongCode);
+    const { account, token } = outcome;
     setSessionCookie(service, request, reply, token);
     const basis = account.basisFileId === null ? undefined : await getFile(service.db, account.basisFileId);
     return {
@@ -88,11 +89,63 @@ export function restoreRoutes(app: FastifyInstance, service: Service): void {
   });
 }
 
-function emailOf(body: unknown): string {
-  const email = typeof body === 'object' && body !== null ? (body as Record<string, unknown>).email : undefined;
-  return normalizeEmail(email);
+function codeHash(service: Service, email: string, code: string): string {
+  return service.key.hashCode(CODE_PURPOSE, `${email}\u0000${code}`);
 }
 
-function exceeded(limit: { isAllowed: boolean; isExceeded?: boolean }): boolean {
-  return !limit.isAllowed && limit.isExceeded === true;
+/** Makes a code for each account of the address (each different from the address's open codes) and mails them. */
+async function mailCodes(service: Service, email: string, now: Date): Promise<void> {
+  const { accounts, total } = await accountsByOwnEmail(service.db, email, MAX_LISTED);
+  if (accounts.length === 0) return;
+  const codes: string[] = [];
+  for (let index = 0; index < accounts.length; index += 1) {
+    let code: string;
+    do code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    while (codes.includes(code) || (await openCodeByHash(service.db, codeHash(service, email, code), now)));
+    codes.push(code);
+  }
+  await service.db.write(async (tx) => {
+    for (const [index, account] of accounts.entries()) {
+      await issueCode(tx, email, account.id, codeHash(service, email, codes[index]), now);
+    }
+    await pruneCodes(tx, now);
+  });
+  const stored = accounts[0].payload.payerEmail;
+  await service.mailer.send({
+    kind: 'code',
+    to: typeof stored === 'string' && stored.trim() !== '' ? stored.trim() : email,
+    subject: accounts.length === 1 ? 'Код для восстановления данных Tovlen' : 'Коды для восстановления данных Tovlen',
+    text: codeLetter(service, accounts, codes, total),
+  });
+}
+
+function codeLetter(service: Service, accounts: OwnAccount[], codes: string[], total: number): string {
+  const closing = [
+    'Код действует 10 минут. Введите его в приложении Tovlen на последнем шаге настройки.',
+    'Если вы не запрашивали код, просто удалите это письмо: без кода доступа к данным нет.',
+    '',
+  ];
+  if (accounts.length === 1) return [`Ваш код для восстановления данных: ${codes[0]}`, '', ...closing].join('\n');
+  const lines = [
+    'На этот адрес почты записано несколько учётных записей Tovlen, и у каждой свой код.',
+    'Введите код той учётной записи, которую хотите восстановить:',
+    '',
+    ...accounts.map((account, index) => `${index + 1}. ${accountLine(service, account)} — код ${codes[index]}`),
+  ];
+  if (total > accounts.length) lines.push(`Показаны ${accounts.length} самых давних из ${total}.`);
+  lines.push('', 'Если какую-то из них вы не создавали, не вводите её код.', ...closing);
+  return lines.join('\n');
+}
+
+/** Whose account it is, since when and how much it holds; nothing that names the account by its number. */
+function accountLine(service: Service, account: OwnAccount): string {
+  const recipient = account.payload.role === 'recipient';
+  const name = oneLine(recipient ? account.payload.recipientName : account.payload.payerName) || 'имя не указано';
+  const since = monthTitle(zonedMonth(new Date(account.createdAt), service.config.reportTimeZone)).toLowerCase();
+  return `${name} (${recipient ? 'получатель' : 'плательщик'}), начало учёта: ${since}, платежей: ${account.paymentCount}`;
+}
+
+function oneLine(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  return value.replace(/[\u0000-\u001f\u007f\u2028\u2029]+/g, ' ').trim().slice(0, 100);
 }
