@@ -8,6 +8,7 @@ import { launchChromium } from './support/launchChromium';
 import {
   button,
   expectAlert,
+  expectOnFirstScreen,
   field,
   openedDownload,
   openedTab,
@@ -93,6 +94,7 @@ step('the save stores the record on the phone and registers it with the service'
   expect(await rowValue(page, 'Оплачено')).toBe('0 ₽');
   expect(await rowValue(page, 'Осталось')).toBe('20 000 ₽');
   await text(page, 'Платежей пока нет.').waitFor();
+  await expectOnFirstScreen(page, field(page, 'Сумма платежа'), button(page, 'Прикрепить платёжку'), button(page, 'Сохранить платёж'));
 });
 
 step('the basis document the save uploaded opens from the service', async () => {
@@ -157,7 +159,7 @@ step('a payment with a PDF receipt is stored on the phone and on the service', a
 step('editing the payment changes its amount in place and keeps its receipt and service id', async () => {
   const page = phone.page;
   const before = (await stored(page)).payments[0];
-  await page.getByRole('button', { name: /^Изменить платёж 15\s000\s₽ от \d{4}-\d{2}-\d{2}$/ }).click();
+  await page.getByRole('button', { name: /^Изменить платёж 15\s000\s₽ от \d{2}\.\d{2}\.\d{4}$/ }).click();
   await expectAlert(page, 'Редактирование платежа', 'Измените сумму или прикрепите платёжку, затем нажмите «Сохранить изменения».');
   expect(await field(page, 'Сумма платежа').inputValue()).toBe('15000');
   await button(page, 'Отменить редактирование').waitFor();
@@ -195,7 +197,8 @@ step('the history shows the month with the edited payment and its receipt', asyn
   await button(page, 'История').click();
   await page.getByRole('heading', { name: 'Платежи по месяцам' }).waitFor();
   await button(page, 'Назад').waitFor();
-  await text(page, 'Дата оплаты: ' + String(payment.date)).waitFor();
+  // stored as 2026-12-24, shown as 24.12.2026
+  await text(page, 'Дата оплаты: ' + String(payment.date).split('-').reverse().join('.')).waitFor();
   expect(await text(page, 'Платёжка: платёжка-май.pdf').count()).toBe(1);
   expect(await page.getByText(/^17\s500\s₽$/).count()).toBe(1);
   expect(await page.getByText(/^Оплачено: 17\s500\s₽$/).count()).toBe(1);

@@ -3,7 +3,7 @@ import type { Browser } from 'playwright-core';
 
 import { journeySteps } from './support/journey';
 import { launchChromium } from './support/launchChromium';
-import { button, expectAlert, field, openPhone, rowValue, stored, text, type Phone } from './support/phone';
+import { button, expectAlert, expectOnFirstScreen, field, openPhone, rowValue, stored, text, type Phone } from './support/phone';
 import { readOutbox } from './support/readOutbox';
 import { startService, type RunningService } from './support/startService';
 import { saveSetup, walkWizard, type RecipientSetup } from './support/walkWizard';
@@ -76,6 +76,8 @@ step("the save stores a recipient's record and opens the main screen with the in
   expect(await rowValue(page, 'Доля')).toBe('1/4');
   await text(page, 'Поступлений пока нет.').waitFor();
   expect(await button(page, 'Прикрепить платёжку').count()).toBe(0);
+  // with the card and the income box above, the entry of an amount is still on the first screen
+  await expectOnFirstScreen(page, field(page, 'Сумма поступления'), button(page, 'Сохранить поступление'));
 });
 
 step("the month's income is saved as plain digits and the figures follow it", async () => {
@@ -127,7 +129,7 @@ step("the history shows the month's amount in the recipient's words", async () =
   const { payments } = await stored(page);
   await button(page, 'История').click();
   await page.getByRole('heading', { name: 'Поступления по месяцам' }).waitFor();
-  await text(page, `Дата поступления: ${String(payments[0].date)}`).waitFor();
+  await text(page, `Дата поступления: ${String(payments[0].date).split('-').reverse().join('.')}`).waitFor();
   expect(await page.getByText(/^Поступило: 12\s500\s₽$/).count()).toBe(1);
   expect(await text(page, 'Выписка / чек: не прикреплена').count()).toBe(1);
   expect(await page.getByRole('link', { name: 'Загрузить в телефон' }).count()).toBe(0);

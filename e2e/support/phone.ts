@@ -155,13 +155,19 @@ export function button(page: Page, name: string): Locator {
 }
 
 /**
- * Whether a choice button is drawn as the chosen one (white title on the dark
- * accent). The page exposes no selected state to assistive technology, so
- * the drawing is what tells.
+ * Whether a choice button is the chosen one, as assistive technology learns
+ * it (a pressed toggle) and as it is drawn (the accent outline). A choice is
+ * never drawn filled like the screen's main action.
  */
 export async function isChosen(choice: Locator): Promise<boolean> {
-  const color = await choice.locator('div').first().evaluate((el) => getComputedStyle(el).color);
-  return color === 'rgb(255, 255, 255)';
+  const pressed = await choice.getAttribute('aria-pressed');
+  const look = await choice.evaluate((el) => {
+    const style = getComputedStyle(el);
+    return { border: style.borderTopColor, fill: style.backgroundColor };
+  });
+  expect(look.fill).not.toBe('rgb(31, 58, 95)');
+  expect(look.border === 'rgb(31, 58, 95)').toBe(pressed === 'true');
+  return pressed === 'true';
 }
 
 export function field(page: Page, label: string): Locator {
@@ -200,4 +206,18 @@ export async function openedTab(context: BrowserContext, press: () => Promise<vo
 export async function openedDownload(page: Page, press: () => Promise<void>): Promise<Download> {
   const [download] = await Promise.all([page.waitForEvent('download'), press()]);
   return download;
+}
+
+/**
+ * Every locator is wholly inside the phone's first screen (412×915) while
+ * the page stands at its top: seen without scrolling.
+ */
+export async function expectOnFirstScreen(page: Page, ...locators: Locator[]): Promise<void> {
+  const height = page.viewportSize()?.height ?? 915;
+  for (const locator of locators) {
+    const box = await locator.boundingBox();
+    expect(box).not.toBeNull();
+    expect(box!.y).toBeGreaterThanOrEqual(0);
+    expect(box!.y + box!.height).toBeLessThanOrEqual(height);
+  }
 }

@@ -27,11 +27,11 @@ function createAppContext(): AppContext {
   };
 }
 
-/** A scrolling page; a new key (another screen or step) starts it at the top. */
+/** A scrolling page, the screen's main landmark; a new key (another screen or step) starts it at the top. */
 function Page({ children }: { children: ReactNode }) {
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.pageContent} keyboardShouldPersistTaps="handled">
-      {children}
+      <View role="main">{children}</View>
     </ScrollView>
   );
 }
@@ -68,7 +68,7 @@ function HistoryPage() {
   return (
     <Page key="history">
       <ScreenTitle />
-      <TopBar items={[{ title: 'Назад', onPress: () => backToMainScreen(ctx) }]} />
+      <TopBar items={[{ title: 'Назад', direction: 'back', onPress: () => backToMainScreen(ctx) }]} />
       <HistoryScreen />
     </Page>
   );
@@ -139,7 +139,7 @@ const styles = StyleSheet.create({
   },
   pageContent: {
     paddingHorizontal: spacing.lg,
-    paddingTop: spacing.xxl,
+    paddingTop: spacing.lg,
     paddingBottom: spacing.xxl,
     width: '100%',
     maxWidth: 560,

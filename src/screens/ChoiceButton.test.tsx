@@ -1,6 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
+import { StyleSheet } from 'react-native';
 
+import { ActionButton } from './ActionButton';
 import { ChoiceButton } from './ChoiceButton';
 
 function Group() {
@@ -25,6 +27,25 @@ describe('ChoiceButton', () => {
     fireEvent.press(screen.getByRole('button', { name: '1/2' }));
     expect(selected()).toEqual(['1/2']);
     expect(pressed()).toEqual([false, false, true]);
+  });
+
+  test("a chosen option is told apart from the unchosen ones and is never filled like the screen's main action", () => {
+    render(
+      <>
+        <ChoiceButton title="Нет" active onPress={() => {}} />
+        <ChoiceButton title="Есть долг" active={false} onPress={() => {}} />
+        <ActionButton kind="primary" title="Дальше" onPress={() => {}} />
+      </>,
+    );
+    const look = (name: string) => StyleSheet.flatten(screen.getByRole('button', { name }).props.style);
+    const chosen = look('Нет');
+    const other = look('Есть долг');
+    const main = look('Дальше');
+    expect(chosen.backgroundColor).not.toBe(main.backgroundColor);
+    expect(chosen.backgroundColor).not.toBe(other.backgroundColor);
+    // the outline of the chosen one is the accent the main action is filled with
+    expect(chosen.borderColor).toBe(main.backgroundColor);
+    expect(other.borderColor).not.toBe(main.backgroundColor);
   });
 
   test('a disabled button ignores presses', () => {

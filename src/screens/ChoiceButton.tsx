@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing, touchTarget, type } from './theme';
 
@@ -14,6 +14,8 @@ export interface ChoiceButtonProps {
 /**
  * One choice of a group. It keeps no state: the caller makes it active when
  * the choice equals the field's current value, so exactly one of a group is.
+ * A chosen option is tinted, outlined in the accent and shows a filled radio
+ * mark; the filled accent itself is left to the one main action of a screen.
  */
 export function ChoiceButton({ title, active, onPress, disabled = false, fill = false }: ChoiceButtonProps) {
   return (
@@ -33,31 +35,39 @@ export function ChoiceButton({ title, active, onPress, disabled = false, fill = 
         disabled && styles.disabled,
       ]}
     >
+      <View style={[styles.mark, active && styles.markActive]} importantForAccessibility="no" aria-hidden>
+        {active ? <View style={styles.dot} /> : null}
+      </View>
       <Text style={[styles.title, active ? styles.activeTitle : styles.inactiveTitle]}>{title}</Text>
     </Pressable>
   );
 }
 
+const MARK = 20;
+
 const styles = StyleSheet.create({
   button: {
     minHeight: touchTarget,
     borderRadius: radius.sm,
-    borderWidth: 1,
-    paddingHorizontal: spacing.md,
+    // the same width both ways, so choosing does not shift the title
+    borderWidth: 2,
+    paddingHorizontal: spacing.sm,
     paddingVertical: spacing.sm,
     marginBottom: spacing.sm,
+    flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
+    gap: 6,
   },
   fill: {
     flexGrow: 1,
   },
   active: {
-    backgroundColor: colors.accent,
+    backgroundColor: colors.accentTint,
     borderColor: colors.accent,
   },
   inactive: {
-    backgroundColor: colors.muted,
+    backgroundColor: colors.surface,
     borderColor: colors.border,
   },
   pressed: {
@@ -66,12 +76,32 @@ const styles = StyleSheet.create({
   disabled: {
     opacity: 0.6,
   },
+  mark: {
+    width: MARK,
+    height: MARK,
+    borderRadius: MARK / 2,
+    borderWidth: 2,
+    borderColor: colors.textSecondary,
+    backgroundColor: colors.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  markActive: {
+    borderColor: colors.accent,
+  },
+  dot: {
+    width: MARK / 2,
+    height: MARK / 2,
+    borderRadius: MARK / 4,
+    backgroundColor: colors.accent,
+  },
   title: {
+    flexShrink: 1,
     fontSize: type.body,
     textAlign: 'center',
   },
   activeTitle: {
-    color: colors.onAccent,
+    color: colors.accent,
     fontWeight: '600',
   },
   inactiveTitle: {

@@ -3,10 +3,13 @@ import { StyleSheet, Text } from 'react-native';
 
 import { colors, spacing, type } from './theme';
 
-/** The heading of a section or of a group of choices. */
-export function Heading({ children }: { children: ReactNode }) {
+/**
+ * A heading: level 2 for a section of a screen (the screen's own title is
+ * its one level 1), level 3 for a group of choices inside a section.
+ */
+export function Heading({ children, level = 2 }: { children: ReactNode; level?: 2 | 3 }) {
   return (
-    <Text accessibilityRole="header" style={styles.heading}>
+    <Text accessibilityRole="header" aria-level={level} style={[styles.heading, level === 3 && styles.subheading]}>
       {children}
     </Text>
   );
@@ -24,6 +27,10 @@ const styles = StyleSheet.create({
     color: colors.text,
     marginTop: spacing.md,
     marginBottom: spacing.sm,
+  },
+  subheading: {
+    fontSize: type.subheading,
+    marginTop: spacing.sm,
   },
   hint: {
     fontSize: type.small,

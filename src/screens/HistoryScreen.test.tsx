@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
 
 import { AppProvider } from '../state/AppProvider';
 import { patchForm, type AppState } from '../state/state';
@@ -33,7 +34,7 @@ const amountsShown = () => [1000, 2500, 4000, 7000, 10000, 99999].filter((a) => 
 
 describe('the month switcher', () => {
   test('steps one calendar month at a time from the 31st, and the list and total follow', () => {
-    renderHistory('payer', { historyItems: items, historyMonth: new Date(2026, 0, 31, 10) });
+    renderHistory('payer', { historyItems: items, historyMonth: new Date(2026, 0, 31, 10) }, createFakeContext({ now: new Date(2026, 3, 20) }));
     expect(monthShown()).toBe('Январь 2026 г.');
     expect(screen.getByText(`Оплачено: ${rub(12500)}`)).toBeTruthy();
     expect(amountsShown()).toEqual([2500, 10000]);
@@ -42,7 +43,7 @@ describe('the month switcher', () => {
     expect(monthShown()).toBe('Февраль 2026 г.');
     expect(screen.getByText(`Оплачено: ${rub(7000)}`)).toBeTruthy();
     expect(amountsShown()).toEqual([7000]);
-    expect(screen.getByText('Дата оплаты: 2026-02-27')).toBeTruthy();
+    expect(screen.getByText('Дата оплаты: 27.02.2026')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Следующий месяц' }));
     expect(monthShown()).toBe('Март 2026 г.');
@@ -52,6 +53,12 @@ describe('the month switcher', () => {
     expect(monthShown()).toBe('Апрель 2026 г.');
     expect(screen.getByText(`Оплачено: ${rub(0)}`)).toBeTruthy();
     expect(screen.getByText('В этом месяце платежей нет.')).toBeTruthy();
+
+    // April is the phone's current month: there is nothing later to show
+    expect(screen.getByRole('button', { name: 'Следующий месяц' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Предыдущий месяц' })).not.toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: 'Следующий месяц' }));
+    expect(monthShown()).toBe('Апрель 2026 г.');
   });
 
   test('from 31 March one step back shows February', () => {
@@ -84,7 +91,7 @@ describe('texts by role', () => {
     renderHistory(role, { historyItems: items, historyMonth: new Date(2026, 0, 15, 12) });
     expect(screen.getByRole('header', { name: title })).toBeTruthy();
     expect(screen.getByText(`${total}: ${rub(12500)}`)).toBeTruthy();
-    expect(screen.getByText(`${dateLabel}: 2026-01-05`)).toBeTruthy();
+    expect(screen.getByText(`${dateLabel}: 05.01.2026`)).toBeTruthy();
     expect(screen.getByText(`${receiptLabel}: jan.pdf`)).toBeTruthy();
     expect(screen.getByText(`${receiptLabel}: не прикреплена`)).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Предыдущий месяц' }));
@@ -130,12 +137,12 @@ describe('the report', () => {
     await waitFor(() => expect(ctx.platform.alerts.last).toEqual({ title: 'Нет email', message: 'Укажите ваш email в настройках.' }));
   });
 
-  test('each line is shown by the line rule in a box that scrolls inside the page', async () => {
+  test('each line is shown by the line rule as part of the page, with nothing scrolling inside it', async () => {
     const ctx = renderHistory('payer', {
       reportText: 'Отчёт за декабрь\n\n10 000 ₽, платежка: Посмотреть https://files.test/r/1\r\nhttps://files.test/r/2',
     });
     expect(screen.queryByText('Отчёт пока не загружен.')).toBeNull();
-    expect(screen.getByLabelText('Отчёт').props.nestedScrollEnabled).toBe(true);
+    expect(screen.UNSAFE_queryAllByType(ScrollView)).toHaveLength(0);
     expect(screen.getByText('Отчёт за декабрь').props.selectable).toBe(true);
     expect(screen.getByText('10 000 ₽, платёжка:')).toBeTruthy();
     const views = screen.getAllByRole('link', { name: 'Посмотреть' });

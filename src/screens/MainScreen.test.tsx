@@ -240,8 +240,8 @@ describe('the payments section', () => {
     const items = screen.getAllByRole('button', { name: /^Изменить платёж/ });
     expect(items.map((b) => b.props.accessibilityLabel)).toEqual([
       // dated by the clock's local day
-      `Изменить платёж ${rub(10000)} от 2026-12-15`,
-      `Изменить платёж ${rub(5000)} от 2026-12-10`,
+      `Изменить платёж ${rub(10000)} от 15.12.2026`,
+      `Изменить платёж ${rub(5000)} от 10.12.2026`,
     ]);
     expect(screen.getByText('Сохранено в телефоне')).toBeTruthy();
     expect(screen.getByLabelText('Сумма платежа').props.value).toBe('');
@@ -268,7 +268,7 @@ describe('the latest payments', () => {
     expect(screen.getAllByText('Сохранено на сервере')).toHaveLength(1);
     expect(screen.getAllByText('Сохранено в телефоне')).toHaveLength(4);
     expect(screen.getAllByText('Нажмите, чтобы изменить или добавить платёжку')).toHaveLength(5);
-    expect(screen.getByText('2026-12-14')).toBeTruthy();
+    expect(screen.getByText('14.12.2026')).toBeTruthy();
   });
 
   test('a payer presses one to edit it, and can cancel the edit', () => {
@@ -276,7 +276,7 @@ describe('the latest payments', () => {
       payments: six,
       receiptFile: { uri: 'file:///cache/old.pdf', name: 'old.pdf', size: 100 },
     });
-    fireEvent.press(screen.getByRole('button', { name: `Изменить платёж ${rub(2500.5)} от 2026-12-10` }));
+    fireEvent.press(screen.getByRole('button', { name: `Изменить платёж ${rub(2500.5)} от 10.12.2026` }));
     expect(ctx.platform.alerts.last).toEqual({
       title: 'Редактирование платежа',
       message: 'Измените сумму или прикрепите платёжку, затем нажмите «Сохранить изменения».',
@@ -295,12 +295,12 @@ describe('the latest payments', () => {
   test('an edit saved from the list replaces the payment in its place', async () => {
     const ctx = renderMain(FIXED, { payments: six });
     ctx.platform.http.reply('/api/payment-json', json(200, { ok: true, id: 5 }));
-    fireEvent.press(screen.getByRole('button', { name: `Изменить платёж ${rub(2500.5)} от 2026-12-10` }));
+    fireEvent.press(screen.getByRole('button', { name: `Изменить платёж ${rub(2500.5)} от 10.12.2026` }));
     fireEvent.changeText(screen.getByLabelText('Сумма платежа'), '3500');
     fireEvent.press(screen.getByRole('button', { name: 'Сохранить изменения' }));
     await waitFor(() => expect(ctx.platform.alerts.last?.title).toBe('Платёж обновлён'));
     expect(screen.getAllByRole('button', { name: /^Изменить платёж/ }).map((b) => b.props.accessibilityLabel)[1]).toBe(
-      `Изменить платёж ${rub(3500)} от 2026-12-10`,
+      `Изменить платёж ${rub(3500)} от 10.12.2026`,
     );
     expect(screen.getAllByText('Сохранено на сервере')).toHaveLength(2);
     expect((ctx.platform.store.json(PAYMENTS_KEY) as PaymentRecord[])[1]).toMatchObject({ id: 'payment_5', amount: 3500, serverSaved: true });

@@ -6,7 +6,7 @@ import { colors, spacing, type } from './theme';
 export function ScreenTitle({ subtitle }: { subtitle?: string }) {
   return (
     <View style={styles.wrap}>
-      <Text accessibilityRole="header" style={styles.title}>
+      <Text accessibilityRole="header" aria-level={1} style={styles.title}>
         Tovlen
       </Text>
       {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
@@ -17,7 +17,7 @@ export function ScreenTitle({ subtitle }: { subtitle?: string }) {
 const styles = StyleSheet.create({
   wrap: {
     alignItems: 'center',
-    marginBottom: spacing.lg,
+    marginBottom: spacing.md,
   },
   title: {
     fontSize: type.title,

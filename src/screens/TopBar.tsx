@@ -1,27 +1,39 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, radius, spacing, touchTarget, type } from './theme';
+import { colors, spacing, touchTarget, type } from './theme';
 
 export interface TopBarItem {
   title: string;
   onPress: () => void;
+  /** "back" points left and stands at the start; "forward" (the default) points right. */
+  direction?: 'back' | 'forward';
 }
 
-/** The buttons under the title, side by side and of equal width. */
+/**
+ * The places a screen leads to, under the title: flat links with an arrow,
+ * side by side and of equal width, on a bar set off from the content by a
+ * line, so that they read as the way somewhere else and not as actions of
+ * the screen.
+ */
 export function TopBar({ items }: { items: TopBarItem[] }) {
   return (
-    <View style={styles.bar}>
-      {items.map((item) => (
-        <Pressable
-          key={item.title}
-          accessibilityRole="button"
-          accessibilityLabel={item.title}
-          onPress={item.onPress}
-          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-        >
-          <Text style={styles.title}>{item.title}</Text>
-        </Pressable>
-      ))}
+    <View role="navigation" aria-label="Разделы" style={styles.bar}>
+      {items.map((item) => {
+        const back = item.direction === 'back';
+        return (
+          <Pressable
+            key={item.title}
+            accessibilityRole="button"
+            accessibilityLabel={item.title}
+            onPress={item.onPress}
+            style={({ pressed }) => [styles.item, back && styles.backItem, pressed && styles.pressed]}
+          >
+            {back ? <Text style={styles.arrow} aria-hidden>‹</Text> : null}
+            <Text style={styles.title}>{item.title}</Text>
+            {back ? null : <Text style={styles.arrow} aria-hidden>›</Text>}
+          </Pressable>
+        );
+      })}
     </View>
   );
 }
@@ -30,25 +42,36 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     gap: spacing.sm,
-    marginBottom: spacing.lg,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+    marginBottom: spacing.md,
   },
-  button: {
+  item: {
     flex: 1,
     minHeight: touchTarget,
-    borderRadius: radius.sm,
-    borderWidth: 1,
-    borderColor: colors.accent,
-    backgroundColor: colors.surface,
+    flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
+    gap: spacing.xs,
     paddingHorizontal: spacing.sm,
   },
+  backItem: {
+    justifyContent: 'flex-start',
+    paddingHorizontal: 0,
+  },
   pressed: {
-    opacity: 0.8,
+    opacity: 0.6,
   },
   title: {
     fontSize: type.body,
     fontWeight: '600',
-    color: colors.accent,
+    color: colors.link,
+  },
+  arrow: {
+    fontSize: type.heading + 6,
+    lineHeight: type.heading + 6,
+    color: colors.link,
+    // the glyph sits high in its line; this centres it on the title
+    marginTop: -3,
   },
 });

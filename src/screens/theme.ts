@@ -3,19 +3,22 @@
 // sizes from here and keep only their own layout in their StyleSheet.
 
 export const colors = {
-  /** The one accent: active choices and primary buttons. */
+  /** The one accent: the filled main action of a screen, links, chosen outlines. */
   accent: '#1f3a5f',
   onAccent: '#ffffff',
+  /** The light fill of a chosen option. */
+  accentTint: '#e3ecf7',
   background: '#f5f6f8',
   surface: '#ffffff',
-  /** Inactive choices and secondary buttons. */
   muted: '#e6e9ee',
   border: '#cfd5de',
   text: '#1b1f24',
   textSecondary: '#566070',
-  placeholder: '#8a93a0',
+  /** At least 4.5:1 against the white of a field. */
+  placeholder: '#687180',
   link: '#1f3a5f',
   danger: '#a3262e',
+  dangerTint: '#fdeff0',
   disabledText: '#8a93a0',
 } as const;
 
@@ -32,6 +35,7 @@ export const type = {
   title: 28,
   subtitle: 17,
   heading: 20,
+  subheading: 18,
   body: 17,
   label: 16,
   small: 16,

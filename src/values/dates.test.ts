@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { dateText, monthTitle, periodMonthOf, stepMonth, timestampText } from './dates';
+import { dateText, displayDate, monthTitle, periodMonthOf, stepMonth, timestampText } from './dates';
 import { newChildId, newPaymentId } from './ids';
 
 // Run under TZ=Europe/Moscow (UTC+3), so local and UTC dates differ just after midnight.
@@ -102,5 +102,19 @@ describe('stepMonth', () => {
         },
       ),
     );
+  });
+});
+
+describe('displayDate', () => {
+  test.each([
+    ['2026-12-24', '24.12.2026'],
+    ['2026-01-05T23:10:00.000Z', '05.01.2026'],
+    // what is not a stored date is shown as it is
+    ['', ''],
+    ['24.12.2026', '24.12.2026'],
+    ['2026-12', '2026-12'],
+    ['2026-12-245', '2026-12-245'],
+  ])('%j is shown as %j', (stored, shown) => {
+    expect(displayDate(stored)).toBe(shown);
   });
 });

@@ -72,3 +72,12 @@ export function monthTitle(moment: Date): string {
   if (text !== undefined && /[а-яё]/i.test(text) && text.includes(year)) return text;
   return `${MONTHS[moment.getMonth()]} ${year} г.`;
 }
+
+/**
+ * A stored YYYY-MM-DD (or a timestamp starting with one) as it is shown on
+ * screen: "24.12.2026". Any other text is shown as it is.
+ */
+export function displayDate(text: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?:$|T)/.exec(text);
+  return m ? `${m[3]}.${m[2]}.${m[1]}` : text;
+}

@@ -4,6 +4,7 @@ import { useAppContext } from '../../state/AppProvider';
 import { encodeComponent } from '../../api/client';
 import { openReceiptFile } from '../../service/history';
 import type { HistoryItem } from '../../values/historyItem';
+import { displayDate } from '../../values/dates';
 import { rub } from '../../values/money';
 import { ActionButton } from '../ActionButton';
 import { colors, spacing, type } from '../theme';
@@ -33,7 +34,7 @@ export function HistoryItemBlock({ item, recipient }: { item: HistoryItem; recip
   return (
     <View style={styles.block}>
       <Text style={styles.amount}>{rub(historyItemAmount(item))}</Text>
-      <Text style={styles.line}>{`${recipient ? 'Дата поступления' : 'Дата оплаты'}: ${historyItemDate(item) ?? ''}`}</Text>
+      <Text style={styles.line}>{`${recipient ? 'Дата поступления' : 'Дата оплаты'}: ${displayDate(historyItemDate(item) ?? '')}`}</Text>
       <Text style={styles.line}>{`${recipient ? 'Выписка / чек' : 'Платёжка'}: ${fileName ?? 'не прикреплена'}`}</Text>
       {hasFile ? (
         <ActionButton kind="link" title="Загрузить в телефон" onPress={() => void openReceiptFile(ctx, receiptPath(item))} />

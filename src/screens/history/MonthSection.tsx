@@ -16,7 +16,7 @@ export function MonthSection() {
   const items = useMemo(() => historyItemsOfMonth(historyItems, historyMonthKey(historyMonth)), [historyItems, historyMonth]);
   return (
     <View style={styles.section}>
-      <Text accessibilityRole="header" style={styles.title}>
+      <Text accessibilityRole="header" aria-level={2} style={styles.title}>
         {recipient ? 'Поступления по месяцам' : 'Платежи по месяцам'}
       </Text>
       <MonthSwitcher total={historyMonthTotal(items)} />

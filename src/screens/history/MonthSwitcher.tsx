@@ -5,18 +5,20 @@ import { isRecipient } from '../../settings/settingsForm';
 import { rub } from '../../values/money';
 import { monthHeading } from '../main/monthHeading';
 import { colors, radius, spacing, touchTarget, type } from '../theme';
-import { showNextHistoryMonth, showPreviousHistoryMonth } from './historyMonth';
+import { hasLaterHistoryMonth, showNextHistoryMonth, showPreviousHistoryMonth } from './historyMonth';
 
-function Arrow({ title, label, onPress }: { title: string; label: string; onPress: () => void }) {
+function Arrow({ title, label, onPress, disabled = false }: { title: string; label: string; onPress: () => void; disabled?: boolean }) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
       onPress={onPress}
       hitSlop={spacing.sm}
-      style={({ pressed }) => [styles.arrow, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.arrow, pressed && !disabled && styles.pressed, disabled && styles.disabled]}
     >
-      <Text style={styles.arrowTitle}>{title}</Text>
+      <Text style={[styles.arrowTitle, disabled && styles.disabledTitle]}>{title}</Text>
     </Pressable>
   );
 }
@@ -26,16 +28,17 @@ export function MonthSwitcher({ total }: { total: number }) {
   const ctx = useAppContext();
   const recipient = useAppState((s) => isRecipient(s.form));
   const historyMonth = useAppState((s) => s.historyMonth);
+  const later = hasLaterHistoryMonth(historyMonth, ctx.platform.clock.now());
   return (
     <View style={styles.row}>
       <Arrow title="‹" label="Предыдущий месяц" onPress={() => showPreviousHistoryMonth(ctx)} />
       <View style={styles.middle}>
-        <Text accessibilityRole="header" style={styles.month}>
+        <Text accessibilityRole="header" aria-level={3} style={styles.month}>
           {monthHeading(historyMonth)}
         </Text>
         <Text style={styles.total}>{`${recipient ? 'Поступило' : 'Оплачено'}: ${rub(total)}`}</Text>
       </View>
-      <Arrow title="›" label="Следующий месяц" onPress={() => showNextHistoryMonth(ctx)} />
+      <Arrow title="›" label="Следующий месяц" disabled={!later} onPress={() => showNextHistoryMonth(ctx)} />
     </View>
   );
 }
@@ -58,6 +61,12 @@ const styles = StyleSheet.create({
   },
   pressed: {
     opacity: 0.8,
+  },
+  disabled: {
+    borderColor: colors.border,
+  },
+  disabledTitle: {
+    color: colors.disabledText,
   },
   arrowTitle: {
     fontSize: type.title,

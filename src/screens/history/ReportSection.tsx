@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppContext, useAppState } from '../../state/AppProvider';
 import { downloadReportToPhone, openReportLink, sendReportToEmail } from '../../service/history';
@@ -7,11 +7,14 @@ import { ActionButton } from '../ActionButton';
 import { Hint } from '../Heading';
 import { colors, radius, spacing, type } from '../theme';
 
-/** The report lines in a box of their own height limit, scrolling inside the page. */
+/**
+ * The report lines in a box set apart, as part of the page: the page scrolls
+ * through the report, so nothing scrolls inside something that scrolls.
+ */
 function ReportBox({ text }: { text: string }) {
   const ctx = useAppContext();
   return (
-    <ScrollView style={styles.box} contentContainerStyle={styles.boxContent} nestedScrollEnabled accessibilityLabel="Отчёт">
+    <View style={styles.box} role="region" aria-label="Отчёт">
       {reportLines(text).map((line, i) => (
         // lines may repeat; their place is their identity
         <View key={i}>
@@ -21,7 +24,7 @@ function ReportBox({ text }: { text: string }) {
           {line.link ? <ActionButton kind="link" title="Посмотреть" onPress={() => void openReportLink(ctx, line.link as string)} /> : null}
         </View>
       ))}
-    </ScrollView>
+    </View>
   );
 }
 
@@ -30,7 +33,7 @@ export function ReportSection() {
   const reportText = useAppState((s) => s.reportText);
   return (
     <View>
-      <Text accessibilityRole="header" style={styles.title}>
+      <Text accessibilityRole="header" aria-level={2} style={styles.title}>
         Отчёт
       </Text>
       {reportText !== '' ? <ReportBox text={reportText} /> : <Text style={styles.empty}>Отчёт пока не загружен.</Text>}
@@ -49,15 +52,12 @@ const styles = StyleSheet.create({
     marginBottom: spacing.md,
   },
   box: {
-    maxHeight: 360,
+    padding: spacing.md,
     backgroundColor: colors.surface,
     borderWidth: 1,
     borderColor: colors.border,
     borderRadius: radius.md,
     marginBottom: spacing.lg,
-  },
-  boxContent: {
-    padding: spacing.md,
   },
   line: {
     fontSize: type.body,

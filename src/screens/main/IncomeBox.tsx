@@ -36,9 +36,12 @@ export function IncomeBox({ balanceOf }: { balanceOf: BalanceSelector }) {
         placeholder="150000"
         keyboard="numeric"
       />
-      <Preview label="Доля" value={percentLabel} />
-      <Preview label="Начисление" value={income > 0 ? rub(income * percent) : 'введите доход'} />
-      <ActionButton kind="primary" title="Сохранить доход" onPress={() => void saveCurrentIncome(ctx)} />
+      <View style={styles.previews}>
+        <Preview label="Доля" value={percentLabel} />
+        <Preview label="Начисление" value={income > 0 ? rub(income * percent) : 'введите доход'} />
+      </View>
+      {/* the payment below is the screen's main action; this one is second to it */}
+      <ActionButton title="Сохранить доход" onPress={() => void saveCurrentIncome(ctx)} />
     </View>
   );
 }
@@ -47,11 +50,18 @@ const styles = StyleSheet.create({
   box: {
     marginBottom: spacing.lg,
   },
+  previews: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    columnGap: spacing.lg,
+    marginBottom: spacing.sm,
+  },
   row: {
     flexDirection: 'row',
-    justifyContent: 'space-between',
+    alignItems: 'baseline',
+    gap: spacing.sm,
     paddingVertical: spacing.xs,
-    marginBottom: spacing.xs,
   },
   label: {
     fontSize: type.body,

@@ -4,6 +4,7 @@ import { startEditPayment } from '../../accounting/ledger';
 import type { PaymentRecord } from '../../accounting/paymentRecord';
 import { useAppContext, useAppState } from '../../state/AppProvider';
 import { isRecipient } from '../../settings/settingsForm';
+import { displayDate } from '../../values/dates';
 import { rub } from '../../values/money';
 import { colors, radius, spacing, touchTarget, type } from '../theme';
 
@@ -20,7 +21,7 @@ function PaymentLines({ payment, recipient }: { payment: PaymentRecord; recipien
         <Text style={styles.line}>{payment.serverSaved ? 'Сохранено на сервере' : 'Сохранено в телефоне'}</Text>
         {recipient ? null : <Text style={styles.hint}>Нажмите, чтобы изменить или добавить платёжку</Text>}
       </View>
-      <Text style={styles.date}>{payment.date}</Text>
+      <Text style={styles.date}>{displayDate(payment.date)}</Text>
     </>
   );
 }
@@ -47,7 +48,7 @@ export function LatestPayments() {
           <Pressable
             key={p.id}
             accessibilityRole="button"
-            accessibilityLabel={`Изменить платёж ${rub(p.amount)} от ${p.date}`}
+            accessibilityLabel={`Изменить платёж ${rub(p.amount)} от ${displayDate(p.date)}`}
             onPress={() => startEditPayment(ctx, p.id)}
             style={({ pressed }) => [styles.item, pressed && styles.pressed]}
           >

@@ -32,7 +32,7 @@ export function MonthCard({ balanceOf }: { balanceOf: BalanceSelector }) {
   const showApplied = openingType !== 'none' && openingMode !== 'separate' && b.openingAppliedNow > 0;
   return (
     <Card>
-      <Text accessibilityRole="header" style={styles.heading}>
+      <Text accessibilityRole="header" aria-level={2} style={styles.heading}>
         {monthHeading(ctx.platform.clock.now())}
       </Text>
       <Row label={recipient ? 'Ожидается' : 'Начисление'} value={b.incomeRequired ? INCOME_NEEDED : rub(b.accrual)} />

@@ -30,9 +30,9 @@ function PercentFields() {
   const fixedIncome = useAppState((s) => s.form.incomeMode === 'fixed');
   return (
     <>
-      <Heading>Доля от дохода</Heading>
+      <Heading level={3}>Доля от дохода</Heading>
       <Choices field="percentLabel" options={[['1/4', '1/4'], ['1/3', '1/3'], ['1/2', '1/2']]} />
-      <Heading>Как учитывать доход?</Heading>
+      <Heading level={3}>Как учитывать доход?</Heading>
       <Choices field="incomeMode" options={[['monthly', 'Вводить каждый месяц'], ['fixed', 'Зафиксировать сейчас']]} stacked />
       {fixedIncome ? (
         <FormField key="fixedIncomeAmount" name="fixedIncomeAmount" label="Доход для расчёта" placeholder="150000" keyboard="numeric" />
@@ -49,7 +49,7 @@ function OpeningBalanceFields({ debt }: { debt: boolean }) {
   return (
     <>
       <FormField name="openingBalanceAmount" label={debt ? 'Сумма долга' : 'Сумма переплаты'} placeholder="30000" keyboard="numeric" />
-      <Heading>{debt ? 'Как погашать долг?' : 'Как учитывать переплату?'}</Heading>
+      <Heading level={3}>{debt ? 'Как погашать долг?' : 'Как учитывать переплату?'}</Heading>
       <Choices
         field="openingBalanceMode"
         stacked
@@ -86,7 +86,7 @@ export function CalculationStep() {
       ) : null}
       {calculationType === 'percent' ? <PercentFields /> : null}
       <FormField name="dueDay" label={recipient ? 'До какого числа ждёте оплату' : 'До какого числа платить'} placeholder="10" keyboard="numeric" />
-      <Heading>Долг или переплата на начало учёта</Heading>
+      <Heading level={3}>Долг или переплата на начало учёта</Heading>
       <Choices field="openingBalanceType" options={[['none', 'Нет'], ['debt', 'Есть долг'], ['overpayment', 'Есть переплата']]} stacked />
       {openingBalanceType !== 'none' ? <OpeningBalanceFields debt={openingBalanceType === 'debt'} /> : null}
       <StepButtons />

@@ -15,7 +15,7 @@ function ChildBox({ child, position, removable }: { child: Child; position: numb
   return (
     <Card>
       <View style={styles.boxHead}>
-        <Text style={styles.boxTitle}>{`Ребёнок ${position}`}</Text>
+        <Text accessibilityRole="header" aria-level={3} style={styles.boxTitle}>{`Ребёнок ${position}`}</Text>
         {removable ? <ActionButton kind="link" title="Удалить" onPress={() => removeChild(ctx, child.id)} /> : null}
       </View>
       <Field label="Имя ребёнка" value={child.name ?? ''} onChangeText={(name) => updateChild(ctx, child.id, { name })} placeholder="Имя" autofill="off" />

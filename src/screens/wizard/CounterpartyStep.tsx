@@ -53,7 +53,7 @@ export function CounterpartyStep() {
         <>
           <FormField name="counterpartyEmail" label="Email получателя" placeholder="name@example.ru" keyboard="email" autofill="off" />
           <Hint>Если указан, отчёты будут отправляться и получателю. Если письмо не пришло, проверьте папку «Спам».</Hint>
-          <Heading>SMS-уведомления получателю</Heading>
+          <Heading level={3}>SMS-уведомления получателю</Heading>
           <Hint>{SMS_HINT}</Hint>
           <SmsSwitch />
         </>
