@@ -215,12 +215,20 @@ describe('addPayment: a new payment', () => {
     ]);
   });
 
-  test('without a stored registration the upload sends registration_id null', async () => {
-    const ctx = setup('recipient', { registration: null });
+  test.each<[string, string | null]>([
+    ['no stored registration', null],
+    ['a stored text that is not JSON', '{"serverId":42'],
+    ['a stored JSON list', '[{"serverId":42}]'],
+    ['a stored id of 0', '{"serverId":0}'],
+    ['an empty stored id', '{"serverId":""}'],
+  ])('with %s the upload sends registration_id null and the payment is confirmed', async (_name, registration) => {
+    const ctx = setup('recipient', { registration });
     ctx.platform.http.reply(UPLOAD, json(200, { ok: true, id: 1 }));
     typeAmount(ctx, '100');
     await addPayment(ctx);
     expect(ctx.platform.http.to(UPLOAD)[0].body).toMatch(/^\{"registration_id":null,"payload":/);
+    expect(ctx.platform.alerts.last?.title).toBe('Поступление сохранено');
+    expect(stored(ctx)[0]).toMatchObject({ serverSaved: true, serverId: 1 });
   });
 });
 
@@ -296,16 +304,6 @@ describe('addPayment: the upload fails', () => {
       title: 'Платёж сохранён в телефоне',
       message: `На сервер отправить не удалось: ${reason}.\nИнформация отправлена в SMS.\nИнформация отправлена на почту.`,
     });
-  });
-
-  test('a stored registration that is not JSON fails the upload before any request', async () => {
-    const ctx = setup('recipient', { registration: '{broken' });
-    typeAmount(ctx, '100');
-    await addPayment(ctx);
-    expect(ctx.platform.http.to(UPLOAD)).toEqual([]);
-    expect(ctx.platform.alerts.last?.title).toBe('Поступление сохранено в телефоне');
-    expect(ctx.platform.alerts.last?.message).toMatch(/^На сервер отправить не удалось: .+\.\nИнформация сохранена только в телефоне\.$/);
-    expect(stored(ctx)[0]).toMatchObject({ amount: 100, serverSaved: false });
   });
 
   test('a store that cannot be read fails the upload with its text', async () => {

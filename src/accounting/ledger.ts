@@ -3,14 +3,15 @@ import type { AppState } from '../state/state';
 import type { DeliveryResult } from '../values/deliveryResult';
 import { sendPaymentEmail, sendPaymentSms } from '../notify/paymentNotice';
 import type { PickedFile } from '../values/pickedFile';
-import { fileUploadFrom, postPayment, postPaymentIdList, type IdReply, type ServiceId } from '../api/client';
+import { fileUploadFrom, postPayment, postPaymentIdList, type IdReply } from '../api/client';
 import type { HistoryItem } from '../values/historyItem';
 import { getEffectivePayerName, getEffectiveRecipientName } from '../settings/registrationRecord';
-import { PAYMENTS_KEY, REGISTRATION_KEY } from '../settings/storageKeys';
+import { PAYMENTS_KEY } from '../settings/storageKeys';
+import { storedRegistrationId } from '../settings/storedRegistration';
 import { isRecipient, type SettingsForm } from '../settings/settingsForm';
 import { dateText, timestampText } from '../values/dates';
 import { errorText } from '../values/errors';
-import { newPaymentId } from '../values/ids';
+import { newPaymentId, serviceIdOf } from '../values/ids';
 import { parseMoney } from '../values/money';
 import { trimText } from '../values/text';
 import type { PaymentRecord } from './paymentRecord';
@@ -250,15 +251,6 @@ export async function syncPaymentToServer(
   });
 }
 
-/** The stored registration's `serverId`; null when none is stored or it has none. */
-async function storedRegistrationId(ctx: AppContext): Promise<ServiceId | null> {
-  const text = await ctx.platform.store.getItem(REGISTRATION_KEY);
-  if (!text) return null;
-  const record: unknown = JSON.parse(text);
-  if (typeof record !== 'object' || record === null) return null;
-  return serviceIdOf((record as Record<string, unknown>).serverId) ?? null;
-}
-
 /** Edit mode for one of the latest payments; a recipient's press does nothing. */
 export function startEditPayment(ctx: AppContext, id: string): void {
   const s = ctx.store.getState();
@@ -361,13 +353,6 @@ export async function syncLocalPaymentsToServer(ctx: AppContext): Promise<void> 
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A service id: a non-empty text or a finite number other than 0. */
-function serviceIdOf(value: unknown): ServiceId | undefined {
-  if (typeof value === 'string') return value === '' ? undefined : value;
-  if (typeof value === 'number') return Number.isFinite(value) && value !== 0 ? value : undefined;
-  return undefined;
 }
 
 function textOf(value: unknown): string | undefined {

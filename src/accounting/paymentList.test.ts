@@ -163,9 +163,16 @@ describe('readPaymentList', () => {
     ['a receipt name of the wrong type', { receiptFileName: 7 }, { receiptFileName: null }],
     ['a comment of the wrong type', { comment: 7 }, { comment: null }],
     ['a serverId as a text', { serverId: 'a1' }, { serverId: 'a1' }],
+    ['a serverId as a number', { serverId: 17 }, { serverId: 17 }],
   ])('%s is coerced', (_, fields, expected) => {
     const [record] = readPaymentList(JSON.stringify([{ id: 'payment_1', amount: 5, date: '2026-03-01', createdAt: 'x', receiptFileName: null, serverSaved: true, ...fields }]));
     expect(record).toMatchObject(expected);
+  });
+
+  // the one rule of service ids: an empty text or 0 is no id
+  test.each(['', 0])('a serverId of %j is no id', (serverId) => {
+    const [record] = readPaymentList(JSON.stringify([{ id: 'payment_1', amount: 5, serverId }]));
+    expect(record).not.toHaveProperty('serverId');
   });
 
   test('a record of wrong types everywhere still has the declared types', () => {

@@ -1,3 +1,4 @@
+import { serviceIdOf } from '../values/ids';
 import { parseMoney } from '../values/money';
 import { isRecord, storedText } from '../values/storedText';
 import type { PaymentRecord } from './paymentRecord';
@@ -40,7 +41,8 @@ function readRecord(entry: Record<string, unknown>, index: number): PaymentRecor
     receiptFileName: typeof entry.receiptFileName === 'string' ? entry.receiptFileName : null,
     serverSaved: entry.serverSaved === true,
   };
-  if (typeof entry.serverId === 'string' || typeof entry.serverId === 'number') record.serverId = entry.serverId;
+  const serverId = serviceIdOf(entry.serverId);
+  if (serverId !== undefined) record.serverId = serverId;
   if (typeof entry.periodMonth === 'string') record.periodMonth = entry.periodMonth;
   if ('comment' in entry) record.comment = typeof entry.comment === 'string' ? entry.comment : null;
   if (typeof entry.receiptFileUrl === 'string') record.receiptFileUrl = entry.receiptFileUrl;

@@ -2,6 +2,7 @@ import type { AppContext } from '../state/context';
 import type { DeliveryResult } from '../values/deliveryResult';
 import type { HttpRequest, HttpResponse, PickedFile } from '../platform/types';
 import { errorText } from '../values/errors';
+import type { ServiceId } from '../values/ids';
 import { asRecord, isRecord, nonEmptyText } from '../values/storedText';
 import { trimText } from '../values/text';
 import type { HistoryItem } from '../values/historyItem';
@@ -9,9 +10,6 @@ import type { HistoryItem } from '../values/historyItem';
 // One function per request of the service. Each builds its address, headers
 // and body, sends it once (no retry, no time-out of its own) and turns the
 // reply into a result or into an Error whose message is the text for the user.
-
-/** The service's id of a registration or a payment, kept as it was sent. */
-export type ServiceId = string | number;
 
 /** An attached file inside a JSON body. */
 export interface FileUpload {

@@ -3,36 +3,13 @@ import { patchForm } from '../state/state';
 import type { PickedFile } from '../values/pickedFile';
 import { buildPayload, type RegistrationRecord } from '../settings/registrationRecord';
 import { REGISTRATION_KEY } from '../settings/storageKeys';
+import { storedRegistrationId } from '../settings/storedRegistration';
 import { validate } from '../settings/validate';
 import { errorText } from '../values/errors';
+import { serviceIdOf, type ServiceId } from '../values/ids';
 import { trimText } from '../values/text';
-import { basisFileLatestUrl, fileUploadFrom, postRegistration, privacyPolicyUrl, type ServiceId } from '../api/client';
+import { basisFileLatestUrl, fileUploadFrom, postRegistration, privacyPolicyUrl } from '../api/client';
 import { openAddress } from './openAddress';
-
-/** A registration id as the service gave it: a non-empty text or a number other than 0. */
-function registrationIdOf(value: unknown): ServiceId | null {
-  if (typeof value === 'string') return value === '' ? null : value;
-  if (typeof value === 'number') return Number.isFinite(value) && value !== 0 ? value : null;
-  return null;
-}
-
-/**
- * The `serverId` of the stored record; null when nothing is stored or it has
- * none. A stored text that is not a JSON object holds no record. A failing
- * store goes to the caller.
- */
-async function storedRegistrationId(ctx: AppContext): Promise<ServiceId | null> {
-  const text = await ctx.platform.store.getItem(REGISTRATION_KEY);
-  if (!text) return null;
-  let record: unknown;
-  try {
-    record = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof record !== 'object' || record === null || Array.isArray(record)) return null;
-  return registrationIdOf((record as Record<string, unknown>).serverId);
-}
 
 async function storeRecord(ctx: AppContext, record: RegistrationRecord, serverId: ServiceId | null): Promise<void> {
   const stored: RegistrationRecord = serverId === null ? record : { ...record, serverId };
@@ -80,7 +57,7 @@ export async function saveRegistration(ctx: AppContext): Promise<void> {
     try {
       const basisFile = await fileUploadFrom(ctx, localBasisFile(form.basisFile), 'basis-file');
       const reply = await postRegistration(ctx, { registration_id: previousId, payload: record, basis_file: basisFile });
-      await storeRecord(ctx, record, registrationIdOf(reply.id));
+      await storeRecord(ctx, record, serviceIdOf(reply.id) ?? null);
       ctx.store.setState({ screen: 'main' });
       alerts.alert('Сохранено', 'Данные сохранены в телефоне и на сервере.');
     } catch (err) {

@@ -227,6 +227,13 @@ describe('restoreAccountFromEmail', () => {
     });
   });
 
+  test.each(['', 0])('a registration id of %j is stored as none', async (serverId) => {
+    const ctx = context();
+    ctx.platform.http.reply('/api/account/verify-code', verified({ registration: { payload: { role: 'payer' }, serverId } }));
+    await restoreAccountFromEmail(ctx);
+    expect(ctx.platform.store.json(REGISTRATION_KEY)).toMatchObject({ serverId: null });
+  });
+
   test('payments are identified by their serverId alone; made-up ids never repeat', async () => {
     const ctx = context();
     ctx.platform.http.reply(

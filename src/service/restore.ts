@@ -19,12 +19,12 @@ import { storedChildren } from '../settings/storedChildren';
 import { dateText, timestampText } from '../values/dates';
 import { normalizeReminderDaysBefore } from '../values/days';
 import { errorText } from '../values/errors';
-import { newPaymentId } from '../values/ids';
+import { newPaymentId, serviceIdOf, type ServiceId } from '../values/ids';
 import { parseMoney } from '../values/money';
 import { normalizeRuPhone } from '../values/phone';
 import { isRecord, nonEmptyText, oneOf, storedText } from '../values/storedText';
 import { trimText } from '../values/text';
-import { basisFileUrl, postRestoreCodeCheck, postRestoreCodeRequest, type ServiceId } from '../api/client';
+import { basisFileUrl, postRestoreCodeCheck, postRestoreCodeRequest } from '../api/client';
 import type { HistoryItem } from '../values/historyItem';
 
 // Getting an account back from the service by an e-mail code. Both buttons
@@ -250,13 +250,6 @@ function amountText(value: unknown, fallback: string, zeroFalls: boolean): strin
   if (text === undefined) return fallback;
   if (zeroFalls && trimText(text) !== '' && Number(text) === 0) return fallback;
   return text;
-}
-
-/** A service id as the service sent it, text or number; undefined when absent, null or empty. */
-function serviceIdOf(value: unknown): ServiceId | undefined {
-  if (typeof value === 'string') return value === '' ? undefined : value;
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  return undefined;
 }
 
 /** A payment's amount: a number, or a text holding one; 0 for anything else. */

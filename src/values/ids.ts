@@ -7,3 +7,13 @@ export function newPaymentId(moment: Date): string {
 export function newChildId(moment: Date, countBefore: number): string {
   return `child_${moment.getTime()}_${countBefore + 1}`;
 }
+
+/** The service's id of a registration or a payment, kept as it was sent. */
+export type ServiceId = string | number;
+
+/** A service id: a non-empty text or a finite number other than 0; undefined for anything else. */
+export function serviceIdOf(value: unknown): ServiceId | undefined {
+  if (typeof value === 'string') return value === '' ? undefined : value;
+  if (typeof value === 'number') return Number.isFinite(value) && value !== 0 ? value : undefined;
+  return undefined;
+}
