@@ -1,0 +1,203 @@
+import { monthLedger, type LedgerPayment, type MonthSettings } from './monthLedger';
+import {
+  daysBetween,
+  dueDateOf,
+  isDateText,
+  penaltyEstimate,
+  penaltyFromLedger,
+  type PenaltyDue,
+  type PenaltyPayment,
+} from './penalty';
+
+const dec = (amount = 60000): PenaltyDue => ({ month: '2026-12', amount, dueDate: '2026-12-10' });
+const jan = (amount = 60000): PenaltyDue => ({ month: '2027-01', amount, dueDate: '2027-01-10' });
+const paid = (amount: number, date: string): PenaltyPayment => ({ amount, date });
+
+describe('penaltyEstimate', () => {
+  // Each row: dues, payments, today, the penalty of each month, the total.
+  test.each<[string, PenaltyDue[], PenaltyPayment[], string, number[], number]>([
+    ['a debt paid off on its due day accrues nothing', [dec()], [paid(60000, '2026-12-10')], '2027-02-01', [0], 0],
+    ['paid in advance accrues nothing', [dec()], [paid(60000, '2026-11-20')], '2027-02-01', [0], 0],
+    ['paid the day after the due day: one day', [dec()], [paid(60000, '2026-12-11')], '2027-02-01', [60], 60],
+    ['unpaid: from the day after the due day to today, today counted', [dec()], [], '2027-01-10', [1860], 1860],
+    ['nothing accrues up to the due day itself', [dec()], [], '2026-12-10', [0], 0],
+    ['partial payment: only the part paid late accrues, for its days', [dec()], [paid(40000, '2026-12-10'), paid(20000, '2026-12-20')], '2027-02-01', [200], 200],
+    ['partial payment: the rest still unpaid accrues to today', [dec()], [paid(40000, '2026-12-05')], '2026-12-31', [420], 420],
+    [
+      'several months: a payment repays the oldest month first',
+      [dec(), jan()],
+      // Meant for January, it repays December 26 days late; January stays unpaid 10 days.
+      [paid(60000, '2027-01-05')],
+      '2027-01-20',
+      [1560, 600],
+      2160,
+    ],
+    [
+      'several months: one payment spread over two late months',
+      [dec(), jan()],
+      [paid(90000, '2027-01-15')],
+      '2027-02-01',
+      [36 * 60, 5 * 30 + 22 * 30],
+      2160 + 810,
+    ],
+    [
+      'payments are taken in the order of their dates, not as listed',
+      [dec(), jan()],
+      [paid(60000, '2027-01-10'), paid(60000, '2026-12-10')],
+      '2027-02-01',
+      [0, 0],
+      0,
+    ],
+    [
+      'a leap year: February 2028 has 29 days of delay',
+      [{ month: '2028-02', amount: 60000, dueDate: '2028-02-10' }],
+      [paid(60000, '2028-03-10')],
+      '2028-04-01',
+      [29 * 60],
+      1740,
+    ],
+    [
+      'a common year: February 2027 has 28',
+      [{ month: '2027-02', amount: 60000, dueDate: '2027-02-10' }],
+      [paid(60000, '2027-03-10')],
+      '2027-04-01',
+      [28 * 60],
+      1680,
+    ],
+    ['a payment dated after today repays, but delay stops today', [dec()], [paid(60000, '2027-03-01')], '2026-12-15', [5 * 60], 300],
+    ['kopecks: each month is rounded to the kopeck', [{ month: '2026-12', amount: 1234.56, dueDate: '2026-12-10' }], [], '2026-12-13', [3.7], 3.7],
+    ['an overpayment beyond every due accrues nothing and repays nothing twice', [dec()], [paid(100000, '2026-12-01')], '2027-05-01', [0], 0],
+    ['dues and payments of 0, or with unreadable dates, take no part', [dec(0), jan()], [paid(0, '2026-12-01'), paid(60000, '2027-13-01')], '2027-01-11', [60], 60],
+  ])('%s', (_name, dues, payments, today, perMonth, total) => {
+    const estimate = penaltyEstimate({ dues, payments, today });
+    expect(estimate.months.map((m) => m.penalty)).toEqual(perMonth);
+    expect(estimate.total).toBe(total);
+  });
+
+  test('the parts of a month say what was late, from when, until when', () => {
+    const estimate = penaltyEstimate({ dues: [dec()], payments: [paid(40000, '2026-12-15')], today: '2026-12-20' });
+    expect(estimate.months[0]).toEqual({
+      month: '2026-12',
+      dueDate: '2026-12-10',
+      amount: 60000,
+      unpaid: 20000,
+      penalty: 400,
+      parts: [
+        { amount: 40000, from: '2026-12-11', until: '2026-12-15', paid: true, days: 5, penalty: 200 },
+        { amount: 20000, from: '2026-12-11', until: '2026-12-20', paid: false, days: 10, penalty: 200 },
+      ],
+    });
+  });
+
+  test('the total is the sum of the months as rounded and shown', () => {
+    // Half a kopeck each: 5 ₽ for one day, 2,50 ₽ for two days.
+    const dues: PenaltyDue[] = [
+      { month: '2026-11', amount: 2.5, dueDate: '2026-11-30' },
+      { month: '2026-12', amount: 5, dueDate: '2026-12-01' },
+    ];
+    const estimate = penaltyEstimate({ dues, payments: [], today: '2026-12-02' });
+    expect(estimate.months.map((m) => m.penalty)).toEqual([0.01, 0.01]);
+    expect(estimate.total).toBe(0.02);
+  });
+
+  test('months of many days and amounts stay exact to the kopeck', () => {
+    const dues: PenaltyDue[] = ['2026-10', '2026-11', '2026-12'].map((month) => ({ month, amount: 333.33, dueDate: `${month}-01` }));
+    const estimate = penaltyEstimate({ dues, payments: [], today: '2026-12-02' });
+    // 333,33 × 0,001 × 62, × 31 and × 1 days.
+    expect(estimate.months.map((m) => m.penalty)).toEqual([20.67, 10.33, 0.33]);
+    expect(estimate.total).toBe(31.33);
+  });
+
+  test('today must be a date', () => {
+    expect(() => penaltyEstimate({ dues: [], payments: [], today: '2026-02-30' })).toThrow();
+  });
+});
+
+describe('dates', () => {
+  test.each([
+    ['2027-02', 31, '2027-02-28'],
+    ['2028-02', 31, '2028-02-29'],
+    ['2027-04', 31, '2027-04-30'],
+    ['2027-01', 10, '2027-01-10'],
+    ['2027-01', 0, '2027-01-01'],
+  ])('the due date of %s with due day %d is %s', (month, day, date) => {
+    expect(dueDateOf(month, day)).toBe(date);
+  });
+
+  test.each([
+    ['2026-12-31', '2027-01-01', 1],
+    ['2028-02-28', '2028-03-01', 2],
+    ['2027-02-28', '2027-03-01', 1],
+    // Across the change to summer time elsewhere: whole days regardless of zone.
+    ['2027-03-27', '2027-03-29', 2],
+    ['2027-01-10', '2026-12-10', -31],
+  ])('from %s to %s is %d days', (from, to, days) => {
+    expect(daysBetween(from, to)).toBe(days);
+  });
+
+  test.each([
+    ['2028-02-29', true],
+    ['2027-02-29', false],
+    ['2027-04-31', false],
+    ['2027-4-01', false],
+    [20270401, false],
+  ])('%s is a date: %s', (text, yes) => {
+    expect(isDateText(text)).toBe(yes);
+  });
+});
+
+describe('penaltyFromLedger', () => {
+  const fixed: MonthSettings = {
+    calculationType: 'fixed',
+    fixedMonthlyAmount: 60000,
+    percentShare: 0,
+    openingBalanceType: 'none',
+    openingBalanceAmount: 0,
+    openingBalanceMode: 'separate',
+    openingBalanceMonthlyAmount: 0,
+  };
+
+  function estimateOf(settings: MonthSettings, payments: LedgerPayment[], today: string) {
+    const months = monthLedger({ firstMonth: '2026-12', currentMonth: today.slice(0, 7), settingsFor: () => settings, incomeByMonth: {}, payments });
+    return { months, estimate: penaltyFromLedger(months, payments, 10, today) };
+  }
+
+  test('a three-month account with a shortfall: the unpaid parts equal the ledger balance', () => {
+    const payments = [
+      { amount: 40000, periodMonth: '2026-12', date: '2026-12-08' },
+      { amount: 60000, periodMonth: '2027-01', date: '2027-01-09' },
+      { amount: 30000, periodMonth: '2027-02', date: '2027-02-10' },
+    ];
+    const { months, estimate } = estimateOf(fixed, payments, '2027-02-25');
+    expect(months[months.length - 1].balance).toBe(50000);
+    expect(estimate.months.reduce((sum, m) => sum + m.unpaid, 0)).toBe(50000);
+    // The January payment first closes December's 20 000 (30 days late), then 40 000 of January;
+    // February's payment closes January's 20 000 (31 days late) and 10 000 of February,
+    // whose 50 000 is 15 days late on 25 February.
+    expect(estimate.months.map((m) => m.penalty)).toEqual([20000 * 0.001 * 30, 20000 * 0.001 * 31, 50000 * 0.001 * 15]);
+  });
+
+  test('an opening debt applied at once is due on the first due day; one kept apart takes no part', () => {
+    const immediate = estimateOf({ ...fixed, openingBalanceType: 'debt', openingBalanceAmount: 10000, openingBalanceMode: 'immediate' }, [], '2026-12-11');
+    expect(immediate.estimate.months[0]).toMatchObject({ amount: 70000, penalty: 70 });
+    const separate = estimateOf({ ...fixed, openingBalanceType: 'debt', openingBalanceAmount: 10000, openingBalanceMode: 'separate' }, [], '2026-12-11');
+    expect(separate.estimate.months[0]).toMatchObject({ amount: 60000, penalty: 60 });
+  });
+
+  test('an opening overpayment counts as paid at the start', () => {
+    const { estimate } = estimateOf(
+      { ...fixed, openingBalanceType: 'overpayment', openingBalanceAmount: 90000, openingBalanceMode: 'immediate' },
+      [{ amount: 30000, date: '2027-01-20' }],
+      '2027-01-31',
+    );
+    // The 90 000 pays December and half of January; the rest of January is paid 10 days late.
+    expect(estimate.months.map((m) => [m.month, m.amount, m.penalty])).toEqual([['2027-01', 60000, 300]]);
+    expect(estimate.total).toBe(300);
+  });
+
+  test('a payment without a date is paid on the first day of its month', () => {
+    const { estimate } = estimateOf(fixed, [{ amount: 60000, periodMonth: '2027-01' }], '2027-01-31');
+    // December's 60 000 is repaid on 1 January, 22 days late; January is unpaid 21 days.
+    expect(estimate.months.map((m) => m.penalty)).toEqual([22 * 60, 21 * 60]);
+  });
+});

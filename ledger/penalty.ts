@@ -1,0 +1,190 @@
+// The estimate of the penalty for late child support: 0.1 % of the unpaid sum
+// for each day of delay. Each month's sum is due on that month's due day;
+// payments, in the order of their dates, repay the oldest unpaid month first,
+// and a sum still unpaid after its due day accrues from the next day until
+// the day it is paid, or until today. Pure: today is given. Amounts are worked
+// in kopecks; each month's penalty is rounded to the kopeck, the total is
+// their sum, so the figures shown add up.
+
+import { isMonth, paymentMonth, toKopecks, type LedgerMonth, type LedgerPayment, type Month } from './monthLedger';
+
+/** 0.1 % a day: one thousandth of the unpaid sum. */
+const PER_MILLE = 1000;
+
+/** A calendar date "YYYY-MM-DD". */
+export type DateText = string;
+
+/** What one month asks for, and the day by which it is due. */
+export interface PenaltyDue {
+  month: Month;
+  /** Roubles; 0 or less asks for nothing. */
+  amount: number;
+  dueDate: DateText;
+}
+
+export interface PenaltyPayment {
+  amount: number;
+  /** The day it was paid. */
+  date: DateText;
+}
+
+export interface PenaltyInput {
+  dues: readonly PenaltyDue[];
+  payments: readonly PenaltyPayment[];
+  today: DateText;
+}
+
+/** One part of a month's sum that was paid late, or is still unpaid. */
+export interface PenaltyPart {
+  /** Roubles of the month's sum this part is. */
+  amount: number;
+  /** The first day of delay: the day after the due day. */
+  from: DateText;
+  /** The day it was paid, or today when it is still unpaid. */
+  until: DateText;
+  paid: boolean;
+  /** Days of delay, `from` to `until` both counted. */
+  days: number;
+  penalty: number;
+}
+
+export interface PenaltyMonth {
+  month: Month;
+  dueDate: DateText;
+  /** What the month asked for. */
+  amount: number;
+  /** What of it is still unpaid today, late or not yet due. */
+  unpaid: number;
+  /** The parts paid late or still unpaid after the due day, oldest first. */
+  parts: PenaltyPart[];
+  penalty: number;
+}
+
+export interface PenaltyEstimate {
+  today: DateText;
+  /** The months that asked for something, in order. */
+  months: PenaltyMonth[];
+  total: number;
+}
+
+const DATE = /^(\d{4})-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
+const DAY_MS = 86_400_000;
+
+/** Whether a text is a real calendar date "YYYY-MM-DD" (no 31 April, no 29 February of a common year). */
+export function isDateText(text: unknown): text is DateText {
+  if (typeof text !== 'string') return false;
+  const m = DATE.exec(text);
+  return m !== null && Number(m[3]) <= daysInMonth(`${m[1]}-${m[2]}`);
+}
+
+/** The number of days of a month "YYYY-MM". */
+export function daysInMonth(month: Month): number {
+  return new Date(Date.UTC(Number(month.slice(0, 4)), Number(month.slice(5, 7)), 0)).getUTCDate();
+}
+
+/** The due date of a month: its due day, or its last day when the month is shorter. */
+export function dueDateOf(month: Month, dueDay: number): DateText {
+  const day = Math.min(Math.max(1, Math.round(Number.isFinite(dueDay) ? dueDay : 1)), daysInMonth(month));
+  return `${month}-${String(day).padStart(2, '0')}`;
+}
+
+/** Days from one date to another: 1 from a day to the next, negative backwards. */
+export function daysBetween(from: DateText, to: DateText): number {
+  return Math.round((dayNumber(to) - dayNumber(from)) / DAY_MS);
+}
+
+function dayNumber(date: DateText): number {
+  return Date.UTC(Number(date.slice(0, 4)), Number(date.slice(5, 7)) - 1, Number(date.slice(8, 10)));
+}
+
+function addDays(date: DateText, days: number): DateText {
+  return new Date(dayNumber(date) + days * DAY_MS).toISOString().slice(0, 10);
+}
+
+/**
+ * The estimate. Dues with unreadable dates, payments with unreadable dates
+ * and amounts of 0 or less take no part; a payment beyond every due is an
+ * overpayment and accrues nothing. A payment dated after today still repays
+ * (it is recorded), but delay is never counted past today.
+ */
+export function penaltyEstimate(input: PenaltyInput): PenaltyEstimate {
+  if (!isDateText(input.today)) throw new Error(`not a date: ${input.today}`);
+  const today = input.today;
+  const open = input.dues
+    .filter((due) => isMonth(due.month) && isDateText(due.dueDate) && toKopecks(due.amount) > 0)
+    .map((due, index) => ({ due, index, left: toKopecks(due.amount), parts: [] as { kopecks: number; until: DateText; paid: boolean }[] }))
+    .sort((a, b) => compare(a.due.month, b.due.month) || compare(a.due.dueDate, b.due.dueDate) || a.index - b.index);
+  const payments = input.payments
+    .filter((payment) => isDateText(payment.date) && toKopecks(payment.amount) > 0)
+    .map((payment, index) => ({ payment, index }))
+    .sort((a, b) => compare(a.payment.date, b.payment.date) || a.index - b.index);
+
+  let oldest = 0;
+  for (const { payment } of payments) {
+    let money = toKopecks(payment.amount);
+    while (money > 0 && oldest < open.length) {
+      const due = open[oldest];
+      const part = Math.min(money, due.left);
+      if (payment.date > due.due.dueDate) due.parts.push({ kopecks: part, until: payment.date, paid: true });
+      due.left -= part;
+      money -= part;
+      if (due.left === 0) oldest += 1;
+    }
+  }
+
+  let total = 0;
+  const months = open.map(({ due, left, parts }) => {
+    if (left > 0 && today > due.dueDate) parts.push({ kopecks: left, until: today, paid: false });
+    const from = addDays(due.dueDate, 1);
+    // Thousandths of a kopeck, whole numbers: the sum is exact before it is rounded.
+    let exact = 0;
+    const shown: PenaltyPart[] = [];
+    for (const part of parts) {
+      const until = part.until > today ? today : part.until;
+      const days = Math.max(0, daysBetween(due.dueDate, until));
+      if (days === 0) continue;
+      exact += part.kopecks * days;
+      shown.push({ amount: part.kopecks / 100, from, until, paid: part.paid, days, penalty: Math.round((part.kopecks * days) / PER_MILLE) / 100 });
+    }
+    const penalty = Math.round(exact / PER_MILLE);
+    total += penalty;
+    return { month: due.month, dueDate: due.dueDate, amount: toKopecks(due.amount) / 100, unpaid: left / 100, parts: shown, penalty: penalty / 100 };
+  });
+  return { today, months, total: total / 100 };
+}
+
+/**
+ * The estimate over the account's ledger. Each month asks for its accrual
+ * with the part of the opening balance applied in it, due on the month's due
+ * day; an overpayment applied in a month counts as paid on its first day. A
+ * balance kept apart ("separate") has no due day and takes no part. A
+ * payment without a readable date counts as paid on the first day of the
+ * month the ledger counts it in.
+ */
+export function penaltyFromLedger(
+  months: readonly LedgerMonth[],
+  payments: readonly LedgerPayment[],
+  dueDay: number,
+  today: DateText,
+): PenaltyEstimate {
+  const dues: PenaltyDue[] = [];
+  const paid: PenaltyPayment[] = [];
+  for (const month of months) {
+    const asked = toKopecks(month.accrual) + toKopecks(month.openingApplied);
+    if (asked > 0) dues.push({ month: month.month, amount: asked / 100, dueDate: dueDateOf(month.month, dueDay) });
+    else if (asked < 0) paid.push({ amount: -asked / 100, date: `${month.month}-01` });
+  }
+  if (months.length > 0) {
+    const first = months[0].month;
+    const current = months[months.length - 1].month;
+    for (const payment of payments) {
+      const date = typeof payment.date === 'string' ? payment.date.slice(0, 10) : '';
+      paid.push({ amount: payment.amount, date: isDateText(date) ? date : `${paymentMonth(payment, first, current)}-01` });
+    }
+  }
+  return penaltyEstimate({ dues, payments: paid, today });
+}
+
+function compare(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
