@@ -17,6 +17,10 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts'],
       transform: { '\\.[jt]s$': 'babel-jest' },
+      // pdfkit's font and line-breaking packages are ES modules only; Node loads them as they are.
+      transformIgnorePatterns: ['/node_modules/(?!(fontkit|@noble|brotli|dfa|restructure|unicode-properties|unicode-trie|linebreak)/)'],
+      // The Node flavour of this table reads its file through import.meta; the other carries it inline.
+      moduleNameMapper: { '^#binary-trie$': '<rootDir>/node_modules/unicode-properties/binaryTrie.browser.js' },
     },
   ],
 };

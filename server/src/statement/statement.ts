@@ -1,0 +1,279 @@
+import type { LedgerMonth, LedgerPayment } from '../../../ledger/monthLedger';
+import { dueDateOf, penaltyFromLedger, type PenaltyEstimate } from '../../../ledger/penalty';
+import { zonedParts, pad, zonedTimestampText } from '../zonedTime';
+
+// The statement of the account's debt: what the PDF and the CSV both show,
+// worked out once, every text already in Russian. The month figures are the
+// ledger's as they are; nothing here counts a month again.
+
+export const STATEMENT_TITLE = 'Расчёт задолженности по алиментам';
+
+export interface StatementPayment {
+  /** The payment as the service holds it in force. */
+  payload: Record<string, unknown>;
+  /** The month the ledger counts it in. */
+  month: string;
+  /** The durable signed link of its receipt, or null. */
+  receiptUrl: string | null;
+}
+
+export interface StatementInput {
+  /** The registration record in force now. */
+  registration: Record<string, unknown>;
+  basisFile: { name: string; uploadedAt: string } | null;
+  /** The account's ledger, first month first; at least one month. */
+  months: readonly LedgerMonth[];
+  payments: readonly StatementPayment[];
+  /** The payments as the ledger read them, for the penalty estimate. */
+  ledgerPayments: readonly LedgerPayment[];
+  now: Date;
+  timeZone: string;
+  /** Whether the penalty estimate is part of the statement. */
+  withPenalty: boolean;
+}
+
+export interface PartyLine {
+  label: 'Плательщик' | 'Получатель';
+  text: string;
+}
+
+export interface StatementMonthRow extends LedgerMonth {
+  title: string;
+}
+
+export interface StatementPaymentRow {
+  /** "ДД.ММ.ГГГГ", or null when the payment has no date. */
+  date: string | null;
+  /** "YYYY-MM-DD" as stored, or null. */
+  isoDate: string | null;
+  month: string;
+  monthTitle: string;
+  amount: number;
+  comment: string;
+  receiptUrl: string | null;
+}
+
+export interface StatementData {
+  title: string;
+  /** "ДД.ММ.ГГГГ" of the day it was made, in the service's zone. */
+  madeOn: string;
+  /** "ДД.ММ.ГГГГ ЧЧ:ММ". */
+  madeAt: string;
+  /** "YYYY-MM-DD", for file names. */
+  madeOnIso: string;
+  parties: PartyLine[];
+  keptBy: string;
+  children: string[];
+  /** Lines of the basis and how the amount is set. */
+  terms: string[];
+  /** Whether the amount is a share of income, so that the income column applies. */
+  percent: boolean;
+  /** Whether any month applies part of the opening balance. */
+  openingColumn: boolean;
+  months: StatementMonthRow[];
+  payments: StatementPaymentRow[];
+  totals: {
+    accrued: number;
+    paid: number;
+    /** Signed, the ledger's balance at the end of the last month: above 0 a debt. */
+    balance: number;
+    /** Signed, the opening balance not applied to any month. */
+    openingLeft: number;
+    /** Lines such as "Задолженность на 24.12.2026: 20 000,00 руб.". */
+    lines: string[];
+  };
+  penalty: PenaltyEstimate | null;
+}
+
+const MONTHS = ['Январь', 'Февраль', 'Март', 'Апрель', 'Май', 'Июнь', 'Июль', 'Август', 'Сентябрь', 'Октябрь', 'Ноябрь', 'Декабрь'];
+const MONTHS_OF = ['января', 'февраля', 'марта', 'апреля', 'мая', 'июня', 'июля', 'августа', 'сентября', 'октября', 'ноября', 'декабря'];
+const SHARES: Record<string, string> = { '1/4': 'одна четвёртая', '1/3': 'одна треть', '1/2': 'половина' };
+
+export const PENALTY_TITLE = 'Неустойка (оценка)';
+export const PENALTY_NOTE =
+  'Неустойка 0,1 % от невыплаченной суммы за каждый день просрочки (ст. 115 Семейного кодекса РФ) взыскивается, только если долг по алиментам по решению суда возник по вине плательщика, а окончательную сумму определяет суд или судебный пристав.';
+
+/** "Декабрь 2026 г." of "2026-12". */
+export function monthTitle(month: string): string {
+  return `${MONTHS[Number(month.slice(5, 7)) - 1]} ${month.slice(0, 4)} г.`;
+}
+
+/** An amount with kopecks and digit groups: "60 000,00", "-5 000,50". */
+export function amountText(value: number): string {
+  const kopecks = Math.round(Math.abs(value) * 100);
+  const whole = String(Math.floor(kopecks / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, '\u00a0');
+  const sign = value < 0 && kopecks > 0 ? '-' : '';
+  return `${sign}${whole},${String(kopecks % 100).padStart(2, '0')}`;
+}
+
+export function rubles(value: number): string {
+  return `${amountText(value)} руб.`;
+}
+
+/** "ДД.ММ.ГГГГ" of "YYYY-MM-DD". */
+export function dottedDate(iso: string): string {
+  return `${iso.slice(8, 10)}.${iso.slice(5, 7)}.${iso.slice(0, 4)}`;
+}
+
+export function buildStatement(input: StatementInput): StatementData {
+  const record = input.registration;
+  const today = zonedParts(input.now, input.timeZone);
+  const todayIso = `${today.year}-${pad(today.month)}-${pad(today.day)}`;
+  const madeOn = dottedDate(todayIso);
+  const recipient = record.role === 'recipient';
+  const months = input.months.map((month) => ({ ...month, title: monthTitle(month.month) }));
+  const last = months[months.length - 1];
+  const first = months[0];
+
+  // The record keeps the user's own e-mail as `payerEmail` and the other party's
+  // as `recipientEmail`, whichever side the user is; names and phones are by role.
+  const payerEmail = recipient ? record.recipientEmail : record.payerEmail;
+  const recipientEmail = recipient ? record.payerEmail : record.recipientEmail;
+  const parties: PartyLine[] = [
+    { label: 'Плательщик', text: party(record.payerName, record.payerPhone, payerEmail) },
+    { label: 'Получатель', text: party(record.recipientName, record.recipientPhone, recipientEmail) },
+  ];
+
+  const children = (Array.isArray(record.children) ? record.children : [])
+    .filter((child): child is Record<string, unknown> => isObject(child) && clean(child.name) !== '')
+    .map((child) => {
+      const born = clean(child.birthDate);
+      return `${clean(child.name)}${born ? `, дата рождения ${born}` : ''}`;
+    });
+
+  const dueDay = dueDayOf(record);
+  const terms = [
+    ruleText(record),
+    `Срок уплаты: до ${dueDay} числа каждого месяца`,
+    `Начальный остаток: ${openingText(record)}`,
+    input.basisFile
+      ? `Документ-основание: ${clean(input.basisFile.name)}, загружен ${zonedTimestampText(new Date(input.basisFile.uploadedAt), input.timeZone)}`
+      : 'Документ-основание: не загружен',
+    `Учёт ведётся с ${MONTHS_OF[Number(first.month.slice(5, 7)) - 1]} ${first.month.slice(0, 4)} г.`,
+  ];
+
+  const accrued = sum(months.map((m) => m.accrual));
+  const paid = sum(months.map((m) => m.paid));
+  const balance = last.balance;
+  const openingLeft = last.openingLeft;
+  const lines = [
+    `Начислено за ${months.length === 1 ? 'месяц' : 'период'}: ${rubles(accrued)}`,
+    `Оплачено за ${months.length === 1 ? 'месяц' : 'период'}: ${rubles(paid)}`,
+    `На ${madeOn}: ${balanceText(balance)}`,
+  ];
+  if (openingLeft !== 0) {
+    lines.push(`Начальный остаток, не учтённый по месяцам: ${openingLeft > 0 ? 'долг' : 'переплата'} ${rubles(Math.abs(openingLeft))}`);
+    lines.push(`Всего с начальным остатком: ${balanceText(round2(balance + openingLeft))}`);
+  }
+
+  const payments = input.payments
+    .map((payment) => {
+      const iso = typeof payment.payload.date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(payment.payload.date) ? payment.payload.date : null;
+      return {
+        date: iso === null ? null : dottedDate(iso),
+        isoDate: iso,
+        month: payment.month,
+        monthTitle: monthTitle(payment.month),
+        amount: amountOf(payment.payload.amount),
+        comment: clean(payment.payload.comment),
+        receiptUrl: payment.receiptUrl,
+      };
+    })
+    .sort((a, b) => (a.isoDate ?? '').localeCompare(b.isoDate ?? '') || a.month.localeCompare(b.month));
+
+  return {
+    title: STATEMENT_TITLE,
+    madeOn,
+    madeAt: zonedTimestampText(input.now, input.timeZone),
+    madeOnIso: todayIso,
+    parties,
+    keptBy: `Учёт ведёт ${recipient ? 'получатель' : 'плательщик'}`,
+    children,
+    terms,
+    percent: months.some((m) => m.income !== null || m.incomeMissing),
+    openingColumn: months.some((m) => m.openingApplied !== 0),
+    months,
+    payments,
+    totals: { accrued, paid, balance, openingLeft, lines },
+    penalty: input.withPenalty ? penaltyFromLedger(input.months, input.ledgerPayments, dueDay, todayIso) : null,
+  };
+}
+
+/** The due date a month's penalty counts from, as the statement shows it. */
+export function dueDateText(month: string, dueDay: number): string {
+  return dottedDate(dueDateOf(month, dueDay));
+}
+
+function party(name: unknown, phone: unknown, email: unknown): string {
+  const parts = [clean(name) || 'имя не указано'];
+  if (clean(phone)) parts.push(`телефон ${clean(phone)}`);
+  if (clean(email)) parts.push(`email ${clean(email)}`);
+  return parts.join(', ');
+}
+
+function ruleText(record: Record<string, unknown>): string {
+  if (record.calculationType === 'percent') {
+    const label = typeof record.percentLabel === 'string' && SHARES[record.percentLabel] ? record.percentLabel : '1/3';
+    const income =
+      record.incomeMode === 'fixed' && number(record.fixedIncomeAmount) > 0
+        ? `доход установлен ${rubles(number(record.fixedIncomeAmount))} в месяц`
+        : 'доход указывается за каждый месяц';
+    return `Размер: доля дохода ${label} (${SHARES[label]}); ${income}`;
+  }
+  if (record.calculationType === 'fixed') return `Размер: твёрдая сумма ${rubles(number(record.fixedMonthlyAmount))} в месяц`;
+  return 'Размер: способ расчёта не указан';
+}
+
+export function dueDayOf(record: Record<string, unknown>): number {
+  const day = Math.round(number(record.dueDay));
+  return Math.min(31, Math.max(1, day || 1));
+}
+
+function openingText(record: Record<string, unknown>): string {
+  const type = record.openingBalanceType;
+  if (type !== 'debt' && type !== 'overpayment') return 'нет';
+  const what = `${type === 'debt' ? 'долг' : 'переплата'} ${rubles(Math.max(0, number(record.openingBalanceAmount)))}`;
+  switch (record.openingBalanceMode) {
+    case 'immediate':
+      return `${what}, учитывается в первом месяце`;
+    case 'monthly':
+      return `${what}, учитывается по ${rubles(number(record.openingBalanceMonthlyAmount))} в месяц`;
+    default:
+      return `${what}, учитывается отдельно от месяцев`;
+  }
+}
+
+function balanceText(balance: number): string {
+  if (balance > 0) return `задолженность ${rubles(balance)}`;
+  if (balance < 0) return `переплата ${rubles(-balance)}`;
+  return 'задолженности нет';
+}
+
+function sum(values: number[]): number {
+  return values.reduce((total, value) => total + Math.round(value * 100), 0) / 100;
+}
+
+function round2(value: number): number {
+  return Math.round(value * 100) / 100;
+}
+
+function amountOf(value: unknown): number {
+  return round2(number(value));
+}
+
+function number(value: unknown): number {
+  const result = typeof value === 'number' ? value : typeof value === 'string' ? Number(value.replace(',', '.')) : NaN;
+  return Number.isFinite(result) ? result : 0;
+}
+
+/** A text of the user's as one line: control characters become spaces. */
+export function clean(value: unknown): string {
+  if (typeof value !== 'string' && typeof value !== 'number') return '';
+  return String(value)
+    .replace(/[\u0000-\u001f\u007f\u2028\u2029]+/g, ' ')
+    .trim();
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
