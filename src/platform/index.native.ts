@@ -2,6 +2,7 @@ import Constants from 'expo-constants';
 
 import { systemAlerts } from './alerts.native';
 import { systemClock } from './clock';
+import { systemClipboard } from './clipboard.native';
 import { cacheFiles } from './files.native';
 import { fetchHttp } from './http.native';
 import { linkedNativeModules } from './nativeModules.native';
@@ -22,6 +23,7 @@ export const createPlatform: PlatformEntry['createPlatform'] = () => ({
   permissions: androidPermissions,
   native: linkedNativeModules(),
   clock: systemClock,
+  clipboard: systemClipboard,
 });
 
 // A build-time EXPO_PUBLIC_SERVICE_BASE_ADDRESS wins over the app config's

@@ -31,6 +31,10 @@ describe('a build without the native parts', () => {
     await expect(platform.store.setItem('tovlen.payments.v1', '[]')).rejects.toThrow('AsyncStorage');
   });
 
+  test('the Android clipboard refuses a copy instead of throwing', async () => {
+    await expect(android.createPlatform().clipboard.copyText('Алименты')).resolves.toBe(false);
+  });
+
   test.each([
     ['Android', android],
     ['web', web],

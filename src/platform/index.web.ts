@@ -1,6 +1,7 @@
 import { AlertHost as SharedAlertHost } from './AlertHost.web';
 import { queuedAlerts } from './alerts.web';
 import { systemClock } from './clock';
+import { browserClipboard } from './clipboard.web';
 import { browserFiles } from './files.web';
 import { fetchHttp } from './http.web';
 import { linkedNativeModules } from './nativeModules.web';
@@ -21,6 +22,7 @@ export const createPlatform: PlatformEntry['createPlatform'] = () => ({
   permissions: grantedPermissions,
   native: linkedNativeModules(),
   clock: systemClock,
+  clipboard: browserClipboard,
 });
 
 // The service serves the web build, so by default it is the page's own origin;

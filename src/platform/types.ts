@@ -99,6 +99,12 @@ export interface Clock {
   now(): Date;
 }
 
+/** The system clipboard. */
+export interface Clipboard {
+  /** Puts a text on the clipboard; tells whether it could (a browser may refuse). */
+  copyText(text: string): Promise<boolean>;
+}
+
 export interface Platform {
   store: KeyValueStore;
   http: HttpClient;
@@ -109,6 +115,7 @@ export interface Platform {
   permissions: Permissions;
   native: NativeModulesSet;
   clock: Clock;
+  clipboard: Clipboard;
 }
 
 /** What src/platform's index.native.ts and index.web.ts both export. */

@@ -1,5 +1,6 @@
 import type { Platform } from '../types';
 import { FakeAlerts } from './alerts';
+import { FakeClipboard } from './clipboard';
 import { FakeClock } from './clock';
 import { FakeFiles, FakePicker } from './files';
 import { FakeHttp } from './http';
@@ -8,7 +9,7 @@ import { FakeOpener } from './opener';
 import { FakePermissions } from './permissions';
 import { FakeStore } from './store';
 
-export { FakeAlerts, FakeClock, FakeFiles, FakeHttp, FakeOpener, FakePermissions, FakePicker, FakeReminderScheduler, FakeSmsSender, FakeStore };
+export { FakeAlerts, FakeClipboard, FakeClock, FakeFiles, FakeHttp, FakeOpener, FakePermissions, FakePicker, FakeReminderScheduler, FakeSmsSender, FakeStore };
 export { json, pathOf } from './http';
 
 export interface FakePlatform extends Platform {
@@ -20,6 +21,7 @@ export interface FakePlatform extends Platform {
   files: FakeFiles;
   permissions: FakePermissions;
   clock: FakeClock;
+  clipboard: FakeClipboard;
   native: { SmsSender?: FakeSmsSender; PaymentReminderScheduler?: FakeReminderScheduler };
 }
 
@@ -41,6 +43,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     files: new FakeFiles(),
     permissions: new FakePermissions(options.apiLevel),
     clock: new FakeClock(options.now),
+    clipboard: new FakeClipboard(),
     native: options.withoutNative ? {} : { SmsSender: new FakeSmsSender(), PaymentReminderScheduler: new FakeReminderScheduler() },
   };
 }
