@@ -2,8 +2,8 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
 // The layers, lowest first: values and the shared ledger; platform; state; the service client
-// (api); the operations (accounting, settings, service, notify); screens; the shell. A layer may
-// import only from below.
+// (api); the operations (accounting, settings, notify, and above them the account flows of
+// service); screens; the shell. A layer may import only from below.
 // The service and the app meet only in ledger/.
 const operations = ['./src/accounting', './src/settings', './src/service', './src/notify'];
 const layers = [
@@ -13,6 +13,7 @@ const layers = [
   { target: './src/state', from: ['./src/api', './src/screens', './src/app'], message: 'The store lies below the service client, the screens and the shell.' },
   { target: './src/api', from: [...operations, './src/screens', './src/app'], message: 'The service client lies below the operations that use it.' },
   { target: operations, from: ['./src/screens', './src/app'], message: 'Operations never import screens or the shell.' },
+  { target: ['./src/accounting', './src/settings', './src/notify'], from: ['./src/service'], message: 'The account flows of src/service build on the other operations, never the other way.' },
   { target: './src/screens', from: ['./src/app'], message: 'Screens never import the shell.' },
   { target: './src', from: ['./server'], message: 'The app and the service meet only in ledger/.' },
   { target: './server', from: ['./src'], message: 'The app and the service meet only in ledger/.' },
