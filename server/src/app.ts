@@ -2,13 +2,16 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServiceConfig } from './config';
 import { frameworkErrorReply, installErrorReplies } from './http/errors';
 import { scheduleMonthlyReports } from './monthlyReport';
+import { scheduleReminderMails } from './reminderMail';
 import { fileRoutes } from './routes/files';
 import { notifyRoutes } from './routes/notify';
 import { pageRoutes } from './routes/pages';
 import { paymentRoutes } from './routes/payments';
 import { registrationRoutes } from './routes/registration';
+import { reminderRoutes } from './routes/reminders';
 import { reportRoutes } from './routes/reports';
 import { restoreRoutes } from './routes/restore';
+import { shortLinkRoutes } from './routes/shortLinks';
 import { createService, type Service } from './service';
 
 // Longer than any name the service hands out in an address, decoded.
@@ -20,7 +23,7 @@ export interface AppOptions {
   clock?: () => Date;
   /** Folder of the web build served at "/", or null for the API alone. */
   webDir?: string | null;
-  /** Whether the monthly report e-mails run on their own (off in tests, which run them by hand). */
+  /** Whether the monthly report and reminder e-mails run on their own (off in tests, which run them by hand). */
   monthlySchedule?: boolean;
 }
 
@@ -56,11 +59,13 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   notifyRoutes(app, service);
   restoreRoutes(app, service);
   fileRoutes(app, service);
+  shortLinkRoutes(app, service);
+  reminderRoutes(app, service);
   pageRoutes(app, options.webDir ?? null);
 
-  const stopSchedule = options.monthlySchedule ? scheduleMonthlyReports(service) : () => {};
+  const stopSchedules = options.monthlySchedule ? [scheduleMonthlyReports(service), scheduleReminderMails(service)] : [];
   app.addHook('onClose', async () => {
-    stopSchedule();
+    for (const stop of stopSchedules) stop();
     await service.close();
   });
   await app.ready();

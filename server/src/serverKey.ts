@@ -36,6 +36,14 @@ export class ServerKey {
   linkKeyMatches(resource: string, given: unknown): boolean {
     return typeof given === 'string' && sameText(this.linkKey(resource), given);
   }
+
+  /** The signature of a short-lived link: one account, one resource, one expiry. */
+  shortLinkSignature(accountId: number, expiresAt: number, resource: string): string {
+    return createHmac('sha256', this.key)
+      .update(`short-link\u0000${accountId}\u0000${expiresAt}\u0000${resource}`)
+      .digest('base64url')
+      .slice(0, 32);
+  }
 }
 
 /** SHA-256 of a high-entropy token (a session), as hex. */

@@ -207,4 +207,38 @@ export const MIGRATIONS: readonly Migration[] = [
   UPDATE restore_codes SET closed = 1 WHERE closed = 0;
   CREATE INDEX restore_codes_hash ON restore_codes(code_hash);
   `,
+  {
+    sqlite: `
+  -- The monthly reminder e-mail of the web build: at most one per account, replaced on every schedule.
+  CREATE TABLE payment_reminders (
+    account_id INTEGER PRIMARY KEY REFERENCES accounts(id),
+    day_of_month INTEGER NOT NULL CHECK (day_of_month BETWEEN 1 AND 31),
+    scheduled_at TEXT NOT NULL
+  );
+
+  -- One row per account and month once that month's reminder e-mail is claimed.
+  CREATE TABLE reminder_mails (
+    account_id INTEGER NOT NULL REFERENCES accounts(id),
+    month TEXT NOT NULL,
+    state TEXT NOT NULL CHECK (state IN ('pending', 'done')),
+    claimed_at TEXT NOT NULL,
+    PRIMARY KEY (account_id, month)
+  );
+  `,
+    postgres: `
+  CREATE TABLE payment_reminders (
+    account_id BIGINT PRIMARY KEY REFERENCES accounts(id),
+    day_of_month INTEGER NOT NULL CHECK (day_of_month BETWEEN 1 AND 31),
+    scheduled_at TEXT NOT NULL
+  );
+
+  CREATE TABLE reminder_mails (
+    account_id BIGINT NOT NULL REFERENCES accounts(id),
+    month TEXT NOT NULL,
+    state TEXT NOT NULL CHECK (state IN ('pending', 'done')),
+    claimed_at TEXT NOT NULL,
+    PRIMARY KEY (account_id, month)
+  );
+  `,
+  },
 ];

@@ -2,7 +2,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { getAccount, type Account } from '../db/accounts';
 import { accountIdForToken, SESSION_DAYS } from '../db/sessions';
 import type { Service } from '../service';
-import { noSession } from './refusal';
+import { checkShortLink } from '../shortLinks';
+import { noSession, Refusal, REASONS } from './refusal';
 
 // The account boundary. The app's requests carry no authentication, so the
 // service gives each account an HttpOnly session cookie when it creates the
@@ -37,6 +38,19 @@ export async function requireAccount(service: Service, request: FastifyRequest):
   const account = await sessionAccount(service, request);
   if (!account) throw noSession();
   return account;
+}
+
+/**
+ * The account of a browser address: the one a valid short link for this
+ * resource was made for, else the session's. A link that does not hold is
+ * refused in its own words when there is no session to fall back on.
+ */
+export async function requireAccountOrLink(service: Service, request: FastifyRequest, resource: string): Promise<Account> {
+  const link = await checkShortLink(service, request, resource);
+  if (link.kind === 'valid') return link.account;
+  const account = await sessionAccount(service, request);
+  if (account) return account;
+  throw link.kind === 'refused' ? new Refusal(403, REASONS.linkRefused) : noSession();
 }
 
 export function setSessionCookie(service: Service, request: FastifyRequest, reply: FastifyReply, token: string): void {

@@ -4,9 +4,10 @@ import { getAccount, normalizeEmail } from '../db/accounts';
 import { getFile, latestBasisFileNamed, type FileRow } from '../db/files';
 import { getPayment } from '../db/payments';
 import { foreign, noSession, Refusal, REASONS } from '../http/refusal';
-import { requireAccount, sessionAccount } from '../http/session';
+import { requireAccountOrLink, sessionAccount } from '../http/session';
 import { receiptResource } from '../links';
 import type { Service } from '../service';
+import { checkShortLink, shortLinkResources } from '../shortLinks';
 
 // Types a browser shows without running anything; every other file is
 // handed over as a download, so an uploaded page or script never runs
@@ -27,10 +28,13 @@ export function fileRoutes(app: FastifyInstance, service: Service): void {
     if (!/^\d{1,15}$/.test(request.params.id)) throw new Refusal(404, REASONS.fileNotFound);
     const id = Number(request.params.id);
     const payment = await getPayment(service.db, id);
-    // A signed link opens this one receipt without a session; otherwise the payment must be the session's.
+    // The durable key of a report's link opens this one receipt for anyone it
+    // was forwarded to; otherwise a short link or the session names the
+    // account, and the payment must be that account's.
     if (!service.key.linkKeyMatches(receiptResource(id), request.query.key)) {
-      const account = await sessionAccount(service, request);
-      if (!account) throw noSession();
+      const link = await checkShortLink(service, request, shortLinkResources.receipt(id));
+      const account = link.kind === 'valid' ? link.account : await sessionAccount(service, request);
+      if (!account) throw link.kind === 'refused' ? new Refusal(403, REASONS.linkRefused) : noSession();
       if (payment && payment.accountId !== account.id) throw foreign();
     }
     const file = payment?.receiptFileId == null ? undefined : await getFile(service.db, payment.receiptFileId);
@@ -39,8 +43,8 @@ export function fileRoutes(app: FastifyInstance, service: Service): void {
   });
 
   app.get<{ Querystring: { email?: unknown } }>('/api/basis-file-latest', async (request, reply) => {
-    const account = await requireAccount(service, request);
     const email = typeof request.query.email === 'string' ? normalizeEmail(request.query.email) : '';
+    const account = await requireAccountOrLink(service, request, shortLinkResources.basisLatest(email));
     if (email === '' || email !== account.payerEmail) throw foreign();
     const fresh = await getAccount(service.db, account.id);
     const file = fresh?.basisFileId == null ? undefined : await getFile(service.db, fresh.basisFileId);
@@ -49,8 +53,8 @@ export function fileRoutes(app: FastifyInstance, service: Service): void {
   });
 
   app.get<{ Params: { name: string } }>('/api/basis-file/:name', async (request, reply) => {
-    const account = await requireAccount(service, request);
     const name = request.params.name;
+    const account = await requireAccountOrLink(service, request, shortLinkResources.basisNamed(name));
     // No stored name holds U+0000 (file names are cleaned of control characters).
     const file =
       name.length > 0 && name.length <= 1000 && !name.includes('\u0000')

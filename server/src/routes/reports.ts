@@ -4,9 +4,10 @@ import { normalizeEmail } from '../db/accounts';
 import { accountReport } from '../accountReport';
 import { bodyObject, requiredText } from '../http/input';
 import { invalid, Refusal } from '../http/refusal';
-import { requireAccount } from '../http/session';
+import { requireAccount, requireAccountOrLink } from '../http/session';
 import { isMailAddress } from '../mail/mailer';
 import type { Service } from '../service';
+import { shortLinkResources } from '../shortLinks';
 import { zonedParts, pad } from '../zonedTime';
 
 export function reportRoutes(app: FastifyInstance, service: Service): void {
@@ -17,7 +18,7 @@ export function reportRoutes(app: FastifyInstance, service: Service): void {
   });
 
   app.get('/api/report-download', async (request, reply) => {
-    const account = await requireAccount(service, request);
+    const account = await requireAccountOrLink(service, request, shortLinkResources.report());
     const now = service.clock();
     const day = zonedParts(now, service.config.reportTimeZone);
     const name = `Отчёт по алиментам ${day.year}-${pad(day.month)}-${pad(day.day)}.txt`;

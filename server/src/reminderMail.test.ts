@@ -1,0 +1,164 @@
+import { claimReminderMail } from './db/paymentReminders';
+import { reminderDayIn, runReminderMails } from './reminderMail';
+import {
+  RUSSIAN,
+  createTestService,
+  paymentPayload,
+  registeredClient,
+  registrationRecord,
+  type TestClient,
+  type TestService,
+} from './testing/testService';
+import { createTestStorage, type TestStorage } from './testing/testStorage';
+
+let storage: TestStorage;
+let test_: TestService;
+beforeEach(async () => {
+  storage = await createTestStorage('tovlen-reminder-');
+  test_ = await createTestService({ storage, now: '2025-01-20T10:00:00Z' });
+});
+afterEach(async () => {
+  await test_.close();
+  await storage.remove();
+});
+
+const reminderMessages = async () => (await test_.outbox()).filter((message) => message.name.startsWith('reminder-'));
+
+/** 09:00 in Moscow (the report zone of the tests) is 06:00 UTC. */
+const moscow = (date: string, time = '09:00') => {
+  const [hours, minutes] = time.split(':').map(Number);
+  return new Date(Date.parse(`${date}T00:00:00Z`) + ((hours - 3) * 60 + minutes) * 60_000);
+};
+
+async function scheduled(day: number, record = registrationRecord()): Promise<{ client: TestClient; id: number }> {
+  const account = await registeredClient(test_, record);
+  const reply = await account.client.post('/api/payment-reminder', { day_of_month: day });
+  expect(reply.json).toEqual({ ok: true, day_of_month: day, email: record.payerEmail });
+  return account;
+}
+
+describe('the reminder e-mail of the web build', () => {
+  test("comes at 09:00 on its day in the report zone to the account's own address, with what the month asks for, once", async () => {
+    const { client, id } = await scheduled(7);
+    await client.post('/api/payment-json', {
+      registration_id: id,
+      payload: paymentPayload({ amount: 10000, date: '2025-02-03', period_month: '2025-02' }),
+      receipt_file: null,
+    });
+
+    expect(await runReminderMails(test_.service, moscow('2025-02-06', '23:59'))).toBe(0);
+    expect(await runReminderMails(test_.service, moscow('2025-02-07', '08:59'))).toBe(0);
+    expect(await reminderMessages()).toEqual([]);
+    expect(await runReminderMails(test_.service, moscow('2025-02-07', '09:00'))).toBe(1);
+    expect(await runReminderMails(test_.service, moscow('2025-02-07', '09:01'))).toBe(0);
+    expect(await runReminderMails(test_.service, moscow('2025-02-07', '18:00'))).toBe(0);
+
+    const [message, ...more] = await reminderMessages();
+    expect(more).toEqual([]);
+    expect(message.name).toBe(`reminder-${id}-2025-02.eml`);
+    expect(message.text).toMatch(/^To: ivan@example\.ru$/m);
+    expect(message.text).toMatch(/^Subject: =\?UTF-8\?/m);
+    const body = message.text.split('\r\n\r\n').slice(1).join('\r\n\r\n').replace(/\r\n/g, '\n');
+    expect(body).toBe(
+      [
+        'Напоминаем об оплате алиментов за февраль 2025 г.',
+        'Срок оплаты: 10.02.2025.',
+        '',
+        'Начислено за месяц: 60\u00a0000 руб.',
+        'Оплачено в этом месяце: 10\u00a0000 руб.',
+        'Осталось оплатить: 50\u00a0000 руб.',
+        '',
+        'Письмо отправлено, потому что в приложении Tovlen включено ежемесячное напоминание.',
+        'Чтобы больше не получать его, нажмите «Выключить напоминания» в настройках приложения.',
+        '',
+      ].join('\n'),
+    );
+  });
+
+  test.each([
+    [31, '2025-02-28', '2025-02-27'],
+    [30, '2025-02-28', '2025-02-27'],
+    [29, '2024-02-29', '2024-02-28'],
+    [31, '2025-04-30', '2025-04-29'],
+    [31, '2025-03-31', '2025-03-30'],
+  ])('day %i comes on %s, the last day of a shorter month, and not the day before', async (day, comes, before) => {
+    test_.clock.ms = Date.parse(`${comes.slice(0, 8)}01T00:00:00Z`) - 24 * 3600_000;
+    await scheduled(day);
+    expect(await runReminderMails(test_.service, moscow(before, '12:00'))).toBe(0);
+    expect(await runReminderMails(test_.service, moscow(comes))).toBe(1);
+  });
+
+  test('a day 31 reminder never spills into the next month', async () => {
+    await scheduled(31);
+    for (const date of ['2025-03-01', '2025-03-02', '2025-03-03']) {
+      expect(await runReminderMails(test_.service, moscow(date, '12:00'))).toBe(0);
+    }
+    expect(reminderDayIn(2025, 2, 31)).toBe(28);
+    expect(reminderDayIn(2024, 2, 31)).toBe(29);
+    expect(reminderDayIn(2025, 12, 31)).toBe(31);
+  });
+
+  test('after cancel nothing comes; scheduling again replaces the day', async () => {
+    const { client } = await scheduled(7);
+    expect((await client.post('/api/payment-reminder/cancel', {})).json).toEqual({ ok: true });
+    expect(await runReminderMails(test_.service, moscow('2025-02-07'))).toBe(0);
+
+    await client.post('/api/payment-reminder', { day_of_month: 7 });
+    await client.post('/api/payment-reminder', { day_of_month: 12 });
+    expect(await runReminderMails(test_.service, moscow('2025-03-07', '10:00'))).toBe(0);
+    expect(await runReminderMails(test_.service, moscow('2025-03-12', '10:00'))).toBe(1);
+  });
+
+  test('once per account and month across restarts; the next month comes again', async () => {
+    const { id } = await scheduled(7);
+    expect(await runReminderMails(test_.service, moscow('2025-02-07', '09:00'))).toBe(1);
+    await test_.close();
+
+    test_ = await createTestService({ storage, now: '2025-02-07T07:00:00Z' });
+    expect(await runReminderMails(test_.service, moscow('2025-02-07', '10:00'))).toBe(0);
+    expect(await runReminderMails(test_.service, moscow('2025-03-07', '09:30'))).toBe(1);
+    expect((await reminderMessages()).map((message) => message.name)).toEqual([
+      `reminder-${id}-2025-02.eml`,
+      `reminder-${id}-2025-03.eml`,
+    ]);
+  });
+
+  test('a reminder switched on after the day’s 09:00 waits for the next month; a day missed whole is not sent late', async () => {
+    test_.clock.ms = moscow('2025-02-07', '09:30').getTime();
+    await scheduled(7);
+    expect(await runReminderMails(test_.service, moscow('2025-02-07', '09:31'))).toBe(0);
+    // The service is down all of 7 March.
+    expect(await runReminderMails(test_.service, moscow('2025-03-08', '09:00'))).toBe(0);
+    expect(await runReminderMails(test_.service, moscow('2025-04-07', '09:00'))).toBe(1);
+  });
+
+  test('a claim left pending by a crash is finished under the same name after its lease, leaving one copy', async () => {
+    const { id } = await scheduled(7);
+    await test_.service.db.write((tx) => claimReminderMail(tx, id, '2025-02', moscow('2025-02-07').toISOString()));
+    // Within the lease another run may still be writing it.
+    expect(await runReminderMails(test_.service, moscow('2025-02-07', '09:04'))).toBe(0);
+    expect(await runReminderMails(test_.service, moscow('2025-02-07', '09:10'))).toBe(1);
+    expect(await runReminderMails(test_.service, moscow('2025-02-07', '09:20'))).toBe(0);
+    expect(await reminderMessages()).toHaveLength(1);
+  });
+
+  test('the two requests need the session, a day 1 to 31 and an own address to write to', async () => {
+    const stranger = test_.client();
+    for (const url of ['/api/payment-reminder', '/api/payment-reminder/cancel']) {
+      const reply = await stranger.post(url, { day_of_month: 7 });
+      expect([url, reply.status, reply.json.error]).toEqual([url, 401, expect.stringMatching(RUSSIAN)]);
+    }
+
+    const { client } = await registeredClient(test_);
+    for (const day of [0, 32, 7.5, '7', null]) {
+      const reply = await client.post('/api/payment-reminder', { day_of_month: day });
+      expect([day, reply.status, reply.json.error]).toEqual([day, 400, 'Поле «day_of_month» должно быть числом от 1 до 31.']);
+    }
+
+    const { client: noEmail } = await registeredClient(test_, registrationRecord({ payerEmail: '' }));
+    const refused = await noEmail.post('/api/payment-reminder', { day_of_month: 7 });
+    expect(refused.status).toBe(400);
+    expect(refused.json.error).toBe('Напоминание приходит на ваш email: укажите его в настройках и сохраните их.');
+    expect(await runReminderMails(test_.service, moscow('2025-02-07'))).toBe(0);
+  });
+});

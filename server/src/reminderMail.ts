@@ -1,0 +1,125 @@
+import { getAccount } from './db/accounts';
+import {
+  claimReminderMail,
+  finishReminderMail,
+  getPaymentReminder,
+  listPaymentReminders,
+  takeStaleReminderMails,
+} from './db/paymentReminders';
+import { isMailAddress } from './mail/mailer';
+import { dueThisMonth, type MonthDue } from './monthDue';
+import { monthTitle, rubText } from './report';
+import type { Service } from './service';
+import { pad, zonedMoment, zonedParts } from './zonedTime';
+
+const SEND_HOUR = 9;
+
+/** The number of days in a month (1 to 12). */
+export function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+/** The day a reminder for `dayOfMonth` comes on in that month: the day itself, or the month's last day when it is shorter. */
+export function reminderDayIn(year: number, month: number, dayOfMonth: number): number {
+  return Math.min(dayOfMonth, daysInMonth(year, month));
+}
+
+/**
+ * At 09:00 (in the report zone) on its day of the month, each scheduled
+ * reminder e-mails the account's own address what the month asks for. Each
+ * account's month is claimed in the database just before its message is
+ * written, so a restart, or another process running the same job, never
+ * sends it twice; a claim left pending longer than its lease (the run
+ * stopped midway) is taken over under the same outbox name. A run later on
+ * the same day catches up; a reminder scheduled after the day's 09:00 waits
+ * for the next month, and a day missed whole is not sent late. Returns how
+ * many e-mails this run wrote.
+ */
+export async function runReminderMails(service: Service, now: Date = service.clock()): Promise<number> {
+  const zone = service.config.reportTimeZone;
+  const today = zonedParts(now, zone);
+  const month = `${today.year}-${pad(today.month)}`;
+
+  let written = 0;
+  const send = async (accountId: number) => {
+    if (await mailReminder(service, accountId, month, now)) written += 1;
+  };
+  for (const accountId of await service.db.write((tx) => takeStaleReminderMails(tx, month, now))) await send(accountId);
+  for (const reminder of await listPaymentReminders(service.db)) {
+    const day = reminderDayIn(today.year, today.month, reminder.dayOfMonth);
+    if (today.day !== day || today.hour < SEND_HOUR) continue;
+    const moment = zonedMoment(today.year, today.month, day, SEND_HOUR, zone).toISOString();
+    if (reminder.scheduledAt >= moment) continue;
+    if (await service.db.write((tx) => claimReminderMail(tx, reminder.accountId, month, now.toISOString()))) {
+      await send(reminder.accountId);
+    }
+  }
+  return written;
+}
+
+async function mailReminder(service: Service, accountId: number, month: string, now: Date): Promise<boolean> {
+  const account = await getAccount(service.db, accountId);
+  const reminder = await getPaymentReminder(service.db, accountId);
+  const to = typeof account?.payload.payerEmail === 'string' ? account.payload.payerEmail.trim() : '';
+  // Cancelled since the claim, or nowhere to send: the month is closed without a message.
+  if (!account || !reminder || !isMailAddress(to)) {
+    await service.db.write((tx) => finishReminderMail(tx, accountId, month));
+    return false;
+  }
+  const [year, monthNumber] = month.split('-').map(Number);
+  const dueDay = reminderDayIn(year, monthNumber, dueDayOf(account.payload));
+  const outcome = await service.mailer.send({
+    kind: 'reminder',
+    to,
+    subject: 'Напоминание об оплате алиментов',
+    text: reminderText(await dueThisMonth(service, accountId, now), dueDay),
+    fileName: `reminder-${accountId}-${month}.eml`,
+  });
+  // A message that did not reach the outbox keeps the claim pending for a later run.
+  if (outcome.file === null) return false;
+  await service.db.write((tx) => finishReminderMail(tx, accountId, month));
+  return true;
+}
+
+/** The reminder e-mail's text: the month, its due date and what is left to pay. */
+export function reminderText(due: MonthDue, dueDay: number): string {
+  const month = `${monthTitle(due.month).toLowerCase()} г.`;
+  const lines = [
+    `Напоминаем об оплате алиментов за ${month}`,
+    `Срок оплаты: ${pad(dueDay)}.${due.month.slice(5, 7)}.${due.month.slice(0, 4)}.`,
+    '',
+    `Начислено за месяц: ${rubText(due.accrual)}`,
+  ];
+  if (due.incomeMissing) lines.push('Доход за месяц не указан: начисление появится, когда вы укажете доход в приложении.');
+  if (due.carriedIn > 0) lines.push(`Долг на начало месяца: ${rubText(due.carriedIn)}`);
+  if (due.carriedIn < 0) lines.push(`Переплата на начало месяца: ${rubText(-due.carriedIn)}`);
+  lines.push(`Оплачено в этом месяце: ${rubText(due.paid)}`);
+  if (due.remaining > 0) lines.push(`Осталось оплатить: ${rubText(due.remaining)}`);
+  else if (due.overpayment > 0) lines.push(`Оплачено сверх начисленного: ${rubText(due.overpayment)}`);
+  else lines.push('Всё начисленное за месяц оплачено.');
+  lines.push(
+    '',
+    'Письмо отправлено, потому что в приложении Tovlen включено ежемесячное напоминание.',
+    'Чтобы больше не получать его, нажмите «Выключить напоминания» в настройках приложения.',
+  );
+  return `${lines.join('\n')}\n`;
+}
+
+function dueDayOf(payload: Record<string, unknown>): number {
+  const day = Math.round(Number(payload.dueDay));
+  return Number.isFinite(day) ? Math.min(31, Math.max(1, day)) : 1;
+}
+
+/** Checks every minute; the first check runs at once. Stop with the returned function. */
+export function scheduleReminderMails(service: Service): () => void {
+  let running = false;
+  const tick = () => {
+    if (running) return;
+    running = true;
+    service.later(() => runReminderMails(service).finally(() => (running = false)));
+  };
+  tick();
+  const timer = setInterval(tick, 60_000);
+  timer.unref();
+  return () => clearInterval(timer);
+}
