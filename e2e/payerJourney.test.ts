@@ -9,6 +9,7 @@ import {
   button,
   expectAlert,
   expectOnFirstScreen,
+  fetchWithoutCookie,
   field,
   openedDownload,
   openedTab,
@@ -18,6 +19,7 @@ import {
   rowValue,
   stored,
   text,
+  withoutLink,
   type Phone,
 } from './support/phone';
 import { waitForMail } from './support/readOutbox';
@@ -43,6 +45,13 @@ const payer: PayerSetup = {
   dueDay: '15',
   basisFile: { name: 'решение суда.pdf', mimeType: 'application/pdf', buffer: samplePdf('Court decision') },
 };
+
+/** The service's address `path` followed by a signed link's token. */
+const signedAddress = (path: string) => new RegExp(`^${escapeRegExp(`${service.baseUrl}${path}`)}\\d+\\.\\d+\\.[\\w-]{32}$`);
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
 
 let browser: Browser;
 let service: RunningService;
@@ -97,16 +106,17 @@ step('the save stores the record on the phone and registers it with the service'
   await expectOnFirstScreen(page, field(page, 'Сумма платежа'), button(page, 'Прикрепить платёжку'), button(page, 'Сохранить платёж'));
 });
 
-step('the basis document the save uploaded opens from the service', async () => {
+step('the basis document the save uploaded opens from the service through a signed link, without the cookie', async () => {
   const page = phone.page;
   await button(page, 'Настройки').click();
   await text(page, 'Шаг 8 из 8').waitFor();
   const tab = await openedTab(phone.context, () => button(page, 'Посмотреть файл').click());
-  expect(tab.url()).toBe(`${service.baseUrl}/api/basis-file-latest?email=ivan.petrov%40example.ru`);
-  const res = await phone.context.request.get(tab.url());
-  expect(res.status()).toBe(200);
-  expect(res.headers()['content-type']).toMatch(/^application\/pdf/);
-  expect(Buffer.compare(await res.body(), payer.basisFile!.buffer)).toBe(0);
+  expect(tab.url()).toMatch(signedAddress('/api/basis-file-latest?email=ivan.petrov%40example.ru&link='));
+  const res = await fetchWithoutCookie(browser, tab.url());
+  expect(res.status).toBe(200);
+  expect(res.type).toMatch(/^application\/pdf/);
+  expect(Buffer.compare(res.body, payer.basisFile!.buffer)).toBe(0);
+  expect((await fetchWithoutCookie(browser, withoutLink(tab.url()))).status).toBe(401);
   await tab.close();
 });
 
@@ -204,10 +214,11 @@ step('the history shows the month with the edited payment and its receipt', asyn
   expect(await page.getByText(/^Оплачено: 17\s500\s₽$/).count()).toBe(1);
 
   const tab = await openedTab(phone.context, () => page.getByRole('link', { name: 'Загрузить в телефон' }).click());
-  expect(tab.url()).toBe(`${service.baseUrl}/api/payment-receipt/${encodeURIComponent(String(payment.serverId))}`);
-  const res = await phone.context.request.get(tab.url());
-  expect(res.status()).toBe(200);
-  expect(Buffer.compare(await res.body(), receipt.buffer)).toBe(0);
+  expect(tab.url()).toMatch(signedAddress(`/api/payment-receipt/${encodeURIComponent(String(payment.serverId))}?link=`));
+  const res = await fetchWithoutCookie(browser, tab.url());
+  expect(res.status).toBe(200);
+  expect(Buffer.compare(res.body, receipt.buffer)).toBe(0);
+  expect((await fetchWithoutCookie(browser, withoutLink(tab.url()))).status).toBe(401);
   await tab.close();
 
   // the history load keeps the phone's list as the service confirmed it
@@ -231,21 +242,27 @@ step('the report lists the payment, and its "Посмотреть" button opens 
   expect(await views.count()).toBeGreaterThanOrEqual(1);
   await phone.shot('история-и-отчёт');
 
+  // the report's own receipt links are durable and open anywhere, without the cookie
   const tab = await openedTab(phone.context, () => views.first().click());
-  expect(tab.url().startsWith(`${service.baseUrl}/`)).toBe(true);
-  const res = await phone.context.request.get(tab.url());
-  expect(res.status()).toBe(200);
-  expect(Buffer.compare(await res.body(), receipt.buffer)).toBe(0);
+  expect(tab.url().startsWith(`${service.baseUrl}/api/payment-receipt/`)).toBe(true);
+  const res = await fetchWithoutCookie(browser, tab.url());
+  expect(res.status).toBe(200);
+  expect(Buffer.compare(res.body, receipt.buffer)).toBe(0);
   await tab.close();
 });
 
-step('the report download hands the browser a UTF-8 file with a Russian name', async () => {
+step('the report download hands the browser a signed link to a UTF-8 file with a Russian name', async () => {
   const download = await openedDownload(phone.page, () => button(phone.page, 'Загрузить на телефон').click());
-  expect(download.url()).toBe(`${service.baseUrl}/api/report-download`);
+  expect(download.url()).toMatch(signedAddress('/api/report-download?link='));
   expect(download.suggestedFilename()).toMatch(/[а-яё]/i);
   const body = fs.readFileSync(await download.path(), 'utf8');
   expect(plainSpaces(body)).toContain('Иван Петров');
   expect(plainSpaces(body)).toMatch(/17 500/);
+
+  const res = await fetchWithoutCookie(browser, download.url());
+  expect(res.status).toBe(200);
+  expect(plainSpaces(res.body.toString('utf8'))).toMatch(/Иван Петров[\s\S]*17 500/);
+  expect((await fetchWithoutCookie(browser, withoutLink(download.url()))).status).toBe(401);
 });
 
 step('the report e-mail goes to both parties and reads back from the outbox', async () => {

@@ -8,6 +8,7 @@ import {
   currentAlert,
   expectAlert,
   expectNoAlert,
+  fetchWithoutCookie,
   field,
   openedTab,
   openPhone,
@@ -179,11 +180,12 @@ step('"Настройки" shows the last step with the restored basis document 
   expect(await field(page, 'Email').inputValue()).toBe(payer.ownEmail);
   await second.shot('настройки-после-восстановления');
 
-  // the restore opened a session of the account on the new profile
+  // the restore opened a session of the account on the new profile, which signs the link the browser opens
   const tab = await openedTab(second.context, () => button(page, 'Посмотреть файл').click());
-  const res = await second.context.request.get(tab.url());
-  expect(res.status()).toBe(200);
-  expect(Buffer.compare(await res.body(), payer.basisFile!.buffer)).toBe(0);
+  expect(new URL(tab.url()).searchParams.get('link')).toMatch(/^\d+\.\d+\.[\w-]{32}$/);
+  const res = await fetchWithoutCookie(browser, tab.url());
+  expect(res.status).toBe(200);
+  expect(Buffer.compare(res.body, payer.basisFile!.buffer)).toBe(0);
   await tab.close();
 
   await page.getByRole('button', { name: 'Назад', exact: true }).click();

@@ -200,6 +200,29 @@ export async function openedTab(context: BrowserContext, press: () => Promise<vo
 }
 
 /**
+ * Fetches an address the way a phone's browser opens it: from a new profile
+ * that holds no cookie of the app, so only what the address itself carries
+ * (a signed link) can let it in.
+ */
+export async function fetchWithoutCookie(browser: Browser, url: string): Promise<{ status: number; type: string; body: Buffer }> {
+  const fresh = await browser.newContext();
+  try {
+    const res = await fresh.request.get(url);
+    expect(res.headersArray().length).toBeGreaterThan(0);
+    return { status: res.status(), type: res.headers()['content-type'] ?? '', body: await res.body() };
+  } finally {
+    await fresh.close();
+  }
+}
+
+/** The same address without its `link` parameter. */
+export function withoutLink(url: string): string {
+  const parsed = new URL(url);
+  parsed.searchParams.delete('link');
+  return parsed.toString();
+}
+
+/**
  * The download a press starts. Chromium reports the download of an address
  * opened in a new tab on the page that opened it.
  */

@@ -92,6 +92,7 @@ export const REPORT_EMAIL_FALLBACK = 'Не удалось отправить о�
 export const NOTICE_FALLBACK = 'email не отправлен';
 export const CODE_REQUEST_FALLBACK = 'Не удалось отправить код';
 export const CODE_CHECK_FALLBACK = 'Не удалось восстановить данные и историю';
+export const SIGNED_LINK_FALLBACK = 'Не удалось получить ссылку на файл';
 
 const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' };
 
@@ -116,16 +117,26 @@ export function serviceUrl(ctx: AppContext, path: string): string {
   return ctx.config.serviceBaseAddress + path;
 }
 
+export const REPORT_DOWNLOAD_PATH = '/api/report-download';
+
 export function reportDownloadUrl(ctx: AppContext): string {
-  return serviceUrl(ctx, '/api/report-download');
+  return serviceUrl(ctx, REPORT_DOWNLOAD_PATH);
+}
+
+export function basisFileLatestPath(ownEmail: string): string {
+  return `/api/basis-file-latest?email=${encodeComponent(trimText(ownEmail))}`;
 }
 
 export function basisFileLatestUrl(ctx: AppContext, ownEmail: string): string {
-  return serviceUrl(ctx, `/api/basis-file-latest?email=${encodeComponent(trimText(ownEmail))}`);
+  return serviceUrl(ctx, basisFileLatestPath(ownEmail));
+}
+
+export function paymentReceiptPath(id: ServiceId): string {
+  return `/api/payment-receipt/${encodeComponent(String(id))}`;
 }
 
 export function paymentReceiptUrl(ctx: AppContext, id: ServiceId): string {
-  return serviceUrl(ctx, `/api/payment-receipt/${encodeComponent(String(id))}`);
+  return serviceUrl(ctx, paymentReceiptPath(id));
 }
 
 export function privacyPolicyUrl(ctx: AppContext): string {
@@ -272,6 +283,19 @@ export async function postRestoreCodeCheck(ctx: AppContext, email: string, code:
   const registration = reply.registration ?? {};
   if (!isRecord(registration)) throw new Error(CODE_CHECK_FALLBACK);
   return { ...reply, registration, payments: listField(reply, 'payments', CODE_CHECK_FALLBACK) };
+}
+
+/**
+ * A ten-minute address for one of the service's browser paths (the report
+ * download, the basis document, a receipt): the phone's browser carries no
+ * session, so it opens this instead. The reply's path must be one of the
+ * service's own.
+ */
+export async function postSignedLink(ctx: AppContext, path: string): Promise<string> {
+  const reply = await postJson(ctx, '/api/signed-link', { address: path }, SIGNED_LINK_FALLBACK);
+  const signed = reply.path;
+  if (typeof signed !== 'string' || !signed.startsWith('/api/')) throw new Error(SIGNED_LINK_FALLBACK);
+  return serviceUrl(ctx, signed);
 }
 
 // ---- reply rules -----------------------------------------------------------

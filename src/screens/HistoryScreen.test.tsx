@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
+import { signedLinkReply } from '../platform/fakes';
 import { AppProvider } from '../state/AppProvider';
 import { patchForm, type AppState } from '../state/state';
 import { createFakeContext, TEST_BASE, type FakeContext } from '../state/testing';
@@ -107,11 +108,12 @@ describe('the receipt link', () => {
         { id: 8, payload: { date: '2026-12-02', amount: 600 } },
       ],
     });
+    ctx.platform.http.always('/api/signed-link', signedLinkReply);
     expect(screen.getAllByText('Платёжка: не прикреплена')).toHaveLength(2);
     const links = screen.getAllByRole('link', { name: 'Загрузить в телефон' });
     expect(links).toHaveLength(1);
     fireEvent.press(links[0]);
-    await waitFor(() => expect(ctx.platform.opener.opened).toEqual([`${TEST_BASE}/api/payment-receipt/a%2Fb%207`]));
+    await waitFor(() => expect(ctx.platform.opener.opened).toEqual([`${TEST_BASE}/api/payment-receipt/a%2Fb%207?link=signed`]));
     expect(ctx.platform.alerts.shown).toEqual([]);
   });
 
@@ -129,10 +131,11 @@ describe('the receipt link', () => {
 describe('the report', () => {
   test('an empty report says so and still offers both buttons and the hint', async () => {
     const ctx = renderHistory('payer', { reportText: '' });
+    ctx.platform.http.always('/api/signed-link', signedLinkReply);
     expect(screen.getByText('Отчёт пока не загружен.')).toBeTruthy();
     expect(screen.getByText('Также отчёты автоматически отправляются на email ежемесячно 1-го числа.')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Загрузить на телефон' }));
-    await waitFor(() => expect(ctx.platform.opener.opened).toEqual([`${TEST_BASE}/api/report-download`]));
+    await waitFor(() => expect(ctx.platform.opener.opened).toEqual([`${TEST_BASE}/api/report-download?link=signed`]));
     fireEvent.press(screen.getByRole('button', { name: 'Отправить отчёт на email' }));
     await waitFor(() => expect(ctx.platform.alerts.last).toEqual({ title: 'Нет email', message: 'Укажите ваш email в настройках.' }));
   });

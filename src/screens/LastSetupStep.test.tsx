@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import App from '../app/App';
 import { patchForm, type AppState } from '../state/state';
-import { json } from '../platform/fakes';
+import { json, signedLinkReply } from '../platform/fakes';
 import { createFakeContext, TEST_BASE, type FakeContext } from '../state/testing';
 import type { SettingsForm } from '../settings/settingsForm';
 
@@ -76,11 +76,12 @@ describe('last setup step', () => {
 
   test('a picked basis file turns the button into "Заменить файл" and "Посмотреть файл" opens the service copy', async () => {
     const ctx = await openLastStep('payer');
+    ctx.platform.http.always('/api/signed-link', signedLinkReply);
     ctx.platform.picker.next({ canceled: false, file: { uri: 'file:///cache/doc.pdf', name: 'doc.pdf', mimeType: 'application/pdf', size: 2048 } });
     fireEvent.press(button('Прикрепить файл'));
     fireEvent.press(await screen.findByRole('button', { name: 'Посмотреть файл' }));
     expect(button('Заменить файл')).toBeTruthy();
-    await waitFor(() => expect(ctx.platform.opener.opened).toEqual([`${TEST_BASE}/api/basis-file-latest?email=ivan%40example.ru`]));
+    await waitFor(() => expect(ctx.platform.opener.opened).toEqual([`${TEST_BASE}/api/basis-file-latest?email=ivan%40example.ru&link=signed`]));
   });
 
   test('the save button reads "Сохраняю..." and is disabled during a save; the restore buttons still respond', async () => {

@@ -1,6 +1,6 @@
 import type { PaymentRecord } from '../accounting/paymentRecord';
 import { patchForm } from '../state/state';
-import { json, pathOf } from '../platform/fakes';
+import { json, pathOf, signedLinkReply } from '../platform/fakes';
 import { createFakeContext, TEST_BASE, type FakeContext } from '../state/testing';
 import type { HttpResponse } from '../platform/types';
 import { PAYMENTS_KEY } from '../settings/storageKeys';
@@ -150,25 +150,32 @@ describe('openReport', () => {
 });
 
 describe('downloadReportToPhone', () => {
-  test('opens the download address after sending the payment ids', async () => {
+  test('sends the payment ids, then opens the download through a signed link', async () => {
     const ctx = context();
+    ctx.platform.http.always('/api/signed-link', signedLinkReply);
 
     await downloadReportToPhone(ctx);
 
-    expect(paths(ctx)).toEqual(['/api/payments/sync']);
-    expect(ctx.platform.opener.opened).toEqual([`${TEST_BASE}/api/report-download`]);
+    expect(paths(ctx)).toEqual(['/api/payments/sync', '/api/signed-link']);
+    expect(JSON.parse(ctx.platform.http.to('/api/signed-link')[0].body ?? '')).toEqual({ address: '/api/report-download' });
+    expect(ctx.platform.opener.opened).toEqual([`${TEST_BASE}/api/report-download?link=signed`]);
     expect(ctx.platform.alerts.shown).toEqual([]);
   });
 
   test.each([
-    ['refuses', false],
-    ['fails', new Error('no activity')],
-  ])('when the phone %s to open it, alerts', async (_name, answer) => {
+    ['the phone refuses to open it', signedLinkReply, false],
+    ['the phone fails to open it', signedLinkReply, new Error('no activity')],
+    ['the link request gets no reply', new Error('нет связи с сервером'), true],
+    ['the service refuses the link', json(401, { ok: false, error: 'Нет доступа' }), true],
+    ['the service answers a path of elsewhere', json(200, { ok: true, path: 'https://elsewhere.test/x' }), true],
+  ])('when %s, the same alert', async (_name, linkReply, answer) => {
     const ctx = context();
+    ctx.platform.http.always('/api/signed-link', linkReply);
     ctx.platform.opener.answer = answer;
 
     await downloadReportToPhone(ctx);
 
+    if (answer === true) expect(ctx.platform.opener.opened).toEqual([]);
     expect(ctx.platform.alerts.shown).toEqual([{ title: 'Не удалось загрузить отчёт', message: 'Проверьте интернет и попробуйте ещё раз.' }]);
   });
 });
@@ -265,17 +272,24 @@ describe('sendReportToEmail', () => {
 });
 
 describe('openReceiptFile', () => {
-  test.each([
-    ['a full address is opened unchanged', 'https://files.test/r/1', 'https://files.test/r/1'],
-    ['a path is opened on the service', '/api/payment-receipt/a%2Fb', `${TEST_BASE}/api/payment-receipt/a%2Fb`],
-  ])('%s', async (_name, path, url) => {
+  test('a full address, which carries its own key, is opened unchanged without asking the service', async () => {
     const ctx = context();
 
-    await openReceiptFile(ctx, path);
+    await openReceiptFile(ctx, 'https://files.test/r/1?key=k');
 
-    expect(ctx.platform.opener.opened).toEqual([url]);
-    expect(ctx.platform.alerts.shown).toEqual([]);
+    expect(ctx.platform.opener.opened).toEqual(['https://files.test/r/1?key=k']);
     expect(ctx.platform.http.requests).toEqual([]);
+  });
+
+  test('a path of the service is opened through a signed link for that path', async () => {
+    const ctx = context();
+    ctx.platform.http.always('/api/signed-link', signedLinkReply);
+
+    await openReceiptFile(ctx, '/api/payment-receipt/a%2Fb');
+
+    expect(paths(ctx)).toEqual(['/api/signed-link']);
+    expect(ctx.platform.opener.opened).toEqual([`${TEST_BASE}/api/payment-receipt/a%2Fb?link=signed`]);
+    expect(ctx.platform.alerts.shown).toEqual([]);
   });
 
   test.each([[''], [null], [undefined]])('no path (%p) opens nothing and says so', async (path) => {
@@ -287,9 +301,14 @@ describe('openReceiptFile', () => {
     expect(ctx.platform.alerts.shown).toEqual([{ title: 'Файл не найден', message: 'Платёжка не прикреплена или не сохранена на сервере.' }]);
   });
 
-  test('an address the phone cannot open alerts', async () => {
+  test.each([
+    ['the phone cannot open the signed address', signedLinkReply, false],
+    ['the service has no link for it', json(404, { ok: false, error: 'Файл не найден.' }), true],
+    ['no reply to the link request', new Error('нет связи с сервером'), true],
+  ])('when %s, the same alert', async (_name, linkReply, answer) => {
     const ctx = context();
-    ctx.platform.opener.answer = false;
+    ctx.platform.http.always('/api/signed-link', linkReply);
+    ctx.platform.opener.answer = answer;
 
     await openReceiptFile(ctx, '/api/payment-receipt/7');
 

@@ -3,8 +3,8 @@ import { saveServerPaymentsToLocal, syncLocalPaymentsToServer } from '../account
 import { isRecipient } from '../settings/settingsForm';
 import { errorText } from '../values/errors';
 import { trimText } from '../values/text';
-import { getHistory, getReportText, postReportEmail, reportDownloadUrl, serviceUrl } from '../api/client';
-import { openAddress } from './openAddress';
+import { getHistory, getReportText, postReportEmail, REPORT_DOWNLOAD_PATH } from '../api/client';
+import { openAddress, openSignedAddress } from './openAddress';
 
 // The operations behind the history screen. Each but the receipt opener first
 // tells the service which payments the phone holds (that request never fails);
@@ -44,10 +44,10 @@ export async function openHistory(ctx: AppContext): Promise<void> {
   await openReport(ctx);
 }
 
-/** Hands the report download to the phone's browser. */
+/** Hands the report download to the phone's browser, through a signed link. */
 export async function downloadReportToPhone(ctx: AppContext): Promise<void> {
   await syncLocalPaymentsToServer(ctx);
-  if (!(await openAddress(ctx, reportDownloadUrl(ctx)))) {
+  if (!(await openSignedAddress(ctx, REPORT_DOWNLOAD_PATH))) {
     ctx.platform.alerts.alert('Не удалось загрузить отчёт', 'Проверьте интернет и попробуйте ещё раз.');
   }
 }
@@ -85,16 +85,16 @@ export async function sendReportToEmail(ctx: AppContext): Promise<void> {
 }
 
 /**
- * Opens one payment's receipt: a full address as it is, a path of the
- * service after its origin.
+ * Opens one payment's receipt: a full address as it is (it carries its own
+ * key), a path of the service through a signed link.
  */
 export async function openReceiptFile(ctx: AppContext, path: string | null | undefined): Promise<void> {
   if (!path) {
     ctx.platform.alerts.alert('Файл не найден', 'Платёжка не прикреплена или не сохранена на сервере.');
     return;
   }
-  const url = path.startsWith('http') ? path : serviceUrl(ctx, path);
-  if (!(await openAddress(ctx, url))) {
+  const opened = path.startsWith('http') ? await openAddress(ctx, path) : await openSignedAddress(ctx, path);
+  if (!opened) {
     ctx.platform.alerts.alert('Не удалось открыть платёжку', 'Проверьте интернет или прикрепите файл заново.');
   }
 }

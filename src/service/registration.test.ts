@@ -1,5 +1,5 @@
 import { patchForm } from '../state/state';
-import { json } from '../platform/fakes';
+import { json, signedLinkReply } from '../platform/fakes';
 import { createFakeContext, TEST_BASE, type FakeContext } from '../state/testing';
 import type { PickedFile } from '../values/pickedFile';
 import type { SettingsForm } from '../settings/settingsForm';
@@ -272,14 +272,17 @@ describe('pickBasisFile', () => {
 });
 
 describe('openBasisFile', () => {
-  test('opens the service copy by the trimmed, encoded own e-mail', async () => {
+  test('opens the service copy by the trimmed, encoded own e-mail through a signed link', async () => {
     const ctx = context({ ownEmail: ' иван петров@почта.рф ', basisFile: localScan });
+    ctx.platform.http.always('/api/signed-link', signedLinkReply);
 
     await openBasisFile(ctx);
 
-    expect(ctx.platform.opener.opened).toEqual([
-      `${TEST_BASE}/api/basis-file-latest?email=%D0%B8%D0%B2%D0%B0%D0%BD%20%D0%BF%D0%B5%D1%82%D1%80%D0%BE%D0%B2%40%D0%BF%D0%BE%D1%87%D1%82%D0%B0.%D1%80%D1%84`,
+    const address = '/api/basis-file-latest?email=%D0%B8%D0%B2%D0%B0%D0%BD%20%D0%BF%D0%B5%D1%82%D1%80%D0%BE%D0%B2%40%D0%BF%D0%BE%D1%87%D1%82%D0%B0.%D1%80%D1%84';
+    expect(ctx.platform.http.requests.map((r) => [r.method, r.url, r.body])).toEqual([
+      ['POST', `${TEST_BASE}/api/signed-link`, JSON.stringify({ address })],
     ]);
+    expect(ctx.platform.opener.opened).toEqual([`${TEST_BASE}${address}&link=signed`]);
     expect(ctx.platform.alerts.shown).toEqual([]);
   });
 
@@ -289,11 +292,18 @@ describe('openBasisFile', () => {
     await openBasisFile(ctx);
 
     expect(ctx.platform.opener.opened).toEqual([]);
+    expect(ctx.platform.http.requests).toEqual([]);
     expect(ctx.platform.alerts.shown).toEqual([{ title: 'Email не указан', message: 'Укажите email плательщика и сохраните настройки.' }]);
   });
 
-  test.each([[false], [new Error('no activity')]])('an address the phone cannot open (%p) alerts', async (answer) => {
+  test.each([
+    ['the phone refuses the address', signedLinkReply, false],
+    ['the phone fails to open it', signedLinkReply, new Error('no activity')],
+    ['the service refuses the link', json(403, { ok: false, error: 'Нет доступа к этим данным.' }), true],
+    ['no reply to the link request', new Error('нет связи с сервером'), true],
+  ])('when %s, the same alert', async (_name, linkReply, answer) => {
     const ctx = context();
+    ctx.platform.http.always('/api/signed-link', linkReply);
     ctx.platform.opener.answer = answer;
 
     await openBasisFile(ctx);

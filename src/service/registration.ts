@@ -8,8 +8,8 @@ import { validate } from '../settings/validate';
 import { errorText } from '../values/errors';
 import { serviceIdOf, type ServiceId } from '../values/ids';
 import { trimText } from '../values/text';
-import { basisFileLatestUrl, fileUploadFrom, postRegistration, privacyPolicyUrl } from '../api/client';
-import { openAddress } from './openAddress';
+import { basisFileLatestPath, fileUploadFrom, postRegistration, privacyPolicyUrl } from '../api/client';
+import { openAddress, openSignedAddress } from './openAddress';
 
 async function storeRecord(ctx: AppContext, record: RegistrationRecord, serverId: ServiceId | null): Promise<void> {
   const stored: RegistrationRecord = serverId === null ? record : { ...record, serverId };
@@ -83,14 +83,14 @@ export async function pickBasisFile(ctx: AppContext): Promise<void> {
   patchForm(ctx.store, { basisFile: { uri, name, mimeType, size } });
 }
 
-/** Opens the service's copy of the basis document, found by the own e-mail; never the picked local file. */
+/** Opens the service's copy of the basis document, found by the own e-mail, through a signed link; never the picked local file. */
 export async function openBasisFile(ctx: AppContext): Promise<void> {
   const email = trimText(ctx.store.getState().form.ownEmail);
   if (email === '') {
     ctx.platform.alerts.alert('Email не указан', 'Укажите email плательщика и сохраните настройки.');
     return;
   }
-  if (!(await openAddress(ctx, basisFileLatestUrl(ctx, email)))) {
+  if (!(await openSignedAddress(ctx, basisFileLatestPath(email)))) {
     ctx.platform.alerts.alert(
       'Не удалось открыть файл',
       'Файл основания не найден на сервере. Прикрепите файл заново и нажмите «Сохранить».',

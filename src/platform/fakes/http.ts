@@ -54,3 +54,12 @@ export function pathOf(url: string): string {
 export function json(status: number, body: unknown): HttpResponse {
   return { status, text: JSON.stringify(body) };
 }
+
+/**
+ * The service's answer to POST /api/signed-link: the asked-for path with a
+ * link added ("...?link=signed" or "...&link=signed").
+ */
+export function signedLinkReply(req: HttpRequest): HttpResponse {
+  const { address } = JSON.parse(req.body ?? '{}') as { address: string };
+  return json(200, { ok: true, path: `${address}${address.includes('?') ? '&' : '?'}link=signed` });
+}

@@ -10,7 +10,7 @@ import { FakePermissions } from './permissions';
 import { FakeStore } from './store';
 
 export { FakeAlerts, FakeClipboard, FakeClock, FakeFiles, FakeHttp, FakeOpener, FakePermissions, FakePicker, FakeReminderScheduler, FakeSmsSender, FakeStore };
-export { json, pathOf } from './http';
+export { json, pathOf, signedLinkReply } from './http';
 
 export interface FakePlatform extends Platform {
   store: FakeStore;
