@@ -15,6 +15,8 @@ export interface ServiceConfig {
   databaseUrl: string | null;
   /** The PostgreSQL schema of the service's tables; null for the server's default. */
   databaseSchema: string | null;
+  /** How many history and report requests one session may make a minute. */
+  reportRequestsPerMinute: number;
 }
 
 const DEFAULT_TZ = 'Europe/Moscow';
@@ -39,6 +41,7 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     reportTimeZone: validTimeZone(text(env.REPORT_TZ)) ?? DEFAULT_TZ,
     databaseUrl: databaseUrl(text(env.DATABASE_URL)),
     databaseSchema: schemaName(text(env.DATABASE_SCHEMA)),
+    reportRequestsPerMinute: positiveCount(env.REPORT_RATE_LIMIT) ?? 30,
   };
 }
 
@@ -52,6 +55,12 @@ function schemaName(value: string | null): string | null {
   if (value === null) return null;
   if (!/^[a-z_][a-z0-9_]{0,62}$/.test(value)) throw new Error('DATABASE_SCHEMA must be a plain lower-case name');
   return value;
+}
+
+function positiveCount(value: string | undefined): number | null {
+  if (value === undefined || !/^\d{1,9}$/.test(value.trim())) return null;
+  const count = Number(value.trim());
+  return count > 0 ? count : null;
 }
 
 function text(value: string | undefined): string | null {

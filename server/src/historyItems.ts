@@ -1,6 +1,6 @@
 import { getFile } from './db/files';
-import { listPayments, type Payment } from './db/payments';
-import { receiptUrl } from './links';
+import type { Payment } from './db/payments';
+import { receiptUrl, type LinkSigner } from './links';
 import type { Service } from './service';
 
 export interface HistoryItem {
@@ -15,9 +15,11 @@ export interface HistoryItem {
   receipt_file_url: string | null;
 }
 
-/** One payment as the history and the restore give it back. */
-export async function historyItem(service: Service, payment: Payment): Promise<HistoryItem> {
-  const receipt = payment.receiptFileId === null ? undefined : await getFile(service.db, payment.receiptFileId);
+/**
+ * One payment as the history and the restore give it back; `receiptName` is
+ * the name of its stored receipt, or null when it has none.
+ */
+export function historyItem(signer: LinkSigner, payment: Payment, receiptName: string | null): HistoryItem {
   return {
     id: payment.id,
     serverId: payment.id,
@@ -26,14 +28,13 @@ export async function historyItem(service: Service, payment: Payment): Promise<H
     created_at: payment.createdAt,
     updated_at: payment.updatedAt,
     version: payment.version,
-    receipt_file_name: receipt ? receipt.original_name : null,
-    receipt_file_url: receipt ? receiptUrl(service, payment.id) : null,
+    receipt_file_name: receiptName,
+    receipt_file_url: receiptName === null ? null : receiptUrl(signer, payment.id),
   };
 }
 
-export async function accountHistory(service: Service, accountId: number): Promise<HistoryItem[]> {
-  const payments = await listPayments(service.db, accountId);
-  const items: HistoryItem[] = [];
-  for (const payment of payments) items.push(await historyItem(service, payment));
-  return items;
+/** The history item of one stored payment, its receipt looked up. */
+export async function storedHistoryItem(service: Service, payment: Payment): Promise<HistoryItem> {
+  const receipt = payment.receiptFileId === null ? undefined : await getFile(service.db, payment.receiptFileId);
+  return historyItem(service, payment, receipt ? receipt.original_name : null);
 }

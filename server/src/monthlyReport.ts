@@ -1,4 +1,3 @@
-import { accountReport } from './accountReport';
 import { getAccount, listAccounts } from './db/accounts';
 import { claimMonthlyReport, finishMonthlyReport, takeStaleMonthlyReports } from './db/monthlyReports';
 import { isMailAddress } from './mail/mailer';
@@ -41,7 +40,7 @@ export async function runMonthlyReports(service: Service, now: Date = service.cl
 async function mailMonthlyReport(service: Service, accountId: number, month: string, now: Date): Promise<boolean> {
   const account = await getAccount(service.db, accountId);
   if (!account) return false;
-  const text = await accountReport(service, accountId, now);
+  const text = await service.views.reportText(account, now);
   const [year, monthNumber] = month.split('-');
   let index = 0;
   let written = true;

@@ -63,7 +63,7 @@ export function buildReport(input: ReportInput): string {
   const put = (...more: string[]) => lines.push(...more);
 
   put('ОТЧЁТ ОБ УПЛАТЕ АЛИМЕНТОВ');
-  put(`Сформирован: ${zonedTimestampText(input.now, timeZone)} (${timeZone})`);
+  put(generatedLine(input.now, timeZone));
   put(`Учётная запись № ${input.accountId}`);
   put('');
   put('СТОРОНЫ');
@@ -104,7 +104,9 @@ export function buildReport(input: ReportInput): string {
   const byMonth = new Map<string, ReportPayment[]>();
   for (const payment of input.payments) {
     const month = paymentMonth(payment, timeZone);
-    byMonth.set(month, [...(byMonth.get(month) ?? []), payment]);
+    const list = byMonth.get(month);
+    if (list) list.push(payment);
+    else byMonth.set(month, [payment]);
   }
   const nowMonth = zonedMonth(input.now, timeZone);
   const months = [...new Set([...monthRange(firstMonth, nowMonth), ...byMonth.keys()])].sort();
@@ -115,7 +117,7 @@ export function buildReport(input: ReportInput): string {
   put('');
   put('ПО МЕСЯЦАМ');
   for (const month of months) {
-    const payments = (byMonth.get(month) ?? []).sort(byDateThenEntry);
+    const payments = inDateThenEntryOrder(byMonth.get(month) ?? []);
     const accrual =
       month < firstMonth
         ? { amount: 0, note: 'до начала учёта' }
@@ -148,6 +150,14 @@ export function buildReport(input: ReportInput): string {
   put(`Оплачено за период: ${rubText(paidTotal)}`);
   put(`С учётом начального остатка: ${balanceText(balance)}`);
   return lines.join('\n') + '\n';
+}
+
+/**
+ * The report's line that says when it was made; a copy of a report made
+ * earlier in the same month is brought up to date by replacing this line.
+ */
+export function generatedLine(now: Date, timeZone: string): string {
+  return `Сформирован: ${zonedTimestampText(now, timeZone)} (${timeZone})`;
 }
 
 function party(name: unknown, phone: unknown, email: unknown): string {
@@ -226,9 +236,10 @@ function accrualOf(rules: Record<string, unknown>, payments: ReportPayment[]): {
   let income = rules.incomeMode === 'fixed' ? number(rules.fixedIncomeAmount) : 0;
   if (income <= 0) {
     // The income typed for the month travels with each payment; the latest upload knows it best.
-    const latest = [...payments]
-      .filter((payment) => number(payment.payload.current_income) > 0)
-      .sort((a, b) => latestSave(b).localeCompare(latestSave(a)))[0];
+    let latest: ReportPayment | undefined;
+    for (const payment of payments) {
+      if (number(payment.payload.current_income) > 0 && (!latest || latestSave(payment) > latestSave(latest))) latest = payment;
+    }
     income = latest ? number(latest.payload.current_income) : 0;
   }
   if (income <= 0) return { amount: 0, note: 'доход за месяц не указан' };
@@ -269,10 +280,16 @@ function dateText(payment: ReportPayment): string {
   return 'дата не указана';
 }
 
-function byDateThenEntry(a: ReportPayment, b: ReportPayment): number {
-  const left = `${String(a.payload.date ?? '')}|${a.createdAt}`;
-  const right = `${String(b.payload.date ?? '')}|${b.createdAt}`;
-  return left.localeCompare(right) || a.id - b.id;
+/** A month's payments by payment date, then by entry, each key made once. */
+function inDateThenEntryOrder(payments: ReportPayment[]): ReportPayment[] {
+  const keyed = payments.map((payment) => ({ payment, date: String(payment.payload.date ?? ''), entry: payment.createdAt }));
+  keyed.sort((a, b) => compareText(a.date, b.date) || compareText(a.entry, b.entry) || a.payment.id - b.payment.id);
+  return keyed.map((item) => item.payment);
+}
+
+function compareText(a: string, b: string): number {
+  if (a === b) return 0;
+  return a < b ? -1 : 1;
 }
 
 function monthRange(from: string, to: string): string[] {

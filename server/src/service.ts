@@ -6,6 +6,7 @@ import { LocalFileStorage, type FileStorage } from './fileStore';
 import { Limiter } from './limits';
 import { Mailer } from './mail/mailer';
 import { ServerKey } from './serverKey';
+import { AccountViews } from './views/accountViews';
 
 /** What every route works with: storage, mail, the key, the clock and the configuration. */
 export interface Service {
@@ -17,6 +18,8 @@ export interface Service {
   key: ServerKey;
   /** Limits on what a stranger can make the service do, kept in the database. */
   limits: Limiter;
+  /** The accounts' histories and reports, built off the event loop and kept until the account changes. */
+  views: AccountViews;
   clock: () => Date;
   /**
    * Runs a task once the current reply has been handed to the socket, so
@@ -37,6 +40,13 @@ export async function createService(config: ServiceConfig, clock: () => Date = (
     databaseSchema: config.databaseSchema,
     beforeCommit: () => files.flush(),
   });
+  const views = new AccountViews({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    databaseSchema: config.databaseSchema,
+    publicBaseUrl: config.publicBaseUrl,
+    timeZone: config.reportTimeZone,
+  });
   const mailer = new Mailer({
     outboxDir: path.join(config.dataDir, 'outbox'),
     smtpUrl: config.smtpUrl,
@@ -54,6 +64,7 @@ export async function createService(config: ServiceConfig, clock: () => Date = (
     mailer,
     key,
     limits: new Limiter((text) => key.hashCode('limit', text)),
+    views,
     clock,
     later(task) {
       const pending: Promise<unknown> = new Promise((resolve) => setImmediate(resolve))
@@ -65,6 +76,7 @@ export async function createService(config: ServiceConfig, clock: () => Date = (
     idle,
     async close() {
       await idle();
+      await views.close();
       mailer.close();
       await db.close();
     },

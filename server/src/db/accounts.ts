@@ -12,6 +12,8 @@ export interface Account {
   /** `recipientEmail` of the record, trimmed and in small letters: the other party's address. */
   recipientEmail: string;
   basisFileId: number | null;
+  /** Committed changes of what the account's history or report shows, counted from 0. */
+  changeCount: number;
 }
 
 export interface RegistrationVersion {
@@ -29,6 +31,7 @@ interface AccountRow {
   payer_email: string;
   recipient_email: string;
   basis_file_id: number | null;
+  change_count: number;
 }
 
 /** How addresses are compared: blanks at the ends and letter case do not count. */
@@ -64,6 +67,7 @@ export async function updateAccount(tx: Tx, id: number, payload: Record<string, 
     'UPDATE accounts SET updated_at = ?, version = ?, payload_json = ?, payer_email = ?, recipient_email = ? WHERE id = ?',
     [now, version, json, normalizeEmail(payload.payerEmail), normalizeEmail(payload.recipientEmail), id],
   );
+  await noteAccountChange(tx, id);
   await tx.run(
     'INSERT INTO registration_versions (account_id, version, payload_json, basis_file_id, saved_at) VALUES (?, ?, ?, ?, ?)',
     [id, version, json, row.basis_file_id, now],
@@ -83,10 +87,43 @@ export async function lockAccount(tx: Tx, id: number): Promise<boolean> {
 /** Makes a newly stored file the account's basis document, in the current version as well. */
 export async function setBasisFile(tx: Tx, id: number, fileId: number): Promise<void> {
   await tx.run('UPDATE accounts SET basis_file_id = ? WHERE id = ?', [fileId, id]);
+  await noteAccountChange(tx, id);
   await tx.run(
     'UPDATE registration_versions SET basis_file_id = ? WHERE account_id = ? AND version = (SELECT version FROM accounts WHERE id = ?)',
     [fileId, id, id],
   );
+}
+
+/**
+ * Counts one more change of what the account's history or report shows, in
+ * the transaction that makes it, and returns the new count. Every write that
+ * changes either calls this, so a copy kept under the count is never stale,
+ * whichever process wrote. The update holds the account's row, so writers of
+ * one account commit in the order of their counts.
+ */
+export async function noteAccountChange(tx: Tx, id: number): Promise<number> {
+  const row = await tx.get<{ change_count: number }>(
+    'UPDATE accounts SET change_count = change_count + 1 WHERE id = ? RETURNING change_count',
+    [id],
+  );
+  if (!row) throw new Error('no such account');
+  return row.change_count;
+}
+
+/** What tells a reader of the account's views whether its copy is current. */
+export interface AccountViewState {
+  changeCount: number;
+  /** The registration's version: its saves are read again when it moved. */
+  version: number;
+  basisFileId: number | null;
+}
+
+export async function accountViewState(q: Reader, id: number): Promise<AccountViewState | undefined> {
+  const row = await q.get<{ change_count: number; version: number; basis_file_id: number | null }>(
+    'SELECT change_count, version, basis_file_id FROM accounts WHERE id = ?',
+    [id],
+  );
+  return row && { changeCount: row.change_count, version: row.version, basisFileId: row.basis_file_id };
 }
 
 export async function getAccount(q: Reader, id: number): Promise<Account | undefined> {
@@ -140,5 +177,6 @@ function toAccount(row: AccountRow): Account {
     payerEmail: row.payer_email,
     recipientEmail: row.recipient_email,
     basisFileId: row.basis_file_id,
+    changeCount: row.change_count,
   };
 }

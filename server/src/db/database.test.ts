@@ -1,10 +1,14 @@
+import BetterSqlite from 'better-sqlite3';
+import path from 'node:path';
+import pg from 'pg';
 import { createTestStorage, testDialect, type TestStorage } from '../testing/testStorage';
 import { insertAccount } from './accounts';
 import type { Database } from './database';
-import { MIGRATIONS } from './migrations';
+import { migrationText, MIGRATIONS } from './migrations';
 import { openDatabase } from './open';
-import { paymentVersions, upsertPayment } from './payments';
+import { changedPayments, paymentOrder, paymentVersions, upsertPayment } from './payments';
 import { numberedPlaceholders } from './postgres';
+import { SQLITE_FILE } from './sqlite';
 
 // The storage layer on whichever database the suite runs on: two handles on
 // one storage stand for two service processes.
@@ -85,6 +89,58 @@ describe(`the ${testDialect} database`, () => {
     expect(versions.map((row) => row.version)).toEqual(Array.from({ length: 20 }, (_x, index) => index + 1));
     const amounts = (await paymentVersions(second, saved[0].id)).map((version) => version.payload.amount);
     expect([...amounts].sort((a, b) => Number(a) - Number(b))).toEqual(Array.from({ length: 20 }, (_x, index) => index));
+  });
+});
+
+/** Runs statements on the storage as a service at the second schema step left it, the later steps not applied. */
+async function atSchemaTwo(statements: [string, (string | number)[]][]): Promise<void> {
+  const steps = MIGRATIONS.slice(0, 2).map((step) => migrationText(step, testDialect));
+  if (testDialect === 'sqlite') {
+    const db = new BetterSqlite(path.join(storage.dataDir, SQLITE_FILE));
+    for (const step of steps) db.exec(step);
+    db.pragma('user_version = 2');
+    for (const [sql, params] of statements) db.prepare(sql).run(...params);
+    db.close();
+    return;
+  }
+  const { databaseUrl, databaseSchema } = storage.config;
+  const client = new pg.Client({ connectionString: databaseUrl!, options: `-c search_path=${databaseSchema}` });
+  await client.connect();
+  try {
+    await client.query(`CREATE SCHEMA ${databaseSchema}`);
+    for (const step of steps) await client.query(step);
+    await client.query('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
+    await client.query("INSERT INTO schema_migrations VALUES (1, 'then'), (2, 'then')");
+    for (const [sql, params] of statements) await client.query(numberedPlaceholders(sql), params);
+  } finally {
+    await client.end();
+  }
+}
+
+describe(`bringing an existing ${testDialect} database up to date`, () => {
+  test("payments stored before the history's columns keep their order, and a first reader of changes reads them all", async () => {
+    const payments: [number, Record<string, unknown>][] = [
+      [1, { local_id: 'a', date: '2025-03-01', created_at: '2025-03-01 10:00:00' }],
+      [2, { local_id: 'b', date: '2025-03-05', created_at: '2025-03-05 09:00:00' }],
+      [3, { local_id: 'c', date: '2025-03-05', created_at: '2025-03-05 18:00:00' }],
+      [4, { local_id: 'd', date: '2025-03-05' }],
+      [5, { local_id: 'e', date: '2025-03-05', created_at: '2025-03-05 18:00:00', comment: 'с "кавычками" и \\' }],
+      [6, { local_id: 'f', date: '2025-03-05', created_at: '2025-03-05 Ω' }],
+    ];
+    await atSchemaTwo([
+      ["INSERT INTO accounts (id, created_at, updated_at, version, payload_json, payer_email, recipient_email) VALUES (1, 'x', 'x', 1, '{}', '', '')", []],
+      ...payments.flatMap(([id, payload]): [string, (string | number)[]][] => [
+        ["INSERT INTO payments (id, account_id, local_id, created_at, updated_at, version, payload_json) VALUES (?, 1, ?, 'x', 'x', 1, ?)", [id, payload.local_id as string, JSON.stringify(payload)]],
+        ["INSERT INTO payment_versions (payment_id, version, payload_json, saved_at) VALUES (?, 1, ?, 'x')", [id, JSON.stringify(payload)]],
+      ]),
+    ]);
+
+    const db = await open();
+
+    // newest date first, then newest entry in byte order, then the later row; an entry without a time last within its day
+    expect(await paymentOrder(db, 1)).toEqual([6, 5, 3, 2, 4, 1]);
+    expect((await changedPayments(db, 1, -1)).map((p) => p.localId)).toEqual(['a', 'b', 'c', 'd', 'e', 'f']);
+    expect((await db.get<{ change_count: number }>('SELECT change_count FROM accounts WHERE id = 1'))!.change_count).toBe(0);
   });
 });
 

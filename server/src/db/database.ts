@@ -35,6 +35,17 @@ export interface Database extends Reader {
   close(): Promise<void>;
 }
 
+/**
+ * A connection of its own for reads that must agree with each other: each
+ * `snapshot` sees one committed state of the database however long it runs,
+ * while writers go on. The account views read through one.
+ */
+export interface SnapshotReader {
+  readonly dialect: Dialect;
+  snapshot<T>(work: (q: Reader) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
 /** Every SQL text a repository needs that the dialects spell differently. */
 export function dialectSql(q: Reader, texts: Record<Dialect, string>): string {
   return texts[q.dialect];

@@ -241,4 +241,35 @@ export const MIGRATIONS: readonly Migration[] = [
   );
   `,
   },
+  {
+    // The payload's date and created_at (texts only) as columns, so the history is read in its order
+    // from an index, in byte order with a missing text last in both databases. An account's
+    // change_count counts every committed change of what its history or report shows (a registration
+    // save, a basis document, an upload); each payment keeps the count of its own latest change, so a
+    // reader that has seen count N reads only the payments changed after it, whichever process wrote.
+    sqlite: `
+  ALTER TABLE payments ADD COLUMN payload_date TEXT;
+  ALTER TABLE payments ADD COLUMN payload_created_at TEXT;
+  UPDATE payments SET
+    payload_date = CASE WHEN json_type(payload_json, '$.date') = 'text' THEN json_extract(payload_json, '$.date') END,
+    payload_created_at = CASE WHEN json_type(payload_json, '$.created_at') = 'text' THEN json_extract(payload_json, '$.created_at') END;
+  CREATE INDEX payments_history ON payments(account_id, payload_date DESC, payload_created_at DESC, id DESC);
+  ALTER TABLE accounts ADD COLUMN change_count INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE payments ADD COLUMN change_seq INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX payments_changes ON payments(account_id, change_seq);
+  `,
+    // Read out of the JSON text without casting it: PostgreSQL refuses a text holding an escape it
+    // cannot store (a lone surrogate), and the phone's texts are written without escapes as a rule.
+    postgres: `
+  ALTER TABLE payments ADD COLUMN payload_date TEXT COLLATE "C";
+  ALTER TABLE payments ADD COLUMN payload_created_at TEXT COLLATE "C";
+  UPDATE payments SET
+    payload_date = substring(payload_json from '"date":"([^"\\\\]*)"'),
+    payload_created_at = substring(payload_json from '"created_at":"([^"\\\\]*)"');
+  CREATE INDEX payments_history ON payments(account_id, payload_date DESC NULLS LAST, payload_created_at DESC NULLS LAST, id DESC);
+  ALTER TABLE accounts ADD COLUMN change_count INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE payments ADD COLUMN change_seq INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX payments_changes ON payments(account_id, change_seq);
+  `,
+  },
 ];

@@ -1,6 +1,6 @@
-import type { Database } from './database';
-import { PostgresDatabase } from './postgres';
-import { SqliteDatabase } from './sqlite';
+import type { Database, SnapshotReader } from './database';
+import { PostgresDatabase, PostgresSnapshotReader } from './postgres';
+import { SqliteDatabase, SqliteSnapshotReader } from './sqlite';
 
 export interface StorageOptions {
   dataDir: string;
@@ -19,4 +19,10 @@ export async function openDatabase(options: StorageOptions): Promise<Database> {
     schema: options.databaseSchema,
     beforeCommit: options.beforeCommit,
   });
+}
+
+/** A reader of consistent snapshots on a connection of its own, for a database the service has opened already. */
+export function openSnapshotReader(options: Omit<StorageOptions, 'beforeCommit'>): SnapshotReader {
+  if (options.databaseUrl === null) return SqliteSnapshotReader.open(options.dataDir);
+  return PostgresSnapshotReader.open({ url: options.databaseUrl, schema: options.databaseSchema });
 }

@@ -1,4 +1,4 @@
-import { lockAccount } from './accounts';
+import { lockAccount, noteAccountChange } from './accounts';
 import type { Reader, Tx } from './database';
 
 export interface Payment {
@@ -78,8 +78,11 @@ export async function upsertPayment(
   const json = JSON.stringify(upload.payload);
   const stamp = uploadStamp(upload.payload);
   const stampText = stamp === null ? null : (upload.payload.updated_at as string);
+  const date = orderText(upload.payload.date);
+  const createdAt = orderText(upload.payload.created_at);
   // Uploads of one account from several processes take turns here.
   await lockAccount(tx, upload.accountId);
+  const seq = await noteAccountChange(tx, upload.accountId);
   const existing = await tx.get<{
     id: number;
     payload_json: string;
@@ -105,25 +108,31 @@ export async function upsertPayment(
     const receiptStamp = takesReceipt ? stampText : existing.receipt_stamp;
     if (current) {
       await tx.run(
-        'UPDATE payments SET updated_at = ?, version = ?, payload_json = ?, receipt_file_id = ?, receipt_stamp = ? WHERE id = ?',
-        [upload.now, version, json, receipt, receiptStamp, id],
+        `UPDATE payments SET updated_at = ?, version = ?, payload_json = ?, receipt_file_id = ?, receipt_stamp = ?,
+           payload_date = ?, payload_created_at = ?, change_seq = ? WHERE id = ?`,
+        [upload.now, version, json, receipt, receiptStamp, date, createdAt, seq, id],
       );
     } else if (takesReceipt) {
-      await tx.run('UPDATE payments SET updated_at = ?, receipt_file_id = ?, receipt_stamp = ? WHERE id = ?', [
+      await tx.run('UPDATE payments SET updated_at = ?, receipt_file_id = ?, receipt_stamp = ?, change_seq = ? WHERE id = ?', [
         upload.now,
         receipt,
         receiptStamp,
+        seq,
         id,
       ]);
+    } else {
+      // Only a version is added, which the report's corrections read.
+      await tx.run('UPDATE payments SET change_seq = ? WHERE id = ?', [seq, id]);
     }
   } else {
     version = 1;
     current = true;
     receipt = upload.receiptFileId;
     const inserted = await tx.get<{ id: number }>(
-      `INSERT INTO payments (account_id, local_id, created_at, updated_at, version, payload_json, receipt_file_id, receipt_stamp)
-         VALUES (?, ?, ?, ?, 1, ?, ?, ?) RETURNING id`,
-      [upload.accountId, upload.localId, upload.now, upload.now, json, receipt, receipt === null ? null : stampText],
+      `INSERT INTO payments (account_id, local_id, created_at, updated_at, version, payload_json, receipt_file_id, receipt_stamp,
+           payload_date, payload_created_at, change_seq)
+         VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [upload.accountId, upload.localId, upload.now, upload.now, json, receipt, receipt === null ? null : stampText, date, createdAt, seq],
     );
     id = inserted!.id;
   }
@@ -162,31 +171,100 @@ export async function getPayment(q: Reader, id: number): Promise<Payment | undef
   return row && toPayment(row);
 }
 
+/** A payload field as the history's order reads it: a text as it is, anything else none. */
+function orderText(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+const HISTORY_ORDER = 'payload_date DESC NULLS LAST, payload_created_at DESC NULLS LAST, id DESC';
+
 /**
  * The account's payments, newest payment date first, then newest entry
- * (`created_at` as the phone wrote it) first, then the newest row. Sorted
- * here rather than in SQL: PostgreSQL refuses to read a stored JSON text
- * holding an escape it cannot turn into text (a lone surrogate from a cut
- * emoji, U+0000), and a history must never fail on one payment's comment.
+ * (`created_at` as the phone wrote it) first, then the newest row: texts in
+ * byte order, a missing one last, read in that order from an index.
  */
 export async function listPayments(q: Reader, accountId: number): Promise<Payment[]> {
-  const rows = await q.all<PaymentRow>('SELECT * FROM payments WHERE account_id = ?', [accountId]);
-  return rows
-    .map(toPayment)
-    .map((payment) => ({ payment, date: sortText(payment, 'date'), createdAt: sortText(payment, 'created_at') }))
-    .sort((a, b) => compareDesc(a.date, b.date) || compareDesc(a.createdAt, b.createdAt) || b.payment.id - a.payment.id)
-    .map((entry) => entry.payment);
+  const rows = await q.all<PaymentRow>(`SELECT * FROM payments WHERE account_id = ? ORDER BY ${HISTORY_ORDER}`, [accountId]);
+  return rows.map(toPayment);
 }
 
-function sortText(payment: Payment, field: string): Buffer | null {
-  const value = payment.payload[field];
-  return typeof value === 'string' ? Buffer.from(value, 'utf8') : null;
+/** The ids of the account's payments in the order of `listPayments`, from the index alone. */
+export async function paymentOrder(q: Reader, accountId: number): Promise<number[]> {
+  const rows = await q.all<{ id: number }>(`SELECT id FROM payments WHERE account_id = ? ORDER BY ${HISTORY_ORDER}`, [accountId]);
+  return rows.map((row) => row.id);
 }
 
-/** Descending byte order of the UTF-8 texts, a missing text last (SQLite's order of them). */
-function compareDesc(a: Buffer | null, b: Buffer | null): number {
-  if (a === null || b === null) return a === b ? 0 : a === null ? 1 : -1;
-  return b.compare(a);
+/** A payment with everything its history item and its report lines need. */
+export interface PaymentView extends Payment {
+  /** The account's change count that last touched it. */
+  changeSeq: number;
+  /** The name of the receipt in force, or null when there is none. */
+  receiptName: string | null;
+  /** Every upload of it in arrival order. */
+  versions: PaymentVersion[];
+}
+
+interface PaymentViewRow {
+  id: number;
+  local_id: string;
+  created_at: string;
+  updated_at: string;
+  version: number;
+  payload_json: string;
+  receipt_file_id: number | null;
+  change_seq: number;
+  receipt_name: string | null;
+  v_version: number;
+  v_receipt_file_id: number | null;
+  v_saved_at: string;
+  v_payload_json: string | null;
+}
+
+/**
+ * The account's payments changed after change count `since` (all of them
+ * when it is below 0), each with its versions and its receipt's name, in one
+ * joined query.
+ */
+export async function changedPayments(q: Reader, accountId: number, since: number): Promise<PaymentView[]> {
+  const rows = await q.all<PaymentViewRow>(
+    // a version's text is left out when it is the payment's own: the same text, parsed once
+    `SELECT p.id, p.local_id, p.created_at, p.updated_at, p.version, p.payload_json, p.receipt_file_id, p.change_seq,
+            f.original_name AS receipt_name, v.version AS v_version, v.receipt_file_id AS v_receipt_file_id,
+            v.saved_at AS v_saved_at, CASE WHEN v.payload_json = p.payload_json THEN NULL ELSE v.payload_json END AS v_payload_json
+       FROM payments p
+       JOIN payment_versions v ON v.payment_id = p.id
+       LEFT JOIN files f ON f.id = p.receipt_file_id
+      WHERE p.account_id = ? AND p.change_seq > ?
+      ORDER BY p.id, v.version`,
+    [accountId, since],
+  );
+  const views: PaymentView[] = [];
+  let last: PaymentView | undefined;
+  for (const row of rows) {
+    if (!last || last.id !== row.id) {
+      last = {
+        id: row.id,
+        accountId,
+        localId: row.local_id,
+        createdAt: row.created_at,
+        updatedAt: row.updated_at,
+        version: row.version,
+        payload: JSON.parse(row.payload_json),
+        receiptFileId: row.receipt_file_id,
+        changeSeq: row.change_seq,
+        receiptName: row.receipt_name,
+        versions: [],
+      };
+      views.push(last);
+    }
+    last.versions.push({
+      version: row.v_version,
+      payload: row.v_payload_json === null ? last.payload : JSON.parse(row.v_payload_json),
+      receiptFileId: row.v_receipt_file_id,
+      savedAt: row.v_saved_at,
+    });
+  }
+  return views;
 }
 
 export async function paymentVersions(q: Reader, paymentId: number): Promise<PaymentVersion[]> {

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { Database, Param, Row, Tx } from './database';
+import type { Database, Param, Reader, Row, SnapshotReader, Tx } from './database';
 import { migrationText, MIGRATIONS } from './migrations';
 
 const INT8_OID = 20;
@@ -140,6 +140,51 @@ export class PostgresDatabase implements Database {
       // A connection whose rollback failed is in an unknown state: it is closed, not reused.
       client.release(broken);
     }
+  }
+}
+
+/**
+ * A small pool of its own whose snapshots are read-only REPEATABLE READ
+ * transactions: every statement of one sees the same committed state.
+ */
+export class PostgresSnapshotReader implements SnapshotReader {
+  readonly dialect = 'postgres' as const;
+
+  private constructor(private readonly pool: pg.Pool) {}
+
+  static open(options: Omit<PostgresOptions, 'beforeCommit'>): PostgresSnapshotReader {
+    const pool = new pg.Pool({
+      connectionString: options.url,
+      max: options.poolSize ?? 2,
+      types,
+      options: options.schema === null ? undefined : `-c search_path=${options.schema}`,
+      connectionTimeoutMillis: 10_000,
+      idleTimeoutMillis: 30_000,
+    });
+    pool.on('error', () => undefined);
+    return new PostgresSnapshotReader(pool);
+  }
+
+  async snapshot<T>(work: (q: Reader) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    let broken = false;
+    try {
+      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      try {
+        const value = await work(clientTx(client));
+        await client.query('COMMIT');
+        return value;
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => (broken = true));
+        throw error;
+      }
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
   }
 }
 

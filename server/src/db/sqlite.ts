@@ -2,7 +2,7 @@ import BetterSqlite, { type Statement } from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { CommitQueue } from './commitQueue';
-import type { Database, Param, Row, Tx } from './database';
+import type { Database, Param, Reader, Row, SnapshotReader, Tx } from './database';
 import { migrationText, MIGRATIONS } from './migrations';
 
 export const SQLITE_FILE = 'tovlen.db';
@@ -71,6 +71,54 @@ export class SqliteDatabase implements Database {
     await this.queue.drain();
     this.reader.close();
     this.writer.close();
+  }
+}
+
+/**
+ * A read-only connection of its own to the database in `dataDir`, whose
+ * snapshots are read transactions: SQLite's WAL keeps what a transaction
+ * first read for as long as it lasts. Snapshots take turns on the one
+ * connection.
+ */
+export class SqliteSnapshotReader implements SnapshotReader {
+  readonly dialect = 'sqlite' as const;
+  private readonly statements: SqliteStatements;
+  private readonly reader: Reader;
+  private turn: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly db: BetterSqlite.Database,
+  ) {
+    this.statements = new SqliteStatements(db);
+    this.reader = {
+      dialect: 'sqlite',
+      all: async (sql, params) => this.statements.all(sql, params),
+      get: async (sql, params) => this.statements.get(sql, params),
+    };
+  }
+
+  static open(dataDir: string): SqliteSnapshotReader {
+    const db = new BetterSqlite(path.join(dataDir, SQLITE_FILE), { readonly: true, fileMustExist: true });
+    db.pragma('busy_timeout = 5000');
+    return new SqliteSnapshotReader(db);
+  }
+
+  snapshot<T>(work: (q: Reader) => Promise<T>): Promise<T> {
+    const run = this.turn.then(async () => {
+      this.db.exec('BEGIN');
+      try {
+        return await work(this.reader);
+      } finally {
+        this.db.exec('COMMIT');
+      }
+    });
+    this.turn = run.catch(() => undefined);
+    return run;
+  }
+
+  async close(): Promise<void> {
+    await this.turn;
+    this.statements.close();
   }
 }
 

@@ -14,7 +14,8 @@ import {
 } from '../http/input';
 import { foreign, invalid } from '../http/refusal';
 import { requireAccount } from '../http/session';
-import { accountHistory, historyItem } from '../historyItems';
+import { storedHistoryItem } from '../historyItems';
+import { checkViewLimit } from '../http/viewLimit';
 import type { Service } from '../service';
 import { UPLOAD_BODY_LIMIT } from './limits';
 
@@ -85,7 +86,7 @@ export function paymentRoutes(app: FastifyInstance, service: Service): void {
       throw error;
     }
     const payment = await getPayment(service.db, saved.id);
-    const item = payment ? await historyItem(service, payment) : null;
+    const item = payment ? await storedHistoryItem(service, payment) : null;
     return {
       ok: true,
       id: saved.id,
@@ -107,9 +108,12 @@ export function paymentRoutes(app: FastifyInstance, service: Service): void {
     return { ok: true, unknown_local_ids: await unknownLocalIds(service.db, account.id, ids as string[]) };
   });
 
-  app.get('/api/history', async (request) => {
+  // With the `since` of an earlier reply, only what changed after it (see views/historyCursor).
+  app.get<{ Querystring: { since?: unknown } }>('/api/history', async (request, reply) => {
     const account = await requireAccount(service, request);
-    return { ok: true, items: await accountHistory(service, account.id) };
+    checkViewLimit(service, request, account);
+    const body = await service.views.history(account, request.query.since);
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 }
 

@@ -1,10 +1,10 @@
 import { create as contentDisposition } from 'content-disposition';
 import type { FastifyInstance } from 'fastify';
 import { normalizeEmail } from '../db/accounts';
-import { accountReport } from '../accountReport';
 import { bodyObject, requiredText } from '../http/input';
 import { invalid, Refusal } from '../http/refusal';
 import { requireAccount, requireAccountOrLink } from '../http/session';
+import { checkViewLimit } from '../http/viewLimit';
 import { isMailAddress } from '../mail/mailer';
 import type { Service } from '../service';
 import { shortLinkResources } from '../shortLinks';
@@ -14,18 +14,20 @@ export function reportRoutes(app: FastifyInstance, service: Service): void {
   // Plain text both ways: the phone shows a failure's body as the reason.
   app.get('/api/report-clean', async (request, reply) => {
     const account = await requireAccount(service, request);
-    return reply.type('text/plain; charset=utf-8').send(await accountReport(service, account.id));
+    checkViewLimit(service, request, account);
+    return reply.type('text/plain; charset=utf-8').send(await service.views.report(account, service.clock()));
   });
 
   app.get('/api/report-download', async (request, reply) => {
     const account = await requireAccountOrLink(service, request, shortLinkResources.report());
+    checkViewLimit(service, request, account);
     const now = service.clock();
     const day = zonedParts(now, service.config.reportTimeZone);
     const name = `Отчёт по алиментам ${day.year}-${pad(day.month)}-${pad(day.day)}.txt`;
     return reply
       .type('text/plain; charset=utf-8')
       .header('Content-Disposition', contentDisposition(name))
-      .send(await accountReport(service, account.id, now));
+      .send(await service.views.report(account, now));
   });
 
   app.post('/api/report-email-clean', async (request) => {
@@ -48,7 +50,7 @@ export function reportRoutes(app: FastifyInstance, service: Service): void {
       }
       if (!isMailAddress(key)) throw invalid('Адрес почты указан неверно.');
     }
-    const text = await accountReport(service, account.id);
+    const text = await service.views.reportText(account, service.clock());
     const subject = 'Отчёт об уплате алиментов';
     for (const email of byKey.values()) {
       const outcome = await service.mailer.send({ kind: 'report', to: email, subject, text });

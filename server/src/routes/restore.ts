@@ -4,7 +4,6 @@ import { accountsByOwnEmail, getAccount, normalizeEmail, type OwnAccount } from 
 import { getFile } from '../db/files';
 import { closeCodesOf, issueCode, openCodeByHash, pruneCodes } from '../db/restoreCodes';
 import { createSession } from '../db/sessions';
-import { accountHistory } from '../historyItems';
 import { bodyObject, requiredText } from '../http/input';
 import { invalid, Refusal, REASONS } from '../http/refusal';
 import { setSessionCookie } from '../http/session';
@@ -77,15 +76,16 @@ export function restoreRoutes(app: FastifyInstance, service: Service): void {
     const { account, token } = outcome;
     setSessionCookie(service, request, reply, token);
     const basis = account.basisFileId === null ? undefined : await getFile(service.db, account.basisFileId);
-    return {
-      ok: true,
-      registration: {
-        payload: account.payload,
-        serverId: account.id,
-        basis_file_url: basis ? basisFileUrl(service, basis.original_name) : '',
-      },
-      payments: await accountHistory(service, account.id),
+    const registration = {
+      payload: account.payload,
+      serverId: account.id,
+      basis_file_url: basis ? basisFileUrl(service, basis.original_name) : '',
     };
+    // the payments as the kept history holds them, written in as they are
+    const payments = await service.views.historyItems(account);
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(Buffer.concat([Buffer.from(`{"ok":true,"registration":${JSON.stringify(registration)},"payments":`), payments, Buffer.from('}')]));
   });
 }
 

@@ -1,0 +1,62 @@
+import type { FastifyRequest } from 'fastify';
+import { hashToken } from '../serverKey';
+import type { Service } from '../service';
+import { Refusal } from './refusal';
+import { sessionToken } from './session';
+
+export const VIEW_LIMIT_REASON = 'Слишком много запросов истории и отчёта. Подождите минуту и повторите.';
+
+const WINDOW_MS = 60_000;
+/** Past this many sessions in the map, windows that have ended are dropped. */
+const PRUNE_AT = 10_000;
+
+/**
+ * One budget per session, shared by the history and the report routes (the
+ * requests that read a whole account): `REPORT_RATE_LIMIT` per minute. A
+ * phone opening its history uses two. It only sheds load, so it lives in
+ * memory, one per process; the limits that guard against guessing are the
+ * database's.
+ */
+class SessionBudget {
+  private readonly windows = new Map<string, { start: number; used: number }>();
+
+  constructor(
+    private readonly max: number,
+    private readonly clock: () => Date,
+  ) {}
+
+  take(key: string): boolean {
+    const now = this.clock().getTime();
+    let window = this.windows.get(key);
+    if (!window || now - window.start >= WINDOW_MS || now < window.start) {
+      if (this.windows.size >= PRUNE_AT) this.prune(now);
+      window = { start: now, used: 0 };
+      this.windows.set(key, window);
+    }
+    if (window.used >= this.max) return false;
+    window.used += 1;
+    return true;
+  }
+
+  private prune(now: number): void {
+    for (const [key, window] of this.windows) if (now - window.start >= WINDOW_MS) this.windows.delete(key);
+  }
+}
+
+const budgets = new WeakMap<Service, SessionBudget>();
+
+/**
+ * Refuses with 429 a request of a session that has used its budget; call
+ * once the request is known to be the account's. A request that came with a
+ * signed link instead of a session counts against the account's own budget.
+ */
+export function checkViewLimit(service: Service, request: FastifyRequest, account: { id: number }): void {
+  let budget = budgets.get(service);
+  if (!budget) {
+    budget = new SessionBudget(service.config.reportRequestsPerMinute, service.clock);
+    budgets.set(service, budget);
+  }
+  const token = sessionToken(request);
+  const key = token === null ? `account:${account.id}` : `session:${hashToken(token)}`;
+  if (!budget.take(key)) throw new Refusal(429, VIEW_LIMIT_REASON);
+}

@@ -1,0 +1,129 @@
+import { accountViewState, registrationVersions, type RegistrationVersion } from '../db/accounts';
+import type { SnapshotReader } from '../db/database';
+import { getFile } from '../db/files';
+import { changedPayments, paymentOrder, paymentTimeline, type PaymentView } from '../db/payments';
+import { historyItem } from '../historyItems';
+import { receiptUrl, type LinkSigner } from '../links';
+import { buildReport, type ReportPayment } from '../report';
+
+interface Entry {
+  /** The account's change count that last touched the payment. */
+  seq: number;
+  /** Its history item as JSON text. */
+  item: string;
+  report: ReportPayment;
+}
+
+/**
+ * One account's payments as its history and its report read them, kept
+ * between requests and brought up to date by reading only what changed: the
+ * account's change count tells whether anything did, and each payment's
+ * change count which ones. Everything is read in one snapshot, so the copy
+ * always matches one committed state of the database. Catching up is not
+ * to be run twice at once on one copy.
+ */
+export class AccountSnapshot {
+  /** The change count the copy shows; -1 before the first reading. */
+  changeCount = -1;
+  private registrationVersion = -1;
+  private basisFileId: number | null = null;
+  private registrations: RegistrationVersion[] = [];
+  private basis: { name: string; uploadedAt: string } | null = null;
+  private readonly entries = new Map<number, Entry>();
+  private order: number[] = [];
+  private itemsText: string | null = null;
+
+  constructor(
+    readonly accountId: number,
+    private readonly signer: LinkSigner,
+  ) {}
+
+  /** How many payments the copy holds. */
+  get size(): number {
+    return this.entries.size;
+  }
+
+  /** Reads what changed since the copy was made; false when the account does not exist. */
+  catchUp(reader: SnapshotReader): Promise<boolean> {
+    return reader.snapshot(async (q) => {
+      const state = await accountViewState(q, this.accountId);
+      if (!state) return false;
+      if (state.changeCount === this.changeCount) return true;
+      // A count that went back belongs to another database put in place: read everything again.
+      if (state.changeCount < this.changeCount) this.reset();
+      if (state.version !== this.registrationVersion || state.basisFileId !== this.basisFileId) {
+        this.registrations = await registrationVersions(q, this.accountId);
+        const basis = state.basisFileId === null ? undefined : await getFile(q, state.basisFileId);
+        this.basis = basis ? { name: basis.original_name, uploadedAt: basis.created_at } : null;
+        this.registrationVersion = state.version;
+        this.basisFileId = state.basisFileId;
+      }
+      const changed = await changedPayments(q, this.accountId, this.changeCount);
+      for (const payment of changed) this.entries.set(payment.id, this.entryOf(payment));
+      if (changed.length > 0) this.order = await paymentOrder(q, this.accountId);
+      this.changeCount = state.changeCount;
+      this.itemsText = null;
+      return true;
+    });
+  }
+
+  /** Every history item in the history's order, as one JSON array text. */
+  items(): string {
+    this.itemsText ??= `[${this.order.map((id) => this.entry(id).item).join(',')}]`;
+    return this.itemsText;
+  }
+
+  /** The history items changed after change count `since`, in the history's order, as one JSON array text. */
+  itemsChangedSince(since: number): string {
+    const changed: string[] = [];
+    for (const id of this.order) {
+      const entry = this.entry(id);
+      if (entry.seq > since) changed.push(entry.item);
+    }
+    return `[${changed.join(',')}]`;
+  }
+
+  /** The ids of every payment in the history's order. */
+  paymentIds(): readonly number[] {
+    return this.order;
+  }
+
+  report(now: Date, timeZone: string): string {
+    return buildReport({
+      accountId: this.accountId,
+      registrations: this.registrations,
+      basisFile: this.basis,
+      payments: this.order.map((id) => this.entry(id).report),
+      now,
+      timeZone,
+    });
+  }
+
+  private entry(id: number): Entry {
+    const entry = this.entries.get(id);
+    if (!entry) throw new Error(`payment ${id} is in the order but not in the copy`);
+    return entry;
+  }
+
+  private entryOf(payment: PaymentView): Entry {
+    return {
+      seq: payment.changeSeq,
+      item: JSON.stringify(historyItem(this.signer, payment, payment.receiptName)),
+      report: {
+        id: payment.id,
+        payload: payment.payload,
+        createdAt: payment.createdAt,
+        versions: paymentTimeline(payment.versions),
+        receiptUrl: payment.receiptName === null ? null : receiptUrl(this.signer, payment.id),
+      },
+    };
+  }
+
+  private reset(): void {
+    this.changeCount = -1;
+    this.registrationVersion = -1;
+    this.basisFileId = null;
+    this.entries.clear();
+    this.order = [];
+  }
+}

@@ -1,0 +1,229 @@
+import { openDatabase } from '../db/open';
+import { upsertPayment } from '../db/payments';
+import { VIEW_LIMIT_REASON } from '../http/viewLimit';
+import {
+  createTestService,
+  fileUpload,
+  paymentPayload,
+  registeredClient,
+  registrationRecord,
+  freshServicePerTest,
+  type TestClient,
+  type TestService,
+} from '../testing/testService';
+import { sharedViewPool } from './viewPool';
+
+const svc = freshServicePerTest();
+
+const upload = (client: TestClient, id: number, payload: Record<string, unknown>, receipt: object | null = null) =>
+  client.post('/api/payment-json', { registration_id: id, payload: paymentPayload(payload), receipt_file: receipt });
+
+/** Writes a payment the way another service process on the same database would: through a handle of its own. */
+async function uploadFromAnotherProcess(test: TestService, accountId: number, payload: Record<string, unknown>): Promise<void> {
+  const { dataDir, databaseUrl, databaseSchema } = test.service.config;
+  const other = await openDatabase({ dataDir, databaseUrl, databaseSchema, beforeCommit: async () => {} });
+  try {
+    await other.write((tx) =>
+      upsertPayment(tx, { accountId, localId: payload.local_id as string, payload: paymentPayload(payload), receiptFileId: null, now: new Date().toISOString() }),
+    );
+  } finally {
+    await other.close();
+  }
+}
+
+async function views(client: TestClient) {
+  const history = await client.get('/api/history');
+  const report = await client.get('/api/report-clean');
+  expect([history.status, report.status]).toEqual([200, 200]);
+  return { items: history.json.items as any[], report: report.text };
+}
+
+describe('kept histories and reports', () => {
+  type Change = (test: TestService, client: TestClient, id: number) => Promise<unknown>;
+  test.each<[string, Change, (seen: { items: any[]; report: string }) => void]>([
+    [
+      'a new payment',
+      (_t, client, id) => upload(client, id, { local_id: 'payment_2', amount: 777, date: '2025-03-16' }),
+      ({ items, report }) => {
+        expect(items.map((i) => i.payload.local_id)).toEqual(['payment_2', 'payment_1']);
+        expect(report).toContain('16.03.2025 — 777 руб.');
+      },
+    ],
+    [
+      'a corrected amount',
+      (_t, client, id) => upload(client, id, { local_id: 'payment_1', amount: 1500, updated_at: '2025-03-15 13:10:00' }),
+      ({ items, report }) => {
+        expect(items.map((i) => i.payload.amount)).toEqual([1500]);
+        expect(report).toContain('прежняя сумма 1\u00a0000 руб.');
+        expect(report).toContain('15.03.2025 — 1\u00a0500 руб.');
+      },
+    ],
+    [
+      'an older upload arriving late, which only adds a version',
+      (_t, client, id) => upload(client, id, { local_id: 'payment_1', amount: 900, updated_at: '2025-03-15 12:59:00' }),
+      ({ items, report }) => {
+        expect(items.map((i) => i.payload.amount)).toEqual([1000]);
+        expect(report).toContain('прежняя сумма 900 руб.');
+      },
+    ],
+    [
+      'a receipt',
+      (_t, client, id) => upload(client, id, { local_id: 'payment_1', amount: 1000, updated_at: '2025-03-15 13:10:00' }, fileUpload('чек')),
+      ({ items, report }) => {
+        expect(items[0].receipt_file_name).toBe('чек.pdf');
+        expect(report).toMatch(/платёжка: Посмотреть http:\/\/tovlen\.test\/api\/payment-receipt\/\d+\?key=/);
+      },
+    ],
+    [
+      'the settings saved again',
+      (_t, client, id) => client.post('/api/register-json', { registration_id: id, payload: registrationRecord({ payerName: 'Иван Сидоров' }), basis_file: null }),
+      ({ report }) => expect(report).toContain('Плательщик: Иван Сидоров'),
+    ],
+    [
+      'a basis document',
+      (_t, client, id) =>
+        client.post('/api/register-json', { registration_id: id, payload: registrationRecord(), basis_file: fileUpload('решение', 'решение суда.pdf') }),
+      ({ report }) => expect(report).toContain('Документ-основание: решение суда.pdf'),
+    ],
+    [
+      'a payment written by another process on the same database',
+      async (test, _client, id) => uploadFromAnotherProcess(test, id, { local_id: 'payment_9', amount: 4321, date: '2025-03-20' }),
+      ({ items, report }) => {
+        expect(items.map((i) => i.payload.local_id)).toEqual(['payment_9', 'payment_1']);
+        expect(report).toContain('20.03.2025 — 4\u00a0321 руб.');
+      },
+    ],
+  ])('are read again after %s', async (_case, change, expectAfter) => {
+    const { client, id } = await registeredClient(svc());
+    await upload(client, id, { local_id: 'payment_1', amount: 1000 });
+    const before = await views(client);
+    expect(await views(client)).toEqual(before);
+
+    await change(svc(), client, id);
+
+    const after = await views(client);
+    expect(after).not.toEqual(before);
+    expectAfter(after);
+  });
+
+  test("one account's change leaves another account's views as they were", async () => {
+    const a = await registeredClient(svc());
+    const b = await registeredClient(svc(), registrationRecord({ payerEmail: 'b@example.ru', payerName: 'Борис' }));
+    await upload(a.client, a.id, { local_id: 'payment_a', amount: 100 });
+    await upload(b.client, b.id, { local_id: 'payment_b', amount: 200 });
+    const bBefore = await views(b.client);
+    await upload(a.client, a.id, { local_id: 'payment_a2', amount: 300 });
+    expect((await views(a.client)).items).toHaveLength(2);
+    expect(await views(b.client)).toEqual(bBefore);
+  });
+
+  test('a report kept from earlier in the month says when it was asked for; the next month is built anew', async () => {
+    const { client, id } = await registeredClient(svc());
+    await upload(client, id, { local_id: 'payment_1', amount: 1000 });
+    const first = (await client.get('/api/report-clean')).text;
+    svc().clock.advance(5 * 60_000);
+    const later = (await client.get('/api/report-clean')).text;
+
+    const lines = (text: string) => text.split('\n');
+    expect(lines(first)[1]).toBe('Сформирован: 15.03.2025 13:00 (Europe/Moscow)');
+    expect(lines(later)[1]).toBe('Сформирован: 15.03.2025 13:05 (Europe/Moscow)');
+    expect(lines(later).slice(2)).toEqual(lines(first).slice(2));
+
+    svc().clock.advance(20 * 24 * 3600_000);
+    const nextMonth = (await client.get('/api/report-clean')).text;
+    expect(nextMonth).toContain('Апрель 2025');
+    expect(first).not.toContain('Апрель 2025');
+  });
+
+  test('a view thread that stopped is started again for the next request', async () => {
+    const { client, id } = await registeredClient(svc());
+    await upload(client, id, { local_id: 'payment_1', amount: 1000 });
+    expect((await views(client)).items).toHaveLength(1);
+    await sharedViewPool().close();
+    await upload(client, id, { local_id: 'payment_2', amount: 2000, date: '2025-03-16' });
+    const after = await views(client);
+    expect(after.items).toHaveLength(2);
+    expect(after.report).toContain('15.03.2025 — 1\u00a0000 руб.');
+    expect(after.report).toContain('16.03.2025 — 2\u00a0000 руб.');
+  });
+});
+
+describe('GET /api/history?since=', () => {
+  /** The whole list a phone holding `held` makes of a reply that has only the changes. */
+  function merge(held: any[], reply: Record<string, any>): any[] {
+    if (!reply.changed_only) return reply.items;
+    if (!reply.order) return held;
+    const byId = new Map([...held, ...reply.items].map((item) => [item.id, item]));
+    return reply.order.map((id: number) => byId.get(id));
+  }
+
+  test('sends only what changed since that reply, and the order, from which the phone has the whole list again', async () => {
+    const { client, id } = await registeredClient(svc());
+    for (const [n, date] of [[1, '2025-03-01'], [2, '2025-03-05'], [3, '2025-03-10']] as const) {
+      await upload(client, id, { local_id: `payment_${n}`, amount: n * 100, date });
+    }
+    const first = (await client.get('/api/history')).json;
+    expect(first.since).toEqual(expect.any(String));
+
+    await upload(client, id, { local_id: 'payment_1', amount: 150, date: '2025-03-01', updated_at: '2025-03-15 13:10:00' });
+    await upload(client, id, { local_id: 'payment_4', amount: 400, date: '2025-03-07' });
+    const delta = (await client.get(`/api/history?since=${encodeURIComponent(first.since)}`)).json;
+    const whole = (await client.get('/api/history')).json;
+
+    expect(delta.changed_only).toBe(true);
+    expect(delta.items.map((i: any) => i.payload.local_id)).toEqual(['payment_4', 'payment_1']);
+    expect(delta.order).toEqual(whole.items.map((i: any) => i.id));
+    expect(merge(first.items, delta)).toEqual(whole.items);
+    expect(delta.since).toBe(whole.since);
+    expect(delta.since).not.toBe(first.since);
+  });
+
+  test('with nothing changed since, the reply is empty and has no order: the phone keeps its list', async () => {
+    const { client, id } = await registeredClient(svc());
+    await upload(client, id, { local_id: 'payment_1', amount: 100 });
+    const first = (await client.get('/api/history')).json;
+    const again = (await client.get(`/api/history?since=${encodeURIComponent(first.since)}`)).json;
+    expect(again).toEqual({ ok: true, changed_only: true, items: [], since: first.since });
+  });
+
+  test.each([
+    ['of another account', async (test: TestService) => (await (await registeredClient(test, registrationRecord({ payerEmail: 'b@example.ru' }))).client.get('/api/history')).json.since],
+    ['of no known shape', async () => 'garbage'],
+    ['ahead of the account', async (_test: TestService, since: string) => since.replace(/\.(\d+)\./, (_m, n) => `.${Number(n) + 5}.`)],
+    ['made for other links', async (_test: TestService, since: string) => since.replace(/\.[^.]+$/, '.AAAAAAAA')],
+  ])('a cursor %s gets the whole history', async (_case, cursorOf) => {
+    const { client, id } = await registeredClient(svc());
+    await upload(client, id, { local_id: 'payment_1', amount: 100 });
+    const whole = (await client.get('/api/history')).json;
+    const cursor = await cursorOf(svc(), whole.since);
+    const reply = (await client.get(`/api/history?since=${encodeURIComponent(cursor)}`)).json;
+    expect(reply).toEqual(whole);
+  });
+});
+
+describe('the per-session limit on history and report requests', () => {
+  test('refuses a session past its budget in Russian, in the form each route answers in, and leaves other sessions alone', async () => {
+    const limited = await createTestService({ config: { reportRequestsPerMinute: 3 } });
+    try {
+      const busy = await registeredClient(limited);
+      const other = await registeredClient(limited, registrationRecord({ payerEmail: 'b@example.ru' }));
+      const replies = [
+        await busy.client.get('/api/history'),
+        await busy.client.get('/api/report-clean'),
+        await busy.client.get('/api/report-download'),
+        await busy.client.get('/api/history'),
+        await busy.client.get('/api/report-clean'),
+      ];
+      expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 429, 429]);
+      expect(replies[3].json).toEqual({ ok: false, error: VIEW_LIMIT_REASON });
+      expect(replies[4].text).toBe(VIEW_LIMIT_REASON);
+      expect((await other.client.get('/api/history')).status).toBe(200);
+
+      limited.clock.advance(60_000);
+      expect((await busy.client.get('/api/history')).status).toBe(200);
+
+    } finally {
+      await limited.close();
+    }
+  });
+});

@@ -1,0 +1,172 @@
+import { generatedLine } from '../report';
+import { zonedMonth } from '../zonedTime';
+import { cursorChangeCount, historyCursor } from './historyCursor';
+import type { ViewBody, ViewJob, ViewSource } from './protocol';
+import { sharedViewPool, type ViewPool } from './viewPool';
+
+/** What a view is asked for: the account and the change count the request saw. */
+export interface ViewedAccount {
+  id: number;
+  changeCount: number;
+}
+
+interface Kept {
+  changeCount: number;
+  body: Buffer;
+  /** The items of a history, the generated line of a report. */
+  partStart: number;
+  partEnd: number;
+}
+
+interface AccountEntry {
+  changeCount: number;
+  history?: Kept;
+  report?: Kept & { month: string };
+}
+
+const DEFAULT_BUDGET = 64 * 1024 * 1024;
+
+/**
+ * The histories and reports of the service's accounts. Each is built on a
+ * view thread and kept here, per account, until the account's change count
+ * moves (the count lives in the database, so a change made by any process is
+ * seen); a kept reply is sent again as it is, so reading an unchanged account
+ * costs this thread nothing that grows with it. The least recently read are
+ * dropped beyond a budget of bytes.
+ */
+export class AccountViews {
+  private readonly kept = new Map<number, AccountEntry>();
+  private bytes = 0;
+  private readonly building = new Map<string, Promise<Kept>>();
+
+  constructor(
+    private readonly source: ViewSource,
+    private readonly pool: ViewPool = sharedViewPool(),
+    private readonly budget = DEFAULT_BUDGET,
+  ) {}
+
+  /**
+   * The history reply (JSON). With a cursor of an earlier reply for this
+   * account, only the payments changed since it and the order of all of
+   * them; otherwise every payment.
+   */
+  async history(account: ViewedAccount, cursor?: unknown): Promise<Buffer> {
+    const since = cursorChangeCount(cursor, account.id, this.source.publicBaseUrl);
+    if (since !== null && since === account.changeCount) {
+      const same = JSON.stringify(historyCursor(account.id, since, this.source.publicBaseUrl));
+      return Buffer.from(`{"ok":true,"changed_only":true,"items":[],"since":${same}}`);
+    }
+    if (since !== null && since < account.changeCount) {
+      const view = await this.build(account, { kind: 'historySince', since });
+      return Buffer.from(view.body);
+    }
+    return (await this.fullHistory(account)).body;
+  }
+
+  /** Every history item of the account, as one JSON array. */
+  async historyItems(account: ViewedAccount): Promise<Buffer> {
+    const view = await this.fullHistory(account);
+    return view.body.subarray(view.partStart, view.partEnd);
+  }
+
+  /** The report as of `now`, as UTF-8 text. */
+  async report(account: ViewedAccount, now: Date): Promise<Buffer> {
+    const month = zonedMonth(now, this.source.timeZone);
+    const entry = this.entry(account);
+    let view = entry?.report?.month === month ? entry.report : undefined;
+    if (!view) {
+      const built = await this.once(`${account.id}:${account.changeCount}:report:${month}`, () =>
+        this.build(account, { kind: 'report', now: now.getTime() }),
+      );
+      view = { ...built, month };
+      this.keep(account.id, built.changeCount, (kept) => (kept.report = view));
+    }
+    // made earlier this month: the same figures, with the time it is made now
+    return Buffer.concat([
+      view.body.subarray(0, view.partStart),
+      Buffer.from(generatedLine(now, this.source.timeZone)),
+      view.body.subarray(view.partEnd),
+    ]);
+  }
+
+  async reportText(account: ViewedAccount, now: Date): Promise<string> {
+    return (await this.report(account, now)).toString('utf8');
+  }
+
+  /** Forgets every kept view and has the threads close this service's database. */
+  async close(): Promise<void> {
+    this.kept.clear();
+    this.bytes = 0;
+    await this.pool.release(this.source);
+  }
+
+  private async fullHistory(account: ViewedAccount): Promise<Kept> {
+    const kept = this.entry(account)?.history;
+    if (kept) return kept;
+    const built = await this.once(`${account.id}:${account.changeCount}:history`, () => this.build(account, { kind: 'history' }));
+    this.keep(account.id, built.changeCount, (entry) => (entry.history = built));
+    return built;
+  }
+
+  /** The kept views of the account when they show the change count the request saw. */
+  private entry(account: ViewedAccount): AccountEntry | undefined {
+    const entry = this.kept.get(account.id);
+    if (!entry || entry.changeCount !== account.changeCount) return undefined;
+    this.kept.delete(account.id);
+    this.kept.set(account.id, entry);
+    return entry;
+  }
+
+  private keep(accountId: number, changeCount: number, put: (entry: AccountEntry) => void): void {
+    let entry = this.kept.get(accountId);
+    // a view built before a later one was kept is already out of date
+    if (entry && entry.changeCount > changeCount) return;
+    if (entry && entry.changeCount < changeCount) {
+      this.forget(accountId);
+      entry = undefined;
+    }
+    if (entry) {
+      this.bytes -= sizeOf(entry);
+      this.kept.delete(accountId);
+    }
+    entry ??= { changeCount };
+    put(entry);
+    this.kept.set(accountId, entry);
+    this.bytes += sizeOf(entry);
+    for (const [id] of this.kept) {
+      if (this.bytes <= this.budget || id === accountId) break;
+      this.forget(id);
+    }
+  }
+
+  private forget(accountId: number): void {
+    const entry = this.kept.get(accountId);
+    if (!entry) return;
+    this.bytes -= sizeOf(entry);
+    this.kept.delete(accountId);
+  }
+
+  /** One build per key at a time: requests that come while it runs share it. */
+  private once(key: string, build: () => Promise<Kept>): Promise<Kept> {
+    let running = this.building.get(key);
+    if (!running) {
+      running = build().finally(() => this.building.delete(key));
+      this.building.set(key, running);
+    }
+    return running;
+  }
+
+  private async build(account: ViewedAccount, job: ViewJob): Promise<Kept> {
+    const reply = await this.pool.run({ ...job, source: this.source, accountId: account.id }, account.id);
+    if (!reply.found) throw new Error('no such account');
+    return kept(reply.view);
+  }
+}
+
+function kept(view: ViewBody): Kept {
+  return { changeCount: view.changeCount, body: Buffer.from(view.body), partStart: view.partStart, partEnd: view.partEnd };
+}
+
+function sizeOf(entry: AccountEntry): number {
+  return (entry.history?.body.length ?? 0) + (entry.report?.body.length ?? 0);
+}

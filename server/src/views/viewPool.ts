@@ -1,0 +1,108 @@
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import type { ViewReply, ViewRequest, ViewSource } from './protocol';
+
+type Request = ViewRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
+type Answer = Extract<ViewReply, { ok: true }>;
+
+interface Slot {
+  worker: Worker;
+  /** Requests sent to it and not answered yet. */
+  waiting: number;
+}
+
+interface Waiter {
+  slot: Slot;
+  resolve: (reply: Answer) => void;
+  reject: (error: Error) => void;
+}
+
+// The worker runs the service's TypeScript as the service itself does.
+const BOOT = `
+const { workerData } = require('node:worker_threads');
+require(workerData.loader).register();
+require(workerData.entry);
+`;
+
+/**
+ * A few threads that build account views. An account always goes to the
+ * same thread, which keeps its copy; a thread is started on first use and
+ * started again after it failed. The threads hold the process open only
+ * while they have work.
+ */
+export class ViewPool {
+  private readonly slots: (Slot | null)[];
+  private readonly waiters = new Map<number, Waiter>();
+  private nextId = 1;
+
+  constructor(size = 2) {
+    this.slots = new Array(Math.max(1, size)).fill(null);
+  }
+
+  run(request: Request, affinity: number): Promise<Answer> {
+    return this.send(this.slot(Math.abs(affinity) % this.slots.length), request);
+  }
+
+  /** Has every running thread close the database of `source` and forget its copies. */
+  async release(source: ViewSource): Promise<void> {
+    const live = this.slots.filter((slot): slot is Slot => slot !== null);
+    await Promise.all(live.map((slot) => this.send(slot, { kind: 'release', source }).catch(() => undefined)));
+  }
+
+  /** Stops every thread; requests still waiting fail. */
+  async close(): Promise<void> {
+    const live = this.slots.filter((slot): slot is Slot => slot !== null);
+    this.slots.fill(null);
+    await Promise.all(live.map((slot) => slot.worker.terminate()));
+  }
+
+  private send(slot: Slot, request: Request): Promise<Answer> {
+    const id = this.nextId++;
+    return new Promise<Answer>((resolve, reject) => {
+      this.waiters.set(id, { slot, resolve, reject });
+      if (slot.waiting++ === 0) slot.worker.ref();
+      slot.worker.postMessage({ ...request, id });
+    });
+  }
+
+  private slot(index: number): Slot {
+    const existing = this.slots[index];
+    if (existing) return existing;
+    const worker = new Worker(BOOT, {
+      eval: true,
+      workerData: { loader: require.resolve('tsx/cjs/api'), entry: path.join(__dirname, `viewWorker${path.extname(__filename)}`) },
+    });
+    const slot: Slot = { worker, waiting: 0 };
+    worker.unref();
+    worker.on('message', (reply: ViewReply) => this.settle(reply));
+    const fail = (error: Error) => {
+      if (this.slots[index] === slot) this.slots[index] = null;
+      for (const [id, waiter] of this.waiters) {
+        if (waiter.slot !== slot) continue;
+        this.waiters.delete(id);
+        waiter.reject(error);
+      }
+    };
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`view thread stopped (${code})`)));
+    this.slots[index] = slot;
+    return slot;
+  }
+
+  private settle(reply: ViewReply): void {
+    const waiter = this.waiters.get(reply.id);
+    if (!waiter) return;
+    this.waiters.delete(reply.id);
+    if (--waiter.slot.waiting === 0) waiter.slot.worker.unref();
+    if (reply.ok) waiter.resolve(reply);
+    else waiter.reject(new Error(reply.error));
+  }
+}
+
+let shared: ViewPool | null = null;
+
+/** The process's one pool, shared by every service in it. */
+export function sharedViewPool(): ViewPool {
+  shared ??= new ViewPool();
+  return shared;
+}

@@ -1,0 +1,140 @@
+import path from 'node:path';
+import { parentPort } from 'node:worker_threads';
+import type { SnapshotReader } from '../db/database';
+import { openSnapshotReader } from '../db/open';
+import type { LinkSigner } from '../links';
+import { generatedLine } from '../report';
+import { ServerKey } from '../serverKey';
+import { AccountSnapshot } from './accountSnapshot';
+import { historyCursor } from './historyCursor';
+import { storageKey, type ViewBody, type ViewReply, type ViewRequest, type ViewSource } from './protocol';
+
+// A thread that builds account views (histories and reports) on a database
+// connection of its own, so that building a long account's never holds up
+// the service's event loop. It keeps a copy of each account it built,
+// brought up to date by what changed, within a budget of payments.
+
+const MAX_KEPT_PAYMENTS = 60_000;
+
+interface Source {
+  reader: SnapshotReader;
+  signer: LinkSigner;
+  /** Copies by account, the least recently used first. */
+  snapshots: Map<number, AccountSnapshot>;
+  /** The work on each account, one request after another. */
+  turns: Map<number, Promise<unknown>>;
+}
+
+const sources = new Map<string, Source>();
+
+function sourceOf(source: ViewSource): Source {
+  const key = storageKey(source);
+  let open = sources.get(key);
+  if (!open) {
+    open = {
+      reader: openSnapshotReader(source),
+      signer: { config: { publicBaseUrl: source.publicBaseUrl }, key: ServerKey.load(path.resolve(source.dataDir)) },
+      snapshots: new Map(),
+      turns: new Map(),
+    };
+    sources.set(key, open);
+  }
+  return open;
+}
+
+/** Runs `work` on the account's copy once the account's earlier requests have ended. */
+function inTurn<T>(open: Source, accountId: number, work: () => Promise<T>): Promise<T> {
+  const run = (open.turns.get(accountId) ?? Promise.resolve()).then(work);
+  const settled = run.catch(() => undefined);
+  open.turns.set(accountId, settled);
+  void settled.then(() => {
+    if (open.turns.get(accountId) === settled) open.turns.delete(accountId);
+  });
+  return run;
+}
+
+async function snapshotOf(open: Source, accountId: number): Promise<AccountSnapshot | null> {
+  let snapshot = open.snapshots.get(accountId);
+  if (snapshot) open.snapshots.delete(accountId);
+  else snapshot = new AccountSnapshot(accountId, open.signer);
+  if (!(await snapshot.catchUp(open.reader))) return null;
+  open.snapshots.set(accountId, snapshot);
+  keepWithinBudget(snapshot);
+  return snapshot;
+}
+
+/** Drops the least recently used copies, never `current`, until the rest hold at most the budget. */
+function keepWithinBudget(current: AccountSnapshot): void {
+  let kept = 0;
+  for (const open of sources.values()) for (const snapshot of open.snapshots.values()) kept += snapshot.size;
+  for (const open of sources.values()) {
+    for (const [accountId, snapshot] of open.snapshots) {
+      if (kept <= MAX_KEPT_PAYMENTS) return;
+      if (snapshot === current) continue;
+      open.snapshots.delete(accountId);
+      kept -= snapshot.size;
+    }
+  }
+}
+
+/** The UTF-8 bytes of `before + part + after`, with where `part` lies in them. */
+function viewBody(changeCount: number, before: string, part: string, after: string): ViewBody {
+  const head = Buffer.byteLength(before);
+  const bytes = Buffer.from(before + part + after);
+  // a Buffer of its own memory moves as it is; a small one from the shared pool is copied out
+  const body = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes.buffer : new Uint8Array(bytes).buffer;
+  return { changeCount, body: body as ArrayBuffer, partStart: head, partEnd: head + Buffer.byteLength(part) };
+}
+
+function historyView(snapshot: AccountSnapshot, source: ViewSource, since: number | null): ViewBody {
+  const { accountId, changeCount } = snapshot;
+  const cursor = JSON.stringify(historyCursor(accountId, changeCount, source.publicBaseUrl));
+  // a count ahead of the account's is no copy the phone can hold: it gets the whole history
+  if (since === null || since > changeCount) {
+    return viewBody(changeCount, '{"ok":true,"items":', snapshot.items(), `,"since":${cursor}}`);
+  }
+  if (since === changeCount) return viewBody(changeCount, '{"ok":true,"changed_only":true,"items":', '[]', `,"since":${cursor}}`);
+  return viewBody(
+    changeCount,
+    '{"ok":true,"changed_only":true,"items":',
+    snapshot.itemsChangedSince(since),
+    `,"order":${JSON.stringify(snapshot.paymentIds())},"since":${cursor}}`,
+  );
+}
+
+function reportView(snapshot: AccountSnapshot, source: ViewSource, now: Date): ViewBody {
+  const text = snapshot.report(now, source.timeZone);
+  const line = generatedLine(now, source.timeZone);
+  const at = text.indexOf(line);
+  if (at < 0) return viewBody(snapshot.changeCount, text, '', '');
+  return viewBody(snapshot.changeCount, text.slice(0, at), line, text.slice(at + line.length));
+}
+
+async function handle(request: ViewRequest): Promise<ViewReply> {
+  if (request.kind === 'release') {
+    const key = storageKey(request.source);
+    const open = sources.get(key);
+    sources.delete(key);
+    if (open) {
+      await Promise.all(open.turns.values());
+      await open.reader.close();
+    }
+    return { id: request.id, ok: true, found: false };
+  }
+  const open = sourceOf(request.source);
+  return inTurn(open, request.accountId, async () => {
+    const snapshot = await snapshotOf(open, request.accountId);
+    if (!snapshot) return { id: request.id, ok: true, found: false };
+    const view =
+      request.kind === 'report'
+        ? reportView(snapshot, request.source, new Date(request.now))
+        : historyView(snapshot, request.source, request.kind === 'historySince' ? request.since : null);
+    return { id: request.id, ok: true, found: true, view };
+  });
+}
+
+parentPort?.on('message', (request: ViewRequest) => {
+  void handle(request)
+    .catch((error: unknown): ViewReply => ({ id: request.id, ok: false, error: error instanceof Error ? error.message : String(error) }))
+    .then((reply) => parentPort?.postMessage(reply, reply.ok && reply.found ? [reply.view.body] : []));
+});
