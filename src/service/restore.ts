@@ -1,28 +1,15 @@
 import type { AppContext } from '../state/context';
 import { writePaymentList } from '../accounting/paymentList';
 import type { PaymentRecord } from '../accounting/paymentRecord';
-import type { PickedFile } from '../values/pickedFile';
-import {
-  ACCOUNT_ROLES,
-  CALCULATION_TYPES,
-  INCOME_MODES,
-  INCOME_STATUSES,
-  lastSetupStep,
-  OPENING_BALANCE_MODES,
-  OPENING_BALANCE_TYPES,
-  PERCENT_LABELS,
-  type Child,
-  type SettingsForm,
-} from '../settings/settingsForm';
+import { formFieldsFromRecord, type RecordFields } from '../settings/registrationRecord';
+import { lastSetupStep, RESTORE_DEFAULTS, type Child, type SettingsForm } from '../settings/settingsForm';
 import { PAYMENTS_KEY, REGISTRATION_KEY } from '../settings/storageKeys';
-import { storedChildren } from '../settings/storedChildren';
 import { dateText, timestampText } from '../values/dates';
 import { normalizeReminderDaysBefore } from '../values/days';
 import { errorText } from '../values/errors';
 import { newPaymentId, serviceIdOf, type ServiceId } from '../values/ids';
 import { parseMoney } from '../values/money';
-import { normalizeRuPhone } from '../values/phone';
-import { isRecord, nonEmptyText, oneOf, storedText } from '../values/storedText';
+import { isRecord, nonEmptyText, storedText } from '../values/storedText';
 import { trimText } from '../values/text';
 import { basisFileUrl, postRestoreCodeCheck, postRestoreCodeRequest } from '../api/client';
 import type { HistoryItem } from '../values/historyItem';
@@ -104,72 +91,16 @@ export async function restoreAccountFromEmail(ctx: AppContext): Promise<void> {
 
 // ---- reading the reply -------------------------------------------------------
 
-/** The fields a restore fills; the reminder, the current income and the restore fields are not among them. */
-type RestoredFields = Pick<
-  SettingsForm,
-  | 'accountRole'
-  | 'ownName'
-  | 'ownPhone'
-  | 'ownEmail'
-  | 'counterpartyName'
-  | 'counterpartyPhone'
-  | 'counterpartyEmail'
-  | 'smsNotificationsEnabled'
-  | 'children'
-  | 'calculationType'
-  | 'fixedMonthlyAmount'
-  | 'percentLabel'
-  | 'paymentPeriodMode'
-  | 'dueDay'
-  | 'startingDebtAmount'
-  | 'incomeMode'
-  | 'fixedIncomeAmount'
-  | 'incomeStatus'
-  | 'openingBalanceType'
-  | 'openingBalanceAmount'
-  | 'openingBalanceMode'
-  | 'openingBalanceMonthlyAmount'
-  | 'basisFile'
-  | 'basisFileUrl'
->;
-
 /**
- * The settings from the account's record. Its defaults are the restore's own:
- * an absent due day is "30" and an absent fixed amount "", and absent
- * children leave the form's children in place.
+ * The settings from the account's record, read with the restore's own
+ * defaults; absent children leave the form's children in place. The basis
+ * document is the service's copy at `basisUrl`.
  */
-function restoredForm(ctx: AppContext, r: Record<string, unknown>, typedEmail: string, basisUrl: string, heldChildren: Child[]): RestoredFields {
-  const role = oneOf(ACCOUNT_ROLES, r.role) ?? 'payer';
-  const recipient = role === 'recipient';
-  const own = recipient ? 'recipient' : 'payer';
-  const other = recipient ? 'payer' : 'recipient';
-  const basisFileName = nonEmptyText(r.basisFileName);
-  const children = storedChildren(r.children);
-  const basisFile: PickedFile | null = basisFileName ? { uri: basisUrl, name: basisFileName, mimeType: '', size: 0 } : null;
+function restoredForm(ctx: AppContext, r: Record<string, unknown>, typedEmail: string, basisUrl: string, heldChildren: Child[]): RecordFields & Pick<SettingsForm, 'basisFile' | 'basisFileUrl'> {
+  const { fields, basisFileName } = formFieldsFromRecord(r, RESTORE_DEFAULTS, { ownEmail: typedEmail, children: heldChildren });
   return {
-    accountRole: role,
-    ownName: filledText(r[`${own}Name`]) ?? '',
-    ownPhone: normalizeRuPhone(filledText(r[`${own}Phone`])),
-    ownEmail: filledText(r.payerEmail) ?? typedEmail,
-    counterpartyName: filledText(r[`${other}Name`]) ?? '',
-    counterpartyPhone: normalizeRuPhone(filledText(r[`${other}Phone`])),
-    counterpartyEmail: filledText(r.recipientEmail) ?? '',
-    smsNotificationsEnabled: Boolean(r.smsNotificationsEnabled),
-    children: children.length > 0 ? children : heldChildren,
-    calculationType: oneOf(CALCULATION_TYPES, r.calculationType) ?? 'fixed',
-    fixedMonthlyAmount: amountText(r.fixedMonthlyAmount, '', true),
-    percentLabel: oneOf(PERCENT_LABELS, r.percentLabel) ?? '1/3',
-    paymentPeriodMode: nonEmptyText(r.paymentPeriodMode) ?? 'current_month',
-    dueDay: amountText(r.dueDay, '30', true),
-    startingDebtAmount: amountText(r.startingDebtAmount, '0', true),
-    incomeMode: oneOf(INCOME_MODES, r.incomeMode) ?? 'monthly',
-    fixedIncomeAmount: amountText(r.fixedIncomeAmount, '150000', true),
-    incomeStatus: oneOf(INCOME_STATUSES, r.incomeStatus) ?? 'preliminary',
-    openingBalanceType: oneOf(OPENING_BALANCE_TYPES, r.openingBalanceType) ?? 'none',
-    openingBalanceAmount: amountText(r.openingBalanceAmount, amountText(r.startingDebtAmount, '0', false), false),
-    openingBalanceMode: oneOf(OPENING_BALANCE_MODES, r.openingBalanceMode) ?? 'separate',
-    openingBalanceMonthlyAmount: amountText(r.openingBalanceMonthlyAmount, '0', false),
-    basisFile,
+    ...fields,
+    basisFile: basisFileName ? { uri: basisUrl, name: basisFileName, mimeType: '', size: 0 } : null,
     basisFileUrl: basisUrl || (basisFileName ? basisFileUrl(ctx, basisFileName) : ''),
   };
 }
@@ -239,17 +170,6 @@ function storedRecord(
 function filledText(value: unknown): string | undefined {
   const text = storedText(value);
   return text === '' ? undefined : text;
-}
-
-/**
- * A number of the record as the form's text, in its shortest decimal form;
- * the fallback when absent or empty, and when `zeroFalls` also for 0.
- */
-function amountText(value: unknown, fallback: string, zeroFalls: boolean): string {
-  const text = filledText(value);
-  if (text === undefined) return fallback;
-  if (zeroFalls && trimText(text) !== '' && Number(text) === 0) return fallback;
-  return text;
 }
 
 /** A payment's amount: a number, or a text holding one; 0 for anything else. */

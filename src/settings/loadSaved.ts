@@ -1,24 +1,11 @@
 import type { AppContext } from '../state/context';
 import { readPaymentList } from '../accounting/paymentList';
 import { normalizeReminderDaysBefore } from '../values/days';
-import { normalizeRuPhone } from '../values/phone';
-import { isRecord, oneOf, storedText } from '../values/storedText';
-import { storedChildren } from './storedChildren';
-import {
-  ACCOUNT_ROLES,
-  CALCULATION_TYPES,
-  INCOME_MODES,
-  INCOME_STATUSES,
-  initialChildren,
-  lastSetupStep,
-  OPENING_BALANCE_MODES,
-  OPENING_BALANCE_TYPES,
-  PERCENT_LABELS,
-  reminderOnStatus,
-  type Child,
-  type SettingsForm,
-} from './settingsForm';
+import { storedText } from '../values/storedText';
+import { formFieldsFromRecord } from './registrationRecord';
+import { initialChildren, lastSetupStep, reminderOnStatus, START_UP_DEFAULTS, type SettingsForm } from './settingsForm';
 import { CURRENT_INCOME_KEY, PAYMENTS_KEY, REGISTRATION_KEY } from './storageKeys';
+import { parseStoredRecord } from './storedRegistration';
 
 /**
  * The start-up load: the payment list, the current income, then the stored
@@ -39,7 +26,7 @@ export async function loadSaved(ctx: AppContext): Promise<void> {
 
     const registrationText = await kv.getItem(REGISTRATION_KEY);
     if (!registrationText) return;
-    const record = parseRecord(registrationText);
+    const record = parseStoredRecord(registrationText);
     if (!record) return;
     const form = formFromRecord(ctx.store.getState().form, record);
     const step = lastSetupStep(form.accountRole);
@@ -51,46 +38,10 @@ export async function loadSaved(ctx: AppContext): Promise<void> {
   }
 }
 
-function parseRecord(text: string): Record<string, unknown> | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    return isRecord(value) ? value : null;
-  } catch {
-    return null;
-  }
-}
-
 function formFromRecord(base: SettingsForm, r: Record<string, unknown>): SettingsForm {
-  const role = oneOf(ACCOUNT_ROLES, r.role) ?? 'payer';
-  const recipient = role === 'recipient';
-  const own = recipient ? 'recipient' : 'payer';
-  const other = recipient ? 'payer' : 'recipient';
-  const form: SettingsForm = {
-    ...base,
-    accountRole: role,
-    ownName: storedText(r[`${own}Name`]) ?? '',
-    ownPhone: normalizeRuPhone(storedText(r[`${own}Phone`])),
-    ownEmail: storedText(r.payerEmail) ?? '',
-    counterpartyName: storedText(r[`${other}Name`]) ?? '',
-    counterpartyPhone: normalizeRuPhone(storedText(r[`${other}Phone`])),
-    counterpartyEmail: storedText(r.recipientEmail) ?? '',
-    smsNotificationsEnabled: r.smsNotificationsEnabled != null && r.smsNotificationsEnabled !== false && r.smsNotificationsEnabled !== 0 && r.smsNotificationsEnabled !== '',
-    children: readChildren(r.children),
-    calculationType: oneOf(CALCULATION_TYPES, r.calculationType) ?? 'fixed',
-    fixedMonthlyAmount: storedText(r.fixedMonthlyAmount) ?? '60000',
-    percentLabel: oneOf(PERCENT_LABELS, r.percentLabel) ?? '1/3',
-    paymentPeriodMode: typeof r.paymentPeriodMode === 'string' ? r.paymentPeriodMode : 'current_month',
-    dueDay: storedText(r.dueDay) ?? '10',
-    startingDebtAmount: storedText(r.startingDebtAmount) ?? '0',
-    incomeMode: oneOf(INCOME_MODES, r.incomeMode) ?? 'monthly',
-    fixedIncomeAmount: storedText(r.fixedIncomeAmount) ?? '150000',
-    incomeStatus: oneOf(INCOME_STATUSES, r.incomeStatus) ?? 'preliminary',
-    openingBalanceType: oneOf(OPENING_BALANCE_TYPES, r.openingBalanceType) ?? 'none',
-    openingBalanceAmount: storedText(r.openingBalanceAmount) ?? storedText(r.startingDebtAmount) ?? '0',
-    openingBalanceMode: oneOf(OPENING_BALANCE_MODES, r.openingBalanceMode) ?? 'separate',
-    openingBalanceMonthlyAmount: storedText(r.openingBalanceMonthlyAmount) ?? '0',
-  };
-  const basisFileName = storedText(r.basisFileName);
+  const { fields, basisFileName } = formFieldsFromRecord(r, START_UP_DEFAULTS, { ownEmail: '', children: initialChildren() });
+  const form: SettingsForm = { ...base, ...fields };
+  // known by name only: the document itself stays with the service
   if (basisFileName) form.basisFile = { uri: '', name: basisFileName };
 
   // The reminder the record says is on is shown as on after a restart: its
@@ -102,10 +53,4 @@ function formFromRecord(base: SettingsForm, r: Record<string, unknown>): Setting
     form.reminderStatus = reminderOnStatus(days);
   }
   return form;
-}
-
-/** The stored children; no child left (or no list at all) gives the two initial entries. */
-function readChildren(value: unknown): Child[] {
-  const children = storedChildren(value);
-  return children.length > 0 ? children : initialChildren();
 }

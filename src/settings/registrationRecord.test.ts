@@ -1,5 +1,5 @@
-import { buildPayload, getEffectivePayerName, getEffectiveRecipientName } from './registrationRecord';
-import { initialSettingsForm, type SettingsForm } from './settingsForm';
+import { buildPayload, formFieldsFromRecord, getEffectivePayerName, getEffectiveRecipientName } from './registrationRecord';
+import { initialSettingsForm, RESTORE_DEFAULTS, START_UP_DEFAULTS, type SettingsForm } from './settingsForm';
 
 const NOW = new Date('2026-12-15T09:00:00.000Z');
 
@@ -150,4 +150,49 @@ test('children keep their order, unnamed ones included, and are new objects', ()
   ]);
   record.children[0].name = 'changed';
   expect(form.children[0].name).toBe('');
+});
+
+describe('a record read back into the form', () => {
+  const held = { ownEmail: 'typed@example.ru', children: [{ id: 'child_7', name: 'Оля', birthDate: '' }] };
+  const read = (r: Record<string, unknown>, reading: typeof START_UP_DEFAULTS) => formFieldsFromRecord(r, reading, held);
+
+  test('a record built from the form reads back into the same fields with either table', () => {
+    const form = payerForm({ calculationType: 'fixed', fixedMonthlyAmount: '25000', dueDay: '15', openingBalanceType: 'debt', openingBalanceAmount: '3000' });
+    const record = JSON.parse(JSON.stringify(buildPayload(form, NOW))) as Record<string, unknown>;
+    for (const reading of [START_UP_DEFAULTS, RESTORE_DEFAULTS]) {
+      expect(read(record, reading).fields).toMatchObject({
+        accountRole: 'payer',
+        ownName: 'Иван Петров',
+        ownPhone: '+79123456789',
+        ownEmail: 'ivan@example.ru',
+        counterpartyPhone: '+79001112233',
+        fixedMonthlyAmount: '25000',
+        dueDay: '15',
+        openingBalanceAmount: '3000',
+        startingDebtAmount: '3000',
+      });
+    }
+  });
+
+  // Where the start-up load and the restore part ways, each by its own table.
+  test.each<[string, Record<string, unknown>, Partial<SettingsForm>, Partial<SettingsForm>]>([
+    ['nothing at all', {}, { fixedMonthlyAmount: '60000', dueDay: '10', ownEmail: 'typed@example.ru' }, { fixedMonthlyAmount: '', dueDay: '30', ownEmail: 'typed@example.ru' }],
+    ['amounts of 0', { fixedMonthlyAmount: 0, dueDay: 0, fixedIncomeAmount: '0', openingBalanceMonthlyAmount: 0 }, { fixedMonthlyAmount: '0', dueDay: '0', fixedIncomeAmount: '0', openingBalanceMonthlyAmount: '0' }, { fixedMonthlyAmount: '', dueDay: '30', fixedIncomeAmount: '150000', openingBalanceMonthlyAmount: '0' }],
+    ['empty texts', { payerEmail: '', dueDay: '', paymentPeriodMode: '', openingBalanceAmount: '', startingDebtAmount: 500 }, { ownEmail: '', dueDay: '', paymentPeriodMode: '', openingBalanceAmount: '' }, { ownEmail: 'typed@example.ru', dueDay: '30', paymentPeriodMode: 'current_month', openingBalanceAmount: '500' }],
+    ['no children', { children: [] }, { children: held.children }, { children: held.children }],
+    ['a period mode no control sets', { paymentPeriodMode: 'previous_month' }, { paymentPeriodMode: 'previous_month' }, { paymentPeriodMode: 'previous_month' }],
+  ])('%s', (_name, record, startUp, restore) => {
+    expect(read(record, START_UP_DEFAULTS).fields).toMatchObject(startUp);
+    expect(read(record, RESTORE_DEFAULTS).fields).toMatchObject(restore);
+  });
+
+  test.each<[unknown, string | null]>([
+    ['решение.pdf', 'решение.pdf'],
+    [12, '12'],
+    ['', null],
+    [null, null],
+  ])('a basis file name of %p reads as %p', (name, expected) => {
+    expect(read({ basisFileName: name }, START_UP_DEFAULTS).basisFileName).toBe(expected);
+    expect(read({ basisFileName: name }, RESTORE_DEFAULTS).basisFileName).toBe(expected);
+  });
 });

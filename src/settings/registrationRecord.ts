@@ -2,9 +2,20 @@ import { clampDueDay, dayNumber, normalizeReminderDaysBefore, shareFraction } fr
 import { timestampText } from '../values/dates';
 import { parseMoney } from '../values/money';
 import { normalizeRuPhone } from '../values/phone';
+import { oneOf, storedText } from '../values/storedText';
 import { trimText } from '../values/text';
+import { storedChildren } from './storedChildren';
 import {
+  ACCOUNT_ROLES,
+  CALCULATION_TYPES,
+  INCOME_MODES,
+  INCOME_STATUSES,
   isRecipient,
+  OPENING_BALANCE_MODES,
+  OPENING_BALANCE_TYPES,
+  PERCENT_LABELS,
+  type RecordReading,
+  type ZeroMissingField,
   type AccountRole,
   type CalculationType,
   type Child,
@@ -100,5 +111,94 @@ export function buildPayload(form: SettingsForm, now: Date): RegistrationRecord 
     openingBalanceMonthlyAmount: form.openingBalanceMode === 'monthly' ? parseMoney(form.openingBalanceMonthlyAmount) : 0,
     basisFileName: form.basisFile?.name || null,
     savedAt: timestampText(now),
+  };
+}
+
+/** The form fields a stored or restored record fills, the basis document apart. */
+export type RecordFields = Pick<
+  SettingsForm,
+  | 'accountRole'
+  | 'ownName'
+  | 'ownPhone'
+  | 'ownEmail'
+  | 'counterpartyName'
+  | 'counterpartyPhone'
+  | 'counterpartyEmail'
+  | 'smsNotificationsEnabled'
+  | 'children'
+  | 'calculationType'
+  | 'fixedMonthlyAmount'
+  | 'percentLabel'
+  | 'paymentPeriodMode'
+  | 'dueDay'
+  | 'startingDebtAmount'
+  | 'incomeMode'
+  | 'fixedIncomeAmount'
+  | 'incomeStatus'
+  | 'openingBalanceType'
+  | 'openingBalanceAmount'
+  | 'openingBalanceMode'
+  | 'openingBalanceMonthlyAmount'
+>;
+
+/**
+ * A record read back into the form, the way `buildPayload` wrote it: the
+ * payer/recipient fields become own and counterparty fields by the role
+ * (any role but "recipient" reads as a payer's), texts take a number's
+ * decimal text, choices that are none of the choices count as missing, and
+ * `reading` says what else is missing and what a missing value gives. A
+ * missing e-mail of one's own and missing or empty children take
+ * `fallback`'s. The basis document's name comes apart, since the callers
+ * know the document differently.
+ */
+export function formFieldsFromRecord(
+  r: Record<string, unknown>,
+  reading: RecordReading,
+  fallback: Pick<SettingsForm, 'ownEmail' | 'children'>,
+): { fields: RecordFields; basisFileName: string | null } {
+  const d = reading.defaults;
+  const text = (value: unknown): string | undefined => {
+    const t = storedText(value);
+    return reading.emptyIsMissing && t === '' ? undefined : t;
+  };
+  const amount = (field: ZeroMissingField | 'openingBalanceMonthlyAmount'): string => {
+    const t = text(r[field]);
+    const zeroIsMissing = (reading.zeroIsMissing as readonly string[]).includes(field);
+    if (t === undefined || (zeroIsMissing && trimText(t) !== '' && Number(t) === 0)) return d[field];
+    return t;
+  };
+  const role = oneOf(ACCOUNT_ROLES, r.role) ?? d.accountRole;
+  const recipient = role === 'recipient';
+  const own = recipient ? 'recipient' : 'payer';
+  const other = recipient ? 'payer' : 'recipient';
+  const children = storedChildren(r.children);
+  const periodMode = typeof r.paymentPeriodMode === 'string' ? text(r.paymentPeriodMode) : undefined;
+  return {
+    fields: {
+      accountRole: role,
+      ownName: text(r[`${own}Name`]) ?? '',
+      ownPhone: normalizeRuPhone(text(r[`${own}Phone`])),
+      ownEmail: text(r.payerEmail) ?? fallback.ownEmail,
+      counterpartyName: text(r[`${other}Name`]) ?? '',
+      counterpartyPhone: normalizeRuPhone(text(r[`${other}Phone`])),
+      counterpartyEmail: text(r.recipientEmail) ?? '',
+      smsNotificationsEnabled: Boolean(r.smsNotificationsEnabled),
+      children: children.length > 0 ? children : fallback.children,
+      calculationType: oneOf(CALCULATION_TYPES, r.calculationType) ?? d.calculationType,
+      fixedMonthlyAmount: amount('fixedMonthlyAmount'),
+      percentLabel: oneOf(PERCENT_LABELS, r.percentLabel) ?? d.percentLabel,
+      // no control sets it: a stored text is kept and sent back as it is
+      paymentPeriodMode: periodMode ?? d.paymentPeriodMode,
+      dueDay: amount('dueDay'),
+      startingDebtAmount: amount('startingDebtAmount'),
+      incomeMode: oneOf(INCOME_MODES, r.incomeMode) ?? d.incomeMode,
+      fixedIncomeAmount: amount('fixedIncomeAmount'),
+      incomeStatus: oneOf(INCOME_STATUSES, r.incomeStatus) ?? d.incomeStatus,
+      openingBalanceType: oneOf(OPENING_BALANCE_TYPES, r.openingBalanceType) ?? d.openingBalanceType,
+      openingBalanceAmount: text(r.openingBalanceAmount) ?? text(r.startingDebtAmount) ?? d.openingBalanceAmount,
+      openingBalanceMode: oneOf(OPENING_BALANCE_MODES, r.openingBalanceMode) ?? d.openingBalanceMode,
+      openingBalanceMonthlyAmount: amount('openingBalanceMonthlyAmount'),
+    },
+    basisFileName: text(r.basisFileName) || null,
   };
 }

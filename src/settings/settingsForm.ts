@@ -111,6 +111,74 @@ export function initialSettingsForm(): SettingsForm {
   };
 }
 
+/** The fields a reader of a stored or restored record falls back to when a value is missing. */
+export type RecordDefaults = Pick<
+  SettingsForm,
+  | 'accountRole'
+  | 'calculationType'
+  | 'fixedMonthlyAmount'
+  | 'percentLabel'
+  | 'paymentPeriodMode'
+  | 'dueDay'
+  | 'startingDebtAmount'
+  | 'incomeMode'
+  | 'fixedIncomeAmount'
+  | 'incomeStatus'
+  | 'openingBalanceType'
+  | 'openingBalanceAmount'
+  | 'openingBalanceMode'
+  | 'openingBalanceMonthlyAmount'
+>;
+
+/** The amount fields whose 0 may count as missing. */
+export type ZeroMissingField = 'fixedMonthlyAmount' | 'dueDay' | 'startingDebtAmount' | 'fixedIncomeAmount';
+
+/**
+ * How a record is read into the form: which values count as missing (an
+ * absent key and null always do) and what a missing value gives. Texts,
+ * names and e-mails that are missing give an empty text.
+ */
+export interface RecordReading {
+  /** An empty text counts as missing. */
+  emptyIsMissing: boolean;
+  /** These fields count a value reading as 0 as missing. */
+  zeroIsMissing: readonly ZeroMissingField[];
+  defaults: RecordDefaults;
+}
+
+/** The start-up load of the stored record: values are taken as they stand, and the initial form's values fill the gaps. */
+export const START_UP_DEFAULTS: RecordReading = {
+  emptyIsMissing: false,
+  zeroIsMissing: [],
+  defaults: {
+    accountRole: 'payer',
+    calculationType: 'fixed',
+    fixedMonthlyAmount: '60000',
+    percentLabel: '1/3',
+    paymentPeriodMode: 'current_month',
+    dueDay: '10',
+    startingDebtAmount: '0',
+    incomeMode: 'monthly',
+    fixedIncomeAmount: '150000',
+    incomeStatus: 'preliminary',
+    openingBalanceType: 'none',
+    openingBalanceAmount: '0',
+    openingBalanceMode: 'separate',
+    openingBalanceMonthlyAmount: '0',
+  },
+};
+
+/**
+ * The restore of the account's record from the service: an empty text is
+ * missing, four amounts of 0 are too, an absent due day is "30" and an
+ * absent fixed amount "".
+ */
+export const RESTORE_DEFAULTS: RecordReading = {
+  emptyIsMissing: true,
+  zeroIsMissing: ['fixedMonthlyAmount', 'dueDay', 'startingDebtAmount', 'fixedIncomeAmount'],
+  defaults: { ...START_UP_DEFAULTS.defaults, fixedMonthlyAmount: '', dueDay: '30' },
+};
+
 export function isRecipient(form: Pick<SettingsForm, 'accountRole'>): boolean {
   return form.accountRole === 'recipient';
 }
