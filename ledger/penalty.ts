@@ -8,6 +8,13 @@
 
 import { isMonth, paymentMonth, toKopecks, type LedgerMonth, type LedgerPayment, type Month } from './monthLedger';
 
+/** The heading of the estimate wherever it is shown. */
+export const PENALTY_TITLE = 'Неустойка (оценка)';
+
+/** The one sentence that goes with the estimate: when it applies, and who decides the sum. */
+export const PENALTY_NOTE =
+  'Неустойка 0,1 % от невыплаченной суммы за каждый день просрочки (ст. 115 Семейного кодекса РФ) взыскивается, только если долг по алиментам по решению суда возник по вине плательщика, а окончательную сумму определяет суд или судебный пристав.';
+
 /** 0.1 % a day: one thousandth of the unpaid sum. */
 const PER_MILLE = 1000;
 

@@ -12,6 +12,7 @@ import { reminderRoutes } from './routes/reminders';
 import { reportRoutes } from './routes/reports';
 import { restoreRoutes } from './routes/restore';
 import { shortLinkRoutes } from './routes/shortLinks';
+import { statementRoutes } from './routes/statement';
 import { createService, type Service } from './service';
 
 // Longer than any name the service hands out in an address, decoded.
@@ -56,6 +57,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   registrationRoutes(app, service);
   paymentRoutes(app, service);
   reportRoutes(app, service);
+  statementRoutes(app, service);
   notifyRoutes(app, service);
   restoreRoutes(app, service);
   fileRoutes(app, service);

@@ -1,5 +1,6 @@
 import { runMonthlyReports } from './monthlyReport';
 import { claimMonthlyReport } from './db/monthlyReports';
+import { mailParts, pdfText } from './testing/documents';
 import { createTestService, registeredClient, registrationRecord, type TestService } from './testing/testService';
 import { createTestStorage, type TestStorage } from './testing/testStorage';
 
@@ -31,6 +32,12 @@ describe('runMonthlyReports', () => {
     expect(messages.map((message) => message.name)).toEqual([`monthly-${id}-2025-04-1.eml`, `monthly-${id}-2025-04-2.eml`]);
     expect(messages.map((message) => /^To: (.*)$/m.exec(message.text)?.[1])).toEqual(['ivan@example.ru', 'maria@example.ru']);
     expect(messages[0].text).toContain('ОТЧЁТ ОБ УПЛАТЕ АЛИМЕНТОВ');
+    // Each carries the statement as a PDF, made on the day it is sent.
+    for (const message of messages) {
+      const pdf = mailParts(message.text).find((part) => part.contentType === 'application/pdf');
+      expect(pdf?.fileName).toBe('Расчёт задолженности по алиментам 2025-04-01.pdf');
+      expect(pdfText(pdf!.content)).toContain('Сформирован 01.04.2025 09:00');
+    }
   });
 
   test('a restart in the same month sends nothing again; the next month is sent', async () => {

@@ -1,3 +1,4 @@
+import { statementAttachment } from './statement/accountStatement';
 import { getAccount, listAccounts } from './db/accounts';
 import { claimMonthlyReport, finishMonthlyReport, takeStaleMonthlyReports } from './db/monthlyReports';
 import { isMailAddress } from './mail/mailer';
@@ -41,6 +42,7 @@ async function mailMonthlyReport(service: Service, accountId: number, month: str
   const account = await getAccount(service.db, accountId);
   if (!account) return false;
   const text = await service.views.reportText(account, now);
+  const attachments = [await statementAttachment(service, account, now)];
   const [year, monthNumber] = month.split('-');
   let index = 0;
   let written = true;
@@ -51,6 +53,7 @@ async function mailMonthlyReport(service: Service, accountId: number, month: str
       to,
       subject: `Ежемесячный отчёт об уплате алиментов на 01.${monthNumber}.${year}`,
       text,
+      attachments,
       fileName: `monthly-${accountId}-${month}-${index}.eml`,
     });
     written &&= outcome.file !== null;

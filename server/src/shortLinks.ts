@@ -17,6 +17,8 @@ export const shortLinkResources = {
   basisLatest: (email: string) => `basis-latest:${email}`,
   receipt: (paymentId: number) => `receipt:${paymentId}`,
   basisNamed: (name: string) => `basis-named:${name}`,
+  /** The statement of the debt in one form, with or without the penalty estimate. */
+  statement: (kind: 'pdf' | 'csv', withPenalty: boolean) => `statement:${kind}${withPenalty ? ':penalty' : ''}`,
 };
 
 const TOKEN = /^([1-9]\d{0,14})\.(\d{1,12})\.([A-Za-z0-9_-]{32})$/;

@@ -14,6 +14,14 @@ export interface MailMessage {
   replyTo?: string;
   /** A fixed outbox name, so that writing the same message again replaces it instead of adding a copy. */
   fileName?: string;
+  attachments?: MailAttachment[];
+}
+
+export interface MailAttachment {
+  /** The file name the reader sees; may be Cyrillic. */
+  name: string;
+  contentType: string;
+  content: Buffer;
 }
 
 export interface MailOutcome {
@@ -69,6 +77,7 @@ export class Mailer {
         replyTo: message.replyTo && isMailAddress(message.replyTo) ? message.replyTo : undefined,
         subject: message.subject,
         text: message.text,
+        attachments: message.attachments?.map((a) => ({ filename: a.name, contentType: a.contentType, content: a.content })),
         date,
       });
       raw = info.message as Buffer;

@@ -1,6 +1,7 @@
 import { create as contentDisposition } from 'content-disposition';
 import type { FastifyInstance } from 'fastify';
 import { normalizeEmail } from '../db/accounts';
+import { statementAttachment } from '../statement/accountStatement';
 import { bodyObject, requiredText } from '../http/input';
 import { invalid, Refusal } from '../http/refusal';
 import { requireAccount, requireAccountOrLink } from '../http/session';
@@ -50,10 +51,12 @@ export function reportRoutes(app: FastifyInstance, service: Service): void {
       }
       if (!isMailAddress(key)) throw invalid('Адрес почты указан неверно.');
     }
-    const text = await service.views.reportText(account, service.clock());
+    const now = service.clock();
+    const text = await service.views.reportText(account, now);
+    const attachments = [await statementAttachment(service, account, now)];
     const subject = 'Отчёт об уплате алиментов';
     for (const email of byKey.values()) {
-      const outcome = await service.mailer.send({ kind: 'report', to: email, subject, text });
+      const outcome = await service.mailer.send({ kind: 'report', to: email, subject, text, attachments });
       if (!outcome.sent) throw new Refusal(502, `Отчёт не отправлен на ${email}: ${outcome.reason}.`);
     }
     return { ok: true, sent: byKey.size };

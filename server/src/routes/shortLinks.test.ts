@@ -43,6 +43,9 @@ describe('POST /api/signed-link', () => {
     ['the latest basis document', () => '/api/basis-file-latest?email=IVAN%40example.ru', 'решение ivan@example.ru'],
     ['the basis document by name', () => `/api/basis-file/${encodeURIComponent('решение суда.pdf')}`, 'решение ivan@example.ru'],
     ['a receipt', (paymentId: number) => `/api/payment-receipt/${paymentId}`, 'чек ivan@example.ru'],
+    ['the statement PDF', () => '/api/statement.pdf', '%PDF-'],
+    ['the statement PDF with the penalty estimate', () => '/api/statement.pdf?penalty=1', '%PDF-'],
+    ['the statement table', () => '/api/statement.csv', 'Расчёт задолженности по алиментам'],
   ])('%s opens without a cookie through the link for ten minutes, then no more', async (_what, address, content) => {
     const { client, paymentId } = await accountWithFiles();
     const reply = await client.post('/api/signed-link', { address: address(paymentId) });
@@ -116,6 +119,8 @@ describe('POST /api/signed-link', () => {
       ['http://elsewhere.test/api/report-download', 400],
       ['//elsewhere.test/api/report-download', 400],
       ['/api/report-download?email=ivan%40example.ru', 400],
+      ['/api/statement.pdf?penalty=yes', 400],
+      ['/api/statement.txt', 400],
       [`/api/payment-receipt/${paymentId}?key=x`, 400],
       ['/api/payment-receipt/abc', 400],
       ['/api/basis-file-latest', 400],

@@ -11,6 +11,7 @@ import { shortLinkResources, shortLinkToken } from '../shortLinks';
 const MAX_ADDRESS = 2100;
 const RECEIPT = /^\/api\/payment-receipt\/(\d{1,15})$/;
 const BASIS_NAMED = /^\/api\/basis-file\/([^/]+)$/;
+const STATEMENT = /^\/api\/statement\.(pdf|csv)$/;
 
 interface Target {
   resource: string;
@@ -56,6 +57,13 @@ async function targetOf(service: Service, account: Account, address: string): Pr
     };
   }
 
+  const statement = STATEMENT.exec(url.pathname);
+  if (statement && (query.length === 0 || (query.length === 1 && url.searchParams.get('penalty') === '1'))) {
+    const kind = statement[1] as 'pdf' | 'csv';
+    const withPenalty = query.length === 1;
+    return { resource: shortLinkResources.statement(kind, withPenalty), path: `/api/statement.${kind}${withPenalty ? '?penalty=1' : ''}` };
+  }
+
   const receipt = RECEIPT.exec(url.pathname);
   if (receipt && query.length === 0) {
     const id = Number(receipt[1]);
@@ -83,5 +91,5 @@ async function targetOf(service: Service, account: Account, address: string): Pr
 }
 
 function unsupported(): Refusal {
-  return invalid('Ссылку можно получить только на отчёт, файл основания или платёжку.');
+  return invalid('Ссылку можно получить только на отчёт, расчёт задолженности, файл основания или платёжку.');
 }

@@ -1,4 +1,5 @@
-import { amountText, dottedDate, monthTitle, PENALTY_TITLE, type StatementData } from './statement';
+import { PENALTY_TITLE } from '../../../ledger/penalty';
+import { amountText, dottedDate, monthTitle, type StatementData } from './statement';
 
 // A table a Russian spreadsheet program opens as it is: UTF-8 with a byte
 // order mark (without it the Cyrillic comes out garbled), semicolons between

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import PDFDocument from 'pdfkit';
-import { amountText, dottedDate, monthTitle, PENALTY_NOTE, PENALTY_TITLE, type StatementData } from './statement';
+import { PENALTY_NOTE, PENALTY_TITLE } from '../../../ledger/penalty';
+import { amountText, dottedDate, monthTitle, type StatementData } from './statement';
 
 // The statement as an A4 PDF with the DejaVu fonts embedded (their Cyrillic is
 // complete, and the text stays text: it can be selected, searched and read
@@ -209,8 +210,8 @@ function ensureRoom(doc: PDFKit.PDFDocument, height: number): void {
 
 const CELL_SIZE = 8;
 const PAD = 3;
-// Rows drawn between two turns of the event loop, so that a long statement
-// keeps the service answering others while it is made.
+// Rows drawn between two turns of the event loop, so that while a long
+// statement is drawn its thread still answers the other accounts it serves.
 const ROWS_PER_TURN = 200;
 
 /**

@@ -3,7 +3,8 @@ import { pdfFonts, pdfInfo, pdfPages, pdfText, readRussianSheet } from '../testi
 import { registrationRecord } from '../testing/testService';
 import { csvRows, csvText, statementCsv } from './csv';
 import { statementPdf } from './pdf';
-import { buildStatement, PENALTY_NOTE, type StatementInput } from './statement';
+import { PENALTY_NOTE } from '../../../ledger/penalty';
+import { buildStatement, type StatementInput } from './statement';
 
 const FIXED: MonthSettings = {
   calculationType: 'fixed',

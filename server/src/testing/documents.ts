@@ -113,3 +113,32 @@ export function readRussianSheet(bytes: Buffer): SheetCell[][] {
     cells.map((value) => ({ text: value, number: /^-?\d+(,\d+)?$/.test(value) ? Number(value.replace(',', '.')) : null })),
   );
 }
+
+export interface MailPart {
+  contentType: string;
+  /** The attachment's file name, decoded from its RFC 2231 pieces; null for a part without one. */
+  fileName: string | null;
+  content: Buffer;
+}
+
+/** The parts of a multipart RFC 5322 message as a mail program takes them apart. */
+export function mailParts(raw: string): MailPart[] {
+  const boundary = /boundary="([^"]+)"/.exec(raw)?.[1];
+  if (!boundary) return [];
+  return raw
+    .split(`--${boundary}`)
+    .slice(1, -1)
+    .map((part) => {
+      const split = part.indexOf('\r\n\r\n');
+      // Folded header lines continue with a blank.
+      const head = part.slice(0, split).replace(/\r\n[ \t]+/g, ' ');
+      const body = part.slice(split + 4);
+      const base64 = /Content-Transfer-Encoding: base64/i.test(head);
+      const pieces = [...head.matchAll(/filename\*(\d+)\*?=(?:utf-8'')?([^;\r\n]+)/gi)].sort((a, b) => Number(a[1]) - Number(b[1]));
+      return {
+        contentType: /Content-Type: ([^;\r\n]+)/i.exec(head)?.[1].trim() ?? '',
+        fileName: pieces.length > 0 ? decodeURIComponent(pieces.map((p) => p[2].trim()).join('')) : null,
+        content: base64 ? Buffer.from(body.replace(/\s+/g, ''), 'base64') : Buffer.from(body, 'utf8'),
+      };
+    });
+}

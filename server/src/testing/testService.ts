@@ -236,11 +236,22 @@ export async function registeredClient(
   return { client, id: reply.json.id };
 }
 
-/** The readable text of an RFC 5322 message: headers, and the body decoded when it is quoted-printable or Base64. */
+/**
+ * The readable text of an RFC 5322 message: headers, and the body decoded when it is quoted-printable or Base64;
+ * in a multipart message each text part is decoded so, and the other parts (attachments) are left as they came.
+ */
 function decodeMessage(raw: string): string {
   const split = raw.indexOf('\r\n\r\n');
   const head = raw.slice(0, split);
   const body = raw.slice(split + 4);
+  const boundary = /^Content-Type: multipart\/[^\r\n]*(?:\r\n[ \t][^\r\n]*)*?boundary="([^"]+)"/im.exec(head)?.[1];
+  if (boundary) {
+    const parts = body.split(`--${boundary}`);
+    const decoded = parts.map((part, index) =>
+      index === 0 || index === parts.length - 1 || !/^\r\nContent-Type: text\//i.test(part) ? part : `\r\n${decodeMessage(part.slice(2))}`,
+    );
+    return `${head}\r\n\r\n${decoded.join(`--${boundary}`)}`;
+  }
   if (/^Content-Transfer-Encoding: quoted-printable/im.test(head)) {
     const bytes = body
       .replace(/=\r\n/g, '')

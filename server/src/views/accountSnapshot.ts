@@ -5,6 +5,8 @@ import { changedPayments, paymentOrder, paymentTimeline, type PaymentView } from
 import { historyItem } from '../historyItems';
 import { receiptUrl, type LinkSigner } from '../links';
 import { buildReport, type ReportPayment } from '../report';
+import { accountStatement } from '../statement/accountStatement';
+import type { StatementData } from '../statement/statement';
 
 interface Entry {
   /** The account's change count that last touched the payment. */
@@ -97,6 +99,15 @@ export class AccountSnapshot {
       now,
       timeZone,
     });
+  }
+
+  statement(now: Date, timeZone: string, withPenalty: boolean): StatementData {
+    return accountStatement(
+      { registrations: this.registrations, basisFile: this.basis, payments: this.order.map((id) => this.entry(id).report) },
+      now,
+      timeZone,
+      withPenalty,
+    );
   }
 
   private entry(id: number): Entry {

@@ -93,6 +93,16 @@ export class AccountViews {
     return (await this.report(account, now)).toString('utf8');
   }
 
+  /**
+   * The statement of the debt as of `now`: PDF bytes or the CSV table's
+   * UTF-8. Made anew each time (it carries the day and time it was made);
+   * requests for the same one while it is being made share it.
+   */
+  async statement(account: ViewedAccount, now: Date, format: 'pdf' | 'csv', withPenalty: boolean): Promise<Buffer> {
+    const key = `${account.id}:${account.changeCount}:statement:${format}:${withPenalty}:${now.getTime()}`;
+    return (await this.once(key, () => this.build(account, { kind: 'statement', now: now.getTime(), format, withPenalty }))).body;
+  }
+
   /** Forgets every kept view and has the threads close this service's database. */
   async close(): Promise<void> {
     this.kept.clear();

@@ -16,7 +16,9 @@ export type ViewJob =
   /** The history reply with only what changed after change count `since`. */
   | { kind: 'historySince'; since: number }
   /** The report as of `now` (milliseconds). */
-  | { kind: 'report'; now: number };
+  | { kind: 'report'; now: number }
+  /** The statement of the debt as of `now`, as a PDF or a CSV table, with or without the penalty estimate. */
+  | { kind: 'statement'; now: number; format: 'pdf' | 'csv'; withPenalty: boolean };
 
 export type ViewRequest =
   | ({ id: number; source: ViewSource; accountId: number } & ViewJob)

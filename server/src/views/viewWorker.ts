@@ -6,6 +6,8 @@ import type { LinkSigner } from '../links';
 import { generatedLine } from '../report';
 import { ServerKey } from '../serverKey';
 import { AccountSnapshot } from './accountSnapshot';
+import { statementCsv } from '../statement/csv';
+import { statementPdf } from '../statement/pdf';
 import { historyCursor } from './historyCursor';
 import { storageKey, type ViewBody, type ViewReply, type ViewRequest, type ViewSource } from './protocol';
 
@@ -110,6 +112,15 @@ function reportView(snapshot: AccountSnapshot, source: ViewSource, now: Date): V
   return viewBody(snapshot.changeCount, text.slice(0, at), line, text.slice(at + line.length));
 }
 
+/** The statement's bytes; nothing in it is reused, so it has no part. */
+async function statementView(snapshot: AccountSnapshot, source: ViewSource, request: { now: number; format: 'pdf' | 'csv'; withPenalty: boolean }): Promise<ViewBody> {
+  const now = new Date(request.now);
+  const data = snapshot.statement(now, source.timeZone, request.withPenalty);
+  const bytes = request.format === 'pdf' ? await statementPdf(data, now) : Buffer.from(statementCsv(data));
+  const body = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes.buffer : new Uint8Array(bytes).buffer;
+  return { changeCount: snapshot.changeCount, body: body as ArrayBuffer, partStart: 0, partEnd: 0 };
+}
+
 async function handle(request: ViewRequest): Promise<ViewReply> {
   if (request.kind === 'release') {
     const key = storageKey(request.source);
@@ -126,9 +137,11 @@ async function handle(request: ViewRequest): Promise<ViewReply> {
     const snapshot = await snapshotOf(open, request.accountId);
     if (!snapshot) return { id: request.id, ok: true, found: false };
     const view =
-      request.kind === 'report'
-        ? reportView(snapshot, request.source, new Date(request.now))
-        : historyView(snapshot, request.source, request.kind === 'historySince' ? request.since : null);
+      request.kind === 'statement'
+        ? await statementView(snapshot, request.source, request)
+        : request.kind === 'report'
+          ? reportView(snapshot, request.source, new Date(request.now))
+          : historyView(snapshot, request.source, request.kind === 'historySince' ? request.since : null);
     return { id: request.id, ok: true, found: true, view };
   });
 }

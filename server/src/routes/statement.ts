@@ -1,0 +1,42 @@
+import { create as contentDisposition } from 'content-disposition';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { requireAccountOrLink } from '../http/session';
+import { checkViewLimit } from '../http/viewLimit';
+import type { Service } from '../service';
+import { shortLinkResources } from '../shortLinks';
+import { statementFileName } from '../statement/accountStatement';
+
+export function statementRoutes(app: FastifyInstance, service: Service): void {
+  // The statement of the debt, opened with the session or a signed link of
+  // the same form (with or without the penalty estimate, "?penalty=1"). It is
+  // made on a view thread, so a long one holds up no one else.
+  app.get<{ Querystring: { penalty?: unknown } }>('/api/statement.pdf', async (request, reply) => {
+    const { account, withPenalty } = await access(service, request, 'pdf');
+    const now = service.clock();
+    const pdf = await service.views.statement(account, now, 'pdf', withPenalty);
+    return reply
+      .type('application/pdf')
+      .header('Content-Disposition', contentDisposition(statementFileName(service, now, 'pdf'), { type: 'inline' }))
+      .header('Content-Length', String(pdf.length))
+      .send(pdf);
+  });
+
+  app.get<{ Querystring: { penalty?: unknown } }>('/api/statement.csv', async (request, reply) => {
+    const { account, withPenalty } = await access(service, request, 'csv');
+    const now = service.clock();
+    const csv = await service.views.statement(account, now, 'csv', withPenalty);
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('Content-Disposition', contentDisposition(statementFileName(service, now, 'csv')))
+      .send(csv);
+  });
+}
+
+async function access(service: Service, request: FastifyRequest<{ Querystring: { penalty?: unknown } }>, kind: 'pdf' | 'csv') {
+  const withPenalty = request.query.penalty === '1';
+  const account = await requireAccountOrLink(service, request, shortLinkResources.statement(kind, withPenalty));
+  // It reads the whole account, as the history and the report do, and shares their budget.
+  checkViewLimit(service, request, account);
+  return { account, withPenalty };
+}
+
