@@ -1,10 +1,11 @@
 import Fastify from 'fastify';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { buildApp } from '../src/app';
 import { readConfig } from '../src/config';
 import { UPLOAD_BODY_LIMIT } from '../src/routes/limits';
@@ -13,6 +14,9 @@ import { paymentPayload } from '../src/testing/testService';
 // Payment uploads with a 200 KB receipt from 16 concurrent clients on
 // loopback, against the service and against a floor: a bare fastify route
 // that only parses the same JSON and writes the decoded file with fsync.
+// The service runs on SQLite, then on PostgreSQL: the server DATABASE_URL
+// names (in a schema of its own, removed afterwards), else a throwaway
+// cluster of server/scripts/postgres.sh when the server binaries are here.
 // Each server runs in a process of its own, apart from the load.
 //
 //   tsx server/bench/serviceBench.ts [requests per run, default 1500]
@@ -49,15 +53,30 @@ async function serveFloor(dataDir: string): Promise<void> {
 }
 
 async function serveService(dataDir: string): Promise<void> {
-  const { app } = await buildApp({ config: readConfig({ DATA_DIR: dataDir }) });
+  const config = readConfig({
+    DATA_DIR: dataDir,
+    DATABASE_URL: process.env.BENCH_DATABASE_URL,
+    DATABASE_SCHEMA: process.env.BENCH_DATABASE_SCHEMA,
+  });
+  const { app } = await buildApp({ config });
   await app.listen({ host: '127.0.0.1', port: 0 });
   process.once('SIGTERM', () => void app.close().finally(() => process.exit(0)));
   process.send?.({ port: (app.server.address() as { port: number }).port });
 }
 
-function startServer(kind: 'floor' | 'service', dataDir: string): Promise<{ child: ChildProcess; port: number }> {
+interface BenchDatabase {
+  url: string;
+  schema: string;
+}
+
+function startServer(
+  kind: 'floor' | 'service',
+  dataDir: string,
+  database: BenchDatabase | null,
+): Promise<{ child: ChildProcess; port: number }> {
   const child = spawn(process.execPath, [...process.execArgv, __filename, '--serve', kind, dataDir], {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    env: { ...process.env, BENCH_DATABASE_URL: database?.url ?? '', BENCH_DATABASE_SCHEMA: database?.schema ?? '' },
   });
   return new Promise((resolve, reject) => {
     child.once('message', (message: { port: number }) => resolve({ child, port: message.port }));
@@ -128,9 +147,9 @@ async function load(port: number, parts: [Buffer, Buffer], cookie: string | null
   return { throughput: count / seconds, median: at(0.5), p99: at(0.99), failures } satisfies Figures;
 }
 
-async function run(kind: 'floor' | 'service'): Promise<Figures> {
+async function run(kind: 'floor' | 'service', database: BenchDatabase | null = null): Promise<Figures> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `tovlen-bench-${kind}-`));
-  const { child, port } = await startServer(kind, dataDir);
+  const { child, port } = await startServer(kind, dataDir, database);
   try {
     let cookie: string | null = null;
     let registrationId: number | null = null;
@@ -159,14 +178,56 @@ function line(name: string, figures: Figures): string {
   return `${name.padEnd(8)} ${figures.throughput.toFixed(1).padStart(8)} req/s   median ${figures.median.toFixed(1).padStart(7)} ms   p99 ${figures.p99.toFixed(1).padStart(7)} ms   failures ${figures.failures}`;
 }
 
+const CLUSTER_SCRIPT = path.resolve(__dirname, '..', 'scripts', 'postgres.sh');
+
+/** A PostgreSQL server for the run and how to let it go, or why there is none. */
+function postgresForBench(): { url: string; release(): void } | string {
+  const given = process.env.DATABASE_URL?.trim();
+  if (given) return { url: given, release: () => {} };
+  const started = spawnSync('bash', [CLUSTER_SCRIPT, 'start'], { encoding: 'utf8' });
+  const url = /^DATABASE_URL=(.*)$/m.exec(started.stdout ?? '')?.[1];
+  const folder = /^PGCLUSTER=(.*)$/m.exec(started.stdout ?? '')?.[1];
+  if (started.status !== 0 || !url || !folder) {
+    return `no DATABASE_URL, and no cluster could be started (${(started.stderr ?? '').trim().split('\n').pop() || 'unknown failure'})`;
+  }
+  return { url, release: () => void spawnSync('bash', [CLUSTER_SCRIPT, 'stop', folder], { stdio: 'ignore' }) };
+}
+
+async function dropSchema(url: string, schema: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+  } finally {
+    await client.end();
+  }
+}
+
 async function main(): Promise<void> {
   console.log(`Payment uploads with a ${RECEIPT_BYTES / 1024} KB receipt, ${CONCURRENCY} concurrent clients, ${REQUESTS} requests per run`);
   const floor = await run('floor');
   console.log(line('floor', floor));
-  const service = await run('service');
-  console.log(line('service', service));
-  const ratio = service.throughput / floor.throughput;
-  console.log(`service / floor throughput: ${ratio.toFixed(2)} (goal: at least 0.70)`);
+  const sqlite = await run('service');
+  console.log(line('sqlite', sqlite));
+  const server = postgresForBench();
+  let postgres: Figures | null = null;
+  if (typeof server === 'string') {
+    console.log(`postgres not measured: ${server}`);
+  } else {
+    const schema = `bench_${randomBytes(6).toString('hex')}`;
+    try {
+      postgres = await run('service', { url: server.url, schema });
+      console.log(line('postgres', postgres));
+    } finally {
+      await dropSchema(server.url, schema).catch(() => undefined);
+      server.release();
+    }
+  }
+  console.log(`sqlite / floor throughput: ${(sqlite.throughput / floor.throughput).toFixed(2)} (goal: at least 0.70)`);
+  if (postgres) {
+    console.log(`postgres / floor throughput: ${(postgres.throughput / floor.throughput).toFixed(2)}`);
+    console.log(`postgres / sqlite throughput: ${(postgres.throughput / sqlite.throughput).toFixed(2)}`);
+  }
 }
 
 if (process.argv[2] === '--serve') {

@@ -13,10 +13,17 @@ export class ServerKey {
 
   static load(dataDir: string): ServerKey {
     const file = path.join(dataDir, 'server.key');
+    // Written whole under another name and linked into place, so a second
+    // process starting at the same moment on the same folder either makes
+    // the key or reads the complete one, never a part of it.
+    const draft = path.join(dataDir, `.server.key.${randomBytes(8).toString('hex')}`);
+    fs.writeFileSync(draft, randomBytes(32), { flag: 'wx', mode: 0o600 });
     try {
-      fs.writeFileSync(file, randomBytes(32), { flag: 'wx', mode: 0o600 });
+      fs.linkSync(draft, file);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    } finally {
+      fs.unlinkSync(draft);
     }
     const key = fs.readFileSync(file);
     if (key.length < 32) throw new Error('server.key is damaged');

@@ -75,15 +75,6 @@ export async function updateAccount(tx: Tx, id: number, payload: Record<string, 
   return version;
 }
 
-/**
- * Holds the account's row for the rest of the transaction, so that writes of
- * one account from several processes take turns instead of racing for its
- * version numbers. A no-op read under SQLite's single writer.
- */
-export async function lockAccount(tx: Tx, id: number): Promise<boolean> {
-  return (await tx.get(`SELECT id FROM accounts WHERE id = ?${lockClause(tx)}`, [id])) !== undefined;
-}
-
 /** Makes a newly stored file the account's basis document, in the current version as well. */
 export async function setBasisFile(tx: Tx, id: number, fileId: number): Promise<void> {
   await tx.run('UPDATE accounts SET basis_file_id = ? WHERE id = ?', [fileId, id]);

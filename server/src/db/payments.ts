@@ -1,5 +1,5 @@
-import { lockAccount, noteAccountChange } from './accounts';
-import type { Reader, Tx } from './database';
+import { noteAccountChange } from './accounts';
+import { lockClause, type Reader, type Tx } from './database';
 
 export interface Payment {
   id: number;
@@ -80,18 +80,8 @@ export async function upsertPayment(
   const stampText = stamp === null ? null : (upload.payload.updated_at as string);
   const date = orderText(upload.payload.date);
   const createdAt = orderText(upload.payload.created_at);
-  // Uploads of one account from several processes take turns here.
-  await lockAccount(tx, upload.accountId);
+  const existing = await heldPayment(tx, upload.accountId, upload.localId);
   const seq = await noteAccountChange(tx, upload.accountId);
-  const existing = await tx.get<{
-    id: number;
-    payload_json: string;
-    receipt_file_id: number | null;
-    receipt_stamp: string | null;
-  }>('SELECT id, payload_json, receipt_file_id, receipt_stamp FROM payments WHERE account_id = ? AND local_id = ?', [
-    upload.accountId,
-    upload.localId,
-  ]);
   let id: number;
   let version: number;
   let current: boolean;
@@ -128,13 +118,17 @@ export async function upsertPayment(
     version = 1;
     current = true;
     receipt = upload.receiptFileId;
+    // Another process may be inserting the same payment: the second insert
+    // waits for the first, finds its row and becomes a new version of it.
     const inserted = await tx.get<{ id: number }>(
       `INSERT INTO payments (account_id, local_id, created_at, updated_at, version, payload_json, receipt_file_id, receipt_stamp,
            payload_date, payload_created_at, change_seq)
-         VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?) RETURNING id`,
+         VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (account_id, local_id) DO NOTHING RETURNING id`,
       [upload.accountId, upload.localId, upload.now, upload.now, json, receipt, receipt === null ? null : stampText, date, createdAt, seq],
     );
-    id = inserted!.id;
+    if (!inserted) return upsertPayment(tx, upload);
+    id = inserted.id;
   }
   // The version row names the receipt this upload brought, else the one in force.
   await tx.run(
@@ -142,6 +136,18 @@ export async function upsertPayment(
     [id, version, json, upload.receiptFileId ?? receipt, upload.now],
   );
   return { id, version, current };
+}
+
+/**
+ * The account's payment with this local id, held for the rest of the
+ * transaction: uploads of one payment from several processes take turns,
+ * uploads of different payments do not wait for each other.
+ */
+function heldPayment(tx: Tx, accountId: number, localId: string) {
+  return tx.get<{ id: number; payload_json: string; receipt_file_id: number | null; receipt_stamp: string | null }>(
+    `SELECT id, payload_json, receipt_file_id, receipt_stamp FROM payments WHERE account_id = ? AND local_id = ?${lockClause(tx)}`,
+    [accountId, localId],
+  );
 }
 
 /**

@@ -13,7 +13,7 @@ export interface PostgresOptions {
   /** Schema the service's tables live in; null for the server's default search path. */
   schema: string | null;
   poolSize?: number;
-  /** Runs before each transaction commits (the file store makes new files durable). */
+  /** Runs before each transaction begins (the file store makes the files written so far durable). */
   beforeCommit?: () => Promise<void>;
 }
 
@@ -123,13 +123,15 @@ export class PostgresDatabase implements Database {
   }
 
   private async transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
+    // Files the work names were written before it began; made durable before
+    // the transaction takes any lock, so no other writer waits on the sync.
+    await this.beforeCommit();
     const client = await this.pool.connect();
     let broken = false;
     try {
       await client.query('BEGIN');
       try {
         const value = await work(clientTx(client));
-        await this.beforeCommit();
         await client.query('COMMIT');
         return value;
       } catch (error) {

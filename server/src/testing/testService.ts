@@ -240,7 +240,7 @@ export async function registeredClient(
  * The readable text of an RFC 5322 message: headers, and the body decoded when it is quoted-printable or Base64;
  * in a multipart message each text part is decoded so, and the other parts (attachments) are left as they came.
  */
-function decodeMessage(raw: string): string {
+export function decodeMessage(raw: string): string {
   const split = raw.indexOf('\r\n\r\n');
   const head = raw.slice(0, split);
   const body = raw.slice(split + 4);

@@ -1,0 +1,214 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import path from 'node:path';
+import { startFakeSmtp } from './testing/fakeSmtp';
+import { openDatabase } from './db/open';
+import type { ProcessReply, ProcessRequest } from './testing/serviceProcess';
+import { decodeMessage, fileUpload, paymentPayload, registrationRecord, TestClient, type Reply } from './testing/testService';
+import { createTestStorage, testDialect, type TestStorage } from './testing/testStorage';
+
+// Two service processes on one database and one files folder, as behind a
+// load balancer: every request below goes to either, several at the same
+// moment, and what is stored, mailed and refused must be what one process
+// alone would have done.
+
+const TSX_LOADER = require.resolve('tsx');
+const ENTRY = path.join(__dirname, 'testing', 'serviceProcess.ts');
+const ACCOUNTS = 3;
+const PAYMENTS = 12;
+const EDITED = 6;
+
+jest.setTimeout(120_000);
+
+interface RunningProcess {
+  child: ChildProcess;
+  origin: string;
+  command(command: ProcessRequest): Promise<unknown>;
+}
+
+async function startProcess(env: Record<string, string>): Promise<RunningProcess> {
+  const child = spawn(process.execPath, ['--import', TSX_LOADER, ENTRY], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+  });
+  let output = '';
+  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const waiting = new Map<number, (reply: ProcessReply) => void>();
+  let next = 0;
+  const port = await new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`service did not start in 60 s: ${output}`)), 60_000);
+    child.on('message', (message: { port?: number } | ProcessReply) => {
+      if ('port' in message && typeof message.port === 'number') {
+        clearTimeout(timer);
+        resolve(message.port);
+      } else if ('id' in message) waiting.get(message.id)?.(message);
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`service exited with ${code}: ${output}`));
+    });
+  });
+  return {
+    child,
+    origin: `http://127.0.0.1:${port}`,
+    command(command) {
+      const id = (next += 1);
+      return new Promise((resolve, reject) => {
+        waiting.set(id, (reply) => {
+          waiting.delete(id);
+          if (reply.ok) resolve(reply.value);
+          else reject(new Error(reply.error));
+        });
+        child.send({ ...command, id });
+      });
+    },
+  };
+}
+
+async function stopProcess(running: RunningProcess | undefined): Promise<void> {
+  if (!running || running.child.exitCode !== null || running.child.signalCode !== null) return;
+  const exited = new Promise((resolve) => running.child.once('exit', resolve));
+  running.child.kill('SIGTERM');
+  await exited;
+}
+
+const sha = (buffer: Buffer) => createHash('sha256').update(buffer).digest('hex');
+const receiptOf = (account: number, index: number) => Buffer.alloc(16 * 1024 + index, account * 31 + index);
+const stamp = (second: number) => `2025-03-15T13:00:${String(second).padStart(2, '0')}.000Z`;
+
+describe(`two service processes on one ${testDialect} database`, () => {
+  let storage: TestStorage;
+  let smtp: Awaited<ReturnType<typeof startFakeSmtp>>;
+  let a: RunningProcess | undefined;
+  let b: RunningProcess | undefined;
+
+  beforeAll(async () => {
+    storage = await createTestStorage('tovlen-two-');
+    smtp = await startFakeSmtp();
+    const env = { ...storage.env, SMTP_URL: smtp.url, PUBLIC_BASE_URL: 'http://tovlen.test', TEST_NOW: '2025-03-15T10:00:00Z' };
+    // Started together on a new database and folder: both migrate and make the key at the same moment.
+    [a, b] = await Promise.all([startProcess(env), startProcess(env)]);
+  });
+  afterAll(async () => {
+    await Promise.all([stopProcess(a), stopProcess(b)]);
+    await smtp?.close();
+    await storage?.remove();
+  });
+
+  /** One account's session, usable at either process. */
+  const accounts: { id: number; cookie: string; email: string }[] = [];
+  const clientAt = (running: RunningProcess, cookie: string | null) => {
+    const client = new TestClient(running.origin);
+    client.cookie = cookie;
+    return client;
+  };
+
+  test('accounts registered at either are served by both; uploads to both at once are all kept', async () => {
+    for (let index = 0; index < ACCOUNTS; index += 1) {
+      const client = clientAt(index % 2 ? a! : b!, null);
+      const email = `payer${index}@example.ru`;
+      const reply = await client.post('/api/register-json', {
+        registration_id: null,
+        payload: registrationRecord({ payerEmail: email, recipientEmail: `recipient${index}@example.ru` }),
+      });
+      expect(reply.json).toMatchObject({ ok: true, id: expect.any(Number) });
+      accounts.push({ id: reply.json.id, cookie: client.cookie!, email });
+    }
+
+    // Each payment once, and the first EDITED of them a second time through the other process at
+    // the same moment, with a later stamp and a new receipt.
+    const uploads: Promise<Reply>[] = [];
+    accounts.forEach((account, accountIndex) => {
+      for (let index = 0; index < PAYMENTS; index += 1) {
+        const send = (running: RunningProcess, amount: number, second: number, receipt: Buffer) =>
+          clientAt(running, account.cookie).post('/api/payment-json', {
+            registration_id: account.id,
+            payload: paymentPayload({ local_id: `payment_${index}`, amount, updated_at: stamp(second) }),
+            receipt_file: fileUpload(receipt, `чек-${index}.pdf`),
+          });
+        uploads.push(send(index % 2 ? a! : b!, 1000 + index, 1, receiptOf(accountIndex, index)));
+        if (index < EDITED) uploads.push(send(index % 2 ? b! : a!, 2000 + index, 2, receiptOf(accountIndex, 100 + index)));
+      }
+    });
+    const replies = await Promise.all(uploads);
+    expect(replies.filter((reply) => reply.status !== 200 || reply.json.ok !== true).map((reply) => reply.text)).toEqual([]);
+
+    for (const [accountIndex, account] of accounts.entries()) {
+      const seenFromA = await clientAt(a!, account.cookie).get('/api/history');
+      const seenFromB = await clientAt(b!, account.cookie).get('/api/history');
+      expect(seenFromB.json).toEqual(seenFromA.json);
+      const items: any[] = seenFromA.json.items;
+      expect(items.map((item) => item.local_id).sort()).toEqual(
+        Array.from({ length: PAYMENTS }, (_x, index) => `payment_${index}`).sort(),
+      );
+      for (const item of items) {
+        const index = Number(item.local_id.split('_')[1]);
+        const edited = index < EDITED;
+        // The later stamp stands whichever process took it first.
+        expect(item.payload.amount).toBe(edited ? 2000 + index : 1000 + index);
+        const receipt = await clientAt(index % 2 ? b! : a!, account.cookie).get(`/api/payment-receipt/${item.id}`);
+        expect(receipt.status).toBe(200);
+        expect(sha(receipt.body)).toBe(sha(receiptOf(accountIndex, edited ? 100 + index : index)));
+      }
+    }
+    // Every upload is a version of its own, none overwritten by the other process's.
+    const db = await openDatabase({ ...storage.config, beforeCommit: async () => {} });
+    try {
+      const versions = await db.all<{ n: number }>('SELECT count(*) AS n FROM payment_versions GROUP BY payment_id');
+      expect(versions.map((row) => row.n).sort()).toEqual(
+        [...Array(ACCOUNTS * EDITED).fill(2), ...Array(ACCOUNTS * (PAYMENTS - EDITED)).fill(1)].sort(),
+      );
+    } finally {
+      await db.close();
+    }
+  });
+
+  test('code requests to both at once: each accepted one mails one code, and a code mailed by one opens at the other', async () => {
+    const email = accounts[0].email;
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, (_x, index) =>
+        clientAt(index % 2 ? a! : b!, null).post('/api/account/request-code', { email }),
+      ),
+    );
+    await Promise.all([a!.command({ kind: 'idle' }), b!.command({ kind: 'idle' })]);
+
+    const accepted = replies.filter((reply) => reply.status === 200).length;
+    expect(accepted).toBeGreaterThanOrEqual(1);
+    const codeMails = smtp.received.map((mail) => ({ to: mail.to, data: decodeMessage(mail.data) })).filter((mail) => /данных: \d{6}/.test(mail.data));
+    expect(codeMails).toHaveLength(accepted);
+    expect(codeMails.every((mail) => mail.to.join() === `<${email}>`)).toBe(true);
+
+    // A code mailed by one process opens the account at the other, once.
+    const codes = codeMails.map((mail) => /данных: (\d{6})/.exec(mail.data)![1]);
+    let opened: string | null = null;
+    for (const code of codes) {
+      const reply = await clientAt(b!, null).post('/api/account/verify-code', { email, code });
+      if (reply.json.ok === true) {
+        expect(reply.json.registration.serverId).toBe(accounts[0].id);
+        opened = code;
+        break;
+      }
+    }
+    expect(opened).not.toBeNull();
+    const again = await clientAt(a!, null).post('/api/account/verify-code', { email, code: opened });
+    expect(again.status).toBe(400);
+  });
+
+  test('the monthly job run by both at once mails each address once', async () => {
+    const before = smtp.received.length;
+    const april = Date.parse('2025-04-01T06:00:00Z');
+    await Promise.all([a!.command({ kind: 'clock', ms: april }), b!.command({ kind: 'clock', ms: april })]);
+
+    const mailed = (await Promise.all([a!.command({ kind: 'monthly' }), b!.command({ kind: 'monthly' })])) as number[];
+    const again = (await Promise.all([a!.command({ kind: 'monthly' }), b!.command({ kind: 'monthly' })])) as number[];
+
+    expect(mailed[0] + mailed[1]).toBe(ACCOUNTS);
+    expect(again).toEqual([0, 0]);
+    const monthly = smtp.received.slice(before).filter((mail) => decodeMessage(mail.data).includes('ОТЧЁТ ОБ УПЛАТЕ АЛИМЕНТОВ'));
+    const recipients = monthly.map((mail) => mail.to.join()).sort();
+    expect(recipients).toEqual(
+      accounts.flatMap((_account, index) => [`<payer${index}@example.ru>`, `<recipient${index}@example.ru>`]).sort(),
+    );
+  });
+});
