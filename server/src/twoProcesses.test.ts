@@ -164,7 +164,7 @@ describe(`two service processes on one ${testDialect} database`, () => {
     }
   });
 
-  test('code requests to both at once: each accepted one mails one code, and a code mailed by one opens at the other', async () => {
+  test('code requests to both at once: the per-minute limit holds across both, and the one code opens at either', async () => {
     const email = accounts[0].email;
     const replies = await Promise.all(
       Array.from({ length: 6 }, (_x, index) =>
@@ -173,26 +173,30 @@ describe(`two service processes on one ${testDialect} database`, () => {
     );
     await Promise.all([a!.command({ kind: 'idle' }), b!.command({ kind: 'idle' })]);
 
-    const accepted = replies.filter((reply) => reply.status === 200).length;
-    expect(accepted).toBeGreaterThanOrEqual(1);
-    const codeMails = smtp.received.map((mail) => ({ to: mail.to, data: decodeMessage(mail.data) })).filter((mail) => /данных: \d{6}/.test(mail.data));
-    expect(codeMails).toHaveLength(accepted);
-    expect(codeMails.every((mail) => mail.to.join() === `<${email}>`)).toBe(true);
+    expect(replies.map((reply) => reply.status).sort()).toEqual([200, 429, 429, 429, 429, 429]);
+    const codeMails = smtp.received
+      .map((mail) => ({ to: mail.to, data: decodeMessage(mail.data) }))
+      .filter((mail) => /данных: \d{6}/.test(mail.data));
+    expect(codeMails.map((mail) => mail.to.join())).toEqual([`<${email}>`]);
 
-    // A code mailed by one process opens the account at the other, once.
-    const codes = codeMails.map((mail) => /данных: (\d{6})/.exec(mail.data)![1]);
-    let opened: string | null = null;
-    for (const code of codes) {
-      const reply = await clientAt(b!, null).post('/api/account/verify-code', { email, code });
-      if (reply.json.ok === true) {
-        expect(reply.json.registration.serverId).toBe(accounts[0].id);
-        opened = code;
-        break;
-      }
-    }
-    expect(opened).not.toBeNull();
-    const again = await clientAt(a!, null).post('/api/account/verify-code', { email, code: opened });
+    // Mailed by one process, it opens the account at either, once.
+    const code = /данных: (\d{6})/.exec(codeMails[0].data)![1];
+    const opened = await clientAt(b!, null).post('/api/account/verify-code', { email, code });
+    expect(opened.json).toMatchObject({ ok: true, registration: { serverId: accounts[0].id } });
+    const again = await clientAt(a!, null).post('/api/account/verify-code', { email, code });
     expect(again.status).toBe(400);
+  });
+
+  test('wrong codes sent to both at once count against one daily allowance', async () => {
+    const email = accounts[1].email;
+    const guesses = await Promise.all(
+      Array.from({ length: 14 }, (_x, index) =>
+        clientAt(index % 2 ? a! : b!, null).post('/api/account/verify-code', { email, code: String(100000 + index) }),
+      ),
+    );
+    // Ten wrong guesses a day per address, however they are spread over the processes.
+    expect(guesses.filter((reply) => reply.status === 400)).toHaveLength(10);
+    expect(guesses.filter((reply) => reply.status === 429)).toHaveLength(4);
   });
 
   test('the monthly job run by both at once mails each address once', async () => {

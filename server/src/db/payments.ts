@@ -80,8 +80,10 @@ export async function upsertPayment(
   const stampText = stamp === null ? null : (upload.payload.updated_at as string);
   const date = orderText(upload.payload.date);
   const createdAt = orderText(upload.payload.created_at);
-  const existing = await heldPayment(tx, upload.accountId, upload.localId);
+  // The account's change count first: it holds the account's row, so every
+  // writer takes the account before a payment and none waits in a circle.
   const seq = await noteAccountChange(tx, upload.accountId);
+  const existing = await heldPayment(tx, upload.accountId, upload.localId);
   let id: number;
   let version: number;
   let current: boolean;
@@ -140,8 +142,7 @@ export async function upsertPayment(
 
 /**
  * The account's payment with this local id, held for the rest of the
- * transaction: uploads of one payment from several processes take turns,
- * uploads of different payments do not wait for each other.
+ * transaction, so uploads of one payment from several processes take turns.
  */
 function heldPayment(tx: Tx, accountId: number, localId: string) {
   return tx.get<{ id: number; payload_json: string; receipt_file_id: number | null; receipt_stamp: string | null }>(
