@@ -68,7 +68,7 @@ afterAll(async () => {
   await service?.dispose();
 });
 
-const step = journeySteps((name) => phone.shot(`сбой-${name}`));
+const step = journeySteps((name) => phone.shot(`сбой-${name}`, { check: false }));
 
 step('the wizard leads from the greeting through every step', async () => {
   await walkWizard(phone, payer);
@@ -169,7 +169,7 @@ step('a payment with a PDF receipt is stored on the phone and on the service', a
 step('editing the payment changes its amount in place and keeps its receipt and service id', async () => {
   const page = phone.page;
   const before = (await stored(page)).payments[0];
-  await page.getByRole('button', { name: /^Изменить платёж 15\s000\s₽ от \d{2}\.\d{2}\.\d{4}$/ }).click();
+  await page.getByRole('button', { name: /^15\s000\s₽.*Нажмите, чтобы изменить или добавить платёжку\s*\d{2}\.\d{2}\.\d{4}$/ }).click();
   await expectAlert(page, 'Редактирование платежа', 'Измените сумму или прикрепите платёжку, затем нажмите «Сохранить изменения».');
   expect(await field(page, 'Сумма платежа').inputValue()).toBe('15000');
   await button(page, 'Отменить редактирование').waitFor();

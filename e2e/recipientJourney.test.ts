@@ -38,7 +38,7 @@ afterAll(async () => {
   await service?.dispose();
 });
 
-const step = journeySteps((name) => phone.shot(`сбой-${name}`));
+const step = journeySteps((name) => phone.shot(`сбой-${name}`, { check: false }));
 
 step('the wizard takes a recipient through seven steps', async () => {
   await walkWizard(phone, recipient);

@@ -62,7 +62,7 @@ afterAll(async () => {
   await service?.dispose();
 });
 
-const step = journeySteps((name) => (second ?? first).shot(`сбой-${name}`));
+const step = journeySteps((name) => (second ?? first).shot(`сбой-${name}`, { check: false }));
 
 async function savePayment(phone: Phone, amount: string, file?: typeof receipt): Promise<void> {
   const page = phone.page;

@@ -44,7 +44,7 @@ afterAll(async () => {
   await service?.dispose();
 });
 
-const step = journeySteps((name) => phone.shot(`сбой-${name}`));
+const step = journeySteps((name) => phone.shot(`сбой-${name}`, { check: false }));
 
 step('a payer is set up while the service runs', async () => {
   await walkWizard(phone, payer);
@@ -115,7 +115,7 @@ step('once the service is back, a history load keeps the payment the service has
 step('the next save of the kept payment uploads it', async () => {
   const page = phone.page;
   const kept = (await stored(page)).payments[0];
-  await page.getByRole('button', { name: /^Изменить платёж 7\s000\s₽/ }).click();
+  await page.getByRole('button', { name: /^7\s000\s₽.*Нажмите, чтобы изменить/ }).click();
   await expectAlert(page, 'Редактирование платежа', 'Измените сумму или прикрепите платёжку, затем нажмите «Сохранить изменения».');
   await button(page, 'Сохранить изменения').click();
   await expectAlert(

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { expect } from '@jest/globals';
 import type { Browser, BrowserContext, Download, Locator, Page } from 'playwright-core';
 
+import { expectAccessible } from './axe';
 import { REPO_ROOT } from './webBuild';
 
 export const STORE_KEYS = {
@@ -17,8 +18,11 @@ export const SCREENSHOT_DIR = path.join(REPO_ROOT, 'screenshots');
 export interface Phone {
   context: BrowserContext;
   page: Page;
-  /** Saves the whole current screen as screenshots/{journey}/{nn}-{name}.png. */
-  shot(name: string): Promise<void>;
+  /**
+   * Saves the whole current screen as screenshots/{journey}/{nn}-{name}.png
+   * and checks it with axe, unless told not to (a screen a failed step left).
+   */
+  shot(name: string, options?: { check?: boolean }): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -42,16 +46,22 @@ export async function openPhone(browser: Browser, baseUrl: string, journey: stri
   fs.mkdirSync(dir, { recursive: true });
   let count = 0;
   await page.goto(baseUrl);
-  return {
+  const phone: Phone = {
     context,
     page,
-    async shot(name) {
+    async shot(name, { check = true } = {}) {
       count += 1;
       await fullScreenShot(page, path.join(dir, `${String(count).padStart(2, '0')}-${safeName(name)}.png`));
+      if (check) await expectAccessible(page, `${journey}: ${name}`);
     },
     close: () => context.close(),
   };
+  phones.set(page, phone);
+  return phone;
 }
+
+// The phone of each page, so that every alert pressed away is first saved and checked.
+const phones = new WeakMap<Page, Phone>();
 
 /**
  * The app scrolls inside its own page element, so a plain full-page shot
@@ -124,10 +134,11 @@ export async function currentAlert(page: Page): Promise<ShownAlert> {
   });
 }
 
-/** Presses a button of the alert on screen and waits until that alert has gone. */
-export async function pressAlertButton(page: Page, button = 'OK'): Promise<void> {
+/** Presses a button of the alert on screen (saved and checked first) and waits until that alert has gone. */
+export async function pressAlertButton(page: Page, button = 'ОК'): Promise<void> {
   const dialog = page.getByRole('alertdialog');
   const title = (await currentAlert(page)).title;
+  await phones.get(page)?.shot(`сообщение-${title}`);
   await dialog.getByRole('button', { name: button, exact: true }).click();
   await page.getByRole('alertdialog', { name: title, exact: true }).waitFor({ state: 'detached' });
 }
@@ -141,7 +152,7 @@ export async function expectAlert(page: Page, title: string, message: string | R
   expect(shown.title).toBe(title);
   if (typeof message === 'string') expect(shown.message).toBe(message);
   else expect(shown.message).toMatch(message);
-  expect(shown.buttons).toEqual(['OK']);
+  expect(shown.buttons).toEqual(['ОК']);
   await pressAlertButton(page);
 }
 
@@ -243,4 +254,23 @@ export async function expectOnFirstScreen(page: Page, ...locators: Locator[]): P
     expect(box!.y).toBeGreaterThanOrEqual(0);
     expect(box!.y + box!.height).toBeLessThanOrEqual(height);
   }
+}
+
+/**
+ * The field is shown as refused for `message`: outlined in red, the reason
+ * under it (and named as its description), and the focus in it.
+ */
+export async function expectFieldRefused(page: Page, label: string, message: string): Promise<void> {
+  const input = field(page, label);
+  await expect(input.getAttribute('aria-invalid')).resolves.toBe('true');
+  const shown = await input.evaluate((el) => {
+    const described = document.getElementById(el.getAttribute('aria-describedby') ?? '');
+    return { border: getComputedStyle(el).borderTopColor, reason: described?.innerText ?? null, focused: document.activeElement === el };
+  });
+  expect(shown).toEqual({ border: 'rgb(163, 38, 46)', reason: message, focused: true });
+}
+
+/** The field is shown as accepted: no red outline and no reason under it. */
+export async function expectFieldAccepted(page: Page, label: string): Promise<void> {
+  await expect(field(page, label).getAttribute('aria-invalid')).resolves.toBeNull();
 }

@@ -1,6 +1,6 @@
 import { expect } from '@jest/globals';
 
-import { button, expectAlert, field, isChosen, pickFile, text, type Phone } from './phone';
+import { button, expectAlert, expectFieldAccepted, expectFieldRefused, field, isChosen, pickFile, text, type Phone } from './phone';
 
 export interface ChildSetup {
   name: string;
@@ -56,14 +56,33 @@ export async function walkWizard(phone: Phone, setup: Setup): Promise<void> {
   await button(page, 'Дальше').click();
   await expectAlert(page, 'Как вас зовут?', 'Введите ваше имя.');
   await text(page, 'Шаг 1 из 8').waitFor();
+  // the refused field is marked and holds the focus once the alert is closed
+  await expectFieldRefused(page, 'Ваше имя', 'Введите ваше имя.');
+  await phone.shot('имя-не-введено');
   await field(page, 'Ваше имя').fill(setup.ownName);
+  await expectFieldAccepted(page, 'Ваше имя');
   await button(page, 'Дальше').click();
 
   await onStep(2, 'Укажите ваш телефон', 8);
+  // a number that is no Russian one would send the SMS notice to a stranger
+  await field(page, 'Ваш телефон').fill('8 900 123');
+  await button(page, 'Дальше').click();
+  const phoneShape = 'Проверьте номер: нужен российский номер: +7 и 10 цифр, например +7 900 123-45-67 или 8 900 123-45-67.';
+  await expectAlert(page, 'Ваш телефон', phoneShape);
+  await expectFieldRefused(page, 'Ваш телефон', phoneShape);
   await field(page, 'Ваш телефон').fill(setup.ownPhone);
   await button(page, 'Дальше').click();
 
   await onStep(3, 'Укажите email', 8);
+  // without a dot after "@" no restore code would ever arrive
+  const ownEmailDomain = setup.ownEmail.slice(0, setup.ownEmail.lastIndexOf('.'));
+  await field(page, 'Ваш email').fill(ownEmailDomain);
+  await button(page, 'Дальше').click();
+  const emailShape =
+    'Проверьте email: в адресе должны быть «@» и точка после неё, например name@example.ru. На него придут отчёты и код для восстановления данных.';
+  await expectAlert(page, 'Ваш email', emailShape);
+  await expectFieldRefused(page, 'Ваш email', emailShape);
+  await phone.shot('email-без-точки');
   await field(page, 'Ваш email').fill(setup.ownEmail);
   await button(page, 'Дальше').click();
 
@@ -89,7 +108,7 @@ export async function walkWizard(phone: Phone, setup: Setup): Promise<void> {
     await onStep(6, 'Добавьте детей');
     const names = field(page, 'Имя ребёнка');
     while ((await names.count()) < setup.children.length) await button(page, 'Добавить ребёнка').click();
-    while ((await names.count()) > setup.children.length) await page.getByRole('link', { name: 'Удалить', exact: true }).last().click();
+    while ((await names.count()) > setup.children.length) await page.getByRole('button', { name: 'Удалить', exact: true }).last().click();
     for (const [i, child] of setup.children.entries()) {
       await names.nth(i).fill(child.name);
       await field(page, 'Дата рождения').nth(i).fill(child.birthDate);
@@ -99,9 +118,18 @@ export async function walkWizard(phone: Phone, setup: Setup): Promise<void> {
 
     await onStep(7, 'Как рассчитываются алименты?');
     await button(page, 'Фиксированный платёж').click();
-    await field(page, 'Фиксированная сумма в месяц').fill(setup.fixedMonthlyAmount);
-    await field(page, 'До какого числа платить').fill(setup.dueDay);
+    // an amount pasted with its currency is cleaned to the number
+    await field(page, 'Фиксированная сумма в месяц').fill(`${setup.fixedMonthlyAmount} руб.`);
+    expect(await field(page, 'Фиксированная сумма в месяц').inputValue()).toBe(setup.fixedMonthlyAmount);
+    expect(await field(page, 'Фиксированная сумма в месяц').getAttribute('inputmode')).toBe('decimal');
+    // the due day is checked where it is typed
+    await field(page, 'До какого числа платить').fill('45');
     await button(page, 'Нет').click();
+    await button(page, 'Дальше').click();
+    await expectAlert(page, 'Срок оплаты', 'День должен быть от 1 до 31.');
+    await expectFieldRefused(page, 'До какого числа платить', 'День должен быть от 1 до 31.');
+    await phone.shot('срок-вне-месяца');
+    await field(page, 'До какого числа платить').fill(setup.dueDay);
     await phone.shot('расчёт-заполнен');
     await button(page, 'Дальше').click();
 

@@ -30,6 +30,7 @@ describe('saveCurrentIncome', () => {
     expect(ctx.platform.store.writes).toEqual([]);
     expect(ctx.store.getState().form.currentIncome).toBe(typed);
     expect(ctx.platform.alerts.shown).toEqual([{ title: 'Проверьте доход', message: 'Введите доход за расчётный месяц.' }]);
+    expect(ctx.store.getState().fieldError).toMatchObject({ field: 'currentIncome', message: 'Введите доход за расчётный месяц.' });
   });
 
   test.each([

@@ -1,5 +1,5 @@
 import type { AppContext } from '../state/context';
-import { patchForm } from '../state/state';
+import { markField, patchForm } from '../state/state';
 import { errorText } from '../values/errors';
 import { CURRENT_INCOME_KEY } from '../settings/storageKeys';
 import { parseMoney } from '../values/money';
@@ -30,6 +30,7 @@ export async function saveCurrentIncome(ctx: AppContext): Promise<void> {
   const typed = ctx.store.getState().form.currentIncome;
   const income = parseMoney(typed);
   if (!(income > 0)) {
+    markField(ctx.store, 'currentIncome', 'Введите доход за расчётный месяц.');
     alerts.alert('Проверьте доход', 'Введите доход за расчётный месяц.');
     return;
   }

@@ -110,6 +110,7 @@ describe('addPayment: the amount', () => {
     expect(ctx.platform.store.writes).toEqual([]);
     expect(ctx.platform.http.requests).toEqual([]);
     expect(ctx.store.getState().paymentAmountText).toBe(text);
+    expect(ctx.store.getState().fieldError).toMatchObject({ field: 'paymentAmount', message: 'Введите сумму платежа.' });
   });
 
   test.each([

@@ -1,5 +1,5 @@
 import type { AppContext } from '../state/context';
-import type { AppState } from '../state/state';
+import { markField, PAYMENT_AMOUNT_FIELD, type AppState } from '../state/state';
 import type { DeliveryResult } from '../values/deliveryResult';
 import { sendPaymentEmail, sendPaymentSms } from '../notify/paymentNotice';
 import type { PickedFile } from '../values/pickedFile';
@@ -54,6 +54,7 @@ export async function addPayment(ctx: AppContext): Promise<void> {
   const entry = entryOf(state);
   const amount = parseMoney(entry.paymentAmountText);
   if (!(amount > 0)) {
+    markField(ctx.store, PAYMENT_AMOUNT_FIELD, 'Введите сумму платежа.');
     alerts.alert('Проверьте сумму', 'Введите сумму платежа.');
     return;
   }

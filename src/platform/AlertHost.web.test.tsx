@@ -21,13 +21,13 @@ describe('the web alert', () => {
   test.each([
     ['no buttons', undefined],
     ['an empty list', []],
-  ])('an alert with %s gets a single "OK" that closes it', (_, buttons) => {
+  ])('an alert with %s gets a single "ОК" that closes it', (_, buttons) => {
     const { alerts } = setup();
     act(() => alerts.alert('Сохранено', 'Платёж записан.', buttons));
     expect(screen.getByText('Сохранено')).toBeOnTheScreen();
     expect(screen.getByText('Платёж записан.')).toBeOnTheScreen();
     expect(screen.getAllByRole('button')).toHaveLength(1);
-    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    fireEvent.press(screen.getByRole('button', { name: 'ОК' }));
     expect(screen.queryByText('Сохранено')).toBeNull();
   });
 
@@ -43,7 +43,7 @@ describe('the web alert', () => {
     expect(screen.getByText('Платёж сохранён')).toBeOnTheScreen();
     expect(screen.queryByText('Нужно разрешение на SMS')).toBeNull();
 
-    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    fireEvent.press(screen.getByRole('button', { name: 'ОК' }));
     expect(screen.queryByText('Платёж сохранён')).toBeNull();
     expect(screen.getByText('Нужно разрешение на SMS')).toBeOnTheScreen();
     expect(screen.getAllByRole('button').length).toBe(2);
@@ -82,8 +82,8 @@ describe('the web alert', () => {
     const { queue, alerts } = setup();
     const pressed: string[] = [];
     act(() => {
-      alerts.alert('Первое', undefined, [{ text: 'OK', onPress: () => pressed.push('first') }]);
-      alerts.alert('Второе', undefined, [{ text: 'OK', onPress: () => pressed.push('second') }]);
+      alerts.alert('Первое', undefined, [{ text: 'ОК', onPress: () => pressed.push('first') }]);
+      alerts.alert('Второе', undefined, [{ text: 'ОК', onPress: () => pressed.push('second') }]);
     });
     const first = queue.current();
     if (!first) throw new Error('no alert queued');
@@ -97,7 +97,7 @@ describe('the web alert', () => {
 
   test.each([
     ['presses the cancel button', [{ text: 'Открыть настройки' }, { text: 'Позже', style: 'cancel' as const }], ['Позже'], false],
-    ['presses the only button', [{ text: 'OK' }], ['OK'], false],
+    ['presses the only button', [{ text: 'ОК' }], ['ОК'], false],
     ['leaves a choice of two without cancel open', [{ text: 'Да' }, { text: 'Нет' }], [], true],
   ])('closing by the back key %s', (_, buttons, expectedPresses, staysOpen) => {
     const { alerts } = setup();
@@ -114,6 +114,6 @@ test("the shell's AlertHost draws the alerts of the web platform", () => {
   const platform = createPlatform();
   act(() => platform.alerts.alert('Не сохранено', 'Не удалось сохранить данные в телефоне: ошибка'));
   expect(screen.getByText('Не удалось сохранить данные в телефоне: ошибка')).toBeOnTheScreen();
-  fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+  fireEvent.press(screen.getByRole('button', { name: 'ОК' }));
   expect(screen.queryByText('Не сохранено')).toBeNull();
 });

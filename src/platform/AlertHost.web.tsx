@@ -13,7 +13,14 @@ export function AlertView({ queue }: { queue: AlertQueue }) {
   const escapeButton = alert.buttons.find((b) => b.style === 'cancel') ?? (alert.buttons.length === 1 ? alert.buttons[0] : undefined);
 
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => escapeButton && queue.press(alert.id, escapeButton)}>
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={() => escapeButton && queue.press(alert.id, escapeButton)}
+      // react-native-web draws the modal as a dialog element of its own; it is named as the alert is
+      aria-label={alert.title}
+    >
       <View style={styles.backdrop}>
         <View style={styles.dialog} role="alertdialog" aria-label={alert.title}>
           <Text style={styles.title}>{alert.title}</Text>

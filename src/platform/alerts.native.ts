@@ -5,7 +5,8 @@ import type { AlertButton, Alerts } from './types';
 export const systemAlerts = {
   alert(title: string, message?: string, buttons?: AlertButton[]) {
     // An empty list would draw a dialog without a button that cannot be
-    // dismissed; without a list the system shows its single "OK".
-    Alert.alert(title, message, buttons && buttons.length > 0 ? buttons : undefined);
+    // dismissed; the system's own single button would read "OK" in Latin
+    // letters, so the one button is given in Russian.
+    Alert.alert(title, message, buttons && buttons.length > 0 ? buttons : [{ text: 'ОК' }]);
   },
 } satisfies Alerts;

@@ -18,8 +18,8 @@ export class AlertQueue {
 
   push(title: string, message?: string, buttons?: AlertButton[]): void {
     this.lastId += 1;
-    // As on Android: an alert without buttons gets a single "OK".
-    const shown = buttons && buttons.length > 0 ? [...buttons] : [{ text: 'OK' }];
+    // As on Android: an alert without buttons gets a single "ОК" (in Cyrillic, as the rest of the app).
+    const shown = buttons && buttons.length > 0 ? [...buttons] : [{ text: 'ОК' }];
     this.items = [...this.items, { id: this.lastId, title, message, buttons: shown }];
     this.emit();
   }

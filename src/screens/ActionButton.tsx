@@ -2,8 +2,12 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors, radius, spacing, touchTarget, type } from './theme';
 
-/** "primary": filled with the accent; "secondary": light; "link": text only. */
-export type ActionKind = 'primary' | 'secondary' | 'link';
+/**
+ * "primary": filled with the accent, the one main action of a screen;
+ * "secondary": outlined; "link": underlined text that leads elsewhere;
+ * "danger": a button in red text that removes something.
+ */
+export type ActionKind = 'primary' | 'secondary' | 'link' | 'danger';
 
 export interface ActionButtonProps {
   title: string;
@@ -55,6 +59,9 @@ const styles = StyleSheet.create({
     alignItems: 'flex-start',
     paddingHorizontal: 0,
   },
+  danger: {
+    paddingHorizontal: spacing.sm,
+  },
   pressed: {
     opacity: 0.8,
   },
@@ -77,7 +84,11 @@ const styles = StyleSheet.create({
     color: colors.link,
     textDecorationLine: 'underline',
   },
+  dangerTitle: {
+    color: colors.danger,
+    fontWeight: '600',
+  },
 });
 
-const KIND_STYLES = { primary: styles.primary, secondary: styles.secondary, link: styles.link };
-const TITLE_STYLES = { primary: styles.primaryTitle, secondary: styles.secondaryTitle, link: styles.linkTitle };
+const KIND_STYLES = { primary: styles.primary, secondary: styles.secondary, link: styles.link, danger: styles.danger };
+const TITLE_STYLES = { primary: styles.primaryTitle, secondary: styles.secondaryTitle, link: styles.linkTitle, danger: styles.dangerTitle };

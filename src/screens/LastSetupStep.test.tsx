@@ -122,13 +122,31 @@ describe('last setup step', () => {
     await waitFor(() => expect(ctx.platform.opener.opened).toEqual([`${TEST_BASE}/privacy.html`]));
   });
 
-  test('a save refused by the full check stays on the step with "Проверьте данные"', async () => {
+  test('a save refused by the full check says "Проверьте данные" and opens the step with the field marked', async () => {
     const ctx = await openLastStep('payer');
     setForm(ctx, { dueDay: '45' });
     fireEvent.press(button('Сохранить и перейти к учёту'));
     await waitFor(() => expect(ctx.platform.alerts.last).toMatchObject({ title: 'Проверьте данные', message: 'День должен быть от 1 до 31.' }));
-    expect(screen.getByText('Шаг 8 из 8')).toBeTruthy();
+    expect(screen.getByText('Шаг 7 из 8')).toBeTruthy();
+    const due = screen.getByLabelText('До какого числа платить');
+    expect(due.props['aria-invalid']).toBe(true);
+    expect(screen.getByText('День должен быть от 1 до 31.')).toBeTruthy();
     expect(ctx.platform.http.requests).toEqual([]);
+    expect(ctx.platform.store.writes).toEqual([]);
+
+    // an edit of the field takes the mark off
+    fireEvent.changeText(due, '15');
+    expect(screen.getByLabelText('До какого числа платить').props['aria-invalid']).toBeUndefined();
+    expect(screen.queryByText('День должен быть от 1 до 31.')).toBeNull();
+  });
+
+  test('a reminder of 45 days is refused on this step itself', async () => {
+    const ctx = await openLastStep('payer');
+    setForm(ctx, { paymentReminderEnabled: true, paymentReminderDaysBefore: '45' });
+    fireEvent.press(button('Сохранить и перейти к учёту'));
+    await waitFor(() => expect(ctx.platform.alerts.last).toMatchObject({ title: 'Проверьте данные' }));
+    expect(screen.getByText('Шаг 8 из 8')).toBeTruthy();
+    expect(screen.getByLabelText('За сколько дней до оплаты напомнить').props['aria-invalid']).toBe(true);
   });
 
   test('while the code request runs the restore buttons read their busy labels, then return', async () => {

@@ -53,7 +53,7 @@ function RestoreSection() {
       <Heading>Восстановление данных</Heading>
       <FormField name="restoreEmail" label="Email" placeholder="name@example.ru" keyboard="email" />
       <ActionButton title={busy ? 'Подождите...' : 'Получить код'} disabled={busy} onPress={() => void requestRestoreCode(ctx)} />
-      <FormField name="restoreCode" label="Код из письма" placeholder="123456" keyboard="numeric" autofill="off" />
+      <FormField name="restoreCode" label="Код из письма" placeholder="123456" keyboard="numeric" autofill="one-time-code" />
       <ActionButton
         title={busy ? 'Восстановление данных...' : 'Восстановить данные и историю'}
         disabled={busy}

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import * as balanceModule from '../accounting/monthlyBalance';
 import type { PaymentRecord } from '../accounting/paymentRecord';
@@ -198,7 +198,8 @@ describe('the payments section', () => {
     expect(screen.getByRole('header', { name: title })).toBeTruthy();
     expect(screen.getByText(hint)).toBeTruthy();
     expect(screen.getByLabelText(label).props.placeholder).toBe('10000');
-    expect(screen.getByLabelText(label).props.keyboardType).toBe('numeric');
+    // a number keypad with the decimal comma
+    expect(screen.getByLabelText(label).props.inputMode).toBe('decimal');
     expect(screen.getByRole('button', { name: save })).toBeTruthy();
     expect(screen.getByText(empty)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Прикрепить платёжку' }) !== null).toBe(receipt);
@@ -237,16 +238,25 @@ describe('the payments section', () => {
     fireEvent.changeText(screen.getByLabelText('Сумма платежа'), '10 000');
     fireEvent.press(screen.getByRole('button', { name: 'Сохранить платёж' }));
     await waitFor(() => expect(ctx.platform.alerts.last?.title).toBe('Платёж сохранён в телефоне'));
-    const items = screen.getAllByRole('button', { name: /^Изменить платёж/ });
-    expect(items.map((b) => b.props.accessibilityLabel)).toEqual([
+    expect(shownPayments()).toEqual([
       // dated by the clock's local day
-      `Изменить платёж ${rub(10000)} от 15.12.2026`,
-      `Изменить платёж ${rub(5000)} от 10.12.2026`,
+      [rub(10000), '15.12.2026'],
+      [rub(5000), '10.12.2026'],
     ]);
     expect(screen.getByText('Сохранено в телефоне')).toBeTruthy();
     expect(screen.getByLabelText('Сумма платежа').props.value).toBe('');
   });
 });
+
+// A payer's payment is a button named by what it shows: amount, file, status, hint, date.
+const paymentButtons = () => screen.queryAllByRole('button', { name: 'Нажмите, чтобы изменить или добавить платёжку' });
+const paymentButton = (amount: string) => screen.getByRole('button', { name: amount });
+/** Amount and date of each payment button, top to bottom. */
+const shownPayments = () =>
+  paymentButtons().map((b) => {
+    const texts = within(b).getAllByText(/./).map((t) => t.props.children as string);
+    return [texts[0], texts[texts.length - 1]];
+  });
 
 describe('the latest payments', () => {
   const six = [
@@ -260,8 +270,7 @@ describe('the latest payments', () => {
 
   test('a payer sees the first five with their file, status, hint and date', () => {
     renderMain(FIXED, { payments: six });
-    const items = screen.getAllByRole('button', { name: /^Изменить платёж/ });
-    expect(items).toHaveLength(5);
+    expect(paymentButtons()).toHaveLength(5);
     expect(screen.queryByText(rub(1000))).toBeNull();
     expect(screen.getByText('Файл: check.pdf')).toBeTruthy();
     expect(screen.getAllByText('Файл не прикреплён')).toHaveLength(4);
@@ -276,7 +285,7 @@ describe('the latest payments', () => {
       payments: six,
       receiptFile: { uri: 'file:///cache/old.pdf', name: 'old.pdf', size: 100 },
     });
-    fireEvent.press(screen.getByRole('button', { name: `Изменить платёж ${rub(2500.5)} от 10.12.2026` }));
+    fireEvent.press(paymentButton(rub(2500.5)));
     expect(ctx.platform.alerts.last).toEqual({
       title: 'Редактирование платежа',
       message: 'Измените сумму или прикрепите платёжку, затем нажмите «Сохранить изменения».',
@@ -295,13 +304,11 @@ describe('the latest payments', () => {
   test('an edit saved from the list replaces the payment in its place', async () => {
     const ctx = renderMain(FIXED, { payments: six });
     ctx.platform.http.reply('/api/payment-json', json(200, { ok: true, id: 5 }));
-    fireEvent.press(screen.getByRole('button', { name: `Изменить платёж ${rub(2500.5)} от 10.12.2026` }));
+    fireEvent.press(paymentButton(rub(2500.5)));
     fireEvent.changeText(screen.getByLabelText('Сумма платежа'), '3500');
     fireEvent.press(screen.getByRole('button', { name: 'Сохранить изменения' }));
     await waitFor(() => expect(ctx.platform.alerts.last?.title).toBe('Платёж обновлён'));
-    expect(screen.getAllByRole('button', { name: /^Изменить платёж/ }).map((b) => b.props.accessibilityLabel)[1]).toBe(
-      `Изменить платёж ${rub(3500)} от 10.12.2026`,
-    );
+    expect(shownPayments()[1]).toEqual([rub(3500), '10.12.2026']);
     expect(screen.getAllByText('Сохранено на сервере')).toHaveLength(2);
     expect((ctx.platform.store.json(PAYMENTS_KEY) as PaymentRecord[])[1]).toMatchObject({ id: 'payment_5', amount: 3500, serverSaved: true });
     expect(screen.queryByRole('button', { name: 'Отменить редактирование' })).toBeNull();
@@ -309,7 +316,7 @@ describe('the latest payments', () => {
 
   test('a recipient sees no file line and no hint, and pressing a payment changes nothing', () => {
     const ctx = renderMain({ ...FIXED, accountRole: 'recipient' }, { payments: six });
-    expect(screen.queryAllByRole('button', { name: /^Изменить платёж/ })).toEqual([]);
+    expect(paymentButtons()).toEqual([]);
     expect(screen.queryByText('Файл: check.pdf')).toBeNull();
     expect(screen.queryByText('Файл не прикреплён')).toBeNull();
     expect(screen.queryByText('Нажмите, чтобы изменить или добавить платёжку')).toBeNull();

@@ -63,7 +63,7 @@ describe('setup wizard journeys', () => {
     expect(screen.getByText('Ребёнок 3')).toBeTruthy();
     type('Имя ребёнка', 'Петя', 2);
     type('Дата рождения', '01.02.2020', 2);
-    fireEvent.press(screen.getAllByRole('link', { name: 'Удалить' })[0]);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Удалить' })[0]);
     expect(screen.queryByText('Ребёнок 3')).toBeNull();
     press('Дальше');
 
@@ -268,9 +268,9 @@ describe('step contents', () => {
     const ctx = await openWizard();
     act(() => ctx.store.setState({ setupStep: 6 }));
     await screen.findByText('Добавьте детей');
-    expect(screen.getAllByRole('link', { name: 'Удалить' })).toHaveLength(2);
-    fireEvent.press(screen.getAllByRole('link', { name: 'Удалить' })[0]);
-    expect(screen.queryByRole('link', { name: 'Удалить' })).toBeNull();
+    expect(screen.getAllByRole('button', { name: 'Удалить' })).toHaveLength(2);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Удалить' })[0]);
+    expect(screen.queryByRole('button', { name: 'Удалить' })).toBeNull();
     expect(screen.getByText('Ребёнок 1')).toBeTruthy();
     expect(ctx.store.getState().form.children.map((c) => c.id)).toEqual(['child_2']);
 

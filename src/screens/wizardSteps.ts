@@ -1,5 +1,5 @@
 import type { AppContext } from '../state/context';
-import { patchForm } from '../state/state';
+import { markField, patchForm } from '../state/state';
 import { lastSetupStep, type Child, type SettingsForm } from '../settings/settingsForm';
 import { setupStepFailure } from '../settings/validate';
 import { newChildId } from '../values/ids';
@@ -21,12 +21,17 @@ export function startSetup(ctx: AppContext): void {
 // A step outside 0..last is taken as the step the wizard draws for it
 // (the greeting, or the last step) before moving.
 
-/** "Дальше": the current step's checks in order; the first failure is shown and the step stays. */
+/**
+ * "Дальше": the current step's checks in order; the first failure marks its
+ * field, is shown, and the step stays.
+ */
 export function goNextSetupStep(ctx: AppContext): void {
   const { setupStep, form } = ctx.store.getState();
   const current = withinSteps(setupStep, form.accountRole);
-  const failure = setupStepFailure(current, form);
+  const failure = setupStepFailure(current, form, ctx.platform.clock.now());
   if (failure) {
+    // the mark comes first, so the field holds the focus when the alert closes
+    markField(ctx.store, failure.field, failure.message);
     ctx.platform.alerts.alert(failure.title, failure.message);
     return;
   }
@@ -53,6 +58,8 @@ export function removeChild(ctx: AppContext, id: string): void {
   const index = children.findIndex((c) => c.id === id);
   if (children.length <= 1 || index < 0) return;
   patchForm(ctx.store, { children: [...children.slice(0, index), ...children.slice(index + 1)] });
+  // the children's fields go by place, which has just changed under any mark
+  ctx.store.setState({ fieldError: null });
 }
 
 /** Replaces fields of the Child with this id in place. */

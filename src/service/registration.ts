@@ -1,10 +1,11 @@
 import type { AppContext } from '../state/context';
-import { patchForm } from '../state/state';
+import { markField, patchForm } from '../state/state';
 import type { PickedFile } from '../values/pickedFile';
 import { buildPayload, type RegistrationRecord } from '../settings/registrationRecord';
 import { REGISTRATION_KEY } from '../settings/storageKeys';
 import { storedRegistrationId } from '../settings/storedRegistration';
-import { validate } from '../settings/validate';
+import { sectionStep } from '../settings/setupSteps';
+import { saveFailure } from '../settings/validate';
 import { errorText } from '../values/errors';
 import { serviceIdOf, type ServiceId } from '../values/ids';
 import { trimText } from '../values/text';
@@ -32,9 +33,12 @@ export async function saveRegistration(ctx: AppContext): Promise<void> {
   if (ctx.guards.savingRegistration) return;
   const { alerts } = ctx.platform;
   const form = ctx.store.getState().form;
-  const problem = validate(form);
+  const problem = saveFailure(form);
   if (problem) {
-    alerts.alert('Проверьте данные', problem);
+    // the wizard goes to the step that shows the field, which is marked and takes the focus
+    ctx.store.setState({ setupStep: sectionStep(problem.section, form.accountRole) });
+    markField(ctx.store, problem.field, problem.message);
+    alerts.alert('Проверьте данные', problem.message);
     return;
   }
   ctx.guards.savingRegistration = true;

@@ -321,15 +321,17 @@ describe('restoreAccountFromEmail', () => {
   });
 
   test.each([
-    ['an empty e-mail is asked for first', '  ', '123', 'Введите email', 'Укажите email, к которому привязаны данные.'],
-    ['an empty code is asked for', 'ivan@example.ru', ' ', 'Введите код', 'Введите код из письма.'],
-  ])('%s and nothing is sent', async (_name, restoreEmail, restoreCode, title, message) => {
+    ['an empty e-mail is asked for first', '  ', '123', 'Введите email', 'Укажите email, к которому привязаны данные.', 'restoreEmail'],
+    ['an e-mail without a dot after "@" is refused', 'ivan@example', '123', 'Проверьте email', 'В адресе должны быть «@» и точка после неё, например name@example.ru.', 'restoreEmail'],
+    ['an empty code is asked for', 'ivan@example.ru', ' ', 'Введите код', 'Введите код из письма.', 'restoreCode'],
+  ])('%s, its field is marked and nothing is sent', async (_name, restoreEmail, restoreCode, title, message, field) => {
     const ctx = context({ restoreEmail, restoreCode });
 
     await restoreAccountFromEmail(ctx);
 
     expect(ctx.platform.http.requests).toEqual([]);
     expect(ctx.platform.alerts.shown).toEqual([{ title, message }]);
+    expect(ctx.store.getState().fieldError).toMatchObject({ field, message });
     expect(ctx.store.getState().restoreBusy).toBe(false);
   });
 
@@ -386,12 +388,16 @@ describe('requestRestoreCode', () => {
     expect(ctx.platform.alerts.shown).toEqual([{ title: 'Код не отправлен', message }]);
   });
 
-  test('an empty e-mail sends nothing', async () => {
-    const ctx = context({ restoreEmail: ' ' });
+  test.each([
+    [' ', 'Введите email', 'Укажите email, к которому привязаны данные.'],
+    ['ivan.example.ru', 'Проверьте email', 'В адресе должны быть «@» и точка после неё, например name@example.ru.'],
+  ])('an e-mail of %j asks for no code and marks the field', async (restoreEmail, title, message) => {
+    const ctx = context({ restoreEmail });
 
     await requestRestoreCode(ctx);
 
     expect(ctx.platform.http.requests).toEqual([]);
-    expect(ctx.platform.alerts.shown).toEqual([{ title: 'Введите email', message: 'Укажите email, к которому привязаны данные.' }]);
+    expect(ctx.platform.alerts.shown).toEqual([{ title, message }]);
+    expect(ctx.store.getState().fieldError).toMatchObject({ field: 'restoreEmail', message });
   });
 });

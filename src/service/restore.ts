@@ -1,4 +1,5 @@
 import type { AppContext } from '../state/context';
+import { markField } from '../state/state';
 import { writePaymentList } from '../accounting/paymentList';
 import type { PaymentRecord } from '../accounting/paymentRecord';
 import { formFieldsFromRecord, type RecordFields } from '../settings/registrationRecord';
@@ -6,6 +7,7 @@ import { lastSetupStep, RESTORE_DEFAULTS, type Child, type SettingsForm } from '
 import { PAYMENTS_KEY, REGISTRATION_KEY } from '../settings/storageKeys';
 import { dateText, timestampText } from '../values/dates';
 import { normalizeReminderDaysBefore } from '../values/days';
+import { isEmailAddress } from '../values/email';
 import { errorText } from '../values/errors';
 import { newPaymentId, serviceIdOf, type ServiceId } from '../values/ids';
 import { parseMoney } from '../values/money';
@@ -18,17 +20,25 @@ import type { HistoryItem } from '../values/historyItem';
 // share `restoreBusy`; a second press while either request runs does nothing.
 
 const NO_EMAIL: [string, string] = ['Введите email', 'Укажите email, к которому привязаны данные.'];
+const NOT_AN_EMAIL: [string, string] = ['Проверьте email', 'В адресе должны быть «@» и точка после неё, например name@example.ru.'];
+
+/** The restore e-mail as typed, or null when it is refused: then its field is marked and the alert shown. */
+function restoreEmailOrRefuse(ctx: AppContext, typed: string): string | null {
+  const email = trimText(typed);
+  const refusal = email === '' ? NO_EMAIL : isEmailAddress(email) ? null : NOT_AN_EMAIL;
+  if (refusal === null) return email;
+  markField(ctx.store, 'restoreEmail', refusal[1]);
+  ctx.platform.alerts.alert(...refusal);
+  return null;
+}
 
 /** Asks the service to send a restore code to the typed e-mail. */
 export async function requestRestoreCode(ctx: AppContext): Promise<void> {
   const s = ctx.store.getState();
   if (s.restoreBusy) return;
   const { alerts } = ctx.platform;
-  const email = trimText(s.form.restoreEmail);
-  if (email === '') {
-    alerts.alert(...NO_EMAIL);
-    return;
-  }
+  const email = restoreEmailOrRefuse(ctx, s.form.restoreEmail);
+  if (email === null) return;
   ctx.store.setState({ restoreBusy: true });
   try {
     await postRestoreCodeRequest(ctx, email);
@@ -51,13 +61,11 @@ export async function restoreAccountFromEmail(ctx: AppContext): Promise<void> {
   const start = ctx.store.getState();
   if (start.restoreBusy) return;
   const { alerts } = ctx.platform;
-  const email = trimText(start.form.restoreEmail);
+  const email = restoreEmailOrRefuse(ctx, start.form.restoreEmail);
+  if (email === null) return;
   const code = trimText(start.form.restoreCode);
-  if (email === '') {
-    alerts.alert(...NO_EMAIL);
-    return;
-  }
   if (code === '') {
+    markField(ctx.store, 'restoreCode', 'Введите код из письма.');
     alerts.alert('Введите код', 'Введите код из письма.');
     return;
   }

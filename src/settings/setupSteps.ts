@@ -12,3 +12,12 @@ export function wizardSection(step: number, role: SettingsForm['accountRole']): 
   if (role === 'recipient') return 'calculation';
   return step === 6 ? 'children' : 'calculation';
 }
+
+/** The setup step that shows a section for this role; the children, which a recipient has not, fall to the calculation step. */
+export function sectionStep(section: WizardSection, role: SettingsForm['accountRole']): number {
+  if (section === 'last') return lastSetupStep(role);
+  const common = COMMON_SECTIONS.indexOf(section);
+  if (common >= 0) return common;
+  if (role === 'recipient') return 6;
+  return section === 'children' ? 6 : 7;
+}

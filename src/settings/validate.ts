@@ -1,7 +1,10 @@
+import { calendarDate } from '../values/dates';
 import { dayNumber, reminderDaysNumber } from '../values/days';
+import { isEmailAddress } from '../values/email';
 import { parseMoney } from '../values/money';
+import { isRuPhone } from '../values/phone';
 import { trimText } from '../values/text';
-import { isRecipient, type SettingsForm } from './settingsForm';
+import { isRecipient, type Child, type SettingsForm } from './settingsForm';
 import { wizardSection, type WizardSection } from './setupSteps';
 
 function empty(text: string): boolean {
@@ -20,86 +23,189 @@ function textFor(text: RoleText, form: SettingsForm): string {
   return isRecipient(form) ? text.recipient : text.payer;
 }
 
-/** A failed check as a wizard step shows it. */
+/** A failed check as a wizard step shows it, with the field it is about. */
 export interface StepFailure {
   title: string;
   message: string;
+  field: string;
+}
+
+/** A failed check of the save: its message, the field it is about and the wizard section that shows that field. */
+export interface SaveFailure {
+  message: string;
+  field: string;
+  section: WizardSection;
+}
+
+/**
+ * The field id of a child's name or birth date, by the child's place in the
+ * list (the ids of a restored list may repeat).
+ */
+export function childFieldId(index: number, part: 'name' | 'birthDate'): string {
+  return `child-${index + 1}-${part}`;
 }
 
 interface FormRule {
-  broken: (form: SettingsForm) => boolean;
-  /** What the save says when the rule is broken. */
-  save: RoleText;
-  /** The wizard section whose "Дальше" checks the rule, with its alert; absent when only the save checks it. */
-  step?: { section: WizardSection; title: RoleText; message: RoleText };
+  /** `today` is given by the wizard, which also refuses a birth date still to come. */
+  broken: (form: SettingsForm, today?: Date) => boolean;
+  /** The field the rule is about, and the wizard section that shows it. */
+  field: (form: SettingsForm, today?: Date) => string;
+  section: WizardSection;
+  /** What the save says when the rule is broken; absent when only the wizard step checks it. */
+  save?: RoleText;
+  /** The alert of the section's "Дальше" when the rule is broken; absent when only the save checks it. */
+  step?: { title: RoleText; message: RoleText };
+}
+
+const PHONE_SHAPE = 'нужен российский номер: +7 и 10 цифр, например +7 900 123-45-67 или 8 900 123-45-67.';
+const EMAIL_SHAPE = 'в адресе должны быть «@» и точка после неё, например name@example.ru.';
+
+function badPhone(text: string): boolean {
+  return !empty(text) && !isRuPhone(text);
+}
+
+function birthDateProblem(child: Child, today?: Date): 'shape' | 'future' | null {
+  const text = child.birthDate ?? '';
+  if (empty(text)) return null;
+  const date = calendarDate(text);
+  if (date === null) return 'shape';
+  return today !== undefined && date.getTime() > today.getTime() ? 'future' : null;
+}
+
+function childWith(form: SettingsForm, problem: 'shape' | 'future', today?: Date): string {
+  const index = form.children.findIndex((c) => birthDateProblem(c, today) === problem);
+  return childFieldId(index, 'birthDate');
 }
 
 // The rules of the settings, in the order the save checks them. A wizard step
 // checks the rules of its own section, in the same order, with its own texts.
+// The rules with no save text are the wizard's alone: the save keeps to its
+// own list, so that a record stored before them still saves.
 const RULES: FormRule[] = [
   {
     broken: (f) => f.accountRole === null,
+    field: () => 'accountRole',
+    section: 'role',
     save: 'Выберите, вы платите алименты или получаете.',
-    step: { section: 'role', title: 'Выберите роль', message: 'Укажите, вы платите алименты или получаете.' },
+    step: { title: 'Выберите роль', message: 'Укажите, вы платите алименты или получаете.' },
   },
   {
     broken: (f) => empty(f.ownName),
+    field: () => 'ownName',
+    section: 'ownName',
     save: 'Введите своё имя.',
-    step: { section: 'ownName', title: 'Как вас зовут?', message: 'Введите ваше имя.' },
+    step: { title: 'Как вас зовут?', message: 'Введите ваше имя.' },
   },
   {
     broken: (f) => empty(f.ownPhone),
+    field: () => 'ownPhone',
+    section: 'ownPhone',
     save: 'Введите свой телефон.',
-    step: { section: 'ownPhone', title: 'Ваш телефон', message: 'Введите ваш телефон.' },
+    step: { title: 'Ваш телефон', message: 'Введите ваш телефон.' },
+  },
+  {
+    broken: (f) => badPhone(f.ownPhone),
+    field: () => 'ownPhone',
+    section: 'ownPhone',
+    step: { title: 'Ваш телефон', message: `Проверьте номер: ${PHONE_SHAPE}` },
   },
   {
     broken: (f) => empty(f.ownEmail),
+    field: () => 'ownEmail',
+    section: 'ownEmail',
     save: 'Введите email для отчётов и восстановления.',
-    step: { section: 'ownEmail', title: 'Ваш email', message: 'Введите email для отчётов и восстановления данных.' },
+    step: { title: 'Ваш email', message: 'Введите email для отчётов и восстановления данных.' },
+  },
+  {
+    // restore codes and reports go to this address
+    broken: (f) => !empty(f.ownEmail) && !isEmailAddress(f.ownEmail),
+    field: () => 'ownEmail',
+    section: 'ownEmail',
+    step: { title: 'Ваш email', message: `Проверьте email: ${EMAIL_SHAPE} На него придут отчёты и код для восстановления данных.` },
   },
   {
     broken: (f) => empty(f.counterpartyName),
+    field: () => 'counterpartyName',
+    section: 'counterparty',
     save: { payer: 'Введите имя получателя алиментов.', recipient: 'Введите имя плательщика алиментов.' },
     step: {
-      section: 'counterparty',
       title: { payer: 'Получатель алиментов', recipient: 'Плательщик алиментов' },
       message: { payer: 'Введите имя получателя.', recipient: 'Введите имя плательщика.' },
     },
   },
   {
     broken: (f) => empty(f.counterpartyPhone),
+    field: () => 'counterpartyPhone',
+    section: 'counterparty',
     save: { payer: 'Введите телефон получателя алиментов.', recipient: 'Введите телефон плательщика алиментов.' },
     step: {
-      section: 'counterparty',
       title: { payer: 'Телефон получателя', recipient: 'Телефон плательщика' },
       message: { payer: 'Введите телефон получателя.', recipient: 'Введите телефон плательщика.' },
     },
   },
   {
+    // a payer's payment notices go to this number by SMS
+    broken: (f) => badPhone(f.counterpartyPhone),
+    field: () => 'counterpartyPhone',
+    section: 'counterparty',
+    step: {
+      title: { payer: 'Телефон получателя', recipient: 'Телефон плательщика' },
+      message: {
+        payer: `Проверьте номер получателя: ${PHONE_SHAPE} На него уходят SMS об оплате.`,
+        recipient: `Проверьте номер плательщика: ${PHONE_SHAPE}`,
+      },
+    },
+  },
+  {
+    // the other party's e-mail may stay empty; only a payer gives one
+    broken: (f) => !isRecipient(f) && !empty(f.counterpartyEmail) && !isEmailAddress(f.counterpartyEmail),
+    field: () => 'counterpartyEmail',
+    section: 'counterparty',
+    step: { title: 'Email получателя', message: `Проверьте email получателя: ${EMAIL_SHAPE} Или оставьте поле пустым.` },
+  },
+  {
     // a recipient names no children
     broken: (f) => !isRecipient(f) && !f.children.some((child) => !empty(child.name)),
+    field: () => childFieldId(0, 'name'),
+    section: 'children',
     save: 'Добавьте хотя бы одного ребёнка.',
-    step: { section: 'children', title: 'Дети', message: 'Добавьте хотя бы одного ребёнка.' },
+    step: { title: 'Дети', message: 'Добавьте хотя бы одного ребёнка.' },
+  },
+  {
+    broken: (f, today) => !isRecipient(f) && f.children.some((child) => birthDateProblem(child, today) === 'shape'),
+    field: (f, today) => childWith(f, 'shape', today),
+    section: 'children',
+    step: { title: 'Дата рождения', message: 'Такой даты нет. Введите дату рождения как дд.мм.гггг, например 01.02.2015.' },
+  },
+  {
+    broken: (f, today) => !isRecipient(f) && f.children.some((child) => birthDateProblem(child, today) === 'future'),
+    field: (f, today) => childWith(f, 'future', today),
+    section: 'children',
+    step: { title: 'Дата рождения', message: 'Дата рождения не может быть позже сегодняшнего дня.' },
   },
   {
     broken: (f) => f.calculationType === 'fixed' && notPositive(f.fixedMonthlyAmount),
+    field: () => 'fixedMonthlyAmount',
+    section: 'calculation',
     save: { payer: 'Введите фиксированную сумму алиментов.', recipient: 'Введите сумму, которая должна поступать.' },
     step: {
-      section: 'calculation',
       title: 'Сумма алиментов',
       message: { payer: 'Введите фиксированную сумму алиментов.', recipient: 'Введите сумму, которая должна поступать.' },
     },
   },
   {
     broken: (f) => f.calculationType === 'percent' && f.incomeMode === 'fixed' && notPositive(f.fixedIncomeAmount),
+    field: () => 'fixedIncomeAmount',
+    section: 'calculation',
     save: 'Введите доход для расчёта алиментов.',
-    step: { section: 'calculation', title: 'Доход для расчёта', message: 'Введите доход для расчёта. Позже его можно изменить.' },
+    step: { title: 'Доход для расчёта', message: 'Введите доход для расчёта. Позже его можно изменить.' },
   },
   {
     broken: (f) => f.calculationType === 'percent' && f.incomeMode !== 'fixed' && notPositive(f.currentIncome),
+    field: () => 'currentIncome',
+    section: 'calculation',
     save: 'Введите доход для расчёта алиментов.',
     step: {
-      section: 'calculation',
       title: 'Доход для расчёта',
       message: 'Введите предварительный доход за месяц. Позже его можно изменить на фактический.',
     },
@@ -109,17 +215,24 @@ const RULES: FormRule[] = [
       const due = dayNumber(f.dueDay);
       return due < 1 || due > 31;
     },
+    field: () => 'dueDay',
+    section: 'calculation',
     save: 'День должен быть от 1 до 31.',
+    step: { title: 'Срок оплаты', message: 'День должен быть от 1 до 31.' },
   },
   {
     broken: (f) => f.openingBalanceType !== 'none' && notPositive(f.openingBalanceAmount),
+    field: () => 'openingBalanceAmount',
+    section: 'calculation',
     save: 'Введите сумму долга или переплаты на начало учёта.',
-    step: { section: 'calculation', title: 'Начальный долг или переплата', message: 'Введите сумму.' },
+    step: { title: 'Начальный долг или переплата', message: 'Введите сумму.' },
   },
   {
     broken: (f) => f.openingBalanceType !== 'none' && f.openingBalanceMode === 'monthly' && notPositive(f.openingBalanceMonthlyAmount),
+    field: () => 'openingBalanceMonthlyAmount',
+    section: 'calculation',
     save: 'Введите ежемесячную сумму учёта долга или переплаты.',
-    step: { section: 'calculation', title: 'Ежемесячная сумма', message: 'Введите сумму, которую учитывать каждый месяц.' },
+    step: { title: 'Ежемесячная сумма', message: 'Введите сумму, которую учитывать каждый месяц.' },
   },
   {
     broken: (f) => {
@@ -127,28 +240,37 @@ const RULES: FormRule[] = [
       const days = reminderDaysNumber(f.paymentReminderDaysBefore);
       return days < 0 || days > 30;
     },
+    field: () => 'paymentReminderDaysBefore',
+    section: 'last',
     save: 'Напоминание можно поставить от 0 до 30 дней до срока.',
   },
 ];
+
+/** The first rule of the save that the form breaks, with its field and where that field is shown. */
+export function saveFailure(form: SettingsForm): SaveFailure | null {
+  const rule = RULES.find((r) => r.save !== undefined && r.broken(form));
+  if (!rule || rule.save === undefined) return null;
+  return { message: textFor(rule.save, form), field: rule.field(form), section: rule.section };
+}
 
 /**
  * The check that guards the settings save: the message of the first rule the
  * form breaks, or null when it may become a registration record.
  */
 export function validate(form: SettingsForm): string | null {
-  const rule = RULES.find((r) => r.broken(form));
-  return rule ? textFor(rule.save, form) : null;
+  return saveFailure(form)?.message ?? null;
 }
 
 /**
  * The first failing check of a step, or null when the step may be left
  * forward. Only what the step asks is checked here; the save checks the rest.
+ * With `today`, a birth date after it is refused too.
  */
-export function setupStepFailure(step: number, form: SettingsForm): StepFailure | null {
+export function setupStepFailure(step: number, form: SettingsForm, today?: Date): StepFailure | null {
   const section = wizardSection(step, form.accountRole);
   for (const rule of RULES) {
-    if (rule.step?.section === section && rule.broken(form)) {
-      return { title: textFor(rule.step.title, form), message: textFor(rule.step.message, form) };
+    if (rule.step && rule.section === section && rule.broken(form, today)) {
+      return { title: textFor(rule.step.title, form), message: textFor(rule.step.message, form), field: rule.field(form, today) };
     }
   }
   return null;

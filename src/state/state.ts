@@ -9,6 +9,19 @@ import { periodMonthOf } from '../values/dates';
 
 export type Screen = 'settings' | 'main' | 'history';
 
+/**
+ * A field that a check refused, with the reason, on the screen and setup
+ * step where it was refused: there its input is outlined, the reason is
+ * shown under it and it takes the focus. Each refusal is a new object, so a
+ * field refused twice takes the focus twice.
+ */
+export interface FieldError {
+  field: string;
+  message: string;
+  screen: Screen;
+  step: number;
+}
+
 /** The whole application state of one run; the shell owns the one store. */
 export interface AppState {
   loaded: boolean;
@@ -28,6 +41,7 @@ export interface AppState {
   savingRegistration: boolean;
   smsPermissionBusy: boolean;
   restoreBusy: boolean;
+  fieldError: FieldError | null;
 }
 
 export type AppStore = StoreApi<AppState>;
@@ -50,11 +64,33 @@ export function initialAppState(now: Date): AppState {
     savingRegistration: false,
     smsPermissionBusy: false,
     restoreBusy: false,
+    fieldError: null,
   };
 }
 
 export function createAppStore(now: Date): AppStore {
   return createStore<AppState>()(() => initialAppState(now));
+}
+
+/** The field id of the main screen's payment amount; the SettingsForm's texts go by their own keys. */
+export const PAYMENT_AMOUNT_FIELD = 'paymentAmount';
+
+/** Marks `field` as refused for `message` where the app stands now (set any screen or step change first). */
+export function markField(store: AppStore, field: string, message: string): void {
+  store.setState((s) => ({
+    fieldError: { field, message, screen: s.screen, step: s.setupStep },
+  }));
+}
+
+/** Takes the mark off `field`, if it is the marked one. */
+export function clearFieldError(store: AppStore, field: string): void {
+  if (store.getState().fieldError?.field === field) store.setState({ fieldError: null });
+}
+
+/** The mark of `field` when it applies to the screen and step now shown; else null. */
+export function shownFieldError(s: AppState, field: string): FieldError | null {
+  const e = s.fieldError;
+  return e !== null && e.field === field && e.screen === s.screen && (e.screen !== 'settings' || e.step === s.setupStep) ? e : null;
 }
 
 /** Changes some fields of the SettingsForm, keeping the rest. */

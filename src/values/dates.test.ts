@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { dateText, displayDate, monthTitle, periodMonthOf, stepMonth, timestampText } from './dates';
+import { calendarDate, dateText, displayDate, monthTitle, periodMonthOf, stepMonth, timestampText } from './dates';
 import { newChildId, newPaymentId } from './ids';
 
 // Run under TZ=Europe/Moscow (UTC+3), so local and UTC dates differ just after midnight.
@@ -117,4 +117,22 @@ describe('displayDate', () => {
   ])('%j is shown as %j', (stored, shown) => {
     expect(displayDate(stored)).toBe(shown);
   });
+});
+
+describe('calendarDate', () => {
+  test.each([
+    ['01.02.2015', new Date(2015, 1, 1)],
+    [' 1.2.2015 ', new Date(2015, 1, 1)],
+    ['29.02.2024', new Date(2024, 1, 29)],
+    ['31.12.1999', new Date(1999, 11, 31)],
+  ])('%j is a day of the calendar', (text, day) => {
+    expect(calendarDate(text)).toEqual(day);
+  });
+
+  test.each([['31.02.2015'], ['29.02.2023'], ['00.01.2015'], ['01.13.2015'], ['01.02.15'], ['2015-02-01'], ['01/02/2015'], ['01.02.1850'], ['']])(
+    '%j names no day',
+    (text) => {
+      expect(calendarDate(text)).toBeNull();
+    },
+  );
 });

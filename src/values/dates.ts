@@ -81,3 +81,17 @@ export function displayDate(text: string): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})(?:$|T)/.exec(text);
   return m ? `${m[3]}.${m[2]}.${m[1]}` : text;
 }
+
+/**
+ * The day a "дд.мм.гггг" text names (one-digit days and months too, blanks
+ * around it allowed) as a local midnight; null when the text has another
+ * shape or names no day of the calendar, such as 31.02.2015.
+ */
+export function calendarDate(text: string): Date | null {
+  const m = /^\s*(\d{1,2})\.(\d{1,2})\.(\d{4})\s*$/.exec(text);
+  if (!m) return null;
+  const [day, month, year] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(year, month - 1, day);
+  const real = year >= 1900 && date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day;
+  return real ? date : null;
+}

@@ -1,6 +1,6 @@
 import { assert, constantFrom, property, string } from 'fast-check';
 
-import { normalizeRuPhone } from './phone';
+import { isRuPhone, normalizeRuPhone } from './phone';
 
 describe('normalizeRuPhone', () => {
   test.each([
@@ -30,5 +30,20 @@ describe('normalizeRuPhone', () => {
         expect(normalizeRuPhone(once)).toBe(once);
       }),
     );
+  });
+});
+
+describe('isRuPhone', () => {
+  test.each([
+    ['+7 900 123-45-67', true],
+    ['8 (900) 123-45-67', true],
+    ['9001234567', true],
+    ['79001234567', true],
+    ['8 900 123-45', false],
+    ['+44 20 7946 0958', false],
+    ['+7 900 123-45-678', false],
+    ['', false],
+  ])('%j: %s', (text, ok) => {
+    expect(isRuPhone(text)).toBe(ok);
   });
 });

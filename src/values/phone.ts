@@ -15,3 +15,8 @@ export function normalizeRuPhone(text: string | null | undefined): string {
   if (trimText(source).startsWith('+')) return `+${digits}`;
   return digits;
 }
+
+/** Whether a typed phone normalises to a Russian number: "+7" and ten digits. */
+export function isRuPhone(text: string | null | undefined): boolean {
+  return /^\+7\d{10}$/.test(normalizeRuPhone(text));
+}

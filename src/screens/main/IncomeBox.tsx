@@ -34,7 +34,7 @@ export function IncomeBox({ balanceOf }: { balanceOf: BalanceSelector }) {
         name="currentIncome"
         label={recipient ? 'Доход плательщика за месяц' : 'Доход за месяц'}
         placeholder="150000"
-        keyboard="numeric"
+        keyboard="amount"
       />
       <View style={styles.previews}>
         <Preview label="Доля" value={percentLabel} />

@@ -47,8 +47,8 @@ export function LatestPayments() {
         ) : (
           <Pressable
             key={p.id}
+            // named by what it shows, hint included, so that what is heard is what is seen
             accessibilityRole="button"
-            accessibilityLabel={`Изменить платёж ${rub(p.amount)} от ${displayDate(p.date)}`}
             onPress={() => startEditPayment(ctx, p.id)}
             style={({ pressed }) => [styles.item, pressed && styles.pressed]}
           >

@@ -2,11 +2,12 @@ import { StyleSheet, Text } from 'react-native';
 
 import { addPayment, cancelEditPayment, pickPaymentReceiptFile } from '../../accounting/ledger';
 import { useAppContext, useAppState } from '../../state/AppProvider';
+import { PAYMENT_AMOUNT_FIELD } from '../../state/state';
 import type { PickedFile } from '../../values/pickedFile';
 import { isRecipient } from '../../settings/settingsForm';
 import { ActionButton } from '../ActionButton';
 import { Card } from '../Card';
-import { Field } from '../Field';
+import { CheckedField } from '../FormField';
 import { colors, spacing, type } from '../theme';
 
 /** "{n} КБ" with the size in KiB taken to the nearest whole number, halves up; "файл выбран" when the size is unknown. */
@@ -20,12 +21,13 @@ function AmountField({ recipient }: { recipient: boolean }) {
   const ctx = useAppContext();
   const value = useAppState((s) => s.paymentAmountText);
   return (
-    <Field
+    <CheckedField
+      field={PAYMENT_AMOUNT_FIELD}
       label={recipient ? 'Сумма поступления' : 'Сумма платежа'}
       value={value}
       onChangeText={(text) => ctx.store.setState({ paymentAmountText: text })}
       placeholder="10000"
-      keyboard="numeric"
+      keyboard="amount"
     />
   );
 }

@@ -4,22 +4,31 @@ import { useAppContext, useAppState } from '../../state/AppProvider';
 import type { Child } from '../../settings/settingsForm';
 import { ActionButton } from '../ActionButton';
 import { Card } from '../Card';
-import { Field } from '../Field';
+import { CheckedField } from '../FormField';
+import { childFieldId } from '../../settings/validate';
 import { Heading } from '../Heading';
 import { colors, spacing, type } from '../theme';
 import { addChild, removeChild, updateChild } from '../wizardSteps';
 import { StepButtons } from './StepButtons';
 
-function ChildBox({ child, position, removable }: { child: Child; position: number; removable: boolean }) {
+function ChildBox({ child, index, removable }: { child: Child; index: number; removable: boolean }) {
   const ctx = useAppContext();
   return (
     <Card>
       <View style={styles.boxHead}>
-        <Text accessibilityRole="header" aria-level={3} style={styles.boxTitle}>{`Ребёнок ${position}`}</Text>
-        {removable ? <ActionButton kind="link" title="Удалить" onPress={() => removeChild(ctx, child.id)} /> : null}
+        <Text accessibilityRole="header" aria-level={3} style={styles.boxTitle}>{`Ребёнок ${index + 1}`}</Text>
+        {removable ? <ActionButton kind="danger" title="Удалить" onPress={() => removeChild(ctx, child.id)} /> : null}
       </View>
-      <Field label="Имя ребёнка" value={child.name ?? ''} onChangeText={(name) => updateChild(ctx, child.id, { name })} placeholder="Имя" autofill="off" />
-      <Field
+      <CheckedField
+        field={childFieldId(index, 'name')}
+        label="Имя ребёнка"
+        value={child.name ?? ''}
+        onChangeText={(name) => updateChild(ctx, child.id, { name })}
+        placeholder="Имя"
+        autofill="off"
+      />
+      <CheckedField
+        field={childFieldId(index, 'birthDate')}
         label="Дата рождения"
         value={child.birthDate ?? ''}
         onChangeText={(birthDate) => updateChild(ctx, child.id, { birthDate })}
@@ -38,7 +47,7 @@ export function ChildrenStep() {
       <Heading>Добавьте детей</Heading>
       {children.map((child, index) => (
         // ids of a restored list may repeat; the position keeps the keys apart
-        <ChildBox key={`${child.id}-${index}`} child={child} position={index + 1} removable={children.length > 1} />
+        <ChildBox key={`${child.id}-${index}`} child={child} index={index} removable={children.length > 1} />
       ))}
       <ActionButton title="Добавить ребёнка" onPress={() => addChild(ctx)} />
       <StepButtons />
