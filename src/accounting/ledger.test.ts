@@ -11,10 +11,10 @@ import {
   pickPaymentReceiptFile,
   prepareListWrite,
   saveServerPaymentsToLocal,
-  serverItemsToPayments,
   startEditPayment,
   syncLocalPaymentsToServer,
 } from './ledger';
+import { serverItemsToPayments } from './historyPayments';
 import { readPaymentList } from './paymentList';
 import type { PaymentRecord } from './paymentRecord';
 

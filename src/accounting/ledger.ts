@@ -4,18 +4,18 @@ import type { DeliveryResult } from '../values/deliveryResult';
 import { sendPaymentEmail, sendPaymentSms } from '../notify/paymentNotice';
 import type { PickedFile } from '../values/pickedFile';
 import { fileUploadFrom, postPayment, postPaymentIdList, type IdReply } from '../api/client';
-import type { HistoryItem } from '../values/historyItem';
 import { getEffectivePayerName, getEffectiveRecipientName } from '../settings/registrationRecord';
 import { PAYMENTS_KEY } from '../settings/storageKeys';
 import { storedRegistrationId } from '../settings/storedRegistration';
 import { isRecipient, type SettingsForm } from '../settings/settingsForm';
 import { dateText, timestampText } from '../values/dates';
 import { errorText } from '../values/errors';
-import { newPaymentId, serviceIdOf } from '../values/ids';
+import { newPaymentId, paymentIdAllocator, serviceIdOf } from '../values/ids';
 import { parseMoney } from '../values/money';
 import { trimText } from '../values/text';
 import type { PaymentRecord } from './paymentRecord';
 import { plainNumberText } from './currentIncome';
+import { serverItemsToPayments } from './historyPayments';
 import { preparePaymentListText, writePaymentList } from './paymentList';
 
 // The payment ledger. Every change of the list is put into the state and
@@ -149,10 +149,7 @@ function freePaymentId(list: readonly PaymentRecord[], now: Date): string {
   // the id of this millisecond is nearly always free: one pass tells, and the
   // set of ids is built only when it is taken
   if (!list.some((p) => p.id === first)) return first;
-  const taken = new Set(list.map((p) => p.id));
-  let ms = now.getTime();
-  while (taken.has(newPaymentId(new Date(ms)))) ms += 1;
-  return newPaymentId(new Date(ms));
+  return paymentIdAllocator(new Set(list.map((p) => p.id)), now)();
 }
 
 /** The list with one version swapped for another in its place; unchanged when that version is gone. */
@@ -278,52 +275,6 @@ export async function pickPaymentReceiptFile(ctx: AppContext): Promise<void> {
 }
 
 /**
- * One PaymentRecord per history item, in the service's order. Whatever the
- * service sent, this never fails: entries that are not objects are skipped,
- * ids count only as texts or numbers, an amount that is not a finite number
- * reads as 0, and a made-up id repeats neither one made before it nor one
- * of `reserved` (the ids the phone holds).
- */
-export function serverItemsToPayments(
-  items: readonly unknown[] | null | undefined,
-  now: Date,
-  reserved: Iterable<string> = [],
-): PaymentRecord[] {
-  if (!Array.isArray(items)) return [];
-  const out: PaymentRecord[] = [];
-  const taken = new Set<string>(reserved);
-  let nextMs = now.getTime();
-  for (const raw of items) {
-    if (!isObject(raw)) continue;
-    const item = raw as HistoryItem;
-    const payload = isObject(item.payload) ? item.payload : {};
-    const serverId = firstPresent(serviceIdOf(item.id), serviceIdOf(item.serverId));
-    let id = firstPresent(serviceIdOf(payload.local_id));
-    if (id === undefined) {
-      if (serverId !== undefined) id = `payment_${serverId}`;
-      else {
-        while (taken.has(`payment_${nextMs}`)) nextMs += 1;
-        id = `payment_${nextMs}`;
-      }
-    }
-    const createdAt = firstPresent(textOf(payload.created_at), textOf(item.created_at), timestampText(now)) as string;
-    const record: PaymentRecord = {
-      id: String(id),
-      amount: amountOf(payload.amount),
-      date: firstPresent(textOf(payload.date), textOf(item.created_at)?.slice(0, 10), dateText(now)) as string,
-      createdAt,
-      receiptFileName: firstPresent(textOf(item.receipt_file_name)) ?? null,
-      receiptFileUrl: firstPresent(textOf(item.receipt_file_url)) ?? '',
-      serverSaved: true,
-    };
-    if (serverId !== undefined) record.serverId = serverId;
-    taken.add(record.id);
-    out.push(record);
-  }
-  return out;
-}
-
-/**
  * Replaces the list by the service's list. A record the service has not
  * confirmed is never lost: every record with `serverSaved` false stays, in
  * its local order at the head of the list, and wins over a service item with
@@ -350,22 +301,4 @@ export async function syncLocalPaymentsToServer(ctx: AppContext): Promise<void> 
     ctx,
     ctx.store.getState().payments.map((p) => p.id),
   );
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function textOf(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
-function firstPresent<T>(...values: (T | undefined)[]): T | undefined {
-  return values.find((v) => v !== undefined);
-}
-
-/** An amount the service sent as a number or as a text holding one; anything else is 0. */
-function amountOf(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  return typeof value === 'string' ? parseMoney(value) : 0;
 }

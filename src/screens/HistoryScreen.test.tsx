@@ -117,9 +117,19 @@ describe('the receipt link', () => {
     expect(ctx.platform.alerts.shown).toEqual([]);
   });
 
-  test('an item without an id has nothing to fetch: the link says the file is not found', async () => {
+  test('an item known by its serverId alone opens the service path of that id', async () => {
+    const ctx = renderHistory('payer', { historyItems: [{ serverId: 31, payload: { date: '2026-12-01', amount: 500 }, receipt_file_name: 'p.pdf' }] });
+    ctx.platform.http.always('/api/signed-link', signedLinkReply);
+    fireEvent.press(screen.getByRole('link', { name: 'Загрузить в телефон' }));
+    await waitFor(() => expect(ctx.platform.opener.opened).toEqual([`${TEST_BASE}/api/payment-receipt/31?link=signed`]));
+  });
+
+  test.each<[string, Partial<HistoryItem>]>([
+    ['no id', {}],
+    ['ids of 0 and an empty text', { id: 0, serverId: '' }],
+  ])('an item with %s has nothing to fetch: the link says the file is not found', async (_name, ids) => {
     const ctx = renderHistory('recipient', {
-      historyItems: [{ payload: { date: '2026-12-01', amount: 500 }, receipt_file_name: 'bank.png' }],
+      historyItems: [{ ...ids, payload: { date: '2026-12-01', amount: 500 }, receipt_file_name: 'bank.png' }],
     });
     expect(screen.getByText('Выписка / чек: bank.png')).toBeTruthy();
     fireEvent.press(screen.getByRole('link', { name: 'Загрузить в телефон' }));

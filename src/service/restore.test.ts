@@ -234,16 +234,19 @@ describe('restoreAccountFromEmail', () => {
     expect(ctx.platform.store.json(REGISTRATION_KEY)).toMatchObject({ serverId: null });
   });
 
-  test('payments are identified by their serverId alone; made-up ids never repeat', async () => {
+  test('payments are read as the history reads them; made-up ids never repeat', async () => {
     const ctx = context();
     ctx.platform.http.reply(
       '/api/account/verify-code',
       verified({
         payments: [
-          { serverId: 11, id: 99, payload: { local_id: 'payment_5', amount: 5000, date: '2026-11-05', created_at: '2026-11-05T07:00:00.000Z' }, receipt_file_name: 'чек.pdf', receipt_file_url: 'https://files.test/11' },
+          { id: 11, serverId: 11, payload: { local_id: 'payment_5', amount: 5000, date: '2026-11-05', created_at: '2026-11-05T07:00:00.000Z' }, receipt_file_name: 'чек.pdf', receipt_file_url: 'https://files.test/11' },
           { serverId: 'p-12', payload: { amount: '1 500,50' }, created_at: '2026-11-20T23:30:00+03:00', receipt_file_name: '', receipt_file_url: null },
-          { id: 13, payload: { amount: 0 } },
-          { id: 14 },
+          { id: 13, serverId: 0, payload: { amount: 0 } },
+          { serverId: 0, payload: { amount: 0 } },
+          {},
+          // a later item's own id is never handed out to an earlier one
+          { payload: { local_id: `payment_${NOW_MS}` } },
         ],
       }),
     );
@@ -253,12 +256,14 @@ describe('restoreAccountFromEmail', () => {
     const expected: PaymentRecord[] = [
       { id: 'payment_5', serverId: 11, amount: 5000, date: '2026-11-05', createdAt: '2026-11-05T07:00:00.000Z', receiptFileName: 'чек.pdf', receiptFileUrl: 'https://files.test/11', serverSaved: true },
       { id: 'payment_p-12', serverId: 'p-12', amount: 1500.5, date: '2026-11-20', createdAt: '2026-11-20T23:30:00+03:00', receiptFileName: null, receiptFileUrl: '', serverSaved: true },
-      { id: `payment_${NOW_MS}`, amount: 0, date: '2026-12-15', createdAt: NOW, receiptFileName: null, receiptFileUrl: '', serverSaved: true },
+      { id: 'payment_13', serverId: 13, amount: 0, date: '2026-12-15', createdAt: NOW, receiptFileName: null, receiptFileUrl: '', serverSaved: true },
       { id: `payment_${NOW_MS + 1}`, amount: 0, date: '2026-12-15', createdAt: NOW, receiptFileName: null, receiptFileUrl: '', serverSaved: true },
+      { id: `payment_${NOW_MS + 2}`, amount: 0, date: '2026-12-15', createdAt: NOW, receiptFileName: null, receiptFileUrl: '', serverSaved: true },
+      { id: `payment_${NOW_MS}`, amount: 0, date: '2026-12-15', createdAt: NOW, receiptFileName: null, receiptFileUrl: '', serverSaved: true },
     ];
     expect(ctx.store.getState().payments).toEqual(expected);
     expect(ctx.platform.store.json(PAYMENTS_KEY)).toEqual(expected);
-    expect(ctx.platform.alerts.last?.message).toBe('Загружены настройки, история и платежи: 4.');
+    expect(ctx.platform.alerts.last?.message).toBe('Загружены настройки, история и платежи: 6.');
   });
 
   test('the reminder stays this phone\'s: the form keeps it and the stored copy says what this phone has', async () => {

@@ -1,20 +1,17 @@
 import type { AppContext } from '../state/context';
 import { markField } from '../state/state';
+import { serverItemsToPayments } from '../accounting/historyPayments';
 import { writePaymentList } from '../accounting/paymentList';
-import type { PaymentRecord } from '../accounting/paymentRecord';
 import { formFieldsFromRecord, type RecordFields } from '../settings/registrationRecord';
 import { lastSetupStep, RESTORE_DEFAULTS, type Child, type SettingsForm } from '../settings/settingsForm';
 import { PAYMENTS_KEY, REGISTRATION_KEY } from '../settings/storageKeys';
-import { dateText, timestampText } from '../values/dates';
 import { normalizeReminderDaysBefore } from '../values/days';
 import { isEmailAddress } from '../values/email';
 import { errorText } from '../values/errors';
-import { newPaymentId, serviceIdOf, type ServiceId } from '../values/ids';
-import { parseMoney } from '../values/money';
-import { isRecord, nonEmptyText, storedText } from '../values/storedText';
+import { serviceIdOf, type ServiceId } from '../values/ids';
+import { isRecord, nonEmptyText } from '../values/storedText';
 import { trimText } from '../values/text';
 import { basisFileUrl, postRestoreCodeCheck, postRestoreCodeRequest } from '../api/client';
-import type { HistoryItem } from '../values/historyItem';
 
 // Getting an account back from the service by an e-mail code. Both buttons
 // share `restoreBusy`; a second press while either request runs does nothing.
@@ -76,7 +73,8 @@ export async function restoreAccountFromEmail(ctx: AppContext): Promise<void> {
     const r = isRecord(registration.payload) ? registration.payload : {};
     const serverId = serviceIdOf(registration.serverId) ?? null;
     const basisUrl = nonEmptyText(registration.basis_file_url) ?? '';
-    const payments = restoredPayments(reply.payments, ctx.platform.clock.now());
+    // the whole list is the account's: nothing the phone held is kept beside it
+    const payments = serverItemsToPayments(reply.payments, ctx.platform.clock.now());
     const restored = restoredForm(ctx, r, email, basisUrl, start.form.children);
 
     ctx.store.setState((s) => ({
@@ -114,43 +112,6 @@ function restoredForm(ctx: AppContext, r: Record<string, unknown>, typedEmail: s
 }
 
 /**
- * One PaymentRecord per entry, identified by the entry's `serverId` alone. An
- * entry with neither `local_id` nor `serverId` gets an id of the current
- * millisecond; several such entries move on to the next free millisecond, so
- * no two restored payments share an id.
- */
-function restoredPayments(items: readonly HistoryItem[], now: Date): PaymentRecord[] {
-  const taken = new Set<string>();
-  for (const item of items) {
-    const localId = isRecord(item.payload) ? filledText(item.payload.local_id) : undefined;
-    if (localId !== undefined) taken.add(localId);
-  }
-  let ms = now.getTime();
-  return items.map((item) => {
-    const p = isRecord(item.payload) ? item.payload : {};
-    const serverId = serviceIdOf(item.serverId);
-    let id = filledText(p.local_id) ?? (serverId !== undefined ? `payment_${serverId}` : undefined);
-    if (id === undefined) {
-      while (taken.has(newPaymentId(new Date(ms)))) ms += 1;
-      id = newPaymentId(new Date(ms));
-    }
-    taken.add(id);
-    const createdAt = nonEmptyText(item.created_at);
-    const record: PaymentRecord = {
-      id,
-      amount: paymentAmount(p.amount),
-      date: nonEmptyText(p.date) ?? createdAt?.slice(0, 10) ?? dateText(now),
-      createdAt: nonEmptyText(p.created_at) ?? createdAt ?? timestampText(now),
-      receiptFileName: nonEmptyText(item.receipt_file_name) ?? null,
-      receiptFileUrl: nonEmptyText(item.receipt_file_url) ?? '',
-      serverSaved: true,
-    };
-    if (serverId !== undefined) record.serverId = serverId;
-    return record;
-  });
-}
-
-/**
  * The record stored for the next start: the account's record as the service
  * gave it, with its service id, its e-mail and the basis document's address.
  * The reminder is this phone's, not the account's (its schedule stayed on the
@@ -170,18 +131,4 @@ function storedRecord(
     record.paymentReminderDaysBefore = form.paymentReminderEnabled ? normalizeReminderDaysBefore(form.paymentReminderDaysBefore) : null;
   }
   return record;
-}
-
-// ---- values ----------------------------------------------------------------
-
-/** A text field of the record: a text, or a number's text; undefined when absent or empty. */
-function filledText(value: unknown): string | undefined {
-  const text = storedText(value);
-  return text === '' ? undefined : text;
-}
-
-/** A payment's amount: a number, or a text holding one; 0 for anything else. */
-function paymentAmount(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  return typeof value === 'string' ? parseMoney(value) : 0;
 }

@@ -1,10 +1,53 @@
-/** One payment as the service returns it; fields are as loose as the service may send. */
+import { serviceIdOf, type ServiceId } from './ids';
+import { asRecord, nonEmptyText, storedAmount } from './storedText';
+
+/**
+ * One payment as the service returns it: any object. Its fields are as loose
+ * as the service may send them; `readHistoryItem` is how they are read.
+ */
 export interface HistoryItem {
-  id?: string | number;
-  serverId?: string | number;
-  payload?: Record<string, unknown>;
-  created_at?: string;
-  receipt_file_name?: string | null;
-  receipt_file_url?: string | null;
+  id?: unknown;
+  serverId?: unknown;
+  payload?: unknown;
+  created_at?: unknown;
+  receipt_file_name?: unknown;
+  receipt_file_url?: unknown;
   [key: string]: unknown;
+}
+
+/** What the phone takes from a history item, each field checked. */
+export interface HistoryItemFields {
+  /** The service's id of the payment: the item's `id`, else its `serverId`. */
+  serverId: ServiceId | undefined;
+  /** The phone's own id the payment was uploaded with (`payload.local_id`), as a text. */
+  localId: string | undefined;
+  /** `payload.amount`: a number, or a text read as money; 0 for anything else. */
+  amount: number;
+  /** The payload's date, else the date part of the item's `created_at`. */
+  date: string | undefined;
+  /** The payload's `created_at`, else the item's. */
+  createdAt: string | undefined;
+  receiptFileName: string | null;
+  receiptFileUrl: string | null;
+}
+
+/**
+ * The one reader of a history item, for the history list, the phone's
+ * payment list and the restore alike. Ids follow the rule of service ids (an
+ * empty text or 0 is none); an empty text counts as absent everywhere; a
+ * payload that is not an object counts as an empty one.
+ */
+export function readHistoryItem(item: HistoryItem): HistoryItemFields {
+  const payload = asRecord(item.payload);
+  const localId = serviceIdOf(payload.local_id);
+  const createdAt = nonEmptyText(item.created_at);
+  return {
+    serverId: serviceIdOf(item.id) ?? serviceIdOf(item.serverId),
+    localId: localId === undefined ? undefined : String(localId),
+    amount: storedAmount(payload.amount),
+    date: nonEmptyText(payload.date) ?? createdAt?.slice(0, 10),
+    createdAt: nonEmptyText(payload.created_at) ?? createdAt,
+    receiptFileName: nonEmptyText(item.receipt_file_name) ?? null,
+    receiptFileUrl: nonEmptyText(item.receipt_file_url) ?? null,
+  };
 }

@@ -1,3 +1,5 @@
+import { parseMoney } from './money';
+
 /** A plain object (not null, not a list), as JSON reads one back. */
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -22,6 +24,12 @@ export function storedText(value: unknown): string | undefined {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return undefined;
+}
+
+/** An amount from outside: a finite number as it is, a text read as money; 0 for anything else. */
+export function storedAmount(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  return typeof value === 'string' ? parseMoney(value) : 0;
 }
 
 /** The value when it is one of the options (compared exactly), else undefined. */

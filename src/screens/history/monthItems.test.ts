@@ -1,37 +1,6 @@
-import { serverItemsToPayments } from '../../accounting/ledger';
+import { serverItemsToPayments } from '../../accounting/historyPayments';
 import type { HistoryItem } from '../../values/historyItem';
-import { historyItemAmount, historyItemDate, historyItemsOfMonth, historyMonthKey, historyMonthTotal } from './monthItems';
-
-describe('a history item', () => {
-  test.each<[string, HistoryItem, string | undefined]>([
-    ['the payload date wins', { payload: { date: '2026-03-02' }, created_at: '2026-02-27T10:00:00Z' }, '2026-03-02'],
-    ['an empty payload date falls back to created_at', { payload: { date: '' }, created_at: '2026-02-27T10:00:00Z' }, '2026-02-27'],
-    ['no payload at all', { id: 17, created_at: '2026-02-27T10:00:00Z' }, '2026-02-27'],
-    ['neither date', { id: 18, payload: { amount: 100 } }, undefined],
-    ['a payload that is not an object', { payload: 'x' as unknown as Record<string, unknown>, created_at: '2026-01-01' }, '2026-01-01'],
-  ])('date: %s', (_, item, date) => {
-    expect(historyItemDate(item)).toBe(date);
-  });
-
-  test.each<[unknown, number]>([
-    [1500.5, 1500.5],
-    ['2500', 2500],
-    [' 300 ', 300],
-    ['2 500', 2500],
-    ['1500,5', 1500.5],
-    ['', 0],
-    [null, 0],
-    [undefined, 0],
-    ['abc', 0],
-    [Number.NaN, 0],
-    [true, 0],
-  ])('amount %p reads as %p, as the phone\'s payment list reads it', (amount, expected) => {
-    const item: HistoryItem = { id: 1, payload: { amount } };
-    expect(historyItemAmount(item)).toBe(expected);
-    // the same item converted into the phone's list must count the same
-    expect(serverItemsToPayments([item], new Date('2026-12-15T09:00:00.000Z'))[0].amount).toBe(expected);
-  });
-});
+import { historyItemsOfMonth, historyMonthKey, historyMonthTotal } from './monthItems';
 
 describe('the items of a month', () => {
   const items: HistoryItem[] = [
@@ -47,6 +16,14 @@ describe('the items of a month', () => {
     expect(march.map((i) => i.id)).toEqual([1, 2, 5]);
     expect(historyMonthTotal(march)).toBe(15000);
     expect(historyItemsOfMonth(items, '2026-02').map((i) => i.id)).toEqual([3]);
+  });
+
+  test('the total of a month is what the same items count in the phone\'s list', () => {
+    const mixed: HistoryItem[] = [...items, { id: 6, payload: { date: '2026-03-20', amount: ' 1 500,50 ' } }, { id: 7, payload: { date: '2026-03-21', amount: 'много' } }];
+    const march = historyItemsOfMonth(mixed, '2026-03');
+    const asPayments = serverItemsToPayments(march, new Date('2026-12-15T09:00:00.000Z'));
+    expect(historyMonthTotal(march)).toBe(16500.5);
+    expect(asPayments.reduce((sum, p) => sum + p.amount, 0)).toBe(16500.5);
   });
 
   test('an undated item is in no month and never counted', () => {
