@@ -12,6 +12,7 @@ import { dateText, timestampText } from '../values/dates';
 import { errorText } from '../values/errors';
 import { newPaymentId, paymentIdAllocator, serviceIdOf } from '../values/ids';
 import { parseMoney } from '../values/money';
+import { nonEmptyText } from '../values/storedText';
 import { trimText } from '../values/text';
 import type { PaymentRecord } from './paymentRecord';
 import { plainNumberText } from './currentIncome';
@@ -132,7 +133,7 @@ function newRecord(ctx: AppContext, amount: number, entry: Entry, now: Date, per
 }
 
 function editedRecord(old: PaymentRecord, amount: number, entry: Entry, periodMonth: string): PaymentRecord {
-  const oldComment = typeof old.comment === 'string' && old.comment !== '' ? old.comment : null;
+  const oldComment = nonEmptyText(old.comment) ?? null;
   return {
     ...old,
     amount,

@@ -1,6 +1,5 @@
 import { serviceIdOf } from '../values/ids';
-import { parseMoney } from '../values/money';
-import { isRecord, storedText } from '../values/storedText';
+import { isRecord, storedAmount, storedText } from '../values/storedText';
 import type { PaymentRecord } from './paymentRecord';
 
 /**
@@ -35,7 +34,7 @@ export function readPaymentList(text: string | null): PaymentRecord[] {
 function readRecord(entry: Record<string, unknown>, index: number): PaymentRecord {
   const record: PaymentRecord = {
     id: storedText(entry.id) || `payment_stored_${index + 1}`,
-    amount: readAmount(entry.amount),
+    amount: storedAmount(entry.amount),
     date: storedText(entry.date) ?? '',
     createdAt: storedText(entry.createdAt) ?? '',
     receiptFileName: typeof entry.receiptFileName === 'string' ? entry.receiptFileName : null,
@@ -47,12 +46,6 @@ function readRecord(entry: Record<string, unknown>, index: number): PaymentRecor
   if ('comment' in entry) record.comment = typeof entry.comment === 'string' ? entry.comment : null;
   if (typeof entry.receiptFileUrl === 'string') record.receiptFileUrl = entry.receiptFileUrl;
   return record;
-}
-
-function readAmount(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value === 'string') return parseMoney(value);
-  return 0;
 }
 
 type StoredFields = Pick<
