@@ -97,6 +97,7 @@ describe('sendPaymentSms', () => {
     ['a module failure', (ctx) => (ctx.platform.native.SmsSender!.failure = new Error('RESULT_ERROR_NO_SERVICE')), false, 'RESULT_ERROR_NO_SERVICE'],
     ['a module failure without a text', (ctx) => (ctx.platform.native.SmsSender!.failure = new Error('')), false, 'SMS не отправлена'],
     ['a build without the module', (ctx) => ((ctx.platform as Platform).native = {}), false, 'модуль отправки SMS не подключён'],
+    ['the web build, with notices switched on in the Android app', (ctx) => (ctx.platform.capabilities.smsFromDevice = false), true, 'SMS отправляет только приложение для Android'],
     [
       'a permission revoked and then denied',
       (ctx) => {
@@ -113,8 +114,12 @@ describe('sendPaymentSms', () => {
     expect(ctx.platform.native.SmsSender?.sent ?? []).toEqual([]);
   });
 
-  test('a phone without digits asks for no permission', async () => {
-    const ctx = payer({ counterpartyPhone: '---' });
+  test.each<[string, Partial<SettingsForm>, boolean]>([
+    ['a phone without digits', { counterpartyPhone: '---' }, true],
+    ['the web build', {}, false],
+  ])('%s asks for no permission and shows nothing', async (_name, form, smsFromDevice) => {
+    const ctx = payer(form);
+    ctx.platform.capabilities.smsFromDevice = smsFromDevice;
     ctx.platform.permissions.granted.clear();
     await sendPaymentSms(ctx, record(10000), 10000);
     expect(ctx.platform.permissions.requested).toEqual([]);

@@ -58,6 +58,8 @@ export function buildPaymentNotificationText(state: AppState, record: PaymentRec
 /** Sends the notice by SMS to the other party's phone. Never fails. */
 export async function sendPaymentSms(ctx: AppContext, record: PaymentRecord, amount: number): Promise<DeliveryResult> {
   const state = ctx.store.getState();
+  // A browser sends none; switched on in the Android app, the notice goes by e-mail alone here.
+  if (!ctx.platform.capabilities.smsFromDevice) return { ok: false, skipped: true, message: 'SMS отправляет только приложение для Android' };
   const phone = normalizeRuPhone(state.form.counterpartyPhone);
   if (phone === '') return { ok: false, skipped: true, message: 'телефон получателя не указан' };
   try {

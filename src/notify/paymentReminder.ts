@@ -2,6 +2,7 @@ import type { AppContext } from '../state/context';
 import { patchForm, type AppStore } from '../state/state';
 import { errorText } from '../values/errors';
 import { reminderOnStatus, REMINDERS_OFF_STATUS } from '../settings/settingsForm';
+import { storeReminderInForce } from '../settings/storedRegistration';
 import { getReminderDayOfMonth, normalizeReminderDaysBefore } from '../values/days';
 
 export const POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
@@ -50,18 +51,31 @@ async function switchOn(ctx: AppContext): Promise<void> {
       alerts.alert('Напоминания недоступны', 'Модуль напоминаний не подключён в этой сборке приложения.');
       return;
     }
-    await scheduler.scheduleMonthlyReminder(day);
+    await scheduler.scheduleMonthlyReminder(day, { dueDay: getReminderDayOfMonth('0', form.dueDay), daysBefore: days });
   } catch (err) {
     patchForm(ctx.store, { paymentReminderEnabled: false, reminderStatus: REMINDER_FAILED_STATUS });
     alerts.alert('Не удалось включить', errorText(err) || 'Ошибка настройки напоминания.');
     return;
   }
-  patchForm(ctx.store, {
-    paymentReminderEnabled: true,
-    paymentReminderDaysBefore: String(days),
-    reminderStatus: reminderOnStatus(days),
-  });
+  ctx.store.setState((s) => ({
+    reminderDaysInForce: days,
+    form: { ...s.form, paymentReminderEnabled: true, paymentReminderDaysBefore: String(days), reminderStatus: reminderOnStatus(days) },
+  }));
+  await rememberInRecord(ctx);
   alerts.alert('Напоминание включено', `Приложение напомнит оплатить алименты за ${days} дн. до срока оплаты.`);
+}
+
+/**
+ * The stored record says what is in force after every switch that took
+ * effect, so the next start shows it. A failed write is not the switch's:
+ * the state holds the truth and the next save stores it.
+ */
+async function rememberInRecord(ctx: AppContext): Promise<void> {
+  try {
+    await storeReminderInForce(ctx);
+  } catch {
+    // see above
+  }
 }
 
 /** Cancels the monthly reminder where the module can; always ends switched off. Never fails. */
@@ -78,5 +92,9 @@ async function switchOff(ctx: AppContext): Promise<void> {
       // The switch goes off all the same.
     }
   }
-  patchForm(ctx.store, { paymentReminderEnabled: false, reminderStatus: REMINDERS_OFF_STATUS });
+  ctx.store.setState((s) => ({
+    reminderDaysInForce: null,
+    form: { ...s.form, paymentReminderEnabled: false, reminderStatus: REMINDERS_OFF_STATUS },
+  }));
+  await rememberInRecord(ctx);
 }

@@ -24,6 +24,7 @@ export const createPlatform: PlatformEntry['createPlatform'] = () => ({
   native: linkedNativeModules(),
   clock: systemClock,
   clipboard: systemClipboard,
+  capabilities: { smsFromDevice: true, remindersByEmail: false },
 });
 
 // A build-time EXPO_PUBLIC_SERVICE_BASE_ADDRESS wins over the app config's

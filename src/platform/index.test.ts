@@ -4,6 +4,9 @@
 import * as android from './index.native';
 import * as web from './index.web';
 
+// Loading the library for real would wire push tokens of Expo Go into the test run (jest hoists this).
+jest.mock('expo-notifications', () => ({ setNotificationHandler: jest.fn(), AndroidImportance: { HIGH: 4 }, SchedulableTriggerInputTypes: {} }));
+
 const saved = process.env.EXPO_PUBLIC_SERVICE_BASE_ADDRESS;
 afterEach(() => {
   if (saved === undefined) delete process.env.EXPO_PUBLIC_SERVICE_BASE_ADDRESS;
@@ -35,11 +38,16 @@ describe('a build without the native parts', () => {
     await expect(android.createPlatform().clipboard.copyText('Алименты')).resolves.toBe(false);
   });
 
-  test.each([
-    ['Android', android],
-    ['web', web],
-  ])('on %s the missing modules are left out', (_, entry) => {
-    expect(entry.createPlatform().native).toEqual({});
+  test('on Android a build without the SMS module leaves it out', () => {
+    expect(android.createPlatform().native.SmsSender).toBeUndefined();
+  });
+
+  test('the web sends no SMS and says so; its reminder goes through the service', () => {
+    const platform = web.createPlatform();
+    expect(platform.native.SmsSender).toBeUndefined();
+    expect(typeof platform.native.PaymentReminderScheduler?.scheduleMonthlyReminder).toBe('function');
+    expect(platform.capabilities).toEqual({ smsFromDevice: false, remindersByEmail: true });
+    expect(android.createPlatform().capabilities).toEqual({ smsFromDevice: true, remindersByEmail: false });
   });
 
   test('the web grants every permission at API level 33', async () => {

@@ -20,9 +20,10 @@ export const createPlatform: PlatformEntry['createPlatform'] = () => ({
   picker: fileInputPicker,
   files: browserFiles,
   permissions: grantedPermissions,
-  native: linkedNativeModules(),
+  native: linkedNativeModules(fetchHttp, () => appConfig().serviceBaseAddress),
   clock: systemClock,
   clipboard: browserClipboard,
+  capabilities: { smsFromDevice: false, remindersByEmail: true },
 });
 
 // The service serves the web build, so by default it is the page's own origin;

@@ -1,7 +1,8 @@
-import type { NativeModulesSet } from './types';
+import { serviceReminders } from './reminders.web';
+import type { HttpClient, NativeModulesSet } from './types';
 
-// A browser has neither SMS nor scheduled reminders: the flows take their
-// "module missing" paths.
-export function linkedNativeModules(): NativeModulesSet {
-  return {};
+// A browser sends no SMS: SmsSender stays out, and the screens say that the
+// Android app sends them. The reminder comes by e-mail from the service.
+export function linkedNativeModules(http: HttpClient, serviceBaseAddress: () => string): NativeModulesSet {
+  return { PaymentReminderScheduler: serviceReminders(http, serviceBaseAddress) };
 }

@@ -84,9 +84,21 @@ export interface SmsSenderModule {
   sendSms?: (phone: string, text: string) => Promise<unknown>;
 }
 
-/** The app's own reminder module; it or its operations may be missing. */
+/** What the reminder's own text may say beside its day. */
+export interface ReminderDetails {
+  /** The due day of the month (1 to 31). */
+  dueDay: number;
+  /** How many days before the due day the reminder comes. */
+  daysBefore: number;
+}
+
+/**
+ * The app's own reminder module; it or its operations may be missing. A new
+ * schedule replaces the earlier one; a reminder for a day a month lacks
+ * comes on that month's last day.
+ */
 export interface PaymentReminderSchedulerModule {
-  scheduleMonthlyReminder?: (dayOfMonth: number) => Promise<unknown>;
+  scheduleMonthlyReminder?: (dayOfMonth: number, details?: ReminderDetails) => Promise<unknown>;
   cancelMonthlyReminder?: () => Promise<unknown>;
 }
 
@@ -105,6 +117,14 @@ export interface Clipboard {
   copyText(text: string): Promise<boolean>;
 }
 
+/** What this build can do itself, where the two builds differ for the user. */
+export interface Capabilities {
+  /** SMS notices leave from this device (the Android app); a browser sends none. */
+  smsFromDevice: boolean;
+  /** The monthly reminder comes as an e-mail from the service instead of a phone notification. */
+  remindersByEmail: boolean;
+}
+
 export interface Platform {
   store: KeyValueStore;
   http: HttpClient;
@@ -116,6 +136,7 @@ export interface Platform {
   native: NativeModulesSet;
   clock: Clock;
   clipboard: Clipboard;
+  capabilities: Capabilities;
 }
 
 /** What src/platform's index.native.ts and index.web.ts both export. */

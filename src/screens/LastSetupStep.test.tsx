@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import App from '../app/App';
+import { REMINDER_BY_EMAIL_NOTE } from './LastSetupStep';
 import { patchForm, type AppState } from '../state/state';
 import { json, signedLinkReply } from '../platform/fakes';
 import { createFakeContext, TEST_BASE, type FakeContext } from '../state/testing';
@@ -111,6 +112,14 @@ describe('last setup step', () => {
     expect(await screen.findByText('Статус: Напоминание включено: за 4 дн. до срока оплаты, в 09:00')).toBeTruthy();
     expect(button('Включить напоминания').props.accessibilityState.selected).toBe(true);
     expect(ctx.platform.native.PaymentReminderScheduler?.scheduled).toEqual([6]);
+    expect(screen.queryByText(REMINDER_BY_EMAIL_NOTE)).toBeNull();
+  });
+
+  test('the web build tells that its reminder comes as an e-mail', async () => {
+    const ctx = createFakeContext({ stored: { [REGISTRATION]: storedRecord('payer') }, capabilities: { remindersByEmail: true } });
+    render(<App context={ctx} />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Настройки' }));
+    expect(await screen.findByText('В браузере напоминание приходит письмом на ваш email. Сохраните настройки перед тем, как включить его.')).toBeTruthy();
   });
 
   test('the restore fields write the form as typed; the privacy link opens the service page', async () => {

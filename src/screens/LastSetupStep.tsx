@@ -26,14 +26,20 @@ function DocumentsSection({ recipient }: { recipient: boolean }) {
   );
 }
 
+// A browser shows no notification on a day the page is closed: the service writes instead.
+export const REMINDER_BY_EMAIL_NOTE =
+  'В браузере напоминание приходит письмом на ваш email. Сохраните настройки перед тем, как включить его.';
+
 function ReminderSection() {
   const ctx = useAppContext();
   const enabled = useAppState((s) => s.form.paymentReminderEnabled);
   const status = useAppState((s) => s.form.reminderStatus);
+  const byEmail = ctx.platform.capabilities.remindersByEmail;
   return (
     <View style={styles.section}>
       <Heading>Напоминание об оплате</Heading>
       <Hint>Приложение может заранее напомнить об оплате.</Hint>
+      {byEmail ? <Hint>{REMINDER_BY_EMAIL_NOTE}</Hint> : null}
       <FormField name="paymentReminderDaysBefore" label="За сколько дней до оплаты напомнить" placeholder="3" keyboard="numeric" />
       <ChoiceButton title="Включить напоминания" active={enabled} onPress={() => void enablePaymentReminder(ctx)} />
       <ChoiceButton title="Выключить напоминания" active={!enabled} onPress={() => void disablePaymentReminder(ctx)} />

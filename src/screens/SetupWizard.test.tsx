@@ -291,4 +291,19 @@ describe('step contents', () => {
     expect(isSelected('Отключены')).toBe(true);
     expect(ctx.store.getState().form.smsNotificationsEnabled).toBe(false);
   });
+
+  test('the web build says before any press that SMS notices come from the Android app, and offers no switch', async () => {
+    const ctx = await openWizard(createFakeContext({ capabilities: { smsFromDevice: false } }));
+    act(() => ctx.store.setState({ setupStep: 5 }));
+    await screen.findByText('Кому вы платите алименты?');
+    expect(screen.getByText('SMS-уведомления получателю')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'SMS об оплате отправляет приложение для Android с вашего телефона. В браузере SMS не отправляются: получатель узнает о платеже из письма на email, указанный выше.',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Включены' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Отключены' })).toBeNull();
+    expect(ctx.platform.permissions.requested).toEqual([]);
+  });
 });

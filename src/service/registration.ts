@@ -3,7 +3,7 @@ import { markField, patchForm } from '../state/state';
 import type { PickedFile } from '../values/pickedFile';
 import { buildPayload, type RegistrationRecord } from '../settings/registrationRecord';
 import { REGISTRATION_KEY } from '../settings/storageKeys';
-import { storedRegistrationId } from '../settings/storedRegistration';
+import { inRecordTurn, reminderInForce, storedRegistrationId } from '../settings/storedRegistration';
 import { sectionStep } from '../settings/setupSteps';
 import { saveFailure } from '../settings/validate';
 import { errorText } from '../values/errors';
@@ -46,12 +46,22 @@ export async function saveRegistration(ctx: AppContext): Promise<void> {
   try {
     const record = buildPayload(form, ctx.platform.clock.now());
 
+    // The reminder fields say what is in force when the record is written,
+    // not what the form showed at the press: a switch during the save wrote
+    // its own, and the save must not take it back.
+    const withReminder = (): RegistrationRecord => ({ ...record, ...reminderInForce(ctx.store.getState()) });
+
     // Nothing is reported as saved that the phone did not store: a failing
     // store sends nothing and leaves the user in the wizard.
     let previousId: ServiceId | null;
+    let stored: RegistrationRecord;
     try {
-      previousId = await storedRegistrationId(ctx);
-      await storeRecord(ctx, record, previousId);
+      [previousId, stored] = await inRecordTurn(ctx, async () => {
+        const id = await storedRegistrationId(ctx);
+        const first = withReminder();
+        await storeRecord(ctx, first, id);
+        return [id, first] as const;
+      });
     } catch (err) {
       alerts.alert('Не сохранено', `Не удалось сохранить данные в телефоне: ${errorText(err) || 'ошибка'}`);
       return;
@@ -60,8 +70,8 @@ export async function saveRegistration(ctx: AppContext): Promise<void> {
     // From here the settings are on the phone whatever the service does.
     try {
       const basisFile = await fileUploadFrom(ctx, localBasisFile(form.basisFile), 'basis-file');
-      const reply = await postRegistration(ctx, { registration_id: previousId, payload: record, basis_file: basisFile });
-      await storeRecord(ctx, record, serviceIdOf(reply.id) ?? null);
+      const reply = await postRegistration(ctx, { registration_id: previousId, payload: stored, basis_file: basisFile });
+      await inRecordTurn(ctx, () => storeRecord(ctx, withReminder(), serviceIdOf(reply.id) ?? null));
       ctx.store.setState({ screen: 'main' });
       alerts.alert('Сохранено', 'Данные сохранены в телефоне и на сервере.');
     } catch (err) {

@@ -1,11 +1,11 @@
 import type { AppContext } from '../state/context';
-import { markField } from '../state/state';
+import { markField, type AppState } from '../state/state';
 import { serverItemsToPayments } from '../accounting/historyPayments';
 import { writePaymentList } from '../accounting/paymentList';
 import { formFieldsFromRecord, type RecordFields } from '../settings/registrationRecord';
 import { lastSetupStep, RESTORE_DEFAULTS, type Child, type SettingsForm } from '../settings/settingsForm';
 import { PAYMENTS_KEY, REGISTRATION_KEY } from '../settings/storageKeys';
-import { normalizeReminderDaysBefore } from '../values/days';
+import { inRecordTurn, reminderInForce } from '../settings/storedRegistration';
 import { isEmailAddress } from '../values/email';
 import { errorText } from '../values/errors';
 import { serviceIdOf, type ServiceId } from '../values/ids';
@@ -83,8 +83,10 @@ export async function restoreAccountFromEmail(ctx: AppContext): Promise<void> {
       payments,
     }));
     await ctx.platform.store.setItem(PAYMENTS_KEY, writePaymentList(payments));
-    const record = storedRecord(r, serverId, nonEmptyText(r.payerEmail) ?? email, basisUrl, ctx.store.getState().form);
-    await ctx.platform.store.setItem(REGISTRATION_KEY, JSON.stringify(record));
+    await inRecordTurn(ctx, async () => {
+      const record = storedRecord(r, serverId, nonEmptyText(r.payerEmail) ?? email, basisUrl, ctx.store.getState());
+      await ctx.platform.store.setItem(REGISTRATION_KEY, JSON.stringify(record));
+    });
 
     ctx.store.setState((s) => ({ form: { ...s.form, restoreCode: '' }, screen: 'main' }));
     alerts.alert('Данные и история восстановлены', `Загружены настройки, история и платежи: ${payments.length}.`);
@@ -123,12 +125,12 @@ function storedRecord(
   serverId: ServiceId | null,
   payerEmail: string,
   basisUrl: string,
-  form: SettingsForm,
+  state: AppState,
 ): Record<string, unknown> {
   const record: Record<string, unknown> = { ...r, serverId, payerEmail, basisFileUrl: basisUrl };
-  if ('paymentReminderEnabled' in r || 'paymentReminderDaysBefore' in r || form.paymentReminderEnabled) {
-    record.paymentReminderEnabled = form.paymentReminderEnabled;
-    record.paymentReminderDaysBefore = form.paymentReminderEnabled ? normalizeReminderDaysBefore(form.paymentReminderDaysBefore) : null;
+  const reminder = reminderInForce(state);
+  if ('paymentReminderEnabled' in r || 'paymentReminderDaysBefore' in r || reminder.paymentReminderEnabled) {
+    Object.assign(record, reminder);
   }
   return record;
 }

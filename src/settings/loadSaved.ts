@@ -30,7 +30,9 @@ export async function loadSaved(ctx: AppContext): Promise<void> {
     if (!record) return;
     const form = formFromRecord(ctx.store.getState().form, record);
     const step = lastSetupStep(form.accountRole);
-    ctx.store.setState({ form, setupStep: step, screen: 'main' });
+    // The stored record says which reminder the switches left in force.
+    const reminderDaysInForce = form.paymentReminderEnabled ? normalizeReminderDaysBefore(form.paymentReminderDaysBefore) : null;
+    ctx.store.setState({ form, setupStep: step, screen: 'main', reminderDaysInForce });
   } catch {
     // an unreadable store leaves the rest at its initial values
   } finally {
@@ -45,7 +47,7 @@ function formFromRecord(base: SettingsForm, r: Record<string, unknown>): Setting
   if (basisFileName) form.basisFile = { uri: '', name: basisFileName };
 
   // The reminder the record says is on is shown as on after a restart: its
-  // schedule lives on in the phone, and the next save must not store it as off.
+  // schedule lives on in the phone, and every switch writes the record.
   if (r.paymentReminderEnabled === true) {
     const days = normalizeReminderDaysBefore(storedText(r.paymentReminderDaysBefore) ?? '');
     form.paymentReminderEnabled = true;

@@ -42,6 +42,12 @@ export interface AppState {
   smsPermissionBusy: boolean;
   restoreBusy: boolean;
   fieldError: FieldError | null;
+  /**
+   * The lead days of the monthly reminder scheduled on this device, or null
+   * when none is: what the last successful switch (or the stored record at
+   * start) left in force, whatever the form's fields show meanwhile.
+   */
+  reminderDaysInForce: number | null;
 }
 
 export type AppStore = StoreApi<AppState>;
@@ -65,6 +71,7 @@ export function initialAppState(now: Date): AppState {
     smsPermissionBusy: false,
     restoreBusy: false,
     fieldError: null,
+    reminderDaysInForce: null,
   };
 }
 

@@ -1,4 +1,4 @@
-import type { Platform } from '../types';
+import type { Capabilities, Platform } from '../types';
 import { FakeAlerts } from './alerts';
 import { FakeClipboard } from './clipboard';
 import { FakeClock } from './clock';
@@ -31,6 +31,8 @@ export interface FakeOptions {
   apiLevel?: number;
   /** Leave the native modules out, as in a build without them. */
   withoutNative?: boolean;
+  /** What the build can do itself; the Android app's by default. */
+  capabilities?: Partial<Capabilities>;
 }
 
 export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
@@ -45,5 +47,6 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     clock: new FakeClock(options.now),
     clipboard: new FakeClipboard(),
     native: options.withoutNative ? {} : { SmsSender: new FakeSmsSender(), PaymentReminderScheduler: new FakeReminderScheduler() },
+    capabilities: { smsFromDevice: true, remindersByEmail: false, ...options.capabilities },
   };
 }

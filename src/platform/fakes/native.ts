@@ -1,4 +1,4 @@
-import type { PaymentReminderSchedulerModule, SmsSenderModule } from '../types';
+import type { PaymentReminderSchedulerModule, ReminderDetails, SmsSenderModule } from '../types';
 
 export class FakeSmsSender implements SmsSenderModule {
   readonly sent: { phone: string; text: string }[] = [];
@@ -12,6 +12,8 @@ export class FakeSmsSender implements SmsSenderModule {
 
 export class FakeReminderScheduler implements PaymentReminderSchedulerModule {
   scheduled: number[] = [];
+  /** The details each schedule came with, in order. */
+  details: (ReminderDetails | undefined)[] = [];
   cancelled = 0;
   failure: Error | null = null;
   cancelFailure: Error | null = null;
@@ -20,11 +22,12 @@ export class FakeReminderScheduler implements PaymentReminderSchedulerModule {
   /** When set, each call waits for it before it takes effect. */
   gate: Promise<unknown> | null = null;
 
-  scheduleMonthlyReminder = async (day: number): Promise<void> => {
+  scheduleMonthlyReminder = async (day: number, details?: ReminderDetails): Promise<void> => {
     this.calls.push(`schedule ${day}`);
     if (this.gate) await this.gate;
     if (this.failure) throw this.failure;
     this.scheduled.push(day);
+    this.details.push(details);
   };
 
   cancelMonthlyReminder = async (): Promise<void> => {

@@ -9,6 +9,11 @@ import { Heading, Hint } from '../Heading';
 import { spacing } from '../theme';
 import { StepButtons } from './StepButtons';
 
+// The web build sends no SMS: it says so before the user tries, in place of the switch.
+export const WEB_SMS_NOTE =
+  'SMS об оплате отправляет приложение для Android с вашего телефона. В браузере SMS не отправляются: ' +
+  'получатель узнает о платеже из письма на email, указанный выше.';
+
 const SMS_HINT =
   'После сохранения платежа получателю можно отправлять SMS об оплате. На разных Android разрешение на отправку SMS выдаётся ' +
   'по-разному: если запрос не появился, нажмите «Включены», откройте настройки приложения и разрешите SMS вручную.';
@@ -38,6 +43,7 @@ function SmsSwitch() {
 /** The other party: the payer of a recipient, the recipient of a payer (with e-mail and SMS notices). */
 export function CounterpartyStep() {
   const recipient = useAppState((s) => s.form.accountRole === 'recipient');
+  const smsFromDevice = useAppContext().platform.capabilities.smsFromDevice;
   return (
     <>
       <Heading>{recipient ? 'Кто платит вам алименты?' : 'Кому вы платите алименты?'}</Heading>
@@ -54,8 +60,14 @@ export function CounterpartyStep() {
           <FormField name="counterpartyEmail" label="Email получателя" placeholder="name@example.ru" keyboard="email" autofill="off" />
           <Hint>Если указан, отчёты будут отправляться и получателю. Если письмо не пришло, проверьте папку «Спам».</Hint>
           <Heading level={3}>SMS-уведомления получателю</Heading>
-          <Hint>{SMS_HINT}</Hint>
-          <SmsSwitch />
+          {smsFromDevice ? (
+            <>
+              <Hint>{SMS_HINT}</Hint>
+              <SmsSwitch />
+            </>
+          ) : (
+            <Hint>{WEB_SMS_NOTE}</Hint>
+          )}
         </>
       )}
       <StepButtons />

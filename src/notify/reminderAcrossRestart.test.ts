@@ -1,0 +1,205 @@
+import { json } from '../platform/fakes';
+import type { HttpResponse } from '../platform/types';
+import { saveRegistration } from '../service/registration';
+import { loadSaved } from '../settings/loadSaved';
+import type { SettingsForm } from '../settings/settingsForm';
+import { REGISTRATION_KEY } from '../settings/storageKeys';
+import { patchForm } from '../state/state';
+import { createFakeContext, type FakeContext } from '../state/testing';
+import { disablePaymentReminder, enablePaymentReminder } from './paymentReminder';
+
+// The reminder switch and the stored record: after any switch that took
+// effect, a new start shows what is scheduled, whatever was saved.
+
+const validPayer: Partial<SettingsForm> = {
+  accountRole: 'payer',
+  ownName: 'Иван',
+  ownPhone: '89001234567',
+  ownEmail: 'ivan@example.ru',
+  counterpartyName: 'Анна',
+  counterpartyPhone: '+7 900 765-43-21',
+  counterpartyEmail: 'anna@example.ru',
+  children: [{ id: 'child_1', name: 'Маша', birthDate: '2019-04-01' }],
+  calculationType: 'fixed',
+  fixedMonthlyAmount: '25000',
+  dueDay: '10',
+};
+
+function payer(): FakeContext {
+  const ctx = createFakeContext({ now: '2026-12-15T10:00:00.000Z' });
+  patchForm(ctx.store, validPayer);
+  ctx.platform.http.always('/api/register-json', json(200, { ok: true, id: 42 }));
+  return ctx;
+}
+
+/** The app started again on the same phone: a new run reads what the store holds. */
+async function restart(ctx: FakeContext): Promise<FakeContext> {
+  const next = createFakeContext({ stored: Object.fromEntries(ctx.platform.store.data) });
+  await loadSaved(next);
+  return next;
+}
+
+const shown = (ctx: FakeContext) => {
+  const { paymentReminderEnabled, paymentReminderDaysBefore, reminderStatus } = ctx.store.getState().form;
+  return { paymentReminderEnabled, paymentReminderDaysBefore, reminderStatus };
+};
+
+const record = (ctx: FakeContext) => ctx.platform.store.json(REGISTRATION_KEY) as Record<string, unknown>;
+
+const withoutReminder = ({ paymentReminderEnabled, paymentReminderDaysBefore, ...rest }: Record<string, unknown>) => {
+  void paymentReminderEnabled;
+  void paymentReminderDaysBefore;
+  return rest;
+};
+
+const OFF = { paymentReminderEnabled: false, paymentReminderDaysBefore: '3', reminderStatus: 'Напоминания выключены' };
+const onWith = (days: number) => ({
+  paymentReminderEnabled: true,
+  paymentReminderDaysBefore: String(days),
+  reminderStatus: `Напоминание включено: за ${days} дн. до срока оплаты, в 09:00`,
+});
+
+describe('the reminder switch across a restart', () => {
+  test('on, save, off without saving, restart: the reminder shows off, and the rest of the record is as saved', async () => {
+    const ctx = payer();
+    await enablePaymentReminder(ctx);
+    await saveRegistration(ctx);
+    const saved = record(ctx);
+    expect(saved).toMatchObject({ paymentReminderEnabled: true, paymentReminderDaysBefore: 3, serverId: 42 });
+
+    await disablePaymentReminder(ctx);
+    const after = record(ctx);
+    expect(after).toMatchObject({ paymentReminderEnabled: false, paymentReminderDaysBefore: null });
+    expect(withoutReminder(after)).toEqual(withoutReminder(saved));
+    // The stored keys keep their order.
+    expect(Object.keys(after)).toEqual(Object.keys(saved));
+
+    const next = await restart(ctx);
+    expect(shown(next)).toEqual(OFF);
+    expect(next.store.getState().reminderDaysInForce).toBeNull();
+  });
+
+  test('saved off, switched on with 5 days without saving: the restart shows it on with 5 days', async () => {
+    const ctx = payer();
+    await saveRegistration(ctx);
+    patchForm(ctx.store, { paymentReminderDaysBefore: '5' });
+    await enablePaymentReminder(ctx);
+
+    const next = await restart(ctx);
+    expect(shown(next)).toEqual(onWith(5));
+    expect(next.store.getState().reminderDaysInForce).toBe(5);
+  });
+
+  test('days typed after switching on and saved without switching again: the record keeps the days that are scheduled', async () => {
+    const ctx = payer();
+    await enablePaymentReminder(ctx);
+    patchForm(ctx.store, { paymentReminderDaysBefore: '10' });
+    await saveRegistration(ctx);
+
+    expect(record(ctx)).toMatchObject({ paymentReminderEnabled: true, paymentReminderDaysBefore: 3 });
+    expect(ctx.platform.native.PaymentReminderScheduler?.scheduled).toEqual([7]);
+    expect(shown(await restart(ctx))).toEqual(onWith(3));
+  });
+
+  test.each<[string, (ctx: FakeContext) => void]>([
+    ['the scheduling fails', (ctx) => (ctx.platform.native.PaymentReminderScheduler!.failure = new Error('нет места'))],
+    [
+      'the notification permission was taken back and is refused',
+      (ctx) => {
+        ctx.platform.permissions.granted.delete('android.permission.POST_NOTIFICATIONS');
+        ctx.platform.permissions.answers.set('android.permission.POST_NOTIFICATIONS', 'denied');
+      },
+    ],
+  ])('when %s, the record is left as it was, and the restart shows the reminder still scheduled', async (_name, arrange) => {
+    const ctx = payer();
+    await saveRegistration(ctx);
+    await enablePaymentReminder(ctx);
+    const before = ctx.platform.store.data.get(REGISTRATION_KEY);
+
+    arrange(ctx);
+    patchForm(ctx.store, { paymentReminderDaysBefore: '8' });
+    await enablePaymentReminder(ctx);
+
+    expect(shown(ctx).paymentReminderEnabled).toBe(false);
+    expect(ctx.platform.store.data.get(REGISTRATION_KEY)).toBe(before);
+    expect(shown(await restart(ctx))).toEqual(onWith(3));
+  });
+
+  test('with nothing stored yet, a switch writes no record; the first save stores what is in force', async () => {
+    const ctx = payer();
+    await enablePaymentReminder(ctx);
+    await disablePaymentReminder(ctx);
+    await enablePaymentReminder(ctx);
+    expect(ctx.platform.store.writes).toEqual([]);
+
+    await saveRegistration(ctx);
+    expect(record(ctx)).toMatchObject({ paymentReminderEnabled: true, paymentReminderDaysBefore: 3 });
+  });
+
+  test('a store that fails the switch’s write changes nothing for the user; the next save stores the truth', async () => {
+    const ctx = payer();
+    await saveRegistration(ctx);
+    ctx.platform.store.failWrites = new Error('диск полон');
+    await enablePaymentReminder(ctx);
+    expect(shown(ctx)).toEqual(onWith(3));
+    expect(ctx.platform.alerts.last?.title).toBe('Напоминание включено');
+
+    ctx.platform.store.failWrites = null;
+    await saveRegistration(ctx);
+    expect(shown(await restart(ctx))).toEqual(onWith(3));
+  });
+
+  test('a switch that ends while a save waits for the service is not undone by the save’s last write', async () => {
+    const ctx = payer();
+    let answer: (reply: HttpResponse) => void = () => undefined;
+    ctx.platform.http.always('/api/register-json', () => new Promise<HttpResponse>((resolve) => (answer = resolve)));
+
+    const save = saveRegistration(ctx);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(ctx.platform.http.to('/api/register-json')).toHaveLength(1);
+    await enablePaymentReminder(ctx);
+    answer(json(200, { ok: true, id: 42 }));
+    await save;
+
+    expect(record(ctx)).toMatchObject({ serverId: 42, payerEmail: 'ivan@example.ru', paymentReminderEnabled: true, paymentReminderDaysBefore: 3 });
+    expect(shown(await restart(ctx))).toEqual(onWith(3));
+  });
+
+  test('a save pressed while a switch waits for the phone keeps what the switch then leaves in force', async () => {
+    const ctx = payer();
+    await saveRegistration(ctx);
+    const scheduler = ctx.platform.native.PaymentReminderScheduler!;
+    let open: (value?: unknown) => void = () => undefined;
+    scheduler.gate = new Promise((resolve) => (open = resolve));
+
+    const on = enablePaymentReminder(ctx);
+    patchForm(ctx.store, { fixedMonthlyAmount: '30000' });
+    const save = saveRegistration(ctx);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    open();
+    await Promise.all([on, save]);
+
+    expect(record(ctx)).toMatchObject({ fixedMonthlyAmount: 30000, paymentReminderEnabled: true, paymentReminderDaysBefore: 3 });
+    expect(shown(await restart(ctx))).toEqual(onWith(3));
+  });
+
+  test('a switch whose record read is slow does not put back the record a save wrote meanwhile', async () => {
+    const ctx = payer();
+    await enablePaymentReminder(ctx);
+    await saveRegistration(ctx);
+    // Reads of the stored record take a while, as on a busy phone.
+    const read = ctx.platform.store.getItem.bind(ctx.platform.store);
+    ctx.platform.store.getItem = async (key) => {
+      const value = await read(key);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      return value;
+    };
+
+    const off = disablePaymentReminder(ctx);
+    patchForm(ctx.store, { fixedMonthlyAmount: '30000' });
+    const save = saveRegistration(ctx);
+    await Promise.all([off, save]);
+
+    expect(record(ctx)).toMatchObject({ fixedMonthlyAmount: 30000, paymentReminderEnabled: false, paymentReminderDaysBefore: null, serverId: 42 });
+  });
+});

@@ -1,0 +1,32 @@
+import type { HttpClient, PaymentReminderSchedulerModule } from './types';
+
+// A browser cannot post a notification on a day when the page is closed, so
+// the web build's reminder is an e-mail the service sends to the account's
+// own address at 09:00 on the day (the month's last day when shorter).
+
+const FALLBACK = 'сервер не включил напоминание';
+
+/** The reminder module over the service's two reminder requests, sent with the session cookie. */
+export function serviceReminders(http: HttpClient, serviceBaseAddress: () => string): PaymentReminderSchedulerModule {
+  const post = async (path: string, body: object): Promise<void> => {
+    const res = await http.request({
+      method: 'POST',
+      url: serviceBaseAddress() + path,
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    let reply: unknown;
+    try {
+      reply = JSON.parse(res.text);
+    } catch {
+      throw new Error(`сервер прислал непонятный ответ (код ${res.status})`);
+    }
+    const fields = typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>) : {};
+    if (res.status >= 200 && res.status <= 299 && fields.ok === true) return;
+    throw new Error(typeof fields.error === 'string' && fields.error !== '' ? fields.error : FALLBACK);
+  };
+  return {
+    scheduleMonthlyReminder: (day: number) => post('/api/payment-reminder', { day_of_month: day }),
+    cancelMonthlyReminder: () => post('/api/payment-reminder/cancel', {}),
+  };
+}
