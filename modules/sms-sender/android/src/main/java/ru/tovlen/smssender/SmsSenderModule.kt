@@ -1,0 +1,137 @@
+package ru.tovlen.smssender
+
+import android.app.Activity
+import android.app.PendingIntent
+import android.content.BroadcastReceiver
+import android.content.Context
+import android.content.Intent
+import android.content.IntentFilter
+import android.content.pm.PackageManager
+import android.os.Build
+import android.os.Handler
+import android.os.Looper
+import android.telephony.SmsManager
+import androidx.core.content.ContextCompat
+import expo.modules.kotlin.Promise
+import expo.modules.kotlin.exception.Exceptions
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+import java.util.UUID
+
+private const val ANSWER_TIMEOUT_MS = 60_000L
+
+/**
+ * Sends one text message from the phone, split into as many parts as the
+ * system needs, and settles once the system has reported every part sent,
+ * at the first part it reports failed, or when no report came within a
+ * minute. Failures are rejected with a code; the app words them.
+ */
+class SmsSenderModule : Module() {
+  private val main = Handler(Looper.getMainLooper())
+
+  // Touched on the main thread only.
+  private val sendings = mutableSetOf<Sending>()
+
+  override fun definition() = ModuleDefinition {
+    Name("SmsSender")
+
+    AsyncFunction("sendSms") { phone: String, text: String, promise: Promise ->
+      val context = appContext.reactContext ?: throw Exceptions.ReactContextLost()
+      main.post { start(context.applicationContext, phone, text, promise) }
+    }
+
+    OnDestroy {
+      main.post { sendings.toList().forEach { it.settle("SMS_CANCELLED", "the module was destroyed before the send was reported") } }
+    }
+  }
+
+  private fun start(context: Context, phone: String, text: String, promise: Promise) {
+    if (!context.packageManager.hasSystemFeature(PackageManager.FEATURE_TELEPHONY)) {
+      promise.reject("SMS_UNAVAILABLE", "the device has no telephony", null)
+      return
+    }
+    val manager: SmsManager? = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
+      context.getSystemService(SmsManager::class.java)
+    } else {
+      @Suppress("DEPRECATION")
+      SmsManager.getDefault()
+    }
+    if (manager == null) {
+      promise.reject("SMS_UNAVAILABLE", "no SMS manager", null)
+      return
+    }
+    val parts = try {
+      manager.divideMessage(text)
+    } catch (e: Exception) {
+      promise.reject("SMS_FAILED", e.message, e)
+      return
+    }
+    if (parts.isEmpty()) {
+      promise.reject("SMS_FAILED", "empty message", null)
+      return
+    }
+
+    val sending = Sending(context, promise, parts.size)
+    sendings.add(sending)
+    // Not exported: only the system's reports of our own PendingIntents reach it.
+    ContextCompat.registerReceiver(context, sending, IntentFilter(sending.action), ContextCompat.RECEIVER_NOT_EXPORTED)
+    main.postDelayed(sending.timeout, ANSWER_TIMEOUT_MS)
+    try {
+      manager.sendMultipartTextMessage(phone, null, sending.sentIntents(), null)
+    } catch (e: SecurityException) {
+      sending.settle("SMS_PERMISSION", e.message)
+    } catch (e: Exception) {
+      sending.settle("SMS_FAILED", e.message)
+    }
+  }
+
+  private inner class Sending(
+    private val context: Context,
+    private val promise: Promise,
+    private val partCount: Int
+  ) : BroadcastReceiver() {
+    val action = "${context.packageName}.SMS_SENT.${UUID.randomUUID()}"
+    private val reported = mutableSetOf<Int>()
+    private val intents = mutableListOf<PendingIntent>()
+    private var done = false
+    val timeout = Runnable { settle("SMS_TIMEOUT", "no report within a minute") }
+
+    fun sentIntents(): ArrayList<PendingIntent> {
+      for (part in 0 until partCount) {
+        val intent = Intent(action).setPackage(context.packageName).putExtra(EXTRA_PART, part)
+        intents.add(PendingIntent.getBroadcast(context, part, intent, PendingIntent.FLAG_IMMUTABLE or PendingIntent.FLAG_ONE_SHOT))
+      }
+      return ArrayList(intents)
+    }
+
+    override fun onReceive(receiverContext: Context, intent: Intent) {
+      if (done) return
+      if (resultCode != Activity.RESULT_OK) {
+        settle("SMS_RESULT_$resultCode", "the system reported result $resultCode")
+        return
+      }
+      reported.add(intent.getIntExtra(EXTRA_PART, -1))
+      if (reported.size >= partCount) finish { promise.resolve(null) }
+    }
+
+    fun settle(code: String, message: String?) = finish { promise.reject(code, message ?: code, null) }
+
+    private fun finish(answer: () -> Unit) {
+      if (done) return
+      done = true
+      main.removeCallbacks(timeout)
+      try {
+        context.unregisterReceiver(this)
+      } catch (notRegistered: IllegalArgumentException) {
+        // already gone: nothing to undo
+      }
+      intents.forEach { it.cancel() }
+      sendings.remove(this)
+      answer()
+    }
+  }
+
+  private companion object {
+    const val EXTRA_PART = "part"
+  }
+}

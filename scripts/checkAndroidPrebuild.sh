@@ -1,0 +1,61 @@
+#!/usr/bin/env bash
+# This machine cannot compile Android. What can be checked here is checked:
+# the native project is generated from app.json and the config plugins in a
+# temporary copy of the repository (nothing is written to the checkout), the
+# generated manifest asks for every permission the app needs, and autolinking
+# finds the app's own SMS module.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+ROOT=$PWD
+
+WORK=$(mktemp -d)
+trap 'rm -rf "$WORK"' EXIT
+
+# The tracked files as they stand in the checkout (edits included), with the installed dependencies.
+git ls-files -z --cached --others --exclude-standard | while IFS= read -r -d '' file; do
+  [ -e "$file" ] && printf '%s\0' "$file"
+done | tar --null -T - -cf - | tar -xf - -C "$WORK"
+ln -s "$ROOT/node_modules" "$WORK/node_modules"
+
+cd "$WORK"
+if ! EXPO_OFFLINE=1 CI=1 npx expo prebuild --platform android --no-install >prebuild.log 2>&1; then
+  cat prebuild.log
+  echo "android prebuild failed" >&2
+  exit 1
+fi
+
+MANIFEST=android/app/src/main/AndroidManifest.xml
+[ -f "$MANIFEST" ] || { echo "no $MANIFEST after prebuild" >&2; exit 1; }
+missing=0
+for permission in \
+  android.permission.SEND_SMS \
+  android.permission.READ_PHONE_STATE \
+  android.permission.POST_NOTIFICATIONS \
+  android.permission.RECEIVE_BOOT_COMPLETED \
+  android.permission.INTERNET; do
+  if ! grep -q "<uses-permission android:name=\"$permission\"" "$MANIFEST"; then
+    echo "the manifest lacks $permission" >&2
+    missing=1
+  fi
+done
+# The reminder's notification icon and its default channel, from the expo-notifications plugin.
+grep -q 'expo.modules.notifications.default_notification_icon' "$MANIFEST" || { echo "the manifest lacks the notification icon" >&2; missing=1; }
+ls android/app/src/main/res/drawable-*/notification_icon.png >/dev/null 2>&1 || { echo "no notification icon was generated" >&2; missing=1; }
+[ "$missing" -eq 0 ] || exit 1
+
+LINKED=$(npx expo-modules-autolinking resolve --platform android --json)
+node -e '
+  const linked = JSON.parse(process.argv[1]);
+  const sms = linked.modules.find((m) => m.packageName === "sms-sender");
+  const classes = (sms?.projects ?? []).flatMap((p) => p.modules.map((m) => (typeof m === "string" ? m : m.classifier)));
+  if (!classes.includes("ru.tovlen.smssender.SmsSenderModule")) {
+    console.error("autolinking does not find the SMS module (modules/sms-sender)");
+    process.exit(1);
+  }
+  if (!linked.modules.some((m) => m.packageName === "expo-notifications")) {
+    console.error("autolinking does not find expo-notifications");
+    process.exit(1);
+  }
+' "$LINKED"
+
+echo "android prebuild: ok (manifest permissions, notification icon, SMS module linked)"
