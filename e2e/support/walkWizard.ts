@@ -101,8 +101,13 @@ export async function walkWizard(phone: Phone, setup: Setup): Promise<void> {
     await field(page, 'Имя получателя').fill(setup.counterpartyName);
     await field(page, 'Телефон получателя').fill(setup.counterpartyPhone);
     await field(page, 'Email получателя').fill(setup.counterpartyEmail);
-    expect(await isChosen(button(page, 'Отключены'))).toBe(true);
-    expect(await isChosen(button(page, 'Включены'))).toBe(false);
+    // the browser sends no SMS and says so where the Android app has its switch
+    await text(
+      page,
+      'SMS об оплате отправляет приложение для Android с вашего телефона. В браузере SMS не отправляются: получатель узнает о платеже из письма на email, указанный выше.',
+    ).waitFor();
+    expect(await button(page, 'Включены').count()).toBe(0);
+    expect(await button(page, 'Отключены').count()).toBe(0);
     await button(page, 'Дальше').click();
 
     await onStep(6, 'Добавьте детей');
