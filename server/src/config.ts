@@ -15,6 +15,8 @@ export interface ServiceConfig {
   databaseUrl: string | null;
   /** The PostgreSQL schema of the service's tables; null for the server's default. */
   databaseSchema: string | null;
+  /** Connections this process keeps open to PostgreSQL at most. */
+  databasePoolSize: number;
   /** How many history and report requests one session may make a minute. */
   reportRequestsPerMinute: number;
 }
@@ -41,6 +43,7 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     reportTimeZone: validTimeZone(text(env.REPORT_TZ)) ?? DEFAULT_TZ,
     databaseUrl: databaseUrl(text(env.DATABASE_URL)),
     databaseSchema: schemaName(text(env.DATABASE_SCHEMA)),
+    databasePoolSize: Math.min(positiveCount(env.DATABASE_POOL_SIZE) ?? 10, 200),
     reportRequestsPerMinute: positiveCount(env.REPORT_RATE_LIMIT) ?? 30,
   };
 }

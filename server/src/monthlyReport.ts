@@ -1,6 +1,11 @@
 import { statementAttachment } from './statement/accountStatement';
-import { getAccount, listAccounts } from './db/accounts';
-import { claimMonthlyReport, finishMonthlyReport, takeStaleMonthlyReports } from './db/monthlyReports';
+import { getAccount } from './db/accounts';
+import {
+  accountsAwaitingMonthlyReport,
+  claimMonthlyReport,
+  finishMonthlyReport,
+  takeStaleMonthlyReports,
+} from './db/monthlyReports';
 import { isMailAddress } from './mail/mailer';
 import type { Service } from './service';
 import { pad, zonedMoment, zonedParts } from './zonedTime';
@@ -31,8 +36,8 @@ export async function runMonthlyReports(service: Service, now: Date = service.cl
     if (await mailMonthlyReport(service, accountId, month, now)) mailed += 1;
   };
   for (const accountId of await service.db.write((tx) => takeStaleMonthlyReports(tx, month, now))) await send(accountId);
-  for (const account of await listAccounts(service.db)) {
-    if (account.createdAt >= sendMoment || addressesOf(account.payload).length === 0) continue;
+  for (const account of await accountsAwaitingMonthlyReport(service.db, month, sendMoment)) {
+    if (addressesOf(account.payload).length === 0) continue;
     if (await service.db.write((tx) => claimMonthlyReport(tx, account.id, month, claimedAt))) await send(account.id);
   }
   return mailed;

@@ -38,6 +38,7 @@ export async function createService(config: ServiceConfig, clock: () => Date = (
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,
     databaseSchema: config.databaseSchema,
+    databasePoolSize: config.databasePoolSize,
     beforeCommit: () => files.flush(),
   });
   const views = new AccountViews({

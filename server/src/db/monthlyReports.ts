@@ -1,4 +1,4 @@
-import type { Tx } from './database';
+import type { Reader, Tx } from './database';
 
 /** How long a claim may stay pending before another run takes it over (its run stopped). */
 export const CLAIM_LEASE_MS = 5 * 60 * 1000;
@@ -33,4 +33,24 @@ export async function takeStaleMonthlyReports(tx: Tx, month: string, now: Date):
 
 export async function finishMonthlyReport(tx: Tx, accountId: number, month: string): Promise<void> {
   await tx.run(`UPDATE monthly_reports SET state = 'done' WHERE account_id = ? AND month = ?`, [accountId, month]);
+}
+
+/**
+ * The accounts made before `createdBefore` whose report for `month` nobody
+ * has claimed yet, oldest first: a run every minute reads only these, not
+ * every account.
+ */
+export async function accountsAwaitingMonthlyReport(
+  q: Reader,
+  month: string,
+  createdBefore: string,
+): Promise<{ id: number; payload: Record<string, unknown> }[]> {
+  const rows = await q.all<{ id: number; payload_json: string }>(
+    `SELECT a.id, a.payload_json FROM accounts a
+       WHERE a.created_at < ?
+         AND NOT EXISTS (SELECT 1 FROM monthly_reports m WHERE m.account_id = a.id AND m.month = ?)
+       ORDER BY a.id`,
+    [createdBefore, month],
+  );
+  return rows.map((row) => ({ id: row.id, payload: JSON.parse(row.payload_json) }));
 }

@@ -7,6 +7,8 @@ export interface StorageOptions {
   /** A postgres:// address; null keeps the embedded SQLite in `dataDir`. */
   databaseUrl: string | null;
   databaseSchema: string | null;
+  /** PostgreSQL's connections at most; SQLite has its own two. */
+  databasePoolSize?: number;
   /** Runs before every commit: the file store makes the files a write names durable first. */
   beforeCommit: () => Promise<void>;
 }
@@ -17,6 +19,7 @@ export async function openDatabase(options: StorageOptions): Promise<Database> {
   return PostgresDatabase.open({
     url: options.databaseUrl,
     schema: options.databaseSchema,
+    poolSize: options.databasePoolSize,
     beforeCommit: options.beforeCommit,
   });
 }

@@ -80,9 +80,6 @@ export async function upsertPayment(
   const stampText = stamp === null ? null : (upload.payload.updated_at as string);
   const date = orderText(upload.payload.date);
   const createdAt = orderText(upload.payload.created_at);
-  // The account's change count first: it holds the account's row, so every
-  // writer takes the account before a payment and none waits in a circle.
-  const seq = await noteAccountChange(tx, upload.accountId);
   const existing = await heldPayment(tx, upload.accountId, upload.localId);
   let id: number;
   let version: number;
@@ -101,20 +98,16 @@ export async function upsertPayment(
     if (current) {
       await tx.run(
         `UPDATE payments SET updated_at = ?, version = ?, payload_json = ?, receipt_file_id = ?, receipt_stamp = ?,
-           payload_date = ?, payload_created_at = ?, change_seq = ? WHERE id = ?`,
-        [upload.now, version, json, receipt, receiptStamp, date, createdAt, seq, id],
+           payload_date = ?, payload_created_at = ? WHERE id = ?`,
+        [upload.now, version, json, receipt, receiptStamp, date, createdAt, id],
       );
     } else if (takesReceipt) {
-      await tx.run('UPDATE payments SET updated_at = ?, receipt_file_id = ?, receipt_stamp = ?, change_seq = ? WHERE id = ?', [
+      await tx.run('UPDATE payments SET updated_at = ?, receipt_file_id = ?, receipt_stamp = ? WHERE id = ?', [
         upload.now,
         receipt,
         receiptStamp,
-        seq,
         id,
       ]);
-    } else {
-      // Only a version is added, which the report's corrections read.
-      await tx.run('UPDATE payments SET change_seq = ? WHERE id = ?', [seq, id]);
     }
   } else {
     version = 1;
@@ -124,10 +117,10 @@ export async function upsertPayment(
     // waits for the first, finds its row and becomes a new version of it.
     const inserted = await tx.get<{ id: number }>(
       `INSERT INTO payments (account_id, local_id, created_at, updated_at, version, payload_json, receipt_file_id, receipt_stamp,
-           payload_date, payload_created_at, change_seq)
-         VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?)
+           payload_date, payload_created_at)
+         VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?)
          ON CONFLICT (account_id, local_id) DO NOTHING RETURNING id`,
-      [upload.accountId, upload.localId, upload.now, upload.now, json, receipt, receipt === null ? null : stampText, date, createdAt, seq],
+      [upload.accountId, upload.localId, upload.now, upload.now, json, receipt, receipt === null ? null : stampText, date, createdAt],
     );
     if (!inserted) return upsertPayment(tx, upload);
     id = inserted.id;
@@ -137,6 +130,13 @@ export async function upsertPayment(
     'INSERT INTO payment_versions (payment_id, version, payload_json, receipt_file_id, saved_at) VALUES (?, ?, ?, ?, ?)',
     [id, version, json, upload.receiptFileId ?? receipt, upload.now],
   );
+  // Every upload is a change of the account's views (a version the report's
+  // corrections read, at least). The account's count is taken last, so its
+  // row is held only from here to the commit: writers of one account queue
+  // for that short stretch alone, and every one takes a payment before its
+  // account, so none waits in a circle.
+  const seq = await noteAccountChange(tx, upload.accountId);
+  await tx.run('UPDATE payments SET change_seq = ? WHERE id = ?', [seq, id]);
   return { id, version, current };
 }
 
