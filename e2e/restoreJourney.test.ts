@@ -7,6 +7,7 @@ import {
   button,
   currentAlert,
   expectAlert,
+  expectFieldRefused,
   expectNoAlert,
   fetchWithoutCookie,
   field,
@@ -84,37 +85,23 @@ step('the first profile sets up the account and records two payments', async () 
   await first.shot('исходный-главный-экран');
 });
 
-step("a new profile reaches the wizard's last step with the greeting's road", async () => {
+step('a new profile goes from the greeting straight to the restore, answering nothing first', async () => {
   second = await openPhone(browser, service.baseUrl, 'восстановление-новый');
   const page = second.page;
   expect(await stored(page)).toEqual({ registration: null, payments: [], currentIncome: null });
-  // the restore section is on the last step, so a newcomer answers the steps before it
-  await button(page, 'Начать').click();
-  for (const [label, value] of [
-    ['Ваше имя', 'Временно'],
-    ['Ваш телефон', '+79000000000'],
-    ['Ваш email', 'temp@example.ru'],
-  ]) {
-    await field(page, label).fill(value);
-    await button(page, 'Дальше').click();
-  }
-  await button(page, 'Я плачу алименты').click();
-  await button(page, 'Дальше').click();
-  await field(page, 'Имя получателя').fill('Временно');
-  await field(page, 'Телефон получателя').fill('+79000000001');
-  await button(page, 'Дальше').click();
-  await field(page, 'Имя ребёнка').first().fill('Временно');
-  await button(page, 'Дальше').click();
-  await button(page, 'Дальше').click();
-  await text(page, 'Шаг 8 из 8').waitFor();
+  await text(page, 'Давайте настроим учёт').waitFor();
+  await button(page, 'Уже пользовались приложением?').click();
+  await text(page, 'Вход по коду из письма').waitFor();
   await page.getByRole('heading', { name: 'Восстановление данных' }).waitFor();
-  await second.shot('последний-шаг-до-восстановления');
+  expect(await button(page, 'Дальше').count()).toBe(0);
+  await second.shot('восстановление-с-приветствия');
 });
 
 step('the code request is answered and the code arrives in the outbox', async () => {
   const page = second.page;
   await button(page, 'Получить код').click();
   await expectAlert(page, 'Введите email', 'Укажите email, к которому привязаны данные.');
+  await expectFieldRefused(page, 'Email', 'Укажите email, к которому привязаны данные.');
   await field(page, 'Email').fill(payer.ownEmail);
   await button(page, 'Получить код').click();
   await expectAlert(page, 'Код отправлен', 'Проверьте почту и введите код из письма.');
@@ -130,7 +117,7 @@ step('a wrong code is refused and changes nothing', async () => {
   await field(page, 'Код из письма').fill(wrong);
   await button(page, 'Восстановить данные и историю').click();
   await expectAlert(page, 'Не удалось восстановить', 'Неверный или устаревший код. Запросите новый код.');
-  await text(page, 'Шаг 8 из 8').waitFor();
+  await text(page, 'Вход по коду из письма').waitFor();
   expect(await stored(page)).toEqual({ registration: null, payments: [], currentIncome: null });
 });
 
@@ -192,6 +179,20 @@ step('"Настройки" shows the last step with the restored basis document 
   await text(page, 'Шаг 7 из 8').waitFor();
   expect(await field(page, 'Фиксированная сумма в месяц').inputValue()).toBe('25000');
   expect(await field(page, 'До какого числа платить').inputValue()).toBe('20');
+});
+
+step('the settings are left without saving: the change is asked about, then undone, and nothing is stored', async () => {
+  const page = second.page;
+  const before = await stored(page);
+  await field(page, 'Фиксированная сумма в месяц').fill('30000');
+  await button(page, 'Выйти без сохранения').click();
+  const question = await currentAlert(page);
+  expect(question).toEqual({ title: 'Выйти без сохранения?', message: 'Изменения настроек не сохранятся.', buttons: ['Остаться', 'Выйти'] });
+  await pressAlertButton(page, 'Выйти');
+  await button(page, 'История').waitFor();
+  expect(await rowValue(page, 'Начисление')).toBe('25 000 ₽');
+  expect(await stored(page)).toEqual(before);
+  await second.shot('вышли-без-сохранения');
 });
 
 step("the new profile's history is the account's", async () => {

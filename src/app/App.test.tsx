@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { json } from '../platform/fakes';
+import { patchForm } from '../state/state';
 import { createFakeContext } from '../state/testing';
 import App from './App';
 
@@ -97,4 +99,83 @@ describe('App shell', () => {
     expect(screen.getByText('Шаг 6 из 8')).toBeTruthy();
     expect(screen.getByText('Добавьте детей')).toBeTruthy();
   });
+
+  test('a returning user goes from the greeting straight to the restore, with the e-mail typed earlier, and back', async () => {
+    const ctx = createFakeContext();
+    render(<App context={ctx} />);
+    await screen.findByText('Добрый день.');
+    act(() => patchForm(ctx.store, { ownEmail: ' maria@example.ru ' }));
+
+    fireEvent.press(screen.getByRole('button', { name: 'Уже пользовались приложением?' }));
+    expect(screen.getByText('Вход по коду из письма')).toBeTruthy();
+    expect(screen.getByText('Восстановление данных')).toBeTruthy();
+    expect(screen.getByLabelText('Email').props.value).toBe('maria@example.ru');
+    expect(screen.getByLabelText('Код из письма')).toBeTruthy();
+    // nothing of the wizard is asked on the way
+    expect(screen.queryByRole('button', { name: 'Дальше' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Сохранить/ })).toBeNull();
+    expect(ctx.store.getState().setupStep).toBe(0);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Назад' }));
+    expect(screen.getByText('Давайте настроим учёт')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Начать' })).toBeTruthy();
+  });
+
+  test('a restore from the greeting opens the main screen, and the greeting is the greeting again', async () => {
+    const ctx = createFakeContext();
+    ctx.platform.http.reply('/api/account/verify-code', json(200, { ok: true, registration: { payload: JSON.parse(record('recipient')) }, payments: [] }));
+    render(<App context={ctx} />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Уже пользовались приложением?' }));
+    fireEvent.changeText(screen.getByLabelText('Email'), 'maria@example.ru');
+    fireEvent.changeText(screen.getByLabelText('Код из письма'), '123456');
+    fireEvent.press(screen.getByRole('button', { name: 'Восстановить данные и историю' }));
+    expect(await screen.findByRole('button', { name: 'История' })).toBeTruthy();
+    expect(ctx.store.getState()).toMatchObject({ screen: 'main', setupStep: 7, restoreEntry: false });
+    act(() => ctx.store.setState({ screen: 'settings', setupStep: 0 }));
+    expect(screen.getByText('Давайте настроим учёт')).toBeTruthy();
+  });
+
+  test('a registered user leaves the settings unsaved: at once when nothing changed, after asking when something did', async () => {
+    const ctx = createFakeContext({ stored: { [REGISTRATION]: record('payer', { children: [{ id: 'child_1', name: 'Петя', birthDate: '' }] }) } });
+    render(<App context={ctx} />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Настройки' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Выйти без сохранения' }));
+    expect(ctx.store.getState().screen).toBe('main');
+    expect(ctx.platform.alerts.shown).toEqual([]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Настройки' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Назад' }));
+    fireEvent.changeText(screen.getByLabelText('Фиксированная сумма в месяц'), '25000');
+    fireEvent.press(screen.getByRole('button', { name: 'Выйти без сохранения' }));
+    expect(ctx.platform.alerts.last).toMatchObject({ title: 'Выйти без сохранения?', message: 'Изменения настроек не сохранятся.' });
+    expect(ctx.platform.alerts.last?.buttons?.map((b) => [b.text, b.style])).toEqual([
+      ['Остаться', 'cancel'],
+      ['Выйти', undefined],
+    ]);
+    act(() => ctx.platform.alerts.press('Остаться'));
+    expect(screen.getByLabelText('Фиксированная сумма в месяц').props.value).toBe('25000');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Выйти без сохранения' }));
+    act(() => ctx.platform.alerts.press('Выйти'));
+    expect(ctx.store.getState().screen).toBe('main');
+    expect(rowValue('Начисление')).toBe('20 000 ₽');
+    expect(ctx.platform.store.writes).toEqual([]);
+    expect(ctx.platform.http.requests).toEqual([]);
+    // the wizard opens again where it was entered, with the stored settings
+    fireEvent.press(screen.getByRole('button', { name: 'Настройки' }));
+    expect(screen.getByText('Шаг 8 из 8')).toBeTruthy();
+    expect(ctx.store.getState().form.fixedMonthlyAmount).toBe('20000');
+  });
+
+  test('a new user has no way out of the wizard but its save', async () => {
+    render(<App context={createFakeContext()} />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Начать' }));
+    expect(screen.queryByRole('button', { name: 'Выйти без сохранения' })).toBeNull();
+  });
 });
+
+/** The value of a month-card row, as read aloud ("Начисление: 20 000 ₽"), with plain spaces. */
+function rowValue(label: string): string {
+  const row = screen.getByLabelText(new RegExp(`^${label}: `));
+  return String(row.props.accessibilityLabel).slice(label.length + 2).replace(/\s/g, ' ');
+}

@@ -14,7 +14,7 @@ import { openHistory } from '../service/history';
 import { loadSaved } from '../settings/loadSaved';
 import { AppProvider, useAppContext, useAppState } from '../state/AppProvider';
 import type { AppContext } from '../state/context';
-import { backToMainScreen, openSettingsScreen } from './navigation';
+import { backToMainScreen, leaveSettingsUnsaved, openSettingsScreen } from './navigation';
 import { createAppStore } from '../state/state';
 
 function createAppContext(): AppContext {
@@ -37,11 +37,16 @@ function Page({ children }: { children: ReactNode }) {
 }
 
 function SettingsPage() {
-  const subtitle = useAppState((s) => wizardSubtitle(s.setupStep, s.form.accountRole));
+  const ctx = useAppContext();
+  const subtitle = useAppState((s) => wizardSubtitle(s.setupStep, s.form.accountRole, s.restoreEntry));
   const step = useAppState((s) => s.setupStep);
+  const restoreEntry = useAppState((s) => s.restoreEntry);
+  // only a user who came from the main screen has one to go back to
+  const fromMain = useAppState((s) => s.settingsOnEntry !== null);
   return (
-    <Page key={`settings-${step}`}>
+    <Page key={`settings-${step}-${restoreEntry}`}>
       <ScreenTitle subtitle={subtitle} />
+      {fromMain ? <TopBar items={[{ title: 'Выйти без сохранения', direction: 'back', onPress: () => leaveSettingsUnsaved(ctx) }]} /> : null}
       <SetupWizard />
     </Page>
   );

@@ -1,14 +1,66 @@
 import type { AppContext } from '../state/context';
+import type { SettingsForm } from '../settings/settingsForm';
 
 // The main screen's "История" is `openHistory` of the history operations:
 // it also loads the history and the report.
 
-/** The main screen's "Настройки": the wizard at the step where it was left. */
+/**
+ * The main screen's "Настройки": the wizard at the step where it was left.
+ * What the settings hold now is kept, so that they can be left unsaved.
+ */
 export function openSettingsScreen(ctx: AppContext): void {
-  ctx.store.setState({ screen: 'settings' });
+  ctx.store.setState((s) => ({ screen: 'settings', settingsOnEntry: { form: s.form, step: s.setupStep } }));
 }
 
 /** The history screen's "Назад"; loads still running go on. */
 export function backToMainScreen(ctx: AppContext): void {
   ctx.store.setState({ screen: 'main' });
+}
+
+/**
+ * The settings as they were on entry, but with what already took effect on
+ * the phone while the wizard was open: the reminder was scheduled or
+ * cancelled at once, and the restore fields are only typing aids.
+ */
+function unsavedUndone(entry: SettingsForm, now: SettingsForm): SettingsForm {
+  return {
+    ...entry,
+    paymentReminderEnabled: now.paymentReminderEnabled,
+    paymentReminderDaysBefore: now.paymentReminderDaysBefore,
+    reminderStatus: now.reminderStatus,
+    restoreEmail: now.restoreEmail,
+    restoreCode: now.restoreCode,
+  };
+}
+
+function changed(a: SettingsForm, b: SettingsForm): boolean {
+  return JSON.stringify(a) !== JSON.stringify(b);
+}
+
+/**
+ * "Выйти без сохранения", for a user who came from the main screen: back to
+ * it with the settings and the step as they were, after asking when
+ * something was changed. Nothing is stored or sent.
+ */
+export function leaveSettingsUnsaved(ctx: AppContext): void {
+  const s = ctx.store.getState();
+  const entry = s.settingsOnEntry;
+  if (entry === null) return;
+  // read again on leaving: a permission or reminder answer may have come while the question was open
+  const leave = () =>
+    ctx.store.setState((now) => ({
+      screen: 'main',
+      form: unsavedUndone(entry.form, now.form),
+      setupStep: entry.step,
+      fieldError: null,
+      settingsOnEntry: null,
+    }));
+  if (!changed(unsavedUndone(entry.form, s.form), s.form)) {
+    leave();
+    return;
+  }
+  ctx.platform.alerts.alert('Выйти без сохранения?', 'Изменения настроек не сохранятся.', [
+    { text: 'Остаться', style: 'cancel' },
+    { text: 'Выйти', onPress: leave },
+  ]);
 }

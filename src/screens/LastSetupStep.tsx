@@ -51,12 +51,14 @@ function ReminderSection() {
   );
 }
 
-function RestoreSection() {
+/** The restore by an e-mail code; the last step's section, and the greeting's way in for a returning user. */
+export function RestoreSection({ hint }: { hint?: string }) {
   const ctx = useAppContext();
   const busy = useAppState((s) => s.restoreBusy);
   return (
     <View style={styles.section}>
       <Heading>Восстановление данных</Heading>
+      {hint ? <Hint>{hint}</Hint> : null}
       <FormField name="restoreEmail" label="Email" placeholder="name@example.ru" keyboard="email" />
       <ActionButton title={busy ? 'Подождите...' : 'Получить код'} disabled={busy} onPress={() => void requestRestoreCode(ctx)} />
       <FormField name="restoreCode" label="Код из письма" placeholder="123456" keyboard="numeric" autofill="one-time-code" />

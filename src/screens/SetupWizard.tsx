@@ -6,7 +6,7 @@ import { LastSetupStep } from './LastSetupStep';
 import { CalculationStep } from './wizard/CalculationStep';
 import { ChildrenStep } from './wizard/ChildrenStep';
 import { CounterpartyStep } from './wizard/CounterpartyStep';
-import { GreetingStep } from './wizard/GreetingStep';
+import { GreetingStep, RestoreEntryStep } from './wizard/GreetingStep';
 import { OwnEmailStep, OwnNameStep, OwnPhoneStep } from './wizard/OwnSteps';
 import { RoleStep } from './wizard/RoleStep';
 
@@ -25,6 +25,7 @@ const SECTIONS: Record<WizardSection, ComponentType> = {
 /** The settings screen's content: the section of the current setup step, and no other. */
 export function SetupWizard() {
   const section = useAppState((s) => wizardSection(s.setupStep, s.form.accountRole));
-  const Section = SECTIONS[section];
+  const restoreEntry = useAppState((s) => s.restoreEntry);
+  const Section = section === 'greeting' && restoreEntry ? RestoreEntryStep : SECTIONS[section];
   return <Section />;
 }

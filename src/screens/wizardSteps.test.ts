@@ -2,7 +2,17 @@ import { patchForm } from '../state/state';
 import { createFakeContext } from '../state/testing';
 import type { SettingsForm } from '../settings/settingsForm';
 import { wizardSection } from '../settings/setupSteps';
-import { addChild, goNextSetupStep, goPrevSetupStep, removeChild, startSetup, updateChild, wizardSubtitle } from './wizardSteps';
+import {
+  addChild,
+  closeRestoreEntry,
+  goNextSetupStep,
+  goPrevSetupStep,
+  openRestoreEntry,
+  removeChild,
+  startSetup,
+  updateChild,
+  wizardSubtitle,
+} from './wizardSteps';
 
 // A form that passes every step's check, for either role.
 function filled(role: 'payer' | 'recipient', patch: Partial<SettingsForm> = {}): Partial<SettingsForm> {
@@ -187,3 +197,26 @@ describe('children', () => {
     expect(ctx.store.getState().form.children).toBe(before);
   });
 });
+
+describe('the restore e-mail', () => {
+  test.each<[string, string, string]>([
+    ['is filled from the e-mail step on reaching the last step', ' ivan@example.ru ', ''],
+    ['keeps an address typed there already', 'ivan@example.ru', 'other@example.ru'],
+    ['stays empty when no e-mail was typed', '', ''],
+  ])('%s', (_case, ownEmail, restoreEmail) => {
+    const ctx = at(7, { ...filled('payer'), ownEmail, restoreEmail });
+    goNextSetupStep(ctx);
+    expect(ctx.store.getState().setupStep).toBe(8);
+    expect(ctx.store.getState().form.restoreEmail).toBe(restoreEmail || ownEmail.trim());
+  });
+
+  test("the greeting's way in fills it too, and going back leaves the greeting as it was", () => {
+    const ctx = at(0, { ownEmail: 'maria@example.ru' });
+    openRestoreEntry(ctx);
+    expect(ctx.store.getState()).toMatchObject({ restoreEntry: true, setupStep: 0 });
+    expect(ctx.store.getState().form.restoreEmail).toBe('maria@example.ru');
+    closeRestoreEntry(ctx);
+    expect(ctx.store.getState()).toMatchObject({ restoreEntry: false, setupStep: 0 });
+  });
+});
+

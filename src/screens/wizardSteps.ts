@@ -3,10 +3,15 @@ import { markField, patchForm } from '../state/state';
 import { lastSetupStep, type Child, type SettingsForm } from '../settings/settingsForm';
 import { setupStepFailure } from '../settings/validate';
 import { newChildId } from '../values/ids';
+import { trimText } from '../values/text';
 
-/** "Давайте настроим учёт" on the greeting, "Шаг {step} из {last}" on every other step. */
-export function wizardSubtitle(step: number, role: SettingsForm['accountRole']): string {
-  return step === 0 ? 'Давайте настроим учёт' : `Шаг ${step} из ${lastSetupStep(role)}`;
+/**
+ * "Давайте настроим учёт" on the greeting, "Шаг {step} из {last}" on every
+ * other step; the greeting's restore, which is no step, says what it is.
+ */
+export function wizardSubtitle(step: number, role: SettingsForm['accountRole'], restoreEntry = false): string {
+  if (step === 0) return restoreEntry ? 'Вход по коду из письма' : 'Давайте настроим учёт';
+  return `Шаг ${step} из ${lastSetupStep(role)}`;
 }
 
 function withinSteps(step: number, role: SettingsForm['accountRole']): number {
@@ -35,7 +40,9 @@ export function goNextSetupStep(ctx: AppContext): void {
     ctx.platform.alerts.alert(failure.title, failure.message);
     return;
   }
-  ctx.store.setState({ setupStep: withinSteps(current + 1, form.accountRole) });
+  const next = withinSteps(current + 1, form.accountRole);
+  ctx.store.setState({ setupStep: next });
+  if (next === lastSetupStep(form.accountRole)) fillRestoreEmail(ctx);
 }
 
 /** "Назад": one step less, never below 0. */
@@ -66,4 +73,22 @@ export function removeChild(ctx: AppContext, id: string): void {
 export function updateChild(ctx: AppContext, id: string, patch: Partial<Pick<Child, 'name' | 'birthDate'>>): void {
   const { children } = ctx.store.getState().form;
   patchForm(ctx.store, { children: children.map((c) => (c.id === id ? { ...c, ...patch } : c)) });
+}
+
+/** Fills the restore e-mail with the one typed at the e-mail step, unless one is typed there already. */
+function fillRestoreEmail(ctx: AppContext): void {
+  const { form } = ctx.store.getState();
+  const own = trimText(form.ownEmail);
+  if (trimText(form.restoreEmail) === '' && own !== '') patchForm(ctx.store, { restoreEmail: own });
+}
+
+/** The greeting's "Уже пользовались приложением?": the restore by an e-mail code, with nothing asked first. */
+export function openRestoreEntry(ctx: AppContext): void {
+  fillRestoreEmail(ctx);
+  ctx.store.setState({ restoreEntry: true, setupStep: 0, fieldError: null });
+}
+
+/** The restore's "Назад": back to the greeting. */
+export function closeRestoreEntry(ctx: AppContext): void {
+  ctx.store.setState({ restoreEntry: false, fieldError: null });
 }

@@ -88,7 +88,7 @@ export async function restoreAccountFromEmail(ctx: AppContext): Promise<void> {
       await ctx.platform.store.setItem(REGISTRATION_KEY, JSON.stringify(record));
     });
 
-    ctx.store.setState((s) => ({ form: { ...s.form, restoreCode: '' }, screen: 'main' }));
+    ctx.store.setState((s) => ({ form: { ...s.form, restoreCode: '' }, screen: 'main', restoreEntry: false }));
     alerts.alert('Данные и история восстановлены', `Загружены настройки, история и платежи: ${payments.length}.`);
   } catch (err) {
     alerts.alert('Не удалось восстановить', errorText(err) || 'Ошибка восстановления данных и истории.');

@@ -48,6 +48,10 @@ export interface AppState {
    * start) left in force, whatever the form's fields show meanwhile.
    */
   reminderDaysInForce: number | null;
+  /** The greeting's way in for a returning user: the wizard shows the restore alone. */
+  restoreEntry: boolean;
+  /** The settings and step as they stood when "Настройки" opened the wizard from the main screen. */
+  settingsOnEntry: { form: SettingsForm; step: number } | null;
 }
 
 export type AppStore = StoreApi<AppState>;
@@ -72,6 +76,8 @@ export function initialAppState(now: Date): AppState {
     restoreBusy: false,
     fieldError: null,
     reminderDaysInForce: null,
+    restoreEntry: false,
+    settingsOnEntry: null,
   };
 }
 
