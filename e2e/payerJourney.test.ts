@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 
 import { afterAll, beforeAll, expect } from '@jest/globals';
 import type { Browser } from 'playwright-core';
@@ -22,7 +23,9 @@ import {
   withoutLink,
   type Phone,
 } from './support/phone';
+import { runReminderMails } from '../server/src/reminderMail';
 import { waitForMail } from './support/readOutbox';
+import { nineInMoscowNextMonth, serviceOnDataOf } from './support/serviceJobs';
 import { samplePdf } from './support/samplePdf';
 import { startService, type RunningService } from './support/startService';
 import { saveSetup, walkWizard, type PayerSetup } from './support/walkWizard';
@@ -118,6 +121,40 @@ step('the basis document the save uploaded opens from the service through a sign
   expect(Buffer.compare(res.body, payer.basisFile!.buffer)).toBe(0);
   expect((await fetchWithoutCookie(browser, withoutLink(tab.url()))).status).toBe(401);
   await tab.close();
+});
+
+step('the monthly reminder is switched on and comes as an e-mail on its day, and stops when switched off', async () => {
+  const page = phone.page;
+  await text(page, 'В браузере напоминание приходит письмом на ваш email. Сохраните настройки перед тем, как включить его.').waitFor();
+  await button(page, 'Включить напоминания').click();
+  await expectAlert(page, 'Напоминание включено', 'Приложение напомнит оплатить алименты за 3 дн. до срока оплаты.');
+  await text(page, 'Статус: Напоминание включено: за 3 дн. до срока оплаты, в 09:00').waitFor();
+  await phone.shot('напоминание-письмом');
+  // the switch itself wrote what is in force into the stored record
+  expect((await stored(page)).registration).toMatchObject({ paymentReminderEnabled: true, paymentReminderDaysBefore: 3 });
+
+  // due on the 15th, three days before: the 12th at 09:00, by the service's own job
+  const jobs = await serviceOnDataOf(service);
+  try {
+    expect(await runReminderMails(jobs, new Date(nineInMoscowNextMonth(12).getTime() - 60_000))).toBe(0);
+    expect(await runReminderMails(jobs, nineInMoscowNextMonth(12))).toBe(1);
+    expect(await runReminderMails(jobs, new Date(nineInMoscowNextMonth(12).getTime() + 3_600_000))).toBe(0);
+    const [mail] = await waitForMail(service.outboxDir, (m) => path.basename(m.file).startsWith('reminder-'));
+    expect(mail.to).toContain('ivan.petrov@example.ru');
+    expect(mail.subject).toBe('Напоминание об оплате алиментов');
+    const due = nineInMoscowNextMonth(15);
+    const dueText = `${String(due.getUTCDate()).padStart(2, '0')}.${String(due.getUTCMonth() + 1).padStart(2, '0')}.${due.getUTCFullYear()}`;
+    expect(plainSpaces(mail.text)).toContain(`Срок оплаты: ${dueText}.`);
+    expect(plainSpaces(mail.text)).toMatch(/Начислено за месяц: 20 000 руб\./);
+    expect(mail.text).toContain('«Выключить напоминания»');
+
+    await button(page, 'Выключить напоминания').click();
+    await text(page, 'Статус: Напоминания выключены').waitFor();
+    expect((await stored(page)).registration).toMatchObject({ paymentReminderEnabled: false, paymentReminderDaysBefore: null });
+    expect(await runReminderMails(jobs, nineInMoscowNextMonth(12, 2))).toBe(0);
+  } finally {
+    await jobs.close();
+  }
 });
 
 step('the main screen comes back only through a save, which now updates the same registration', async () => {
