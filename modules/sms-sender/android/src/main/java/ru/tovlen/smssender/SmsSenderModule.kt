@@ -77,7 +77,7 @@ class SmsSenderModule : Module() {
     ContextCompat.registerReceiver(context, sending, IntentFilter(sending.action), ContextCompat.RECEIVER_NOT_EXPORTED)
     main.postDelayed(sending.timeout, ANSWER_TIMEOUT_MS)
     try {
-      manager.sendMultipartTextMessage(phone, null, sending.sentIntents(), null)
+      manager.sendMultipartTextMessage(phone, null, parts, sending.sentIntents(), null)
     } catch (e: SecurityException) {
       sending.settle("SMS_PERMISSION", e.message)
     } catch (e: Exception) {
