@@ -35,12 +35,19 @@ async function freePort(): Promise<number> {
   });
 }
 
+// Every service this file started; one a hung test left running is killed at the end, so the run ends.
+const started = new Set<ChildProcess>();
+afterAll(() => {
+  for (const child of started) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+});
+
 async function startService(storage: TestStorage, port: number): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', TSX_LOADER, path.join(ROOT, 'server', 'src', 'main.ts')], {
     cwd: ROOT,
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ...storage.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  started.add(child);
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('service did not start in 30 s')), 30_000);
     let output = '';

@@ -66,11 +66,14 @@ async function startProcess(env: Record<string, string>): Promise<RunningProcess
   };
 }
 
+/** Stops a process as the platform would: SIGTERM, and SIGKILL when it has not ended within 10 seconds. */
 async function stopProcess(running: RunningProcess | undefined): Promise<void> {
   if (!running || running.child.exitCode !== null || running.child.signalCode !== null) return;
   const exited = new Promise((resolve) => running.child.once('exit', resolve));
   running.child.kill('SIGTERM');
+  const timer = setTimeout(() => running.child.kill('SIGKILL'), 10_000);
   await exited;
+  clearTimeout(timer);
 }
 
 const sha = (buffer: Buffer) => createHash('sha256').update(buffer).digest('hex');
