@@ -218,4 +218,24 @@ describe(`two service processes on one ${testDialect} database`, () => {
       accounts.flatMap((_account, index) => [`<payer${index}@example.ru>`, `<recipient${index}@example.ru>`]).sort(),
     );
   });
+
+  test('the reminder job run by both at once mails each scheduled reminder once', async () => {
+    // Scheduled through either process.
+    for (const [index, account] of accounts.entries()) {
+      const reply = await clientAt(index % 2 ? a! : b!, account.cookie).post('/api/payment-reminder', { day_of_month: 7 });
+      expect(reply.json).toMatchObject({ ok: true, day_of_month: 7 });
+    }
+    const before = smtp.received.length;
+    // 09:00 in Moscow on the 7th.
+    const day = Date.parse('2025-04-07T06:00:00Z');
+    await Promise.all([a!.command({ kind: 'clock', ms: day }), b!.command({ kind: 'clock', ms: day })]);
+
+    const written = (await Promise.all([a!.command({ kind: 'reminders' }), b!.command({ kind: 'reminders' })])) as number[];
+    const again = (await Promise.all([a!.command({ kind: 'reminders' }), b!.command({ kind: 'reminders' })])) as number[];
+
+    expect(written[0] + written[1]).toBe(ACCOUNTS);
+    expect(again).toEqual([0, 0]);
+    const reminders = smtp.received.slice(before).filter((mail) => decodeMessage(mail.data).includes('Напоминаем об оплате'));
+    expect(reminders.map((mail) => mail.to.join()).sort()).toEqual(accounts.map((account) => `<${account.email}>`).sort());
+  });
 });

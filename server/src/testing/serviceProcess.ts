@@ -1,14 +1,15 @@
 import { buildApp } from '../app';
 import { readConfig } from '../config';
 import { runMonthlyReports } from '../monthlyReport';
+import { runReminderMails } from '../reminderMail';
 import { MovableClock } from './testService';
 
 // A service in a process of its own, for tests that run several on one
 // database: configured from the environment like `npm start`, on a free
 // loopback port that it reports over IPC, with a clock the test sets (from
-// TEST_NOW, then by message). Its monthly job runs when the test says so.
+// TEST_NOW, then by message). Its monthly jobs run when the test says so.
 
-export type ProcessRequest = { kind: 'clock'; ms: number } | { kind: 'monthly' } | { kind: 'idle' };
+export type ProcessRequest = { kind: 'clock'; ms: number } | { kind: 'monthly' } | { kind: 'reminders' } | { kind: 'idle' };
 
 export type ProcessCommand = ProcessRequest & { id: number };
 
@@ -29,6 +30,8 @@ async function main(): Promise<void> {
           return null;
         case 'monthly':
           return runMonthlyReports(service);
+        case 'reminders':
+          return runReminderMails(service);
         case 'idle':
           return service.idle();
       }
