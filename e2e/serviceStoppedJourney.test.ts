@@ -3,13 +3,13 @@ import type { Browser } from 'playwright-core';
 
 import { journeySteps } from './support/journey';
 import { launchChromium } from './support/launchChromium';
-import { button, currentAlert, expectAlert, field, openPhone, pressAlertButton, rowValue, stored, text, type Phone } from './support/phone';
+import { button, currentAlert, field, openPhone, pressAlertButton, rowValue, stored, text, type Phone } from './support/phone';
 import { startService, type RunningService } from './support/startService';
 import { saveSetup, walkWizard, type PayerSetup } from './support/walkWizard';
 
 // The service goes away after the setup: a payment is kept on the phone,
-// survives a history load, and reaches the service with its next save once
-// the service is back.
+// survives a history load, and reaches the service by itself when the
+// history is opened once the service is back.
 
 const payer: PayerSetup = {
   role: 'payer',
@@ -99,43 +99,24 @@ step('the history cannot load without the service, and the kept payment stays', 
   expect((await stored(page)).payments).toHaveLength(1);
 });
 
-step('once the service is back, a history load keeps the payment the service has not seen', async () => {
+step('once the service is back, opening the history uploads the kept payment by itself, so the history and the report hold it', async () => {
   const page = phone.page;
+  const kept = (await stored(page)).payments[0];
   await service.start();
   await button(page, 'История').click();
   await page.getByLabel('Отчёт', { exact: true }).waitFor();
-  await text(page, 'В этом месяце платежей нет.').waitFor();
-  await button(page, 'Назад').click();
-  await text(page, 'Сохранено в телефоне').waitFor();
-  const { payments } = await stored(page);
-  expect(payments).toHaveLength(1);
-  expect(payments[0]).toMatchObject({ amount: 7000, serverSaved: false });
-});
+  expect(await page.getByText(/^Оплачено: 7\s000\s₽$/).count()).toBe(1);
+  expect(await page.getByText(/— 7\s000 руб\.$/).count()).toBe(1);
+  await phone.shot('история-после-возврата');
 
-step('the next save of the kept payment uploads it', async () => {
-  const page = phone.page;
-  const kept = (await stored(page)).payments[0];
-  await page.getByRole('button', { name: /^7\s000\s₽.*Нажмите, чтобы изменить/ }).click();
-  await expectAlert(page, 'Редактирование платежа', 'Измените сумму или прикрепите платёжку, затем нажмите «Сохранить изменения».');
-  await button(page, 'Сохранить изменения').click();
-  await expectAlert(
-    page,
-    'Платёж обновлён',
-    ['Информация по платежу сохранена на сервер.', 'СМС: SMS-уведомления выключены.', 'Также отправлена на почту.'].join('\n'),
-  );
+  await button(page, 'Назад').click();
   await text(page, 'Сохранено на сервере').waitFor();
   expect(await text(page, 'Сохранено в телефоне').count()).toBe(0);
   await phone.shot('загружено-после-возврата');
-
   const { payments } = await stored(page);
   expect(payments).toHaveLength(1);
   expect(payments[0]).toMatchObject({ id: kept.id, date: kept.date, createdAt: kept.createdAt, amount: 7000, serverSaved: true });
   expect(payments[0].serverId).toBeTruthy();
-
-  await button(page, 'История').click();
-  await page.getByLabel('Отчёт', { exact: true }).waitFor();
-  expect(await page.getByText(/^Оплачено: 7\s000\s₽$/).count()).toBe(1);
-  await phone.shot('история-после-возврата');
 });
 
 step('every failure text shown while the service was away is in Russian', async () => {

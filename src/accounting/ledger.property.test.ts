@@ -7,14 +7,20 @@ import type { HttpRequest, HttpResponse } from '../platform/types';
 import { getHistory } from '../api/client';
 import { PAYMENTS_KEY } from '../settings/storageKeys';
 import { parseMoney } from '../values/money';
+import { keptUploadRunning, keptUploadsSettled, uploadKeptPayments } from './keptUploads';
 import { addPayment, saveServerPaymentsToLocal, startEditPayment } from './ledger';
 import { readPaymentList } from './paymentList';
 
-// A long random run of saves, edits and history loads against a service and
-// a store that fail at random, some of it overlapping a held upload. After
-// every step: each amount the user was told is stored is in memory, the store
-// holds only what the user entered or the service sent, and nothing claims
-// to be confirmed that the service did not confirm.
+// A long random run of saves, edits, history loads and uploads of the kept
+// payments (as opening the history starts them, and as a save that reached
+// the service starts them in the background) against a service and a store
+// that fail at random, some of it overlapping a held upload. After every
+// step: each amount the user was told is stored is in memory, the store holds
+// only what the user entered or the service sent, nothing claims to be
+// confirmed that the service did not confirm, and no payment was ever
+// uploaded by a kept upload while another upload of it was under way. A run
+// of kept uploads that nothing overlaps and nothing fails leaves every
+// payment confirmed.
 
 type Upload = 'ok' | 'no reply' | 'error page' | 'ok false' | 'stored, reply lost';
 type History = 'ok' | 'ok, amounts as texts' | 'ok, with junk' | 'no reply' | 'error page' | 'ok false' | 'items not a list';
@@ -37,7 +43,13 @@ interface Load {
   reply: History;
   failWrites: boolean[];
 }
-type Simple = Save | Edit | Load;
+interface Kept {
+  kind: 'kept';
+  /** The outcomes of its uploads in turn; every further one is 'ok'. */
+  outcomes: Upload[];
+  failWrites: boolean[];
+}
+type Simple = Save | Edit | Load | Kept;
 interface Overlap {
   kind: 'overlap';
   held: Save;
@@ -60,7 +72,8 @@ const loadArb: fc.Arbitrary<Load> = fc.record({
   reply: fc.constantFrom<History>('ok', 'ok, amounts as texts', 'ok, with junk', 'no reply', 'error page', 'ok false', 'items not a list'),
   failWrites: writesArb,
 });
-const simpleArb: fc.Arbitrary<Simple> = fc.oneof(saveArb, editArb, loadArb);
+const keptArb: fc.Arbitrary<Kept> = fc.record({ kind: fc.constant('kept'), outcomes: fc.array(uploadArb, { maxLength: 3 }), failWrites: writesArb });
+const simpleArb: fc.Arbitrary<Simple> = fc.oneof(saveArb, editArb, loadArb, keptArb);
 const stepArb: fc.Arbitrary<Step> = fc.oneof(
   { weight: 4, arbitrary: simpleArb },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('overlap'), held: saveArb, release: uploadArb, meanwhile: fc.array(simpleArb, { minLength: 1, maxLength: 3 }) }) },
@@ -72,7 +85,7 @@ const NOT_STORED = ['Платёж не сохранён', 'Поступлени�
 const key = (id: string, amount: number) => `${id}|${amount}`;
 
 /** What the checks met over the whole run, so that a generator gone dull cannot let them pass on empty lists. */
-const met = { saved: 0, stored: 0, confirmed: 0 };
+const met = { saved: 0, stored: 0, confirmed: 0, kept: 0, allConfirmed: 0 };
 
 /** The service as the run sees it, and everything the checks need to know. */
 class World {
@@ -90,6 +103,12 @@ class World {
   private nextServiceId = 1;
   private junk = 0;
   uploads: Upload[] = [];
+  /** Outcomes for kept uploads; every further one is 'ok'. */
+  keptOutcomes: Upload[] = [];
+  /** Uploads under way, by local id. */
+  private readonly inFlight = new Map<string, number>();
+  /** Kept uploads that started while another upload of the same payment was under way. */
+  clashes = 0;
   history: History = 'ok';
   writes: boolean[] = [];
   /** Set for an overlap step: the next upload waits for `release`. */
@@ -105,14 +124,29 @@ class World {
   }
 
   private async upload(req: HttpRequest): Promise<HttpResponse | Error> {
+    const { payload } = JSON.parse(req.body as string) as { payload: { local_id: string; amount: number; updated_at: string } };
+    const id = payload.local_id;
+    const kept = keptUploadRunning(this.ctx, id);
+    if (kept && (this.inFlight.get(id) ?? 0) > 0) this.clashes += 1;
+    this.inFlight.set(id, (this.inFlight.get(id) ?? 0) + 1);
+    try {
+      return await this.answer(req, payload, kept);
+    } finally {
+      this.inFlight.set(id, (this.inFlight.get(id) ?? 1) - 1);
+    }
+  }
+
+  private async answer(req: HttpRequest, payload: { local_id: string; amount: number; updated_at: string }, kept: boolean): Promise<HttpResponse | Error> {
     let outcome: Upload;
-    if (this.hold) {
+    if (kept) {
+      met.kept += 1;
+      outcome = this.keptOutcomes.shift() ?? 'ok';
+    } else if (this.hold) {
       const hold = this.hold;
       this.hold = null;
       hold.started(req);
       outcome = await hold.outcome;
     } else outcome = this.uploads.shift() ?? 'ok';
-    const { payload } = JSON.parse(req.body as string) as { payload: { local_id: string; amount: number; updated_at: string } };
     if (outcome === 'ok' || outcome === 'stored, reply lost') {
       const held = this.service.get(payload.local_id);
       const id = held?.id ?? this.nextServiceId++;
@@ -195,11 +229,28 @@ class World {
     }
   }
 
+  /** Uploads the kept payments as opening the history does. */
+  async kept(step: Kept): Promise<void> {
+    this.keptOutcomes = [...step.outcomes];
+    this.writes.push(...step.failWrites);
+    await uploadKeptPayments(this.ctx);
+  }
+
   async run(step: Simple): Promise<void> {
     if (step.kind === 'history') await this.load(step);
+    else if (step.kind === 'kept') await this.kept(step);
     else await this.startEntry(step);
     this.writes = [];
     this.uploads = [];
+  }
+
+  /** A step that nothing overlaps (though kept uploads it or an earlier save started may still run). */
+  async runAlone(step: Simple): Promise<void> {
+    await this.run(step);
+    if (step.kind === 'kept' && step.outcomes.every((o) => o === 'ok')) {
+      expect(this.ctx.store.getState().payments.filter((p) => !p.serverSaved)).toEqual([]);
+      met.allConfirmed += 1;
+    }
   }
 
   async overlap(step: Overlap): Promise<void> {
@@ -239,23 +290,28 @@ class World {
       expect([p.id, p.amount, this.confirmed.has(key(p.id, p.amount))]).toEqual([p.id, p.amount, true]);
       met.confirmed += 1;
     }
+    expect(this.clashes).toBe(0);
   }
 }
 
-test('random saves, edits and history loads against failing peers lose and invent nothing', async () => {
+test('random saves, edits, history loads and kept uploads against failing peers lose and invent nothing', async () => {
   await fc.assert(
     fc.asyncProperty(fc.constantFrom<'payer' | 'recipient'>('payer', 'recipient'), fc.array(stepArb, { minLength: 10, maxLength: 60 }), async (role, steps) => {
       const world = new World(role);
       for (const step of steps) {
         world.ctx.platform.clock.advance(1000);
         if (step.kind === 'overlap') await world.overlap(step);
-        else await world.run(step);
+        else await world.runAlone(step);
         world.check();
       }
+      await keptUploadsSettled(world.ctx);
+      world.check();
     }),
     { numRuns: 150 },
   );
   expect(met.saved).toBeGreaterThan(0);
   expect(met.stored).toBeGreaterThan(0);
   expect(met.confirmed).toBeGreaterThan(0);
+  expect(met.kept).toBeGreaterThan(0);
+  expect(met.allConfirmed).toBeGreaterThan(0);
 });

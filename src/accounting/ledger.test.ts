@@ -464,7 +464,7 @@ describe('addPayment: the phone cannot store', () => {
     expect(ctx.platform.alerts.last).toMatchObject({ title: 'Платёж не сохранён', message: 'Не удалось сохранить в телефоне: нет места.' });
   });
 
-  test('the second write fails: the failure alert, saved in memory, unconfirmed in the store', async () => {
+  test('the write marking it confirmed fails: the alert says it is on the service; the store keeps it unconfirmed until the next write', async () => {
     const ctx = setup('recipient');
     ctx.platform.http.reply(UPLOAD, () => {
       ctx.platform.store.failWrites = new Error('запись не удалась');
@@ -472,14 +472,20 @@ describe('addPayment: the phone cannot store', () => {
     });
     typeAmount(ctx, '100');
     await addPayment(ctx);
+    expect(ctx.platform.alerts.shown.map((a) => a.title)).toEqual(['Поступление сохранено']);
     expect(memory(ctx)[0]).toMatchObject({ serverId: 9, serverSaved: true });
     expect(stored(ctx)[0]).toMatchObject({ serverSaved: false });
     expect(stored(ctx)[0]).not.toHaveProperty('serverId');
-    expect(ctx.platform.alerts.last).toMatchObject({
-      title: 'Поступление сохранено в телефоне',
-      message: 'На сервер отправить не удалось: запись не удалась.\nИнформация сохранена только в телефоне.',
-    });
     expect(entryOf(ctx)).toEqual(clearedEntry);
+
+    ctx.platform.store.failWrites = null;
+    ctx.platform.http.reply(UPLOAD, json(200, { ok: true, id: 10 }));
+    typeAmount(ctx, '200');
+    await addPayment(ctx);
+    expect(stored(ctx).map((p) => [p.amount, p.serverSaved, p.serverId])).toEqual([
+      [200, true, 10],
+      [100, true, 9],
+    ]);
   });
 });
 
@@ -610,7 +616,16 @@ describe('prepareListWrite', () => {
     change(ctx);
     for (const amount of ['300', '400']) {
       typeAmount(ctx, amount);
-      await addPayment(ctx);
+      // the confirmation is written once the app idles after the alert
+      const saving = addPayment(ctx);
+      let saved = false;
+      void saving.then(() => (saved = true));
+      while (!saved) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        const due = idle;
+        idle = [];
+        due.forEach((run) => run());
+      }
       expect(stored(ctx)).toEqual(memory(ctx));
     }
     expect(memory(ctx)).toHaveLength(4);

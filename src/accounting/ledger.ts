@@ -3,21 +3,21 @@ import { markField, PAYMENT_AMOUNT_FIELD, type AppState } from '../state/state';
 import type { DeliveryResult } from '../values/deliveryResult';
 import { sendPaymentEmail, sendPaymentSms } from '../notify/paymentNotice';
 import type { PickedFile } from '../values/pickedFile';
-import { fileUploadFrom, postPayment, postPaymentIdList, type IdReply } from '../api/client';
-import { getEffectivePayerName, getEffectiveRecipientName } from '../settings/registrationRecord';
-import { PAYMENTS_KEY } from '../settings/storageKeys';
-import { storedRegistrationId } from '../settings/storedRegistration';
+import { fileUploadFrom, postPaymentIdList, type IdReply } from '../api/client';
 import { isRecipient, type SettingsForm } from '../settings/settingsForm';
 import { dateText, timestampText } from '../values/dates';
 import { errorText } from '../values/errors';
-import { newPaymentId, paymentIdAllocator, serviceIdOf } from '../values/ids';
+import { newPaymentId, paymentIdAllocator } from '../values/ids';
 import { parseMoney } from '../values/money';
 import { nonEmptyText } from '../values/storedText';
 import { trimText } from '../values/text';
 import type { PaymentRecord } from './paymentRecord';
 import { plainNumberText } from './currentIncome';
 import { serverItemsToPayments } from './historyPayments';
-import { preparePaymentListText, writePaymentList } from './paymentList';
+import { claimForSave, confirmUpload, keepReceipt, keptReceipt, uploadKeptPayments, type ReceiptToSend } from './keptUploads';
+import { storeList, storeListWhenIdle } from './listWrites';
+import { preparePaymentListText } from './paymentList';
+import { replaceVersion, sendPayment } from './paymentUpload';
 
 // The payment ledger. Every change of the list is put into the state and
 // stored whole before any request about it is made. Runs may overlap (the
@@ -64,10 +64,11 @@ export async function addPayment(ctx: AppContext): Promise<void> {
   const old = entry.editingPaymentId === null ? undefined : state.payments.find((p) => p.id === entry.editingPaymentId);
   const record = old ? editedRecord(old, amount, entry, state.periodMonth) : newRecord(ctx, amount, entry, now, state.periodMonth);
   ctx.store.setState((s) => ({ payments: old ? replaceVersion(s.payments, old, record) : [record, ...s.payments] }));
-
+  const claim = claimForSave(ctx, record.id);
   try {
     await storeList(ctx);
   } catch (err) {
+    claim.release();
     // Nothing may look stored when the phone did not store it: the version is
     // taken back out of the list, the entry stays as typed and nothing is sent.
     ctx.store.setState((s) => ({ payments: old ? replaceVersion(s.payments, record, old) : s.payments.filter((p) => p !== record) }));
@@ -77,11 +78,27 @@ export async function addPayment(ctx: AppContext): Promise<void> {
 
   let failure: string | null = null;
   try {
-    const reply = await syncPaymentToServer(ctx, record, amount, entry.receiptFile, state.form);
-    markConfirmed(ctx, record, reply);
-    await storeList(ctx);
+    await claim.upload(async () => {
+      // a receipt picked now, else one kept for this payment from a save that did not reach the service
+      let receipt: ReceiptToSend = { file: null, kept: false, leftBehind: null };
+      const reply = await sendPayment(
+        ctx,
+        record,
+        amount,
+        async () => {
+          if (entry.receiptFile) receipt = { file: await fileUploadFrom(ctx, entry.receiptFile, 'payment-receipt'), kept: false, leftBehind: null };
+          else receipt = await keptReceipt(ctx, record);
+          return receipt.file;
+        },
+        state.form,
+      );
+      confirmUpload(ctx, record, reply, receipt);
+    });
   } catch (err) {
     failure = errorText(err) || 'ошибка';
+    if (entry.receiptFile?.uri) keepReceipt(ctx, record.id, entry.receiptFile);
+  } finally {
+    claim.release();
   }
 
   clearEntryIfUnchanged(ctx, entry);
@@ -94,10 +111,35 @@ export async function addPayment(ctx: AppContext): Promise<void> {
         [`На сервер отправить не удалось: ${failure}.`, 'Информация сохранена только в телефоне.'].join('\n'),
       );
     }
-    return;
+  } else {
+    await payerNotices(ctx, record, amount, edit, failure, state.form.smsNotificationsEnabled);
   }
+  if (failure === null) await afterUpload(ctx);
+}
 
-  const sms = state.form.smsNotificationsEnabled ? await notice(() => sendPaymentSms(ctx, record, amount), 'SMS не отправлена') : SMS_OFF;
+/**
+ * After a save that reached the service: the list with the version marked
+ * confirmed is written once the alert is on screen (the alert does not wait
+ * for it; should it fail, the stored record stays unconfirmed and is simply
+ * uploaded again), then the kept payments go up in the background.
+ */
+async function afterUpload(ctx: AppContext): Promise<void> {
+  await storeListWhenIdle(ctx);
+  void uploadKeptPayments(ctx);
+}
+
+/** A payer's SMS and e-mail notices, then the alert that tells what was saved where and what went out. */
+async function payerNotices(
+  ctx: AppContext,
+  record: PaymentRecord,
+  amount: number,
+  edit: boolean,
+  failure: string | null,
+  smsOn: boolean,
+): Promise<void> {
+  const { alerts } = ctx.platform;
+
+  const sms = smsOn ? await notice(() => sendPaymentSms(ctx, record, amount), 'SMS не отправлена') : SMS_OFF;
   const email = await notice(() => sendPaymentEmail(ctx, record, amount), 'email не отправлен');
   if (failure === null) {
     const lines = ['Информация по платежу сохранена на сервер.'];
@@ -153,29 +195,6 @@ function freePaymentId(list: readonly PaymentRecord[], now: Date): string {
   return paymentIdAllocator(new Set(list.map((p) => p.id)), now)();
 }
 
-/** The list with one version swapped for another in its place; unchanged when that version is gone. */
-function replaceVersion(list: PaymentRecord[], from: PaymentRecord, to: PaymentRecord): PaymentRecord[] {
-  const i = list.indexOf(from);
-  if (i === -1) return list;
-  const next = list.slice();
-  next[i] = to;
-  return next;
-}
-
-/**
- * Marks the uploaded version as confirmed, in the list as it stands now. A
- * version edited or replaced meanwhile is left as it is: the service has not
- * seen it.
- */
-function markConfirmed(ctx: AppContext, uploaded: PaymentRecord, reply: IdReply): void {
-  const serverId = serviceIdOf(reply.id);
-  ctx.store.setState((s) => {
-    const confirmed: PaymentRecord = { ...uploaded, serverSaved: true };
-    if (serverId !== undefined) confirmed.serverId = serverId;
-    return { payments: replaceVersion(s.payments, uploaded, confirmed) };
-  });
-}
-
 /**
  * Clears the entry only when it still holds what this save read: an entry
  * the user has begun meanwhile (another amount, another edit) is the next
@@ -208,11 +227,6 @@ export function prepareListWrite(ctx: AppContext): () => void {
   return () => cancelIdleCallback(handle);
 }
 
-/** Writes the list held in memory right now, whole. */
-async function storeList(ctx: AppContext): Promise<void> {
-  await ctx.platform.store.setItem(PAYMENTS_KEY, writePaymentList(ctx.store.getState().payments));
-}
-
 /**
  * Uploads one payment with the receipt picked for it; the service's reply on
  * success, else a failure carrying the text for the user. The upload carries
@@ -226,28 +240,7 @@ export async function syncPaymentToServer(
   receiptFile: PickedFile | null,
   form: SettingsForm = ctx.store.getState().form,
 ): Promise<IdReply> {
-  const { periodMonth } = ctx.store.getState();
-  const registrationId = await storedRegistrationId(ctx);
-  const receipt = await fileUploadFrom(ctx, receiptFile, 'payment-receipt');
-  return postPayment(ctx, {
-    registration_id: registrationId,
-    payload: {
-      local_id: record.id,
-      payer_name: getEffectivePayerName(form),
-      recipient_name: getEffectiveRecipientName(form),
-      amount,
-      date: record.date,
-      calculation_type: form.calculationType,
-      current_income: parseMoney(form.currentIncome),
-      fixed_monthly_amount: parseMoney(form.fixedMonthlyAmount),
-      starting_debt_amount: parseMoney(form.startingDebtAmount),
-      created_at: record.createdAt,
-      updated_at: timestampText(ctx.platform.clock.now()),
-      period_month: record.periodMonth || periodMonth,
-      comment: record.comment ?? '',
-    },
-    receipt_file: receipt,
-  });
+  return sendPayment(ctx, record, amount, () => fileUploadFrom(ctx, receiptFile, 'payment-receipt'), form);
 }
 
 /** Edit mode for one of the latest payments; a recipient's press does nothing. */

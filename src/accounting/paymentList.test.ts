@@ -39,6 +39,19 @@ describe('writePaymentList', () => {
     ]);
   });
 
+  test('characters beyond ASCII are written as their escapes and read back as they were', () => {
+    const named: PaymentRecord = { ...fromService, receiptFileName: 'платёжка №1.pdf', comment: 'за март 😀' };
+    const text = writePaymentList([named]);
+    expect(text).toContain('"receiptFileName":"\\u043f\\u043b\\u0430\\u0442\\u0451\\u0436\\u043a\\u0430 \\u21161.pdf"');
+    expect(text).toContain('"comment":"\\u0437\\u0430 \\u043c\\u0430\\u0440\\u0442 \\ud83d\\ude00"');
+    expect(/^[\x00-\x7e]*$/.test(text)).toBe(true);
+    expect(readPaymentList(text)).toEqual([named]);
+    // the same when the next write takes the rest of this text
+    const next = writePaymentList([{ ...entered, comment: 'ещё' }, named]);
+    expect(/^[\x00-\x7e]*$/.test(next)).toBe(true);
+    expect(readPaymentList(next)).toEqual([{ ...entered, comment: 'ещё' }, named]);
+  });
+
   test('reading back what was written gives the same list, in order', () => {
     expect(readPaymentList(writePaymentList([entered, fromService]))).toEqual([entered, fromService]);
     expect(writePaymentList([])).toBe('[]');
@@ -46,9 +59,18 @@ describe('writePaymentList', () => {
 });
 
 describe('writePaymentList after an earlier write', () => {
-  // The stored order of the fields, applied by JSON itself: what every write must give.
+  // The stored order of the fields, applied by JSON itself, and the characters beyond ASCII
+  // escaped one by one: what every write must give.
   const ORDER = ['id', 'serverId', 'amount', 'date', 'createdAt', 'periodMonth', 'comment', 'receiptFileName', 'receiptFileUrl', 'serverSaved'];
-  const expected = (list: readonly PaymentRecord[]) => JSON.stringify(list, ORDER);
+  const expected = (list: readonly PaymentRecord[]) => {
+    const text = JSON.stringify(list, ORDER);
+    let out = '';
+    for (let i = 0; i < text.length; i += 1) {
+      const unit = text.charCodeAt(i);
+      out += unit > 0x7e ? `\\u${unit.toString(16).padStart(4, '0')}` : text[i];
+    }
+    return out;
+  };
 
   const payment = (n: number, fields: Partial<PaymentRecord> = {}): PaymentRecord => ({
     id: `payment_${n}`,

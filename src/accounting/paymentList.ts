@@ -102,6 +102,23 @@ function holds(r: PaymentRecord, values: readonly unknown[], at: number): boolea
   );
 }
 
+const BEYOND_ASCII = /[\u007f-\uffff]/;
+const EVERY_BEYOND_ASCII = /[\u007f-\uffff]/g;
+
+function escaped(char: string): string {
+  return `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`;
+}
+
+/**
+ * JSON text with every character beyond ASCII written as its \u escape: the
+ * same JSON to any reader, but a text of one byte a character, which a
+ * browser's storage copies in about half the time of one holding Cyrillic.
+ */
+function asciiJson(value: unknown): string {
+  const text = JSON.stringify(value);
+  return BEYOND_ASCII.test(text) ? text.replace(EVERY_BEYOND_ASCII, escaped) : text;
+}
+
 /** Values whose text cannot change while they stay the same: none is an object. */
 function allPrimitive(values: readonly unknown[]): boolean {
   for (const value of values) {
@@ -146,7 +163,8 @@ function remember(text: string, headLength: number, values: unknown[]): string {
 
 /**
  * The stored form of the list: one JSON array, each record's fields in a
- * fixed order; fields a record lacks are left out, nulls are written as null.
+ * fixed order; fields a record lacks are left out, nulls are written as null;
+ * characters beyond ASCII are written as \u escapes.
  */
 export function writePaymentList(list: readonly PaymentRecord[]): string {
   const last = lastWritten;
@@ -155,7 +173,7 @@ export function writePaymentList(list: readonly PaymentRecord[]): string {
     const headValues: unknown[] = new Array(FIELD_COUNT);
     putValues(head, headValues, 0);
     if (allPrimitive(headValues)) {
-      const headText = JSON.stringify(head);
+      const headText = asciiJson(head);
       if (holdsRest(list, last, 1)) {
         // the first record replaced
         const values = last.values.slice();
@@ -169,10 +187,10 @@ export function writePaymentList(list: readonly PaymentRecord[]): string {
     }
   }
   const fields = list.map(storedFields);
-  const text = JSON.stringify(fields);
+  const text = asciiJson(fields);
   const values: unknown[] = new Array(fields.length * FIELD_COUNT);
   fields.forEach((f, i) => putValues(f, values, i * FIELD_COUNT));
-  lastWritten = fields.length > 0 && allPrimitive(values) ? { text, headLength: JSON.stringify(fields[0]).length, values } : null;
+  lastWritten = fields.length > 0 && allPrimitive(values) ? { text, headLength: asciiJson(fields[0]).length, values } : null;
   return text;
 }
 

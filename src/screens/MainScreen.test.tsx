@@ -280,6 +280,12 @@ describe('the latest payments', () => {
     expect(screen.getByText('14.12.2026')).toBeTruthy();
   });
 
+  test('the line of a payment whose receipt did not reach the service says so', () => {
+    renderMain(FIXED, { payments: six, unsentReceipts: { payment_6: 'check.pdf' } });
+    expect(screen.getByText('Файл «check.pdf» на сервер не отправлен: прикрепите его заново')).toBeTruthy();
+    expect(screen.getAllByText(/на сервер не отправлен/)).toHaveLength(1);
+  });
+
   test('a payer presses one to edit it, and can cancel the edit', () => {
     const ctx = renderMain(FIXED, {
       payments: six,

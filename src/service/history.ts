@@ -1,4 +1,5 @@
 import type { AppContext } from '../state/context';
+import { uploadKeptPayments } from '../accounting/keptUploads';
 import { saveServerPaymentsToLocal, syncLocalPaymentsToServer } from '../accounting/ledger';
 import { isRecipient } from '../settings/settingsForm';
 import { errorText } from '../values/errors';
@@ -40,6 +41,8 @@ export async function openReport(ctx: AppContext): Promise<void> {
 export async function openHistory(ctx: AppContext): Promise<void> {
   ctx.store.setState({ reportText: '' });
   ctx.store.setState({ screen: 'history' });
+  // payments kept on the phone go up first, so that the history and the report hold them
+  await uploadKeptPayments(ctx);
   await loadHistory(ctx);
   await openReport(ctx);
 }

@@ -36,6 +36,8 @@ export interface AppState {
   /** YYYY-MM of the local date when the app was created; fixed for the run. */
   periodMonth: string;
   historyItems: HistoryItem[];
+  /** The `since` of the history reply that `historyItems` came from, for the next load; null before one. */
+  historySince: string | null;
   reportText: string;
   historyMonth: Date;
   savingRegistration: boolean;
@@ -52,6 +54,10 @@ export interface AppState {
   restoreEntry: boolean;
   /** The settings and step as they stood when "Настройки" opened the wizard from the main screen. */
   settingsOnEntry: { form: SettingsForm; step: number } | null;
+  /** Receipts picked for saves that did not reach the service, by payment id, for their kept uploads. */
+  keptReceipts: Record<string, PickedFile>;
+  /** Names of receipts that the service did not get with their payment, by payment id. */
+  unsentReceipts: Record<string, string>;
 }
 
 export type AppStore = StoreApi<AppState>;
@@ -69,6 +75,7 @@ export function initialAppState(now: Date): AppState {
     paymentComment: '',
     periodMonth: periodMonthOf(now),
     historyItems: [],
+    historySince: null,
     reportText: '',
     historyMonth: new Date(now.getTime()),
     savingRegistration: false,
@@ -78,6 +85,8 @@ export function initialAppState(now: Date): AppState {
     reminderDaysInForce: null,
     restoreEntry: false,
     settingsOnEntry: null,
+    keptReceipts: {},
+    unsentReceipts: {},
   };
 }
 

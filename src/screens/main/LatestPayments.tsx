@@ -11,6 +11,7 @@ import { colors, radius, spacing, touchTarget, type } from '../theme';
 const SHOWN = 5;
 
 function PaymentLines({ payment, recipient }: { payment: PaymentRecord; recipient: boolean }) {
+  const unsent = useAppState((s) => s.unsentReceipts[payment.id]);
   return (
     <>
       <View style={styles.main}>
@@ -19,6 +20,7 @@ function PaymentLines({ payment, recipient }: { payment: PaymentRecord; recipien
           <Text style={styles.line}>{payment.receiptFileName ? `Файл: ${payment.receiptFileName}` : 'Файл не прикреплён'}</Text>
         )}
         <Text style={styles.line}>{payment.serverSaved ? 'Сохранено на сервере' : 'Сохранено в телефоне'}</Text>
+        {unsent ? <Text style={styles.warning}>{`Файл «${unsent}» на сервер не отправлен: прикрепите его заново`}</Text> : null}
         {recipient ? null : <Text style={styles.hint}>Нажмите, чтобы изменить или добавить платёжку</Text>}
       </View>
       <Text style={styles.date}>{displayDate(payment.date)}</Text>
@@ -88,6 +90,11 @@ const styles = StyleSheet.create({
   line: {
     fontSize: type.body,
     color: colors.text,
+  },
+  warning: {
+    fontSize: type.body,
+    color: colors.danger,
+    marginTop: spacing.xs,
   },
   hint: {
     fontSize: type.small,

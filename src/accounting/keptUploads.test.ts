@@ -1,0 +1,221 @@
+import { patchForm } from '../state/state';
+import { json } from '../platform/fakes';
+import { createFakeContext, type FakeContext } from '../state/testing';
+import type { HttpRequest, HttpResponse } from '../platform/types';
+import { openHistory } from '../service/history';
+import { PAYMENTS_KEY, REGISTRATION_KEY } from '../settings/storageKeys';
+import { keptUploadsSettled, uploadKeptPayments } from './keptUploads';
+import { addPayment } from './ledger';
+import { readPaymentList } from './paymentList';
+import type { PaymentRecord } from './paymentRecord';
+
+const NOW = '2026-12-15T09:00:00.000Z';
+const UPLOAD = '/api/payment-json';
+const RECEIPT = { uri: 'file:///cache/check.pdf', name: 'чек.pdf', mimeType: 'application/pdf' };
+
+function setup(payments: PaymentRecord[] = []): FakeContext {
+  const ctx = createFakeContext({ now: NOW, stored: { [REGISTRATION_KEY]: JSON.stringify({ role: 'recipient', serverId: 42 }) } });
+  patchForm(ctx.store, { accountRole: 'recipient', ownName: 'Анна', counterpartyName: 'Иван' });
+  ctx.store.setState({ payments });
+  return ctx;
+}
+
+function kept(id: string, amount: number, extra: Partial<PaymentRecord> = {}): PaymentRecord {
+  return { id, amount, date: '2026-12-10', createdAt: '2026-12-10 12:00:00', periodMonth: '2026-12', comment: null, receiptFileName: null, serverSaved: false, ...extra };
+}
+
+const uploads = (ctx: FakeContext) =>
+  ctx.platform.http.to(UPLOAD).map((r) => JSON.parse(r.body as string) as { payload: { local_id: string; amount: number }; receipt_file: { name: string; base64: string } | null });
+const stored = (ctx: FakeContext) => readPaymentList(ctx.platform.store.data.get(PAYMENTS_KEY) ?? null);
+const view = (list: PaymentRecord[]) => list.map((p) => [p.id, p.serverSaved, p.serverId ?? null]);
+
+function held() {
+  let release!: (reply: HttpResponse | Error) => void;
+  let started!: (req: HttpRequest) => void;
+  const reached = new Promise<HttpRequest>((resolve) => (started = resolve));
+  const reply = (req: HttpRequest) => {
+    started(req);
+    return new Promise<HttpResponse | Error>((resolve) => (release = resolve));
+  };
+  return { reply, reached, release: (r: HttpResponse | Error) => release(r) };
+}
+
+/** A save made while the service could not be reached, with a receipt picked for it. */
+async function keptWithReceipt(ctx: FakeContext, amountText: string): Promise<string> {
+  ctx.platform.files.put(RECEIPT.uri, 'UERG');
+  ctx.platform.http.reply(UPLOAD, new Error('Network request failed'));
+  ctx.store.setState({ paymentAmountText: amountText, receiptFile: RECEIPT });
+  await addPayment(ctx);
+  return ctx.store.getState().payments[0].id;
+}
+
+describe('payments kept on the phone go up by themselves', () => {
+  test('opening the history uploads them one at a time, with the receipt picked for them, before the history is asked for', async () => {
+    const ctx = setup();
+    const first = await keptWithReceipt(ctx, '1000');
+    ctx.platform.clock.advance(1000);
+    const second = await keptWithReceipt(ctx, '2000');
+    const firstUpload = held();
+    ctx.platform.http.reply(UPLOAD, firstUpload.reply, json(200, { ok: true, id: 8 }));
+    // the service's history holds what it confirmed; what the phone held when it was asked is kept
+    let atHistory: (string | boolean | number | null)[][] = [];
+    ctx.platform.http.always('/api/history', () => {
+      atHistory = view(ctx.store.getState().payments);
+      const items = ctx.store.getState().payments.map((p) => ({ id: p.serverId, payload: { local_id: p.id, amount: p.amount, date: p.date, created_at: p.createdAt } }));
+      return json(200, { ok: true, items });
+    });
+    ctx.platform.http.always('/api/report-clean', { status: 200, text: 'Отчёт' });
+
+    const opening = openHistory(ctx);
+    await firstUpload.reached;
+    // one at a time: the second waits for the first
+    expect(uploads(ctx).slice(2).map((u) => u.payload.local_id)).toEqual([second]);
+    firstUpload.release(json(200, { ok: true, id: 9 }));
+    await opening;
+
+    const sent = uploads(ctx).slice(2);
+    expect(sent.map((u) => [u.payload.local_id, u.receipt_file?.name, u.receipt_file?.base64])).toEqual([
+      [second, 'чек.pdf', 'UERG'],
+      [first, 'чек.pdf', 'UERG'],
+    ]);
+    const paths = ctx.platform.http.requests.map((r) => new URL(r.url).pathname);
+    expect(paths.lastIndexOf(UPLOAD)).toBeLessThan(paths.indexOf('/api/history'));
+    expect(atHistory).toEqual([
+      [second, true, 9],
+      [first, true, 8],
+    ]);
+    expect(view(stored(ctx))).toEqual(atHistory);
+    expect(ctx.store.getState().keptReceipts).toEqual({});
+    expect(ctx.platform.alerts.shown.filter((a) => a.title.includes('сохранено'))).toHaveLength(2);
+  });
+
+  test('a save that reaches the service is followed by the kept ones, in the background and without an alert', async () => {
+    const ctx = setup([kept('payment_1', 100), kept('payment_2', 200, { serverId: 5 })]);
+    ctx.platform.http.always(UPLOAD, json(200, { ok: true, id: 7 }));
+    ctx.store.setState({ paymentAmountText: '300' });
+    await addPayment(ctx);
+    await keptUploadsSettled(ctx);
+
+    expect(uploads(ctx).map((u) => [u.payload.local_id, u.payload.amount])).toEqual([
+      [ctx.store.getState().payments[0].id, 300],
+      ['payment_1', 100],
+      ['payment_2', 200],
+    ]);
+    expect(ctx.store.getState().payments.every((p) => p.serverSaved)).toBe(true);
+    expect(stored(ctx).every((p) => p.serverSaved)).toBe(true);
+    expect(ctx.platform.alerts.shown.map((a) => a.title)).toEqual(['Поступление сохранено']);
+  });
+
+  test('a kept upload that fails shows nothing and leaves the payment kept for the next time', async () => {
+    const ctx = setup([kept('payment_1', 100)]);
+    ctx.platform.http.reply(UPLOAD, json(200, { ok: false, error: 'Отклонено' }), json(200, { ok: true, id: 3 }));
+    await uploadKeptPayments(ctx);
+    expect(view(ctx.store.getState().payments)).toEqual([['payment_1', false, null]]);
+    expect(ctx.platform.alerts.shown).toEqual([]);
+    await uploadKeptPayments(ctx);
+    expect(view(ctx.store.getState().payments)).toEqual([['payment_1', true, 3]]);
+  });
+
+  test.each<[string, (ctx: FakeContext) => Promise<string>]>([
+    [
+      'a receipt file that can no longer be read',
+      async (ctx) => {
+        const id = await keptWithReceipt(ctx, '1000');
+        ctx.platform.files.files.clear();
+        return id;
+      },
+    ],
+    [
+      'a receipt the phone no longer knows (after a restart)',
+      async (ctx) => {
+        ctx.store.setState({ payments: [kept('payment_1', 1000, { receiptFileName: 'чек.pdf' })] });
+        return 'payment_1';
+      },
+    ],
+  ])('with %s the payment goes up without it, and its line says so', async (_case, prepare) => {
+    const ctx = setup();
+    const id = await prepare(ctx);
+    ctx.platform.http.reply(UPLOAD, json(200, { ok: true, id: 4 }));
+    await uploadKeptPayments(ctx);
+    const sent = uploads(ctx).filter((u) => u.payload.local_id === id);
+    expect(sent[sent.length - 1].receipt_file).toBeNull();
+    expect(ctx.store.getState().payments[0]).toMatchObject({ id, serverSaved: true, serverId: 4 });
+    expect(ctx.store.getState().unsentReceipts).toEqual({ [id]: 'чек.pdf' });
+  });
+
+  test('an edit of a kept payment without a new receipt takes the kept one along', async () => {
+    const ctx = setup();
+    const id = await keptWithReceipt(ctx, '1000');
+    ctx.platform.http.reply(UPLOAD, json(200, { ok: true, id: 6 }));
+    ctx.store.setState({ editingPaymentId: id, paymentAmountText: '1100' });
+    await addPayment(ctx);
+    const last = uploads(ctx)[uploads(ctx).length - 1];
+    expect([last.payload.amount, last.receipt_file?.name]).toEqual([1100, 'чек.pdf']);
+    expect(ctx.store.getState().keptReceipts).toEqual({});
+  });
+});
+
+describe('one payment is never uploaded twice at once', () => {
+  test('a save of a payment whose kept upload is under way waits for it', async () => {
+    const ctx = setup([kept('payment_1', 100)]);
+    const keptUpload = held();
+    ctx.platform.http.reply(UPLOAD, keptUpload.reply, json(200, { ok: true, id: 2 }));
+    const running = uploadKeptPayments(ctx);
+    await keptUpload.reached;
+
+    ctx.store.setState({ editingPaymentId: 'payment_1', paymentAmountText: '150' });
+    const saving = addPayment(ctx);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(uploads(ctx)).toHaveLength(1);
+
+    keptUpload.release(json(200, { ok: true, id: 2 }));
+    await Promise.all([running, saving]);
+    expect(uploads(ctx).map((u) => u.payload.amount)).toEqual([100, 150]);
+    // the kept upload's version was replaced by the edit: only the edit's upload confirms it
+    expect(ctx.store.getState().payments).toEqual([expect.objectContaining({ id: 'payment_1', amount: 150, serverSaved: true })]);
+  });
+
+  test('kept uploads leave alone a payment whose save is under way, even before the phone has stored it', async () => {
+    const ctx = setup();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const store = ctx.platform.store;
+    const setItem = store.setItem.bind(store);
+    let firstWrite = true;
+    store.setItem = async (key, value) => {
+      if (key === PAYMENTS_KEY && firstWrite) {
+        firstWrite = false;
+        await gate;
+      }
+      return setItem(key, value);
+    };
+    ctx.platform.http.always(UPLOAD, json(200, { ok: true, id: 1 }));
+    ctx.store.setState({ paymentAmountText: '500' });
+    const saving = addPayment(ctx);
+
+    await uploadKeptPayments(ctx);
+    expect(uploads(ctx)).toEqual([]);
+
+    release();
+    await saving;
+    expect(uploads(ctx).map((u) => u.payload.amount)).toEqual([500]);
+  });
+});
+
+describe('the write that marks a save confirmed', () => {
+  test('comes after the alert, and a failure of it is not reported', async () => {
+    const ctx = setup();
+    ctx.platform.http.reply(UPLOAD, json(200, { ok: true, id: 1 }));
+    const alertsAtWrite: number[] = [];
+    ctx.platform.store.writeFilter = (key) => {
+      if (key !== PAYMENTS_KEY) return null;
+      alertsAtWrite.push(ctx.platform.alerts.shown.length);
+      return alertsAtWrite.length === 2 ? new Error('нет места') : null;
+    };
+    ctx.store.setState({ paymentAmountText: '500' });
+    await addPayment(ctx);
+    expect(alertsAtWrite).toEqual([0, 1]);
+    expect(ctx.platform.alerts.shown.map((a) => a.title)).toEqual(['Поступление сохранено']);
+    expect(stored(ctx)).toEqual([expect.objectContaining({ amount: 500, serverSaved: false })]);
+  });
+});

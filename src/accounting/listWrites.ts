@@ -1,0 +1,57 @@
+import type { AppContext } from '../state/context';
+import type { AppStore } from '../state/state';
+import { PAYMENTS_KEY } from '../settings/storageKeys';
+import type { PaymentRecord } from './paymentRecord';
+import { writePaymentList } from './paymentList';
+
+// Writes of the payment list, whole, under its one key. They run one after
+// another, each writing the list held in memory when its turn comes, so the
+// store ends with the latest list whatever order the platform would finish
+// overlapping writes in.
+
+interface Writes {
+  /** The end of the last write asked for. */
+  turn: Promise<void>;
+  /** The list that the last finished write stored. */
+  stored: readonly PaymentRecord[] | null;
+}
+
+const writesByStore = new WeakMap<AppStore, Writes>();
+
+function writesOf(store: AppStore): Writes {
+  let writes = writesByStore.get(store);
+  if (!writes) {
+    writes = { turn: Promise.resolve(), stored: null };
+    writesByStore.set(store, writes);
+  }
+  return writes;
+}
+
+/** Writes the list held in memory once the earlier writes have ended; a failure goes to the caller. */
+export function storeList(ctx: AppContext): Promise<void> {
+  const writes = writesOf(ctx.store);
+  const run = writes.turn.then(async () => {
+    const list = ctx.store.getState().payments;
+    await ctx.platform.store.setItem(PAYMENTS_KEY, writePaymentList(list));
+    writes.stored = list;
+  });
+  writes.turn = run.catch(() => undefined);
+  return run;
+}
+
+/**
+ * Writes the list once the runtime is idle (after the frame that shows what
+ * the caller put on screen), unless a write since has stored this very list.
+ * Used for a write that nothing waits on: a failure is dropped, since what
+ * it would have stored reaches the store with the next write of the list.
+ */
+export async function storeListWhenIdle(ctx: AppContext): Promise<void> {
+  await idle();
+  if (writesOf(ctx.store).stored === ctx.store.getState().payments) return;
+  await storeList(ctx).catch(() => undefined);
+}
+
+function idle(): Promise<void> {
+  if (typeof requestIdleCallback !== 'function') return Promise.resolve();
+  return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: 1000 }));
+}

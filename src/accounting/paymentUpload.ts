@@ -1,0 +1,73 @@
+import type { AppContext } from '../state/context';
+import { postPayment, type FileUpload, type IdReply } from '../api/client';
+import { getEffectivePayerName, getEffectiveRecipientName } from '../settings/registrationRecord';
+import { storedRegistrationId } from '../settings/storedRegistration';
+import type { SettingsForm } from '../settings/settingsForm';
+import { timestampText } from '../values/dates';
+import { serviceIdOf } from '../values/ids';
+import { parseMoney } from '../values/money';
+import type { PaymentRecord } from './paymentRecord';
+
+/**
+ * Uploads one version of a payment: the stored registration's id is read
+ * first, then `receipt` gives the file to send (or null); the service's reply
+ * on success, else a failure carrying the text for the user. The upload
+ * carries the settings `form` as the caller took them.
+ */
+export async function sendPayment(
+  ctx: AppContext,
+  record: PaymentRecord,
+  amount: number,
+  receipt: () => Promise<FileUpload | null>,
+  form: SettingsForm,
+): Promise<IdReply> {
+  const { periodMonth } = ctx.store.getState();
+  const registrationId = await storedRegistrationId(ctx);
+  const receiptFile = await receipt();
+  return postPayment(ctx, {
+    registration_id: registrationId,
+    payload: {
+      local_id: record.id,
+      payer_name: getEffectivePayerName(form),
+      recipient_name: getEffectiveRecipientName(form),
+      amount,
+      date: record.date,
+      calculation_type: form.calculationType,
+      current_income: parseMoney(form.currentIncome),
+      fixed_monthly_amount: parseMoney(form.fixedMonthlyAmount),
+      starting_debt_amount: parseMoney(form.startingDebtAmount),
+      created_at: record.createdAt,
+      updated_at: timestampText(ctx.platform.clock.now()),
+      period_month: record.periodMonth || periodMonth,
+      comment: record.comment ?? '',
+    },
+    receipt_file: receiptFile,
+  });
+}
+
+/** The list with one version swapped for another in its place; unchanged when that version is gone. */
+export function replaceVersion(list: PaymentRecord[], from: PaymentRecord, to: PaymentRecord): PaymentRecord[] {
+  const i = list.indexOf(from);
+  if (i === -1) return list;
+  const next = list.slice();
+  next[i] = to;
+  return next;
+}
+
+/**
+ * Marks the uploaded version as confirmed, in the list as it stands now. A
+ * version edited or replaced meanwhile is left as it is: the service has not
+ * seen it. Tells whether the version was still there to be marked.
+ */
+export function markConfirmed(ctx: AppContext, uploaded: PaymentRecord, reply: IdReply): boolean {
+  const serverId = serviceIdOf(reply.id);
+  let marked = false;
+  ctx.store.setState((s) => {
+    const confirmed: PaymentRecord = { ...uploaded, serverSaved: true };
+    if (serverId !== undefined) confirmed.serverId = serverId;
+    const payments = replaceVersion(s.payments, uploaded, confirmed);
+    marked = payments !== s.payments;
+    return { payments };
+  });
+  return marked;
+}
