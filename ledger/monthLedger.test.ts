@@ -103,12 +103,21 @@ describe('monthLedger over a three-month account (December to February)', () => 
       ],
     ],
     [
-      'opening debt "separate": never added to a month',
-      { settings: opening('debt', 30000, 'separate'), payments: [pay(70000, '2026-12')] },
+      'opening debt "separate": never added to a month; paying beyond the month pays it off, no overpayment',
+      { settings: opening('debt', 30000, 'separate'), payments: [pay(70000, '2026-12'), pay(60000, '2027-01')] },
       [
-        ['2026-12', 60000, 0, 70000, 0, 10000, -10000],
-        ['2027-01', 60000, -10000, 0, 50000, 0, 50000],
-        ['2027-02', 60000, 50000, 0, 110000, 0, 110000],
+        ['2026-12', 60000, 0, 70000, 0, 0, 0],
+        ['2027-01', 60000, 0, 60000, 0, 0, 0],
+        ['2027-02', 60000, 0, 0, 60000, 0, 60000],
+      ],
+    ],
+    [
+      'opening debt "monthly" paid off early: only what is beyond the whole debt is overpaid',
+      { settings: opening('debt', 30000, 'monthly', 10000), payments: [pay(80000, '2026-12'), pay(95000, '2027-01')] },
+      [
+        ['2026-12', 60000, 10000, 80000, 0, 0, 0],
+        ['2027-01', 60000, 10000, 95000, 0, 25000, -25000],
+        ['2027-02', 60000, -25000, 0, 35000, 0, 35000],
       ],
     ],
     [
@@ -178,12 +187,22 @@ describe('the opening balance, month by month', () => {
     ['debt "monthly" 25000 by 10000', opening('debt', 25000, 'monthly', 10000), [[10000, 15000], [10000, 5000], [5000, 0], [0, 0]]],
     ['debt "immediate"', opening('debt', 30000, 'immediate'), [[30000, 0], [0, 0], [0, 0], [0, 0]]],
     ['debt "separate" stays apart, whole', opening('debt', 30000, 'separate'), [[0, 30000], [0, 30000], [0, 30000], [0, 30000]]],
+    ['overpayment "separate" stays apart, whole', opening('overpayment', 20000, 'separate'), [[0, -20000], [0, -20000], [0, -20000], [0, -20000]]],
     ['overpayment "monthly" 20000 by 15000', opening('overpayment', 20000, 'monthly', 15000), [[-15000, -5000], [-5000, 0], [0, 0], [0, 0]]],
     ['"monthly" with no monthly part applies nothing', opening('debt', 30000, 'monthly', 0), [[0, 30000], [0, 30000], [0, 30000], [0, 30000]]],
     ['type "none" ignores the amount and the mode', opening('none', 30000, 'immediate'), [[0, 0], [0, 0], [0, 0], [0, 0]]],
   ])('%s', (_, settings, expected) => {
     const months = ledgerOf({ settings, current: '2027-03' });
     expect(months.map((m) => [m.openingApplied, m.openingLeft])).toEqual(expected);
+  });
+
+  test('payments beyond the due pay off an opening debt kept apart, month by month', () => {
+    const months = ledgerOf({ settings: opening('debt', 30000, 'separate'), payments: [pay(70000, '2026-12'), pay(85000, '2027-01'), pay(70000, '2027-02')] });
+    expect(months.map((m) => [m.openingRepaid, m.openingLeft, m.overpayment])).toEqual([
+      [10000, 20000, 0],
+      [20000, 0, 5000],
+      [0, 0, 15000],
+    ]);
   });
 
   test('a corrected opening amount applies the difference from the month it came into force', () => {
@@ -283,6 +302,11 @@ describe('months and settings', () => {
   test('a first month after the current one gives the current month alone, with every payment in it', () => {
     const months = ledgerOf({ settings: FIXED_60, first: '2027-03', current: '2027-01', payments: [pay(100, '2026-01'), pay(200, '2027-04')] });
     expect(rows(months)).toEqual([['2027-01', 60000, 0, 300, 59700, 0, 59700]]);
+  });
+
+  test('a current month that is no month gives one month holding every payment', () => {
+    const months = ledgerOf({ settings: FIXED_60, first: '2026-12', current: '', payments: [pay(100, '2026-12'), pay(200)] });
+    expect(rows(months)).toEqual([['', 60000, 0, 300, 59700, 0, 59700]]);
   });
 
   test('months run across years, and a ten-year ledger has 120 months in order', () => {

@@ -76,10 +76,16 @@ export interface LedgerMonth {
   paid: number;
   /** What is still due at the month's end. */
   remaining: number;
-  /** What was paid beyond what was due, to be set against the next months. */
+  /** What was paid beyond what was due (and beyond an opening debt still open), set against the next months. */
   overpayment: number;
   /** Signed: the running balance at the month's end, carried into the next month. */
   balance: number;
+  /**
+   * The part of an opening debt not yet applied that this month's payments
+   * beyond its due paid off; it lowers `openingLeft` instead of counting as
+   * an overpayment.
+   */
+  openingRepaid: number;
   /**
    * Signed: the part of the opening balance not applied to any month by the
    * month's end. In mode "separate" it is the whole opening balance, kept
@@ -170,20 +176,23 @@ export function settingsInForce(versions: readonly { fromMonth: Month; settings:
  * - counts the payments whose month (see `paymentMonth`) is M;
  * - applies the opening balance by its mode: "immediate" all of it in the
  *   first month, "monthly" the monthly part each month until it is used up,
- *   "separate" never (it stays in `openingLeft`);
+ *   "separate" never (it stays in `openingLeft`); a payment beyond the
+ *   month's due pays off an opening debt not yet applied before it counts
+ *   as an overpayment;
  * - starts from the balance the month before it left, so a shortfall is owed
  *   on and an overpayment lowers what the next months owe.
  * The opening balance is read from the settings of each month; a change of
  * its amount applies the difference from that month on.
  */
 export function monthLedger(input: LedgerInput): LedgerMonth[] {
-  const current = isMonth(input.currentMonth) ? input.currentMonth : input.firstMonth;
-  if (!isMonth(current)) throw new Error(`not a month: ${input.currentMonth}`);
-  const first = isMonth(input.firstMonth) && input.firstMonth <= current ? input.firstMonth : current;
+  // A current month that is no month at all makes a ledger of that one month, holding every payment.
+  const valid = isMonth(input.currentMonth);
+  const current = valid ? input.currentMonth : String(input.currentMonth);
+  const first = valid && isMonth(input.firstMonth) && input.firstMonth <= current ? input.firstMonth : current;
 
   const paidByMonth = new Map<Month, number>();
   for (const payment of input.payments) {
-    const month = paymentMonth(payment, first, current);
+    const month = valid ? paymentMonth(payment, first, current) : current;
     paidByMonth.set(month, (paidByMonth.get(month) ?? 0) + toKopecks(payment.amount));
   }
 
@@ -191,7 +200,7 @@ export function monthLedger(input: LedgerInput): LedgerMonth[] {
   // Kopecks of the opening balance applied so far, by its direction.
   const applied = { debt: 0, overpayment: 0 };
   let carried = 0;
-  for (const month of monthRange(first, current)) {
+  for (const month of valid ? monthRange(first, current) : [current]) {
     const s = input.settingsFor(month);
     const { accrual, income, incomeMissing } = accrualOf(s, input.incomeByMonth[month]);
 
@@ -210,7 +219,15 @@ export function monthLedger(input: LedgerInput): LedgerMonth[] {
     const atStart = carried + sign * openingNow;
     const due = accrual + atStart;
     const paid = paidByMonth.get(month) ?? 0;
-    const balance = due - paid;
+    let balance = due - paid;
+    // What is paid beyond the month's due first pays off an opening debt not yet applied.
+    let openingRepaid = 0;
+    if (type === 'debt' && balance < 0 && openingLeft > 0) {
+      openingRepaid = Math.min(-balance, openingLeft);
+      openingLeft -= openingRepaid;
+      applied.debt += openingRepaid;
+      balance += openingRepaid;
+    }
     months.push({
       month,
       accrual: rubles(accrual),
@@ -224,6 +241,7 @@ export function monthLedger(input: LedgerInput): LedgerMonth[] {
       remaining: rubles(Math.max(0, balance)),
       overpayment: rubles(Math.max(0, -balance)),
       balance: rubles(balance),
+      openingRepaid: rubles(openingRepaid),
       openingLeft: rubles(openingLeft),
     });
     carried = balance;
