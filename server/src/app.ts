@@ -4,6 +4,7 @@ import { frameworkErrorReply, installErrorReplies } from './http/errors';
 import { scheduleMonthlyReports } from './monthlyReport';
 import { scheduleReminderMails } from './reminderMail';
 import { fileRoutes } from './routes/files';
+import { monthRoutes } from './routes/months';
 import { notifyRoutes } from './routes/notify';
 import { pageRoutes } from './routes/pages';
 import { paymentRoutes } from './routes/payments';
@@ -58,6 +59,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   paymentRoutes(app, service);
   reportRoutes(app, service);
   statementRoutes(app, service);
+  monthRoutes(app, service);
   notifyRoutes(app, service);
   restoreRoutes(app, service);
   fileRoutes(app, service);

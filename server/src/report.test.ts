@@ -1,4 +1,5 @@
 import type { RegistrationVersion } from './db/accounts';
+import { ledgerOfAccount } from './accountLedger';
 import { buildReport, rubText, type ReportPayment } from './report';
 import { registrationRecord } from './testing/testService';
 
@@ -22,8 +23,18 @@ function payment(amount: number, date: string, extra: Partial<ReportPayment> & {
   };
 }
 
-const report = (registrations: RegistrationVersion[], payments: ReportPayment[], now = '2025-03-20T12:00:00Z') =>
-  buildReport({ accountId: 7, registrations, basisFile: null, payments, now: new Date(now), timeZone: TZ });
+function report(registrations: RegistrationVersion[], payments: ReportPayment[], now = '2025-03-20T12:00:00Z', incomes: Record<string, number> = {}) {
+  const ledger = ledgerOfAccount({
+    registrations,
+    firstMonth: null,
+    createdAt: registrations[0].savedAt,
+    incomes,
+    payments,
+    now: new Date(now),
+    timeZone: TZ,
+  });
+  return buildReport({ registrations, basisFile: null, payments, ledger, now: new Date(now), timeZone: TZ });
+}
 
 /** The lines of one month's block, up to the next blank line. */
 function monthBlock(text: string, title: string): string[] {
@@ -35,36 +46,81 @@ function monthBlock(text: string, title: string): string[] {
 }
 
 describe('buildReport', () => {
-  test('every month from the start of the account to now, with accrual, paid, remaining and the running balance', () => {
+  test('every month from the start of the account to now, with the figures of the month card', () => {
     const text = report(
       [registration('2025-01-05T10:00:00Z', { openingBalanceType: 'debt', openingBalanceAmount: 30000, openingBalanceMode: 'monthly', openingBalanceMonthlyAmount: 10000 })],
       [payment(60000, '2025-01-10'), payment(20000, '2025-03-02'), payment(25000, '2025-03-09')],
     );
 
     expect(text).toContain(`Начальный остаток: долг 30${NBSP}000 руб., учитывается по 10${NBSP}000 руб. в месяц`);
+    expect(text).toContain('Учёт ведётся с января 2025 г.');
     expect(monthBlock(text, 'Январь 2025')).toEqual([
       `  10.01.2025 — 60${NBSP}000 руб.`,
       `  Начислено: 60${NBSP}000 руб.`,
+      `  Долг на начало месяца: 10${NBSP}000 руб.`,
+      `  Погашение в этом месяце: 10${NBSP}000 руб.`,
       `  Оплачено: 60${NBSP}000 руб.`,
-      '  Осталось: 0 руб.',
-      `  Итог на конец месяца: задолженность 30${NBSP}000 руб.`,
+      `  Осталось: 10${NBSP}000 руб.`,
+      `  Остаток долга на начало учёта: 20${NBSP}000 руб.`,
     ]);
     expect(monthBlock(text, 'Февраль 2025')).toEqual([
       '  Платежей нет',
       `  Начислено: 60${NBSP}000 руб.`,
+      `  Долг на начало месяца: 20${NBSP}000 руб.`,
+      `  Погашение в этом месяце: 10${NBSP}000 руб.`,
       '  Оплачено: 0 руб.',
-      `  Осталось: 60${NBSP}000 руб.`,
-      `  Итог на конец месяца: задолженность 90${NBSP}000 руб.`,
+      `  Осталось: 80${NBSP}000 руб.`,
+      `  Остаток долга на начало учёта: 10${NBSP}000 руб.`,
     ]);
     expect(monthBlock(text, 'Март 2025')).toEqual([
       `  02.03.2025 — 20${NBSP}000 руб.`,
       `  09.03.2025 — 25${NBSP}000 руб.`,
       `  Начислено: 60${NBSP}000 руб.`,
+      `  Долг на начало месяца: 90${NBSP}000 руб.`,
+      `  Погашение в этом месяце: 10${NBSP}000 руб.`,
       `  Оплачено: 45${NBSP}000 руб.`,
-      `  Осталось: 15${NBSP}000 руб.`,
-      `  Итог на конец месяца: задолженность 105${NBSP}000 руб.`,
+      `  Осталось: 105${NBSP}000 руб.`,
     ]);
-    expect(text.endsWith(`С учётом начального остатка: задолженность 105${NBSP}000 руб.\n`)).toBe(true);
+    expect(text.endsWith(`На конец периода: задолженность 105${NBSP}000 руб.\n`)).toBe(true);
+  });
+
+  test('an overpayment is carried into the next month and lowers what it owes', () => {
+    const text = report([registration('2025-02-05T10:00:00Z')], [payment(70000, '2025-02-10'), payment(40000, '2025-03-10')]);
+    expect(monthBlock(text, 'Февраль 2025').slice(-2)).toEqual([`  Оплачено: 70${NBSP}000 руб.`, `  Переплата: 10${NBSP}000 руб.`]);
+    expect(monthBlock(text, 'Март 2025').slice(-4)).toEqual([
+      `  Начислено: 60${NBSP}000 руб.`,
+      `  Переплата на начало месяца: 10${NBSP}000 руб.`,
+      `  Оплачено: 40${NBSP}000 руб.`,
+      `  Осталось: 10${NBSP}000 руб.`,
+    ]);
+  });
+
+  test('a payment for an earlier month is listed and counted in that month', () => {
+    const text = report([registration('2025-02-05T10:00:00Z')], [payment(60000, '2025-03-02', { payload: { period_month: '2025-02' } })]);
+    expect(monthBlock(text, 'Февраль 2025')).toContain(`  02.03.2025 — 60${NBSP}000 руб.`);
+    expect(monthBlock(text, 'Февраль 2025')).toContain('  Осталось: 0 руб.');
+    expect(monthBlock(text, 'Март 2025')).toContain('  Платежей нет');
+  });
+
+  test('an opening debt kept apart is named at the end, beside the balance', () => {
+    const text = report([registration('2025-03-05T10:00:00Z', { openingBalanceType: 'debt', openingBalanceAmount: 30000, openingBalanceMode: 'separate' })], [payment(70000, '2025-03-10')]);
+    expect(monthBlock(text, 'Март 2025').slice(-3)).toEqual([
+      `  Из оплаченного в погашение долга на начало учёта: 10${NBSP}000 руб.`,
+      '  Осталось: 0 руб.',
+      `  Остаток долга на начало учёта: 20${NBSP}000 руб.`,
+    ]);
+    expect(text).toContain(`На конец периода: задолженности нет\nКроме того, остаток долга на начало учёта: 20${NBSP}000 руб.\n`);
+  });
+
+  test.each([
+    ['payer', 'Плательщик: Иван Петров, телефон +79001112233, email ivan@example.ru', 'Получатель: Мария Петрова, телефон +79004445566, email maria@example.ru'],
+    // a recipient's record keeps the own address as payerEmail and the payer's as recipientEmail
+    ['recipient', 'Плательщик: Иван Петров, телефон +79001112233, email maria@example.ru', 'Получатель: Мария Петрова, телефон +79004445566, email ivan@example.ru'],
+  ])('the parties of a %s account each with their own address; no technical words', (role, payerLine, recipientLine) => {
+    const text = report([registration('2025-03-01T10:00:00Z', { role })], []);
+    expect(text).toContain(`${payerLine}\n${recipientLine}\n`);
+    expect(text).toContain('Сформирован: 20.03.2025 15:00\n');
+    expect(text).not.toMatch(/Учётная запись|Europe|Moscow|UTC/);
   });
 
   test('a change of the amount counts from its month on and leaves earlier months as they were', () => {
@@ -80,12 +136,15 @@ describe('buildReport', () => {
     expect(text).toContain('Настройки изменялись: 1 раз(а)');
   });
 
-  test('a share of income takes the income sent with the latest payment of the month, and says when there is none', () => {
+  test('a share of income takes each month\'s saved income, else the one sent with its latest payment, and says when there is none', () => {
     const percent = { calculationType: 'percent', fixedMonthlyAmount: null, percentLabel: '1/4', percentShare: 0.25 };
     const text = report(
-      [registration('2025-02-05T10:00:00Z', percent)],
-      [payment(10000, '2025-02-10', { payload: { current_income: 80000 } })],
+      [registration('2025-01-05T10:00:00Z', percent)],
+      [payment(10000, '2025-02-10', { payload: { current_income: 80000 } }), payment(10000, '2025-01-10', { payload: { current_income: 50000 } })],
+      '2025-03-20T12:00:00Z',
+      { '2025-01': 100000.5 },
     );
+    expect(monthBlock(text, 'Январь 2025')).toContain(`  Начислено: 25${NBSP}000,13 руб. (1/4 от дохода 100${NBSP}000,50 руб.)`);
     expect(monthBlock(text, 'Февраль 2025')).toContain(`  Начислено: 20${NBSP}000 руб. (1/4 от дохода 80${NBSP}000 руб.)`);
     expect(monthBlock(text, 'Март 2025')).toContain('  Начислено: 0 руб. (доход за месяц не указан)');
   });
@@ -125,15 +184,16 @@ describe('buildReport', () => {
     expect(text.split('\n').filter((line) => line.startsWith('ИТОГО'))).toHaveLength(1);
   });
 
-  test('payments of months before the start count as paid but accrue nothing', () => {
+  test('payments of months before the start count in the first month', () => {
     const text = report([registration('2025-03-01T10:00:00Z')], [payment(5000, '2024-12-20')]);
-    expect(monthBlock(text, 'Декабрь 2024')).toContain('  Начислено: 0 руб. (до начала учёта)');
-    expect(text).not.toContain('Январь 2025');
+    expect(monthBlock(text, 'Март 2025')).toEqual([`  20.12.2024 — 5${NBSP}000 руб.`, `  Начислено: 60${NBSP}000 руб.`, `  Оплачено: 5${NBSP}000 руб.`, `  Осталось: 55${NBSP}000 руб.`]);
+    expect(text).not.toContain('Декабрь 2024');
   });
 
   test.each([
     [60000, `60${NBSP}000 руб.`],
-    [1500.5, `1${NBSP}500,5 руб.`],
+    [1500.5, `1${NBSP}500,50 руб.`],
+    [-2.5, '-2,50 руб.'],
     [0.004, '0 руб.'],
     [33333.333333, `33${NBSP}333,33 руб.`],
   ])('rubText(%p) is %p', (amount, expected) => {

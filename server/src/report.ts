@@ -1,6 +1,8 @@
 import type { RegistrationVersion } from './db/accounts';
 import type { PaymentVersion } from './db/payments';
-import { pad, zonedMonth, zonedTimestampText } from './zonedTime';
+import { paymentMonth, toKopecks, type LedgerMonth, type MonthSettings } from '../../ledger/monthLedger';
+import { monthSettingsFromRecord, type AccountLedger } from './accountLedger';
+import { zonedTimestampText } from './zonedTime';
 
 export interface ReportPayment {
   id: number;
@@ -15,11 +17,13 @@ export interface ReportPayment {
 }
 
 export interface ReportInput {
-  accountId: number;
   /** Every saved version of the registration, oldest first; at least one. */
   registrations: RegistrationVersion[];
   basisFile: { name: string; uploadedAt: string } | null;
+  /** The payments in force, in the order `ledger.payments` read them. */
   payments: ReportPayment[];
+  /** The account's months, worked out from the same payments. */
+  ledger: AccountLedger;
   now: Date;
   timeZone: string;
 }
@@ -39,37 +43,58 @@ const MONTHS = [
   'Декабрь',
 ];
 
+/** The month names as "since" takes them: "с декабря 2026 г.". */
+const MONTHS_SINCE = [
+  'января',
+  'февраля',
+  'марта',
+  'апреля',
+  'мая',
+  'июня',
+  'июля',
+  'августа',
+  'сентября',
+  'октября',
+  'ноября',
+  'декабря',
+];
+
 const SHARES: Record<string, number> = { '1/4': 0.25, '1/3': 1 / 3, '1/2': 0.5 };
 
-const money = new Intl.NumberFormat('ru-RU', { minimumFractionDigits: 0, maximumFractionDigits: 2 });
+const money = new Intl.NumberFormat('ru-RU', { minimumFractionDigits: 0, maximumFractionDigits: 0 });
 
-/** An amount of roubles with kopecks when there are any: "60 000 руб.", "1 500,5 руб.". */
+/** An amount of roubles, with two digits of kopecks when there are any: "60 000 руб.", "1 500,50 руб.". */
 export function rubText(amount: number): string {
-  return `${money.format(Math.round(amount * 100) / 100)} руб.`;
+  const kopecks = Math.abs(toKopecks(amount));
+  const whole = money.format(Math.floor(kopecks / 100));
+  const sign = amount < 0 && kopecks > 0 ? '-' : '';
+  const fraction = kopecks % 100 === 0 ? '' : `,${String(kopecks % 100).padStart(2, '0')}`;
+  return `${sign}${whole}${fraction} руб.`;
 }
 
 /**
- * The account statement as plain text: the parties, the children, how the
- * amount is set, the due day and the opening balance, then month by month
- * every payment with its receipt link and corrections, the month's accrual,
- * paid and remaining, and the running balance. Each month is figured by the
- * registration in force at its end, so a later change of the amount does not
- * rewrite earlier months.
+ * The account statement as plain text: the parties by role, the children,
+ * how the amount is set, the due day and the opening balance, then month by
+ * month every payment with its receipt link and corrections, and the month's
+ * figures exactly as the phone's month card shows them: what it accrues, the
+ * balance it starts from, what was paid and what is left or overpaid.
  */
 export function buildReport(input: ReportInput): string {
-  const { timeZone } = input;
+  const { timeZone, ledger } = input;
   const current = input.registrations[input.registrations.length - 1].payload;
+  const recipient = current.role === 'recipient';
   const lines: string[] = [];
   const put = (...more: string[]) => lines.push(...more);
 
   put('ОТЧЁТ ОБ УПЛАТЕ АЛИМЕНТОВ');
   put(generatedLine(input.now, timeZone));
-  put(`Учётная запись № ${input.accountId}`);
   put('');
   put('СТОРОНЫ');
-  put(`Плательщик: ${party(current.payerName, current.payerPhone, current.payerEmail)}`);
-  put(`Получатель: ${party(current.recipientName, current.recipientPhone, current.recipientEmail)}`);
-  put(`Учёт ведёт: ${current.role === 'recipient' ? 'получатель' : 'плательщик'}`);
+  // The record keeps the user's own e-mail as `payerEmail` and the other party's as
+  // `recipientEmail`, whichever side the user is; names and phones are by role.
+  put(`Плательщик: ${party(current.payerName, current.payerPhone, recipient ? current.recipientEmail : current.payerEmail)}`);
+  put(`Получатель: ${party(current.recipientName, current.recipientPhone, recipient ? current.payerEmail : current.recipientEmail)}`);
+  put(`Учёт ведёт: ${recipient ? 'получатель' : 'плательщик'}`);
   put('');
   put('ДЕТИ');
   const children = Array.isArray(current.children)
@@ -92,8 +117,7 @@ export function buildReport(input: ReportInput): string {
   } else {
     put('Документ-основание: не загружен');
   }
-  const firstMonth = zonedMonth(new Date(input.registrations[0].savedAt), timeZone);
-  put(`Учёт ведётся с: ${monthTitle(firstMonth)}`);
+  put(`Учёт ведётся с ${sinceText(ledger.firstMonth)}`);
   if (input.registrations.length > 1) {
     const last = input.registrations[input.registrations.length - 1];
     put(
@@ -102,34 +126,21 @@ export function buildReport(input: ReportInput): string {
   }
 
   const byMonth = new Map<string, ReportPayment[]>();
-  for (const payment of input.payments) {
-    const month = paymentMonth(payment, timeZone);
-    const list = byMonth.get(month);
-    if (list) list.push(payment);
-    else byMonth.set(month, [payment]);
-  }
-  const nowMonth = zonedMonth(input.now, timeZone);
-  const months = [...new Set([...monthRange(firstMonth, nowMonth), ...byMonth.keys()])].sort();
+  input.payments.forEach((payment, index) => {
+    const month = paymentMonth(ledger.payments[index], ledger.firstMonth, ledger.currentMonth);
+    byMonth.set(month, [...(byMonth.get(month) ?? []), payment]);
+  });
 
-  let balance = openingSigned(current);
   let accruedTotal = 0;
   let paidTotal = 0;
   put('');
   put('ПО МЕСЯЦАМ');
-  for (const month of months) {
-    const payments = inDateThenEntryOrder(byMonth.get(month) ?? []);
-    const accrual =
-      month < firstMonth
-        ? { amount: 0, note: 'до начала учёта' }
-        : month > nowMonth
-          ? { amount: 0, note: 'месяц ещё не наступил' }
-          : accrualOf(rulesInForce(input.registrations, month, timeZone), payments);
-    const paid = payments.reduce((sum, payment) => sum + amountOf(payment.payload), 0);
-    balance += accrual.amount - paid;
-    accruedTotal += accrual.amount;
-    paidTotal += paid;
+  for (const m of ledger.months) {
+    const payments = inDateThenEntryOrder(byMonth.get(m.month) ?? []);
+    accruedTotal += m.accrual;
+    paidTotal += m.paid;
     put('');
-    put(monthTitle(month));
+    put(monthTitle(m.month));
     if (payments.length === 0) put('  Платежей нет');
     for (const payment of payments) {
       const comment = clean(payment.payload.comment);
@@ -139,16 +150,26 @@ export function buildReport(input: ReportInput): string {
       }
       if (payment.receiptUrl) put(`    платёжка: Посмотреть ${payment.receiptUrl}`);
     }
-    put(`  Начислено: ${rubText(accrual.amount)}${accrual.note ? ` (${accrual.note})` : ''}`);
-    put(`  Оплачено: ${rubText(paid)}`);
-    put(`  Осталось: ${rubText(Math.max(0, accrual.amount - paid))}`);
-    put(`  Итог на конец месяца: ${balanceText(balance)}`);
+    const note = accrualNote(m, ledger.settingsFor(m.month));
+    put(`  Начислено: ${rubText(m.accrual)}${note ? ` (${note})` : ''}`);
+    if (m.atStart > 0) put(`  Долг на начало месяца: ${rubText(m.atStart)}`);
+    if (m.atStart < 0) put(`  Переплата на начало месяца: ${rubText(-m.atStart)}`);
+    if (m.openingApplied > 0) put(`  Погашение в этом месяце: ${rubText(m.openingApplied)}`);
+    if (m.openingApplied < 0) put(`  Зачёт в этом месяце: ${rubText(-m.openingApplied)}`);
+    put(`  Оплачено: ${rubText(m.paid)}`);
+    if (m.openingRepaid > 0) put(`  Из оплаченного в погашение долга на начало учёта: ${rubText(m.openingRepaid)}`);
+    put(m.overpayment > 0 ? `  Переплата: ${rubText(m.overpayment)}` : `  Осталось: ${rubText(m.remaining)}`);
+    if (m.openingLeft > 0) put(`  Остаток долга на начало учёта: ${rubText(m.openingLeft)}`);
+    if (m.openingLeft < 0) put(`  Остаток переплаты на начало учёта: ${rubText(-m.openingLeft)}`);
   }
+  const last = ledger.months[ledger.months.length - 1];
   put('');
   put('ИТОГО');
   put(`Начислено за период: ${rubText(accruedTotal)}`);
   put(`Оплачено за период: ${rubText(paidTotal)}`);
-  put(`С учётом начального остатка: ${balanceText(balance)}`);
+  put(`На конец периода: ${balanceText(last.balance)}`);
+  if (last.openingLeft > 0) put(`Кроме того, остаток долга на начало учёта: ${rubText(last.openingLeft)}`);
+  if (last.openingLeft < 0) put(`Кроме того, остаток переплаты на начало учёта: ${rubText(-last.openingLeft)}`);
   return lines.join('\n') + '\n';
 }
 
@@ -157,7 +178,20 @@ export function buildReport(input: ReportInput): string {
  * earlier in the same month is brought up to date by replacing this line.
  */
 export function generatedLine(now: Date, timeZone: string): string {
-  return `Сформирован: ${zonedTimestampText(now, timeZone)} (${timeZone})`;
+  return `Сформирован: ${zonedTimestampText(now, timeZone)}`;
+}
+
+/** Why the month accrues what it does, when a share of income sets it. */
+function accrualNote(month: LedgerMonth, settings: MonthSettings): string | null {
+  if (settings.calculationType === 'fixed') return null;
+  if (settings.calculationType !== 'percent') return 'способ расчёта не указан';
+  if (month.income === null) return 'доход за месяц не указан';
+  return `${labelOf(settings.percentShare)} от дохода ${rubText(month.income)}`;
+}
+
+/** "декабря 2026 г." of "2026-12". */
+function sinceText(month: string): string {
+  return `${MONTHS_SINCE[Number(month.slice(5, 7)) - 1]} ${month.slice(0, 4)} г.`;
 }
 
 function party(name: unknown, phone: unknown, email: unknown): string {
@@ -186,21 +220,10 @@ function dueDayOf(record: Record<string, unknown>): number {
   return Math.min(31, Math.max(1, day || 1));
 }
 
-function openingAmount(record: Record<string, unknown>): number {
-  const amount = record.openingBalanceAmount ?? record.startingDebtAmount;
-  return Math.max(0, number(amount));
-}
-
-function openingSigned(record: Record<string, unknown>): number {
-  if (record.openingBalanceType === 'debt') return openingAmount(record);
-  if (record.openingBalanceType === 'overpayment') return -openingAmount(record);
-  return 0;
-}
-
 function openingText(record: Record<string, unknown>): string {
   const type = record.openingBalanceType;
   if (type !== 'debt' && type !== 'overpayment') return 'нет';
-  const what = `${type === 'debt' ? 'долг' : 'переплата'} ${rubText(openingAmount(record))}`;
+  const what = `${type === 'debt' ? 'долг' : 'переплата'} ${rubText(monthSettingsFromRecord(record).openingBalanceAmount)}`;
   switch (record.openingBalanceMode) {
     case 'immediate':
       return `${what}, учитывается сразу`;
@@ -218,41 +241,9 @@ function balanceText(balance: number): string {
   return 'задолженности нет';
 }
 
-function rulesInForce(versions: RegistrationVersion[], month: string, timeZone: string): Record<string, unknown> {
-  let rules = versions[0].payload;
-  for (const version of versions) {
-    if (zonedMonth(new Date(version.savedAt), timeZone) <= month) rules = version.payload;
-  }
-  return rules;
-}
-
-function accrualOf(rules: Record<string, unknown>, payments: ReportPayment[]): { amount: number; note: string | null } {
-  if (rules.calculationType === 'fixed') return { amount: Math.max(0, number(rules.fixedMonthlyAmount)), note: null };
-  if (rules.calculationType !== 'percent') return { amount: 0, note: 'способ расчёта не указан' };
-  const share =
-    number(rules.percentShare) > 0
-      ? number(rules.percentShare)
-      : (SHARES[typeof rules.percentLabel === 'string' ? rules.percentLabel : ''] ?? 1 / 3);
-  let income = rules.incomeMode === 'fixed' ? number(rules.fixedIncomeAmount) : 0;
-  if (income <= 0) {
-    // The income typed for the month travels with each payment; the latest upload knows it best.
-    let latest: ReportPayment | undefined;
-    for (const payment of payments) {
-      if (number(payment.payload.current_income) > 0 && (!latest || latestSave(payment) > latestSave(latest))) latest = payment;
-    }
-    income = latest ? number(latest.payload.current_income) : 0;
-  }
-  if (income <= 0) return { amount: 0, note: 'доход за месяц не указан' };
-  return { amount: income * share, note: `${labelOf(share)} от дохода ${rubText(income)}` };
-}
-
 function labelOf(share: number): string {
   const found = Object.entries(SHARES).find(([, value]) => Math.abs(value - share) < 1e-9);
   return found ? found[0] : `${Math.round(share * 10000) / 100}%`;
-}
-
-function latestSave(payment: ReportPayment): string {
-  return payment.versions.length > 0 ? payment.versions[payment.versions.length - 1].savedAt : payment.createdAt;
 }
 
 function amountChanges(versions: PaymentVersion[]): { at: string; before: number }[] {
@@ -262,14 +253,6 @@ function amountChanges(versions: PaymentVersion[]): { at: string; before: number
     if (before !== amountOf(versions[index].payload)) changes.push({ at: versions[index].savedAt, before });
   }
   return changes;
-}
-
-function paymentMonth(payment: ReportPayment, timeZone: string): string {
-  const period = payment.payload.period_month;
-  if (typeof period === 'string' && /^\d{4}-(0[1-9]|1[0-2])$/.test(period)) return period;
-  const date = payment.payload.date;
-  if (typeof date === 'string' && /^\d{4}-(0[1-9]|1[0-2])-\d{2}$/.test(date)) return date.slice(0, 7);
-  return zonedMonth(new Date(payment.createdAt), timeZone);
 }
 
 function dateText(payment: ReportPayment): string {
@@ -290,25 +273,6 @@ function inDateThenEntryOrder(payments: ReportPayment[]): ReportPayment[] {
 function compareText(a: string, b: string): number {
   if (a === b) return 0;
   return a < b ? -1 : 1;
-}
-
-function monthRange(from: string, to: string): string[] {
-  const months: string[] = [];
-  if (from > to) return months;
-  let year = Number(from.slice(0, 4));
-  let month = Number(from.slice(5, 7));
-  // A statement never runs past a century of months, whatever dates it is given.
-  while (months.length < 1200) {
-    const key = `${year}-${pad(month)}`;
-    months.push(key);
-    if (key >= to) break;
-    month += 1;
-    if (month > 12) {
-      month = 1;
-      year += 1;
-    }
-  }
-  return months;
 }
 
 export function monthTitle(month: string): string {

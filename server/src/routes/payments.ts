@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { insertFile } from '../db/files';
+import { roundToKopecks } from '../../../ledger/monthLedger';
+import { addMonthIncome } from '../db/months';
 import { getPayment, unknownLocalIds, upsertPayment } from '../db/payments';
 import {
   bodyObject,
@@ -18,6 +20,7 @@ import { storedHistoryItem } from '../historyItems';
 import { checkViewLimit } from '../http/viewLimit';
 import type { Service } from '../service';
 import { UPLOAD_BODY_LIMIT } from './limits';
+import { acceptedMonth, MAX_INCOME, saveStamp } from './months';
 
 const TEXT_FIELDS = [
   'payer_name',
@@ -56,7 +59,8 @@ export function paymentRoutes(app: FastifyInstance, service: Service): void {
     const receipt = fileUpload(body, 'receipt_file', 'payment-receipt');
 
     const stored = receipt ? await service.files.write(receipt.content) : null;
-    const now = service.clock().toISOString();
+    const clock = service.clock();
+    const now = clock.toISOString();
     let saved: { id: number };
     try {
       saved = await service.db.write(async (tx) => {
@@ -73,13 +77,20 @@ export function paymentRoutes(app: FastifyInstance, service: Service): void {
                 now,
               })
             : null;
-        return upsertPayment(tx, {
+        const upserted = await upsertPayment(tx, {
           accountId: account.id,
           localId: payload.local_id as string,
           payload,
           receiptFileId,
           now,
         });
+        // The income saved for the payment's month travels with it, for a phone whose own send of it failed.
+        const income = payload.current_income;
+        if (typeof income === 'number' && income > 0 && income <= MAX_INCOME && acceptedMonth(service, payload.period_month, clock)) {
+          const stamp = saveStamp(payload.updated_at, clock);
+          await addMonthIncome(tx, account.id, { month: payload.period_month, income: roundToKopecks(income), stamp }, now);
+        }
+        return upserted;
       });
     } catch (error) {
       if (stored) await service.files.discard(stored.storedName);

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { getAccount, insertAccount, setBasisFile, updateAccount } from '../db/accounts';
 import type { Tx } from '../db/database';
 import { getFile, insertFile } from '../db/files';
+import { addMonthIncome, keepFirstMonth } from '../db/months';
 import { createSession } from '../db/sessions';
 import type { StoredFile } from '../fileStore';
 import { bodyObject, fileUpload, isObject, nestsDeeperThan, serviceId, type UploadedFile } from '../http/input';
@@ -9,7 +10,9 @@ import { foreign, invalid, noSession } from '../http/refusal';
 import { sessionAccount, setSessionCookie } from '../http/session';
 import { basisFileUrl } from '../links';
 import type { Service } from '../service';
+import { zonedMonth } from '../zonedTime';
 import { UPLOAD_BODY_LIMIT } from './limits';
+import { firstMonthField, monthIncomesField, saveStamp } from './months';
 
 const MAX_PAYLOAD_JSON = 64 * 1024;
 // The record holds the children list of objects: three levels; the rest is room.
@@ -21,6 +24,13 @@ export function registrationRoutes(app: FastifyInstance, service: Service): void
     const registrationId = serviceId(body.registration_id, 'registration_id');
     const payload = registrationPayload(body.payload);
     const basis = fileUpload(body, 'basis_file', 'basis-file');
+    const now = service.clock();
+    const months: AccountMonths = {
+      firstMonth: firstMonthField(service, body, now),
+      incomes: monthIncomesField(service, body, now),
+      stamp: saveStamp(payload.savedAt, now),
+      createdMonth: zonedMonth(now, service.config.reportTimeZone),
+    };
 
     // A session decides the account; a body never does.
     const session = await sessionAccount(service, request);
@@ -28,10 +38,9 @@ export function registrationRoutes(app: FastifyInstance, service: Service): void
     if (!session && registrationId !== null) throw noSession();
 
     const stored = basis ? await service.files.write(basis.content) : null;
-    const now = service.clock();
     let saved: { id: number; token: string | null; basisName: string | null };
     try {
-      saved = await service.db.write((tx) => saveRegistration(tx, session?.id ?? null, payload, basis, stored, now));
+      saved = await service.db.write((tx) => saveRegistration(tx, session?.id ?? null, payload, months, basis, stored, now));
     } catch (error) {
       if (stored) await service.files.discard(stored.storedName);
       throw error;
@@ -45,10 +54,22 @@ export function registrationRoutes(app: FastifyInstance, service: Service): void
   });
 }
 
+/** What a registration save tells of the account's months. */
+interface AccountMonths {
+  /** The phone's first month of the account, when it sent one the service takes. */
+  firstMonth: string | null;
+  incomes: { month: string; income: number }[];
+  /** When the phone saved the settings. */
+  stamp: string;
+  /** The month of this save in the report zone: a new account's first month at the latest. */
+  createdMonth: string;
+}
+
 async function saveRegistration(
   tx: Tx,
   accountId: number | null,
   payload: Record<string, unknown>,
+  months: AccountMonths,
   basis: UploadedFile | null,
   stored: StoredFile | null,
   now: Date,
@@ -56,6 +77,10 @@ async function saveRegistration(
   const iso = now.toISOString();
   const id = accountId === null ? await insertAccount(tx, payload, iso) : accountId;
   if (accountId !== null) await updateAccount(tx, id, payload, iso);
+  // The earliest month wins: an account begins where its phone began keeping it.
+  if (accountId === null) await keepFirstMonth(tx, id, months.createdMonth);
+  if (months.firstMonth !== null) await keepFirstMonth(tx, id, months.firstMonth);
+  for (const { month, income } of months.incomes) await addMonthIncome(tx, id, { month, income, stamp: months.stamp }, iso);
   if (basis && stored) {
     const fileId = await insertFile(tx, {
       accountId: id,

@@ -96,6 +96,21 @@ describe('POST /api/account/verify-code', () => {
     return saved.json.id as number;
   }
 
+  test("the reply carries the account's first month and its incomes, so the new phone counts the months as the service does", async () => {
+    const client = svc().client();
+    await client.post('/api/register-json', {
+      registration_id: null,
+      payload: registrationRecord({ calculationType: 'percent', percentLabel: '1/3', percentShare: 1 / 3 }),
+      basis_file: null,
+      first_month: '2025-01',
+      month_incomes: { '2025-01': 90000, '2025-03': 150000 },
+    });
+    await requestCode('ivan@example.ru');
+    const [code] = await codesMailed();
+    const reply = await svc().client().post('/api/account/verify-code', { email: 'ivan@example.ru', code });
+    expect(reply.json).toMatchObject({ ok: true, first_month: '2025-01', month_incomes: { '2025-01': 90000, '2025-03': 150000 } });
+  });
+
   test('the mailed code hands the account back and starts a session for the new device', async () => {
     const id = await accountWithHistory();
     await requestCode('ivan@example.ru');

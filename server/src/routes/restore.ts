@@ -4,6 +4,7 @@ import { accountsByOwnEmail, getAccount, normalizeEmail, type OwnAccount } from 
 import { getFile } from '../db/files';
 import { closeCodesOf, issueCode, openCodeByHash, pruneCodes } from '../db/restoreCodes';
 import { createSession } from '../db/sessions';
+import { loadAccountLedger } from '../accountLedger';
 import { bodyObject, requiredText } from '../http/input';
 import { invalid, Refusal, REASONS } from '../http/refusal';
 import { setSessionCookie } from '../http/session';
@@ -81,11 +82,20 @@ export function restoreRoutes(app: FastifyInstance, service: Service): void {
       serverId: account.id,
       basis_file_url: basis ? basisFileUrl(service, basis.original_name) : '',
     };
+    // The phone counts the account's months as the service does: from the same first month, with the same incomes.
+    const { ledger } = await loadAccountLedger(service, account.id, now);
+    const months = { first_month: ledger.firstMonth, month_incomes: ledger.incomes };
     // the payments as the kept history holds them, written in as they are
     const payments = await service.views.historyItems(account);
     return reply
       .type('application/json; charset=utf-8')
-      .send(Buffer.concat([Buffer.from(`{"ok":true,"registration":${JSON.stringify(registration)},"payments":`), payments, Buffer.from('}')]));
+      .send(
+        Buffer.concat([
+          Buffer.from(`{"ok":true,"registration":${JSON.stringify(registration)},${JSON.stringify(months).slice(1, -1)},"payments":`),
+          payments,
+          Buffer.from('}'),
+        ]),
+      );
   });
 }
 

@@ -1,6 +1,8 @@
+import { ledgerOfAccount, type AccountLedger } from '../accountLedger';
 import { accountViewState, registrationVersions, type RegistrationVersion } from '../db/accounts';
 import type { SnapshotReader } from '../db/database';
 import { getFile } from '../db/files';
+import { accountMonthsState, type AccountMonthsState } from '../db/months';
 import { changedPayments, paymentOrder, paymentTimeline, type PaymentView } from '../db/payments';
 import { historyItem } from '../historyItems';
 import { receiptUrl, type LinkSigner } from '../links';
@@ -30,6 +32,7 @@ export class AccountSnapshot {
   private registrationVersion = -1;
   private basisFileId: number | null = null;
   private registrations: RegistrationVersion[] = [];
+  private months: AccountMonthsState = { firstMonth: null, createdAt: '', incomes: {} };
   private basis: { name: string; uploadedAt: string } | null = null;
   private readonly entries = new Map<number, Entry>();
   private order: number[] = [];
@@ -60,6 +63,8 @@ export class AccountSnapshot {
         this.registrationVersion = state.version;
         this.basisFileId = state.basisFileId;
       }
+      // small, and changed by what changes no payment (an income saved on its own): read on every change
+      this.months = (await accountMonthsState(q, this.accountId)) ?? this.months;
       const changed = await changedPayments(q, this.accountId, this.changeCount);
       for (const payment of changed) this.entries.set(payment.id, this.entryOf(payment));
       if (changed.length > 0) this.order = await paymentOrder(q, this.accountId);
@@ -91,23 +96,29 @@ export class AccountSnapshot {
   }
 
   report(now: Date, timeZone: string): string {
+    const payments = this.order.map((id) => this.entry(id).report);
     return buildReport({
-      accountId: this.accountId,
       registrations: this.registrations,
       basisFile: this.basis,
-      payments: this.order.map((id) => this.entry(id).report),
+      payments,
+      ledger: this.ledger(payments, now, timeZone),
       now,
       timeZone,
     });
   }
 
   statement(now: Date, timeZone: string, withPenalty: boolean): StatementData {
+    const payments = this.order.map((id) => this.entry(id).report);
     return accountStatement(
-      { registrations: this.registrations, basisFile: this.basis, payments: this.order.map((id) => this.entry(id).report) },
+      { registrations: this.registrations, basisFile: this.basis, payments, ledger: this.ledger(payments, now, timeZone) },
       now,
       timeZone,
       withPenalty,
     );
+  }
+
+  private ledger(payments: readonly ReportPayment[], now: Date, timeZone: string): AccountLedger {
+    return ledgerOfAccount({ registrations: this.registrations, ...this.months, payments, now, timeZone });
   }
 
   private entry(id: number): Entry {

@@ -125,8 +125,8 @@ describe('kept histories and reports', () => {
     const later = (await client.get('/api/report-clean')).text;
 
     const lines = (text: string) => text.split('\n');
-    expect(lines(first)[1]).toBe('Сформирован: 15.03.2025 13:00 (Europe/Moscow)');
-    expect(lines(later)[1]).toBe('Сформирован: 15.03.2025 13:05 (Europe/Moscow)');
+    expect(lines(first)[1]).toBe('Сформирован: 15.03.2025 13:00');
+    expect(lines(later)[1]).toBe('Сформирован: 15.03.2025 13:05');
     expect(lines(later).slice(2)).toEqual(lines(first).slice(2));
 
     svc().clock.advance(20 * 24 * 3600_000);

@@ -1,0 +1,175 @@
+import {
+  isMonth,
+  monthLedger,
+  settingsInForce,
+  type LedgerMonth,
+  type LedgerPayment,
+  type MonthSettings,
+} from '../../ledger/monthLedger';
+import { getAccount, registrationVersions, type Account, type RegistrationVersion } from './db/accounts';
+import { monthIncomes, storedFirstMonth } from './db/months';
+import { listPayments, uploadStamp, type Payment } from './db/payments';
+import type { Service } from './service';
+import { pad, zonedMonth, zonedParts } from './zonedTime';
+
+// The account's month ledger as the service works it out: the same rule the
+// phone's month card uses, fed with what the service keeps. Each month takes
+// the settings saved in or before it.
+
+const SHARES: Record<string, number> = { '1/4': 0.25, '1/3': 1 / 3, '1/2': 0.5 };
+
+/** What the ledger of one account is worked out from. */
+export interface LedgerSource {
+  /** Every saved version of the registration, oldest first; at least one. */
+  registrations: readonly RegistrationVersion[];
+  /** The first month the phone gave; null for the month the account was created. */
+  firstMonth: string | null;
+  /** When the account was created on the service, ISO 8601. */
+  createdAt: string;
+  /** The income in force for each month as stored. */
+  incomes: Readonly<Record<string, number>>;
+  /** The payments in force, each as its current version holds it. */
+  payments: readonly { payload: Record<string, unknown>; createdAt: string }[];
+  now: Date;
+  timeZone: string;
+}
+
+export interface AccountLedger {
+  firstMonth: string;
+  currentMonth: string;
+  /** The first month first, the current month last. */
+  months: LedgerMonth[];
+  /** The payments as the ledger read them, in the order of the source. */
+  payments: LedgerPayment[];
+  /** The income each month counted with, by month. */
+  incomes: Record<string, number>;
+  /** The settings each month was figured by. */
+  settingsFor: (month: string) => MonthSettings;
+}
+
+/** The settings of a month from a saved registration record; values of the wrong type count as none. */
+export function monthSettingsFromRecord(record: Record<string, unknown>): MonthSettings {
+  const type = typeof record.openingBalanceType === 'string' ? record.openingBalanceType : 'none';
+  const mode = typeof record.openingBalanceMode === 'string' ? record.openingBalanceMode : 'separate';
+  const label = typeof record.percentLabel === 'string' ? record.percentLabel : '';
+  return {
+    calculationType: typeof record.calculationType === 'string' ? record.calculationType : '',
+    fixedMonthlyAmount: number(record.fixedMonthlyAmount),
+    percentShare: number(record.percentShare) > 0 ? number(record.percentShare) : (SHARES[label] ?? 1 / 3),
+    fixedIncome: record.incomeMode === 'fixed' ? number(record.fixedIncomeAmount) : null,
+    openingBalanceType: type,
+    openingBalanceAmount: type === 'none' ? 0 : number(record.openingBalanceAmount ?? record.startingDebtAmount),
+    openingBalanceMode: mode,
+    openingBalanceMonthlyAmount: mode === 'monthly' ? number(record.openingBalanceMonthlyAmount) : 0,
+  };
+}
+
+/** A stored payment as the ledger reads it; without a date of its own it is dated the day it arrived. */
+export function ledgerPaymentOf(payload: Record<string, unknown>, createdAt: string, timeZone: string): LedgerPayment {
+  const date = typeof payload.date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(payload.date) ? payload.date : zonedDate(createdAt, timeZone);
+  return {
+    amount: number(payload.amount),
+    periodMonth: typeof payload.period_month === 'string' ? payload.period_month : null,
+    date,
+  };
+}
+
+/** The ledger of one account from what the service keeps of it. */
+export function ledgerOfAccount(source: LedgerSource): AccountLedger {
+  const { timeZone } = source;
+  const currentMonth = zonedMonth(source.now, timeZone);
+  const created = zonedMonth(new Date(source.createdAt), timeZone);
+  const firstMonth = isMonth(source.firstMonth) && source.firstMonth < created ? source.firstMonth : created;
+  const payments = source.payments.map((p) => ledgerPaymentOf(p.payload, p.createdAt, timeZone));
+  const incomes = { ...paymentIncomes(source.payments, payments), ...source.incomes };
+  const settingsFor = settingsInForce(
+    source.registrations.map((version) => ({
+      fromMonth: zonedMonth(new Date(version.savedAt), timeZone),
+      settings: monthSettingsFromRecord(version.payload),
+    })),
+  );
+  const months = monthLedger({ firstMonth, currentMonth, settingsFor, incomeByMonth: incomes, payments });
+  return { firstMonth: months[0].month, currentMonth, months, payments, incomes, settingsFor };
+}
+
+/**
+ * Incomes that came only with payments (uploads made before incomes were
+ * saved on their own): a month takes the income of its latest upload.
+ */
+function paymentIncomes(
+  stored: readonly { payload: Record<string, unknown>; createdAt: string }[],
+  read: readonly LedgerPayment[],
+): Record<string, number> {
+  const latest = new Map<string, { income: number; at: number }>();
+  stored.forEach((payment, index) => {
+    const income = number(payment.payload.current_income);
+    const month = isMonth(read[index].periodMonth) ? read[index].periodMonth : read[index].date?.slice(0, 7);
+    if (!(income > 0) || !isMonth(month)) return;
+    const at = uploadStamp(payment.payload) ?? Date.parse(payment.createdAt);
+    const held = latest.get(month);
+    if (!held || at >= held.at) latest.set(month, { income, at });
+  });
+  return Object.fromEntries([...latest].map(([month, { income }]) => [month, income]));
+}
+
+/** Everything the service keeps of an account, with its ledger as of `now`. */
+export interface LoadedAccount {
+  account: Account;
+  registrations: RegistrationVersion[];
+  payments: Payment[];
+  ledger: AccountLedger;
+}
+
+export async function loadAccountLedger(service: Service, accountId: number, now: Date = service.clock()): Promise<LoadedAccount> {
+  const { db } = service;
+  const account = await getAccount(db, accountId);
+  if (!account) throw new Error('no such account');
+  const registrations = await registrationVersions(db, accountId);
+  const payments = await listPayments(db, accountId);
+  const ledger = ledgerOfAccount({
+    registrations,
+    firstMonth: await storedFirstMonth(db, accountId),
+    createdAt: account.createdAt,
+    incomes: await monthIncomes(db, accountId),
+    payments,
+    now,
+    timeZone: service.config.reportTimeZone,
+  });
+  return { account, registrations, payments, ledger };
+}
+
+/** The ledger as the JSON of "/api/ledger": the months in order, amounts in roubles. */
+export function ledgerJson(ledger: AccountLedger): Record<string, unknown> {
+  return {
+    first_month: ledger.firstMonth,
+    current_month: ledger.currentMonth,
+    months: ledger.months.map((m) => ({
+      month: m.month,
+      accrual: m.accrual,
+      income: m.income,
+      income_missing: m.incomeMissing,
+      opening_applied: m.openingApplied,
+      carried_in: m.carriedIn,
+      at_start: m.atStart,
+      total: m.total,
+      paid: m.paid,
+      remaining: m.remaining,
+      overpayment: m.overpayment,
+      balance: m.balance,
+      opening_repaid: m.openingRepaid,
+      opening_left: m.openingLeft,
+    })),
+  };
+}
+
+function zonedDate(iso: string, timeZone: string): string | null {
+  const moment = new Date(iso);
+  if (Number.isNaN(moment.getTime())) return null;
+  const p = zonedParts(moment, timeZone);
+  return `${p.year}-${pad(p.month)}-${pad(p.day)}`;
+}
+
+function number(value: unknown): number {
+  const result = typeof value === 'number' ? value : typeof value === 'string' ? Number(value.replace(',', '.')) : NaN;
+  return Number.isFinite(result) ? result : 0;
+}

@@ -1,0 +1,71 @@
+import { noteAccountChange } from './accounts';
+import type { Reader, Tx } from './database';
+
+// What the service keeps of an account's months beside its settings and
+// payments: the first month and every income saved for a month. Incomes are
+// never changed or deleted; a month counts the one with the latest stamp.
+
+/** The account's first month (YYYY-MM) as stored; null when none was given. */
+export async function storedFirstMonth(q: Reader, accountId: number): Promise<string | null> {
+  const row = await q.get<{ first_month: string | null }>('SELECT first_month FROM accounts WHERE id = ?', [accountId]);
+  return row?.first_month ?? null;
+}
+
+/** Keeps the earlier of the stored first month and `month`; a change is a change of the account's report. */
+export async function keepFirstMonth(tx: Tx, accountId: number, month: string): Promise<void> {
+  const { changes } = await tx.run('UPDATE accounts SET first_month = ? WHERE id = ? AND (first_month IS NULL OR first_month > ?)', [
+    month,
+    accountId,
+    month,
+  ]);
+  if (changes > 0) await noteAccountChange(tx, accountId);
+}
+
+export interface MonthIncome {
+  month: string;
+  income: number;
+  /** When the phone saved it, ISO 8601 in UTC. */
+  stamp: string;
+}
+
+/** Saves a month's income, unless the income in force for that month is already this one. */
+export async function addMonthIncome(tx: Tx, accountId: number, income: MonthIncome, now: string): Promise<void> {
+  const held = await tx.get<{ income: number; stamp: string }>(
+    'SELECT income, stamp FROM month_incomes WHERE account_id = ? AND month = ? ORDER BY stamp DESC, id DESC LIMIT 1',
+    [accountId, income.month],
+  );
+  if (held && Number(held.income) === income.income && held.stamp >= income.stamp) return;
+  await tx.run('INSERT INTO month_incomes (account_id, month, income, stamp, saved_at) VALUES (?, ?, ?, ?, ?)', [
+    accountId,
+    income.month,
+    income.income,
+    income.stamp,
+    now,
+  ]);
+  await noteAccountChange(tx, accountId);
+}
+
+/** The income in force for each month of the account: the one with the latest stamp, then the latest saved. */
+export async function monthIncomes(q: Reader, accountId: number): Promise<Record<string, number>> {
+  const rows = await q.all<{ month: string; income: number }>(
+    'SELECT month, income FROM month_incomes WHERE account_id = ? ORDER BY month, stamp, id',
+    [accountId],
+  );
+  const incomes: Record<string, number> = {};
+  for (const row of rows) incomes[row.month] = Number(row.income);
+  return incomes;
+}
+
+/** What the ledger of an account reads beside its settings and payments. */
+export interface AccountMonthsState {
+  firstMonth: string | null;
+  /** When the account was created on the service. */
+  createdAt: string;
+  incomes: Record<string, number>;
+}
+
+export async function accountMonthsState(q: Reader, accountId: number): Promise<AccountMonthsState | undefined> {
+  const row = await q.get<{ first_month: string | null; created_at: string }>('SELECT first_month, created_at FROM accounts WHERE id = ?', [accountId]);
+  if (!row) return undefined;
+  return { firstMonth: row.first_month ?? null, createdAt: row.created_at, incomes: await monthIncomes(q, accountId) };
+}

@@ -1,0 +1,215 @@
+import {
+  RUSSIAN,
+  paymentPayload,
+  registeredClient,
+  registrationRecord,
+  type TestClient,
+  freshServicePerTest,
+} from '../testing/testService';
+
+// The service's clock starts at 2025-03-15 13:00 in Moscow.
+const svc = freshServicePerTest();
+
+const DAY = 24 * 3600 * 1000;
+
+const saveIncome = (client: TestClient, body: Record<string, unknown>) =>
+  client.post('/api/month-income', { registration_id: null, month: '2025-03', income: 150000, updated_at: '2025-03-15T10:00:00.000Z', ...body });
+
+const percentRecord = (extra: Record<string, unknown> = {}) =>
+  registrationRecord({ calculationType: 'percent', fixedMonthlyAmount: null, percentLabel: '1/3', percentShare: 1 / 3, ...extra });
+
+async function months(client: TestClient): Promise<Record<string, unknown>[]> {
+  const reply = await client.get('/api/ledger');
+  expect(reply.status).toBe(200);
+  return reply.json.months;
+}
+
+describe('GET /api/ledger', () => {
+  test('the months from the first to the current one, each with its figures, the balance carried on', async () => {
+    const { client, id } = await registeredClient(svc());
+    await client.post('/api/payment-json', { registration_id: id, payload: paymentPayload({ amount: 40000, date: '2025-03-15', period_month: '2025-03' }), receipt_file: null });
+    svc().clock.advance(31 * DAY);
+
+    const reply = await client.get('/api/ledger');
+    expect(reply.json).toMatchObject({ ok: true, first_month: '2025-03', current_month: '2025-04' });
+    expect(reply.json.months).toEqual([
+      {
+        month: '2025-03',
+        accrual: 60000,
+        income: null,
+        income_missing: false,
+        opening_applied: 0,
+        carried_in: 0,
+        at_start: 0,
+        total: 60000,
+        paid: 40000,
+        remaining: 20000,
+        overpayment: 0,
+        balance: 20000,
+        opening_repaid: 0,
+        opening_left: 0,
+      },
+      {
+        month: '2025-04',
+        accrual: 60000,
+        income: null,
+        income_missing: false,
+        opening_applied: 0,
+        carried_in: 20000,
+        at_start: 20000,
+        total: 80000,
+        paid: 0,
+        remaining: 80000,
+        overpayment: 0,
+        balance: 80000,
+        opening_repaid: 0,
+        opening_left: 0,
+      },
+    ]);
+  });
+
+  test('a signed link opens the account it names without a session, and nothing else', async () => {
+    const a = await registeredClient(svc());
+    const b = await registeredClient(svc(), registrationRecord({ payerEmail: 'b@example.ru' }));
+    const link: string = (await a.client.get('/api/ledger')).json.link;
+    expect(link).toMatch(/^http:\/\/tovlen\.test\/api\/ledger\?account=\d+&key=/);
+    const path = link.replace('http://tovlen.test', '');
+
+    const stranger = svc().client();
+    expect((await stranger.get(path)).json).toMatchObject({ ok: true, first_month: '2025-03' });
+    // the key of one account opens no other
+    const other = await stranger.get(path.replace(`account=${a.id}`, `account=${b.id}`));
+    expect(other.status).toBe(403);
+    expect(other.json.error).toMatch(RUSSIAN);
+    const forged = await stranger.get(`/api/ledger?account=${a.id}&key=${'A'.repeat(32)}`);
+    expect(forged.status).toBe(403);
+    // with a session, a wrong key still names no account but the session's
+    expect((await b.client.get(`/api/ledger?account=${a.id}&key=x`)).status).toBe(403);
+  });
+
+  test('without a session or a link it is refused', async () => {
+    const reply = await svc().client().get('/api/ledger');
+    expect(reply.status).toBe(401);
+    expect(reply.json.error).toMatch(RUSSIAN);
+  });
+
+  test('each month accrues by the settings saved in or before it', async () => {
+    const { client, id } = await registeredClient(svc());
+    svc().clock.advance(31 * DAY);
+    await client.post('/api/register-json', { registration_id: id, payload: registrationRecord({ fixedMonthlyAmount: 40000 }), basis_file: null });
+    expect((await months(client)).map((m) => [m.month, m.accrual])).toEqual([
+      ['2025-03', 60000],
+      ['2025-04', 40000],
+    ]);
+  });
+});
+
+describe("the account's months from the phone", () => {
+  test('a registration sets the first month the phone kept and the incomes it saved', async () => {
+    const client = svc().client();
+    const saved = await client.post('/api/register-json', {
+      registration_id: null,
+      payload: percentRecord(),
+      basis_file: null,
+      first_month: '2025-01',
+      month_incomes: { '2025-01': 90000, '2025-03': 150000.005, '1999-12': 5 },
+    });
+    expect(saved.json.ok).toBe(true);
+    expect((await months(client)).map((m) => [m.month, m.income, m.accrual, m.income_missing])).toEqual([
+      ['2025-01', 90000, 30000, false],
+      ['2025-02', null, 0, true],
+      ['2025-03', 150000.01, 50000, false],
+    ]);
+  });
+
+  test.each<[string, unknown, string]>([
+    ['none', undefined, '2025-03'],
+    ['one after the month of creation', '2025-04', '2025-03'],
+    ['one before 2000', '1999-12', '2025-03'],
+    ['a text that is no month', 'март', '2025-03'],
+  ])('with %s the account begins in the month it was created', async (_name, firstMonth, expected) => {
+    const client = svc().client();
+    await client.post('/api/register-json', { registration_id: null, payload: registrationRecord(), basis_file: null, first_month: firstMonth });
+    expect((await client.get('/api/ledger')).json.first_month).toBe(expected);
+  });
+
+  test('a later save keeps the earliest first month', async () => {
+    const client = svc().client();
+    const { json } = await client.post('/api/register-json', { registration_id: null, payload: registrationRecord(), basis_file: null, first_month: '2025-02' });
+    await client.post('/api/register-json', { registration_id: json.id, payload: registrationRecord(), basis_file: null, first_month: '2025-03' });
+    expect((await client.get('/api/ledger')).json.first_month).toBe('2025-02');
+  });
+
+  test.each<[string, Record<string, unknown>]>([
+    ['month_incomes that is a list', { month_incomes: [150000] }],
+    ['an income that is a text', { month_incomes: { '2025-03': '150000' } }],
+    ['an income of 0', { month_incomes: { '2025-03': 0 } }],
+    ['an income above a trillion', { month_incomes: { '2025-03': 1e13 } }],
+    ['a first month that is a number', { first_month: 202503 }],
+  ])('a registration with %s is refused in Russian and saves nothing', async (_name, extra) => {
+    const client = svc().client();
+    const reply = await client.post('/api/register-json', { registration_id: null, payload: registrationRecord(), basis_file: null, ...extra });
+    expect(reply.status).toBe(400);
+    expect(reply.json.error).toMatch(RUSSIAN);
+    expect(await svc().service.db.all('SELECT id FROM accounts')).toEqual([]);
+  });
+
+  test('POST /api/month-income: the latest saved income of a month counts, whatever order they arrive in', async () => {
+    const { client } = await registeredClient(svc(), percentRecord());
+    expect((await saveIncome(client, { income: 120000, updated_at: '2025-03-15T09:05:00.000Z' })).json).toEqual({ ok: true });
+    // saved earlier on the phone, arriving later
+    await saveIncome(client, { income: 90000, updated_at: '2025-03-15T09:01:00.000Z' });
+    expect((await months(client))[0]).toMatchObject({ income: 120000, accrual: 40000 });
+    await saveIncome(client, { income: 150000, updated_at: '2025-03-15T09:06:00.000Z' });
+    expect((await months(client))[0]).toMatchObject({ income: 150000, accrual: 50000 });
+  });
+
+  test('an income sent with a payment counts for its month; one saved later on its own wins', async () => {
+    const { client, id } = await registeredClient(svc(), percentRecord());
+    await client.post('/api/payment-json', {
+      registration_id: id,
+      payload: paymentPayload({ amount: 10000, current_income: 90000, period_month: '2025-03', updated_at: '2025-03-15T09:00:00.000Z' }),
+      receipt_file: null,
+    });
+    expect((await months(client))[0]).toMatchObject({ income: 90000, accrual: 30000, paid: 10000, remaining: 20000 });
+    await saveIncome(client, { income: 120000, updated_at: '2025-03-15T09:30:00.000Z' });
+    expect((await months(client))[0]).toMatchObject({ income: 120000, accrual: 40000 });
+  });
+
+  test.each<[string, Record<string, unknown>, number]>([
+    ['a month that is no month', { month: '2025-13' }, 400],
+    ['a month two months ahead', { month: '2025-05' }, 400],
+    ['an income of 0', { income: 0 }, 400],
+    ['an income that is a text', { income: '150000' }, 400],
+    ['an income above a trillion', { income: 1.5e12 }, 400],
+    ['another account', { registration_id: 999 }, 403],
+  ])('POST /api/month-income with %s is refused in Russian', async (_name, body, status) => {
+    const { client } = await registeredClient(svc(), percentRecord());
+    const reply = await saveIncome(client, body);
+    expect(reply.status).toBe(status);
+    expect(reply.json.error).toMatch(RUSSIAN);
+    expect(await svc().service.db.all('SELECT id FROM month_incomes')).toEqual([]);
+  });
+
+  test('an income saved on its own, or a first month moved back, shows in the report kept from before', async () => {
+    const { client, id } = await registeredClient(svc(), percentRecord());
+    expect((await client.get('/api/report-clean')).text).toContain('  Начислено: 0 руб. (доход за месяц не указан)');
+    await saveIncome(client, { income: 150000, updated_at: '2025-03-15T09:00:00.000Z' });
+    expect((await client.get('/api/report-clean')).text).toContain(`  Начислено: 50\u00a0000 руб. (1/3 от дохода 150\u00a0000 руб.)`);
+    await client.post('/api/register-json', { registration_id: id, payload: percentRecord(), basis_file: null, first_month: '2025-02' });
+    expect((await client.get('/api/report-clean')).text).toContain('Учёт ведётся с февраля 2025 г.');
+  });
+
+  test('POST /api/month-income without a session is refused', async () => {
+    const reply = await saveIncome(svc().client(), {});
+    expect(reply.status).toBe(401);
+  });
+
+  test('a stamp in the future counts as now, so it cannot hold a month against later saves', async () => {
+    const { client } = await registeredClient(svc(), percentRecord());
+    await saveIncome(client, { income: 90000, updated_at: '2099-01-01T00:00:00.000Z' });
+    svc().clock.advance(60_000);
+    await saveIncome(client, { income: 120000, updated_at: new Date(svc().clock.ms).toISOString() });
+    expect((await months(client))[0]).toMatchObject({ income: 120000 });
+  });
+});

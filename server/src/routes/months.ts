@@ -1,0 +1,108 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { isMonth, nextMonth, roundToKopecks } from '../../../ledger/monthLedger';
+import { ledgerJson, loadAccountLedger } from '../accountLedger';
+import { getAccount, type Account } from '../db/accounts';
+import { addMonthIncome } from '../db/months';
+import { uploadStamp } from '../db/payments';
+import { bodyObject, isObject, serviceId, type Fields } from '../http/input';
+import { foreign, invalid, noSession, Refusal, REASONS } from '../http/refusal';
+import { requireAccount, sessionAccount } from '../http/session';
+import { ledgerUrl, ledgerResource } from '../links';
+import type { Service } from '../service';
+import { zonedMonth } from '../zonedTime';
+
+/** The earliest month the service keeps an income or a first month for. */
+const EARLIEST_MONTH = '2000-01';
+/** The largest income of one month, in roubles. */
+export const MAX_INCOME = 1_000_000_000_000;
+/** A month of incomes per key, ten times a century: more than a phone ever sends. */
+const MAX_INCOME_MONTHS = 1200;
+const BODY_LIMIT = 4 * 1024;
+
+/**
+ * Whether the service takes a month from a phone: from 2000 to the month
+ * after the current one, so that a phone whose clock runs a little ahead is
+ * not refused.
+ */
+export function acceptedMonth(service: Service, month: unknown, now: Date = service.clock()): month is string {
+  return isMonth(month) && month >= EARLIEST_MONTH && month <= nextMonth(zonedMonth(now, service.config.reportTimeZone));
+}
+
+/** An income a phone sent: a number above 0 and at most MAX_INCOME, kept to the kopeck; else a refusal. */
+export function incomeAmount(value: unknown, label: string): number {
+  if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0 || value > MAX_INCOME) {
+    throw invalid(`Поле «${label}» должно быть суммой дохода.`);
+  }
+  return roundToKopecks(value);
+}
+
+/** The stamp of a phone's save as ISO 8601: its own when it gives one not in the future, else now. */
+export function saveStamp(value: unknown, now: Date): string {
+  const stamp = uploadStamp({ updated_at: value });
+  return new Date(stamp === null ? now.getTime() : Math.min(stamp, now.getTime())).toISOString();
+}
+
+/**
+ * The month incomes a registration save sends: an object of months and
+ * amounts. Months the service does not take are left out; an entry that is
+ * not an amount refuses the save.
+ */
+export function monthIncomesField(service: Service, body: Fields, now: Date): { month: string; income: number }[] {
+  const value = body.month_incomes;
+  if (value === undefined || value === null) return [];
+  if (!isObject(value) || Object.keys(value).length > MAX_INCOME_MONTHS) throw invalid('Поле «month_incomes» должно быть списком доходов по месяцам.');
+  const incomes: { month: string; income: number }[] = [];
+  for (const [month, amount] of Object.entries(value)) {
+    const income = incomeAmount(amount, `month_incomes.${month.slice(0, 7)}`);
+    if (acceptedMonth(service, month, now)) incomes.push({ month, income });
+  }
+  return incomes;
+}
+
+/** The first month a registration save sends; null when absent or not one the service takes. */
+export function firstMonthField(service: Service, body: Fields, now: Date): string | null {
+  const value = body.first_month;
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw invalid('Поле «first_month» должно быть месяцем ГГГГ-ММ.');
+  return acceptedMonth(service, value, now) ? value : null;
+}
+
+export function monthRoutes(app: FastifyInstance, service: Service): void {
+  app.post('/api/month-income', { bodyLimit: BODY_LIMIT }, async (request) => {
+    const account = await requireAccount(service, request);
+    const body = bodyObject(request.body);
+    const registrationId = serviceId(body.registration_id, 'registration_id');
+    if (registrationId !== null && registrationId !== account.id) throw foreign();
+    const now = service.clock();
+    if (!acceptedMonth(service, body.month, now)) throw invalid('Поле «month» должно быть месяцем ГГГГ-ММ.');
+    const month = body.month;
+    const income = incomeAmount(body.income, 'income');
+    const stamp = saveStamp(body.updated_at, now);
+    await service.db.write((tx) => addMonthIncome(tx, account.id, { month, income, stamp }, now.toISOString()));
+    return { ok: true };
+  });
+
+  // The account's months as JSON: for the session's own account, or for the
+  // account a signed link names (a link handed to a bailiff opens nothing else).
+  app.get<{ Querystring: { account?: unknown; key?: unknown } }>('/api/ledger', async (request) => {
+    const account = await ledgerAccount(service, request);
+    const { ledger } = await loadAccountLedger(service, account.id);
+    return { ok: true, ...ledgerJson(ledger), link: ledgerUrl(service, account.id) };
+  });
+}
+
+async function ledgerAccount(service: Service, request: FastifyRequest<{ Querystring: { account?: unknown; key?: unknown } }>): Promise<Account> {
+  const { account: id, key } = request.query;
+  if (id !== undefined || key !== undefined) {
+    const accountId = typeof id === 'string' && /^\d{1,15}$/.test(id) ? Number(id) : null;
+    const account = accountId === null ? undefined : await getAccount(service.db, accountId);
+    if (accountId !== null && account && service.key.linkKeyMatches(ledgerResource(accountId), key)) return account;
+    const session = await sessionAccount(service, request);
+    if (!session) throw new Refusal(403, REASONS.foreign);
+    if (accountId !== null && accountId !== session.id) throw foreign();
+    return session;
+  }
+  const session = await sessionAccount(service, request);
+  if (!session) throw noSession();
+  return session;
+}
