@@ -1,30 +1,61 @@
 import { patchForm } from '../state/state';
 import { createFakeContext } from '../state/testing';
-import { CURRENT_INCOME_KEY } from '../settings/storageKeys';
-import { plainNumberText, saveCurrentIncome } from './currentIncome';
+import { json } from '../platform/fakes';
+import type { FakeReply } from '../platform/fakes/http';
+import { CURRENT_INCOME_KEY, MONTHS_KEY, REGISTRATION_KEY } from '../settings/storageKeys';
+import { saveCurrentIncome } from './currentIncome';
 
-function contextWithIncome(typed: string) {
-  const ctx = createFakeContext();
+const INCOME = '/api/month-income';
+
+function contextWithIncome(typed: string, reply: FakeReply = json(200, { ok: true })) {
+  const ctx = createFakeContext({ stored: { [REGISTRATION_KEY]: JSON.stringify({ role: 'payer', serverId: 42 }) } });
   patchForm(ctx.store, { calculationType: 'percent', currentIncome: typed });
+  ctx.store.setState({ firstMonth: '2026-11', monthIncomes: { '2026-11': 90000 } });
+  ctx.platform.http.reply(INCOME, reply);
   return ctx;
 }
 
 describe('saveCurrentIncome', () => {
   test.each([
-    ['150000', '150000'],
-    ['150 000', '150000'],
-    ['150\u00a0000,5', '150000.5'],
-    ['  90000.25 ', '90000.25'],
-    ['1e21', '1000000000000000000000'],
-  ])('%p is stored and shown as %p', async (typed, stored) => {
+    ['150000', '150000', 150000],
+    ['150 000', '150000', 150000],
+    ['150\u00a0000,5', '150000.5', 150000.5],
+    ['  90000.25 ', '90000.25', 90000.25],
+    ['90000,255', '90000.26', 90000.26],
+  ])('%p is stored as the month\'s income, shown as %p and sent to the service', async (typed, stored, income) => {
     const ctx = contextWithIncome(typed);
     await saveCurrentIncome(ctx);
     expect(ctx.platform.store.data.get(CURRENT_INCOME_KEY)).toBe(stored);
+    expect(ctx.platform.store.json(MONTHS_KEY)).toEqual({ firstMonth: '2026-11', income: { '2026-11': 90000, '2026-12': income } });
+    expect(ctx.store.getState().monthIncomes).toEqual({ '2026-11': 90000, '2026-12': income });
     expect(ctx.store.getState().form.currentIncome).toBe(stored);
+    expect(ctx.platform.http.to(INCOME).map((r) => JSON.parse(r.body as string))).toEqual([
+      { registration_id: 42, month: '2026-12', income, updated_at: ctx.platform.clock.now().toISOString() },
+    ]);
     expect(ctx.platform.alerts.shown).toEqual([{ title: 'Доход сохранён', message: 'Начисление алиментов пересчитано.' }]);
   });
 
-  test.each(['', '   ', 'сто тысяч', '0', '-5000', '1,000,000'])('%p is refused: nothing stored, the field keeps its text', async (typed) => {
+  test('a service that cannot be reached is told in the same alert; the income stays stored', async () => {
+    const ctx = contextWithIncome('150000', new Error('нет связи с сервером'));
+    await saveCurrentIncome(ctx);
+    expect(ctx.platform.store.data.get(CURRENT_INCOME_KEY)).toBe('150000');
+    expect(ctx.platform.alerts.shown).toEqual([
+      {
+        title: 'Доход сохранён',
+        message: 'Начисление алиментов пересчитано.\nНа сервер отправить не удалось: нет связи с сервером. Доход уйдёт на сервер с ближайшим платежом этого месяца.',
+      },
+    ]);
+  });
+
+  test.each(['1e21', '1000000000000,01'])('%p is more than a month\'s income can be: refused, nothing stored or sent', async (typed) => {
+    const ctx = contextWithIncome(typed);
+    await saveCurrentIncome(ctx);
+    expect(ctx.platform.store.writes).toEqual([]);
+    expect(ctx.platform.http.requests).toEqual([]);
+    expect(ctx.platform.alerts.shown).toEqual([{ title: 'Проверьте доход', message: 'Доход должен быть не больше 1\u00a0000\u00a0000\u00a0000\u00a0000\u00a0₽.' }]);
+  });
+
+  test.each(['', '   ', 'сто тысяч', '0', '-5000', '1,000,000', '0,004'])('%p is refused: nothing stored, the field keeps its text', async (typed) => {
     const ctx = contextWithIncome(typed);
     await saveCurrentIncome(ctx);
     expect(ctx.platform.store.writes).toEqual([]);
@@ -41,7 +72,10 @@ describe('saveCurrentIncome', () => {
     ctx.platform.store.failWrites = failure;
     await saveCurrentIncome(ctx);
     expect(ctx.platform.store.data.has(CURRENT_INCOME_KEY)).toBe(false);
+    expect(ctx.platform.store.data.has(MONTHS_KEY)).toBe(false);
+    expect(ctx.store.getState().monthIncomes).toEqual({ '2026-11': 90000 });
     expect(ctx.store.getState().form.currentIncome).toBe('150 000');
+    expect(ctx.platform.http.requests).toEqual([]);
     expect(ctx.platform.alerts.shown).toEqual([{ title: 'Доход не сохранён', message }]);
   });
 
@@ -56,17 +90,4 @@ describe('saveCurrentIncome', () => {
     expect(ctx.store.getState().form.currentIncome).toBe('160 000');
     expect(ctx.platform.alerts.last?.title).toBe('Доход сохранён');
   });
-});
-
-test.each([
-  [150000, '150000'],
-  [0.5, '0.5'],
-  [1e21, '1000000000000000000000'],
-  [1.5e21, '1500000000000000000000'],
-  [1.5e-7, '0.00000015'],
-  [1.234e-10, '0.0000000001234'],
-  [-2e25, '-20000000000000000000000000'],
-])('plainNumberText(%p) is %p', (value, text) => {
-  expect(plainNumberText(value)).toBe(text);
-  expect(Number(text)).toBe(value);
 });

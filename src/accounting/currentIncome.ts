@@ -1,41 +1,43 @@
 import type { AppContext } from '../state/context';
 import { markField, patchForm } from '../state/state';
 import { errorText } from '../values/errors';
+import { postMonthIncome } from '../api/client';
+import { storedRegistrationId } from '../settings/storedRegistration';
 import { CURRENT_INCOME_KEY } from '../settings/storageKeys';
-import { parseMoney } from '../values/money';
+import { timestampText } from '../values/dates';
+import { MAX_INCOME, parseMoney, plainNumberText, roundMoney, rub } from '../values/money';
+import { storeAccountMonths } from './accountMonths';
 
 /**
- * A number as plain decimal digits: no spaces, no exponent, a point before
- * any fraction. 1e21 gives "1000000000000000000000", 1.5e-7 "0.00000015".
- */
-export function plainNumberText(value: number): string {
-  const shortest = String(value);
-  const m = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(shortest);
-  if (!m) return shortest;
-  const [, sign, lead, rest = '', exp] = m;
-  const digits = lead + rest;
-  const point = 1 + Number(exp);
-  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
-  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
-  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
-}
-
-/**
- * The income box's "Сохранить доход": stores the income read as money as a
- * plain number and shows it in the field as stored. A failed write keeps the
- * field as typed and says so.
+ * The income box's "Сохранить доход": the income read as money, to the
+ * kopeck, is stored as the current month's income (with the month's other
+ * figures and as the current income) and shown in the field as stored; then
+ * it is sent to the service, so that its report counts the month as the
+ * phone does. A failed write keeps the field as typed and says so; a failed
+ * send is told in the same alert, and the month's next payment carries the
+ * income again.
  */
 export async function saveCurrentIncome(ctx: AppContext): Promise<void> {
   const { alerts } = ctx.platform;
-  const typed = ctx.store.getState().form.currentIncome;
-  const income = parseMoney(typed);
+  const state = ctx.store.getState();
+  const typed = state.form.currentIncome;
+  const income = roundMoney(parseMoney(typed));
   if (!(income > 0)) {
     markField(ctx.store, 'currentIncome', 'Введите доход за расчётный месяц.');
     alerts.alert('Проверьте доход', 'Введите доход за расчётный месяц.');
     return;
   }
+  if (income > MAX_INCOME) {
+    const message = `Доход должен быть не больше ${rub(MAX_INCOME)}.`;
+    markField(ctx.store, 'currentIncome', message);
+    alerts.alert('Проверьте доход', message);
+    return;
+  }
   const text = plainNumberText(income);
+  const month = state.periodMonth;
   try {
+    const now = ctx.store.getState();
+    await storeAccountMonths(ctx, { firstMonth: now.firstMonth ?? month, income: { ...now.monthIncomes, [month]: income } });
     await ctx.platform.store.setItem(CURRENT_INCOME_KEY, text);
   } catch (err) {
     alerts.alert('Доход не сохранён', errorText(err) || 'Не удалось сохранить доход в телефоне.');
@@ -43,5 +45,17 @@ export async function saveCurrentIncome(ctx: AppContext): Promise<void> {
   }
   // What the user typed while the write ran is newer than what was stored and stays.
   if (ctx.store.getState().form.currentIncome === typed) patchForm(ctx.store, { currentIncome: text });
-  alerts.alert('Доход сохранён', 'Начисление алиментов пересчитано.');
+
+  let failure: string | null = null;
+  try {
+    const registrationId = await storedRegistrationId(ctx);
+    await postMonthIncome(ctx, { registration_id: registrationId, month, income, updated_at: timestampText(ctx.platform.clock.now()) });
+  } catch (err) {
+    failure = errorText(err) || 'ошибка';
+  }
+  const message = 'Начисление алиментов пересчитано.';
+  alerts.alert(
+    'Доход сохранён',
+    failure === null ? message : `${message}\nНа сервер отправить не удалось: ${failure}. Доход уйдёт на сервер с ближайшим платежом этого месяца.`,
+  );
 }

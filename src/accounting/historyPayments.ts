@@ -35,6 +35,8 @@ export function serverItemsToPayments(
       serverSaved: true,
     };
     if (item.serverId !== undefined) record.serverId = item.serverId;
+    // the month the service counts the payment in, so the phone counts it there too
+    if (item.periodMonth !== undefined) record.periodMonth = item.periodMonth;
     return record;
   });
 }

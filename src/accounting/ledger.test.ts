@@ -101,22 +101,31 @@ function heldReply() {
 }
 
 describe('addPayment: the amount', () => {
-  test.each(['', '   ', 'abc', '0', '-500', '1.000,50', '100 ₽'])('%j is refused and nothing changes', async (text) => {
+  const tooLarge = 'Сумма платежа должна быть не больше 100\u00a0000\u00a0000\u00a0₽.';
+  test.each([
+    ...['', '   ', 'abc', '0', '-500', '1.000,50', '100 ₽', '0,004', '0.0049'].map((text) => [text, 'Введите сумму платежа.']),
+    ['100000000,01', tooLarge],
+    ['99999999999999999999', tooLarge],
+    ['1e20', tooLarge],
+  ])('%j is refused before anything is stored or sent', async (text, message) => {
     const ctx = setup('payer', { payments: [fromService] });
     typeAmount(ctx, text);
     await addPayment(ctx);
-    expect(ctx.platform.alerts.shown).toEqual([{ title: 'Проверьте сумму', message: 'Введите сумму платежа.', buttons: undefined }]);
+    expect(ctx.platform.alerts.shown).toEqual([{ title: 'Проверьте сумму', message, buttons: undefined }]);
     expect(memory(ctx)).toEqual([fromService]);
     expect(ctx.platform.store.writes).toEqual([]);
     expect(ctx.platform.http.requests).toEqual([]);
     expect(ctx.store.getState().paymentAmountText).toBe(text);
-    expect(ctx.store.getState().fieldError).toMatchObject({ field: 'paymentAmount', message: 'Введите сумму платежа.' });
+    expect(ctx.store.getState().fieldError).toMatchObject({ field: 'paymentAmount', message });
   });
 
   test.each([
     ['10 000', 10000],
     ['1500,50', 1500.5],
     ['\u00a07\u202f500 ', 7500],
+    ['7500,505', 7500.51],
+    ['0,005', 0.01],
+    ['100000000', 100000000],
   ])('%j is read by the money rule as %d', async (text, amount) => {
     const ctx = setup('recipient');
     ctx.platform.http.reply(UPLOAD, json(200, { ok: true, id: 1 }));
@@ -130,7 +139,9 @@ describe('addPayment: the amount', () => {
 describe('addPayment: a new payment', () => {
   test('is stored before the upload, uploaded, marked saved and announced', async () => {
     const ctx = setup('payer', { payments: [fromService] });
-    patchForm(ctx.store, { currentIncome: '150 000', startingDebtAmount: '1000,5' });
+    // the income saved for the month travels with the payment, not one typed and not saved
+    patchForm(ctx.store, { calculationType: 'percent', currentIncome: '170 000', startingDebtAmount: '1000,5' });
+    ctx.store.setState({ monthIncomes: { '2026-11': 90000, '2026-12': 150000 } });
     let storedAtUpload: PaymentRecord[] = [];
     ctx.platform.http.reply(UPLOAD, () => {
       storedAtUpload = stored(ctx);
@@ -163,7 +174,7 @@ describe('addPayment: a new payment', () => {
           recipient_name: 'Анна',
           amount: 10000,
           date: '2026-12-15',
-          calculation_type: 'fixed',
+          calculation_type: 'percent',
           current_income: 150000,
           fixed_monthly_amount: 60000,
           starting_debt_amount: 1000.5,
@@ -361,26 +372,29 @@ describe('addPayment: an edit', () => {
     serverSaved: true,
   };
 
-  test('keeps id, serverId, dates and receipt, takes the current period month, keeps its place, sends no file', async () => {
+  test('keeps id, serverId, dates, receipt and its period month, keeps its place, sends no file', async () => {
     const ctx = setup('payer', { payments: [older, local, fromService] });
     ctx.platform.http.reply(UPLOAD, json(200, { ok: true, id: 'srv-1' }));
     ctx.platform.http.reply(NOTICE, json(200, { ok: true }));
     startEditPayment(ctx, local.id);
     typeAmount(ctx, '15000');
     await addPayment(ctx);
-    const edited = { ...local, amount: 15000, periodMonth: '2026-12' };
+    const edited = { ...local, amount: 15000 };
     expect(memory(ctx)).toEqual([older, edited, fromService]);
     expect(stored(ctx)).toEqual([older, edited, fromService]);
-    expect(uploads(ctx)[0]).toMatchObject({ receipt_file: null, payload: { local_id: local.id, created_at: local.createdAt, date: local.date, comment: 'первый' } });
+    expect(uploads(ctx)[0]).toMatchObject({
+      receipt_file: null,
+      payload: { local_id: local.id, created_at: local.createdAt, date: local.date, comment: 'первый', period_month: '2026-11' },
+    });
     expect(ctx.platform.alerts.last?.title).toBe('Платёж обновлён');
     expect(entryOf(ctx)).toEqual(clearedEntry);
   });
 
-  test('a record from the service gets the current period month and a null comment', async () => {
+  test('a record from the service without a period month takes the month of its date, and a null comment', async () => {
     const ctx = setup('payer', { payments: [fromService] });
     startEditPayment(ctx, fromService.id);
     await addPayment(ctx);
-    expect(memory(ctx)).toEqual([{ ...fromService, periodMonth: '2026-12', comment: null, serverSaved: false }]);
+    expect(memory(ctx)).toEqual([{ ...fromService, periodMonth: '2026-11', comment: null, serverSaved: false }]);
     expect(ctx.platform.alerts.last?.title).toBe('Платёж обновлён в телефоне');
   });
 
@@ -717,6 +731,16 @@ describe('serverItemsToPayments', () => {
     expect(record).toMatchObject({ serverSaved: true, ...expected });
     expect(record).not.toHaveProperty('periodMonth');
     expect(record).not.toHaveProperty('comment');
+  });
+
+  test.each([
+    ['2026-11', '2026-11'],
+    ['2026-13', undefined],
+    ['ноябрь', undefined],
+    [202611, undefined],
+  ])('a period month %j of the service is kept as %j, so the payment counts in the month the service counts it', (period, kept) => {
+    const [record] = serverItemsToPayments([{ id: 1, payload: { amount: 100, date: '2026-12-01', period_month: period } }], now);
+    expect(record.periodMonth).toBe(kept);
   });
 
   test('an item with nothing in it is dated now and has no serverId', () => {

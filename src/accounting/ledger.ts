@@ -1,3 +1,4 @@
+import { isMonth } from '../../ledger/monthLedger';
 import type { AppContext } from '../state/context';
 import { markField, PAYMENT_AMOUNT_FIELD, type AppState } from '../state/state';
 import type { DeliveryResult } from '../values/deliveryResult';
@@ -8,11 +9,10 @@ import { isRecipient, type SettingsForm } from '../settings/settingsForm';
 import { dateText, timestampText } from '../values/dates';
 import { errorText } from '../values/errors';
 import { newPaymentId, paymentIdAllocator } from '../values/ids';
-import { parseMoney } from '../values/money';
+import { MAX_PAYMENT, parseMoney, plainNumberText, roundMoney, rub } from '../values/money';
 import { nonEmptyText } from '../values/storedText';
 import { trimText } from '../values/text';
 import type { PaymentRecord } from './paymentRecord';
-import { plainNumberText } from './currentIncome';
 import { serverItemsToPayments } from './historyPayments';
 import { claimForSave, confirmUpload, keepReceipt, keptReceipt, uploadKeptPayments, type ReceiptToSend } from './keptUploads';
 import { storeList, storeListWhenIdle } from './listWrites';
@@ -53,10 +53,17 @@ export async function addPayment(ctx: AppContext): Promise<void> {
   const state = ctx.store.getState();
   const recipient = isRecipient(state.form);
   const entry = entryOf(state);
-  const amount = parseMoney(entry.paymentAmountText);
+  // Money is kept to the kopeck; an amount below one kopeck is no payment.
+  const amount = roundMoney(parseMoney(entry.paymentAmountText));
   if (!(amount > 0)) {
     markField(ctx.store, PAYMENT_AMOUNT_FIELD, 'Введите сумму платежа.');
     alerts.alert('Проверьте сумму', 'Введите сумму платежа.');
+    return;
+  }
+  if (amount > MAX_PAYMENT) {
+    const message = `${recipient ? 'Сумма поступления' : 'Сумма платежа'} должна быть не больше ${rub(MAX_PAYMENT)}.`;
+    markField(ctx.store, PAYMENT_AMOUNT_FIELD, message);
+    alerts.alert('Проверьте сумму', message);
     return;
   }
 
@@ -174,16 +181,27 @@ function newRecord(ctx: AppContext, amount: number, entry: Entry, now: Date, per
   };
 }
 
+/**
+ * The edited version of a payment. It stays in the month it was for: moving
+ * it to the current month would take it out of an earlier month's figures.
+ */
 function editedRecord(old: PaymentRecord, amount: number, entry: Entry, periodMonth: string): PaymentRecord {
   const oldComment = nonEmptyText(old.comment) ?? null;
   return {
     ...old,
     amount,
-    periodMonth,
+    periodMonth: recordMonth(old, periodMonth),
     comment: trimText(entry.paymentComment) || oldComment,
     receiptFileName: entry.receiptFile?.name || old.receiptFileName || null,
     serverSaved: false,
   };
+}
+
+/** The month a record is for: its own period month, else the month of its date, else `fallback`. */
+function recordMonth(record: PaymentRecord, fallback: string): string {
+  if (isMonth(record.periodMonth)) return record.periodMonth;
+  const month = record.date.slice(0, 7);
+  return isMonth(month) ? month : fallback;
 }
 
 /** A new id never repeats one in the list: a taken millisecond moves on to the next free one. */

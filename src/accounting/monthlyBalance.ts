@@ -1,83 +1,69 @@
+import { monthLedger, roundToKopecks, type LedgerMonth, type MonthSettings } from '../../ledger/monthLedger';
 import { parseMoney } from '../values/money';
 import { shareFraction } from '../values/days';
 import type { PaymentRecord } from './paymentRecord';
 
-/** Exactly the values of the application state that the month's figures depend on. */
+/** Exactly the values of the application state that the month figures depend on. */
 export interface MonthlyBalanceInputs {
   fixedMonthlyAmount: string;
+  /** The income box's text: the current month's income as typed, counted at once. */
   currentIncome: string;
   calculationType: string;
   percentLabel: string;
-  payments: readonly Pick<PaymentRecord, 'amount'>[];
+  incomeMode: string;
+  fixedIncomeAmount: string;
+  payments: readonly Pick<PaymentRecord, 'amount' | 'periodMonth' | 'date'>[];
   openingBalanceType: string;
   openingBalanceAmount: string;
   openingBalanceMode: string;
   openingBalanceMonthlyAmount: string;
+  /** The current period month: the ledger's last month. */
+  periodMonth: string;
+  /** The account's first month; null before the settings were first saved (the current month then). */
+  firstMonth: string | null;
+  /** The stored income of each month. */
+  monthIncomes: Readonly<Record<string, number>>;
 }
 
-export interface MonthlyBalance {
-  fixed: number;
-  debt: number;
-  income: number;
+/** The current month's figures, with every month of the account before them. */
+export interface MonthlyBalance extends LedgerMonth {
+  /** The account's months, the first month first and the current month (these figures) last. */
+  months: readonly LedgerMonth[];
+  /** The share fraction of `percentLabel`. */
   percent: number;
-  incomeRequired: boolean;
-  accrual: number;
-  total: number;
-  paid: number;
-  remaining: number;
-  overpayment: number;
-  openingAppliedNow: number;
+}
+
+/** The settings that fix a month's figures, read from the form's texts by the money rule. */
+export function monthSettingsOf(inputs: Omit<MonthlyBalanceInputs, 'payments' | 'currentIncome' | 'periodMonth' | 'firstMonth' | 'monthIncomes'>): MonthSettings {
+  const type = inputs.openingBalanceType;
+  return {
+    calculationType: inputs.calculationType,
+    fixedMonthlyAmount: parseMoney(inputs.fixedMonthlyAmount),
+    percentShare: shareFraction(inputs.percentLabel),
+    fixedIncome: inputs.incomeMode === 'fixed' ? parseMoney(inputs.fixedIncomeAmount) : null,
+    openingBalanceType: type,
+    openingBalanceAmount: type === 'none' ? 0 : parseMoney(inputs.openingBalanceAmount),
+    openingBalanceMode: inputs.openingBalanceMode,
+    openingBalanceMonthlyAmount: inputs.openingBalanceMode === 'monthly' ? parseMoney(inputs.openingBalanceMonthlyAmount) : 0,
+  };
 }
 
 /**
- * The month's figures. Pure and total: a text that does not read as a number
- * counts as 0, and `total` and `remaining` never go below 0. Every payment in
- * the list counts, whatever its period month.
+ * The account's months from the first month to the current period month, by
+ * the settings as they stand now; the current month counts the income as
+ * typed in the income box, the months before it their stored incomes. Pure
+ * and total: a text that does not read as a number counts as 0.
  */
 export function computeMonthlyBalance(inputs: MonthlyBalanceInputs): MonthlyBalance {
-  const fixed = parseMoney(inputs.fixedMonthlyAmount);
-  const income = parseMoney(inputs.currentIncome);
-  const percent = shareFraction(inputs.percentLabel);
-  const incomeRequired = inputs.calculationType === 'percent' && income <= 0;
-
-  let accrual = 0;
-  if (inputs.calculationType === 'fixed') accrual = fixed;
-  else if (inputs.calculationType === 'percent' && income > 0) accrual = income * percent;
-
-  const type = inputs.openingBalanceType;
-  const openingAmount = type === 'none' ? 0 : parseMoney(inputs.openingBalanceAmount);
-  const monthlyOpening = inputs.openingBalanceMode === 'monthly' ? parseMoney(inputs.openingBalanceMonthlyAmount) : 0;
-
-  let openingAppliedNow = 0;
-  if (type !== 'none') {
-    if (inputs.openingBalanceMode === 'immediate') openingAppliedNow = openingAmount;
-    else if (inputs.openingBalanceMode === 'monthly') openingAppliedNow = Math.min(openingAmount, monthlyOpening);
-  }
-
-  let signedOpening = 0;
-  if (type === 'debt') signedOpening = openingAppliedNow;
-  else if (type === 'overpayment') signedOpening = -openingAppliedNow;
-
-  const total = Math.max(0, accrual + signedOpening);
-  const paid = inputs.payments.reduce((sum, p) => sum + p.amount, 0);
-  const remaining = Math.max(0, total - paid);
-
-  // An opening debt counts in full against what was paid, whatever part of it
-  // is applied this month; an opening overpayment is always carried in full.
-  const beyondDue = type === 'debt' ? Math.max(0, paid - (accrual + openingAmount)) : Math.max(0, paid - total);
-  const overpayment = beyondDue + (type === 'overpayment' ? openingAmount : 0);
-
-  return {
-    fixed,
-    debt: type === 'debt' ? openingAmount : 0,
-    income,
-    percent,
-    incomeRequired,
-    accrual,
-    total,
-    paid,
-    remaining,
-    overpayment,
-    openingAppliedNow,
-  };
+  const settings = monthSettingsOf(inputs);
+  const incomeByMonth: Record<string, number> = { ...inputs.monthIncomes };
+  incomeByMonth[inputs.periodMonth] = roundToKopecks(parseMoney(inputs.currentIncome));
+  const months = monthLedger({
+    firstMonth: inputs.firstMonth ?? inputs.periodMonth,
+    currentMonth: inputs.periodMonth,
+    settingsFor: () => settings,
+    incomeByMonth,
+    payments: inputs.payments,
+  });
+  return { ...months[months.length - 1], months, percent: settings.percentShare };
 }

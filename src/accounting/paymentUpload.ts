@@ -21,7 +21,8 @@ export async function sendPayment(
   receipt: () => Promise<FileUpload | null>,
   form: SettingsForm,
 ): Promise<IdReply> {
-  const { periodMonth } = ctx.store.getState();
+  const { periodMonth, monthIncomes } = ctx.store.getState();
+  const month = record.periodMonth || periodMonth;
   const registrationId = await storedRegistrationId(ctx);
   const receiptFile = await receipt();
   return postPayment(ctx, {
@@ -33,12 +34,13 @@ export async function sendPayment(
       amount,
       date: record.date,
       calculation_type: form.calculationType,
-      current_income: parseMoney(form.currentIncome),
+      // the income saved for the payment's month, so the service counts that month as the phone does
+      current_income: monthIncomes[month] ?? 0,
       fixed_monthly_amount: parseMoney(form.fixedMonthlyAmount),
       starting_debt_amount: parseMoney(form.startingDebtAmount),
       created_at: record.createdAt,
       updated_at: timestampText(ctx.platform.clock.now()),
-      period_month: record.periodMonth || periodMonth,
+      period_month: month,
       comment: record.comment ?? '',
     },
     receipt_file: receiptFile,

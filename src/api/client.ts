@@ -33,6 +33,18 @@ export interface RegistrationBody {
   /** The RegistrationRecord, keys in the record's own order. */
   payload: object;
   basis_file: FileUpload | null;
+  /** The account's first month on this phone (YYYY-MM). */
+  first_month?: string | null;
+  /** The income saved for each month on this phone, by YYYY-MM. */
+  month_incomes?: Record<string, number>;
+}
+
+export interface MonthIncomeBody {
+  registration_id: ServiceId | null;
+  month: string;
+  income: number;
+  /** When the phone saved it (ISO-8601); the latest saved income of a month counts. */
+  updated_at: string;
 }
 
 export interface PaymentPayload {
@@ -86,6 +98,7 @@ export interface RestoreReply extends ServiceReply {
 
 export const REGISTRATION_FALLBACK = 'Ошибка сохранения на сервере';
 export const PAYMENT_FALLBACK = 'Ошибка сохранения платежа на сервере';
+export const MONTH_INCOME_FALLBACK = 'Ошибка сохранения дохода на сервере';
 export const HISTORY_FALLBACK = 'Не удалось загрузить историю';
 export const REPORT_FALLBACK = 'Не удалось сформировать отчёт';
 export const REPORT_EMAIL_FALLBACK = 'Не удалось отправить отчёт';
@@ -171,8 +184,21 @@ export async function postRegistration(ctx: AppContext, body: RegistrationBody):
     registration_id: body.registration_id ?? null,
     payload: body.payload,
     basis_file: body.basis_file ?? null,
+    first_month: body.first_month ?? null,
+    month_incomes: { ...body.month_incomes },
   };
   return postJson(ctx, '/api/register-json', ordered, REGISTRATION_FALLBACK);
+}
+
+/** Saves one month's income with the service. */
+export async function postMonthIncome(ctx: AppContext, body: MonthIncomeBody): Promise<ServiceReply> {
+  const ordered: MonthIncomeBody = {
+    registration_id: body.registration_id ?? null,
+    month: body.month,
+    income: body.income,
+    updated_at: body.updated_at,
+  };
+  return postJson(ctx, '/api/month-income', ordered, MONTH_INCOME_FALLBACK);
 }
 
 export async function postPayment(ctx: AppContext, body: PaymentBody): Promise<IdReply> {

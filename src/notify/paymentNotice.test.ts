@@ -56,7 +56,6 @@ describe('buildPaymentNotificationText', () => {
   test.each<[string, PaymentRecord[], PaymentRecord, number, string]>([
     ['the saved payment already in the list counts once', [record(10000), record(5000)], record(10000), 10000, 'Оплачено всего: 15\u00a0000\u00a0₽. Осталось: 45\u00a0000\u00a0₽.'],
     ['an edit counts at its new amount only', [record(10000)], record(10000, { amount: 15000 }), 15000, 'Оплачено всего: 15\u00a0000\u00a0₽. Осталось: 45\u00a0000\u00a0₽.'],
-    ['payments of other months count too', [record(20000, { periodMonth: '2026-11' })], record(10000), 10000, 'Оплачено всего: 30\u00a0000\u00a0₽. Осталось: 30\u00a0000\u00a0₽.'],
     ['paying beyond the total adds the overpayment', [record(55000)], record(10000), 10000, 'Оплачено всего: 65\u00a0000\u00a0₽. Осталось: 0\u00a0₽. Переплата: 5\u00a0000\u00a0₽.'],
     ['exactly the total leaves no overpayment part', [record(50000)], record(10000), 10000, 'Оплачено всего: 60\u00a0000\u00a0₽. Осталось: 0\u00a0₽.'],
   ])('%s', (_name, payments, saved, amount, figures) => {
@@ -74,6 +73,28 @@ describe('buildPaymentNotificationText', () => {
     ctx.store.setState({ periodMonth: runPeriod });
     const r = record(10000, extra);
     expect(buildPaymentNotificationText(ctx.store.getState(), r, 10000)).toBe(head(AMOUNT_TEXT[10000]) + tail);
+  });
+
+  describe('an account kept since November', () => {
+    function since(payments: PaymentRecord[]): FakeContext {
+      const ctx = payer({}, payments);
+      ctx.store.setState({ firstMonth: '2026-11' });
+      return ctx;
+    }
+
+    test.each<[string, PaymentRecord[], string]>([
+      ['a shortfall of November is owed on in December', [record(20000, { id: 'nov', periodMonth: '2026-11' })], 'Оплачено всего: 10\u00a0000\u00a0₽. Осталось: 90\u00a0000\u00a0₽.'],
+      ['an overpayment of November lowers December', [record(75000, { id: 'nov', periodMonth: '2026-11' })], 'Оплачено всего: 10\u00a0000\u00a0₽. Осталось: 35\u00a0000\u00a0₽.'],
+    ])('%s: only this month\'s payments are paid in it', (_name, payments, figures) => {
+      expect(buildPaymentNotificationText(since(payments).store.getState(), record(10000), 10000)).toBe(`${head(AMOUNT_TEXT[10000])} Период: 2026-12. ${figures}`);
+    });
+
+    test('an edited payment of November states November\'s figures', () => {
+      const november = record(20000, { id: 'nov', periodMonth: '2026-11' });
+      const ctx = since([record(5000), november]);
+      const text = buildPaymentNotificationText(ctx.store.getState(), { ...november, amount: 70000 }, 70000);
+      expect(text).toContain('Период: 2026-11. Оплачено всего: 70\u00a0000\u00a0₽. Осталось: 0\u00a0₽. Переплата: 10\u00a0000\u00a0₽.');
+    });
   });
 
   test('percent mode without income states its figures against a total of 0', () => {

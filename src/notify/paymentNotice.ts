@@ -1,3 +1,4 @@
+import { paymentMonth } from '../../ledger/monthLedger';
 import type { AppContext } from '../state/context';
 import { createMonthlyBalanceSelector, type AppState } from '../state/state';
 import type { PaymentRecord } from '../accounting/paymentRecord';
@@ -17,18 +18,22 @@ interface NoticeFigures {
 }
 
 /**
- * The figures of a notice. The payment counts once, at the amount of this
- * save, whether or not the list already holds it: a new payment adds its
- * amount, an edited one replaces its earlier amount.
+ * The figures of a notice: those of the month the payment counts in (the
+ * current month for every new payment), over the list as this save left it.
+ * The payment counts once, at the amount of this save, whether or not the
+ * list already holds it: a new payment adds its amount, an edited one
+ * replaces its earlier amount.
  */
 function noticeFigures(state: AppState, record: PaymentRecord, amount: number): NoticeFigures {
   const payments = [{ ...record, amount }, ...state.payments.filter((p) => p.id !== record.id)];
-  // The month's figures of this state with that list; the save never changes `total`.
-  const { total, paid } = createMonthlyBalanceSelector()({ ...state, payments });
+  const balance = createMonthlyBalanceSelector()({ ...state, payments });
+  const first = balance.months[0].month;
+  const month = paymentMonth(record, first, balance.month);
+  const figures = balance.months.find((m) => m.month === month) ?? balance;
   return {
-    paid,
-    remaining: Math.max(0, total - paid),
-    overpayment: Math.max(0, paid - total),
+    paid: figures.paid,
+    remaining: figures.remaining,
+    overpayment: figures.overpayment,
     period: noticePeriod(state, record),
   };
 }

@@ -55,38 +55,38 @@ describe('the month card', () => {
       'a debt paid off monthly',
       { ...DEBT_30000, openingBalanceMode: 'monthly', openingBalanceMonthlyAmount: '10000' },
       paid(80000),
-      [row('Начисление', 60000), row('Долг', 30000), row('Оплачено', 80000), row('Погашение в этом месяце', 10000), row('Осталось', 0)],
+      [
+        row('Начисление', 60000),
+        row('Долг на начало месяца', 10000),
+        row('Погашение в этом месяце', 10000),
+        row('Оплачено', 80000),
+        row('Остаток долга на начало учёта', 10000),
+        row('Осталось', 0),
+      ],
     ],
     [
       'a debt paid beyond the whole debt',
       { ...DEBT_30000, openingBalanceMode: 'monthly', openingBalanceMonthlyAmount: '10000' },
       paid(50000, 45000),
-      [
-        row('Начисление', 60000),
-        row('Долг', 30000),
-        row('Оплачено', 95000),
-        row('Переплата на начало', 5000),
-        row('Погашение в этом месяце', 10000),
-        row('Осталось', 0),
-      ],
+      [row('Начисление', 60000), row('Долг на начало месяца', 10000), row('Погашение в этом месяце', 10000), row('Оплачено', 95000), row('Переплата', 5000)],
     ],
     [
-      'a debt kept separate shows no applied row',
+      'a debt kept separate shows no applied row; what is paid beyond the month lowers it',
       { ...DEBT_30000, openingBalanceMode: 'separate' },
       paid(70000),
-      [row('Начисление', 60000), row('Долг', 30000), row('Оплачено', 70000), row('Осталось', 0)],
+      [row('Начисление', 60000), row('Оплачено', 70000), row('Остаток долга на начало учёта', 20000), row('Осталось', 0)],
     ],
     [
       'an opening overpayment set off at once (recipient)',
       { ...OVERPAID_20000, accountRole: 'recipient', openingBalanceMode: 'immediate' },
       paid(50000),
-      [row('Ожидается', 60000), row('Поступило', 50000), row('Переплата на начало', 30000), row('Зачёт в этом месяце', 20000), row('Ожидаю', 0)],
+      [row('Ожидается', 60000), row('Переплата на начало месяца', 20000), row('Зачёт в этом месяце', 20000), row('Поступило', 50000), row('Переплата', 10000)],
     ],
     [
       'an opening overpayment kept separate',
       { ...OVERPAID_20000, openingBalanceMode: 'separate' },
       {},
-      [row('Начисление', 60000), row('Оплачено', 0), row('Переплата на начало', 20000), row('Осталось', 60000)],
+      [row('Начисление', 60000), row('Оплачено', 0), row('Остаток переплаты на начало учёта', 20000), row('Осталось', 60000)],
     ],
     [
       'fixed mode has no income box, whatever income is held',
@@ -98,15 +98,7 @@ describe('the month card', () => {
       'percent mode without an income still shows what was paid',
       { calculationType: 'percent', percentLabel: '1/3', currentIncome: '' },
       paid(10000),
-      [
-        row('Начисление', NEEDS_INCOME),
-        row('Оплачено', 10000),
-        // nothing is due yet, so all that was paid is ahead
-        row('Переплата на начало', 10000),
-        row('Осталось', NEEDS_INCOME),
-        row('Доля', '1/3'),
-        row('Начисление', NEEDS_INCOME),
-      ],
+      [row('Начисление', NEEDS_INCOME), row('Оплачено', 10000), row('Осталось', NEEDS_INCOME), row('Доля', '1/3'), row('Начисление', NEEDS_INCOME)],
     ],
     [
       'percent mode without an income but with an applied debt (recipient)',
@@ -114,19 +106,47 @@ describe('the month card', () => {
       {},
       [
         row('Ожидается', NEEDS_INCOME),
-        row('Долг', 30000),
-        row('Поступило', 0),
+        row('Долг на начало месяца', 30000),
         row('Погашение в этом месяце', 30000),
+        row('Поступило', 0),
         row('Ожидаю', NEEDS_INCOME),
         row('Доля', '1/2'),
         row('Начисление', NEEDS_INCOME),
       ],
     ],
     [
-      'an overpayment of less than a rouble still shows',
+      'an overpayment of less than a rouble shows in kopecks',
       { calculationType: 'percent', percentLabel: '1/3', currentIncome: '100000' },
       paid(33334),
-      [row('Начисление', 33333), row('Оплачено', 33334), row('Переплата на начало', 1), row('Осталось', 0), row('Доля', '1/3'), row('Начисление', 33333)],
+      [row('Начисление', '33\u00a0333,33\u00a0₽'), row('Оплачено', 33334), row('Переплата', '0,67\u00a0₽'), row('Доля', '1/3'), row('Начисление', '33\u00a0333,33\u00a0₽')],
+    ],
+    [
+      'amounts with kopecks add up on screen',
+      { ...FIXED, fixedMonthlyAmount: '15000' },
+      paid(7500.5, 7000),
+      [row('Начисление', '15\u00a0000\u00a0₽'), row('Оплачено', '14\u00a0500,50\u00a0₽'), row('Осталось', '499,50\u00a0₽')],
+    ],
+    [
+      'in January a shortfall of December is owed at the start of the month',
+      FIXED,
+      { firstMonth: '2026-12', periodMonth: '2027-01', payments: [payment('payment_1', 40000)] },
+      [row('Начисление', 60000), row('Долг на начало месяца', 20000), row('Оплачено', 0), row('Осталось', 80000)],
+    ],
+    [
+      'in January an overpayment of December lowers what is owed',
+      FIXED,
+      {
+        firstMonth: '2026-12',
+        periodMonth: '2027-01',
+        payments: [payment('payment_2', 20000, { date: '2027-01-05', periodMonth: '2027-01' }), payment('payment_1', 70000)],
+      },
+      [row('Начисление', 60000), row('Переплата на начало месяца', 10000), row('Оплачено', 20000), row('Осталось', 30000)],
+    ],
+    [
+      'a payment for December made in January counts in December, not in January',
+      { ...FIXED, accountRole: 'recipient' },
+      { firstMonth: '2026-12', periodMonth: '2027-01', payments: [payment('payment_1', 60000, { date: '2027-01-05' })] },
+      [row('Ожидается', 60000), row('Поступило', 0), row('Ожидаю', 60000)],
     ],
   ])('%s', (_, form, state, rows) => {
     renderMain(form, state);
@@ -134,10 +154,9 @@ describe('the month card', () => {
     expect(screen.queryByText('Доход для расчёта') !== null).toBe(form.calculationType === 'percent');
   });
 
-  test('the heading names the month of the clock at drawing time, capitalised per word', () => {
+  test('the heading names the month whose figures the card shows, capitalised per word', () => {
     const ctx = createFakeContext({ now: '2026-12-15T09:00:00.000Z' });
-    ctx.platform.clock.set('2027-01-10T09:00:00.000Z');
-    renderMain(FIXED, {}, ctx);
+    renderMain(FIXED, { periodMonth: '2027-01', firstMonth: '2026-12' }, ctx);
     expect(screen.getByRole('header', { name: 'Январь 2027 г.' })).toBeTruthy();
   });
 
@@ -161,7 +180,8 @@ describe('the income box', () => {
   test('follows each keystroke in the card and the preview, and stores the income on save', async () => {
     const ctx = renderMain({ calculationType: 'percent', percentLabel: '1/3' });
     fireEvent.changeText(screen.getByLabelText('Доход за месяц'), '150 000,5');
-    expect(figureRows()).toEqual([row('Начисление', 50000), row('Оплачено', 0), row('Осталось', 50000), row('Доля', '1/3'), row('Начисление', 50000)]);
+    const third = '50\u00a0000,17\u00a0₽';
+    expect(figureRows()).toEqual([row('Начисление', third), row('Оплачено', 0), row('Осталось', third), row('Доля', '1/3'), row('Начисление', third)]);
     expect(ctx.platform.store.data.has(CURRENT_INCOME_KEY)).toBe(false);
 
     fireEvent.press(screen.getByRole('button', { name: 'Сохранить доход' }));

@@ -3,7 +3,7 @@ import { json, signedLinkReply } from '../platform/fakes';
 import { createFakeContext, TEST_BASE, type FakeContext } from '../state/testing';
 import type { PickedFile } from '../values/pickedFile';
 import type { SettingsForm } from '../settings/settingsForm';
-import { REGISTRATION_KEY } from '../settings/storageKeys';
+import { CURRENT_INCOME_KEY, MONTHS_KEY, REGISTRATION_KEY } from '../settings/storageKeys';
 import { openBasisFile, openPrivacyPolicy, pickBasisFile, saveRegistration } from './registration';
 
 const validPayer: Partial<SettingsForm> = {
@@ -81,15 +81,55 @@ describe('saveRegistration', () => {
 
     expect(storedWhenSent).toMatchObject({ payerName: 'Иван', payerPhone: '+79001234567', serverId: 'reg-41' });
     const [body] = registrations(ctx);
-    expect(Object.keys(body)).toEqual(['registration_id', 'payload', 'basis_file']);
+    expect(Object.keys(body)).toEqual(['registration_id', 'payload', 'basis_file', 'first_month', 'month_incomes']);
     expect(body.registration_id).toBe('reg-41');
     expect(body.payload).not.toHaveProperty('serverId');
     expect(body.payload).toMatchObject({ role: 'payer', recipientName: 'Анна', savedAt: '2026-12-15T09:00:00.000Z' });
     expect(body.basis_file).toBeNull();
     expect(storedRecord(ctx)).toEqual({ ...(body.payload as object), serverId: 42 });
-    expect(ctx.platform.store.writes.map((w) => w.key)).toEqual([REGISTRATION_KEY, REGISTRATION_KEY]);
+    expect(ctx.platform.store.writes.map((w) => w.key)).toEqual([REGISTRATION_KEY, MONTHS_KEY, REGISTRATION_KEY]);
     expect(ctx.store.getState().screen).toBe('main');
     busyCleared(ctx);
+  });
+
+  describe("the account's months", () => {
+    test('the first save makes the current period month the first month; a later save keeps it', async () => {
+      const ctx = context();
+      ctx.platform.http.reply('/api/register-json', json(200, { ok: true, id: 5 }));
+      await saveRegistration(ctx);
+      expect(ctx.platform.store.json(MONTHS_KEY)).toEqual({ firstMonth: '2026-12', income: {} });
+      expect(registrations(ctx)[0]).toMatchObject({ first_month: '2026-12', month_incomes: {} });
+
+      // the same phone two months later
+      ctx.store.setState({ periodMonth: '2027-02', monthIncomes: { '2027-01': 90000 } });
+      await saveRegistration(ctx);
+      expect(ctx.store.getState().firstMonth).toBe('2026-12');
+      expect(registrations(ctx)[1]).toMatchObject({ first_month: '2026-12', month_incomes: { '2027-01': 90000 } });
+    });
+
+    test.each<[string, Partial<SettingsForm>, Record<string, number>, string | undefined]>([
+      ['a share of income counted monthly: the typed income becomes the month\'s', { calculationType: 'percent', incomeMode: 'monthly', currentIncome: '150 000,505' }, { '2026-12': 150000.51 }, '150000.51'],
+      ['an income fixed in the settings is kept there, not as the month\'s', { calculationType: 'percent', incomeMode: 'fixed', fixedIncomeAmount: '200000', currentIncome: '150000' }, {}, undefined],
+      ['a fixed amount reads no income', { calculationType: 'fixed', currentIncome: '150000' }, {}, undefined],
+    ])('%s', async (_name, form, income, currentIncome) => {
+      const ctx = context(form);
+      ctx.platform.http.reply('/api/register-json', json(200, { ok: true, id: 5 }));
+      await saveRegistration(ctx);
+      expect(ctx.platform.store.json(MONTHS_KEY)).toEqual({ firstMonth: '2026-12', income });
+      expect(ctx.platform.store.data.get(CURRENT_INCOME_KEY)).toBe(currentIncome);
+      expect(ctx.store.getState().monthIncomes).toEqual(income);
+      expect(registrations(ctx)[0].month_incomes).toEqual(income);
+    });
+
+    test('a failing months write is a failed phone save: nothing is sent', async () => {
+      const ctx = context();
+      ctx.platform.store.writeFilter = (key) => (key === MONTHS_KEY ? new Error('нет места') : null);
+      await saveRegistration(ctx);
+      expect(ctx.platform.http.requests).toEqual([]);
+      expect(ctx.store.getState().screen).toBe('settings');
+      expect(ctx.store.getState().firstMonth).toBeNull();
+      expect(ctx.platform.alerts.shown).toEqual([{ title: 'Не сохранено', message: 'Не удалось сохранить данные в телефоне: нет места' }]);
+    });
   });
 
   test.each([
@@ -173,7 +213,7 @@ describe('saveRegistration', () => {
     const ctx = context({}, { serverId: 'reg-41' });
     ctx.platform.http.reply('/api/register-json', json(200, { ok: true, id: 42 }));
     let writes = 0;
-    ctx.platform.store.writeFilter = () => (++writes === 2 ? new Error('нет места') : null);
+    ctx.platform.store.writeFilter = () => (++writes === 3 ? new Error('нет места') : null);
 
     await saveRegistration(ctx);
 

@@ -2,10 +2,13 @@ import type { AppContext } from '../state/context';
 import { markField, patchForm } from '../state/state';
 import type { PickedFile } from '../values/pickedFile';
 import { buildPayload, type RegistrationRecord } from '../settings/registrationRecord';
-import { REGISTRATION_KEY } from '../settings/storageKeys';
+import { storeAccountMonths } from '../accounting/accountMonths';
+import type { SettingsForm } from '../settings/settingsForm';
+import { CURRENT_INCOME_KEY, REGISTRATION_KEY } from '../settings/storageKeys';
 import { inRecordTurn, reminderInForce, storedRegistrationId } from '../settings/storedRegistration';
 import { sectionStep } from '../settings/setupSteps';
 import { saveFailure } from '../settings/validate';
+import { parseMoney, plainNumberText, roundMoney } from '../values/money';
 import { errorText } from '../values/errors';
 import { serviceIdOf, type ServiceId } from '../values/ids';
 import { trimText } from '../values/text';
@@ -15,6 +18,23 @@ import { openAddress, openSignedAddress } from './openAddress';
 async function storeRecord(ctx: AppContext, record: RegistrationRecord, serverId: ServiceId | null): Promise<void> {
   const stored: RegistrationRecord = serverId === null ? record : { ...record, serverId };
   await ctx.platform.store.setItem(REGISTRATION_KEY, JSON.stringify(stored));
+}
+
+/**
+ * The account's months as a settings save leaves them: the first save makes
+ * the current period month the account's first month, and an income typed in
+ * the wizard (a share of income counted month by month) becomes the current
+ * month's income, kept as the income box keeps it.
+ */
+async function storeMonthsWithSettings(ctx: AppContext, form: SettingsForm): Promise<void> {
+  const { firstMonth, monthIncomes, periodMonth } = ctx.store.getState();
+  const income = roundMoney(parseMoney(form.currentIncome));
+  const typed = form.calculationType === 'percent' && form.incomeMode !== 'fixed' && income > 0;
+  await storeAccountMonths(ctx, {
+    firstMonth: firstMonth ?? periodMonth,
+    income: typed ? { ...monthIncomes, [periodMonth]: income } : monthIncomes,
+  });
+  if (typed) await ctx.platform.store.setItem(CURRENT_INCOME_KEY, plainNumberText(income));
 }
 
 /** Only a document picked in this run has a local address; one known by name or held by the service is not sent again. */
@@ -62,6 +82,7 @@ export async function saveRegistration(ctx: AppContext): Promise<void> {
         await storeRecord(ctx, first, id);
         return [id, first] as const;
       });
+      await storeMonthsWithSettings(ctx, form);
     } catch (err) {
       alerts.alert('Не сохранено', `Не удалось сохранить данные в телефоне: ${errorText(err) || 'ошибка'}`);
       return;
@@ -70,7 +91,14 @@ export async function saveRegistration(ctx: AppContext): Promise<void> {
     // From here the settings are on the phone whatever the service does.
     try {
       const basisFile = await fileUploadFrom(ctx, localBasisFile(form.basisFile), 'basis-file');
-      const reply = await postRegistration(ctx, { registration_id: previousId, payload: stored, basis_file: basisFile });
+      const { firstMonth, monthIncomes } = ctx.store.getState();
+      const reply = await postRegistration(ctx, {
+        registration_id: previousId,
+        payload: stored,
+        basis_file: basisFile,
+        first_month: firstMonth,
+        month_incomes: monthIncomes,
+      });
       await inRecordTurn(ctx, () => storeRecord(ctx, withReminder(), serviceIdOf(reply.id) ?? null));
       ctx.store.setState({ screen: 'main' });
       alerts.alert('Сохранено', 'Данные сохранены в телефоне и на сервере.');

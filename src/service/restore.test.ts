@@ -4,7 +4,7 @@ import { json } from '../platform/fakes';
 import { createFakeContext, TEST_BASE, type FakeContext } from '../state/testing';
 import type { HttpResponse } from '../platform/types';
 import type { SettingsForm } from '../settings/settingsForm';
-import { PAYMENTS_KEY, REGISTRATION_KEY } from '../settings/storageKeys';
+import { CURRENT_INCOME_KEY, MONTHS_KEY, PAYMENTS_KEY, REGISTRATION_KEY } from '../settings/storageKeys';
 import { requestRestoreCode, restoreAccountFromEmail } from './restore';
 
 const NOW = '2026-12-15T09:00:00.000Z';
@@ -264,6 +264,38 @@ describe('restoreAccountFromEmail', () => {
     expect(ctx.store.getState().payments).toEqual(expected);
     expect(ctx.platform.store.json(PAYMENTS_KEY)).toEqual(expected);
     expect(ctx.platform.alerts.last?.message).toBe('Загружены настройки, история и платежи: 6.');
+  });
+
+  test("the account's months come back: the service's first month, each month's income, each payment's period month", async () => {
+    const ctx = context();
+    ctx.platform.http.reply(
+      '/api/account/verify-code',
+      verified({
+        first_month: '2026-10',
+        month_incomes: { '2026-10': 90000, '2026-12': 150000.5, '2026-13': 1, '2026-11': 'много' },
+        payments: [{ serverId: 11, payload: { local_id: 'payment_5', amount: 5000, date: '2026-12-02', period_month: '2026-11' } }],
+      }),
+    );
+    await restoreAccountFromEmail(ctx);
+    const s = ctx.store.getState();
+    expect(s).toMatchObject({ firstMonth: '2026-10', monthIncomes: { '2026-10': 90000, '2026-12': 150000.5 } });
+    expect(s.payments[0].periodMonth).toBe('2026-11');
+    expect(s.form.currentIncome).toBe('150000.5');
+    expect(ctx.platform.store.json(MONTHS_KEY)).toEqual({ firstMonth: '2026-10', income: { '2026-10': 90000, '2026-12': 150000.5 } });
+    expect(ctx.platform.store.data.get(CURRENT_INCOME_KEY)).toBe('150000.5');
+  });
+
+  test.each<[string, unknown, string]>([
+    ['no first month', undefined, '2026-11'],
+    ['a first month after the current one', '2027-03', '2026-11'],
+    ['a first month that is no month', 'ноябрь', '2026-11'],
+  ])('with %s the account starts at its earliest payment; the typed income stays', async (_name, firstMonth, expected) => {
+    const ctx = context();
+    ctx.platform.http.reply('/api/account/verify-code', verified({ first_month: firstMonth, payments: [{ serverId: 1, payload: { amount: 5, date: '2026-11-30' } }] }));
+    await restoreAccountFromEmail(ctx);
+    expect(ctx.store.getState()).toMatchObject({ firstMonth: expected, monthIncomes: {} });
+    expect(formOf(ctx).currentIncome).toBe('120000');
+    expect(ctx.platform.store.data.has(CURRENT_INCOME_KEY)).toBe(false);
   });
 
   test('the reminder stays this phone\'s: the form keeps it and the stored copy says what this phone has', async () => {

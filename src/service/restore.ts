@@ -1,15 +1,19 @@
 import type { AppContext } from '../state/context';
 import { markField, type AppState } from '../state/state';
 import { serverItemsToPayments } from '../accounting/historyPayments';
+import { isMonth } from '../../ledger/monthLedger';
+import { earliestKnownMonth, readIncomes, storeAccountMonths, type AccountMonths } from '../accounting/accountMonths';
+import type { PaymentRecord } from '../accounting/paymentRecord';
 import { writePaymentList } from '../accounting/paymentList';
 import { formFieldsFromRecord, type RecordFields } from '../settings/registrationRecord';
 import { lastSetupStep, RESTORE_DEFAULTS, type Child, type SettingsForm } from '../settings/settingsForm';
-import { PAYMENTS_KEY, REGISTRATION_KEY } from '../settings/storageKeys';
+import { CURRENT_INCOME_KEY, PAYMENTS_KEY, REGISTRATION_KEY } from '../settings/storageKeys';
 import { inRecordTurn, reminderInForce } from '../settings/storedRegistration';
 import { isEmailAddress } from '../values/email';
 import { errorText } from '../values/errors';
 import { serviceIdOf, type ServiceId } from '../values/ids';
 import { isRecord, nonEmptyText } from '../values/storedText';
+import { plainNumberText } from '../values/money';
 import { trimText } from '../values/text';
 import { basisFileUrl, postRestoreCodeCheck, postRestoreCodeRequest } from '../api/client';
 
@@ -77,12 +81,20 @@ export async function restoreAccountFromEmail(ctx: AppContext): Promise<void> {
     const payments = serverItemsToPayments(reply.payments, ctx.platform.clock.now());
     const restored = restoredForm(ctx, r, email, basisUrl, start.form.children);
 
+    // The account's months come back too; an income the service holds for this month fills the income
+    // box, and without one the box keeps what was typed.
+    const months = restoredMonths(reply, payments, start.periodMonth);
+    const income = months.income[start.periodMonth];
+    const incomeText = income === undefined ? null : plainNumberText(income);
+
     ctx.store.setState((s) => ({
       setupStep: lastSetupStep(restored.accountRole),
-      form: { ...s.form, ...restored },
+      form: { ...s.form, ...restored, ...(incomeText === null ? {} : { currentIncome: incomeText }) },
       payments,
     }));
     await ctx.platform.store.setItem(PAYMENTS_KEY, writePaymentList(payments));
+    await storeAccountMonths(ctx, months);
+    if (incomeText !== null) await ctx.platform.store.setItem(CURRENT_INCOME_KEY, incomeText);
     await inRecordTurn(ctx, async () => {
       const record = storedRecord(r, serverId, nonEmptyText(r.payerEmail) ?? email, basisUrl, ctx.store.getState());
       await ctx.platform.store.setItem(REGISTRATION_KEY, JSON.stringify(record));
@@ -98,6 +110,16 @@ export async function restoreAccountFromEmail(ctx: AppContext): Promise<void> {
 }
 
 // ---- reading the reply -------------------------------------------------------
+
+/**
+ * The account's months as the service keeps them: its first month and the
+ * income saved for each month. A reply without a usable first month starts
+ * the account at its earliest payment, or in the current month.
+ */
+function restoredMonths(reply: Record<string, unknown>, payments: readonly PaymentRecord[], current: string): AccountMonths {
+  const firstMonth = isMonth(reply.first_month) && reply.first_month <= current ? reply.first_month : earliestKnownMonth(null, payments, current);
+  return { firstMonth, income: readIncomes(reply.month_incomes) };
+}
 
 /**
  * The settings from the account's record, read with the restore's own

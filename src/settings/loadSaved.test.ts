@@ -4,7 +4,7 @@ import { createFakeContext } from '../state/testing';
 import { loadSaved } from './loadSaved';
 import { buildPayload } from './registrationRecord';
 import { initialSettingsForm, type SettingsForm } from './settingsForm';
-import { CURRENT_INCOME_KEY, PAYMENTS_KEY, REGISTRATION_KEY } from './storageKeys';
+import { CURRENT_INCOME_KEY, MONTHS_KEY, PAYMENTS_KEY, REGISTRATION_KEY } from './storageKeys';
 
 const NOW = new Date('2026-12-15T09:00:00.000Z');
 
@@ -322,5 +322,57 @@ describe('bad stored values never stop the start', () => {
     const s = ctx.store.getState();
     expect(s).toMatchObject({ loaded: true, screen: 'settings', setupStep: 0, payments: [payment] });
     expect(s.form).toEqual({ ...initialSettingsForm(), currentIncome: '90000' });
+  });
+});
+
+describe("the account's months", () => {
+  const months = (value: unknown) => ({ [MONTHS_KEY]: JSON.stringify(value) });
+
+  test('the first month and the incomes are read back; the income box holds the current month\'s', async () => {
+    const s = await load({
+      ...withRecord({}),
+      ...months({ firstMonth: '2026-10', income: { '2026-10': 90000, '2026-12': 120000.5 } }),
+      [CURRENT_INCOME_KEY]: '120000.5',
+    });
+    expect(s).toMatchObject({ screen: 'main', firstMonth: '2026-10', monthIncomes: { '2026-10': 90000, '2026-12': 120000.5 } });
+    expect(s.form.currentIncome).toBe('120000.5');
+  });
+
+  test('in a month without a saved income the income box starts empty, though the last income is still kept', async () => {
+    const s = await load({ ...withRecord({}), ...months({ firstMonth: '2026-10', income: { '2026-11': 90000 } }), [CURRENT_INCOME_KEY]: '90000' });
+    expect(s.form.currentIncome).toBe('');
+    expect(s.monthIncomes).toEqual({ '2026-11': 90000 });
+  });
+
+  test.each<[string, unknown, string | null, Record<string, number>]>([
+    ['not JSON', '{oops', null, {}],
+    ['a list', [], null, {}],
+    ['a first month that is no month', { firstMonth: '2026-13', income: {} }, null, {}],
+    ['incomes of the wrong shape', { firstMonth: '2026-11', income: { '2026-11': '90000', '2026-12': -5, 'ноябрь': 1, '2026-10': 80000 } }, '2026-11', { '2026-10': 80000 }],
+  ])('a stored value that is %s is read as far as it goes', async (_name, value, firstMonth, income) => {
+    const text = typeof value === 'string' ? value : JSON.stringify(value);
+    const ctx = createFakeContext({ now: NOW, stored: { [MONTHS_KEY]: text } });
+    await loadSaved(ctx);
+    expect(ctx.store.getState()).toMatchObject({ loaded: true, firstMonth, monthIncomes: income });
+  });
+
+  test('settings saved before the phone kept its months: the earliest known month becomes the first, nothing is written at start', async () => {
+    const older = { ...payment, id: 'payment_0', date: '2026-10-30', periodMonth: '2026-10' };
+    const ctx = createFakeContext({
+      now: NOW,
+      stored: { ...withRecord({ savedAt: '2026-11-20T10:00:00.000Z' }), [PAYMENTS_KEY]: writePaymentList([payment, older]), [CURRENT_INCOME_KEY]: '90000' },
+    });
+    await loadSaved(ctx);
+    expect(ctx.store.getState()).toMatchObject({ firstMonth: '2026-10', monthIncomes: { '2026-12': 90000 } });
+    expect(ctx.store.getState().form.currentIncome).toBe('90000');
+    expect(ctx.platform.store.writes).toEqual([]);
+  });
+
+  test('an unreadable months key keeps the app out of the main screen, where a save would start the account anew', async () => {
+    const ctx = createFakeContext({ now: NOW, stored: { ...withRecord({}), ...months({ firstMonth: '2026-10', income: {} }) } });
+    ctx.platform.store.readFilter = (key) => (key === MONTHS_KEY ? new Error('read failed') : null);
+    await loadSaved(ctx);
+    expect(ctx.store.getState()).toMatchObject({ loaded: true, screen: 'settings', firstMonth: null });
+    expect(ctx.platform.store.writes).toEqual([]);
   });
 });

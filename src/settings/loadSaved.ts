@@ -1,15 +1,18 @@
 import type { AppContext } from '../state/context';
+import { earliestKnownMonth, readAccountMonths } from '../accounting/accountMonths';
 import { readPaymentList } from '../accounting/paymentList';
 import { normalizeReminderDaysBefore } from '../values/days';
 import { storedText } from '../values/storedText';
 import { formFieldsFromRecord } from './registrationRecord';
 import { initialChildren, lastSetupStep, reminderOnStatus, START_UP_DEFAULTS, type SettingsForm } from './settingsForm';
-import { CURRENT_INCOME_KEY, PAYMENTS_KEY, REGISTRATION_KEY } from './storageKeys';
+import { CURRENT_INCOME_KEY, MONTHS_KEY, PAYMENTS_KEY, REGISTRATION_KEY } from './storageKeys';
 import { parseStoredRecord } from './storedRegistration';
+import { parseMoney, plainNumberText, roundMoney } from '../values/money';
 
 /**
- * The start-up load: the payment list, the current income, then the stored
- * registration, which fills the form and opens the main screen. Never fails:
+ * The start-up load: the payment list, the current income, the account's
+ * months, then the stored registration, which fills the form and opens the
+ * main screen. Never fails:
  * a failure (an unreadable store) keeps what was set before it, skips the
  * rest, and `loaded` is set in every case. A registration text that is not a
  * JSON object counts as no record. Stored values of the wrong type never
@@ -24,6 +27,18 @@ export async function loadSaved(ctx: AppContext): Promise<void> {
     const income = await kv.getItem(CURRENT_INCOME_KEY);
     if (income) ctx.store.setState((s) => ({ form: { ...s.form, currentIncome: income } }));
 
+    // Read before the registration, so that an unreadable key keeps the app
+    // out of the main screen, where a save would start the account anew.
+    const monthsText = await kv.getItem(MONTHS_KEY);
+    const months = readAccountMonths(monthsText);
+    const { periodMonth } = ctx.store.getState();
+    ctx.store.setState({ firstMonth: months.firstMonth, monthIncomes: months.income });
+    if (monthsText) {
+      // The income box holds the current month's income; a new month starts without one.
+      const current = months.income[periodMonth];
+      ctx.store.setState((s) => ({ form: { ...s.form, currentIncome: current === undefined ? '' : plainNumberText(current) } }));
+    }
+
     const registrationText = await kv.getItem(REGISTRATION_KEY);
     if (!registrationText) return;
     const record = parseStoredRecord(registrationText);
@@ -33,6 +48,15 @@ export async function loadSaved(ctx: AppContext): Promise<void> {
     // The stored record says which reminder the switches left in force.
     const reminderDaysInForce = form.paymentReminderEnabled ? normalizeReminderDaysBefore(form.paymentReminderDaysBefore) : null;
     ctx.store.setState({ form, setupStep: step, screen: 'main', reminderDaysInForce });
+
+    if (months.firstMonth === null) {
+      // Settings saved before the phone kept its months: the earliest month known is the first, and the
+      // income kept as the current one is this month's; the next save of the settings or the income keeps them.
+      const firstMonth = earliestKnownMonth(record.savedAt, ctx.store.getState().payments, periodMonth);
+      const kept = roundMoney(parseMoney(income));
+      const incomes = monthsText || !(kept > 0) ? months.income : { ...months.income, [periodMonth]: kept };
+      ctx.store.setState({ firstMonth, monthIncomes: incomes });
+    }
   } catch {
     // an unreadable store leaves the rest at its initial values
   } finally {

@@ -1,7 +1,7 @@
 import { calendarDate } from '../values/dates';
 import { dayNumber, reminderDaysNumber } from '../values/days';
 import { isEmailAddress } from '../values/email';
-import { parseMoney } from '../values/money';
+import { MAX_INCOME, parseMoney, rub } from '../values/money';
 import { isRuPhone } from '../values/phone';
 import { trimText } from '../values/text';
 import { isRecipient, type Child, type SettingsForm } from './settingsForm';
@@ -209,6 +209,13 @@ const RULES: FormRule[] = [
       title: 'Доход для расчёта',
       message: 'Введите предварительный доход за месяц. Позже его можно изменить на фактический.',
     },
+  },
+  {
+    broken: (f) => f.calculationType === 'percent' && parseMoney(f.incomeMode === 'fixed' ? f.fixedIncomeAmount : f.currentIncome) > MAX_INCOME,
+    field: (f) => (f.incomeMode === 'fixed' ? 'fixedIncomeAmount' : 'currentIncome'),
+    section: 'calculation',
+    save: `Доход должен быть не больше ${rub(MAX_INCOME)}.`,
+    step: { title: 'Доход для расчёта', message: `Доход должен быть не больше ${rub(MAX_INCOME)}.` },
   },
   {
     broken: (f) => {

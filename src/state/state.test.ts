@@ -26,12 +26,15 @@ describe('the month figures selector', () => {
   test.each<[string, boolean, (store: AppStore) => void]>([
     ['typing a payment amount', false, (s) => s.setState({ paymentAmountText: '5000' })],
     ['typing a payment comment', false, (s) => s.setState({ paymentComment: 'за декабрь' })],
-    ['a settings field outside the nine inputs', false, (s) => patchForm(s, { dueDay: '25', ownName: 'Иван' })],
+    ['a settings field the figures do not read', false, (s) => patchForm(s, { dueDay: '25', ownName: 'Иван' })],
     ['a busy flag', false, (s) => s.setState({ smsPermissionBusy: true })],
     ['typing the current income', true, (s) => patchForm(s, { currentIncome: '150000' })],
     ['adding a payment', true, (s) => s.setState((st) => ({ payments: [payment, ...st.payments] }))],
     ['switching the calculation type', true, (s) => patchForm(s, { calculationType: 'percent' })],
     ['changing the opening balance mode', true, (s) => patchForm(s, { openingBalanceMode: 'immediate' })],
+    ['changing how income is counted', true, (s) => patchForm(s, { incomeMode: 'fixed' })],
+    ['the first month being set', true, (s) => s.setState({ firstMonth: '2026-10' })],
+    ['a month income being saved', true, (s) => s.setState({ monthIncomes: { '2026-12': 150000 } })],
   ])('%s: recomputed %p', (_name, recomputes, change) => {
     const store = createAppStore(new Date('2026-12-15T09:00:00.000Z'));
     const { calls, select } = counted();

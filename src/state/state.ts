@@ -35,6 +35,10 @@ export interface AppState {
   paymentComment: string;
   /** YYYY-MM of the local date when the app was created; fixed for the run. */
   periodMonth: string;
+  /** The account's first month; null until the settings are first saved (or restored). */
+  firstMonth: string | null;
+  /** The stored income of each month, by YYYY-MM. */
+  monthIncomes: Record<string, number>;
   historyItems: HistoryItem[];
   /** The `since` of the history reply that `historyItems` came from, for the next load; null before one. */
   historySince: string | null;
@@ -74,6 +78,8 @@ export function initialAppState(now: Date): AppState {
     editingPaymentId: null,
     paymentComment: '',
     periodMonth: periodMonthOf(now),
+    firstMonth: null,
+    monthIncomes: {},
     historyItems: [],
     historySince: null,
     reportText: '',
@@ -127,17 +133,22 @@ function balanceInputs(s: AppState): MonthlyBalanceInputs {
     currentIncome: f.currentIncome,
     calculationType: f.calculationType,
     percentLabel: f.percentLabel,
+    incomeMode: f.incomeMode,
+    fixedIncomeAmount: f.fixedIncomeAmount,
     payments: s.payments,
     openingBalanceType: f.openingBalanceType,
     openingBalanceAmount: f.openingBalanceAmount,
     openingBalanceMode: f.openingBalanceMode,
     openingBalanceMonthlyAmount: f.openingBalanceMonthlyAmount,
+    periodMonth: s.periodMonth,
+    firstMonth: s.firstMonth,
+    monthIncomes: s.monthIncomes,
   };
 }
 
 /**
- * A selector of the month's figures that works them out again only when one
- * of their nine inputs changed (compared by identity); otherwise it returns
+ * A selector of the month figures that works them out again only when one
+ * of their inputs changed (compared by identity); otherwise it returns
  * the same object, so readers do not re-render either.
  */
 export function createMonthlyBalanceSelector(compute = computeMonthlyBalance): (s: AppState) => MonthlyBalance {

@@ -1,3 +1,4 @@
+import { isMonth } from '../../ledger/monthLedger';
 import { serviceIdOf, type ServiceId } from './ids';
 import { asRecord, nonEmptyText, storedAmount } from './storedText';
 
@@ -29,6 +30,8 @@ export interface HistoryItemFields {
   createdAt: string | undefined;
   receiptFileName: string | null;
   receiptFileUrl: string | null;
+  /** `payload.period_month` when it is a month YYYY-MM: the month the payment counts in. */
+  periodMonth: string | undefined;
 }
 
 /**
@@ -49,5 +52,6 @@ export function readHistoryItem(item: HistoryItem): HistoryItemFields {
     createdAt: nonEmptyText(payload.created_at) ?? createdAt,
     receiptFileName: nonEmptyText(item.receipt_file_name) ?? null,
     receiptFileUrl: nonEmptyText(item.receipt_file_url) ?? null,
+    periodMonth: isMonth(payload.period_month) ? payload.period_month : undefined,
   };
 }

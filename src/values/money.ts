@@ -1,3 +1,4 @@
+import { roundToKopecks, toKopecks } from '../../ledger/monthLedger';
 import { isWhitespace } from './text';
 
 // What is left of a money text after whitespace is removed and the first
@@ -24,47 +25,91 @@ export function parseMoney(text: string | null | undefined): number {
   return value;
 }
 
-const NBSP = '\u00a0';
-const SHAPE = /^-?\d{1,3}(?:\u00a0\d{3})*\u00a0\u20bd$/;
+/** The largest amount of one payment, in roubles. */
+export const MAX_PAYMENT = 100_000_000;
+/** The largest income of one month, in roubles; the service keeps none above it. */
+export const MAX_INCOME = 1_000_000_000_000;
 
-let intlFormat: ((whole: number) => string) | null | undefined;
-
-function runtimeFormat(): ((whole: number) => string) | null {
-  if (intlFormat !== undefined) return intlFormat;
-  try {
-    const f = new Intl.NumberFormat('ru-RU', {
-      style: 'currency',
-      currency: 'RUB',
-      minimumFractionDigits: 0,
-      maximumFractionDigits: 0,
-    });
-    intlFormat = (whole) => f.format(whole);
-  } catch {
-    intlFormat = null;
-  }
-  return intlFormat;
+/**
+ * A number as plain decimal digits: no spaces, no exponent, a point before
+ * any fraction. 1e21 gives "1000000000000000000000", 1.5e-7 "0.00000015".
+ */
+export function plainNumberText(value: number): string {
+  const shortest = String(value);
+  const m = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(shortest);
+  if (!m) return shortest;
+  const [, sign, lead, rest = '', exp] = m;
+  const digits = lead + rest;
+  const point = 1 + Number(exp);
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
 }
 
-function ownFormat(whole: number): string {
+const NBSP = '\u00a0';
+const WHOLE_SHAPE = /^-?\d{1,3}(?:\u00a0\d{3})*\u00a0\u20bd$/;
+const KOPECK_SHAPE = /^-?\d{1,3}(?:\u00a0\d{3})*,\d{2}\u00a0\u20bd$/;
+// From here on a double no longer holds every kopeck: such amounts show in whole roubles.
+const KOPECK_LIMIT = 1e13;
+
+type Format = (amount: number) => string;
+let intlFormats: { whole: Format; kopecks: Format } | null | undefined;
+
+function runtimeFormats(): { whole: Format; kopecks: Format } | null {
+  if (intlFormats !== undefined) return intlFormats;
+  try {
+    const options = { style: 'currency', currency: 'RUB' } as const;
+    const whole = new Intl.NumberFormat('ru-RU', { ...options, minimumFractionDigits: 0, maximumFractionDigits: 0 });
+    const kopecks = new Intl.NumberFormat('ru-RU', { ...options, minimumFractionDigits: 2, maximumFractionDigits: 2 });
+    intlFormats = { whole: (v) => whole.format(v), kopecks: (v) => kopecks.format(v) };
+  } catch {
+    intlFormats = null;
+  }
+  return intlFormats;
+}
+
+function groups(whole: number): string {
   // BigInt writes every whole double as plain digits, with no exponent form.
-  const digits = BigInt(Math.abs(whole)).toString();
-  const groups: string[] = [];
-  for (let end = digits.length; end > 0; end -= 3) groups.unshift(digits.slice(Math.max(0, end - 3), end));
-  return `${whole < 0 ? '-' : ''}${groups.join(NBSP)}${NBSP}\u20bd`;
+  const digits = BigInt(whole).toString();
+  const parts: string[] = [];
+  for (let end = digits.length; end > 0; end -= 3) parts.unshift(digits.slice(Math.max(0, end - 3), end));
+  return parts.join(NBSP);
+}
+
+/** An amount of roubles rounded to the kopeck, as money is kept. */
+export function roundMoney(value: number): number {
+  return roundToKopecks(value);
 }
 
 /**
- * The rouble text of an amount: whole roubles (a half away from zero), digit
- * groups and the sign separated by no-break spaces, "-" before a negative
- * amount. A value that is not finite shows as zero, and an amount that rounds
- * to zero never shows a minus. The runtime's Russian locale data is used when
- * its output has that shape; runtimes without it get the same text from here.
+ * The rouble text of an amount: rounded to the kopeck (half away from zero),
+ * kopecks after a comma when there are any ("7 500,50 ₽") and none otherwise
+ * ("15 000 ₽"); digit groups and the sign separated by no-break spaces, "-"
+ * before a negative amount. A value that is not finite shows as zero, and an
+ * amount that rounds to zero never shows a minus. The runtime's Russian
+ * locale data is used when its output has that shape; runtimes without it
+ * get the same text from here.
  */
 export function rub(value: number): string {
   const finite = Number.isFinite(value) ? value : 0;
-  const rounded = Math.sign(finite) * Math.round(Math.abs(finite));
-  const whole = rounded === 0 ? 0 : rounded;
-  const text = runtimeFormat()?.(whole);
-  if (text !== undefined && SHAPE.test(text)) return text;
-  return ownFormat(whole);
+  let whole: number;
+  let fraction = 0;
+  if (Math.abs(finite) >= KOPECK_LIMIT) whole = Math.round(Math.abs(finite));
+  else {
+    const kopecks = Math.abs(toKopecks(finite));
+    whole = Math.floor(kopecks / 100);
+    fraction = kopecks % 100;
+  }
+  const negative = finite < 0 && (whole > 0 || fraction > 0);
+  const sign = negative ? '-' : '';
+  const signed = (negative ? -1 : 1) * (whole + fraction / 100);
+  const formats = runtimeFormats();
+  if (fraction === 0) {
+    const text = formats?.whole(signed);
+    if (text !== undefined && WHOLE_SHAPE.test(text)) return text;
+    return `${sign}${groups(whole)}${NBSP}\u20bd`;
+  }
+  const text = formats?.kopecks(signed);
+  if (text !== undefined && KOPECK_SHAPE.test(text)) return text;
+  return `${sign}${groups(whole)},${String(fraction).padStart(2, '0')}${NBSP}\u20bd`;
 }

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { MonthlyBalance } from '../../accounting/monthlyBalance';
-import { useAppContext, useAppState } from '../../state/AppProvider';
+import { useAppState } from '../../state/AppProvider';
 import type { AppState } from '../../state/state';
 import { isRecipient } from '../../settings/settingsForm';
 import { rub } from '../../values/money';
@@ -22,30 +22,40 @@ function Row({ label, value, emphasised = false }: { label: string; value: strin
   );
 }
 
-/** The current month's figures. */
+/**
+ * The current month's figures: what it accrues, the balance it starts from
+ * (carried from the months before, with the opening balance applied this
+ * month), what was paid, and what is left or overpaid at its end. The rest
+ * of an opening balance not yet applied is shown apart and counts in no sum.
+ */
 export function MonthCard({ balanceOf }: { balanceOf: BalanceSelector }) {
-  const ctx = useAppContext();
   const b = useAppState(balanceOf);
   const recipient = useAppState((s) => isRecipient(s.form));
-  const openingType = useAppState((s) => s.form.openingBalanceType);
-  const openingMode = useAppState((s) => s.form.openingBalanceMode);
-  const showApplied = openingType !== 'none' && openingMode !== 'separate' && b.openingAppliedNow > 0;
+  const needIncome = b.incomeMissing;
+  const last = needIncome || b.overpayment === 0 ? (recipient ? 'Ожидаю' : 'Осталось') : 'Переплата';
+  const lastValue = needIncome ? INCOME_NEEDED : rub(b.overpayment > 0 ? b.overpayment : b.remaining);
   return (
     <Card>
       <Text accessibilityRole="header" aria-level={2} style={styles.heading}>
-        {monthHeading(ctx.platform.clock.now())}
+        {monthHeading(monthStart(b.month))}
       </Text>
-      <Row label={recipient ? 'Ожидается' : 'Начисление'} value={b.incomeRequired ? INCOME_NEEDED : rub(b.accrual)} />
-      {b.debt > 0 ? <Row label="Долг" value={rub(b.debt)} /> : null}
+      <Row label={recipient ? 'Ожидается' : 'Начисление'} value={needIncome ? INCOME_NEEDED : rub(b.accrual)} />
+      {b.atStart > 0 ? <Row label="Долг на начало месяца" value={rub(b.atStart)} /> : null}
+      {b.atStart < 0 ? <Row label="Переплата на начало месяца" value={rub(-b.atStart)} /> : null}
+      {b.openingApplied > 0 ? <Row label="Погашение в этом месяце" value={rub(b.openingApplied)} /> : null}
+      {b.openingApplied < 0 ? <Row label="Зачёт в этом месяце" value={rub(-b.openingApplied)} /> : null}
       <Row label={recipient ? 'Поступило' : 'Оплачено'} value={rub(b.paid)} />
-      {b.overpayment > 0 ? <Row label="Переплата на начало" value={rub(b.overpayment)} /> : null}
-      {showApplied ? (
-        <Row label={openingType === 'debt' ? 'Погашение в этом месяце' : 'Зачёт в этом месяце'} value={rub(b.openingAppliedNow)} />
-      ) : null}
+      {b.openingLeft > 0 ? <Row label="Остаток долга на начало учёта" value={rub(b.openingLeft)} /> : null}
+      {b.openingLeft < 0 ? <Row label="Остаток переплаты на начало учёта" value={rub(-b.openingLeft)} /> : null}
       <View style={styles.divider} />
-      <Row label={recipient ? 'Ожидаю' : 'Осталось'} value={b.incomeRequired ? INCOME_NEEDED : rub(b.remaining)} emphasised />
+      <Row label={last} value={lastValue} emphasised />
     </Card>
   );
+}
+
+/** The first day of a YYYY-MM month, at local midnight. */
+function monthStart(month: string): Date {
+  return new Date(Number(month.slice(0, 4)), Number(month.slice(5, 7)) - 1, 1);
 }
 
 const styles = StyleSheet.create({

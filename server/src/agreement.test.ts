@@ -1,0 +1,230 @@
+// One account, two readers: the phone's own operations (the settings save,
+// payments, their edits, the income box) talk to a real service, restarting
+// in each new month; every month the phone's month card, its payment notice,
+// the service's GET /api/ledger and its report must state the same figures.
+
+import type { LedgerMonth } from '../../ledger/monthLedger';
+import { saveCurrentIncome } from '../../src/accounting/currentIncome';
+import { addPayment, startEditPayment } from '../../src/accounting/ledger';
+import type { FakeContext } from '../../src/state/testing';
+import { createFakeContext } from '../../src/state/testing';
+import { createMonthlyBalanceSelector, patchForm } from '../../src/state/state';
+import { saveRegistration } from '../../src/service/registration';
+import type { SettingsForm } from '../../src/settings/settingsForm';
+import { loadSaved } from '../../src/settings/loadSaved';
+import { rub } from '../../src/values/money';
+import { rubText } from './report';
+import { freshServicePerTest, type TestClient } from './testing/testService';
+
+const svc = freshServicePerTest();
+
+const PAYER: Partial<SettingsForm> = {
+  accountRole: 'payer',
+  ownName: 'Иван Петров',
+  ownPhone: '+79001112233',
+  ownEmail: 'ivan@example.ru',
+  counterpartyName: 'Мария Петрова',
+  counterpartyPhone: '+79004445566',
+  counterpartyEmail: 'maria@example.ru',
+  children: [{ id: 'child_1', name: 'Пётр', birthDate: '01.02.2016' }],
+  dueDay: '10',
+};
+
+/** What the phone does in one month: pay amounts, edit a payment of an earlier month, save the month's income. */
+interface MonthStep {
+  /** When the phone is started this month (UTC). */
+  at: string;
+  income?: string;
+  pay?: string[];
+  /** Edits the first payment of the list made in the given month to a new amount. */
+  edit?: { madeIn: string; amount: string };
+}
+
+interface Account {
+  settings: Partial<SettingsForm>;
+  months: [MonthStep, MonthStep, MonthStep];
+  /** The balance each month ends with once all three are done, worked out by hand (above 0 a debt). */
+  balances: [number, number, number];
+}
+
+const FIXED = { calculationType: 'fixed', fixedMonthlyAmount: '60000' } as const;
+
+const accounts: [string, Account][] = [
+  [
+    'a fixed amount with a shortfall, an overpayment and a correction of an earlier month',
+    {
+      settings: FIXED,
+      months: [
+        // 23:30 in Moscow on the last evening of March
+        { at: '2025-03-31T20:30:00Z', pay: ['40000'] },
+        { at: '2025-04-10T09:00:00Z', pay: ['70 000,50'] },
+        { at: '2025-05-10T09:00:00Z', pay: ['30000'], edit: { madeIn: '2025-03', amount: '45000' } },
+      ],
+      balances: [15000, 4999.5, 34999.5],
+    },
+  ],
+  [
+    'a share of income: the wizard income, a month without income, an income saved in the box',
+    {
+      settings: { calculationType: 'percent', percentLabel: '1/3', incomeMode: 'monthly', currentIncome: '150 000' },
+      months: [
+        { at: '2025-03-15T09:00:00Z', pay: ['50000'] },
+        { at: '2025-04-15T09:00:00Z', pay: ['10000'] },
+        { at: '2025-05-15T09:00:00Z', income: '100000,01', pay: ['20000'] },
+      ],
+      balances: [0, -10000, 3333.34],
+    },
+  ],
+  [
+    'a share of an income fixed in the settings, with an income of its own in one month',
+    {
+      settings: { calculationType: 'percent', percentLabel: '1/4', incomeMode: 'fixed', fixedIncomeAmount: '200000' },
+      months: [
+        { at: '2025-03-15T09:00:00Z', pay: ['50000'] },
+        { at: '2025-04-15T09:00:00Z', income: '240000', pay: ['40000'] },
+        { at: '2025-05-15T09:00:00Z', pay: ['50000'] },
+      ],
+      balances: [0, 20000, 20000],
+    },
+  ],
+  [
+    'an opening debt paid off monthly, paid beyond',
+    {
+      settings: { ...FIXED, openingBalanceType: 'debt', openingBalanceAmount: '25000', openingBalanceMode: 'monthly', openingBalanceMonthlyAmount: '10000' },
+      months: [
+        { at: '2025-03-15T09:00:00Z', pay: ['80000'] },
+        { at: '2025-04-15T09:00:00Z' },
+        { at: '2025-05-15T09:00:00Z', pay: ['100000'] },
+      ],
+      balances: [0, 65000, 25000],
+    },
+  ],
+  [
+    'an opening debt applied at once',
+    {
+      settings: { ...FIXED, openingBalanceType: 'debt', openingBalanceAmount: '30000', openingBalanceMode: 'immediate' },
+      months: [{ at: '2025-03-15T09:00:00Z', pay: ['50000'] }, { at: '2025-04-15T09:00:00Z', pay: ['60000'] }, { at: '2025-05-15T09:00:00Z' }],
+      balances: [40000, 40000, 100000],
+    },
+  ],
+  [
+    'an opening overpayment larger than a month',
+    {
+      settings: { ...FIXED, openingBalanceType: 'overpayment', openingBalanceAmount: '80000', openingBalanceMode: 'immediate' },
+      months: [{ at: '2025-03-15T09:00:00Z' }, { at: '2025-04-15T09:00:00Z', pay: ['10000'] }, { at: '2025-05-15T09:00:00Z', pay: ['60000'] }],
+      balances: [-20000, 30000, 30000],
+    },
+  ],
+  [
+    'an opening debt kept apart, partly paid off by paying beyond the month',
+    {
+      settings: { ...FIXED, openingBalanceType: 'debt', openingBalanceAmount: '30000', openingBalanceMode: 'separate' },
+      months: [{ at: '2025-03-15T09:00:00Z', pay: ['70000'] }, { at: '2025-04-15T09:00:00Z', pay: ['50000'] }, { at: '2025-05-15T09:00:00Z', pay: ['90000'] }],
+      balances: [0, 10000, 0],
+    },
+  ],
+];
+
+/** A phone started at `at` on the data a previous run left, its requests going to the real service. */
+async function startPhone(client: TestClient, at: string, stored: Record<string, string>): Promise<FakeContext> {
+  svc().clock.ms = Date.parse(at);
+  const ctx = createFakeContext({ now: at, stored });
+  ctx.platform.http.fallback = async (req) => {
+    const reply = await client.send({ method: req.method, url: req.url.replace(/^https?:\/\/[^/]+/, ''), headers: req.headers, body: req.body });
+    return { status: reply.status, text: reply.text };
+  };
+  await loadSaved(ctx);
+  return ctx;
+}
+
+function phoneMonths(ctx: FakeContext): readonly LedgerMonth[] {
+  return createMonthlyBalanceSelector()(ctx.store.getState()).months;
+}
+
+/** The service's months in the phone's terms. */
+function serviceMonths(json: Record<string, any>): Partial<LedgerMonth>[] {
+  return json.months.map((m: Record<string, any>) => ({
+    month: m.month,
+    accrual: m.accrual,
+    income: m.income,
+    incomeMissing: m.income_missing,
+    openingApplied: m.opening_applied,
+    carriedIn: m.carried_in,
+    atStart: m.at_start,
+    total: m.total,
+    paid: m.paid,
+    remaining: m.remaining,
+    overpayment: m.overpayment,
+    balance: m.balance,
+    openingRepaid: m.opening_repaid,
+    openingLeft: m.opening_left,
+  }));
+}
+
+const TITLES = ['Январь', 'Февраль', 'Март', 'Апрель', 'Май', 'Июнь', 'Июль', 'Август', 'Сентябрь', 'Октябрь', 'Ноябрь', 'Декабрь'];
+
+/** The figure lines of one month's block of the report, without the note on how the accrual was figured. */
+function reportFigures(report: string, month: string): string[] {
+  const lines = report.split('\n');
+  const start = lines.indexOf(`${TITLES[Number(month.slice(5)) - 1]} ${month.slice(0, 4)}`);
+  expect(start).toBeGreaterThan(-1);
+  const block = lines.slice(start + 1, lines.indexOf('', start));
+  return block
+    .filter((line) => /^ {2}(Начислено|Долг на начало месяца|Переплата на начало месяца|Оплачено|Осталось|Переплата): /.test(line))
+    .map((line) => line.replace(/ \(.*\)$/, ''));
+}
+
+/** The same lines as the phone's month figures give them. */
+function expectedFigures(m: LedgerMonth): string[] {
+  const lines = [`  Начислено: ${rubText(m.accrual)}`];
+  if (m.atStart > 0) lines.push(`  Долг на начало месяца: ${rubText(m.atStart)}`);
+  if (m.atStart < 0) lines.push(`  Переплата на начало месяца: ${rubText(-m.atStart)}`);
+  lines.push(`  Оплачено: ${rubText(m.paid)}`);
+  lines.push(m.overpayment > 0 ? `  Переплата: ${rubText(m.overpayment)}` : `  Осталось: ${rubText(m.remaining)}`);
+  return lines;
+}
+
+describe('the phone and the service agree on every month', () => {
+  test.each(accounts)('%s', async (_name, account) => {
+    const client = svc().client();
+    let stored: Record<string, string> = {};
+    for (const [index, step] of account.months.entries()) {
+      const ctx = await startPhone(client, step.at, stored);
+      if (index === 0) {
+        patchForm(ctx.store, { ...PAYER, ...account.settings });
+        await saveRegistration(ctx);
+        expect(ctx.platform.alerts.last?.title).toBe('Сохранено');
+      }
+      if (step.income !== undefined) {
+        patchForm(ctx.store, { currentIncome: step.income });
+        await saveCurrentIncome(ctx);
+        expect(ctx.platform.alerts.last).toMatchObject({ title: 'Доход сохранён', message: 'Начисление алиментов пересчитано.' });
+      }
+      if (step.edit) {
+        const target = ctx.store.getState().payments.find((p) => p.periodMonth === step.edit?.madeIn);
+        startEditPayment(ctx, target!.id);
+        ctx.store.setState({ paymentAmountText: step.edit.amount });
+        await addPayment(ctx);
+        expect(ctx.platform.alerts.last?.title).toBe('Платёж обновлён');
+      }
+      for (const amount of step.pay ?? []) {
+        ctx.store.setState({ paymentAmountText: amount });
+        await addPayment(ctx);
+        expect(ctx.platform.alerts.last?.title).toBe('Платёж сохранён');
+        // The notice of this payment states the current month's figures of the card.
+        const current = phoneMonths(ctx).at(-1)!;
+        const notice = JSON.parse(ctx.platform.http.to('/api/payment-notify-email').at(-1)!.body as string).text as string;
+        expect(notice).toContain(`Оплачено всего: ${rub(current.paid)}. Осталось: ${rub(current.remaining)}.`);
+      }
+
+      const phone = phoneMonths(ctx);
+      expect(phone.map((m) => m.month)).toEqual(['2025-03', '2025-04', '2025-05'].slice(0, index + 1));
+      const ledger = await client.get('/api/ledger');
+      expect(serviceMonths(ledger.json)).toEqual(phone);
+      const report = (await client.get('/api/report-clean')).text;
+      for (const m of phone) expect(reportFigures(report, m.month)).toEqual(expectedFigures(m));
+      stored = Object.fromEntries(ctx.platform.store.data);
+      if (index === 2) expect(phone.map((m) => m.balance)).toEqual(account.balances);
+    }
+  });
+});
