@@ -49,7 +49,7 @@ step("the save stores a recipient's record and opens the main screen with the in
   await saveSetup(phone, 'recipient');
   await phone.shot('главный-экран');
 
-  const { registration, currentIncome } = await stored(page);
+  const { registration, currentIncome, months } = await stored(page);
   expect(registration).toMatchObject({
     role: 'recipient',
     payerName: 'Иван Петров',
@@ -66,8 +66,10 @@ step("the save stores a recipient's record and opens the main screen with the in
     dueDay: 10,
   });
   expect(registration?.serverId).toBeTruthy();
-  // the income typed in the wizard is stored only by the main screen's own save
-  expect(currentIncome).toBeNull();
+  // the income typed in the wizard is the current month's income, kept over a restart
+  const month = new Date().toLocaleDateString('sv-SE', { timeZone: 'Europe/Moscow' }).slice(0, 7);
+  expect(currentIncome).toBe('80000');
+  expect(months).toEqual({ firstMonth: month, income: { [month]: 80000 } });
 
   expect(await field(page, 'Доход плательщика за месяц').inputValue()).toBe('80000');
   expect(await rowValue(page, 'Ожидается')).toBe('20 000 ₽');
@@ -89,6 +91,7 @@ step("the month's income is saved as plain digits and the figures follow it", as
   await expectAlert(page, 'Доход сохранён', 'Начисление алиментов пересчитано.');
   expect(await field(page, 'Доход плательщика за месяц').inputValue()).toBe('90000');
   expect((await stored(page)).currentIncome).toBe('90000');
+  expect(Object.values((await stored(page)).months?.income ?? {})).toEqual([90000]);
   expect(await rowValue(page, 'Начисление')).toBe('22 500 ₽');
 });
 

@@ -88,7 +88,7 @@ step('the first profile sets up the account and records two payments', async () 
 step('a new profile goes from the greeting straight to the restore, answering nothing first', async () => {
   second = await openPhone(browser, service.baseUrl, 'восстановление-новый');
   const page = second.page;
-  expect(await stored(page)).toEqual({ registration: null, payments: [], currentIncome: null });
+  expect(await stored(page)).toEqual({ registration: null, payments: [], currentIncome: null, months: null });
   await text(page, 'Давайте настроим учёт').waitFor();
   await button(page, 'Уже пользовались приложением?').click();
   await text(page, 'Вход по коду из письма').waitFor();
@@ -118,7 +118,7 @@ step('a wrong code is refused and changes nothing', async () => {
   await button(page, 'Восстановить данные и историю').click();
   await expectAlert(page, 'Не удалось восстановить', 'Неверный или устаревший код. Запросите новый код.');
   await text(page, 'Вход по коду из письма').waitFor();
-  expect(await stored(page)).toEqual({ registration: null, payments: [], currentIncome: null });
+  expect(await stored(page)).toEqual({ registration: null, payments: [], currentIncome: null, months: null });
 });
 
 step('the code from the letter restores the settings and the payments', async () => {
@@ -156,6 +156,8 @@ step('the code from the letter restores the settings and the payments', async ()
   expect(byId(restored.payments).map(pick)).toEqual(byId(original.payments).map(pick));
   for (const p of restored.payments) expect(p.serverSaved).toBe(true);
   expect(restored.currentIncome).toBeNull();
+  // the account's first month comes back from the service
+  expect(restored.months).toEqual(original.months);
 });
 
 step('"Настройки" shows the last step with the restored basis document and an emptied code', async () => {

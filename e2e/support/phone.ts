@@ -10,6 +10,7 @@ export const STORE_KEYS = {
   registration: 'tovlen.registration.v1',
   payments: 'tovlen.payments.v1',
   currentIncome: 'tovlen.currentIncome.v1',
+  months: 'tovlen.months.v1',
 } as const;
 
 export const SCREENSHOT_DIR = path.join(REPO_ROOT, 'screenshots');
@@ -30,14 +31,18 @@ function safeName(name: string): string {
   return name.replace(/[^\p{L}\p{N}._-]+/gu, '-').replace(/^-+|-+$/g, '');
 }
 
-/** A new profile (no cookies, empty localStorage) opened on the app at `baseUrl`. */
-export async function openPhone(browser: Browser, baseUrl: string, journey: string): Promise<Phone> {
+/**
+ * A new profile (no cookies, empty localStorage) opened on the app at
+ * `baseUrl`; with `at`, the page's clock stands at that moment (timers run).
+ */
+export async function openPhone(browser: Browser, baseUrl: string, journey: string, at?: Date): Promise<Phone> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 1,
     locale: 'ru-RU',
     timezoneId: 'Europe/Moscow',
   });
+  if (at) await context.clock.setFixedTime(at);
   // a step that waits for what never comes fails in seconds, not at the test's time-out
   context.setDefaultTimeout(15_000);
   const page = await context.newPage();
@@ -87,24 +92,31 @@ async function fullScreenShot(page: Page, file: string): Promise<void> {
   if (height !== viewport.height) await page.setViewportSize(viewport);
 }
 
-/** What the phone holds under the app's three keys, as the raw texts. */
+/** What the phone holds under the app's keys, as the raw texts. */
 async function storedTexts(page: Page): Promise<Record<keyof typeof STORE_KEYS, string | null>> {
   return page.evaluate((keys) => {
     return {
       registration: window.localStorage.getItem(keys.registration),
       payments: window.localStorage.getItem(keys.payments),
       currentIncome: window.localStorage.getItem(keys.currentIncome),
+      months: window.localStorage.getItem(keys.months),
     };
   }, STORE_KEYS);
 }
 
-/** The stored registration record and payment list, read as JSON. */
-export async function stored(page: Page): Promise<{ registration: Record<string, unknown> | null; payments: Record<string, unknown>[]; currentIncome: string | null }> {
+/** The stored registration record, payment list and the account's months, read as JSON. */
+export async function stored(page: Page): Promise<{
+  registration: Record<string, unknown> | null;
+  payments: Record<string, unknown>[];
+  currentIncome: string | null;
+  months: { firstMonth: string | null; income: Record<string, number> } | null;
+}> {
   const texts = await storedTexts(page);
   return {
     registration: texts.registration === null ? null : JSON.parse(texts.registration),
     payments: texts.payments === null ? [] : JSON.parse(texts.payments),
     currentIncome: texts.currentIncome,
+    months: texts.months === null ? null : JSON.parse(texts.months),
   };
 }
 

@@ -1,0 +1,174 @@
+import { afterAll, beforeAll, expect } from '@jest/globals';
+import type { Browser } from 'playwright-core';
+
+import { journeySteps } from './support/journey';
+import { launchChromium } from './support/launchChromium';
+import { button, expectAlert, field, openPhone, plainSpaces, stored, type Phone } from './support/phone';
+import { waitForMail } from './support/readOutbox';
+import { startService, type RunningService } from './support/startService';
+import { saveSetup, walkWizard, type PayerSetup } from './support/walkWizard';
+
+// A payer kept for three months: the phone's clock moves from month to month
+// (the app starts again in each), and every month the card, the payment
+// notice, the service's /api/ledger and its report state the same figures.
+// The service runs on the real clock, so the three months end with this one.
+
+const payer: PayerSetup = {
+  role: 'payer',
+  ownName: 'Олег Смирнов',
+  ownPhone: '8 (901) 111-22-33',
+  ownEmail: 'oleg@example.ru',
+  counterpartyName: 'Ольга Смирнова',
+  counterpartyPhone: '+7 901 444 55 66',
+  counterpartyEmail: 'olga@example.ru',
+  children: [{ name: 'Кира', birthDate: '03.04.2018' }],
+  fixedMonthlyAmount: '20 000',
+  dueDay: '15',
+};
+
+const TITLES = ['Январь', 'Февраль', 'Март', 'Апрель', 'Май', 'Июнь', 'Июль', 'Август', 'Сентябрь', 'Октябрь', 'Ноябрь', 'Декабрь'];
+
+/** YYYY-MM of this month in Moscow, and of the two before it. */
+function threeMonths(): string[] {
+  const [year, month] = new Date().toLocaleDateString('sv-SE', { timeZone: 'Europe/Moscow' }).split('-').map(Number);
+  return [2, 1, 0].map((back) => {
+    const index = year * 12 + (month - 1) - back;
+    return `${Math.floor(index / 12)}-${String((index % 12) + 1).padStart(2, '0')}`;
+  });
+}
+
+/** Noon in Moscow on the 10th of a month. */
+const tenth = (month: string) => new Date(`${month}-10T12:00:00+03:00`);
+
+interface MonthPlan {
+  /** What the card shows when the month begins, before its payment, as "label: value". */
+  opening: string[];
+  pay: string;
+  /** The card after the payment. */
+  after: string[];
+  /** The figures of the notice of the payment. */
+  notice: string;
+}
+
+const PLAN: MonthPlan[] = [
+  {
+    opening: ['Начисление: 20 000 ₽', 'Оплачено: 0 ₽', 'Осталось: 20 000 ₽'],
+    pay: '15 000',
+    after: ['Начисление: 20 000 ₽', 'Оплачено: 15 000 ₽', 'Осталось: 5 000 ₽'],
+    notice: 'Оплачено всего: 15 000 ₽. Осталось: 5 000 ₽.',
+  },
+  {
+    opening: ['Начисление: 20 000 ₽', 'Долг на начало месяца: 5 000 ₽', 'Оплачено: 0 ₽', 'Осталось: 25 000 ₽'],
+    pay: '30 000,50',
+    after: ['Начисление: 20 000 ₽', 'Долг на начало месяца: 5 000 ₽', 'Оплачено: 30 000,50 ₽', 'Переплата: 5 000,50 ₽'],
+    notice: 'Оплачено всего: 30 000,50 ₽. Осталось: 0 ₽. Переплата: 5 000,50 ₽.',
+  },
+  {
+    opening: ['Начисление: 20 000 ₽', 'Переплата на начало месяца: 5 000,50 ₽', 'Оплачено: 0 ₽', 'Осталось: 14 999,50 ₽'],
+    pay: '10 000',
+    after: ['Начисление: 20 000 ₽', 'Переплата на начало месяца: 5 000,50 ₽', 'Оплачено: 10 000 ₽', 'Осталось: 4 999,50 ₽'],
+    notice: 'Оплачено всего: 10 000 ₽. Осталось: 4 999,50 ₽.',
+  },
+];
+
+const months = threeMonths();
+
+let browser: Browser;
+let service: RunningService;
+let phone: Phone;
+
+beforeAll(async () => {
+  [browser, service] = await Promise.all([launchChromium(), startService()]);
+  phone = await openPhone(browser, service.baseUrl, 'три-месяца', tenth(months[0]));
+});
+
+afterAll(async () => {
+  await phone?.close();
+  await browser?.close();
+  await service?.dispose();
+});
+
+const step = journeySteps((name) => phone.shot(`сбой-${name}`));
+
+/** The month card's figure rows, as a screen reader hears them. */
+async function cardRows(): Promise<string[]> {
+  const labels = await phone.page
+    .locator('[aria-label*=": "]')
+    .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? '').filter((label) => /^(Начисление|Долг|Переплата|Оплачено|Осталось)/.test(label)));
+  return labels.map(plainSpaces);
+}
+
+/** The service's figures of one month, in the card's words. */
+async function serviceRows(month: string): Promise<string[]> {
+  const res = await phone.context.request.get(`${service.baseUrl}/api/ledger`);
+  expect(res.status()).toBe(200);
+  const m = ((await res.json()) as { months: Record<string, number>[] }).months.find((entry) => String(entry.month) === month);
+  expect(m).toBeDefined();
+  const rub = (value: number) => plainSpaces(`${value.toLocaleString('ru-RU', { minimumFractionDigits: value % 1 === 0 ? 0 : 2 })} ₽`);
+  const rows = [`Начисление: ${rub(m!.accrual)}`];
+  if (m!.at_start > 0) rows.push(`Долг на начало месяца: ${rub(m!.at_start)}`);
+  if (m!.at_start < 0) rows.push(`Переплата на начало месяца: ${rub(-m!.at_start)}`);
+  rows.push(`Оплачено: ${rub(m!.paid)}`);
+  rows.push(m!.overpayment > 0 ? `Переплата: ${rub(m!.overpayment)}` : `Осталось: ${rub(m!.remaining)}`);
+  return rows;
+}
+
+/** The report's block of one month, with the amounts in the card's words. */
+async function reportRows(month: string): Promise<string[]> {
+  const res = await phone.context.request.get(`${service.baseUrl}/api/report-clean`);
+  const lines = (await res.text()).split('\n').map(plainSpaces);
+  const start = lines.indexOf(`${TITLES[Number(month.slice(5)) - 1]} ${month.slice(0, 4)}`);
+  expect(start).toBeGreaterThan(-1);
+  return lines
+    .slice(start + 1, lines.indexOf('', start))
+    .filter((line) => /^ {2}(Начислено|Долг на начало месяца|Переплата на начало месяца|Оплачено|Осталось|Переплата): /.test(line))
+    .map((line) => line.trim().replace(/^Начислено/, 'Начисление').replace(/ руб\.$/, ' ₽'));
+}
+
+months.forEach((month, index) => {
+  const plan = PLAN[index];
+  const title = `${TITLES[Number(month.slice(5)) - 1]} ${month.slice(0, 4)} г.`;
+
+  step(`${title}: the card starts from what the month before left`, async () => {
+    const page = phone.page;
+    if (index === 0) {
+      await walkWizard(phone, payer);
+      await saveSetup(phone, 'payer');
+    } else {
+      await phone.context.clock.setFixedTime(tenth(month));
+      await page.reload();
+    }
+    await page.getByRole('heading', { name: title, exact: true }).waitFor();
+    expect(await cardRows()).toEqual(plan.opening);
+    await phone.shot(`${month}-начало`);
+  });
+
+  step(`${title}: a payment, its notice and the service's figures agree with the card`, async () => {
+    const page = phone.page;
+    await field(page, 'Сумма платежа').fill(plan.pay);
+    await button(page, 'Сохранить платёж').click();
+    await expectAlert(
+      page,
+      'Платёж сохранён',
+      ['Информация по платежу сохранена на сервер.', 'СМС: SMS-уведомления выключены.', 'Также отправлена на почту.'].join('\n'),
+    );
+    expect(await cardRows()).toEqual(plan.after);
+    await phone.shot(`${month}-после-платежа`);
+
+    const notices = await waitForMail(service.outboxDir, (m) => m.file.includes('-notice-'), index + 1);
+    expect(notices.filter((m) => plainSpaces(m.text).includes(plan.notice))).toHaveLength(1);
+    expect(await serviceRows(month)).toEqual(plan.after);
+    expect(await reportRows(month)).toEqual(plan.after);
+  });
+});
+
+step('after three months every month of the service and the report is the one its card showed', async () => {
+  for (const [index, month] of months.entries()) {
+    expect(await serviceRows(month)).toEqual(PLAN[index].after);
+    expect(await reportRows(month)).toEqual(PLAN[index].after);
+  }
+  const { months: kept } = await stored(phone.page);
+  expect(kept).toEqual({ firstMonth: months[0], income: {} });
+  const report = plainSpaces(await (await phone.context.request.get(`${service.baseUrl}/api/report-clean`)).text());
+  expect(report).toContain('На конец периода: задолженность 4 999,50 руб.');
+});
