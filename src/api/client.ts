@@ -244,6 +244,31 @@ export async function getHistory(ctx: AppContext): Promise<HistoryItem[]> {
   return listField(reply, 'items', HISTORY_FALLBACK);
 }
 
+/** A history reply: every item, or (`changedOnly`) the items changed since the cursor sent. */
+export interface HistoryReply {
+  items: HistoryItem[];
+  /** The cursor to send with the next request; null when the service gave none. */
+  since: string | null;
+  changedOnly: boolean;
+  /** With `changedOnly`: the ids of every item in order, or null when nothing changed. */
+  order: unknown[] | null;
+}
+
+/**
+ * The history request with the cursor of an earlier reply (or none): a
+ * service that knows the cursor sends only what changed since, with the
+ * order of the whole list; any other reply is the whole history.
+ */
+export async function getHistorySince(ctx: AppContext, since: string | null): Promise<HistoryReply> {
+  const path = since === null ? '/api/history' : `/api/history?since=${encodeURIComponent(since)}`;
+  const reply = await readJsonReply(await send(ctx, get(ctx, path)), HISTORY_FALLBACK);
+  const items = listField(reply, 'items', HISTORY_FALLBACK);
+  const cursor = typeof reply.since === 'string' && reply.since !== '' ? reply.since : null;
+  const changedOnly = since !== null && reply.changed_only === true;
+  if (changedOnly && reply.order !== undefined && reply.order !== null && !Array.isArray(reply.order)) throw new Error(HISTORY_FALLBACK);
+  return { items, since: cursor, changedOnly, order: changedOnly && Array.isArray(reply.order) ? reply.order : null };
+}
+
 /** The report as plain text; an empty text is a valid report. */
 export async function getReportText(ctx: AppContext): Promise<string> {
   const res = await send(ctx, get(ctx, '/api/report-clean'));

@@ -90,6 +90,63 @@ describe('openHistory', () => {
   });
 });
 
+describe('loadHistory after a first load in the run', () => {
+  const item = (id: number, amount: number): HistoryItem => ({
+    id,
+    payload: { local_id: `payment_${id}`, amount, date: `2026-12-${String(id).padStart(2, '0')}`, created_at: '2026-12-01T10:00:00.000Z' },
+  });
+  const query = (ctx: FakeContext) => ctx.platform.http.to('/api/history').map((r) => new URL(r.url).search);
+
+  test('asks only for what changed since, and shows and stores the same list a whole load would', async () => {
+    const ctx = context();
+    ctx.platform.http
+      .always('/api/payments/sync', json(200, { ok: true }))
+      .reply(
+        '/api/history',
+        json(200, { ok: true, items: [item(3, 300), item(2, 200), item(1, 100)], since: '1.3.abcdefgh' }),
+        json(200, { ok: true, changed_only: true, items: [item(4, 400), item(2, 250)], order: [4, 3, 2, 1], since: '1.5.abcdefgh' }),
+        json(200, { ok: true, changed_only: true, items: [], since: '1.5.abcdefgh' }),
+      );
+    await loadHistory(ctx);
+    await loadHistory(ctx);
+
+    const whole = [item(4, 400), item(3, 300), item(2, 250), item(1, 100)];
+    expect(query(ctx)).toEqual(['', '?since=1.3.abcdefgh']);
+    expect(ctx.store.getState().historyItems).toEqual(whole);
+    expect(ctx.store.getState().historySince).toBe('1.5.abcdefgh');
+    expect(ctx.store.getState().payments.map((p) => [p.id, p.amount])).toEqual(whole.map((i) => [`payment_${i.id}`, (i.payload as { amount: number }).amount]));
+
+    await loadHistory(ctx);
+    expect(query(ctx)[2]).toBe('?since=1.5.abcdefgh');
+    expect(ctx.store.getState().historyItems).toEqual(whole);
+    expect(ctx.platform.alerts.shown).toEqual([]);
+  });
+
+  test('asks for the whole history when the changes do not fit the list it holds', async () => {
+    const ctx = context();
+    ctx.store.setState({ historyItems: [item(1, 100)], historySince: '1.3.abcdefgh' });
+    ctx.platform.http
+      .always('/api/payments/sync', json(200, { ok: true }))
+      .reply(
+        '/api/history',
+        json(200, { ok: true, changed_only: true, items: [item(4, 400)], order: [4, 3, 1], since: '1.5.abcdefgh' }),
+        json(200, { ok: true, items: [item(4, 400), item(3, 300), item(1, 100)], since: '1.5.abcdefgh' }),
+      );
+    await loadHistory(ctx);
+    expect(query(ctx)).toEqual(['?since=1.3.abcdefgh', '']);
+    expect(ctx.store.getState().historyItems).toEqual([item(4, 400), item(3, 300), item(1, 100)]);
+  });
+
+  test('a failed load keeps the list and the cursor it had', async () => {
+    const ctx = context();
+    ctx.store.setState({ historyItems: [item(1, 100)], historySince: '1.3.abcdefgh' });
+    ctx.platform.http.always('/api/payments/sync', json(200, { ok: true })).reply('/api/history', json(500, { ok: false, error: 'Сбой' }));
+    await loadHistory(ctx);
+    expect(ctx.store.getState()).toMatchObject({ historyItems: [item(1, 100)], historySince: '1.3.abcdefgh' });
+    expect(ctx.platform.alerts.last).toEqual({ title: 'История недоступна', message: 'Сбой' });
+  });
+});
+
 describe('loadHistory', () => {
   test('sends the phone\'s payment ids before asking for the history', async () => {
     const ctx = context();

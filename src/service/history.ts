@@ -4,19 +4,31 @@ import { saveServerPaymentsToLocal, syncLocalPaymentsToServer } from '../account
 import { isRecipient } from '../settings/settingsForm';
 import { errorText } from '../values/errors';
 import { trimText } from '../values/text';
-import { getHistory, getReportText, postReportEmail, REPORT_DOWNLOAD_PATH } from '../api/client';
+import { getHistorySince, getReportText, postReportEmail, REPORT_DOWNLOAD_PATH } from '../api/client';
+import { historyWithChanges } from '../values/historyItem';
 import { openAddress, openSignedAddress } from './openAddress';
 
 // The operations behind the history screen. Each but the receipt opener first
 // tells the service which payments the phone holds (that request never fails);
 // each reports its own failure in one alert and has no busy flag.
 
-/** Fetches the history, shows it, and makes the phone's payment list the service's. */
+/**
+ * Fetches the history, shows it, and makes the phone's payment list the
+ * service's. After a first load in the run only what changed since is sent,
+ * and the whole list is put together from the one held; when that cannot be
+ * done, the whole history is asked for again.
+ */
 export async function loadHistory(ctx: AppContext): Promise<void> {
   try {
     await syncLocalPaymentsToServer(ctx);
-    const items = await getHistory(ctx);
-    ctx.store.setState({ historyItems: items });
+    const { historyItems, historySince } = ctx.store.getState();
+    let reply = await getHistorySince(ctx, historySince);
+    let items = reply.changedOnly ? historyWithChanges(historyItems, reply.items, reply.order) : reply.items;
+    if (items === null) {
+      reply = await getHistorySince(ctx, null);
+      items = reply.items;
+    }
+    ctx.store.setState({ historyItems: items, historySince: reply.since });
     await saveServerPaymentsToLocal(ctx, items);
   } catch (err) {
     ctx.platform.alerts.alert('История недоступна', errorText(err) || 'Ошибка загрузки истории');

@@ -1,4 +1,4 @@
-import { readHistoryItem, type HistoryItem } from './historyItem';
+import { readHistoryItem, type HistoryItem, historyWithChanges } from './historyItem';
 
 // The one reader of the service's items: the history list, the phone's list and the restore read through it.
 describe('readHistoryItem', () => {
@@ -42,5 +42,23 @@ describe('readHistoryItem', () => {
     ['empty or wrong-typed receipt fields are none', { receipt_file_name: '', receipt_file_url: 5 }, { receiptFileName: null, receiptFileUrl: null }],
   ])('%s', (_name, item, expected) => {
     expect(readHistoryItem(item)).toMatchObject(expected);
+  });
+});
+
+describe('historyWithChanges', () => {
+  const a = { id: 1, payload: { amount: 100 } };
+  const b = { id: 2, payload: { amount: 200 } };
+  const bChanged = { id: 2, payload: { amount: 250 } };
+  const c = { id: '3', payload: { amount: 300 } };
+  test.each<[string, HistoryItem[], HistoryItem[], unknown[] | null, HistoryItem[] | null]>([
+    ['nothing changed', [a, b], [], null, [a, b]],
+    ['a new item and a changed one, in the order given', [b, a], [c, bChanged], ['3', 2, 1], [c, bChanged, a]],
+    ['ids as texts and numbers alike', [a], [], ['1'], [a]],
+    ['an id in neither list', [a], [], [1, 9], null],
+    ['an id twice', [a, b], [], [1, 2, 1], null],
+    ['changes without an order', [a], [bChanged], null, null],
+    ['a changed item without an id', [a], [{ payload: {} }], [1], null],
+  ])('%s', (_case, held, changed, order, expected) => {
+    expect(historyWithChanges(held, changed, order)).toEqual(expected);
   });
 });

@@ -55,3 +55,36 @@ export function readHistoryItem(item: HistoryItem): HistoryItemFields {
     periodMonth: isMonth(payload.period_month) ? payload.period_month : undefined,
   };
 }
+
+/**
+ * The whole list a reply that holds only the changed items makes of the list
+ * held before: every id of `order` in turn, its changed item or else its
+ * held one; with no order (nothing changed), the held list as it is. Null
+ * when an id is in neither or repeats: the held list is not the one the
+ * cursor was made for, and only the whole history will do.
+ */
+export function historyWithChanges(held: readonly HistoryItem[], changed: readonly HistoryItem[], order: readonly unknown[] | null): HistoryItem[] | null {
+  if (order === null) return changed.length === 0 ? [...held] : null;
+  const byId = new Map<string, HistoryItem>();
+  for (const item of held) {
+    const id = serviceIdOf(item.id);
+    if (id !== undefined) byId.set(String(id), item);
+  }
+  for (const item of changed) {
+    const id = serviceIdOf(item.id);
+    if (id === undefined) return null;
+    byId.set(String(id), item);
+  }
+  const seen = new Set<string>();
+  const list: HistoryItem[] = [];
+  for (const raw of order) {
+    const id = serviceIdOf(raw);
+    if (id === undefined) return null;
+    const key = String(id);
+    const item = byId.get(key);
+    if (!item || seen.has(key)) return null;
+    seen.add(key);
+    list.push(item);
+  }
+  return list;
+}
