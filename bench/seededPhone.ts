@@ -26,8 +26,9 @@ export function benchRegistration(now: Date): RegistrationRecord {
 
 /**
  * `count` payments as a long-kept account holds them, newest first: one
- * every 14 hours back from `now`, amounts and receipts varied but the same
- * on every call.
+ * every 17.5 hours back from `now` (5,000 of them reach ten years back, so
+ * the month card works out some 120 months), amounts and receipts varied
+ * but the same on every call.
  */
 export function benchPayments(count: number, now: Date): PaymentRecord[] {
   const list: PaymentRecord[] = [];
@@ -37,7 +38,7 @@ export function benchPayments(count: number, now: Date): PaymentRecord[] {
     return seed / 2 ** 31;
   };
   for (let i = 0; i < count; i += 1) {
-    const moment = new Date(now.getTime() - (i + 1) * 14 * 3600_000 - Math.floor(next() * 3600_000));
+    const moment = new Date(now.getTime() - (i + 1) * 17.5 * 3600_000 - Math.floor(next() * 3600_000));
     const withReceipt = i % 3 === 0;
     list.push({
       id: newPaymentId(moment),
