@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { PAYMENTS_KEY, REGISTRATION_KEY } from '../src/settings/storageKeys';
+import { REGISTRATION_KEY } from '../src/settings/storageKeys';
+import { PAYMENTS_KEY } from '../src/accounting/storageKeys';
 import { benchRegistration } from './seededPhone';
 
 export interface PhoneTimings {

@@ -1,6 +1,6 @@
 import { isMonth, paymentMonth } from '../../ledger/monthLedger';
 import type { AppContext } from '../state/context';
-import { MONTHS_KEY } from '../settings/storageKeys';
+import { MONTHS_KEY } from './storageKeys';
 import { periodMonthOf } from '../values/dates';
 import { isRecord } from '../values/storedText';
 import type { PaymentRecord } from './paymentRecord';

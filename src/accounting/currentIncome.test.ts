@@ -2,7 +2,8 @@ import { patchForm } from '../state/state';
 import { createFakeContext } from '../state/testing';
 import { json } from '../platform/fakes';
 import type { FakeReply } from '../platform/fakes/http';
-import { CURRENT_INCOME_KEY, MONTHS_KEY, REGISTRATION_KEY } from '../settings/storageKeys';
+import { REGISTRATION_KEY } from '../settings/storageKeys';
+import { CURRENT_INCOME_KEY, MONTHS_KEY } from './storageKeys';
 import { saveCurrentIncome } from './currentIncome';
 
 const INCOME = '/api/month-income';

@@ -3,7 +3,7 @@ import { markField, patchForm } from '../state/state';
 import { errorText } from '../values/errors';
 import { postMonthIncome } from '../api/client';
 import { storedRegistrationId } from '../settings/storedRegistration';
-import { CURRENT_INCOME_KEY } from '../settings/storageKeys';
+import { CURRENT_INCOME_KEY } from './storageKeys';
 import { timestampText } from '../values/dates';
 import { MAX_INCOME, parseMoney, plainNumberText, roundMoney, rub } from '../values/money';
 import { storeAccountMonths } from './accountMonths';

@@ -5,7 +5,7 @@ import { FakeAlerts, json } from '../platform/fakes';
 import { createFakeContext, type FakeContext } from '../state/testing';
 import type { HttpRequest, HttpResponse } from '../platform/types';
 import { getHistory } from '../api/client';
-import { PAYMENTS_KEY } from '../settings/storageKeys';
+import { PAYMENTS_KEY } from './storageKeys';
 import { parseMoney } from '../values/money';
 import { keptUploadRunning, keptUploadsSettled, uploadKeptPayments } from './keptUploads';
 import { addPayment, saveServerPaymentsToLocal, startEditPayment } from './ledger';

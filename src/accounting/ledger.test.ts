@@ -4,7 +4,8 @@ import { json } from '../platform/fakes';
 import { createFakeContext, type FakeContext } from '../state/testing';
 import type { HttpRequest, HttpResponse, PickedFile } from '../platform/types';
 import type { SettingsForm } from '../settings/settingsForm';
-import { PAYMENTS_KEY, REGISTRATION_KEY } from '../settings/storageKeys';
+import { REGISTRATION_KEY } from '../settings/storageKeys';
+import { PAYMENTS_KEY } from './storageKeys';
 import {
   addPayment,
   cancelEditPayment,

@@ -1,6 +1,6 @@
 import type { AppContext } from '../state/context';
 import type { AppStore } from '../state/state';
-import { PAYMENTS_KEY } from '../settings/storageKeys';
+import { PAYMENTS_KEY } from './storageKeys';
 import type { PaymentRecord } from './paymentRecord';
 import { writePaymentList } from './paymentList';
 

@@ -8,7 +8,7 @@ import { json } from '../platform/fakes';
 import { createFakeContext, type FakeContext } from '../state/testing';
 import type { PickedFile } from '../values/pickedFile';
 import type { SettingsForm } from '../settings/settingsForm';
-import { CURRENT_INCOME_KEY, PAYMENTS_KEY } from '../settings/storageKeys';
+import { CURRENT_INCOME_KEY, PAYMENTS_KEY } from '../accounting/storageKeys';
 import { rub } from '../values/money';
 import { MainScreen } from './MainScreen';
 

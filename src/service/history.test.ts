@@ -3,7 +3,7 @@ import { patchForm } from '../state/state';
 import { json, pathOf, signedLinkReply } from '../platform/fakes';
 import { createFakeContext, TEST_BASE, type FakeContext } from '../state/testing';
 import type { HttpResponse } from '../platform/types';
-import { PAYMENTS_KEY } from '../settings/storageKeys';
+import { PAYMENTS_KEY } from '../accounting/storageKeys';
 import {
   downloadReportToPhone,
   loadHistory,

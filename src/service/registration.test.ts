@@ -3,7 +3,8 @@ import { json, signedLinkReply } from '../platform/fakes';
 import { createFakeContext, TEST_BASE, type FakeContext } from '../state/testing';
 import type { PickedFile } from '../values/pickedFile';
 import type { SettingsForm } from '../settings/settingsForm';
-import { CURRENT_INCOME_KEY, MONTHS_KEY, REGISTRATION_KEY } from '../settings/storageKeys';
+import { REGISTRATION_KEY } from '../settings/storageKeys';
+import { CURRENT_INCOME_KEY, MONTHS_KEY } from '../accounting/storageKeys';
 import { openBasisFile, openPrivacyPolicy, pickBasisFile, saveRegistration } from './registration';
 
 const validPayer: Partial<SettingsForm> = {

@@ -4,7 +4,8 @@ import { json } from '../platform/fakes';
 import { createFakeContext, TEST_BASE, type FakeContext } from '../state/testing';
 import type { HttpResponse } from '../platform/types';
 import type { SettingsForm } from '../settings/settingsForm';
-import { CURRENT_INCOME_KEY, MONTHS_KEY, PAYMENTS_KEY, REGISTRATION_KEY } from '../settings/storageKeys';
+import { REGISTRATION_KEY } from '../settings/storageKeys';
+import { CURRENT_INCOME_KEY, MONTHS_KEY, PAYMENTS_KEY } from '../accounting/storageKeys';
 import { requestRestoreCode, restoreAccountFromEmail } from './restore';
 
 const NOW = '2026-12-15T09:00:00.000Z';

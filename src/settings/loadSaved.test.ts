@@ -4,7 +4,8 @@ import { createFakeContext } from '../state/testing';
 import { loadSaved } from './loadSaved';
 import { buildPayload } from './registrationRecord';
 import { initialSettingsForm, type SettingsForm } from './settingsForm';
-import { CURRENT_INCOME_KEY, MONTHS_KEY, PAYMENTS_KEY, REGISTRATION_KEY } from './storageKeys';
+import { REGISTRATION_KEY } from './storageKeys';
+import { CURRENT_INCOME_KEY, MONTHS_KEY, PAYMENTS_KEY } from '../accounting/storageKeys';
 
 const NOW = new Date('2026-12-15T09:00:00.000Z');
 

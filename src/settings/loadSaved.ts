@@ -5,7 +5,8 @@ import { normalizeReminderDaysBefore } from '../values/days';
 import { storedText } from '../values/storedText';
 import { formFieldsFromRecord } from './registrationRecord';
 import { initialChildren, lastSetupStep, reminderOnStatus, START_UP_DEFAULTS, type SettingsForm } from './settingsForm';
-import { CURRENT_INCOME_KEY, MONTHS_KEY, PAYMENTS_KEY, REGISTRATION_KEY } from './storageKeys';
+import { REGISTRATION_KEY } from './storageKeys';
+import { CURRENT_INCOME_KEY, MONTHS_KEY, PAYMENTS_KEY } from '../accounting/storageKeys';
 import { parseStoredRecord } from './storedRegistration';
 import { parseMoney, plainNumberText, roundMoney } from '../values/money';
 

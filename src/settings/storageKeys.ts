@@ -1,6 +1,6 @@
-/** Keys of the phone's key-value store; each holds one text, replaced whole on every write. */
+/**
+ * The key of the stored registration record; one text, replaced whole on
+ * every write. The keys of the payments, the income and the months are the
+ * accounting's (src/accounting/storageKeys.ts).
+ */
 export const REGISTRATION_KEY = 'tovlen.registration.v1';
-export const PAYMENTS_KEY = 'tovlen.payments.v1';
-export const CURRENT_INCOME_KEY = 'tovlen.currentIncome.v1';
-/** The account's first month and the income saved for each month: {"firstMonth":"2026-12","income":{"2026-12":150000}}. */
-export const MONTHS_KEY = 'tovlen.months.v1';
