@@ -38,7 +38,7 @@ async function scheduled(day: number, record = registrationRecord()): Promise<{ 
 }
 
 describe('the reminder e-mail of the web build', () => {
-  test("comes at 09:00 on its day in the report zone to the account's own address, with what the month asks for, once", async () => {
+  test("comes at 09:00 on its day in the report zone to the account's own address, with what the month ledger asks for, once", async () => {
     const { client, id } = await scheduled(7);
     await client.post('/api/payment-json', {
       registration_id: id,
@@ -65,14 +65,59 @@ describe('the reminder e-mail of the web build', () => {
         'Срок оплаты: 10.02.2025.',
         '',
         'Начислено за месяц: 60\u00a0000 руб.',
+        // January, the account's first month, went unpaid.
+        'Долг на начало месяца: 60\u00a0000 руб.',
         'Оплачено в этом месяце: 10\u00a0000 руб.',
-        'Осталось оплатить: 50\u00a0000 руб.',
+        'Осталось оплатить: 110\u00a0000 руб.',
         '',
         'Письмо отправлено, потому что в приложении Tovlen включено ежемесячное напоминание.',
         'Чтобы больше не получать его, нажмите «Выключить напоминания» в настройках приложения.',
         '',
       ].join('\n'),
     );
+  });
+
+  test.each([
+    {
+      name: 'an overpayment of January lowers what February asks',
+      record: {},
+      payments: [{ amount: 80000, date: '2025-01-25', period_month: '2025-01' }],
+      lines: ['Начислено за месяц: 60 000 руб.', 'Переплата на начало месяца: 20 000 руб.', 'Оплачено в этом месяце: 0 руб.', 'Осталось оплатить: 40 000 руб.'],
+    },
+    {
+      name: 'January and February paid in full',
+      record: {},
+      payments: [
+        { amount: 60000, date: '2025-01-25', period_month: '2025-01' },
+        { amount: 60000, date: '2025-02-03', period_month: '2025-02' },
+      ],
+      lines: ['Начислено за месяц: 60 000 руб.', 'Оплачено в этом месяце: 60 000 руб.', 'Всё начисленное за месяц оплачено.'],
+    },
+    {
+      name: 'a share of an income not given for the month',
+      record: { calculationType: 'percent', fixedMonthlyAmount: null, percentLabel: '1/4', percentShare: 0.25 },
+      payments: [],
+      lines: [
+        'Начислено за месяц: 0 руб.',
+        'Доход за месяц не указан: начисление появится, когда вы укажете доход в приложении.',
+        'Оплачено в этом месяце: 0 руб.',
+        'Всё начисленное за месяц оплачено.',
+      ],
+    },
+  ])('the figures follow the month ledger: $name', async ({ record, payments, lines }) => {
+    const { client, id } = await scheduled(7, registrationRecord(record));
+    for (const [index, payment] of payments.entries()) {
+      await client.post('/api/payment-json', {
+        registration_id: id,
+        payload: paymentPayload({ local_id: `payment_${index}`, ...payment }),
+        receipt_file: null,
+      });
+    }
+    expect(await runReminderMails(test_.service, moscow('2025-02-07'))).toBe(1);
+    const [message] = await reminderMessages();
+    const body = message.text.replace(/\u00a0/g, ' ').replace(/\r\n/g, '\n');
+    const figures = body.slice(body.indexOf('Начислено'), body.indexOf('\n\nПисьмо')).split('\n');
+    expect(figures).toEqual(lines);
   });
 
   test.each([
