@@ -4,6 +4,7 @@ import type { HttpRequest, HttpResponse, PickedFile } from '../platform/types';
 import { errorText } from '../values/errors';
 import type { ServiceId } from '../values/ids';
 import { asRecord, isRecord, nonEmptyText } from '../values/storedText';
+import { isHttpSuccess, readJsonReply, type ServiceReply } from '../values/serviceReply';
 import { trimText } from '../values/text';
 import type { HistoryItem } from '../values/historyItem';
 
@@ -16,12 +17,6 @@ export interface FileUpload {
   name: string;
   content_type: string;
   base64: string;
-}
-
-/** A JSON reply that passed the success rule; fields beyond `ok` are loose. */
-export interface ServiceReply {
-  ok: true;
-  [field: string]: unknown;
 }
 
 export interface IdReply extends ServiceReply {
@@ -350,34 +345,6 @@ export async function postSignedLink(ctx: AppContext, path: string): Promise<str
 }
 
 // ---- reply rules -----------------------------------------------------------
-
-export function isHttpSuccess(status: number): boolean {
-  return status >= 200 && status <= 299;
-}
-
-/**
- * The JSON success rule: the body must be JSON (else the reader's failure
- * text), the status 2xx and `ok` true; a failure carries `error` when it is a
- * non-empty text, else the endpoint's fallback.
- */
-/** The failure of a reply whose body is not JSON (an error page, say). */
-export function notJsonText(status: number): string {
-  return `сервер прислал непонятный ответ (код ${status})`;
-}
-
-export function readJsonReply(res: HttpResponse, fallback: string): ServiceReply {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(res.text);
-  } catch {
-    // The JSON reader's own text is English and runtime-specific; the user
-    // gets a Russian one that still tells what went wrong.
-    throw new Error(notJsonText(res.status));
-  }
-  const reply = asRecord(parsed);
-  if (isHttpSuccess(res.status) && reply.ok === true) return reply as ServiceReply;
-  throw new Error(nonEmptyText(reply.error) ?? fallback);
-}
 
 async function postJson<T extends object>(ctx: AppContext, path: string, body: T, fallback: string): Promise<ServiceReply> {
   return readJsonReply(await send(ctx, post(ctx, path, body, JSON_HEADERS)), fallback);

@@ -1,3 +1,4 @@
+import { readJsonReply } from '../values/serviceReply';
 import type { HttpClient, PaymentReminderSchedulerModule } from './types';
 
 // A browser cannot post a notification on a day when the page is closed, so
@@ -15,15 +16,7 @@ export function serviceReminders(http: HttpClient, serviceBaseAddress: () => str
       headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
     });
-    let reply: unknown;
-    try {
-      reply = JSON.parse(res.text);
-    } catch {
-      throw new Error(`сервер прислал непонятный ответ (код ${res.status})`);
-    }
-    const fields = typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>) : {};
-    if (res.status >= 200 && res.status <= 299 && fields.ok === true) return;
-    throw new Error(typeof fields.error === 'string' && fields.error !== '' ? fields.error : FALLBACK);
+    readJsonReply(res, FALLBACK);
   };
   return {
     scheduleMonthlyReminder: (day: number) => post('/api/payment-reminder', { day_of_month: day }),
