@@ -24,11 +24,3 @@ export function basisFileUrl(service: Service, name: string): string {
   return `${service.config.publicBaseUrl}/api/basis-file/${encodeURIComponent(name)}`;
 }
 
-/** A durable signed address of the account's months as JSON, for whoever the user hands it to. */
-export function ledgerUrl(service: Service, accountId: number): string {
-  return `${service.config.publicBaseUrl}/api/ledger?account=${accountId}&key=${service.key.linkKey(ledgerResource(accountId))}`;
-}
-
-export function ledgerResource(accountId: number): string {
-  return `ledger:${accountId}`;
-}

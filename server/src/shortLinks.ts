@@ -19,6 +19,8 @@ export const shortLinkResources = {
   basisNamed: (name: string) => `basis-named:${name}`,
   /** The statement of the debt in one form, with or without the penalty estimate. */
   statement: (kind: 'pdf' | 'csv', withPenalty: boolean) => `statement:${kind}${withPenalty ? ':penalty' : ''}`,
+  /** The account's months as JSON. */
+  ledger: () => 'ledger',
 };
 
 const TOKEN = /^([1-9]\d{0,14})\.(\d{1,12})\.([A-Za-z0-9_-]{32})$/;

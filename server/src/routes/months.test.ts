@@ -68,23 +68,28 @@ describe('GET /api/ledger', () => {
     ]);
   });
 
-  test('a signed link opens the account it names without a session, and nothing else', async () => {
+  test('a ten-minute signed link opens the account it was made for without a session, and nothing else', async () => {
     const a = await registeredClient(svc());
-    const b = await registeredClient(svc(), registrationRecord({ payerEmail: 'b@example.ru' }));
-    const link: string = (await a.client.get('/api/ledger')).json.link;
-    expect(link).toMatch(/^http:\/\/tovlen\.test\/api\/ledger\?account=\d+&key=/);
-    const path = link.replace('http://tovlen.test', '');
+    await a.client.post('/api/payment-json', { registration_id: a.id, payload: paymentPayload({ amount: 1234.5 }), receipt_file: null });
+    const signed = await a.client.post('/api/signed-link', { address: '/api/ledger' });
+    expect(signed.json).toMatchObject({ ok: true, path: expect.stringMatching(/^\/api\/ledger\?link=/) });
 
     const stranger = svc().client();
-    expect((await stranger.get(path)).json).toMatchObject({ ok: true, first_month: '2025-03' });
-    // the key of one account opens no other
-    const other = await stranger.get(path.replace(`account=${a.id}`, `account=${b.id}`));
-    expect(other.status).toBe(403);
-    expect(other.json.error).toMatch(RUSSIAN);
-    const forged = await stranger.get(`/api/ledger?account=${a.id}&key=${'A'.repeat(32)}`);
-    expect(forged.status).toBe(403);
-    // with a session, a wrong key still names no account but the session's
-    expect((await b.client.get(`/api/ledger?account=${a.id}&key=x`)).status).toBe(403);
+    expect((await stranger.get(signed.json.path)).json.months[0]).toMatchObject({ month: '2025-03', paid: 1234.5 });
+    // a link for another address, or a forged one, opens nothing
+    const report = await a.client.post('/api/signed-link', { address: '/api/report-download' });
+    expect((await stranger.get(`/api/ledger?${report.json.path.split('?')[1]}`)).status).toBe(403);
+    expect((await stranger.get(`/api/ledger?link=${a.id}.9999999999.${'A'.repeat(32)}`)).status).toBe(403);
+    svc().clock.advance(11 * 60_000);
+    expect((await stranger.get(signed.json.path)).status).toBe(403);
+  });
+
+  test('reading it counts against the budget of history and report requests', async () => {
+    const { client } = await registeredClient(svc());
+    const statuses: number[] = [];
+    for (let i = 0; i < 31; i += 1) statuses.push((await client.get('/api/ledger')).status);
+    expect(statuses.slice(0, 30).every((status) => status === 200)).toBe(true);
+    expect(statuses[30]).toBe(429);
   });
 
   test('without a session or a link it is refused', async () => {

@@ -1,13 +1,13 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { isMonth, nextMonth, roundToKopecks } from '../../../ledger/monthLedger';
 import { ledgerJson, loadAccountLedger } from '../accountLedger';
-import { getAccount, type Account } from '../db/accounts';
 import { addMonthIncome } from '../db/months';
 import { uploadStamp } from '../db/payments';
 import { bodyObject, isObject, serviceId, type Fields } from '../http/input';
-import { foreign, invalid, noSession, Refusal, REASONS } from '../http/refusal';
-import { requireAccount, sessionAccount } from '../http/session';
-import { ledgerUrl, ledgerResource } from '../links';
+import { foreign, invalid } from '../http/refusal';
+import { requireAccount, requireAccountOrLink } from '../http/session';
+import { checkViewLimit } from '../http/viewLimit';
+import { shortLinkResources } from '../shortLinks';
 import type { Service } from '../service';
 import { zonedMonth } from '../zonedTime';
 
@@ -82,27 +82,13 @@ export function monthRoutes(app: FastifyInstance, service: Service): void {
     return { ok: true };
   });
 
-  // The account's months as JSON: for the session's own account, or for the
-  // account a signed link names (a link handed to a bailiff opens nothing else).
-  app.get<{ Querystring: { account?: unknown; key?: unknown } }>('/api/ledger', async (request) => {
-    const account = await ledgerAccount(service, request);
+  // The account's months as JSON, for the session's account or the one a
+  // ten-minute signed link (POST /api/signed-link) was made for.
+  app.get('/api/ledger', async (request) => {
+    const account = await requireAccountOrLink(service, request, shortLinkResources.ledger());
+    // It reads the whole account, as the history and the report do, and shares their budget.
+    checkViewLimit(service, request, account);
     const { ledger } = await loadAccountLedger(service, account.id);
-    return { ok: true, ...ledgerJson(ledger), link: ledgerUrl(service, account.id) };
+    return { ok: true, ...ledgerJson(ledger) };
   });
-}
-
-async function ledgerAccount(service: Service, request: FastifyRequest<{ Querystring: { account?: unknown; key?: unknown } }>): Promise<Account> {
-  const { account: id, key } = request.query;
-  if (id !== undefined || key !== undefined) {
-    const accountId = typeof id === 'string' && /^\d{1,15}$/.test(id) ? Number(id) : null;
-    const account = accountId === null ? undefined : await getAccount(service.db, accountId);
-    if (accountId !== null && account && service.key.linkKeyMatches(ledgerResource(accountId), key)) return account;
-    const session = await sessionAccount(service, request);
-    if (!session) throw new Refusal(403, REASONS.foreign);
-    if (accountId !== null && accountId !== session.id) throw foreign();
-    return session;
-  }
-  const session = await sessionAccount(service, request);
-  if (!session) throw noSession();
-  return session;
 }

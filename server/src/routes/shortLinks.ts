@@ -48,6 +48,10 @@ async function targetOf(service: Service, account: Account, address: string): Pr
     return { resource: shortLinkResources.report(), path: '/api/report-download' };
   }
 
+  if (url.pathname === '/api/ledger' && query.length === 0) {
+    return { resource: shortLinkResources.ledger(), path: '/api/ledger' };
+  }
+
   if (url.pathname === '/api/basis-file-latest' && query.length === 1 && query[0] === 'email') {
     const email = normalizeEmail(url.searchParams.get('email'));
     if (email === '' || email !== account.payerEmail) throw foreign();
@@ -91,5 +95,5 @@ async function targetOf(service: Service, account: Account, address: string): Pr
 }
 
 function unsupported(): Refusal {
-  return invalid('Ссылку можно получить только на отчёт, расчёт задолженности, файл основания или платёжку.');
+  return invalid('Ссылку можно получить только на отчёт, расчёт задолженности, суммы по месяцам, файл основания или платёжку.');
 }
