@@ -111,6 +111,8 @@ step('the save stores the record on the phone and registers it with the service'
 
 step('the basis document the save uploaded opens from the service through a signed link, without the cookie', async () => {
   const page = phone.page;
+  // a new start knows the document by name only, so it is the service's copy that opens
+  await page.reload();
   await button(page, 'Настройки').click();
   await text(page, 'Шаг 8 из 8').waitFor();
   const tab = await openedTab(phone.context, () => button(page, 'Посмотреть файл').click());
@@ -157,7 +159,7 @@ step('the monthly reminder is switched on and comes as an e-mail on its day, and
   }
 });
 
-step('the main screen comes back only through a save, which now updates the same registration', async () => {
+step('a second save from the settings updates the same registration', async () => {
   const page = phone.page;
   const before = (await stored(page)).registration;
   await button(page, 'Сохранить и перейти к учёту').click();
@@ -316,4 +318,32 @@ step('the report e-mail goes to both parties and reads back from the outbox', as
     expect(body).toMatch(/17 500/);
     expect(body).toMatch(new RegExp(`платёжка: Посмотреть ${service.baseUrl.replace(/[.]/g, '\\.')}/\\S+`));
   }
+});
+
+step('a phone with no room left says so in Russian, and the payment is not counted', async () => {
+  const page = phone.page;
+  await button(page, 'Назад').click();
+  await button(page, 'История').waitFor();
+  const before = await stored(page);
+  // another site's worth of data fills the browser's storage for this origin up to its quota
+  await page.evaluate(() => {
+    let chunk = 'x'.repeat(1 << 20);
+    for (let i = 0; chunk.length > 0; ) {
+      try {
+        window.localStorage.setItem(`filler-${i}`, chunk);
+        i += 1;
+      } catch {
+        chunk = chunk.slice(0, Math.floor(chunk.length / 2));
+      }
+    }
+  });
+  await field(page, 'Сумма платежа').fill('1000');
+  await button(page, 'Сохранить платёж').click();
+  await expectAlert(page, 'Платёж не сохранён', 'Не удалось сохранить в телефоне: в телефоне не осталось места.');
+  expect(await rowValue(page, 'Оплачено')).toBe('17 500 ₽');
+  expect(await field(page, 'Сумма платежа').inputValue()).toBe('1000');
+  await page.evaluate(() => {
+    for (const key of Object.keys(window.localStorage)) if (key.startsWith('filler-')) window.localStorage.removeItem(key);
+  });
+  expect(await stored(page)).toEqual(before);
 });

@@ -1,6 +1,6 @@
 import { expect } from '@jest/globals';
 
-import { button, expectAlert, expectFieldAccepted, expectFieldRefused, field, isChosen, pickFile, text, type Phone } from './phone';
+import { button, expectAlert, expectFieldAccepted, expectFieldRefused, field, isChosen, openedTab, pickFile, text, type Phone } from './phone';
 
 export interface ChildSetup {
   name: string;
@@ -142,7 +142,10 @@ export async function walkWizard(phone: Phone, setup: Setup): Promise<void> {
     if (setup.basisFile) {
       await pickFile(page, () => button(page, 'Прикрепить файл').click(), setup.basisFile);
       await button(page, 'Заменить файл').waitFor();
-      expect(await button(page, 'Посмотреть файл').count()).toBe(1);
+      // before any save the service has no copy: the picked file itself is shown
+      const tab = await openedTab(phone.context, () => button(page, 'Посмотреть файл').click());
+      expect(tab.url()).toMatch(/^blob:/);
+      await tab.close();
     }
     await button(page, 'Сохранить и перейти к учёту').waitFor();
   } else {

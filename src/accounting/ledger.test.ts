@@ -346,6 +346,13 @@ describe('addPayment: a recipient', () => {
       'Поступление обновлено в телефоне',
       'На сервер отправить не удалось: offline.\nИнформация сохранена только в телефоне.',
     ],
+    [
+      'new, refused with a reason that ends with its own full stop',
+      false,
+      json(403, { ok: false, error: 'Нет доступа: сохраните настройки на этом устройстве или восстановите данные по коду из письма.' }),
+      'Поступление сохранено в телефоне',
+      'На сервер отправить не удалось: Нет доступа: сохраните настройки на этом устройстве или восстановите данные по коду из письма.\nИнформация сохранена только в телефоне.',
+    ],
   ])('%s: its own alert and no notice', async (_name, edit, reply, title, message) => {
     const ctx = setup('recipient', { payments: [fromService] });
     ctx.platform.http.reply(UPLOAD, reply);

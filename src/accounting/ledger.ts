@@ -11,7 +11,7 @@ import { errorText } from '../values/errors';
 import { newPaymentId, paymentIdAllocator } from '../values/ids';
 import { MAX_PAYMENT, parseMoney, plainNumberText, roundMoney, rub } from '../values/money';
 import { nonEmptyText } from '../values/storedText';
-import { trimText } from '../values/text';
+import { sentence, trimText } from '../values/text';
 import type { PaymentRecord } from './paymentRecord';
 import { serverItemsToPayments } from './historyPayments';
 import { claimForSave, confirmUpload, keepReceipt, keptReceipt, uploadKeptPayments, type ReceiptToSend } from './keptUploads';
@@ -79,7 +79,7 @@ export async function addPayment(ctx: AppContext): Promise<void> {
     // Nothing may look stored when the phone did not store it: the version is
     // taken back out of the list, the entry stays as typed and nothing is sent.
     ctx.store.setState((s) => ({ payments: old ? replaceVersion(s.payments, record, old) : s.payments.filter((p) => p !== record) }));
-    alerts.alert(recipient ? 'Поступление не сохранено' : 'Платёж не сохранён', `Не удалось сохранить в телефоне: ${errorText(err) || 'ошибка'}.`);
+    alerts.alert(recipient ? 'Поступление не сохранено' : 'Платёж не сохранён', sentence(`Не удалось сохранить в телефоне: ${errorText(err) || 'ошибка'}`));
     return;
   }
 
@@ -115,7 +115,7 @@ export async function addPayment(ctx: AppContext): Promise<void> {
     else {
       alerts.alert(
         edit ? 'Поступление обновлено в телефоне' : 'Поступление сохранено в телефоне',
-        [`На сервер отправить не удалось: ${failure}.`, 'Информация сохранена только в телефоне.'].join('\n'),
+        [sentence(`На сервер отправить не удалось: ${failure}`), 'Информация сохранена только в телефоне.'].join('\n'),
       );
     }
   } else {
@@ -152,17 +152,17 @@ async function payerNotices(
     const lines = ['Информация по платежу сохранена на сервер.'];
     if (sms.ok && email.ok) lines.push('Также отправлена в СМС и на почту.');
     else {
-      lines.push(sms.ok ? 'Также отправлена в СМС.' : `СМС: ${sms.message}.`);
-      lines.push(email.ok ? 'Также отправлена на почту.' : `Почта: ${email.message}.`);
+      lines.push(sms.ok ? 'Также отправлена в СМС.' : sentence(`СМС: ${sms.message}`));
+      lines.push(email.ok ? 'Также отправлена на почту.' : sentence(`Почта: ${email.message}`));
     }
     alerts.alert(edit ? 'Платёж обновлён' : 'Платёж сохранён', lines.join('\n'));
   } else {
     alerts.alert(
       edit ? 'Платёж обновлён в телефоне' : 'Платёж сохранён в телефоне',
       [
-        `На сервер отправить не удалось: ${failure}.`,
-        sms.ok ? 'Информация отправлена в SMS.' : `SMS: ${sms.message}.`,
-        email.ok ? 'Информация отправлена на почту.' : `Почта: ${email.message}.`,
+        sentence(`На сервер отправить не удалось: ${failure}`),
+        sms.ok ? 'Информация отправлена в SMS.' : sentence(`SMS: ${sms.message}`),
+        email.ok ? 'Информация отправлена на почту.' : sentence(`Почта: ${email.message}`),
       ].join('\n'),
     );
   }

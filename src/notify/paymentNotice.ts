@@ -6,7 +6,7 @@ import { postPaymentNotice } from '../api/client';
 import { errorText } from '../values/errors';
 import { rub } from '../values/money';
 import { normalizeRuPhone } from '../values/phone';
-import { trimText } from '../values/text';
+import { sentence, trimText } from '../values/text';
 import type { DeliveryResult } from '../values/deliveryResult';
 import { sendRawSms } from './sms';
 
@@ -55,7 +55,7 @@ export function buildPaymentNotificationText(state: AppState, record: PaymentRec
     `Оплачено всего: ${rub(f.paid)}.`,
     `Осталось: ${rub(f.remaining)}.`,
     f.overpayment > 0 && `Переплата: ${rub(f.overpayment)}.`,
-    comment !== '' && `Комментарий: ${comment}.`,
+    comment !== '' && sentence(`Комментарий: ${comment}`),
   ];
   return parts.filter((p): p is string => typeof p === 'string').join(' ');
 }

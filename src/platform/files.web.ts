@@ -1,3 +1,4 @@
+import { inRussian } from './failureText';
 import { pickedBlobs } from './picker.web';
 import type { FileReader as FileReaderKind } from './types';
 
@@ -14,15 +15,18 @@ function blobToBase64(blob: Blob): Promise<string> {
   });
 }
 
+async function readBase64(uri: string): Promise<string> {
+  const picked = pickedBlobs.get(uri);
+  if (picked) return blobToBase64(picked);
+  const base64Data = /^data:[^,]*;base64,/i.exec(uri);
+  if (base64Data) return uri.slice(base64Data[0].length);
+  // Any other address the page may fetch is read as is.
+  const res = await fetch(uri);
+  if (!res.ok) throw new Error(`Не удалось прочитать файл (${res.status})`);
+  return blobToBase64(await res.blob());
+}
+
 export const browserFiles = {
-  async readBase64(uri: string) {
-    const picked = pickedBlobs.get(uri);
-    if (picked) return blobToBase64(picked);
-    const base64Data = /^data:[^,]*;base64,/i.exec(uri);
-    if (base64Data) return uri.slice(base64Data[0].length);
-    // Any other address the page may fetch is read as is.
-    const res = await fetch(uri);
-    if (!res.ok) throw new Error(`Не удалось прочитать файл (${res.status})`);
-    return blobToBase64(await res.blob());
-  },
+  // the browser's NotReadableError, a failed fetch and the like all mean the same to the user
+  readBase64: (uri: string) => inRussian(() => readBase64(uri), 'не удалось прочитать файл', [[/NotFoundError/, 'файл не найден: выберите его заново']]),
 } satisfies FileReaderKind;

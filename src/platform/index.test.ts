@@ -28,10 +28,10 @@ describe('the service address', () => {
 });
 
 describe('a build without the native parts', () => {
-  test('the Android store fails its reads and writes instead of crashing the start', async () => {
+  test('the Android store fails its reads and writes in Russian instead of crashing the start', async () => {
     const platform = android.createPlatform();
-    await expect(platform.store.getItem('tovlen.payments.v1')).rejects.toThrow('AsyncStorage');
-    await expect(platform.store.setItem('tovlen.payments.v1', '[]')).rejects.toThrow('AsyncStorage');
+    await expect(platform.store.getItem('tovlen.payments.v1')).rejects.toThrow('в этой сборке приложения нет хранилища данных');
+    await expect(platform.store.setItem('tovlen.payments.v1', '[]')).rejects.toThrow('в этой сборке приложения нет хранилища данных');
   });
 
   test('the Android clipboard refuses a copy instead of throwing', async () => {

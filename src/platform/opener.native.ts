@@ -1,5 +1,6 @@
 import { Linking } from 'react-native';
 
+import { inRussian } from './failureText';
 import type { Opener } from './types';
 
 // canOpenURL answers false for https on Android 11+ unless the manifest lists
@@ -13,7 +14,5 @@ export const linkingOpener = {
       return false;
     }
   },
-  async openSettings() {
-    await Linking.openSettings();
-  },
+  openSettings: () => inRussian(() => Linking.openSettings(), 'не удалось открыть настройки телефона'),
 } satisfies Opener;

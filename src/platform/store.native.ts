@@ -1,3 +1,4 @@
+import { inRussian, STORAGE_FAILURES, type KnownFailure } from './failureText';
 import type { KeyValueStore } from './types';
 
 type AsyncStorageModule = typeof import('@react-native-async-storage/async-storage').default;
@@ -12,11 +13,13 @@ function loadAsyncStorage(): AsyncStorageModule {
   return asyncStorage;
 }
 
+const FAILURES: readonly KnownFailure[] = [
+  ...STORAGE_FAILURES,
+  // the library's own text when its native part is not in the build
+  [/NativeModule.*null|AsyncStorage is null/i, 'в этой сборке приложения нет хранилища данных'],
+];
+
 export const asyncStore = {
-  async getItem(key: string) {
-    return loadAsyncStorage().getItem(key);
-  },
-  async setItem(key: string, value: string) {
-    await loadAsyncStorage().setItem(key, value);
-  },
+  getItem: (key: string) => inRussian(() => loadAsyncStorage().getItem(key), 'не удалось прочитать данные, сохранённые на телефоне', FAILURES),
+  setItem: (key: string, value: string) => inRussian(() => loadAsyncStorage().setItem(key, value), 'не удалось записать данные в память телефона', FAILURES),
 } satisfies KeyValueStore;

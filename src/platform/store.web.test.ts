@@ -19,9 +19,9 @@ describe('localStore', () => {
     await expect(localStore.getItem('tovlen.payments.v1')).resolves.toBeNull();
   });
 
-  test('a write over the quota rejects and the earlier value stays', async () => {
+  test('a write over the quota rejects saying in Russian that the phone is full, and the earlier value stays', async () => {
     await localStore.setItem('tovlen.payments.v1', '[1]');
-    await expect(localStore.setItem('tovlen.payments.v1', 'x'.repeat(6_000_000))).rejects.toMatchObject({ name: 'QuotaExceededError' });
+    await expect(localStore.setItem('tovlen.payments.v1', 'x'.repeat(6_000_000))).rejects.toThrow(/^в телефоне не осталось места$/);
     await expect(localStore.getItem('tovlen.payments.v1')).resolves.toBe('[1]');
   });
 
@@ -37,11 +37,11 @@ describe('localStore', () => {
     });
     afterEach(() => Object.defineProperty(window, 'localStorage', original));
 
-    test('reads and writes reject instead of throwing', async () => {
+    test('reads and writes reject, in Russian, instead of throwing', async () => {
       const read = localStore.getItem('tovlen.registration.v1');
       const write = localStore.setItem('tovlen.registration.v1', '{}');
-      await expect(read).rejects.toThrow('insecure');
-      await expect(write).rejects.toThrow('insecure');
+      await expect(read).rejects.toThrow('браузер не даёт приложению хранить данные: разрешите сайту сохранять данные');
+      await expect(write).rejects.toThrow('браузер не даёт приложению хранить данные: разрешите сайту сохранять данные');
     });
   });
 });

@@ -75,14 +75,15 @@ describe('last setup step', () => {
     expect(screen.queryByRole('button', { name: 'Посмотреть файл' }) !== null).toBe(exists);
   });
 
-  test('a picked basis file turns the button into "Заменить файл" and "Посмотреть файл" opens the service copy', async () => {
+  test('a picked basis file turns the button into "Заменить файл", and "Посмотреть файл" shows that file before any save', async () => {
     const ctx = await openLastStep('payer');
     ctx.platform.http.always('/api/signed-link', signedLinkReply);
     ctx.platform.picker.next({ canceled: false, file: { uri: 'file:///cache/doc.pdf', name: 'doc.pdf', mimeType: 'application/pdf', size: 2048 } });
     fireEvent.press(button('Прикрепить файл'));
     fireEvent.press(await screen.findByRole('button', { name: 'Посмотреть файл' }));
     expect(button('Заменить файл')).toBeTruthy();
-    await waitFor(() => expect(ctx.platform.opener.opened).toEqual([`${TEST_BASE}/api/basis-file-latest?email=ivan%40example.ru&link=signed`]));
+    await waitFor(() => expect(ctx.platform.opener.opened).toEqual(['file:///cache/doc.pdf']));
+    expect(ctx.platform.http.requests).toEqual([]);
   });
 
   test('the save button reads "Сохраняю..." and is disabled during a save; the restore buttons still respond', async () => {

@@ -313,8 +313,21 @@ describe('pickBasisFile', () => {
 });
 
 describe('openBasisFile', () => {
-  test('opens the service copy by the trimmed, encoded own e-mail through a signed link', async () => {
-    const ctx = context({ ownEmail: ' иван петров@почта.рф ', basisFile: localScan });
+  test('a document picked in this run opens from the phone, before any save, with nothing asked of the service', async () => {
+    const ctx = context({ basisFile: localScan });
+
+    await openBasisFile(ctx);
+
+    expect(ctx.platform.opener.opened).toEqual([localScan.uri]);
+    expect(ctx.platform.http.requests).toEqual([]);
+    expect(ctx.platform.alerts.shown).toEqual([]);
+  });
+
+  test.each([
+    ['known by name only', { uri: '', name: 'решение.pdf', mimeType: '', size: 0 }],
+    ['held by the service', { uri: 'https://service.test/files/1', name: 'решение.pdf', mimeType: '', size: 0 }],
+  ])('a document %s opens the service copy by the trimmed, encoded own e-mail through a signed link', async (_case, basisFile) => {
+    const ctx = context({ ownEmail: ' иван петров@почта.рф ', basisFile });
     ctx.platform.http.always('/api/signed-link', signedLinkReply);
 
     await openBasisFile(ctx);
@@ -325,6 +338,16 @@ describe('openBasisFile', () => {
     ]);
     expect(ctx.platform.opener.opened).toEqual([`${TEST_BASE}${address}&link=signed`]);
     expect(ctx.platform.alerts.shown).toEqual([]);
+  });
+
+  test('a picked document the phone cannot open itself is asked of the service instead', async () => {
+    const ctx = context({ ownEmail: 'ivan@example.ru', basisFile: localScan });
+    ctx.platform.http.always('/api/signed-link', signedLinkReply);
+    ctx.platform.opener.answer = false;
+
+    await openBasisFile(ctx);
+
+    expect(ctx.platform.opener.opened).toEqual([localScan.uri, `${TEST_BASE}/api/basis-file-latest?email=ivan%40example.ru&link=signed`]);
   });
 
   test('without an own e-mail opens nothing', async () => {

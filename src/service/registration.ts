@@ -126,8 +126,15 @@ export async function pickBasisFile(ctx: AppContext): Promise<void> {
   patchForm(ctx.store, { basisFile: { uri, name, mimeType, size } });
 }
 
-/** Opens the service's copy of the basis document, found by the own e-mail, through a signed link; never the picked local file. */
+/**
+ * Opens the basis document: one picked in this run is opened from the phone
+ * itself, since before a save the service has none or an older one;
+ * otherwise the service's copy, found by the own e-mail, through a signed link.
+ */
 export async function openBasisFile(ctx: AppContext): Promise<void> {
+  // a phone that cannot open its own copy (Android hands no file address to a viewer) asks the service
+  const picked = localBasisFile(ctx.store.getState().form.basisFile);
+  if (picked !== null && (await openAddress(ctx, picked.uri))) return;
   const email = trimText(ctx.store.getState().form.ownEmail);
   if (email === '') {
     ctx.platform.alerts.alert('Email не указан', 'Укажите email плательщика и сохраните настройки.');

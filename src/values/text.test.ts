@@ -1,4 +1,4 @@
-import { trimText, WHITESPACE } from './text';
+import { sentence, trimText, WHITESPACE } from './text';
 
 test.each([
   ['  Анна  ', 'Анна'],
@@ -19,4 +19,14 @@ test('the set holds exactly the characters of \\s', () => {
     if (/\s/.test(ch) !== WHITESPACE.includes(ch)) throw new Error(`U+${code.toString(16)} differs`);
   }
   expect([...WHITESPACE]).toHaveLength(25);
+});
+
+test.each([
+  ['нет связи с сервером', 'нет связи с сервером.'],
+  ['восстановите данные по коду из письма.', 'восстановите данные по коду из письма.'],
+  ['Повторите позже! ', 'Повторите позже!'],
+  ['Что-то пошло не так?', 'Что-то пошло не так?'],
+  ['подождите…', 'подождите…'],
+])('sentence(%j) ends once: %j', (text, shown) => {
+  expect(sentence(text)).toBe(shown);
 });

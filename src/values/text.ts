@@ -20,3 +20,13 @@ export function trimText(text: string | null | undefined): string {
   while (end > start && isWhitespace(text[end - 1])) end--;
   return text.slice(start, end);
 }
+
+/**
+ * The text as a sentence that ends once: a full stop is added unless it
+ * already ends with one (or with "!", "?", "…"), so a reason that ends with
+ * its own full stop is not given a second.
+ */
+export function sentence(text: string): string {
+  const body = trimText(text);
+  return /[.!?…]$/u.test(body) ? body : `${body}.`;
+}
