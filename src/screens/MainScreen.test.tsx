@@ -121,6 +121,12 @@ describe('the month card', () => {
       [row('Начисление', '33\u00a0333,33\u00a0₽'), row('Оплачено', 33334), row('Переплата', '0,67\u00a0₽'), row('Доля', '1/3'), row('Начисление', '33\u00a0333,33\u00a0₽')],
     ],
     [
+      'an income fixed in the settings counts while the box is empty, in the card and the preview alike',
+      { calculationType: 'percent', percentLabel: '1/4', incomeMode: 'fixed', fixedIncomeAmount: '200000', currentIncome: '' },
+      {},
+      [row('Начисление', 50000), row('Оплачено', 0), row('Осталось', 50000), row('Доля', '1/4'), row('Начисление', 50000)],
+    ],
+    [
       'amounts with kopecks add up on screen',
       { ...FIXED, fixedMonthlyAmount: '15000' },
       paid(7500.5, 7000),

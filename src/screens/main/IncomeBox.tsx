@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { saveCurrentIncome } from '../../accounting/currentIncome';
 import { useAppContext, useAppState } from '../../state/AppProvider';
 import { isRecipient } from '../../settings/settingsForm';
-import { parseMoney, rub } from '../../values/money';
+import { rub } from '../../values/money';
 import { ActionButton } from '../ActionButton';
 import { FormField } from '../FormField';
 import { Heading, Hint } from '../Heading';
@@ -23,9 +23,9 @@ function Preview({ label, value }: { label: string; value: string }) {
 export function IncomeBox({ balanceOf }: { balanceOf: BalanceSelector }) {
   const ctx = useAppContext();
   const recipient = useAppState((s) => isRecipient(s.form));
-  const income = useAppState((s) => parseMoney(s.form.currentIncome));
   const percentLabel = useAppState((s) => s.form.percentLabel);
-  const percent = useAppState((s) => balanceOf(s).percent);
+  // the month card's own figure: the income typed here, else an income fixed in the settings
+  const accrual = useAppState((s) => (balanceOf(s).incomeMissing ? null : balanceOf(s).accrual));
   return (
     <View style={styles.box}>
       <Heading>Доход для расчёта</Heading>
@@ -38,7 +38,7 @@ export function IncomeBox({ balanceOf }: { balanceOf: BalanceSelector }) {
       />
       <View style={styles.previews}>
         <Preview label="Доля" value={percentLabel} />
-        <Preview label="Начисление" value={income > 0 ? rub(income * percent) : 'введите доход'} />
+        <Preview label="Начисление" value={accrual === null ? 'введите доход' : rub(accrual)} />
       </View>
       {/* the payment below is the screen's main action; this one is second to it */}
       <ActionButton title="Сохранить доход" onPress={() => void saveCurrentIncome(ctx)} />
