@@ -6,10 +6,8 @@ import {
   type LedgerPayment,
   type MonthSettings,
 } from '../../ledger/monthLedger';
-import { getAccount, registrationVersions, type Account, type RegistrationVersion } from './db/accounts';
-import { monthIncomes, storedFirstMonth } from './db/months';
-import { listPayments, uploadStamp, type Payment } from './db/payments';
-import type { Service } from './service';
+import type { RegistrationVersion } from './db/accounts';
+import { uploadStamp } from './db/payments';
 import { pad, zonedMonth, zonedParts } from './zonedTime';
 
 // The account's month ledger as the service works it out: the same rule the
@@ -110,32 +108,6 @@ function paymentIncomes(
     if (!held || at >= held.at) latest.set(month, { income, at });
   });
   return Object.fromEntries([...latest].map(([month, { income }]) => [month, income]));
-}
-
-/** Everything the service keeps of an account, with its ledger as of `now`. */
-export interface LoadedAccount {
-  account: Account;
-  registrations: RegistrationVersion[];
-  payments: Payment[];
-  ledger: AccountLedger;
-}
-
-export async function loadAccountLedger(service: Service, accountId: number, now: Date = service.clock()): Promise<LoadedAccount> {
-  const { db } = service;
-  const account = await getAccount(db, accountId);
-  if (!account) throw new Error('no such account');
-  const registrations = await registrationVersions(db, accountId);
-  const payments = await listPayments(db, accountId);
-  const ledger = ledgerOfAccount({
-    registrations,
-    firstMonth: await storedFirstMonth(db, accountId),
-    createdAt: account.createdAt,
-    incomes: await monthIncomes(db, accountId),
-    payments,
-    now,
-    timeZone: service.config.reportTimeZone,
-  });
-  return { account, registrations, payments, ledger };
 }
 
 /** The ledger as the JSON of "/api/ledger": the months in order, amounts in roubles. */

@@ -1,4 +1,4 @@
-import { loadAccountLedger } from './accountLedger';
+import { getAccount } from './db/accounts';
 import type { Service } from './service';
 
 /** What one month of an account asks for, as the reminder e-mail tells it. */
@@ -20,15 +20,19 @@ export interface MonthDue {
 
 /** The month of `now` for the account, by the account's month ledger: the same figures as the phone's card and the report. */
 export async function dueThisMonth(service: Service, accountId: number, now: Date): Promise<MonthDue> {
-  const { ledger } = await loadAccountLedger(service, accountId, now);
-  const month = ledger.months[ledger.months.length - 1];
+  const account = await getAccount(service.db, accountId);
+  if (!account) throw new Error('no such account');
+  // the kept ledger, built off the event loop, in the JSON form of "/api/ledger"
+  const { ledger } = await service.views.ledger(account, now);
+  const months = ledger.months as Record<string, unknown>[];
+  const month = months[months.length - 1];
   return {
-    month: month.month,
-    accrual: month.accrual,
-    carriedIn: month.atStart,
-    paid: month.paid,
-    remaining: month.remaining,
-    overpayment: month.overpayment,
-    incomeMissing: month.incomeMissing,
+    month: month.month as string,
+    accrual: month.accrual as number,
+    carriedIn: month.at_start as number,
+    paid: month.paid as number,
+    remaining: month.remaining as number,
+    overpayment: month.overpayment as number,
+    incomeMissing: month.income_missing as boolean,
   };
 }

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { isMonth, nextMonth, roundToKopecks } from '../../../ledger/monthLedger';
-import { ledgerJson, loadAccountLedger } from '../accountLedger';
 import { addMonthIncome } from '../db/months';
 import { uploadStamp } from '../db/payments';
 import { bodyObject, isObject, serviceId, type Fields } from '../http/input';
@@ -88,7 +87,7 @@ export function monthRoutes(app: FastifyInstance, service: Service): void {
     const account = await requireAccountOrLink(service, request, shortLinkResources.ledger());
     // It reads the whole account, as the history and the report do, and shares their budget.
     checkViewLimit(service, request, account);
-    const { ledger } = await loadAccountLedger(service, account.id);
-    return { ok: true, ...ledgerJson(ledger) };
+    const { ledger } = await service.views.ledger(account, service.clock());
+    return { ok: true, ...ledger };
   });
 }

@@ -4,7 +4,6 @@ import { accountsByOwnEmail, getAccount, normalizeEmail, type OwnAccount } from 
 import { getFile } from '../db/files';
 import { closeCodesOf, issueCode, openCodeByHash, pruneCodes } from '../db/restoreCodes';
 import { createSession } from '../db/sessions';
-import { loadAccountLedger } from '../accountLedger';
 import { bodyObject, requiredText } from '../http/input';
 import { invalid, Refusal, REASONS } from '../http/refusal';
 import { setSessionCookie } from '../http/session';
@@ -83,8 +82,8 @@ export function restoreRoutes(app: FastifyInstance, service: Service): void {
       basis_file_url: basis ? basisFileUrl(service, basis.original_name) : '',
     };
     // The phone counts the account's months as the service does: from the same first month, with the same incomes.
-    const { ledger } = await loadAccountLedger(service, account.id, now);
-    const months = { first_month: ledger.firstMonth, month_incomes: ledger.incomes };
+    const { first_month, month_incomes } = await service.views.ledger(account, now);
+    const months = { first_month, month_incomes };
     // the payments as the kept history holds them, written in as they are
     const payments = await service.views.historyItems(account);
     return reply

@@ -117,6 +117,15 @@ export class AccountSnapshot {
     );
   }
 
+  /** The account's month ledger as of `now`. */
+  monthLedger(now: Date, timeZone: string): AccountLedger {
+    return this.ledger(
+      this.order.map((id) => this.entry(id).report),
+      now,
+      timeZone,
+    );
+  }
+
   private ledger(payments: readonly ReportPayment[], now: Date, timeZone: string): AccountLedger {
     return ledgerOfAccount({ registrations: this.registrations, ...this.months, payments, now, timeZone });
   }

@@ -34,13 +34,14 @@ async function uploadFromAnotherProcess(test: TestService, accountId: number, pa
 async function views(client: TestClient) {
   const history = await client.get('/api/history');
   const report = await client.get('/api/report-clean');
-  expect([history.status, report.status]).toEqual([200, 200]);
-  return { items: history.json.items as any[], report: report.text };
+  const ledger = await client.get('/api/ledger');
+  expect([history.status, report.status, ledger.status]).toEqual([200, 200, 200]);
+  return { items: history.json.items as any[], report: report.text, months: ledger.json.months as any[] };
 }
 
 describe('kept histories and reports', () => {
   type Change = (test: TestService, client: TestClient, id: number) => Promise<unknown>;
-  test.each<[string, Change, (seen: { items: any[]; report: string }) => void]>([
+  test.each<[string, Change, (seen: { items: any[]; report: string; months: any[] }) => void]>([
     [
       'a new payment',
       (_t, client, id) => upload(client, id, { local_id: 'payment_2', amount: 777, date: '2025-03-16' }),
@@ -84,6 +85,19 @@ describe('kept histories and reports', () => {
       (_t, client, id) =>
         client.post('/api/register-json', { registration_id: id, payload: registrationRecord(), basis_file: fileUpload('решение', 'решение суда.pdf') }),
       ({ report }) => expect(report).toContain('Документ-основание: решение суда.pdf'),
+    ],
+    [
+      'an income saved on its own, which changes no payment',
+      async (_t, client) => {
+        await client.post('/api/register-json', {
+          registration_id: null,
+          payload: registrationRecord({ calculationType: 'percent', fixedMonthlyAmount: null, percentLabel: '1/3', percentShare: 1 / 3 }),
+          basis_file: null,
+        });
+        await views(client);
+        return client.post('/api/month-income', { registration_id: null, month: '2025-03', income: 90000, updated_at: '2025-03-15T10:00:00.000Z' });
+      },
+      ({ months }) => expect(months[months.length - 1]).toMatchObject({ month: '2025-03', income: 90000, accrual: 30000 }),
     ],
     [
       'a payment written by another process on the same database',

@@ -22,6 +22,15 @@ interface AccountEntry {
   changeCount: number;
   history?: Kept;
   report?: Kept & { month: string };
+  ledger?: Kept & { month: string };
+}
+
+/** The month ledger as the views give it. */
+export interface LedgerView {
+  /** The JSON form of "/api/ledger" (without `ok` and the link). */
+  ledger: Record<string, unknown>;
+  first_month: string;
+  month_incomes: Record<string, number>;
 }
 
 const DEFAULT_BUDGET = 64 * 1024 * 1024;
@@ -91,6 +100,22 @@ export class AccountViews {
 
   async reportText(account: ViewedAccount, now: Date): Promise<string> {
     return (await this.report(account, now)).toString('utf8');
+  }
+
+  /** The account's month ledger as of `now`, kept like the report until the account changes or the month does. */
+  async ledger(account: ViewedAccount, now: Date): Promise<LedgerView> {
+    const month = zonedMonth(now, this.source.timeZone);
+    const entry = this.entry(account);
+    let view = entry?.ledger?.month === month ? entry.ledger : undefined;
+    if (!view) {
+      const built = await this.once(`${account.id}:${account.changeCount}:ledger:${month}`, () =>
+        this.build(account, { kind: 'ledger', now: now.getTime() }),
+      );
+      view = { ...built, month };
+      this.keep(account.id, built.changeCount, (kept) => (kept.ledger = view));
+    }
+    // a few months of figures: read anew for each caller, so none can change another's
+    return JSON.parse(view.body.toString('utf8')) as LedgerView;
   }
 
   /**
@@ -178,5 +203,5 @@ function kept(view: ViewBody): Kept {
 }
 
 function sizeOf(entry: AccountEntry): number {
-  return (entry.history?.body.length ?? 0) + (entry.report?.body.length ?? 0);
+  return (entry.history?.body.length ?? 0) + (entry.report?.body.length ?? 0) + (entry.ledger?.body.length ?? 0);
 }

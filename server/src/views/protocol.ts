@@ -17,6 +17,8 @@ export type ViewJob =
   | { kind: 'historySince'; since: number }
   /** The report as of `now` (milliseconds). */
   | { kind: 'report'; now: number }
+  /** The month ledger as of `now`: its JSON form, the first month and the month incomes. */
+  | { kind: 'ledger'; now: number }
   /** The statement of the debt as of `now`, as a PDF or a CSV table, with or without the penalty estimate. */
   | { kind: 'statement'; now: number; format: 'pdf' | 'csv'; withPenalty: boolean };
 

@@ -3,6 +3,7 @@ import { parentPort } from 'node:worker_threads';
 import type { SnapshotReader } from '../db/database';
 import { openSnapshotReader } from '../db/open';
 import type { LinkSigner } from '../links';
+import { ledgerJson } from '../accountLedger';
 import { generatedLine } from '../report';
 import { ServerKey } from '../serverKey';
 import { AccountSnapshot } from './accountSnapshot';
@@ -112,6 +113,13 @@ function reportView(snapshot: AccountSnapshot, source: ViewSource, now: Date): V
   return viewBody(snapshot.changeCount, text.slice(0, at), line, text.slice(at + line.length));
 }
 
+/** The ledger's JSON form with what a restore hands the phone besides, as one JSON object. */
+function ledgerView(snapshot: AccountSnapshot, source: ViewSource, now: Date): ViewBody {
+  const ledger = snapshot.monthLedger(now, source.timeZone);
+  const text = JSON.stringify({ ledger: ledgerJson(ledger), first_month: ledger.firstMonth, month_incomes: ledger.incomes });
+  return viewBody(snapshot.changeCount, '', text, '');
+}
+
 /** The statement's bytes; nothing in it is reused, so it has no part. */
 async function statementView(snapshot: AccountSnapshot, source: ViewSource, request: { now: number; format: 'pdf' | 'csv'; withPenalty: boolean }): Promise<ViewBody> {
   const now = new Date(request.now);
@@ -141,7 +149,9 @@ async function handle(request: ViewRequest): Promise<ViewReply> {
         ? await statementView(snapshot, request.source, request)
         : request.kind === 'report'
           ? reportView(snapshot, request.source, new Date(request.now))
-          : historyView(snapshot, request.source, request.kind === 'historySince' ? request.since : null);
+          : request.kind === 'ledger'
+            ? ledgerView(snapshot, request.source, new Date(request.now))
+            : historyView(snapshot, request.source, request.kind === 'historySince' ? request.since : null);
     return { id: request.id, ok: true, found: true, view };
   });
 }
