@@ -7,7 +7,7 @@ import { HistoryScreen } from '../screens/HistoryScreen';
 import { MainScreen } from '../screens/MainScreen';
 import { ScreenTitle } from '../screens/ScreenTitle';
 import { SetupWizard } from '../screens/SetupWizard';
-import { colors, spacing, type } from '../screens/theme';
+import { colors, spacing, type } from '../values/theme';
 import { TopBar } from '../screens/TopBar';
 import { wizardSubtitle } from '../screens/wizardSteps';
 import { openHistory } from '../service/history';

@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { colors, radius, spacing, touchTarget, type } from '../values/theme';
 import { sharedAlertQueue, type AlertQueue } from './alerts.web';
 
 /** Draws the alert at the head of the queue as a modal dialog. */
@@ -54,51 +55,51 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
-    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+    padding: spacing.xl,
+    backgroundColor: colors.scrim,
   },
   dialog: {
     width: '100%',
     maxWidth: 420,
-    borderRadius: 8,
-    paddingTop: 20,
-    paddingHorizontal: 24,
-    paddingBottom: 8,
-    backgroundColor: '#ffffff',
+    borderRadius: radius.sm,
+    paddingTop: spacing.xl,
+    paddingHorizontal: spacing.xl,
+    paddingBottom: spacing.sm,
+    backgroundColor: colors.surface,
   },
   title: {
-    fontSize: 20,
+    fontSize: type.heading,
     fontWeight: '600',
-    color: '#1b1f24',
-    marginBottom: 12,
+    color: colors.text,
+    marginBottom: spacing.md,
   },
   message: {
-    fontSize: 17,
+    fontSize: type.body,
     lineHeight: 24,
-    color: '#44464f',
-    marginBottom: 8,
+    color: colors.textSecondary,
+    marginBottom: spacing.sm,
   },
   buttons: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     justifyContent: 'flex-end',
-    marginTop: 8,
+    marginTop: spacing.sm,
   },
   button: {
-    minHeight: 48,
+    minHeight: touchTarget,
     minWidth: 64,
     justifyContent: 'center',
     alignItems: 'center',
-    paddingHorizontal: 16,
-    marginLeft: 8,
-    borderRadius: 4,
+    paddingHorizontal: spacing.lg,
+    marginLeft: spacing.sm,
+    borderRadius: radius.sm,
   },
   buttonPressed: {
-    backgroundColor: 'rgba(31, 58, 95, 0.12)',
+    backgroundColor: colors.accentTint,
   },
   buttonText: {
-    fontSize: 17,
+    fontSize: type.body,
     fontWeight: '600',
-    color: '#1f3a5f',
+    color: colors.accent,
   },
 });

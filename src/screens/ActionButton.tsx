@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors, radius, spacing, touchTarget, type } from './theme';
+import { colors, radius, spacing, touchTarget, type } from '../values/theme';
 
 /**
  * "primary": filled with the accent, the one main action of a screen;

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { colors, radius, spacing } from './theme';
+import { colors, radius, spacing } from '../values/theme';
 
 /** A box set apart from the page: the month card, the receipt box, a child, a status. */
 export function Card({ children }: { children: ReactNode }) {

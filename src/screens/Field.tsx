@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { amountText } from '../values/amountText';
-import { colors, radius, spacing, touchTarget, type } from './theme';
+import { colors, radius, spacing, touchTarget, type } from '../values/theme';
 
 /** "amount": a number keypad with a decimal comma; a pasted "7 500 руб." becomes "7 500". */
 export type KeyboardKind = 'default' | 'numeric' | 'amount' | 'phone' | 'email';

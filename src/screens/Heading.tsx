@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { colors, spacing, type } from './theme';
+import { colors, spacing, type } from '../values/theme';
 
 /**
  * A heading: level 2 for a section of a screen (the screen's own title is

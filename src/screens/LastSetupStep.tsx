@@ -9,7 +9,7 @@ import { Card } from './Card';
 import { ChoiceButton } from './ChoiceButton';
 import { FormField } from './FormField';
 import { Heading, Hint } from './Heading';
-import { colors, spacing, type } from './theme';
+import { colors, spacing, type } from '../values/theme';
 import { goPrevSetupStep } from './wizardSteps';
 
 function DocumentsSection({ recipient }: { recipient: boolean }) {

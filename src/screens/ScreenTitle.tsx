@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, spacing, type } from './theme';
+import { colors, spacing, type } from '../values/theme';
 
 /** The app's title "Tovlen", centred, with an optional subtitle under it. */
 export function ScreenTitle({ subtitle }: { subtitle?: string }) {

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, spacing, touchTarget, type } from './theme';
+import { colors, spacing, touchTarget, type } from '../values/theme';
 
 export interface TopBarItem {
   title: string;

@@ -8,7 +8,7 @@ import type { ServiceId } from '../../values/ids';
 import { displayDate } from '../../values/dates';
 import { rub } from '../../values/money';
 import { ActionButton } from '../ActionButton';
-import { colors, spacing, type } from '../theme';
+import { colors, spacing, type } from '../../values/theme';
 
 /**
  * The service's path of an item's receipt; empty for an item without an id,

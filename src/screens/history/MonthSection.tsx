@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppState } from '../../state/AppProvider';
 import { isRecipient } from '../../settings/settingsForm';
-import { colors, spacing, type } from '../theme';
+import { colors, spacing, type } from '../../values/theme';
 import { HistoryItemBlock } from './HistoryItemBlock';
 import { historyItemsOfMonth, historyMonthKey, historyMonthTotal } from './monthItems';
 import { MonthSwitcher } from './MonthSwitcher';

@@ -4,7 +4,7 @@ import { useAppContext, useAppState } from '../../state/AppProvider';
 import { isRecipient } from '../../settings/settingsForm';
 import { rub } from '../../values/money';
 import { monthHeading } from '../main/monthHeading';
-import { colors, radius, spacing, touchTarget, type } from '../theme';
+import { colors, radius, spacing, touchTarget, type } from '../../values/theme';
 import { hasLaterHistoryMonth, showNextHistoryMonth, showPreviousHistoryMonth } from './historyMonth';
 
 function Arrow({ title, label, onPress, disabled = false }: { title: string; label: string; onPress: () => void; disabled?: boolean }) {

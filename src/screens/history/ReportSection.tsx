@@ -5,7 +5,7 @@ import { downloadReportToPhone, openReportLink, sendReportToEmail } from '../../
 import { reportLines } from '../../service/reportLines';
 import { ActionButton } from '../ActionButton';
 import { Hint } from '../Heading';
-import { colors, radius, spacing, type } from '../theme';
+import { colors, radius, spacing, type } from '../../values/theme';
 
 /**
  * The report lines in a box set apart, as part of the page: the page scrolls

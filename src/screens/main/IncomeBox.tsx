@@ -7,7 +7,7 @@ import { rub } from '../../values/money';
 import { ActionButton } from '../ActionButton';
 import { FormField } from '../FormField';
 import { Heading, Hint } from '../Heading';
-import { colors, spacing, type } from '../theme';
+import { colors, spacing, type } from '../../values/theme';
 import type { BalanceSelector } from './MonthCard';
 
 function Preview({ label, value }: { label: string; value: string }) {

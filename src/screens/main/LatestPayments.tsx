@@ -6,7 +6,7 @@ import { useAppContext, useAppState } from '../../state/AppProvider';
 import { isRecipient } from '../../settings/settingsForm';
 import { displayDate } from '../../values/dates';
 import { rub } from '../../values/money';
-import { colors, radius, spacing, touchTarget, type } from '../theme';
+import { colors, radius, spacing, touchTarget, type } from '../../values/theme';
 
 const SHOWN = 5;
 

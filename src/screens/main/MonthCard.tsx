@@ -6,7 +6,7 @@ import type { AppState } from '../../state/state';
 import { isRecipient } from '../../settings/settingsForm';
 import { rub } from '../../values/money';
 import { Card } from '../Card';
-import { colors, spacing, type } from '../theme';
+import { colors, spacing, type } from '../../values/theme';
 import { monthHeading } from './monthHeading';
 
 export type BalanceSelector = (s: AppState) => MonthlyBalance;

@@ -8,7 +8,7 @@ import { isRecipient } from '../../settings/settingsForm';
 import { ActionButton } from '../ActionButton';
 import { Card } from '../Card';
 import { CheckedField } from '../FormField';
-import { colors, spacing, type } from '../theme';
+import { colors, spacing, type } from '../../values/theme';
 
 /** "{n} КБ" with the size in KiB taken to the nearest whole number, halves up; "файл выбран" when the size is unknown. */
 export function receiptSizeText(file: Pick<PickedFile, 'size'>): string {

@@ -6,7 +6,7 @@ import type { SettingsForm } from '../../settings/settingsForm';
 import { ChoiceButton } from '../ChoiceButton';
 import { FormField } from '../FormField';
 import { Heading } from '../Heading';
-import { spacing } from '../theme';
+import { spacing } from '../../values/theme';
 import { StepButtons } from './StepButtons';
 
 type ChoiceKey = 'calculationType' | 'percentLabel' | 'incomeMode' | 'incomeStatus' | 'openingBalanceType' | 'openingBalanceMode';

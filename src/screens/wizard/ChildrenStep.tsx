@@ -7,7 +7,7 @@ import { Card } from '../Card';
 import { CheckedField } from '../FormField';
 import { childFieldId } from '../../settings/validate';
 import { Heading } from '../Heading';
-import { colors, spacing, type } from '../theme';
+import { colors, spacing, type } from '../../values/theme';
 import { addChild, removeChild, updateChild } from '../wizardSteps';
 import { StepButtons } from './StepButtons';
 

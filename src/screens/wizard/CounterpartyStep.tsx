@@ -6,7 +6,7 @@ import { requestSmsPermissions } from '../../notify/sms';
 import { ChoiceButton } from '../ChoiceButton';
 import { FormField } from '../FormField';
 import { Heading, Hint } from '../Heading';
-import { spacing } from '../theme';
+import { spacing } from '../../values/theme';
 import { StepButtons } from './StepButtons';
 
 // The web build sends no SMS: it says so before the user tries, in place of the switch.

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useAppContext } from '../../state/AppProvider';
 import { ActionButton } from '../ActionButton';
-import { spacing } from '../theme';
+import { spacing } from '../../values/theme';
 import { goNextSetupStep, goPrevSetupStep } from '../wizardSteps';
 
 /** "Дальше" and, unless told otherwise, "Назад" at the foot of a step. */

@@ -1,6 +1,8 @@
-// Shared look of every screen: one dark accent, a light page, large type and
-// touch targets a thumb can hit. Screens take their colours, spacing and type
-// sizes from here and keep only their own layout in their StyleSheet.
+// Shared look of every screen and of the web alert: one dark accent, a light
+// page, large type and touch targets a thumb can hit. Screens and the web alert
+// take their colours, spacing and type sizes from here and keep only their own
+// layout in their StyleSheet. It sits with the values so that the platform's
+// alert may import it as the screens do.
 
 export const colors = {
   /** The one accent: the filled main action of a screen, links, chosen outlines. */
@@ -20,6 +22,8 @@ export const colors = {
   danger: '#a3262e',
   dangerTint: '#fdeff0',
   disabledText: '#8a93a0',
+  /** Dims the page behind a dialog. */
+  scrim: 'rgba(0, 0, 0, 0.45)',
 } as const;
 
 export const spacing = {
