@@ -94,6 +94,9 @@ step('a new profile goes from the greeting straight to the restore, answering no
   await text(page, 'Вход по коду из письма').waitFor();
   await page.getByRole('heading', { name: 'Восстановление данных' }).waitFor();
   expect(await button(page, 'Дальше').count()).toBe(0);
+  // the phone may offer the code from the letter as it arrives
+  expect(await field(page, 'Код из письма').getAttribute('autocomplete')).toBe('one-time-code');
+  expect(await field(page, 'Код из письма').getAttribute('inputmode')).toBe('numeric');
   await second.shot('восстановление-с-приветствия');
 });
 

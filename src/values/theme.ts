@@ -16,8 +16,8 @@ export const colors = {
   border: '#cfd5de',
   text: '#1b1f24',
   textSecondary: '#566070',
-  /** At least 4.5:1 against the white of a field. */
-  placeholder: '#687180',
+  /** At least 4.5:1 against a field, the tinted one of a refused value too. */
+  placeholder: '#626b79',
   link: '#1f3a5f',
   danger: '#a3262e',
   dangerTint: '#fdeff0',
