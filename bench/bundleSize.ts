@@ -58,7 +58,7 @@ export function blankAppBundleSize(): BundleSize {
       path.join(dir, 'app.json'),
       JSON.stringify({ expo: { name: 'Blank', slug: 'blank', platforms: ['web'], web: { bundler: 'metro', output: 'single' } } }, null, 2),
     );
-    fs.copyFileSync(path.join(REPO_ROOT, 'babel.config.js'), path.join(dir, 'babel.config.js'));
+    for (const config of ['babel.config.js', 'metro.config.js']) fs.copyFileSync(path.join(REPO_ROOT, config), path.join(dir, config));
     fs.writeFileSync(path.join(dir, 'index.js'), BLANK_APP);
     fs.symlinkSync(path.join(REPO_ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
     exportWeb(dir, path.join(dir, 'dist'));

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 /** What the web build is made from, relative to the project root. */
-export const WEB_SOURCES = ['src', 'public', 'index.ts', 'app.json', 'package.json'];
+export const WEB_SOURCES = ['src', 'ledger', 'public', 'assets', 'index.ts', 'app.json', 'package.json', 'babel.config.js', 'metro.config.js'];
 
 /** The newest modification time among the sources, folders walked through; 0 when none exists. */
 export function newestSourceTime(root: string, sources: readonly string[] = WEB_SOURCES): number {
