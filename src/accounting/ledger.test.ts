@@ -10,12 +10,12 @@ import {
   addPayment,
   cancelEditPayment,
   pickPaymentReceiptFile,
-  prepareListWrite,
   saveServerPaymentsToLocal,
   startEditPayment,
   syncLocalPaymentsToServer,
 } from './ledger';
 import { serverItemsToPayments } from './historyPayments';
+import { prepareListWrite } from './listWrites';
 import { readPaymentList } from './paymentList';
 import type { PaymentRecord } from './paymentRecord';
 
@@ -38,9 +38,12 @@ const payerForm: Partial<SettingsForm> = {
   startingDebtAmount: '0',
 };
 
-function setup(role: 'payer' | 'recipient' = 'payer', options: { registration?: string | null; payments?: PaymentRecord[] } = {}): FakeContext {
+function setup(
+  role: 'payer' | 'recipient' = 'payer',
+  options: { registration?: string | null; payments?: PaymentRecord[]; idle?: boolean } = {},
+): FakeContext {
   const registration = options.registration === undefined ? JSON.stringify({ role, serverId: 42 }) : options.registration;
-  const ctx = createFakeContext({ now: NOW, stored: registration === null ? {} : { [REGISTRATION_KEY]: registration } });
+  const ctx = createFakeContext({ now: NOW, stored: registration === null ? {} : { [REGISTRATION_KEY]: registration }, idle: options.idle });
   patchForm(ctx.store, role === 'payer' ? payerForm : { ...payerForm, accountRole: 'recipient', smsNotificationsEnabled: false, counterpartyEmail: '' });
   ctx.platform.permissions.granted.add(SEND_SMS).add(READ_PHONE_STATE);
   if (options.payments) ctx.store.setState({ payments: options.payments });
@@ -609,21 +612,6 @@ describe('overlapping runs', () => {
 });
 
 describe('prepareListWrite', () => {
-  // The runtime's idle callbacks, run when the test says the app idles.
-  let idle: (() => void)[] = [];
-  const runtime = globalThis as { requestIdleCallback?: unknown; cancelIdleCallback?: unknown };
-  beforeEach(() => {
-    idle = [];
-    runtime.requestIdleCallback = (callback: () => void) => idle.push(callback) - 1;
-    runtime.cancelIdleCallback = (handle: number) => {
-      idle[handle] = () => undefined;
-    };
-  });
-  afterEach(() => {
-    delete runtime.requestIdleCallback;
-    delete runtime.cancelIdleCallback;
-  });
-
   const older: PaymentRecord = { ...fromService, id: 'payment_1690000000000', serverId: 76, amount: 4000 };
 
   test.each<[string, (ctx: FakeContext) => void]>([
@@ -631,10 +619,11 @@ describe('prepareListWrite', () => {
     ['the list replaced', (ctx) => ctx.store.setState({ payments: [{ ...fromService, amount: 6000 }, older] })],
     ['a record changed in place', (ctx) => void (memory(ctx)[1].amount = 4500)],
   ])('the saves after the text was made while idle store the list as it stands: %s', async (_, change) => {
-    const ctx = setup('recipient', { payments: [fromService, older] });
+    const ctx = setup('recipient', { payments: [fromService, older], idle: true });
+    const idle = ctx.platform.idle!;
     ctx.platform.http.reply(UPLOAD, json(200, { ok: true, id: 5 }));
     prepareListWrite(ctx);
-    idle.forEach((run) => run());
+    expect(idle.runDue()).toBe(1);
     change(ctx);
     for (const amount of ['300', '400']) {
       typeAmount(ctx, amount);
@@ -644,13 +633,35 @@ describe('prepareListWrite', () => {
       void saving.then(() => (saved = true));
       while (!saved) {
         await new Promise((resolve) => setTimeout(resolve, 0));
-        const due = idle;
-        idle = [];
-        due.forEach((run) => run());
+        idle.runDue();
       }
       expect(stored(ctx)).toEqual(memory(ctx));
     }
     expect(memory(ctx)).toHaveLength(4);
+  });
+
+  test('a save that reached the service writes its confirmation once the app idles after the alert', async () => {
+    const ctx = setup('recipient', { idle: true });
+    ctx.platform.http.reply(UPLOAD, json(200, { ok: true, id: 5 }));
+    typeAmount(ctx, '300');
+    let saved = false;
+    const saving = addPayment(ctx).then(() => (saved = true));
+    while (ctx.platform.alerts.shown.length === 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(ctx.platform.alerts.shown[0].title).toBe('Поступление сохранено');
+    expect(saved).toBe(false);
+    expect(memory(ctx)[0].serverSaved).toBe(true);
+    expect(stored(ctx)[0].serverSaved).toBe(false);
+    expect(ctx.platform.idle!.runDue()).toBe(1);
+    await saving;
+    expect(stored(ctx)).toEqual(memory(ctx));
+  });
+
+  test('a cancelled preparation never runs, and without idle time there is none to cancel', () => {
+    const ctx = setup('recipient', { payments: [fromService, older], idle: true });
+    prepareListWrite(ctx)();
+    expect(ctx.platform.idle!.runDue()).toBe(0);
+    expect(() => prepareListWrite(setup('recipient'))()).not.toThrow();
   });
 });
 

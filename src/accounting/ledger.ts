@@ -16,7 +16,6 @@ import type { PaymentRecord } from './paymentRecord';
 import { serverItemsToPayments } from './historyPayments';
 import { claimForSave, confirmUpload, keepReceipt, keptReceipt, uploadKeptPayments, type ReceiptToSend } from './keptUploads';
 import { storeList, storeListWhenIdle } from './listWrites';
-import { preparePaymentListText } from './paymentList';
 import { replaceVersion, sendPayment } from './paymentUpload';
 
 // The payment ledger. Every change of the list is put into the state and
@@ -231,18 +230,6 @@ async function notice(send: () => Promise<DeliveryResult>, fallback: string): Pr
   } catch (err) {
     return { ok: false, skipped: false, message: errorText(err) || fallback };
   }
-}
-
-/**
- * Works out the stored text of the list in memory once the runtime is idle,
- * so that the first save after start does not make the text of a long list
- * from nothing. Returns the cancel. Where the runtime has no idle callback it
- * does nothing: the save then makes the text itself.
- */
-export function prepareListWrite(ctx: AppContext): () => void {
-  if (typeof requestIdleCallback !== 'function') return () => undefined;
-  const handle = requestIdleCallback(() => preparePaymentListText(ctx.store.getState().payments));
-  return () => cancelIdleCallback(handle);
 }
 
 /**

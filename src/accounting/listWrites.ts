@@ -2,7 +2,7 @@ import type { AppContext } from '../state/context';
 import type { AppStore } from '../state/state';
 import { PAYMENTS_KEY } from './storageKeys';
 import type { PaymentRecord } from './paymentRecord';
-import { writePaymentList } from './paymentList';
+import { preparePaymentListText, writePaymentList } from './paymentList';
 
 // Writes of the payment list, whole, under its one key. They run one after
 // another, each writing the list held in memory when its turn comes, so the
@@ -46,12 +46,26 @@ export function storeList(ctx: AppContext): Promise<void> {
  * it would have stored reaches the store with the next write of the list.
  */
 export async function storeListWhenIdle(ctx: AppContext): Promise<void> {
-  await idle();
+  await idle(ctx);
   if (writesOf(ctx.store).stored === ctx.store.getState().payments) return;
   await storeList(ctx).catch(() => undefined);
 }
 
-function idle(): Promise<void> {
-  if (typeof requestIdleCallback !== 'function') return Promise.resolve();
-  return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: 1000 }));
+/** Resolves once the runtime is idle (at the latest after a second); at once where it has no idle time. */
+function idle(ctx: AppContext): Promise<void> {
+  const { idle } = ctx.platform;
+  if (!idle) return Promise.resolve();
+  return new Promise((resolve) => idle.whenIdle(resolve, 1000));
+}
+
+/**
+ * Works out the stored text of the list in memory once the runtime is idle,
+ * so that the first save after start does not make the text of a long list
+ * from nothing. Returns the cancel. Where the runtime has no idle time it
+ * does nothing: the save then makes the text itself.
+ */
+export function prepareListWrite(ctx: AppContext): () => void {
+  const { idle } = ctx.platform;
+  if (!idle) return () => undefined;
+  return idle.whenIdle(() => preparePaymentListText(ctx.store.getState().payments));
 }

@@ -5,6 +5,7 @@ import { systemClock } from './clock';
 import { systemClipboard } from './clipboard.native';
 import { cacheFiles } from './files.native';
 import { fetchHttp } from './http.native';
+import { runtimeIdle } from './idle';
 import { linkedNativeModules } from './nativeModules.native';
 import { linkingOpener } from './opener.native';
 import { androidPermissions } from './permissions.native';
@@ -24,6 +25,7 @@ export const createPlatform: PlatformEntry['createPlatform'] = () => ({
   native: linkedNativeModules(),
   clock: systemClock,
   clipboard: systemClipboard,
+  idle: runtimeIdle(),
   capabilities: { smsFromDevice: true, remindersByEmail: false },
 });
 

@@ -4,6 +4,7 @@ import { systemClock } from './clock';
 import { browserClipboard } from './clipboard.web';
 import { browserFiles } from './files.web';
 import { fetchHttp } from './http.web';
+import { runtimeIdle } from './idle';
 import { linkedNativeModules } from './nativeModules.web';
 import { windowOpener } from './opener.web';
 import { grantedPermissions } from './permissions.web';
@@ -23,6 +24,7 @@ export const createPlatform: PlatformEntry['createPlatform'] = () => ({
   native: linkedNativeModules(fetchHttp, () => appConfig().serviceBaseAddress),
   clock: systemClock,
   clipboard: browserClipboard,
+  idle: runtimeIdle(),
   capabilities: { smsFromDevice: false, remindersByEmail: true },
 });
 

@@ -111,6 +111,12 @@ export interface Clock {
   now(): Date;
 }
 
+/** The runtime's idle time, for work that may wait until nothing else is to be done. */
+export interface IdleTime {
+  /** Runs `work` once the runtime is idle, at the latest after `timeoutMs` when given; returns the cancel. */
+  whenIdle(work: () => void, timeoutMs?: number): () => void;
+}
+
 /** The system clipboard. */
 export interface Clipboard {
   /** Puts a text on the clipboard; tells whether it could (a browser may refuse). */
@@ -136,6 +142,8 @@ export interface Platform {
   native: NativeModulesSet;
   clock: Clock;
   clipboard: Clipboard;
+  /** Absent where the runtime offers no idle callback. */
+  idle?: IdleTime;
   capabilities: Capabilities;
 }
 

@@ -1,6 +1,6 @@
 import { useEffect, useMemo } from 'react';
 
-import { prepareListWrite } from '../accounting/ledger';
+import { prepareListWrite } from '../accounting/listWrites';
 import { useAppContext, useAppState } from '../state/AppProvider';
 import { createMonthlyBalanceSelector } from '../state/state';
 import { isRecipient } from '../settings/settingsForm';

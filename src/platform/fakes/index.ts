@@ -4,12 +4,13 @@ import { FakeClipboard } from './clipboard';
 import { FakeClock } from './clock';
 import { FakeFiles, FakePicker } from './files';
 import { FakeHttp } from './http';
+import { FakeIdle } from './idle';
 import { FakeReminderScheduler, FakeSmsSender } from './native';
 import { FakeOpener } from './opener';
 import { FakePermissions } from './permissions';
 import { FakeStore } from './store';
 
-export { FakeAlerts, FakeClipboard, FakeClock, FakeFiles, FakeHttp, FakeOpener, FakePermissions, FakePicker, FakeReminderScheduler, FakeSmsSender, FakeStore };
+export { FakeAlerts, FakeClipboard, FakeClock, FakeFiles, FakeHttp, FakeIdle, FakeOpener, FakePermissions, FakePicker, FakeReminderScheduler, FakeSmsSender, FakeStore };
 export { json, pathOf, signedLinkReply } from './http';
 
 export interface FakePlatform extends Platform {
@@ -22,6 +23,7 @@ export interface FakePlatform extends Platform {
   permissions: FakePermissions;
   clock: FakeClock;
   clipboard: FakeClipboard;
+  idle?: FakeIdle;
   native: { SmsSender?: FakeSmsSender; PaymentReminderScheduler?: FakeReminderScheduler };
 }
 
@@ -31,6 +33,8 @@ export interface FakeOptions {
   apiLevel?: number;
   /** Leave the native modules out, as in a build without them. */
   withoutNative?: boolean;
+  /** Give the runtime idle time, which comes when the test calls `idle.runDue()`; by default it has none. */
+  idle?: boolean;
   /** What the build can do itself; the Android app's by default. */
   capabilities?: Partial<Capabilities>;
 }
@@ -46,6 +50,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     permissions: new FakePermissions(options.apiLevel),
     clock: new FakeClock(options.now),
     clipboard: new FakeClipboard(),
+    ...(options.idle ? { idle: new FakeIdle() } : {}),
     native: options.withoutNative ? {} : { SmsSender: new FakeSmsSender(), PaymentReminderScheduler: new FakeReminderScheduler() },
     capabilities: { smsFromDevice: true, remindersByEmail: false, ...options.capabilities },
   };
