@@ -17,6 +17,7 @@ import { serverItemsToPayments } from './historyPayments';
 import { claimForSave, confirmUpload, keepReceipt, keptReceipt, uploadKeptPayments, type ReceiptToSend } from './keptUploads';
 import { storeList, storeListWhenIdle } from './listWrites';
 import { replaceVersion, sendPayment } from './paymentUpload';
+import { saveAlert } from './saveAlert';
 
 // The payment ledger. Every change of the list is put into the state and
 // stored whole before any request about it is made. Runs may overlap (the
@@ -108,18 +109,9 @@ export async function addPayment(ctx: AppContext): Promise<void> {
   }
 
   clearEntryIfUnchanged(ctx, entry);
-  const edit = old !== undefined;
-  if (recipient) {
-    if (failure === null) alerts.alert(edit ? 'Поступление обновлено' : 'Поступление сохранено', 'Информация по поступлению сохранена.');
-    else {
-      alerts.alert(
-        edit ? 'Поступление обновлено в телефоне' : 'Поступление сохранено в телефоне',
-        [sentence(`На сервер отправить не удалось: ${failure}`), 'Информация сохранена только в телефоне.'].join('\n'),
-      );
-    }
-  } else {
-    await payerNotices(ctx, record, amount, edit, failure, state.form.smsNotificationsEnabled);
-  }
+  const notices = recipient ? null : await payerNotices(ctx, record, amount, state.form.smsNotificationsEnabled);
+  const closing = saveAlert({ edit: old !== undefined, failure, notices });
+  alerts.alert(closing.title, closing.message);
   if (failure === null) await afterUpload(ctx);
 }
 
@@ -134,37 +126,16 @@ async function afterUpload(ctx: AppContext): Promise<void> {
   void uploadKeptPayments(ctx);
 }
 
-/** A payer's SMS and e-mail notices, then the alert that tells what was saved where and what went out. */
+/** A payer's SMS and e-mail notices, each sent whatever became of the other and of the upload. */
 async function payerNotices(
   ctx: AppContext,
   record: PaymentRecord,
   amount: number,
-  edit: boolean,
-  failure: string | null,
   smsOn: boolean,
-): Promise<void> {
-  const { alerts } = ctx.platform;
-
+): Promise<{ sms: DeliveryResult; email: DeliveryResult }> {
   const sms = smsOn ? await notice(() => sendPaymentSms(ctx, record, amount), 'SMS не отправлена') : SMS_OFF;
   const email = await notice(() => sendPaymentEmail(ctx, record, amount), 'email не отправлен');
-  if (failure === null) {
-    const lines = ['Информация по платежу сохранена на сервер.'];
-    if (sms.ok && email.ok) lines.push('Также отправлена в СМС и на почту.');
-    else {
-      lines.push(sms.ok ? 'Также отправлена в СМС.' : sentence(`СМС: ${sms.message}`));
-      lines.push(email.ok ? 'Также отправлена на почту.' : sentence(`Почта: ${email.message}`));
-    }
-    alerts.alert(edit ? 'Платёж обновлён' : 'Платёж сохранён', lines.join('\n'));
-  } else {
-    alerts.alert(
-      edit ? 'Платёж обновлён в телефоне' : 'Платёж сохранён в телефоне',
-      [
-        sentence(`На сервер отправить не удалось: ${failure}`),
-        sms.ok ? 'Информация отправлена в SMS.' : sentence(`SMS: ${sms.message}`),
-        email.ok ? 'Информация отправлена на почту.' : sentence(`Почта: ${email.message}`),
-      ].join('\n'),
-    );
-  }
+  return { sms, email };
 }
 
 function newRecord(ctx: AppContext, amount: number, entry: Entry, now: Date, periodMonth: string): PaymentRecord {
