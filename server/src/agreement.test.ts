@@ -5,7 +5,8 @@
 
 import type { LedgerMonth } from '../../ledger/monthLedger';
 import { saveCurrentIncome } from '../../src/accounting/currentIncome';
-import { addPayment, startEditPayment } from '../../src/accounting/ledger';
+import { addPayment } from '../../src/accounting/ledger';
+import { startEditPayment } from '../../src/accounting/paymentEntry';
 import type { FakeContext } from '../../src/state/testing';
 import { createFakeContext } from '../../src/state/testing';
 import { createMonthlyBalanceSelector, patchForm } from '../../src/state/state';

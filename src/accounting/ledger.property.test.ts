@@ -8,7 +8,8 @@ import { getHistory } from '../api/client';
 import { PAYMENTS_KEY } from './storageKeys';
 import { parseMoney } from '../values/money';
 import { keptUploadRunning, keptUploadsSettled, uploadKeptPayments } from './keptUploads';
-import { addPayment, saveServerPaymentsToLocal, startEditPayment } from './ledger';
+import { addPayment, saveServerPaymentsToLocal } from './ledger';
+import { startEditPayment } from './paymentEntry';
 import { readPaymentList } from './paymentList';
 
 // A long random run of saves, edits, history loads and uploads of the kept

@@ -1,6 +1,6 @@
 import { isMonth } from '../../ledger/monthLedger';
 import type { AppContext } from '../state/context';
-import { markField, PAYMENT_AMOUNT_FIELD, type AppState } from '../state/state';
+import { markField, PAYMENT_AMOUNT_FIELD } from '../state/state';
 import type { DeliveryResult } from '../values/deliveryResult';
 import { sendPaymentEmail, sendPaymentSms } from '../notify/paymentNotice';
 import type { PickedFile } from '../values/pickedFile';
@@ -9,11 +9,12 @@ import { isRecipient, type SettingsForm } from '../settings/settingsForm';
 import { dateText, timestampText } from '../values/dates';
 import { errorText } from '../values/errors';
 import { newPaymentId, paymentIdAllocator } from '../values/ids';
-import { MAX_PAYMENT, parseMoney, plainNumberText, roundMoney, rub } from '../values/money';
+import { MAX_PAYMENT, parseMoney, roundMoney, rub } from '../values/money';
 import { nonEmptyText } from '../values/storedText';
 import { sentence, trimText } from '../values/text';
 import type { PaymentRecord } from './paymentRecord';
 import { serverItemsToPayments } from './historyPayments';
+import { clearEntryIfUnchanged, readEntry, type PaymentEntry } from './paymentEntry';
 import { claimForSave, confirmUpload, keepReceipt, keptReceipt, uploadKeptPayments, type ReceiptToSend } from './keptUploads';
 import { storeList, storeListWhenIdle } from './listWrites';
 import { replaceVersion, sendPayment } from './paymentUpload';
@@ -28,31 +29,12 @@ import { saveAlert } from './saveAlert';
 
 const SMS_OFF: DeliveryResult = { ok: false, skipped: true, message: 'SMS-уведомления выключены' };
 
-/** The entry state of the main screen as one save read it. */
-interface Entry {
-  paymentAmountText: string;
-  receiptFile: PickedFile | null;
-  editingPaymentId: string | null;
-  paymentComment: string;
-}
-
-function entryOf(s: AppState): Entry {
-  return {
-    paymentAmountText: s.paymentAmountText,
-    receiptFile: s.receiptFile,
-    editingPaymentId: s.editingPaymentId,
-    paymentComment: s.paymentComment,
-  };
-}
-
-const EMPTY_ENTRY: Entry = { paymentAmountText: '', receiptFile: null, editingPaymentId: null, paymentComment: '' };
-
 /** Records, reads and uploads the payment typed on the main screen. */
 export async function addPayment(ctx: AppContext): Promise<void> {
   const { alerts } = ctx.platform;
   const state = ctx.store.getState();
   const recipient = isRecipient(state.form);
-  const entry = entryOf(state);
+  const entry = readEntry(state);
   // Money is kept to the kopeck; an amount below one kopeck is no payment.
   const amount = roundMoney(parseMoney(entry.paymentAmountText));
   if (!(amount > 0)) {
@@ -138,7 +120,7 @@ async function payerNotices(
   return { sms, email };
 }
 
-function newRecord(ctx: AppContext, amount: number, entry: Entry, now: Date, periodMonth: string): PaymentRecord {
+function newRecord(ctx: AppContext, amount: number, entry: PaymentEntry, now: Date, periodMonth: string): PaymentRecord {
   return {
     id: freePaymentId(ctx.store.getState().payments, now),
     amount,
@@ -155,7 +137,7 @@ function newRecord(ctx: AppContext, amount: number, entry: Entry, now: Date, per
  * The edited version of a payment. It stays in the month it was for: moving
  * it to the current month would take it out of an earlier month's figures.
  */
-function editedRecord(old: PaymentRecord, amount: number, entry: Entry, periodMonth: string): PaymentRecord {
+function editedRecord(old: PaymentRecord, amount: number, entry: PaymentEntry, periodMonth: string): PaymentRecord {
   const oldComment = nonEmptyText(old.comment) ?? null;
   return {
     ...old,
@@ -183,17 +165,6 @@ function freePaymentId(list: readonly PaymentRecord[], now: Date): string {
   return paymentIdAllocator(new Set(list.map((p) => p.id)), now)();
 }
 
-/**
- * Clears the entry only when it still holds what this save read: an entry
- * the user has begun meanwhile (another amount, another edit) is the next
- * save's and stays.
- */
-function clearEntryIfUnchanged(ctx: AppContext, read: Entry): void {
-  const now = entryOf(ctx.store.getState());
-  const unchanged = (Object.keys(read) as (keyof Entry)[]).every((k) => Object.is(now[k], read[k]));
-  if (unchanged) ctx.store.setState({ ...EMPTY_ENTRY });
-}
-
 /** A notice never stops the save; one that fails anyway reads as not sent. */
 async function notice(send: () => Promise<DeliveryResult>, fallback: string): Promise<DeliveryResult> {
   try {
@@ -217,31 +188,6 @@ export async function syncPaymentToServer(
   form: SettingsForm = ctx.store.getState().form,
 ): Promise<IdReply> {
   return sendPayment(ctx, record, amount, () => fileUploadFrom(ctx, receiptFile, 'payment-receipt'), form);
-}
-
-/** Edit mode for one of the latest payments; a recipient's press does nothing. */
-export function startEditPayment(ctx: AppContext, id: string): void {
-  const s = ctx.store.getState();
-  if (isRecipient(s.form)) return;
-  const record = s.payments.find((p) => p.id === id);
-  if (!record) return;
-  ctx.store.setState({ editingPaymentId: record.id, paymentAmountText: plainNumberText(record.amount), receiptFile: null });
-  ctx.platform.alerts.alert('Редактирование платежа', 'Измените сумму или прикрепите платёжку, затем нажмите «Сохранить изменения».');
-}
-
-export function cancelEditPayment(ctx: AppContext): void {
-  ctx.store.setState({ editingPaymentId: null, paymentAmountText: '', receiptFile: null });
-}
-
-/** Lets the user pick the receipt for the next save; a cancel or a failure keeps the earlier one. */
-export async function pickPaymentReceiptFile(ctx: AppContext): Promise<void> {
-  try {
-    const result = await ctx.platform.picker.pick();
-    if (result.canceled) return;
-    ctx.store.setState({ receiptFile: result.file });
-  } catch (err) {
-    ctx.platform.alerts.alert('Файл не выбран', errorText(err) || 'Не удалось открыть выбор файла.');
-  }
 }
 
 /**

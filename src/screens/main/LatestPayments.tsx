@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { startEditPayment } from '../../accounting/ledger';
+import { startEditPayment } from '../../accounting/paymentEntry';
 import type { PaymentRecord } from '../../accounting/paymentRecord';
 import { useAppContext, useAppState } from '../../state/AppProvider';
 import { isRecipient } from '../../settings/settingsForm';

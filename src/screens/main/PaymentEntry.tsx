@@ -1,6 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { addPayment, cancelEditPayment, pickPaymentReceiptFile } from '../../accounting/ledger';
+import { addPayment } from '../../accounting/ledger';
+import { cancelEditPayment, pickPaymentReceiptFile } from '../../accounting/paymentEntry';
 import { useAppContext, useAppState } from '../../state/AppProvider';
 import { PAYMENT_AMOUNT_FIELD } from '../../state/state';
 import type { PickedFile } from '../../values/pickedFile';

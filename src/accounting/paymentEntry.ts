@@ -1,0 +1,64 @@
+import type { AppContext } from '../state/context';
+import type { AppState } from '../state/state';
+import { isRecipient } from '../settings/settingsForm';
+import { errorText } from '../values/errors';
+import { plainNumberText } from '../values/money';
+import type { PickedFile } from '../values/pickedFile';
+
+// The entry of the main screen: the amount, comment and receipt being typed
+// for the next save, and the payment being edited, if any.
+
+/** The entry state of the main screen, as one save reads it. */
+export interface PaymentEntry {
+  paymentAmountText: string;
+  receiptFile: PickedFile | null;
+  editingPaymentId: string | null;
+  paymentComment: string;
+}
+
+const EMPTY_ENTRY: PaymentEntry = { paymentAmountText: '', receiptFile: null, editingPaymentId: null, paymentComment: '' };
+
+export function readEntry(s: AppState): PaymentEntry {
+  return {
+    paymentAmountText: s.paymentAmountText,
+    receiptFile: s.receiptFile,
+    editingPaymentId: s.editingPaymentId,
+    paymentComment: s.paymentComment,
+  };
+}
+
+/**
+ * Clears the entry only when it still holds what a save read: an entry the
+ * user has begun meanwhile (another amount, another edit) is the next save's
+ * and stays.
+ */
+export function clearEntryIfUnchanged(ctx: AppContext, read: PaymentEntry): void {
+  const now = readEntry(ctx.store.getState());
+  const unchanged = (Object.keys(read) as (keyof PaymentEntry)[]).every((k) => Object.is(now[k], read[k]));
+  if (unchanged) ctx.store.setState({ ...EMPTY_ENTRY });
+}
+
+/** Edit mode for one of the latest payments; a recipient's press does nothing. */
+export function startEditPayment(ctx: AppContext, id: string): void {
+  const s = ctx.store.getState();
+  if (isRecipient(s.form)) return;
+  const record = s.payments.find((p) => p.id === id);
+  if (!record) return;
+  ctx.store.setState({ editingPaymentId: record.id, paymentAmountText: plainNumberText(record.amount), receiptFile: null });
+  ctx.platform.alerts.alert('Редактирование платежа', 'Измените сумму или прикрепите платёжку, затем нажмите «Сохранить изменения».');
+}
+
+export function cancelEditPayment(ctx: AppContext): void {
+  ctx.store.setState({ editingPaymentId: null, paymentAmountText: '', receiptFile: null });
+}
+
+/** Lets the user pick the receipt for the next save; a cancel or a failure keeps the earlier one. */
+export async function pickPaymentReceiptFile(ctx: AppContext): Promise<void> {
+  try {
+    const result = await ctx.platform.picker.pick();
+    if (result.canceled) return;
+    ctx.store.setState({ receiptFile: result.file });
+  } catch (err) {
+    ctx.platform.alerts.alert('Файл не выбран', errorText(err) || 'Не удалось открыть выбор файла.');
+  }
+}
