@@ -201,8 +201,10 @@ step('a payment with a PDF receipt is stored on the phone and on the service', a
 
   // the payer's notice to the recipient went out by e-mail
   const [notice] = await waitForMail(service.outboxDir, (m) => m.to.includes('maria.petrova@example.ru') && m.file.includes('-notice-'));
+  // worded by the service from the payment it stored, with the link that stops such mail
   expect(plainSpaces(notice.text)).toContain('Сумма: 15 000 ₽.');
   expect(plainSpaces(notice.text)).toContain('Осталось: 5 000 ₽.');
+  expect(notice.text).toMatch(/Чтобы больше не получать писем от этой учётной записи Tovlen, откройте ссылку:\nhttp:\/\/127\.0\.0\.1:\d+\/api\/unsubscribe\?t=/);
 });
 
 step('editing the payment changes its amount in place and keeps its receipt and service id', async () => {

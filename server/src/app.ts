@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServiceConfig } from './config';
 import { frameworkErrorReply, installErrorReplies } from './http/errors';
+import { installGuards } from './http/guards';
 import { scheduleMonthlyReports } from './monthlyReport';
 import { scheduleReminderMails } from './reminderMail';
 import { fileRoutes } from './routes/files';
@@ -14,6 +15,7 @@ import { reportRoutes } from './routes/reports';
 import { restoreRoutes } from './routes/restore';
 import { shortLinkRoutes } from './routes/shortLinks';
 import { statementRoutes } from './routes/statement';
+import { unsubscribeRoutes } from './routes/unsubscribe';
 import { createService, type Service } from './service';
 
 // Longer than any name the service hands out in an address, decoded.
@@ -34,19 +36,39 @@ export interface BuiltApp {
   service: Service;
 }
 
+/** TRUST_PROXY as fastify takes it: a number of hops is a test of each hop's distance. */
+function proxyTrust(trust: false | number | string): boolean | string | ((address: string, hop: number) => boolean) {
+  if (typeof trust !== 'number') return trust;
+  return (_address, hop) => hop < trust;
+}
+
 export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const service = await createService(options.config, options.clock);
   // No logger: requests carry codes, tokens and personal data.
+  const { guard } = options.config;
   const app = Fastify({
     logger: false,
-    trustProxy: false,
+    trustProxy: proxyTrust(options.config.trustProxy),
+    // A connection holds a file descriptor and memory: none stays open for a stranger who sends nothing or too slowly.
+    connectionTimeout: guard.idleTimeoutMs,
+    keepAliveTimeout: guard.keepAliveTimeoutMs,
+    requestTimeout: guard.requestTimeoutMs,
+    // Closing ends every connection, so an upload still arriving does not hold the service up;
+    // it was not acknowledged, so nothing is owed for it.
+    forceCloseConnections: true,
+    http: {
+      headersTimeout: guard.headersTimeoutMs,
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(guard.headersTimeoutMs / 2))),
+    },
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     frameworkErrors: frameworkErrorReply,
     // A basis document's name (up to 200 characters) is one path segment of its address.
     routerOptions: { maxParamLength: MAX_PATH_SEGMENT },
   });
+  app.server.maxConnections = guard.maxConnections;
   installErrorReplies(app);
+  installGuards(app, service);
 
   app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
@@ -65,6 +87,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   fileRoutes(app, service);
   shortLinkRoutes(app, service);
   reminderRoutes(app, service);
+  await unsubscribeRoutes(app, service);
   pageRoutes(app, options.webDir ?? null);
 
   const stopSchedules = options.monthlySchedule ? [scheduleMonthlyReports(service), scheduleReminderMails(service)] : [];

@@ -19,7 +19,50 @@ export interface ServiceConfig {
   databasePoolSize: number;
   /** How many history and report requests one session may make a minute. */
   reportRequestsPerMinute: number;
+  /**
+   * Whose X-Forwarded-For and X-Forwarded-Proto to believe (TRUST_PROXY):
+   * nobody's (false), the nearest proxies' (a number of hops), or those of
+   * the proxies at these addresses (a list of addresses and ranges).
+   */
+  trustProxy: false | number | string;
+  guard: GuardConfig;
 }
+
+/** How much of the process a stranger may hold: connections, time, uploads, storage. */
+export interface GuardConfig {
+  maxConnections: number;
+  /** A connection on which nothing arrives for this long is closed. */
+  idleTimeoutMs: number;
+  /** A request whose headers have not all arrived by then is refused and its connection closed. */
+  headersTimeoutMs: number;
+  /** The same for the whole request, its body included: a big file over a slow line has that long. */
+  requestTimeoutMs: number;
+  /** How long a connection waits for the next request after a reply. */
+  keepAliveTimeoutMs: number;
+  /** Uploads (bodies carrying a file) read at the same time, and their declared bytes, in all. */
+  uploadsInFlight: number;
+  uploadBytesInFlight: number;
+  /** The same for one account (or, before it has one, one client address). */
+  uploadsInFlightPerClient: number;
+  uploadBytesInFlightPerClient: number;
+  /** Everything one account may keep: its files and the texts of its records and their versions. */
+  accountQuotaBytes: number;
+}
+
+const MIB = 1024 * 1024;
+
+export const GUARD_DEFAULTS: GuardConfig = {
+  maxConnections: 1000,
+  idleTimeoutMs: 30_000,
+  headersTimeoutMs: 15_000,
+  requestTimeoutMs: 300_000,
+  keepAliveTimeoutMs: 10_000,
+  uploadsInFlight: 64,
+  uploadBytesInFlight: 96 * MIB,
+  uploadsInFlightPerClient: 16,
+  uploadBytesInFlightPerClient: 56 * MIB,
+  accountQuotaBytes: 500 * MIB,
+};
 
 const DEFAULT_TZ = 'Europe/Moscow';
 
@@ -45,7 +88,18 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     databaseSchema: schemaName(text(env.DATABASE_SCHEMA)),
     databasePoolSize: Math.min(positiveCount(env.DATABASE_POOL_SIZE) ?? 10, 200),
     reportRequestsPerMinute: positiveCount(env.REPORT_RATE_LIMIT) ?? 30,
+    trustProxy: trustedProxies(text(env.TRUST_PROXY)),
+    guard: GUARD_DEFAULTS,
   };
+}
+
+/** "1" (or "true") believes the nearest proxy, "2" the two nearest; addresses and ranges name them; anything else nobody. */
+function trustedProxies(value: string | null): false | number | string {
+  if (value === null || /^(false|no|off|0)$/i.test(value)) return false;
+  if (/^(true|yes|on)$/i.test(value)) return 1;
+  if (/^\d{1,2}$/.test(value)) return Number(value);
+  const parts = value.split(',').map((part) => part.trim());
+  return parts.every((part) => /^[0-9a-f.:]+(\/\d{1,3})?$/i.test(part)) ? parts.join(',') : false;
 }
 
 function databaseUrl(value: string | null): string | null {

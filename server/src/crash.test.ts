@@ -1,13 +1,12 @@
 import BetterSqlite from 'better-sqlite3';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { openDatabase } from './db/open';
 import { SQLITE_FILE } from './db/sqlite';
+import { freePort, killStartedServices, startChildService, stopped } from './testing/childService';
 import { fileUpload, paymentPayload, rawRequest, registrationRecord, TestClient } from './testing/testService';
-import { createTestStorage, testDialect, type TestStorage } from './testing/testStorage';
+import { createTestStorage, testDialect } from './testing/testStorage';
 
 // Kills the service with SIGKILL while uploads are in flight, starts it
 // again on the same data, and checks that every upload it acknowledged is
@@ -15,64 +14,14 @@ import { createTestStorage, testDialect, type TestStorage } from './testing/test
 // PostgreSQL, whichever the suite runs on). Loopback only;
 // at most MAX_UPLOADS requests and a hard time limit.
 
-const ROOT = path.resolve(__dirname, '..', '..');
-// Node itself with tsx's loader, so that the signal reaches the service and not a wrapper.
-const TSX_LOADER = require.resolve('tsx');
 const MAX_UPLOADS = 400;
 const KILL_AFTER_ACKS = 60;
 const CONCURRENCY = 8;
 
 jest.setTimeout(90_000);
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-// Every service this file started; one a hung test left running is killed at the end, so the run ends.
-const started = new Set<ChildProcess>();
-afterAll(() => {
-  for (const child of started) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-});
-
-async function startService(storage: TestStorage, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', TSX_LOADER, path.join(ROOT, 'server', 'src', 'main.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ...storage.env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  started.add(child);
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('service did not start in 30 s')), 30_000);
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('listening on')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`service exited with ${code}: ${output}`));
-    });
-  });
-  return child;
-}
-
-function stopped(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) resolve();
-    else child.once('exit', () => resolve());
-  });
-}
+// A service a hung test left running is killed at the end, so the run ends.
+afterAll(killStartedServices);
 
 const receiptOf = (index: number) => Buffer.alloc(48 * 1024, index % 251);
 const sha = (buffer: Buffer) => createHash('sha256').update(buffer).digest('hex');
@@ -82,7 +31,7 @@ test('every upload acknowledged before a SIGKILL is there after the restart, and
   const { dataDir } = storage;
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
-  let child = await startService(storage, port);
+  let child = await startChildService(storage, port);
   try {
     const client = new TestClient(origin);
     const registration = await client.post('/api/register-json', { registration_id: null, payload: registrationRecord() });
@@ -116,7 +65,7 @@ test('every upload acknowledged before a SIGKILL is there after the restart, and
     expect(killed).toBe(true);
     expect(acknowledged.size).toBeGreaterThanOrEqual(KILL_AFTER_ACKS);
 
-    child = await startService(storage, port);
+    child = await startChildService(storage, port);
     const history = await client.get('/api/history');
     expect(history.json.ok).toBe(true);
     const byLocalId = new Map<string, any>(history.json.items.map((item: any) => [item.payload.local_id, item]));

@@ -51,6 +51,26 @@ export const COUNTERS = {
     bucket: 'guess-client',
     windows: [{ ms: HOUR, max: 30, reason: 'Слишком много неверных кодов из вашей сети. Попробуйте через час.' }],
   },
+  /** New accounts made from one client address. */
+  registrationClient: {
+    bucket: 'registration-client',
+    windows: [{ ms: HOUR, max: 10, reason: 'Слишком много новых учётных записей из вашей сети. Попробуйте через час.' }],
+  },
+  /** Notices about one payment (a payment edited may be told again). */
+  noticePayment: {
+    bucket: 'notice-payment',
+    windows: [{ ms: ALWAYS, max: 3, reason: 'об этом платеже уже отправлено 3 письма' }],
+  },
+  /** Notices and report e-mails of one account. */
+  mailAccount: {
+    bucket: 'mail-account',
+    windows: [{ ms: DAY, max: 20, reason: 'учётная запись уже отправила 20 писем за сутки, попробуйте завтра' }],
+  },
+  /** Notices and report e-mails to one address, from every account together. */
+  mailAddress: {
+    bucket: 'mail-address',
+    windows: [{ ms: DAY, max: 10, reason: 'на этот адрес за сутки уже отправлено 10 писем, попробуйте завтра' }],
+  },
 } as const satisfies Record<string, Counter>;
 
 /** One counter as it applies to one subject (an address, a client address, an account id). */

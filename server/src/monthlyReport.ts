@@ -1,11 +1,13 @@
 import { statementAttachment } from './statement/accountStatement';
-import { getAccount } from './db/accounts';
+import { getAccount, normalizeEmail } from './db/accounts';
 import {
   accountsAwaitingMonthlyReport,
   claimMonthlyReport,
   finishMonthlyReport,
   takeStaleMonthlyReports,
 } from './db/monthlyReports';
+import { isOptedOut } from './db/optOuts';
+import { sendAccountMail } from './mail/accountMail';
 import { isMailAddress } from './mail/mailer';
 import type { Service } from './service';
 import { pad, zonedMoment, zonedParts } from './zonedTime';
@@ -53,7 +55,9 @@ async function mailMonthlyReport(service: Service, accountId: number, month: str
   let written = true;
   for (const to of addressesOf(account.payload)) {
     index += 1;
-    const outcome = await service.mailer.send({
+    // An address that asked this account for no more mail gets none, and is not owed one later.
+    if (await isOptedOut(service.db, accountId, normalizeEmail(to))) continue;
+    const outcome = await sendAccountMail(service, accountId, {
       kind: 'monthly',
       to,
       subject: `Ежемесячный отчёт об уплате алиментов на 01.${monthNumber}.${year}`,

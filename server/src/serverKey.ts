@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -50,6 +50,35 @@ export class ServerKey {
       .update(`short-link\u0000${accountId}\u0000${expiresAt}\u0000${resource}`)
       .digest('base64url')
       .slice(0, 32);
+  }
+
+  /**
+   * A text sealed for one purpose (AES-256-GCM under a key derived from the
+   * server key): whoever holds the token learns nothing of the text, and
+   * only this service can make one that opens.
+   */
+  seal(purpose: string, text: string): string {
+    const iv = randomBytes(12);
+    const cipher = createCipheriv('aes-256-gcm', this.sealKey(purpose), iv);
+    const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
+    return Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64url');
+  }
+
+  /** The text of a token `seal` made for the same purpose; null for anything else. */
+  open(purpose: string, token: unknown): string | null {
+    if (typeof token !== 'string' || !/^[A-Za-z0-9_-]{40,2000}$/.test(token)) return null;
+    const raw = Buffer.from(token, 'base64url');
+    try {
+      const decipher = createDecipheriv('aes-256-gcm', this.sealKey(purpose), raw.subarray(0, 12));
+      decipher.setAuthTag(raw.subarray(12, 28));
+      return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8');
+    } catch {
+      return null;
+    }
+  }
+
+  private sealKey(purpose: string): Buffer {
+    return createHmac('sha256', this.key).update(`seal\u0000${purpose}`).digest();
   }
 }
 

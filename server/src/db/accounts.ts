@@ -75,6 +75,31 @@ export async function updateAccount(tx: Tx, id: number, payload: Record<string, 
   return version;
 }
 
+/**
+ * What the account keeps, in bytes: its files, and the texts of its
+ * registration and payment versions (every upload stays as a version).
+ */
+export async function storedBytes(q: Reader, id: number): Promise<number> {
+  const row = await q.get<{ files: number | null; payments: number | null; registrations: number | null }>(
+    `SELECT (SELECT SUM(size) FROM files WHERE account_id = ?) AS files,
+            (SELECT SUM(LENGTH(payload_json)) FROM payment_versions
+               WHERE payment_id IN (SELECT id FROM payments WHERE account_id = ?)) AS payments,
+            (SELECT SUM(LENGTH(payload_json)) FROM registration_versions WHERE account_id = ?) AS registrations`,
+    [id, id, id],
+  );
+  return Number(row?.files ?? 0) + Number(row?.payments ?? 0) + Number(row?.registrations ?? 0);
+}
+
+/**
+ * Holds the account's row for the rest of the transaction, so that writes of
+ * one account from several processes take turns (the quota is checked and
+ * the upload stored without another upload in between). A no-op read under
+ * SQLite's single writer.
+ */
+export async function lockAccount(tx: Tx, id: number): Promise<boolean> {
+  return (await tx.get(`SELECT id FROM accounts WHERE id = ?${lockClause(tx)}`, [id])) !== undefined;
+}
+
 /** Makes a newly stored file the account's basis document, in the current version as well. */
 export async function setBasisFile(tx: Tx, id: number, fileId: number): Promise<void> {
   await tx.run('UPDATE accounts SET basis_file_id = ? WHERE id = ?', [fileId, id]);

@@ -302,4 +302,16 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX month_incomes_account ON month_incomes(account_id, month);
   `,
   },
+  `
+  -- What an account keeps is summed over its files at each upload.
+  CREATE INDEX files_account ON files(account_id);
+
+  -- Addresses that asked an account's mail to stop (the link in every message to them).
+  CREATE TABLE mail_opt_outs (
+    account_id BIGINT NOT NULL REFERENCES accounts(id),
+    email TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (account_id, email)
+  );
+  `,
 ];

@@ -12,7 +12,7 @@ const TEXT_ROUTES = new Set(['/api/report-clean']);
  */
 export function installErrorReplies(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const { status, reason } = describe(error);
+    const { status, reason } = describe(error, request.routeOptions.config.upload === true);
     return refuse(request, reply, status, reason);
   });
 
@@ -44,11 +44,13 @@ function refuse(request: FastifyRequest, reply: FastifyReply, status: number, re
   return reply.type('application/json; charset=utf-8').send({ ok: false, error: reason });
 }
 
-function describe(error: FastifyError): { status: number; reason: string } {
+/** `upload`: the route's body carries a file, so a body too large is a file too large. */
+function describe(error: FastifyError, upload: boolean): { status: number; reason: string } {
   if (error instanceof Refusal) return { status: error.status, reason: error.reason };
+  const tooLarge = upload ? REASONS.tooLarge : REASONS.bodyTooLarge;
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return { status: 413, reason: REASONS.tooLarge };
+      return { status: 413, reason: tooLarge };
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return { status: 415, reason: REASONS.mediaType };
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
@@ -57,7 +59,7 @@ function describe(error: FastifyError): { status: number; reason: string } {
       return { status: 400, reason: REASONS.notJson };
   }
   const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
-  if (status === 413) return { status, reason: REASONS.tooLarge };
+  if (status === 413) return { status, reason: tooLarge };
   if (status === 415) return { status, reason: REASONS.mediaType };
   if (status >= 400 && status < 500) {
     // The JSON parser's own errors (bad syntax, a forbidden prototype key) carry 400.

@@ -9,13 +9,15 @@ export class Refusal extends Error {
 }
 
 export const REASONS = {
-  noSession: 'Нет доступа: сохраните настройки на этом устройстве или восстановите данные по коду из письма.',
+  noSession: 'Нет доступа к данным с этого устройства: восстановите доступ кодом из письма в Настройках.',
   foreign: 'Нет доступа к этим данным.',
   notObject: 'Тело запроса должно быть JSON-объектом.',
   notJson: 'Тело запроса не является JSON.',
   emptyBody: 'Тело запроса пустое.',
   mediaType: 'Ожидается тело запроса в формате JSON.',
   tooLarge: 'Файл слишком большой: не более 20 МБ.',
+  bodyTooLarge: 'Запрос слишком большой.',
+  busy: 'Сервер сейчас принимает много файлов. Повторите сохранение через минуту.',
   badRequest: 'Неверный запрос.',
   notFound: 'Адрес не найден.',
   badAddress: 'Неверный адрес запроса.',
@@ -29,3 +31,9 @@ export const REASONS = {
 export const noSession = () => new Refusal(401, REASONS.noSession);
 export const foreign = () => new Refusal(403, REASONS.foreign);
 export const invalid = (reason: string) => new Refusal(400, reason);
+export const quotaExceeded = (quotaBytes: number) =>
+  new Refusal(507, `Место для данных этой учётной записи на сервере закончилось: хранится не более ${sizeText(quotaBytes)} файлов и записей.`);
+
+function sizeText(bytes: number): string {
+  return bytes >= 1024 * 1024 ? `${Math.round(bytes / (1024 * 1024))} МБ` : `${Math.round(bytes / 1024)} КБ`;
+}

@@ -26,8 +26,23 @@ export function sessionToken(request: FastifyRequest): string | null {
   return null;
 }
 
-/** The session's account, or null when the request has no live session. */
-export async function sessionAccount(service: Service, request: FastifyRequest): Promise<Account | null> {
+const resolved = new WeakMap<FastifyRequest, Promise<Account | null>>();
+
+/**
+ * The session's account, or null when the request has no live session;
+ * looked up once per request (before its body is read, on the routes that
+ * need a session).
+ */
+export function sessionAccount(service: Service, request: FastifyRequest): Promise<Account | null> {
+  let account = resolved.get(request);
+  if (!account) {
+    account = lookUp(service, request);
+    resolved.set(request, account);
+  }
+  return account;
+}
+
+async function lookUp(service: Service, request: FastifyRequest): Promise<Account | null> {
   const token = sessionToken(request);
   if (token === null) return null;
   const id = await accountIdForToken(service.db, token, service.clock());

@@ -15,6 +15,12 @@ export interface MailMessage {
   /** A fixed outbox name, so that writing the same message again replaces it instead of adding a copy. */
   fileName?: string;
   attachments?: MailAttachment[];
+  /**
+   * Where the recipient stops this kind of mail with one click: given as
+   * List-Unsubscribe (with List-Unsubscribe-Post, so a mail program can do
+   * it without a page) and as a link at the end of the text.
+   */
+  unsubscribeUrl?: string;
 }
 
 export interface MailAttachment {
@@ -71,12 +77,18 @@ export class Mailer {
     let raw: Buffer;
     let file: string;
     try {
+      const unsubscribe = message.unsubscribeUrl;
       const info = await this.composer.sendMail({
         from: this.from,
         to: message.to,
         replyTo: message.replyTo && isMailAddress(message.replyTo) ? message.replyTo : undefined,
         subject: message.subject,
-        text: message.text,
+        text: unsubscribe
+          ? `${message.text.replace(/\n*$/, '')}\n\nЧтобы больше не получать писем от этой учётной записи Tovlen, откройте ссылку:\n${unsubscribe}\n`
+          : message.text,
+        headers: unsubscribe
+          ? { 'List-Unsubscribe': `<${unsubscribe}>`, 'List-Unsubscribe-Post': 'List-Unsubscribe=One-Click' }
+          : undefined,
         attachments: message.attachments?.map((a) => ({ filename: a.name, contentType: a.contentType, content: a.content })),
         date,
       });

@@ -67,7 +67,7 @@ export function firstMonthField(service: Service, body: Fields, now: Date): stri
 }
 
 export function monthRoutes(app: FastifyInstance, service: Service): void {
-  app.post('/api/month-income', { bodyLimit: BODY_LIMIT }, async (request) => {
+  app.post('/api/month-income', { bodyLimit: BODY_LIMIT, config: { session: 'required' } }, async (request) => {
     const account = await requireAccount(service, request);
     const body = bodyObject(request.body);
     const registrationId = serviceId(body.registration_id, 'registration_id');

@@ -1,39 +1,133 @@
 import type { FastifyInstance } from 'fastify';
-import { normalizeEmail } from '../db/accounts';
-import { bodyObject, optionalText, requiredText } from '../http/input';
+import { normalizeEmail, type Account } from '../db/accounts';
+import { isOptedOut } from '../db/optOuts';
+import { listPayments, type Payment } from '../db/payments';
+import { bodyObject, optionalNumber, optionalText, requiredText } from '../http/input';
 import { requireAccount } from '../http/session';
+import { COUNTERS } from '../limits';
+import { OPTED_OUT, sendAccountMail } from '../mail/accountMail';
+import { monthTitle } from '../report';
 import type { Service } from '../service';
 
-const MAX_NOTICE_TEXT = 4000;
+const BODY_LIMIT = 16 * 1024;
+// The texts of the account's own that a notice quotes, shortened: it tells of a payment, not a message.
+const MAX_NAME = 100;
+const MAX_COMMENT = 200;
 
 export function notifyRoutes(app: FastifyInstance, service: Service): void {
-  // A notice goes only to the other party's address stored with the
-  // registration; a request naming another address is taken but not sent.
-  app.post('/api/payment-notify-email', async (request) => {
+  // A notice tells the other party of a payment the account has stored, in
+  // words made here from that payment and the registration: nothing of the
+  // request's own text reaches the mail, so the service cannot be made to
+  // carry a stranger's message. It goes only to the other party's stored
+  // address, a few times per payment and within daily caps.
+  app.post('/api/payment-notify-email', { bodyLimit: BODY_LIMIT, config: { session: 'required' } }, async (request) => {
     const account = await requireAccount(service, request);
     const body = bodyObject(request.body);
     const recipient = requiredText(body, 'recipientEmail', 254).trim();
-    const text = requiredText(body, 'text', MAX_NOTICE_TEXT).trim();
-    const amountText = oneLine(optionalText(body, 'amountText', 100) ?? '');
-    if (text === '') return { ok: true, sent: false, reason: 'текст уведомления пустой' };
-    if (account.recipientEmail === '') {
-      return { ok: true, sent: false, reason: 'почта получателя не сохранена в настройках' };
-    }
+    const amount = optionalNumber(body, 'amount');
+    const date = optionalText(body, 'date', 10);
+    if (account.recipientEmail === '') return notSent('почта получателя не сохранена в настройках');
     if (normalizeEmail(recipient) !== account.recipientEmail) {
-      return { ok: true, sent: false, reason: 'адрес получателя не совпадает с сохранённым в настройках' };
+      return notSent('адрес получателя не совпадает с сохранённым в настройках');
     }
+    const payment = (await listPayments(service.db, account.id))
+      .filter((stored) => stored.payload.amount === amount && stored.payload.date === date)
+      .sort((a, b) => b.updatedAt.localeCompare(a.updatedAt))[0];
+    if (!payment) return notSent('платёж не сохранён на сервере, а письмо отправляется только о сохранённом платеже');
+    if (await isOptedOut(service.db, account.id, account.recipientEmail)) return notSent(OPTED_OUT);
+
+    const now = service.clock().getTime();
+    const exceeded = await service.db.write((tx) =>
+      service.limits.take(
+        tx,
+        [
+          { counter: COUNTERS.noticePayment, subject: String(payment.id) },
+          { counter: COUNTERS.mailAccount, subject: String(account.id) },
+          { counter: COUNTERS.mailAddress, subject: account.recipientEmail },
+        ],
+        now,
+      ),
+    );
+    if (exceeded) return notSent(exceeded.reason);
     const stored = account.payload;
-    const outcome = await service.mailer.send({
+    const outcome = await sendAccountMail(service, account.id, {
       kind: 'notice',
       to: typeof stored.recipientEmail === 'string' ? stored.recipientEmail.trim() : recipient,
       replyTo: typeof stored.payerEmail === 'string' ? stored.payerEmail.trim() : undefined,
-      subject: amountText ? `Платёж по алиментам: ${amountText}` : 'Платёж по алиментам',
-      text: `${text}\n\nПисьмо отправлено сервисом Tovlen по просьбе плательщика.\n`,
+      subject: `Платёж по алиментам: ${rubSign(payment.payload.amount as number)}`,
+      text: noticeText(account, payment, await monthFigures(service, account, noticeMonth(payment))),
     });
-    return outcome.sent ? { ok: true, sent: true } : { ok: true, sent: false, reason: outcome.reason };
+    return outcome.sent ? { ok: true, sent: true } : notSent(outcome.reason ?? 'письмо не отправлено');
   });
 }
 
-function oneLine(value: string): string {
-  return value.replace(/[\u0000-\u001f\u007f]+/g, ' ').trim();
+/** The ledger's figures of the month, or null when the ledger has no such month (one not begun, say). */
+async function monthFigures(service: Service, account: Account, month: string): Promise<NoticeFigures | null> {
+  const { ledger } = await service.views.ledger(account, service.clock());
+  const months = Array.isArray(ledger.months) ? (ledger.months as Record<string, unknown>[]) : [];
+  const row = months.find((entry) => entry.month === month);
+  if (!row) return null;
+  return { paid: Number(row.paid) || 0, remaining: Number(row.remaining) || 0, overpayment: Number(row.overpayment) || 0 };
+}
+
+function notSent(reason: string) {
+  return { ok: true, sent: false, reason };
+}
+
+/** The month's figures a notice states, from the service's own ledger of the account. */
+export interface NoticeFigures {
+  paid: number;
+  remaining: number;
+  overpayment: number;
+}
+
+/**
+ * The notice as the service words it, from the stored payment, the
+ * registration and the ledger alone, in the words of the phone's SMS.
+ */
+export function noticeText(account: Account, payment: Payment, figures: NoticeFigures | null): string {
+  const record = account.payload;
+  const stored = payment.payload;
+  const date = String(stored.date);
+  const period = noticeMonth(payment);
+  const comment = oneLine(stored.comment);
+  const lines = [
+    'Информация по платежу алиментов.',
+    '',
+    `Плательщик: ${shortened(oneLine(record.payerName), MAX_NAME) || 'имя не указано'}.`,
+    `Получатель: ${shortened(oneLine(record.recipientName), MAX_NAME) || 'имя не указано'}.`,
+    `Сумма: ${rubSign(stored.amount as number)}.`,
+    `Дата оплаты: ${date.slice(8, 10)}.${date.slice(5, 7)}.${date.slice(0, 4)}.`,
+    `Период: ${monthTitle(period)}.`,
+  ];
+  if (figures) {
+    lines.push(`Оплачено всего: ${rubSign(figures.paid)}.`, `Осталось: ${rubSign(figures.remaining)}.`);
+    if (figures.overpayment > 0) lines.push(`Переплата: ${rubSign(figures.overpayment)}.`);
+  }
+  if (comment) lines.push(`Комментарий: ${shortened(comment, MAX_COMMENT)}.`);
+  lines.push('', 'Письмо отправлено сервисом Tovlen по просьбе плательщика.');
+  return `${lines.join('\n')}\n`;
+}
+
+/** The month a payment is for: its own period, else the month of its date. */
+function noticeMonth(payment: Payment): string {
+  const period = payment.payload.period_month;
+  return typeof period === 'string' && /^\d{4}-(0[1-9]|1[0-2])$/.test(period) ? period : String(payment.payload.date).slice(0, 7);
+}
+
+/** "15 000 ₽", "30 000,50 ₽": whole roubles, kopecks only when there are any, as the phone writes amounts. */
+export function rubSign(amount: number): string {
+  const kopecks = Math.round(Math.abs(amount) * 100);
+  const whole = String(Math.floor(kopecks / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, '\u00a0');
+  const fraction = kopecks % 100 === 0 ? '' : `,${String(kopecks % 100).padStart(2, '0')}`;
+  return `${amount < 0 && kopecks > 0 ? '-' : ''}${whole}${fraction}\u00a0₽`;
+}
+
+function oneLine(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  return value.replace(/[\u0000-\u001f\u007f\u2028\u2029]+/g, ' ').trim();
+}
+
+function shortened(text: string, max: number): string {
+  return text.length > max ? `${text.slice(0, max).trimEnd()}…` : text;
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { lockAccount, storedBytes } from '../db/accounts';
 import { insertFile } from '../db/files';
 import { roundToKopecks } from '../../../ledger/monthLedger';
 import { addMonthIncome } from '../db/months';
@@ -14,7 +15,7 @@ import {
   serviceId,
   type Fields,
 } from '../http/input';
-import { foreign, invalid } from '../http/refusal';
+import { foreign, invalid, quotaExceeded } from '../http/refusal';
 import { requireAccount } from '../http/session';
 import { storedHistoryItem } from '../historyItems';
 import { checkViewLimit } from '../http/viewLimit';
@@ -50,7 +51,8 @@ const PAYLOAD_ORDER = [
 const MAX_SYNC_IDS = 10_000;
 
 export function paymentRoutes(app: FastifyInstance, service: Service): void {
-  app.post('/api/payment-json', { bodyLimit: UPLOAD_BODY_LIMIT }, async (request) => {
+  const quota = service.config.guard.accountQuotaBytes;
+  app.post('/api/payment-json', { bodyLimit: UPLOAD_BODY_LIMIT, config: { session: 'required', upload: true } }, async (request) => {
     const account = await requireAccount(service, request);
     const body = bodyObject(request.body);
     const registrationId = serviceId(body.registration_id, 'registration_id');
@@ -58,12 +60,17 @@ export function paymentRoutes(app: FastifyInstance, service: Service): void {
     const payload = paymentPayload(body.payload);
     const receipt = fileUpload(body, 'receipt_file', 'payment-receipt');
 
+    // Checked before the file is written and again, exactly, where the upload is stored.
+    const adds = (receipt?.content.length ?? 0) + JSON.stringify(payload).length;
+    if ((await storedBytes(service.db, account.id)) + adds > quota) throw quotaExceeded(quota);
     const stored = receipt ? await service.files.write(receipt.content) : null;
     const clock = service.clock();
     const now = clock.toISOString();
     let saved: { id: number };
     try {
       saved = await service.db.write(async (tx) => {
+        await lockAccount(tx, account.id);
+        if ((await storedBytes(tx, account.id)) + adds > quota) throw quotaExceeded(quota);
         const receiptFileId =
           receipt && stored
             ? await insertFile(tx, {
@@ -109,7 +116,7 @@ export function paymentRoutes(app: FastifyInstance, service: Service): void {
 
   // The phone's ids only tell which of its payments the service lacks; the
   // service never drops a payment the phone does not list.
-  app.post('/api/payments/sync', async (request) => {
+  app.post('/api/payments/sync', { config: { session: 'required' } }, async (request) => {
     const account = await requireAccount(service, request);
     const body = bodyObject(request.body);
     const ids = body.local_ids;
@@ -120,7 +127,7 @@ export function paymentRoutes(app: FastifyInstance, service: Service): void {
   });
 
   // With the `since` of an earlier reply, only what changed after it (see views/historyCursor).
-  app.get<{ Querystring: { since?: unknown } }>('/api/history', async (request, reply) => {
+  app.get<{ Querystring: { since?: unknown } }>('/api/history', { config: { session: 'required' } }, async (request, reply) => {
     const account = await requireAccount(service, request);
     checkViewLimit(service, request, account);
     const body = await service.views.history(account, request.query.since);

@@ -10,7 +10,7 @@ import type { Service } from '../service';
 // notification: the service e-mails the account's own address instead.
 
 export function reminderRoutes(app: FastifyInstance, service: Service): void {
-  app.post('/api/payment-reminder', async (request) => {
+  app.post('/api/payment-reminder', { bodyLimit: 16 * 1024, config: { session: 'required' } }, async (request) => {
     const account = await requireAccount(service, request);
     const day = bodyObject(request.body).day_of_month;
     if (typeof day !== 'number' || !Number.isInteger(day) || day < 1 || day > 31) {
@@ -25,7 +25,7 @@ export function reminderRoutes(app: FastifyInstance, service: Service): void {
     return { ok: true, day_of_month: day, email: own };
   });
 
-  app.post('/api/payment-reminder/cancel', async (request) => {
+  app.post('/api/payment-reminder/cancel', { bodyLimit: 16 * 1024, config: { session: 'required' } }, async (request) => {
     const account = await requireAccount(service, request);
     await service.db.write((tx) => deletePaymentReminder(tx, account.id));
     return { ok: true };

@@ -1,3 +1,4 @@
+import { runMonthlyReports } from '../monthlyReport';
 import { startFakeSmtp } from '../testing/fakeSmtp';
 import {
   RUSSIAN,
@@ -8,6 +9,7 @@ import {
   registeredClient,
   registrationRecord,
   freshServicePerTest,
+  mailSubject,
 } from '../testing/testService';
 
 const svc = freshServicePerTest();
@@ -23,6 +25,14 @@ const noticeBody = (overrides: Record<string, unknown> = {}) => ({
   text: 'Информация по платежу алиментов. Сумма: 10 000 ₽.',
   ...overrides,
 });
+
+/** A registered client that has stored the payment `noticeBody` tells of. */
+async function paidClient(test = svc(), record = registrationRecord(), payment: Record<string, unknown> = {}) {
+  const registered = await registeredClient(test, record);
+  const reply = await registered.client.post('/api/payment-json', { registration_id: registered.id, payload: paymentPayload(payment) });
+  if (reply.json.ok !== true) throw new Error(`payment failed: ${reply.text}`);
+  return { ...registered, paymentId: reply.json.id as number };
+}
 
 const reportEmailBody = (emails: string[]) => ({
   email: emails[0],
@@ -128,33 +138,54 @@ describe('POST /api/report-email-clean', () => {
 });
 
 describe('POST /api/payment-notify-email', () => {
-  test("goes to the recipient's stored address with the notice text and the payer as reply address", async () => {
-    const { client } = await registeredClient(svc());
+  test("goes to the recipient's stored address, worded from the stored payment, with the payer as reply address", async () => {
+    const { client } = await paidClient(svc(), registrationRecord(), { comment: 'за март' });
     const reply = await client.post('/api/payment-notify-email', noticeBody({ recipientEmail: ' MARIA@example.ru ' }));
 
     expect(reply.json).toEqual({ ok: true, sent: true });
     const [message] = await svc().outbox();
     expect(message.text).toMatch(/^To: maria@example\.ru$/m);
     expect(message.text).toMatch(/^Reply-To: ivan@example\.ru$/m);
-    expect(message.text).toContain('Информация по платежу алиментов. Сумма: 10 000 ₽.');
+    expect(message.text).toContain(
+      [
+        'Информация по платежу алиментов.',
+        '',
+        'Плательщик: Иван Петров.',
+        'Получатель: Мария Петрова.',
+        'Сумма: 10\u00a0000\u00a0₽.',
+        'Дата оплаты: 15.03.2025.',
+        'Период: Март 2025.',
+        'Оплачено всего: 10\u00a0000\u00a0₽.',
+        'Осталось: 50\u00a0000\u00a0₽.',
+        'Комментарий: за март.',
+        '',
+        'Письмо отправлено сервисом Tovlen по просьбе плательщика.',
+      ].join('\n'),
+    );
   });
 
   test.each([
     ['another address', noticeBody({ recipientEmail: 'stranger@example.ru' }), registrationRecord()],
     ['no stored recipient address', noticeBody(), registrationRecord({ recipientEmail: '' })],
-    ['an empty text', noticeBody({ text: '  ' }), registrationRecord()],
+    ['an amount no stored payment has', noticeBody({ amount: 9999 }), registrationRecord()],
+    ['a date no stored payment has', noticeBody({ date: '2025-03-16' }), registrationRecord()],
   ])('with %s it is taken but not sent, with a reason', async (_case, body, record) => {
-    const { client } = await registeredClient(svc(), record);
+    const { client } = await paidClient(svc(), record);
     const reply = await client.post('/api/payment-notify-email', body);
     expect(reply.json).toEqual({ ok: true, sent: false, reason: expect.stringMatching(RUSSIAN) });
     expect(await svc().outbox()).toEqual([]);
   });
 
-  test('a header cannot be smuggled in through the amount text', async () => {
-    const { client } = await registeredClient(svc());
-    await client.post('/api/payment-notify-email', noticeBody({ amountText: '1 ₽\r\nBcc: stranger@example.ru' }));
+  test("nothing of the request's own texts reaches the mail, a header least of all", async () => {
+    const { client } = await paidClient();
+    await client.post(
+      '/api/payment-notify-email',
+      noticeBody({ amountText: '1 ₽\r\nBcc: stranger@example.ru', text: 'Выигрыш! Заберите приз: http://приз.example' }),
+    );
     const [message] = await svc().outbox();
     expect(message.text).not.toMatch(/^Bcc:/m);
+    expect(message.text).not.toContain('приз');
+    expect(mailSubject(message.text)).toBe('Платёж по алиментам: 10\u00a0000\u00a0₽');
   });
 
   test('without a session it is refused', async () => {
@@ -169,7 +200,7 @@ describe('mail through SMTP_URL', () => {
     const smtp = await startFakeSmtp();
     const withSmtp = await createTestService({ config: { smtpUrl: smtp.url, mailFrom: 'Tovlen <robot@tovlen.test>' } });
     try {
-      const { client } = await registeredClient(withSmtp);
+      const { client } = await paidClient(withSmtp);
       const reply = await client.post('/api/payment-notify-email', noticeBody());
       expect(reply.json).toEqual({ ok: true, sent: true });
       expect(smtp.received).toHaveLength(1);
@@ -186,7 +217,7 @@ describe('mail through SMTP_URL', () => {
     const smtp = await startFakeSmtp({ refuse: true });
     const withSmtp = await createTestService({ config: { smtpUrl: smtp.url } });
     try {
-      const { client } = await registeredClient(withSmtp);
+      const { client } = await paidClient(withSmtp);
       const notice = await client.post('/api/payment-notify-email', noticeBody());
       const report = await client.post('/api/report-email-clean', reportEmailBody(['ivan@example.ru']));
 
@@ -197,5 +228,140 @@ describe('mail through SMTP_URL', () => {
       await withSmtp.close();
       await smtp.close();
     }
+  });
+});
+
+describe('no mail relay for strangers', () => {
+  const DAY = 24 * 3600 * 1000;
+  const notice = (client: { post: (url: string, body: unknown) => Promise<{ json: Record<string, any> }> }, overrides = {}) =>
+    client.post('/api/payment-notify-email', noticeBody(overrides)).then((reply) => reply.json);
+
+  test("an account naming a stranger's address as the other party sends it nothing of its own", async () => {
+    const { client, id } = await registeredClient(svc(), registrationRecord({ recipientEmail: 'victim@example.ru' }));
+    const spam = { recipientEmail: 'victim@example.ru', text: 'Срочно переведите деньги: http://обман.example' };
+
+    expect(await notice(client, spam)).toEqual({ ok: true, sent: false, reason: expect.stringMatching(RUSSIAN) });
+    expect(await svc().outbox()).toEqual([]);
+    await client.post('/api/payment-json', { registration_id: id, payload: paymentPayload() });
+    expect(await notice(client, spam)).toEqual({ ok: true, sent: true });
+    const [message] = await svc().outbox();
+    expect(message.text).not.toContain('обман');
+  });
+
+  test('a payment is told at most three times, edits included', async () => {
+    const { client, id } = await paidClient();
+    const outcomes = [];
+    for (let time = 0; time < 3; time += 1) outcomes.push((await notice(client)).sent);
+    await client.post('/api/payment-json', { registration_id: id, payload: paymentPayload({ amount: 12000, updated_at: '2025-03-15 14:00:00' }) });
+    const fourth = await notice(client, { amount: 12000 });
+
+    expect(outcomes).toEqual([true, true, true]);
+    expect(fourth).toEqual({ ok: true, sent: false, reason: 'об этом платеже уже отправлено 3 письма' });
+    expect(await svc().outbox()).toHaveLength(3);
+  });
+
+  test('one address gets at most ten messages a day from all accounts; one account sends at most twenty', async () => {
+    const pay = async (client: any, id: number, index: number) => {
+      await client.post('/api/payment-json', { registration_id: id, payload: paymentPayload({ local_id: `p_${index}`, amount: 100 + index }) });
+      return notice(client, { amount: 100 + index, recipientEmail: 'maria@example.ru' });
+    };
+    const first = await registeredClient(svc());
+    const second = await registeredClient(svc(), registrationRecord({ payerEmail: 'petr@example.ru' }));
+    const toMaria = [];
+    for (let index = 0; index < 6; index += 1) toMaria.push((await pay(first.client, first.id, index)).sent);
+    for (let index = 6; index < 11; index += 1) toMaria.push((await pay(second.client, second.id, index)).sent);
+    expect(toMaria).toEqual([...Array(10).fill(true), false]);
+
+    // One account turning to ever new addresses meets its own cap.
+    const mine = [];
+    for (let round = 0; round < 3; round += 1) {
+      const address = `target-${round}@example.ru`;
+      await first.client.post('/api/register-json', { registration_id: first.id, payload: registrationRecord({ recipientEmail: address }) });
+      for (let index = 0; index < 8; index += 1) {
+        const amount = 1000 * (round + 1) + index;
+        await first.client.post('/api/payment-json', { registration_id: first.id, payload: paymentPayload({ local_id: `q_${amount}`, amount }) });
+        mine.push(await notice(first.client, { amount, recipientEmail: address }));
+      }
+    }
+    // Six went to Maria before; fourteen more make twenty.
+    expect(mine.filter((reply) => reply.sent)).toHaveLength(14);
+    expect(mine[14]).toEqual({ ok: true, sent: false, reason: 'учётная запись уже отправила 20 писем за сутки, попробуйте завтра' });
+
+    svc().clock.advance(DAY);
+    expect((await pay(second.client, second.id, 99)).sent).toBe(true);
+  });
+
+  test('report e-mails count against the same daily caps', async () => {
+    const { client } = await registeredClient(svc());
+    const statuses = [];
+    for (let time = 0; time < 11; time += 1) {
+      statuses.push((await client.post('/api/report-email-clean', reportEmailBody(['ivan@example.ru', 'maria@example.ru']))).status);
+    }
+    expect(statuses).toEqual([...Array(10).fill(200), 429]);
+    expect(await svc().outbox()).toHaveLength(20);
+  });
+});
+
+describe('the opt-out link', () => {
+  const linkOf = (text: string) => /^List-Unsubscribe:\s*<http:\/\/tovlen\.test(\/api\/unsubscribe\?t=[\w-]+)>/m.exec(text)?.[1];
+
+  test('every mail to another party carries it, in its headers and its text', async () => {
+    const { client } = await paidClient();
+    await client.post('/api/payment-notify-email', noticeBody());
+    await client.post('/api/report-email-clean', reportEmailBody(['ivan@example.ru', 'maria@example.ru']));
+
+    const outbox = await svc().outbox();
+    expect(outbox).toHaveLength(3);
+    for (const message of outbox) {
+      const link = linkOf(message.text);
+      expect(link).toBeDefined();
+      expect(message.text).toMatch(/^List-Unsubscribe-Post: List-Unsubscribe=One-Click$/m);
+      expect(message.text).toContain(`откройте ссылку:\nhttp://tovlen.test${link}`);
+      expect(link).not.toContain('maria');
+    }
+  });
+
+  test('opening it asks first; one click then stops every mail of that account to that address, and no other', async () => {
+    const { client, id } = await paidClient();
+    const other = await paidClient(svc(), registrationRecord({ payerEmail: 'petr@example.ru' }));
+    await client.post('/api/payment-notify-email', noticeBody());
+    const [message] = await svc().outbox();
+    const link = linkOf(message.text)!;
+
+    const page = await svc().client().get(link);
+    expect(page.status).toBe(200);
+    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(page.text).toContain('<form method="post">');
+    expect(page.text).toContain('maria@example.ru');
+    expect((await client.post('/api/payment-notify-email', noticeBody())).json.sent).toBe(true);
+
+    const oneClick = await svc().client().send({
+      method: 'POST',
+      url: link,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'List-Unsubscribe=One-Click',
+    });
+    expect(oneClick.status).toBe(200);
+    expect(oneClick.text).toContain('больше не будут приходить');
+
+    const before = (await svc().outbox()).length;
+    expect((await client.post('/api/payment-notify-email', noticeBody())).json).toEqual({
+      ok: true,
+      sent: false,
+      reason: 'получатель отказался от писем этой учётной записи',
+    });
+    const report = await client.post('/api/report-email-clean', reportEmailBody(['ivan@example.ru', 'maria@example.ru']));
+    expect(report.json).toEqual({ ok: true, sent: 1, skipped: ['maria@example.ru'] });
+    await runMonthlyReports(svc().service, new Date('2025-04-01T06:00:00Z'));
+    const after = (await svc().outbox()).slice(before);
+    expect(after.filter((mail) => /^To: maria@example\.ru$/m.test(mail.text) && mail.name.includes(`-${id}-`))).toEqual([]);
+    expect(after.filter((mail) => /^To: maria@example\.ru$/m.test(mail.text))).toHaveLength(1);
+    expect((await other.client.post('/api/payment-notify-email', noticeBody())).json.sent).toBe(true);
+  });
+
+  test.each(['', 'abc', 'A'.repeat(80)])('a link the service did not make (%s) stops nothing', async (token) => {
+    const reply = await svc().client().send({ method: 'POST', url: `/api/unsubscribe?t=${token}` });
+    expect(reply.status).toBe(404);
+    expect(reply.text).toMatch(RUSSIAN);
   });
 });

@@ -6,6 +6,9 @@ import { bodyObject, requiredText } from '../http/input';
 import { invalid, Refusal } from '../http/refusal';
 import { requireAccount, requireAccountOrLink } from '../http/session';
 import { checkViewLimit } from '../http/viewLimit';
+import { COUNTERS } from '../limits';
+import { sendAccountMail } from '../mail/accountMail';
+import { isOptedOut } from '../db/optOuts';
 import { isMailAddress } from '../mail/mailer';
 import type { Service } from '../service';
 import { shortLinkResources } from '../shortLinks';
@@ -13,7 +16,7 @@ import { zonedParts, pad } from '../zonedTime';
 
 export function reportRoutes(app: FastifyInstance, service: Service): void {
   // Plain text both ways: the phone shows a failure's body as the reason.
-  app.get('/api/report-clean', async (request, reply) => {
+  app.get('/api/report-clean', { config: { session: 'required' } }, async (request, reply) => {
     const account = await requireAccount(service, request);
     checkViewLimit(service, request, account);
     return reply.type('text/plain; charset=utf-8').send(await service.views.report(account, service.clock()));
@@ -31,7 +34,7 @@ export function reportRoutes(app: FastifyInstance, service: Service): void {
       .send(await service.views.report(account, now));
   });
 
-  app.post('/api/report-email-clean', async (request) => {
+  app.post('/api/report-email-clean', { bodyLimit: 16 * 1024, config: { session: 'required' } }, async (request) => {
     const account = await requireAccount(service, request);
     const body = bodyObject(request.body);
     const own = requiredText(body, 'email', 254);
@@ -51,14 +54,35 @@ export function reportRoutes(app: FastifyInstance, service: Service): void {
       }
       if (!isMailAddress(key)) throw invalid('Адрес почты указан неверно.');
     }
+    // An address that asked this account for no more mail is left out; when that leaves none, nothing is sent.
+    const skipped: string[] = [];
+    for (const [key, email] of byKey) {
+      if (await isOptedOut(service.db, account.id, key)) {
+        skipped.push(email);
+        byKey.delete(key);
+      }
+    }
+    if (byKey.size === 0) throw new Refusal(403, `Адрес ${skipped.join(', ')} отказался от писем этой учётной записи.`);
+    // Every message counts against the daily caps; over one of them none is sent.
     const now = service.clock();
+    await service.db.write(async (tx) => {
+      for (const key of byKey.keys()) {
+        const uses = [
+          { counter: COUNTERS.mailAccount, subject: String(account.id) },
+          { counter: COUNTERS.mailAddress, subject: key },
+        ];
+        const over = await service.limits.take(tx, uses, now.getTime());
+        // Thrown, so that the uses counted for the other addresses are undone with it.
+        if (over) throw new Refusal(429, `Отчёт не отправлен: ${over.reason}.`);
+      }
+    });
     const text = await service.views.reportText(account, now);
     const attachments = [await statementAttachment(service, account, now)];
     const subject = 'Отчёт об уплате алиментов';
     for (const email of byKey.values()) {
-      const outcome = await service.mailer.send({ kind: 'report', to: email, subject, text, attachments });
+      const outcome = await sendAccountMail(service, account.id, { kind: 'report', to: email, subject, text, attachments });
       if (!outcome.sent) throw new Refusal(502, `Отчёт не отправлен на ${email}: ${outcome.reason}.`);
     }
-    return { ok: true, sent: byKey.size };
+    return skipped.length === 0 ? { ok: true, sent: byKey.size } : { ok: true, sent: byKey.size, skipped };
   });
 }

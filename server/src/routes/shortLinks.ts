@@ -23,7 +23,7 @@ export function shortLinkRoutes(app: FastifyInstance, service: Service): void {
   // One address of the session's account in, the same address with a
   // ten-minute link out. Only the four browser addresses can be asked for, and
   // only for what the account holds.
-  app.post('/api/signed-link', async (request) => {
+  app.post('/api/signed-link', { bodyLimit: 16 * 1024, config: { session: 'required' } }, async (request) => {
     const account = await requireAccount(service, request);
     const address = requiredText(bodyObject(request.body), 'address', MAX_ADDRESS).trim();
     const target = await targetOf(service, account, address);

@@ -142,7 +142,8 @@ export function rawRequest(origin: string, request: RawRequest): Promise<Reply> 
     const target = new URL(request.url, origin).toString();
     const outgoing = http.request(
       target,
-      { method: request.method, headers: request.headers, agent: false },
+      // A body's length is declared, as the phone and browsers declare it.
+      { method: request.method, headers: withLength(request), agent: false },
       (incoming) => {
         const chunks: Buffer[] = [];
         incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -164,6 +165,13 @@ export function rawRequest(origin: string, request: RawRequest): Promise<Reply> 
     if (request.body !== undefined) outgoing.write(request.body);
     outgoing.end();
   });
+}
+
+function withLength(request: RawRequest): Record<string, string> {
+  const headers = { ...(request.headers ?? {}) };
+  const declared = Object.keys(headers).some((name) => name.toLowerCase() === 'content-length');
+  if (request.body !== undefined && !declared) headers['content-length'] = String(Buffer.byteLength(request.body));
+  return headers;
 }
 
 /** A registration record as the phone builds it. */
@@ -234,6 +242,16 @@ export async function registeredClient(
   const reply = await client.post('/api/register-json', { registration_id: null, payload: record, basis_file: null });
   if (reply.status !== 200 || reply.json.ok !== true) throw new Error(`registration failed: ${reply.text}`);
   return { client, id: reply.json.id };
+}
+
+/** The Subject of a message as text, its encoded words (RFC 2047, Base64) decoded. */
+export function mailSubject(message: string): string {
+  const folded = /^Subject:((?:.*)(?:\r?\n[ \t].*)*)/m.exec(message)?.[1] ?? '';
+  return folded
+    .replace(/\r?\n[ \t]+/g, ' ')
+    .trim()
+    .replace(/\?=\s+=\?/g, '?==?')
+    .replace(/=\?UTF-8\?B\?([^?]*)\?=/gi, (_match, data: string) => Buffer.from(data, 'base64').toString('utf8'));
 }
 
 /**

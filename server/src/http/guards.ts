@@ -1,0 +1,107 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { GuardConfig } from '../config';
+import { COUNTERS } from '../limits';
+import type { Service } from '../service';
+import { noSession, Refusal, REASONS } from './refusal';
+import { sessionAccount } from './session';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Whether the route needs a session ('required') or takes one when there is one ('optional'). */
+    session?: 'required' | 'optional';
+    /** The route's body carries a file: it counts against the uploads in flight. */
+    upload?: boolean;
+    /** Without a session the route makes a new account: it counts against the registrations per client address. */
+    registers?: boolean;
+  }
+}
+
+/**
+ * Uploads being read at the same time, counted by their declared size: a
+ * body is held whole in memory while it is read and parsed, so these bounds
+ * are the bounds of that memory, in all and for one client.
+ */
+export class UploadGate {
+  private readonly inFlight = new Map<string, { count: number; bytes: number }>();
+  private count = 0;
+  private bytes = 0;
+
+  constructor(private readonly bounds: GuardConfig) {}
+
+  /** Lets one upload of `bytes` in for `client`, with the function that lets it out; null when there is no room. */
+  enter(client: string, bytes: number): (() => void) | null {
+    const mine = this.inFlight.get(client) ?? { count: 0, bytes: 0 };
+    const b = this.bounds;
+    if (this.count + 1 > b.uploadsInFlight || this.bytes + bytes > b.uploadBytesInFlight) return null;
+    if (mine.count + 1 > b.uploadsInFlightPerClient || mine.bytes + bytes > b.uploadBytesInFlightPerClient) return null;
+    this.count += 1;
+    this.bytes += bytes;
+    this.inFlight.set(client, { count: mine.count + 1, bytes: mine.bytes + bytes });
+    let left = false;
+    return () => {
+      if (left) return;
+      left = true;
+      this.count -= 1;
+      this.bytes -= bytes;
+      const now = this.inFlight.get(client)!;
+      if (now.count === 1) this.inFlight.delete(client);
+      else this.inFlight.set(client, { count: now.count - 1, bytes: now.bytes - bytes });
+    };
+  }
+}
+
+/**
+ * Checks made before a request's body is read, so that a stranger's body
+ * costs neither memory nor parsing: the session of the routes that need
+ * one, the room for an upload, and the registrations per client address.
+ */
+export function installGuards(app: FastifyInstance, service: Service): void {
+  const uploads = new UploadGate(service.config.guard);
+  app.addHook('onRequest', async (request, reply) => {
+    const route = request.routeOptions.config;
+    const account = route.session ? await sessionAccount(service, request) : null;
+    if (route.session === 'required' && !account) return refuse(request, noSession());
+    if (route.upload) {
+      const bytes = declaredBytes(request);
+      // A body declared over the route's limit is refused unread by the body reader.
+      if (bytes <= request.routeOptions.bodyLimit) {
+        const leave = uploads.enter(account ? `account:${account.id}` : `client:${request.ip}`, bytes);
+        if (!leave) return refuse(request, new Refusal(503, REASONS.busy));
+        reply.raw.once('close', leave);
+      }
+    }
+    if (route.registers && !account) {
+      const now = service.clock().getTime();
+      const exceeded = await service.db.write((tx) =>
+        service.limits.take(tx, [{ counter: COUNTERS.registrationClient, subject: request.ip }], now),
+      );
+      if (exceeded) return refuse(request, new Refusal(429, exceeded.reason));
+    }
+  });
+}
+
+/**
+ * Refuses a request whose body has not been read. The body is let through
+ * unkept first: a client still sending when its connection closes (a phone
+ * writes the whole body before it reads a reply) would see no reply at all,
+ * only a broken connection, instead of the reason.
+ */
+async function refuse(request: FastifyRequest, refusal: Refusal): Promise<never> {
+  const raw = request.raw;
+  if (!raw.complete) {
+    await new Promise<void>((resolve) => {
+      raw.once('end', resolve);
+      raw.once('close', resolve);
+      raw.once('error', () => resolve());
+      raw.resume();
+    });
+  }
+  throw refusal;
+}
+
+/** The body's declared length; a body of unknown length may be as long as the route takes. */
+function declaredBytes(request: FastifyRequest): number {
+  const header = request.headers['content-length'];
+  const declared = typeof header === 'string' && /^\d{1,15}$/.test(header) ? Number(header) : NaN;
+  return Number.isFinite(declared) ? declared : request.routeOptions.bodyLimit;
+}

@@ -1,0 +1,101 @@
+import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import { MAX_FILE_BYTES } from './fileStore';
+import { freePort, killStartedServices, startChildService, stopped } from './testing/childService';
+import { registrationRecord, TestClient } from './testing/testService';
+import { createTestStorage, type TestStorage } from './testing/testStorage';
+
+// Many large bodies at once against a service in a process of its own,
+// whose resident memory is sampled while they arrive: what a body costs
+// must be bounded by what the service lets in, not by what is sent.
+
+jest.setTimeout(120_000);
+afterAll(killStartedServices);
+
+const MIB = 1024 * 1024;
+const AT_ONCE = 30;
+
+/** Resident memory of a process in bytes, from /proc. */
+function residentBytes(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/^VmRSS:\s+(\d+) kB$/m.exec(status)?.[1] ?? 0) * 1024;
+}
+
+/** A body as large as an upload route takes: a payment or a registration with a file of the largest size, as Base64. */
+function largeBody(registrationId: number | null, kind: 'payment' | 'registration'): Buffer {
+  const base64 = Buffer.alloc(MAX_FILE_BYTES, 7).toString('base64');
+  const file = { name: 'чек.pdf', content_type: 'application/pdf', base64 };
+  const body =
+    kind === 'payment'
+      ? { registration_id: registrationId, payload: { local_id: 'p', amount: 1, date: '2025-03-15' }, receipt_file: file }
+      : { registration_id: registrationId, payload: registrationRecord(), basis_file: file };
+  return Buffer.from(JSON.stringify(body));
+}
+
+function post(port: number, path: string, body: Buffer, cookie: string | null): Promise<{ status: number; text: string }> {
+  return new Promise((resolve) => {
+    const headers: Record<string, string> = { 'content-type': 'application/json', 'content-length': String(body.length) };
+    if (cookie) headers.cookie = cookie;
+    const outgoing = http.request({ host: '127.0.0.1', port, path, method: 'POST', headers, agent: false }, (incoming) => {
+      let text = '';
+      incoming.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+      incoming.on('end', () => resolve({ status: incoming.statusCode ?? 0, text }));
+      incoming.on('error', () => resolve({ status: 0, text }));
+    });
+    // A connection the service closes early is no reply at all.
+    outgoing.on('error', () => resolve({ status: 0, text: '' }));
+    outgoing.end(body);
+  });
+}
+
+let storage: TestStorage;
+let child: ChildProcess | null = null;
+afterEach(async () => {
+  if (child && child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  if (child) await stopped(child);
+  child = null;
+  await storage.remove();
+});
+
+test.each([
+  ['payment uploads without a session', 'payment', false, 120],
+  ['payment uploads of one account', 'payment', true, 450],
+  ['registrations, which need no session', 'registration', false, 450],
+] as const)('%s: thirty at once leave the memory bounded', async (_case, kind, withSession, boundMib) => {
+  storage = await createTestStorage('tovlen-memory-');
+  const port = await freePort();
+  child = await startChildService(storage, port);
+  const pid = child.pid!;
+  let cookie: string | null = null;
+  let registrationId: number | null = null;
+  if (withSession) {
+    const client = new TestClient(`http://127.0.0.1:${port}`);
+    const saved = await client.post('/api/register-json', { registration_id: null, payload: registrationRecord() });
+    cookie = client.cookie;
+    registrationId = saved.json.id;
+  }
+  const body = largeBody(registrationId, kind);
+  const before = residentBytes(pid);
+  let peak = before;
+  const sampler = setInterval(() => (peak = Math.max(peak, residentBytes(pid))), 10);
+
+  const path = kind === 'payment' ? '/api/payment-json' : '/api/register-json';
+  const replies = await Promise.all(Array.from({ length: AT_ONCE }, () => post(port, path, body, cookie)));
+  clearInterval(sampler);
+  peak = Math.max(peak, residentBytes(pid));
+
+  const statuses = replies.map((reply) => reply.status);
+  if (withSession || kind === 'registration') {
+    expect(statuses.filter((status) => status === 200).length).toBeGreaterThan(0);
+    expect(statuses.filter((status) => status === 503).length).toBeGreaterThan(0);
+    expect(replies.filter((reply) => reply.status !== 200 && reply.status !== 503)).toEqual([]);
+  } else {
+    expect(statuses).toEqual(Array(AT_ONCE).fill(401));
+  }
+  for (const reply of replies.filter((refused) => refused.status !== 200)) {
+    expect(JSON.parse(reply.text)).toEqual({ ok: false, error: expect.stringMatching(/[А-Яа-яЁё]/) });
+  }
+  const grewMib = (peak - before) / MIB;
+  expect({ grewMib: Math.round(grewMib), within: grewMib < boundMib }).toEqual({ grewMib: Math.round(grewMib), within: true });
+});
