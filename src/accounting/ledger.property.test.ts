@@ -8,7 +8,8 @@ import { getHistory } from '../api/client';
 import { PAYMENTS_KEY } from './storageKeys';
 import { parseMoney } from '../values/money';
 import { keptUploadRunning, keptUploadsSettled, uploadKeptPayments } from './keptUploads';
-import { addPayment, saveServerPaymentsToLocal } from './ledger';
+import { addPayment } from './ledger';
+import { saveServerPaymentsToLocal } from './serviceList';
 import { startEditPayment } from './paymentEntry';
 import { readPaymentList } from './paymentList';
 

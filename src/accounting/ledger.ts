@@ -4,7 +4,7 @@ import { markField, PAYMENT_AMOUNT_FIELD } from '../state/state';
 import type { DeliveryResult } from '../values/deliveryResult';
 import { sendPaymentEmail, sendPaymentSms } from '../notify/paymentNotice';
 import type { PickedFile } from '../values/pickedFile';
-import { fileUploadFrom, postPaymentIdList, type IdReply } from '../api/client';
+import { fileUploadFrom, type IdReply } from '../api/client';
 import { isRecipient, type SettingsForm } from '../settings/settingsForm';
 import { dateText, timestampText } from '../values/dates';
 import { errorText } from '../values/errors';
@@ -13,7 +13,6 @@ import { MAX_PAYMENT, parseMoney, roundMoney, rub } from '../values/money';
 import { nonEmptyText } from '../values/storedText';
 import { sentence, trimText } from '../values/text';
 import type { PaymentRecord } from './paymentRecord';
-import { serverItemsToPayments } from './historyPayments';
 import { clearEntryIfUnchanged, readEntry, type PaymentEntry } from './paymentEntry';
 import { claimForSave, confirmUpload, keepReceipt, keptReceipt, uploadKeptPayments, type ReceiptToSend } from './keptUploads';
 import { storeList, storeListWhenIdle } from './listWrites';
@@ -188,33 +187,4 @@ export async function syncPaymentToServer(
   form: SettingsForm = ctx.store.getState().form,
 ): Promise<IdReply> {
   return sendPayment(ctx, record, amount, () => fileUploadFrom(ctx, receiptFile, 'payment-receipt'), form);
-}
-
-/**
- * Replaces the list by the service's list. A record the service has not
- * confirmed is never lost: every record with `serverSaved` false stays, in
- * its local order at the head of the list, and wins over a service item with
- * the same id. Confirmed records are replaced by the service's list. A failed
- * write goes to the caller.
- */
-export async function saveServerPaymentsToLocal(ctx: AppContext, items: readonly unknown[] | null | undefined): Promise<PaymentRecord[]> {
-  const held = ctx.store.getState().payments.map((p) => p.id);
-  const mapped = serverItemsToPayments(items, ctx.platform.clock.now(), held);
-  let merged: PaymentRecord[] = [];
-  ctx.store.setState((s) => {
-    const unconfirmed = s.payments.filter((p) => !p.serverSaved);
-    const localIds = new Set(unconfirmed.map((p) => p.id));
-    merged = [...unconfirmed, ...mapped.filter((p) => !localIds.has(p.id))];
-    return { payments: merged };
-  });
-  await storeList(ctx);
-  return merged;
-}
-
-/** Tells the service which payments the phone holds; never fails. */
-export async function syncLocalPaymentsToServer(ctx: AppContext): Promise<void> {
-  await postPaymentIdList(
-    ctx,
-    ctx.store.getState().payments.map((p) => p.id),
-  );
 }

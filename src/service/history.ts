@@ -1,6 +1,6 @@
 import type { AppContext } from '../state/context';
 import { uploadKeptPayments } from '../accounting/keptUploads';
-import { saveServerPaymentsToLocal, syncLocalPaymentsToServer } from '../accounting/ledger';
+import { saveServerPaymentsToLocal, syncLocalPaymentsToServer } from '../accounting/serviceList';
 import { isRecipient } from '../settings/settingsForm';
 import { errorText } from '../values/errors';
 import { trimText } from '../values/text';
