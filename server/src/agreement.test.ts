@@ -5,7 +5,7 @@
 
 import type { LedgerMonth } from '../../ledger/monthLedger';
 import { saveCurrentIncome } from '../../src/accounting/currentIncome';
-import { addPayment } from '../../src/accounting/ledger';
+import { savePayment } from '../../src/accounting/savePayment';
 import { startEditPayment } from '../../src/accounting/paymentEntry';
 import type { FakeContext } from '../../src/state/testing';
 import { createFakeContext } from '../../src/state/testing';
@@ -205,12 +205,12 @@ describe('the phone and the service agree on every month', () => {
         const target = ctx.store.getState().payments.find((p) => p.periodMonth === step.edit?.madeIn);
         startEditPayment(ctx, target!.id);
         ctx.store.setState({ paymentAmountText: step.edit.amount });
-        await addPayment(ctx);
+        await savePayment(ctx);
         expect(ctx.platform.alerts.last?.title).toBe('Платёж обновлён');
       }
       for (const amount of step.pay ?? []) {
         ctx.store.setState({ paymentAmountText: amount });
-        await addPayment(ctx);
+        await savePayment(ctx);
         expect(ctx.platform.alerts.last?.title).toBe('Платёж сохранён');
         // The notice of this payment states the current month's figures of the card.
         const current = phoneMonths(ctx).at(-1)!;

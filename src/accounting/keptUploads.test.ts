@@ -6,7 +6,7 @@ import { openHistory } from '../service/history';
 import { REGISTRATION_KEY } from '../settings/storageKeys';
 import { PAYMENTS_KEY } from './storageKeys';
 import { keptUploadsSettled, uploadKeptPayments } from './keptUploads';
-import { addPayment } from './ledger';
+import { savePayment } from './savePayment';
 import { readPaymentList } from './paymentList';
 import type { PaymentRecord } from './paymentRecord';
 
@@ -46,7 +46,7 @@ async function keptWithReceipt(ctx: FakeContext, amountText: string): Promise<st
   ctx.platform.files.put(RECEIPT.uri, 'UERG');
   ctx.platform.http.reply(UPLOAD, new Error('Network request failed'));
   ctx.store.setState({ paymentAmountText: amountText, receiptFile: RECEIPT });
-  await addPayment(ctx);
+  await savePayment(ctx);
   return ctx.store.getState().payments[0].id;
 }
 
@@ -94,7 +94,7 @@ describe('payments kept on the phone go up by themselves', () => {
     const ctx = setup([kept('payment_1', 100), kept('payment_2', 200, { serverId: 5 })]);
     ctx.platform.http.always(UPLOAD, json(200, { ok: true, id: 7 }));
     ctx.store.setState({ paymentAmountText: '300' });
-    await addPayment(ctx);
+    await savePayment(ctx);
     await keptUploadsSettled(ctx);
 
     expect(uploads(ctx).map((u) => [u.payload.local_id, u.payload.amount])).toEqual([
@@ -149,7 +149,7 @@ describe('payments kept on the phone go up by themselves', () => {
     const id = await keptWithReceipt(ctx, '1000');
     ctx.platform.http.reply(UPLOAD, json(200, { ok: true, id: 6 }));
     ctx.store.setState({ editingPaymentId: id, paymentAmountText: '1100' });
-    await addPayment(ctx);
+    await savePayment(ctx);
     const last = uploads(ctx)[uploads(ctx).length - 1];
     expect([last.payload.amount, last.receipt_file?.name]).toEqual([1100, 'чек.pdf']);
     expect(ctx.store.getState().keptReceipts).toEqual({});
@@ -165,7 +165,7 @@ describe('one payment is never uploaded twice at once', () => {
     await keptUpload.reached;
 
     ctx.store.setState({ editingPaymentId: 'payment_1', paymentAmountText: '150' });
-    const saving = addPayment(ctx);
+    const saving = savePayment(ctx);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(uploads(ctx)).toHaveLength(1);
 
@@ -192,7 +192,7 @@ describe('one payment is never uploaded twice at once', () => {
     };
     ctx.platform.http.always(UPLOAD, json(200, { ok: true, id: 1 }));
     ctx.store.setState({ paymentAmountText: '500' });
-    const saving = addPayment(ctx);
+    const saving = savePayment(ctx);
 
     await uploadKeptPayments(ctx);
     expect(uploads(ctx)).toEqual([]);
@@ -214,7 +214,7 @@ describe('the write that marks a save confirmed', () => {
       return alertsAtWrite.length === 2 ? new Error('нет места') : null;
     };
     ctx.store.setState({ paymentAmountText: '500' });
-    await addPayment(ctx);
+    await savePayment(ctx);
     expect(alertsAtWrite).toEqual([0, 1]);
     expect(ctx.platform.alerts.shown.map((a) => a.title)).toEqual(['Поступление сохранено']);
     expect(stored(ctx)).toEqual([expect.objectContaining({ amount: 500, serverSaved: false })]);

@@ -8,7 +8,7 @@ import { getHistory } from '../api/client';
 import { PAYMENTS_KEY } from './storageKeys';
 import { parseMoney } from '../values/money';
 import { keptUploadRunning, keptUploadsSettled, uploadKeptPayments } from './keptUploads';
-import { addPayment } from './ledger';
+import { savePayment } from './savePayment';
 import { saveServerPaymentsToLocal } from './serviceList';
 import { startEditPayment } from './paymentEntry';
 import { readPaymentList } from './paymentList';
@@ -205,7 +205,7 @@ class World {
     ctx.store.setState({ paymentAmountText: step.amountText });
     const amount = parseMoney(step.amountText);
     const before = new Set(list);
-    const running = addPayment(ctx);
+    const running = savePayment(ctx);
     // The new version is in the list as soon as the save has begun.
     const version = this.ctx.store.getState().payments.find((p) => !before.has(p) && (target ? p.id === target.id : true));
     if (!version) throw new Error('the save put no version into the list');

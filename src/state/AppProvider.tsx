@@ -11,7 +11,7 @@ export function AppProvider({ context, children }: { context: AppContext; childr
   return <AppReactContext.Provider value={context}>{children}</AppReactContext.Provider>;
 }
 
-/** The AppContext that screens pass to operations: `addPayment(useAppContext())`. */
+/** The AppContext that screens pass to operations: `savePayment(useAppContext())`. */
 export function useAppContext(): AppContext {
   const ctx = useContext(AppReactContext);
   if (!ctx) throw new Error('useAppContext outside AppProvider');

@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { addPayment } from '../../accounting/ledger';
+import { savePayment } from '../../accounting/savePayment';
 import { cancelEditPayment, pickPaymentReceiptFile } from '../../accounting/paymentEntry';
 import { useAppContext, useAppState } from '../../state/AppProvider';
 import { PAYMENT_AMOUNT_FIELD } from '../../state/state';
@@ -55,7 +55,7 @@ function SaveButtons({ recipient }: { recipient: boolean }) {
   const saveTitle = editing ? 'Сохранить изменения' : recipient ? 'Сохранить поступление' : 'Сохранить платёж';
   return (
     <>
-      <ActionButton kind="primary" title={saveTitle} onPress={() => void addPayment(ctx)} />
+      <ActionButton kind="primary" title={saveTitle} onPress={() => void savePayment(ctx)} />
       {editing ? <ActionButton title="Отменить редактирование" onPress={() => cancelEditPayment(ctx)} /> : null}
     </>
   );

@@ -3,9 +3,8 @@ import type { AppContext } from '../state/context';
 import { markField, PAYMENT_AMOUNT_FIELD } from '../state/state';
 import type { DeliveryResult } from '../values/deliveryResult';
 import { sendPaymentEmail, sendPaymentSms } from '../notify/paymentNotice';
-import type { PickedFile } from '../values/pickedFile';
-import { fileUploadFrom, type IdReply } from '../api/client';
-import { isRecipient, type SettingsForm } from '../settings/settingsForm';
+import { fileUploadFrom } from '../api/client';
+import { isRecipient } from '../settings/settingsForm';
 import { dateText, timestampText } from '../values/dates';
 import { errorText } from '../values/errors';
 import { newPaymentId, paymentIdAllocator } from '../values/ids';
@@ -19,17 +18,20 @@ import { storeList, storeListWhenIdle } from './listWrites';
 import { replaceVersion, sendPayment } from './paymentUpload';
 import { saveAlert } from './saveAlert';
 
-// The payment ledger. Every change of the list is put into the state and
-// stored whole before any request about it is made. Runs may overlap (the
-// save button has no busy flag and a history load may replace the list during
-// an upload), so every write after an await applies to the list as it stands
-// then, never to a copy taken earlier, and the store always receives the list
-// held in memory at the moment of the write.
+// Saving the payment typed on the main screen. Every change of the list is
+// put into the state and stored whole before any request about it is made.
+// Runs may overlap (the save button has no busy flag and a history load may
+// replace the list during an upload), so every write after an await applies
+// to the list as it stands then, never to a copy taken earlier, and the store
+// always receives the list held in memory at the moment of the write.
 
 const SMS_OFF: DeliveryResult = { ok: false, skipped: true, message: 'SMS-уведомления выключены' };
 
-/** Records, reads and uploads the payment typed on the main screen. */
-export async function addPayment(ctx: AppContext): Promise<void> {
+/**
+ * Saves the payment typed on the main screen: a new one, or the edit of the
+ * payment chosen for editing. It is read, stored, uploaded, and told of.
+ */
+export async function savePayment(ctx: AppContext): Promise<void> {
   const { alerts } = ctx.platform;
   const state = ctx.store.getState();
   const recipient = isRecipient(state.form);
@@ -171,20 +173,4 @@ async function notice(send: () => Promise<DeliveryResult>, fallback: string): Pr
   } catch (err) {
     return { ok: false, skipped: false, message: errorText(err) || fallback };
   }
-}
-
-/**
- * Uploads one payment with the receipt picked for it; the service's reply on
- * success, else a failure carrying the text for the user. The upload carries
- * the settings as they stood when the save began (`form`, by default those of
- * the call): a settings edit made while the store is read does not reach it.
- */
-export async function syncPaymentToServer(
-  ctx: AppContext,
-  record: PaymentRecord,
-  amount: number,
-  receiptFile: PickedFile | null,
-  form: SettingsForm = ctx.store.getState().form,
-): Promise<IdReply> {
-  return sendPayment(ctx, record, amount, () => fileUploadFrom(ctx, receiptFile, 'payment-receipt'), form);
 }

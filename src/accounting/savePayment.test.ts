@@ -6,7 +6,7 @@ import type { HttpRequest, HttpResponse, PickedFile } from '../platform/types';
 import type { SettingsForm } from '../settings/settingsForm';
 import { REGISTRATION_KEY } from '../settings/storageKeys';
 import { PAYMENTS_KEY } from './storageKeys';
-import { addPayment } from './ledger';
+import { savePayment } from './savePayment';
 import { saveServerPaymentsToLocal } from './serviceList';
 import { startEditPayment } from './paymentEntry';
 import { prepareListWrite } from './listWrites';
@@ -98,7 +98,7 @@ function heldReply() {
   };
 }
 
-describe('addPayment: the amount', () => {
+describe('savePayment: the amount', () => {
   const tooLarge = 'Сумма платежа должна быть не больше 100\u00a0000\u00a0000\u00a0₽.';
   test.each([
     ...['', '   ', 'abc', '0', '-500', '1.000,50', '100 ₽', '0,004', '0.0049'].map((text) => [text, 'Введите сумму платежа.']),
@@ -108,7 +108,7 @@ describe('addPayment: the amount', () => {
   ])('%j is refused before anything is stored or sent', async (text, message) => {
     const ctx = setup('payer', { payments: [fromService] });
     typeAmount(ctx, text);
-    await addPayment(ctx);
+    await savePayment(ctx);
     expect(ctx.platform.alerts.shown).toEqual([{ title: 'Проверьте сумму', message, buttons: undefined }]);
     expect(memory(ctx)).toEqual([fromService]);
     expect(ctx.platform.store.writes).toEqual([]);
@@ -128,13 +128,13 @@ describe('addPayment: the amount', () => {
     const ctx = setup('recipient');
     ctx.platform.http.reply(UPLOAD, json(200, { ok: true, id: 1 }));
     typeAmount(ctx, text);
-    await addPayment(ctx);
+    await savePayment(ctx);
     expect(memory(ctx)[0].amount).toBe(amount);
     expect(uploads(ctx)[0].payload.amount).toBe(amount);
   });
 });
 
-describe('addPayment: a new payment', () => {
+describe('savePayment: a new payment', () => {
   test('is stored before the upload, uploaded, marked saved and announced', async () => {
     const ctx = setup('payer', { payments: [fromService] });
     // the income saved for the month travels with the payment, not one typed and not saved
@@ -147,7 +147,7 @@ describe('addPayment: a new payment', () => {
     });
     ctx.platform.http.reply(NOTICE, json(200, { ok: true }));
     typeAmount(ctx, '10000');
-    await addPayment(ctx);
+    await savePayment(ctx);
 
     const entered: PaymentRecord = {
       id: `payment_${NOW_MS}`,
@@ -196,7 +196,7 @@ describe('addPayment: a new payment', () => {
   test('a record never uploaded is stored without serverId and receiptFileUrl', async () => {
     const ctx = setup('recipient');
     typeAmount(ctx, '300');
-    await addPayment(ctx);
+    await savePayment(ctx);
     const text = ctx.platform.store.data.get(PAYMENTS_KEY) as string;
     expect(JSON.parse(text)).toEqual([
       { id: `payment_${NOW_MS}`, amount: 300, date: '2026-12-15', createdAt: NOW, periodMonth: '2026-12', comment: null, receiptFileName: null, serverSaved: false },
@@ -208,7 +208,7 @@ describe('addPayment: a new payment', () => {
     const ctx = setup('recipient');
     ctx.platform.http.reply(UPLOAD, json(200, { ok: true, id: 1 }));
     ctx.store.setState({ paymentAmountText: '100', paymentComment: '  за декабрь ' });
-    await addPayment(ctx);
+    await savePayment(ctx);
     expect(memory(ctx)[0].comment).toBe('за декабрь');
     expect(uploads(ctx)[0].payload.comment).toBe('за декабрь');
   });
@@ -216,9 +216,9 @@ describe('addPayment: a new payment', () => {
   test('two saves in the same millisecond get different ids', async () => {
     const ctx = setup('recipient');
     typeAmount(ctx, '100');
-    await addPayment(ctx);
+    await savePayment(ctx);
     typeAmount(ctx, '200');
-    await addPayment(ctx);
+    await savePayment(ctx);
     expect(memory(ctx).map((p) => [p.id, p.amount])).toEqual([
       [`payment_${NOW_MS + 1}`, 200],
       [`payment_${NOW_MS}`, 100],
@@ -235,14 +235,14 @@ describe('addPayment: a new payment', () => {
     const ctx = setup('recipient', { registration });
     ctx.platform.http.reply(UPLOAD, json(200, { ok: true, id: 1 }));
     typeAmount(ctx, '100');
-    await addPayment(ctx);
+    await savePayment(ctx);
     expect(ctx.platform.http.to(UPLOAD)[0].body).toMatch(/^\{"registration_id":null,"payload":/);
     expect(ctx.platform.alerts.last?.title).toBe('Поступление сохранено');
     expect(stored(ctx)[0]).toMatchObject({ serverSaved: true, serverId: 1 });
   });
 });
 
-describe('addPayment: the alert of a payer', () => {
+describe('savePayment: the alert of a payer', () => {
   type Sms = 'sent' | 'off' | 'fails' | 'no phone';
   type Mail = 'sent' | 'refused' | 'no address';
   function arrange(ctx: FakeContext, sms: Sms, mail: Mail): void {
@@ -265,7 +265,7 @@ describe('addPayment: the alert of a payer', () => {
     ctx.platform.http.reply(UPLOAD, json(200, { ok: true, id: 5 }));
     arrange(ctx, sms, mail);
     typeAmount(ctx, '1000');
-    await addPayment(ctx);
+    await savePayment(ctx);
     expect(ctx.platform.alerts.shown.map((a) => [a.title, a.message])).toEqual([
       ['Платёж сохранён', ['Информация по платежу сохранена на сервер.', ...lines].join('\n')],
     ]);
@@ -279,14 +279,14 @@ describe('addPayment: the alert of a payer', () => {
     const ctx = setup('payer');
     arrange(ctx, sms, mail);
     typeAmount(ctx, '1000');
-    await addPayment(ctx);
+    await savePayment(ctx);
     expect(ctx.platform.alerts.shown.map((a) => [a.title, a.message])).toEqual([
       ['Платёж сохранён в телефоне', ['На сервер отправить не удалось: Network request failed.', ...lines].join('\n')],
     ]);
   });
 });
 
-describe('addPayment: the upload fails', () => {
+describe('savePayment: the upload fails', () => {
   const html = '<html><body>502</body></html>';
   test.each<[string, HttpResponse | Error, string]>([
     ['no reply', new Error('Network request failed'), 'Network request failed'],
@@ -301,7 +301,7 @@ describe('addPayment: the upload fails', () => {
     ctx.platform.http.reply(UPLOAD, reply);
     ctx.platform.http.reply(NOTICE, json(200, { ok: true }));
     typeAmount(ctx, '2500');
-    await addPayment(ctx);
+    await savePayment(ctx);
     const expected = { id: `payment_${NOW_MS}`, amount: 2500, serverSaved: false };
     expect(memory(ctx)[0]).toMatchObject(expected);
     expect(memory(ctx)[0]).not.toHaveProperty('serverId');
@@ -320,12 +320,12 @@ describe('addPayment: the upload fails', () => {
     const ctx = setup('recipient');
     ctx.platform.store.failReads = new Error('хранилище недоступно');
     typeAmount(ctx, '100');
-    await addPayment(ctx);
+    await savePayment(ctx);
     expect(ctx.platform.alerts.last?.message).toBe('На сервер отправить не удалось: хранилище недоступно.\nИнформация сохранена только в телефоне.');
   });
 });
 
-describe('addPayment: a recipient', () => {
+describe('savePayment: a recipient', () => {
   test.each<[string, boolean, HttpResponse | Error, string, string]>([
     ['new, uploaded', false, json(200, { ok: true, id: 1 }), 'Поступление сохранено', 'Информация по поступлению сохранена.'],
     ['edit, uploaded', true, json(200, { ok: true, id: 1 }), 'Поступление обновлено', 'Информация по поступлению сохранена.'],
@@ -355,14 +355,14 @@ describe('addPayment: a recipient', () => {
     ctx.platform.http.reply(UPLOAD, reply);
     if (edit) ctx.store.setState({ editingPaymentId: fromService.id });
     typeAmount(ctx, '700');
-    await addPayment(ctx);
+    await savePayment(ctx);
     expect(ctx.platform.alerts.shown.map((a) => [a.title, a.message])).toEqual([[title, message]]);
     expect(ctx.platform.http.to(NOTICE)).toEqual([]);
     expect(ctx.platform.native.SmsSender?.sent).toEqual([]);
   });
 });
 
-describe('addPayment: an edit', () => {
+describe('savePayment: an edit', () => {
   const older: PaymentRecord = { ...fromService, id: 'payment_1', serverId: 1, amount: 100 };
   const local: PaymentRecord = {
     id: 'payment_1765700000000',
@@ -383,7 +383,7 @@ describe('addPayment: an edit', () => {
     ctx.platform.http.reply(NOTICE, json(200, { ok: true }));
     startEditPayment(ctx, local.id);
     typeAmount(ctx, '15000');
-    await addPayment(ctx);
+    await savePayment(ctx);
     const edited = { ...local, amount: 15000 };
     expect(memory(ctx)).toEqual([older, edited, fromService]);
     expect(stored(ctx)).toEqual([older, edited, fromService]);
@@ -398,7 +398,7 @@ describe('addPayment: an edit', () => {
   test('a record from the service without a period month takes the month of its date, and a null comment', async () => {
     const ctx = setup('payer', { payments: [fromService] });
     startEditPayment(ctx, fromService.id);
-    await addPayment(ctx);
+    await savePayment(ctx);
     expect(memory(ctx)).toEqual([{ ...fromService, periodMonth: '2026-11', comment: null, serverSaved: false }]);
     expect(ctx.platform.alerts.last?.title).toBe('Платёж обновлён в телефоне');
   });
@@ -409,7 +409,7 @@ describe('addPayment: an edit', () => {
     ctx.platform.files.put('file:///cache/new.jpg', 'SlBH');
     startEditPayment(ctx, local.id);
     ctx.store.setState({ receiptFile: { uri: 'file:///cache/new.jpg', name: 'new.jpg', mimeType: 'image/jpeg', size: 3 } });
-    await addPayment(ctx);
+    await savePayment(ctx);
     expect(memory(ctx)[0]).toMatchObject({ receiptFileName: 'new.jpg', receiptFileUrl: local.receiptFileUrl });
     expect(uploads(ctx)[0].receipt_file).toEqual({ name: 'new.jpg', content_type: 'image/jpeg', base64: 'SlBH' });
   });
@@ -419,7 +419,7 @@ describe('addPayment: an edit', () => {
     startEditPayment(ctx, local.id);
     await saveServerPaymentsToLocal(ctx, [{ id: 77, payload: { local_id: fromService.id, amount: 5000 } }]);
     typeAmount(ctx, '900');
-    await addPayment(ctx);
+    await savePayment(ctx);
     expect(memory(ctx).map((p) => [p.id, p.amount])).toEqual([
       [`payment_${NOW_MS}`, 900],
       [fromService.id, 5000],
@@ -428,7 +428,7 @@ describe('addPayment: an edit', () => {
   });
 });
 
-describe('addPayment: the receipt file', () => {
+describe('savePayment: the receipt file', () => {
   test.each<[string, PickedFile, object]>([
     ['as picked', { uri: 'file:///cache/r.pdf', name: 'r.pdf', mimeType: 'application/pdf', size: 3 }, { name: 'r.pdf', content_type: 'application/pdf', base64: 'QUJD' }],
     ['without name and type', { uri: 'file:///cache/r.pdf', name: '' }, { name: 'payment-receipt', content_type: 'application/octet-stream', base64: 'QUJD' }],
@@ -438,7 +438,7 @@ describe('addPayment: the receipt file', () => {
     ctx.platform.files.put('file:///cache/r.pdf', 'QUJD');
     ctx.store.setState({ receiptFile: file });
     typeAmount(ctx, '100');
-    await addPayment(ctx);
+    await savePayment(ctx);
     expect(uploads(ctx)[0].receipt_file).toEqual(upload);
     expect(memory(ctx)[0].receiptFileName).toBe(file.name);
   });
@@ -447,7 +447,7 @@ describe('addPayment: the receipt file', () => {
     const ctx = setup('payer');
     ctx.store.setState({ receiptFile: { uri: 'file:///cache/gone.pdf', name: 'gone.pdf' } });
     typeAmount(ctx, '100');
-    await addPayment(ctx);
+    await savePayment(ctx);
     expect(ctx.platform.http.to(UPLOAD)).toEqual([]);
     expect(ctx.platform.alerts.last?.message).toMatch(/^На сервер отправить не удалось: Файл не найден: file:\/\/\/cache\/gone\.pdf\.\n/);
     expect(stored(ctx)[0]).toMatchObject({ receiptFileName: 'gone.pdf', serverSaved: false });
@@ -455,7 +455,7 @@ describe('addPayment: the receipt file', () => {
   });
 });
 
-describe('addPayment: the phone cannot store', () => {
+describe('savePayment: the phone cannot store', () => {
   test.each<['payer' | 'recipient', Error, string, string]>([
     ['payer', new Error('Диск заполнен'), 'Платёж не сохранён', 'Не удалось сохранить в телефоне: Диск заполнен.'],
     ['recipient', new Error(''), 'Поступление не сохранено', 'Не удалось сохранить в телефоне: ошибка.'],
@@ -463,7 +463,7 @@ describe('addPayment: the phone cannot store', () => {
     const ctx = setup(role, { payments: [fromService] });
     ctx.platform.store.failWrites = failure;
     ctx.store.setState({ paymentAmountText: '1 000', paymentComment: 'x' });
-    await addPayment(ctx);
+    await savePayment(ctx);
     expect(ctx.platform.alerts.shown.map((a) => [a.title, a.message])).toEqual([[title, message]]);
     expect(memory(ctx)).toEqual([fromService]);
     expect(ctx.platform.store.data.has(PAYMENTS_KEY)).toBe(false);
@@ -477,7 +477,7 @@ describe('addPayment: the phone cannot store', () => {
     startEditPayment(ctx, fromService.id);
     typeAmount(ctx, '6000');
     ctx.platform.store.failWrites = new Error('нет места');
-    await addPayment(ctx);
+    await savePayment(ctx);
     expect(memory(ctx)).toEqual([fromService]);
     expect(entryOf(ctx)).toMatchObject({ paymentAmountText: '6000', editingPaymentId: fromService.id });
     expect(ctx.platform.alerts.last).toMatchObject({ title: 'Платёж не сохранён', message: 'Не удалось сохранить в телефоне: нет места.' });
@@ -490,7 +490,7 @@ describe('addPayment: the phone cannot store', () => {
       return json(200, { ok: true, id: 9 });
     });
     typeAmount(ctx, '100');
-    await addPayment(ctx);
+    await savePayment(ctx);
     expect(ctx.platform.alerts.shown.map((a) => a.title)).toEqual(['Поступление сохранено']);
     expect(memory(ctx)[0]).toMatchObject({ serverId: 9, serverSaved: true });
     expect(stored(ctx)[0]).toMatchObject({ serverSaved: false });
@@ -500,7 +500,7 @@ describe('addPayment: the phone cannot store', () => {
     ctx.platform.store.failWrites = null;
     ctx.platform.http.reply(UPLOAD, json(200, { ok: true, id: 10 }));
     typeAmount(ctx, '200');
-    await addPayment(ctx);
+    await savePayment(ctx);
     expect(stored(ctx).map((p) => [p.amount, p.serverSaved, p.serverId])).toEqual([
       [200, true, 10],
       [100, true, 9],
@@ -515,13 +515,13 @@ describe('overlapping runs', () => {
     ctx.platform.http.reply(UPLOAD, first.reply, json(200, { ok: true, id: 'srv-b' }), json(200, { ok: true, id: 'srv-c' }));
 
     typeAmount(ctx, '1000');
-    const saveA = addPayment(ctx);
+    const saveA = savePayment(ctx);
     await first.started;
     const idA = `payment_${NOW_MS}`;
 
     ctx.platform.clock.advance(1000);
     typeAmount(ctx, '2000');
-    await addPayment(ctx);
+    await savePayment(ctx);
     const idB = `payment_${NOW_MS + 1000}`;
 
     // The service already knows B and an older payment; it has not confirmed A.
@@ -532,7 +532,7 @@ describe('overlapping runs', () => {
 
     ctx.platform.clock.advance(1000);
     typeAmount(ctx, '3000');
-    await addPayment(ctx);
+    await savePayment(ctx);
     const idC = `payment_${NOW_MS + 2000}`;
 
     first.release(json(200, { ok: true, id: 'srv-a' }));
@@ -554,12 +554,12 @@ describe('overlapping runs', () => {
     const first = heldReply();
     ctx.platform.http.reply(UPLOAD, first.reply, new Error('offline'));
     typeAmount(ctx, '1000');
-    const saveA = addPayment(ctx);
+    const saveA = savePayment(ctx);
     await first.started;
     const id = memory(ctx)[0].id;
 
     ctx.store.setState({ editingPaymentId: id, paymentAmountText: '1200' });
-    await addPayment(ctx);
+    await savePayment(ctx);
     first.release(json(200, { ok: true, id: 'srv-a' }));
     await saveA;
 
@@ -580,7 +580,7 @@ describe('overlapping runs', () => {
       patchForm(ctx.store, { ownName: 'Пётр', counterpartyName: 'Ольга', calculationType: 'percent', currentIncome: '90000', fixedMonthlyAmount: '1' });
     });
     typeAmount(ctx, '1000');
-    await addPayment(ctx);
+    await savePayment(ctx);
     expect(changed).toBe(true);
     expect(uploads(ctx)[0].payload).toMatchObject({
       payer_name: 'Иван',
@@ -596,7 +596,7 @@ describe('overlapping runs', () => {
     const first = heldReply();
     ctx.platform.http.reply(UPLOAD, first.reply);
     typeAmount(ctx, '1000');
-    const saveA = addPayment(ctx);
+    const saveA = savePayment(ctx);
     await first.started;
     ctx.store.setState({ editingPaymentId: fromService.id, paymentAmountText: '5500' });
     first.release(json(200, { ok: true, id: 1 }));
@@ -622,7 +622,7 @@ describe('prepareListWrite', () => {
     for (const amount of ['300', '400']) {
       typeAmount(ctx, amount);
       // the confirmation is written once the app idles after the alert
-      const saving = addPayment(ctx);
+      const saving = savePayment(ctx);
       let saved = false;
       void saving.then(() => (saved = true));
       while (!saved) {
@@ -639,7 +639,7 @@ describe('prepareListWrite', () => {
     ctx.platform.http.reply(UPLOAD, json(200, { ok: true, id: 5 }));
     typeAmount(ctx, '300');
     let saved = false;
-    const saving = addPayment(ctx).then(() => (saved = true));
+    const saving = savePayment(ctx).then(() => (saved = true));
     while (ctx.platform.alerts.shown.length === 0) await new Promise((resolve) => setTimeout(resolve, 0));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(ctx.platform.alerts.shown[0].title).toBe('Поступление сохранено');
