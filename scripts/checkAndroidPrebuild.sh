@@ -41,6 +41,13 @@ done
 # The reminder's notification icon and its default channel, from the expo-notifications plugin.
 grep -q 'expo.modules.notifications.default_notification_icon' "$MANIFEST" || { echo "the manifest lacks the notification icon" >&2; missing=1; }
 ls android/app/src/main/res/drawable-*/notification_icon.png >/dev/null 2>&1 || { echo "no notification icon was generated" >&2; missing=1; }
+# The launcher icon is the app's own adaptive icon on its navy; the splash is the app's mark on the page colour.
+RES=android/app/src/main/res
+grep -q '@mipmap/ic_launcher_foreground' "$RES/mipmap-anydpi-v26/ic_launcher.xml" 2>/dev/null || { echo "no adaptive launcher icon" >&2; missing=1; }
+grep -q '<color name="iconBackground">#1f3a5f</color>' "$RES/values/colors.xml" || { echo "the launcher icon lacks its navy background" >&2; missing=1; }
+cmp -s "$ROOT/assets/splash/splashscreen_logo-xxxhdpi.png" "$RES/drawable-xxxhdpi/splashscreen_logo.png" || { echo "the splash is not the app's mark" >&2; missing=1; }
+grep -q '@drawable/splashscreen<' "$RES/values/styles.xml" || { echo "the splash theme does not draw the splash" >&2; missing=1; }
+grep -q '<color name="splashscreen_background">#f5f6f8</color>' "$RES/values/colors.xml" || { echo "the splash lacks the page colour" >&2; missing=1; }
 [ "$missing" -eq 0 ] || exit 1
 
 LINKED=$(npx expo-modules-autolinking resolve --platform android --json)
@@ -58,4 +65,4 @@ node -e '
   }
 ' "$LINKED"
 
-echo "android prebuild: ok (manifest permissions, notification icon, SMS module linked)"
+echo "android prebuild: ok (manifest permissions, notification icon, launcher icon and splash, SMS module linked)"

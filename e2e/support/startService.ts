@@ -46,9 +46,9 @@ function sleep(ms: number): Promise<void> {
 
 /**
  * Starts the service on a free port of 127.0.0.1 with a new temporary
- * DATA_DIR, and waits until it serves the web app.
+ * DATA_DIR, and waits until it serves the web app (dist/, or `webDir`).
  */
-export async function startService(): Promise<RunningService> {
+export async function startService(options: { webDir?: string } = {}): Promise<RunningService> {
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovlen-e2e-'));
   const baseUrl = `http://127.0.0.1:${port}`;
@@ -61,7 +61,15 @@ export async function startService(): Promise<RunningService> {
     const proc = spawn(process.execPath, ['--import', 'tsx', SERVICE_ENTRY], {
       cwd: REPO_ROOT,
       // The journeys run on the embedded SQLite whatever DATABASE_URL the shell has.
-      env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, PUBLIC_BASE_URL: baseUrl, DATABASE_URL: '' },
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        DATA_DIR: dataDir,
+        PUBLIC_BASE_URL: baseUrl,
+        DATABASE_URL: '',
+        E2E_WEB_DIR: options.webDir ?? '',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     child = proc;

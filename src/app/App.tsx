@@ -2,7 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StatusBar as SystemStatusBar, StyleSheet, Text, View } from 'react-native';
 
-import { AlertHost, appConfig, createPlatform } from '../platform';
+import { AlertHost, appConfig, createPlatform, keepOfflineCopy } from '../platform';
 import { HistoryScreen } from '../screens/HistoryScreen';
 import { MainScreen } from '../screens/MainScreen';
 import { ScreenTitle } from '../screens/ScreenTitle';
@@ -110,6 +110,7 @@ function Shell() {
  */
 export default function App({ context }: { context?: AppContext }) {
   const [ctx] = useState(() => context ?? createAppContext());
+  useEffect(() => keepOfflineCopy(), []);
   return (
     <AppProvider context={ctx}>
       <View style={styles.root}>

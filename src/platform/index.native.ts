@@ -39,3 +39,6 @@ export const appConfig: PlatformEntry['appConfig'] = () => {
 
 // Android draws alerts with its own dialog.
 export const AlertHost: PlatformEntry['AlertHost'] = () => null;
+
+// The app's files are installed on the phone.
+export const keepOfflineCopy: PlatformEntry['keepOfflineCopy'] = () => {};

@@ -10,6 +10,7 @@ import { windowOpener } from './opener.web';
 import { grantedPermissions } from './permissions.web';
 import { fileInputPicker } from './picker.web';
 import { serviceBaseAddressFrom } from './serviceBaseAddress';
+import { keepOfflineCopy as keepWebOfflineCopy } from './offlineCopy.web';
 import { localStore } from './store.web';
 import type { PlatformEntry } from './types';
 
@@ -35,3 +36,5 @@ export const appConfig: PlatformEntry['appConfig'] = () => ({
 });
 
 export const AlertHost: PlatformEntry['AlertHost'] = SharedAlertHost;
+
+export const keepOfflineCopy: PlatformEntry['keepOfflineCopy'] = keepWebOfflineCopy;

@@ -153,4 +153,6 @@ export interface PlatformEntry {
   appConfig(): AppConfig;
   /** Rendered once by the shell; draws alerts where the platform has no dialog of its own. */
   AlertHost: () => ReactElement | null;
+  /** Run once at start: the web build keeps its own files for starts without the service; Android has them installed. */
+  keepOfflineCopy(): void;
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Refusal, REASONS } from '../http/refusal';
+import { offlineWorkerScript, WORKER_PATH } from '../offlineWorker';
 
 const PUBLIC_DIR = path.join(__dirname, '..', '..', 'public');
 
@@ -10,6 +11,7 @@ const TYPES: Record<string, string> = {
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
   '.ico': 'image/x-icon',
   '.png': 'image/png',
@@ -37,6 +39,12 @@ export function pageRoutes(app: FastifyInstance, webDir: string | null): void {
     const pathname = request.url.split('?')[0];
     if (pathname === '/api' || pathname.startsWith('/api/')) throw new Refusal(404, REASONS.notFound);
     if (webDir === null) return reply.code(404).type('text/plain; charset=utf-8').send('Страница не найдена');
+    if (pathname === WORKER_PATH) {
+      const script = offlineWorkerScript(webDir);
+      if (script === null) return reply.code(404).type('text/plain; charset=utf-8').send('Страница не найдена');
+      // asked for again at every start, so a new build is found as soon as it is served
+      return reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(script);
+    }
     const file = await webFile(webDir, pathname);
     if (file === null) return reply.code(404).type('text/plain; charset=utf-8').send('Страница не найдена');
     return sendFile(reply, file);
