@@ -80,11 +80,11 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   registrationRoutes(app, service);
   paymentRoutes(app, service);
   reportRoutes(app, service);
-  statementRoutes(app, service);
+  await app.register(statementRoutes, { service });
   monthRoutes(app, service);
   notifyRoutes(app, service);
-  restoreRoutes(app, service);
-  fileRoutes(app, service);
+  await app.register(restoreRoutes, { service });
+  await app.register(fileRoutes, { service });
   shortLinkRoutes(app, service);
   reminderRoutes(app, service);
   await unsubscribeRoutes(app, service);

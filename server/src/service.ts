@@ -31,6 +31,11 @@ export interface Service {
   close(): Promise<void>;
 }
 
+/** What each group of routes is registered with: `app.register(paymentRoutes, { service })`. */
+export interface RouteOptions {
+  service: Service;
+}
+
 export async function createService(config: ServiceConfig, clock: () => Date = () => new Date()): Promise<Service> {
   const files = new LocalFileStorage(config.dataDir);
   const key = ServerKey.load(config.dataDir);

@@ -6,7 +6,7 @@ import { getPayment } from '../db/payments';
 import { foreign, noSession, Refusal, REASONS } from '../http/refusal';
 import { requireAccountOrLink, sessionAccount } from '../http/session';
 import { receiptResource } from '../links';
-import type { Service } from '../service';
+import type { RouteOptions, Service } from '../service';
 import { checkShortLink, shortLinkResources } from '../shortLinks';
 
 // Types a browser shows without running anything; every other file is
@@ -23,7 +23,7 @@ const INLINE_TYPES = new Set([
   'image/bmp',
 ]);
 
-export function fileRoutes(app: FastifyInstance, service: Service): void {
+export async function fileRoutes(app: FastifyInstance, { service }: RouteOptions): Promise<void> {
   app.get<{ Params: { id: string }; Querystring: { key?: unknown } }>('/api/payment-receipt/:id', async (request, reply) => {
     if (!/^\d{1,15}$/.test(request.params.id)) throw new Refusal(404, REASONS.fileNotFound);
     const id = Number(request.params.id);

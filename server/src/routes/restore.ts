@@ -10,7 +10,7 @@ import { setSessionCookie } from '../http/session';
 import { COUNTERS } from '../limits';
 import { basisFileUrl } from '../links';
 import { monthTitle } from '../report';
-import type { Service } from '../service';
+import type { RouteOptions, Service } from '../service';
 import { zonedMonth } from '../zonedTime';
 
 const CODE_PURPOSE = 'restore-code';
@@ -23,7 +23,7 @@ const BODY_LIMIT = 4 * 1024;
  */
 const MAX_LISTED = 10;
 
-export function restoreRoutes(app: FastifyInstance, service: Service): void {
+export async function restoreRoutes(app: FastifyInstance, { service }: RouteOptions): Promise<void> {
   // The reply is the same for any address, and it is given before anything
   // that depends on whether the address is registered: the accounts are
   // looked up, the codes made and mailed after it.

@@ -2,11 +2,11 @@ import { create as contentDisposition } from 'content-disposition';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireAccountOrLink } from '../http/session';
 import { checkViewLimit } from '../http/viewLimit';
-import type { Service } from '../service';
+import type { RouteOptions, Service } from '../service';
 import { shortLinkResources } from '../shortLinks';
 import { statementFileName } from '../statement/accountStatement';
 
-export function statementRoutes(app: FastifyInstance, service: Service): void {
+export async function statementRoutes(app: FastifyInstance, { service }: RouteOptions): Promise<void> {
   // The statement of the debt, opened with the session or a signed link of
   // the same form (with or without the penalty estimate, "?penalty=1"). It is
   // made on a view thread, so a long one holds up no one else.
