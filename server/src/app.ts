@@ -77,18 +77,18 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     if (request.url.startsWith('/api/') && !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
   });
 
-  registrationRoutes(app, service);
-  paymentRoutes(app, service);
-  reportRoutes(app, service);
+  await app.register(registrationRoutes, { service });
+  await app.register(paymentRoutes, { service });
+  await app.register(reportRoutes, { service });
   await app.register(statementRoutes, { service });
-  monthRoutes(app, service);
-  notifyRoutes(app, service);
+  await app.register(monthRoutes, { service });
+  await app.register(notifyRoutes, { service });
   await app.register(restoreRoutes, { service });
   await app.register(fileRoutes, { service });
-  shortLinkRoutes(app, service);
-  reminderRoutes(app, service);
-  await unsubscribeRoutes(app, service);
-  pageRoutes(app, options.webDir ?? null);
+  await app.register(shortLinkRoutes, { service });
+  await app.register(reminderRoutes, { service });
+  await app.register(unsubscribeRoutes, { service });
+  await app.register(pageRoutes, { webDir: options.webDir ?? null });
 
   const stopSchedules = options.monthlySchedule ? [scheduleMonthlyReports(service), scheduleReminderMails(service)] : [];
   app.addHook('onClose', async () => {

@@ -7,7 +7,7 @@ import { foreign, invalid } from '../http/refusal';
 import { requireAccount, requireAccountOrLink } from '../http/session';
 import { checkViewLimit } from '../http/viewLimit';
 import { shortLinkResources } from '../shortLinks';
-import type { Service } from '../service';
+import type { RouteOptions, Service } from '../service';
 import { zonedMonth } from '../zonedTime';
 
 /** The earliest month the service keeps an income or a first month for. */
@@ -66,7 +66,7 @@ export function firstMonthField(service: Service, body: Fields, now: Date): stri
   return acceptedMonth(service, value, now) ? value : null;
 }
 
-export function monthRoutes(app: FastifyInstance, service: Service): void {
+export async function monthRoutes(app: FastifyInstance, { service }: RouteOptions): Promise<void> {
   app.post('/api/month-income', { bodyLimit: BODY_LIMIT, config: { session: 'required' } }, async (request) => {
     const account = await requireAccount(service, request);
     const body = bodyObject(request.body);

@@ -7,14 +7,14 @@ import { requireAccount } from '../http/session';
 import { COUNTERS } from '../limits';
 import { OPTED_OUT, sendAccountMail } from '../mail/accountMail';
 import { monthTitle } from '../report';
-import type { Service } from '../service';
+import type { RouteOptions, Service } from '../service';
 
 const BODY_LIMIT = 16 * 1024;
 // The texts of the account's own that a notice quotes, shortened: it tells of a payment, not a message.
 const MAX_NAME = 100;
 const MAX_COMMENT = 200;
 
-export function notifyRoutes(app: FastifyInstance, service: Service): void {
+export async function notifyRoutes(app: FastifyInstance, { service }: RouteOptions): Promise<void> {
   // A notice tells the other party of a payment the account has stored, in
   // words made here from that payment and the registration: nothing of the
   // request's own text reaches the mail, so the service cannot be made to

@@ -32,7 +32,7 @@ const TYPES: Record<string, string> = {
  * names a file inside the build or falls back to its index page, and never
  * leaves the build's folder.
  */
-export function pageRoutes(app: FastifyInstance, webDir: string | null): void {
+export async function pageRoutes(app: FastifyInstance, { webDir }: { webDir: string | null }): Promise<void> {
   app.get('/privacy.html', async (_request, reply) => sendFile(reply, path.join(PUBLIC_DIR, 'privacy.html')));
 
   app.get('/*', async (request, reply) => {

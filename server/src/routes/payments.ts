@@ -19,7 +19,7 @@ import { foreign, invalid, quotaExceeded } from '../http/refusal';
 import { requireAccount } from '../http/session';
 import { storedHistoryItem } from '../historyItems';
 import { checkViewLimit } from '../http/viewLimit';
-import type { Service } from '../service';
+import type { RouteOptions } from '../service';
 import { UPLOAD_BODY_LIMIT } from './limits';
 import { acceptedMonth, MAX_INCOME, saveStamp } from './months';
 
@@ -50,7 +50,7 @@ const PAYLOAD_ORDER = [
 ] as const;
 const MAX_SYNC_IDS = 10_000;
 
-export function paymentRoutes(app: FastifyInstance, service: Service): void {
+export async function paymentRoutes(app: FastifyInstance, { service }: RouteOptions): Promise<void> {
   const quota = service.config.guard.accountQuotaBytes;
   app.post('/api/payment-json', { bodyLimit: UPLOAD_BODY_LIMIT, config: { session: 'required', upload: true } }, async (request) => {
     const account = await requireAccount(service, request);

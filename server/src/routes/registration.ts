@@ -9,7 +9,7 @@ import { bodyObject, fileUpload, isObject, nestsDeeperThan, serviceId, type Uplo
 import { foreign, invalid, noSession, quotaExceeded } from '../http/refusal';
 import { sessionAccount, setSessionCookie } from '../http/session';
 import { basisFileUrl } from '../links';
-import type { Service } from '../service';
+import type { RouteOptions } from '../service';
 import { zonedMonth } from '../zonedTime';
 import { UPLOAD_BODY_LIMIT } from './limits';
 import { firstMonthField, monthIncomesField, saveStamp } from './months';
@@ -18,7 +18,7 @@ const MAX_PAYLOAD_JSON = 64 * 1024;
 // The record holds the children list of objects: three levels; the rest is room.
 const MAX_PAYLOAD_DEPTH = 16;
 
-export function registrationRoutes(app: FastifyInstance, service: Service): void {
+export async function registrationRoutes(app: FastifyInstance, { service }: RouteOptions): Promise<void> {
   const quota = service.config.guard.accountQuotaBytes;
   const config = { session: 'optional', upload: true, registers: true } as const;
   app.post('/api/register-json', { bodyLimit: UPLOAD_BODY_LIMIT, config }, async (request, reply) => {

@@ -4,12 +4,12 @@ import { bodyObject } from '../http/input';
 import { invalid } from '../http/refusal';
 import { requireAccount } from '../http/session';
 import { isMailAddress } from '../mail/mailer';
-import type { Service } from '../service';
+import type { RouteOptions } from '../service';
 
 // The monthly payment reminder of the web build, which cannot post a phone
 // notification: the service e-mails the account's own address instead.
 
-export function reminderRoutes(app: FastifyInstance, service: Service): void {
+export async function reminderRoutes(app: FastifyInstance, { service }: RouteOptions): Promise<void> {
   app.post('/api/payment-reminder', { bodyLimit: 16 * 1024, config: { session: 'required' } }, async (request) => {
     const account = await requireAccount(service, request);
     const day = bodyObject(request.body).day_of_month;

@@ -10,11 +10,11 @@ import { COUNTERS } from '../limits';
 import { sendAccountMail } from '../mail/accountMail';
 import { isOptedOut } from '../db/optOuts';
 import { isMailAddress } from '../mail/mailer';
-import type { Service } from '../service';
+import type { RouteOptions } from '../service';
 import { shortLinkResources } from '../shortLinks';
 import { zonedParts, pad } from '../zonedTime';
 
-export function reportRoutes(app: FastifyInstance, service: Service): void {
+export async function reportRoutes(app: FastifyInstance, { service }: RouteOptions): Promise<void> {
   // Plain text both ways: the phone shows a failure's body as the reason.
   app.get('/api/report-clean', { config: { session: 'required' } }, async (request, reply) => {
     const account = await requireAccount(service, request);

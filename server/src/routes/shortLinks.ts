@@ -5,7 +5,7 @@ import { getPayment } from '../db/payments';
 import { bodyObject, requiredText } from '../http/input';
 import { foreign, invalid, Refusal, REASONS } from '../http/refusal';
 import { requireAccount } from '../http/session';
-import type { Service } from '../service';
+import type { RouteOptions, Service } from '../service';
 import { shortLinkResources, shortLinkToken } from '../shortLinks';
 
 const MAX_ADDRESS = 2100;
@@ -19,7 +19,7 @@ interface Target {
   path: string;
 }
 
-export function shortLinkRoutes(app: FastifyInstance, service: Service): void {
+export async function shortLinkRoutes(app: FastifyInstance, { service }: RouteOptions): Promise<void> {
   // One address of the session's account in, the same address with a
   // ten-minute link out. Only the four browser addresses can be asked for, and
   // only for what the account holds.

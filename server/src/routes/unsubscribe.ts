@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { getAccount } from '../db/accounts';
 import { addOptOut } from '../db/optOuts';
 import { openUnsubscribeToken } from '../mail/accountMail';
-import type { Service } from '../service';
+import type { RouteOptions, Service } from '../service';
 
 /**
  * The opt-out link of every mail an account sends. Opening it shows a page
@@ -10,7 +10,7 @@ import type { Service } from '../service';
  * the button, or a mail program's one-click POST (RFC 8058), stops the
  * account's mail to that address for good.
  */
-export async function unsubscribeRoutes(app: FastifyInstance, service: Service): Promise<void> {
+export async function unsubscribeRoutes(app: FastifyInstance, { service }: RouteOptions): Promise<void> {
   await app.register(async (scope) => {
     // The one-click POST comes as a form; nothing of it is needed beyond the address.
     const form = ['application/x-www-form-urlencoded', 'multipart/form-data'];
