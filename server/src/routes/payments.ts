@@ -21,6 +21,7 @@ import { storedHistoryItem } from '../historyItems';
 import { checkViewLimit } from '../http/viewLimit';
 import type { RouteOptions } from '../service';
 import { UPLOAD_BODY_LIMIT } from './limits';
+import { historyReplySchema, paymentReplySchema } from './replySchemas';
 import { acceptedMonth, MAX_INCOME, saveStamp } from './months';
 
 const TEXT_FIELDS = [
@@ -52,7 +53,8 @@ const MAX_SYNC_IDS = 10_000;
 
 export async function paymentRoutes(app: FastifyInstance, { service }: RouteOptions): Promise<void> {
   const quota = service.config.guard.accountQuotaBytes;
-  app.post('/api/payment-json', { bodyLimit: UPLOAD_BODY_LIMIT, config: { session: 'required', upload: true } }, async (request) => {
+  const paymentRoute = { bodyLimit: UPLOAD_BODY_LIMIT, config: { session: 'required', upload: true }, schema: { response: { 200: paymentReplySchema } } } as const;
+  app.post('/api/payment-json', paymentRoute, async (request) => {
     const account = await requireAccount(service, request);
     const body = bodyObject(request.body);
     const registrationId = serviceId(body.registration_id, 'registration_id');
@@ -127,7 +129,8 @@ export async function paymentRoutes(app: FastifyInstance, { service }: RouteOpti
   });
 
   // With the `since` of an earlier reply, only what changed after it (see views/historyCursor).
-  app.get<{ Querystring: { since?: unknown } }>('/api/history', { config: { session: 'required' } }, async (request, reply) => {
+  const historyRoute = { config: { session: 'required' }, schema: { response: { 200: historyReplySchema } } } as const;
+  app.get<{ Querystring: { since?: unknown } }>('/api/history', historyRoute, async (request, reply) => {
     const account = await requireAccount(service, request);
     checkViewLimit(service, request, account);
     const body = await service.views.history(account, request.query.since);

@@ -10,6 +10,7 @@ import { setSessionCookie } from '../http/session';
 import { COUNTERS } from '../limits';
 import { basisFileUrl } from '../links';
 import { monthTitle } from '../report';
+import { verifyCodeReplySchema } from './replySchemas';
 import type { RouteOptions, Service } from '../service';
 import { zonedMonth } from '../zonedTime';
 
@@ -46,7 +47,7 @@ export async function restoreRoutes(app: FastifyInstance, { service }: RouteOpti
   // A code opens the one account it was made for. A wrong code takes the
   // same steps whatever the address: the look-up by the hash of address and
   // code finds nothing, and the wrong guess is counted for the address.
-  app.post('/api/account/verify-code', { bodyLimit: BODY_LIMIT }, async (request, reply) => {
+  app.post('/api/account/verify-code', { bodyLimit: BODY_LIMIT, schema: { response: { 200: verifyCodeReplySchema } } }, async (request, reply) => {
     const body = bodyObject(request.body);
     const email = normalizeEmail(requiredText(body, 'email', 254));
     const code = requiredText(body, 'code', 100).trim();

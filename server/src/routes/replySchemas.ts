@@ -1,0 +1,77 @@
+// The replies the phone depends on, as JSON schemas on their routes. fastify
+// writes an object reply through its route's schema, keeping only what the
+// schema names and writing each value as the schema types it: a field a
+// route adds to such a reply reaches the phone only once it is named here.
+// The history and the restore send JSON made ahead (views/), which fastify
+// passes as it is; the reply tests hold those bodies to the same schemas.
+
+const text = { type: 'string' } as const;
+const textOrNull = { type: ['string', 'null'] } as const;
+const id = { type: 'integer' } as const;
+/** Kept field for field as the phone sent it. */
+const freeObject = { type: 'object', additionalProperties: true } as const;
+
+/** One payment as the history and the restore give it back (historyItems.ts). */
+export const historyItemSchema = {
+  type: 'object',
+  properties: {
+    id,
+    serverId: id,
+    local_id: text,
+    payload: freeObject,
+    created_at: text,
+    updated_at: text,
+    version: id,
+    receipt_file_name: textOrNull,
+    receipt_file_url: textOrNull,
+  },
+  required: ['id', 'serverId', 'local_id', 'payload', 'created_at', 'updated_at', 'version', 'receipt_file_name', 'receipt_file_url'],
+  additionalProperties: false,
+} as const;
+
+/** GET /api/history: every item, or with `changed_only` those changed since the cursor and the ids of all in order. */
+export const historyReplySchema = {
+  type: 'object',
+  properties: {
+    ok: { type: 'boolean' },
+    changed_only: { type: 'boolean' },
+    items: { type: 'array', items: historyItemSchema },
+    order: { type: 'array', items: id },
+    since: text,
+  },
+  required: ['ok', 'items', 'since'],
+  additionalProperties: false,
+} as const;
+
+/** POST /api/payment-json: the stored payment's id and its receipt. */
+export const paymentReplySchema = {
+  type: 'object',
+  properties: {
+    ok: { type: 'boolean' },
+    id,
+    serverId: id,
+    receipt_file_name: textOrNull,
+    receipt_file_url: textOrNull,
+  },
+  required: ['ok', 'id', 'serverId', 'receipt_file_name', 'receipt_file_url'],
+  additionalProperties: false,
+} as const;
+
+/** POST /api/account/verify-code: the account's record, its months and its payments. */
+export const verifyCodeReplySchema = {
+  type: 'object',
+  properties: {
+    ok: { type: 'boolean' },
+    registration: {
+      type: 'object',
+      properties: { payload: freeObject, serverId: id, basis_file_url: text },
+      required: ['payload', 'serverId', 'basis_file_url'],
+      additionalProperties: false,
+    },
+    first_month: textOrNull,
+    month_incomes: { type: 'object', additionalProperties: { type: 'number' } },
+    payments: { type: 'array', items: historyItemSchema },
+  },
+  required: ['ok', 'registration', 'first_month', 'month_incomes', 'payments'],
+  additionalProperties: false,
+} as const;
