@@ -8,13 +8,6 @@
 
 import { isMonth, paymentMonth, toKopecks, type LedgerMonth, type LedgerPayment, type Month } from './monthLedger';
 
-/** The heading of the estimate wherever it is shown. */
-export const PENALTY_TITLE = 'Неустойка (оценка)';
-
-/** The one sentence that goes with the estimate: when it applies, and who decides the sum. */
-export const PENALTY_NOTE =
-  'Неустойка 0,1 % от невыплаченной суммы за каждый день просрочки (ст. 115 Семейного кодекса РФ) взыскивается, только если долг по алиментам по решению суда возник по вине плательщика, а окончательную сумму определяет суд или судебный пристав.';
-
 /** 0.1 % a day: one thousandth of the unpaid sum. */
 const PER_MILLE = 1000;
 
@@ -115,22 +108,19 @@ function addDays(date: DateText, days: number): DateText {
  * (it is recorded), but delay is never counted past today.
  */
 export function penaltyEstimate(input: PenaltyInput): PenaltyEstimate {
-  if (!isDateText(input.today)) throw new Error(`not a date: ${input.today}`);
   const today = input.today;
+  if (!isDateText(today)) throw new Error(`not a date: ${today}`);
+  // Oldest first; the sorts keep the given order among equals.
   const open = input.dues
     .filter((due) => isMonth(due.month) && isDateText(due.dueDate) && toKopecks(due.amount) > 0)
-    .map((due, index) => ({ due, index, left: toKopecks(due.amount), parts: [] as { kopecks: number; until: DateText; paid: boolean }[] }))
-    .sort((a, b) => compare(a.due.month, b.due.month) || compare(a.due.dueDate, b.due.dueDate) || a.index - b.index);
-  const payments = input.payments
-    .filter((payment) => isDateText(payment.date) && toKopecks(payment.amount) > 0)
-    .map((payment, index) => ({ payment, index }))
-    .sort((a, b) => compare(a.payment.date, b.payment.date) || a.index - b.index);
+    .sort((a, b) => compare(a.month + a.dueDate, b.month + b.dueDate))
+    .map((due) => ({ due, left: toKopecks(due.amount), parts: [] as { kopecks: number; until: DateText; paid: boolean }[] }));
+  const payments = input.payments.filter((p) => isDateText(p.date) && toKopecks(p.amount) > 0).sort((a, b) => compare(a.date, b.date));
 
   let oldest = 0;
-  for (const { payment } of payments) {
+  for (const payment of payments) {
     let money = toKopecks(payment.amount);
-    while (money > 0 && oldest < open.length) {
-      const due = open[oldest];
+    for (let due = open[oldest]; money > 0 && due; due = open[oldest]) {
       const part = Math.min(money, due.left);
       if (payment.date > due.due.dueDate) due.parts.push({ kopecks: part, until: payment.date, paid: true });
       due.left -= part;
@@ -141,17 +131,17 @@ export function penaltyEstimate(input: PenaltyInput): PenaltyEstimate {
 
   let total = 0;
   const months = open.map(({ due, left, parts }) => {
-    if (left > 0 && today > due.dueDate) parts.push({ kopecks: left, until: today, paid: false });
+    if (left > 0) parts.push({ kopecks: left, until: today, paid: false });
     const from = addDays(due.dueDate, 1);
     // Thousandths of a kopeck, whole numbers: the sum is exact before it is rounded.
     let exact = 0;
     const shown: PenaltyPart[] = [];
-    for (const part of parts) {
-      const until = part.until > today ? today : part.until;
-      const days = Math.max(0, daysBetween(due.dueDate, until));
-      if (days === 0) continue;
-      exact += part.kopecks * days;
-      shown.push({ amount: part.kopecks / 100, from, until, paid: part.paid, days, penalty: Math.round((part.kopecks * days) / PER_MILLE) / 100 });
+    for (const { kopecks, until: paidOn, paid } of parts) {
+      const until = paidOn > today ? today : paidOn;
+      const days = daysBetween(due.dueDate, until);
+      if (days <= 0) continue;
+      exact += kopecks * days;
+      shown.push({ amount: kopecks / 100, from, until, paid, days, penalty: Math.round((kopecks * days) / PER_MILLE) / 100 });
     }
     const penalty = Math.round(exact / PER_MILLE);
     total += penalty;

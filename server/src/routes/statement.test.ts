@@ -90,6 +90,29 @@ describe('GET /api/statement.pdf', () => {
   });
 });
 
+describe('GET /api/penalty', () => {
+  test('is the PDF\u2019s estimate for the history screen: the total, each late month and its parts', async () => {
+    const reply = await client.get('/api/penalty');
+    expect(reply.status).toBe(200);
+    expect(reply.json).toEqual({
+      ok: true,
+      today: '2027-02-25',
+      total: 1970,
+      months: [
+        { month: '2026-12', penalty: 600, parts: [{ amount: 20000, days: 30, paid: true }] },
+        { month: '2027-01', penalty: 620, parts: [{ amount: 20000, days: 31, paid: true }] },
+        { month: '2027-02', penalty: 750, parts: [{ amount: 50000, days: 15, paid: false }] },
+      ],
+    });
+  });
+
+  test('is the session\u2019s only', async () => {
+    const refused = await withoutCookie('/api/penalty');
+    expect(refused.status).toBe(401);
+    expect(refused.json.error).toMatch(RUSSIAN);
+  });
+});
+
 describe('GET /api/statement.csv', () => {
   test('is a table a Russian spreadsheet opens with the same figures as the PDF', async () => {
     const reply = await client.get('/api/statement.csv');

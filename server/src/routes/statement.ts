@@ -1,6 +1,6 @@
 import { create as contentDisposition } from 'content-disposition';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { requireAccountOrLink } from '../http/session';
+import { requireAccount, requireAccountOrLink } from '../http/session';
 import { checkViewLimit } from '../http/viewLimit';
 import type { RouteOptions, Service } from '../service';
 import { shortLinkResources } from '../shortLinks';
@@ -29,6 +29,14 @@ export async function statementRoutes(app: FastifyInstance, { service }: RouteOp
       .type('text/csv; charset=utf-8')
       .header('Content-Disposition', contentDisposition(statementFileName(service, now, 'csv')))
       .send(csv);
+  });
+
+  // The penalty estimate the history screen shows: the same figures as the PDF's, worked out here.
+  app.get('/api/penalty', async (request, reply) => {
+    const account = await requireAccount(service, request);
+    checkViewLimit(service, request, account);
+    const json = await service.views.statement(account, service.clock(), 'penalty', true);
+    return reply.type('application/json; charset=utf-8').send(json);
   });
 }
 

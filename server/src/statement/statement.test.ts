@@ -3,7 +3,7 @@ import { pdfFonts, pdfInfo, pdfPages, pdfText, readRussianSheet } from '../testi
 import { registrationRecord } from '../testing/testService';
 import { csvRows, csvText, statementCsv } from './csv';
 import { statementPdf } from './pdf';
-import { PENALTY_NOTE } from '../../../ledger/penalty';
+import { PENALTY_NOTE } from '../../../ledger/penaltyTexts';
 import { buildStatement, type StatementInput } from './statement';
 
 const FIXED: MonthSettings = {

@@ -273,3 +273,18 @@ export function clean(value: unknown): string {
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+/**
+ * The penalty estimate as the phone shows it (GET /api/penalty): the total,
+ * and each late month with its penalty and each late part's amount and days.
+ */
+export function penaltyJson(estimate: PenaltyEstimate | null): Record<string, unknown> {
+  return {
+    ok: true,
+    today: estimate?.today ?? null,
+    total: estimate?.total ?? 0,
+    months: (estimate?.months ?? [])
+      .filter((m) => m.parts.length > 0)
+      .map((m) => ({ month: m.month, penalty: m.penalty, parts: m.parts.map((p) => ({ amount: p.amount, days: p.days, paid: p.paid })) })),
+  };
+}

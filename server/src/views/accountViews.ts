@@ -1,7 +1,7 @@
 import { generatedLine } from '../report';
 import { zonedMonth } from '../zonedTime';
 import { cursorChangeCount, historyCursor } from './historyCursor';
-import type { ViewBody, ViewJob, ViewSource } from './protocol';
+import type { StatementFormat, ViewBody, ViewJob, ViewSource } from './protocol';
 import { sharedViewPool, type ViewPool } from './viewPool';
 
 /** What a view is asked for: the account and the change count the request saw. */
@@ -119,11 +119,11 @@ export class AccountViews {
   }
 
   /**
-   * The statement of the debt as of `now`: PDF bytes or the CSV table's
-   * UTF-8. Made anew each time (it carries the day and time it was made);
+   * The statement of the debt as of `now`: PDF bytes, the CSV table's
+   * UTF-8, or the penalty estimate's JSON. Made anew each time (it carries the day and time it was made);
    * requests for the same one while it is being made share it.
    */
-  async statement(account: ViewedAccount, now: Date, format: 'pdf' | 'csv', withPenalty: boolean): Promise<Buffer> {
+  async statement(account: ViewedAccount, now: Date, format: StatementFormat, withPenalty: boolean): Promise<Buffer> {
     const key = `${account.id}:${account.changeCount}:statement:${format}:${withPenalty}:${now.getTime()}`;
     return (await this.once(key, () => this.build(account, { kind: 'statement', now: now.getTime(), format, withPenalty }))).body;
   }

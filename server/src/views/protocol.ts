@@ -19,8 +19,13 @@ export type ViewJob =
   | { kind: 'report'; now: number }
   /** The month ledger as of `now`: its JSON form, the first month and the month incomes. */
   | { kind: 'ledger'; now: number }
-  /** The statement of the debt as of `now`, as a PDF or a CSV table, with or without the penalty estimate. */
-  | { kind: 'statement'; now: number; format: 'pdf' | 'csv'; withPenalty: boolean };
+  /**
+   * The statement of the debt as of `now`, as a PDF or a CSV table, with or
+   * without the penalty estimate; or the penalty estimate alone as JSON.
+   */
+  | { kind: 'statement'; now: number; format: StatementFormat; withPenalty: boolean };
+
+export type StatementFormat = 'pdf' | 'csv' | 'penalty';
 
 export type ViewRequest =
   | ({ id: number; source: ViewSource; accountId: number } & ViewJob)

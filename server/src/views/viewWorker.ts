@@ -9,8 +9,9 @@ import { ServerKey } from '../serverKey';
 import { AccountSnapshot } from './accountSnapshot';
 import { statementCsv } from '../statement/csv';
 import { statementPdf } from '../statement/pdf';
+import { penaltyJson } from '../statement/statement';
 import { historyCursor } from './historyCursor';
-import { storageKey, type ViewBody, type ViewReply, type ViewRequest, type ViewSource } from './protocol';
+import { storageKey, type StatementFormat, type ViewBody, type ViewReply, type ViewRequest, type ViewSource } from './protocol';
 
 // A thread that builds account views (histories and reports) on a database
 // connection of its own, so that building a long account's never holds up
@@ -121,10 +122,13 @@ function ledgerView(snapshot: AccountSnapshot, source: ViewSource, now: Date): V
 }
 
 /** The statement's bytes; nothing in it is reused, so it has no part. */
-async function statementView(snapshot: AccountSnapshot, source: ViewSource, request: { now: number; format: 'pdf' | 'csv'; withPenalty: boolean }): Promise<ViewBody> {
+async function statementView(snapshot: AccountSnapshot, source: ViewSource, request: { now: number; format: StatementFormat; withPenalty: boolean }): Promise<ViewBody> {
   const now = new Date(request.now);
   const data = snapshot.statement(now, source.timeZone, request.withPenalty);
-  const bytes = request.format === 'pdf' ? await statementPdf(data, now) : Buffer.from(statementCsv(data));
+  const bytes =
+    request.format === 'pdf'
+      ? await statementPdf(data, now)
+      : Buffer.from(request.format === 'csv' ? statementCsv(data) : JSON.stringify(penaltyJson(data.penalty)));
   const body = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes.buffer : new Uint8Array(bytes).buffer;
   return { changeCount: snapshot.changeCount, body: body as ArrayBuffer, partStart: 0, partEnd: 0 };
 }
