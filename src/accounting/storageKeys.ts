@@ -3,3 +3,5 @@ export const PAYMENTS_KEY = 'tovlen.payments.v1';
 export const CURRENT_INCOME_KEY = 'tovlen.currentIncome.v1';
 /** The account's first month and the income saved for each month: {"firstMonth":"2026-12","income":{"2026-12":150000}}. */
 export const MONTHS_KEY = 'tovlen.months.v1';
+/** The last bailiff's figure compared on the history screen, as typed: {"debt":"65000","date":"15.02.2027"}. Kept on the phone only, never sent. */
+export const BAILIFF_CHECK_KEY = 'tovlen.bailiffCheck.v1';

@@ -1,4 +1,5 @@
 import type { AppContext } from '../state/context';
+import { readPenaltyShown, type PenaltyShown } from '../values/penaltyShown';
 import type { DeliveryResult } from '../values/deliveryResult';
 import type { HttpRequest, HttpResponse, PickedFile } from '../platform/types';
 import { errorText } from '../values/errors';
@@ -95,6 +96,7 @@ export const REGISTRATION_FALLBACK = 'Ошибка сохранения на с�
 export const PAYMENT_FALLBACK = 'Ошибка сохранения платежа на сервере';
 export const MONTH_INCOME_FALLBACK = 'Ошибка сохранения дохода на сервере';
 export const HISTORY_FALLBACK = 'Не удалось загрузить историю';
+export const PENALTY_FALLBACK = 'Не удалось получить оценку неустойки';
 export const REPORT_FALLBACK = 'Не удалось сформировать отчёт';
 export const REPORT_EMAIL_FALLBACK = 'Не удалось отправить отчёт';
 export const NOTICE_FALLBACK = 'email не отправлен';
@@ -145,6 +147,11 @@ export function paymentReceiptPath(id: ServiceId): string {
 
 export function paymentReceiptUrl(ctx: AppContext, id: ServiceId): string {
   return serviceUrl(ctx, paymentReceiptPath(id));
+}
+
+/** The statement of the debt as a PDF or as a table for spreadsheets, optionally with the penalty estimate. */
+export function statementPath(kind: 'pdf' | 'csv', withPenalty: boolean): string {
+  return `/api/statement.${kind}${withPenalty ? '?penalty=1' : ''}`;
 }
 
 export function privacyPolicyUrl(ctx: AppContext): string {
@@ -254,6 +261,13 @@ export interface HistoryReply {
  * service that knows the cursor sends only what changed since, with the
  * order of the whole list; any other reply is the whole history.
  */
+/** The penalty estimate of the account, as the statement's PDF gives it. */
+export async function getPenaltyEstimate(ctx: AppContext): Promise<PenaltyShown> {
+  const shown = readPenaltyShown(readJsonReply(await send(ctx, get(ctx, '/api/penalty')), PENALTY_FALLBACK));
+  if (!shown) throw new Error(PENALTY_FALLBACK);
+  return shown;
+}
+
 export async function getHistorySince(ctx: AppContext, since: string | null): Promise<HistoryReply> {
   const path = since === null ? '/api/history' : `/api/history?since=${encodeURIComponent(since)}`;
   const reply = await readJsonReply(await send(ctx, get(ctx, path)), HISTORY_FALLBACK);

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
-import { signedLinkReply } from '../platform/fakes';
+import { json, signedLinkReply } from '../platform/fakes';
 import { AppProvider } from '../state/AppProvider';
 import { patchForm, type AppState } from '../state/state';
 import { createFakeContext, TEST_BASE, type FakeContext } from '../state/testing';
@@ -79,8 +79,10 @@ describe('the month switcher', () => {
 
   test('switching loads nothing from the service', () => {
     const ctx = renderHistory('payer', { historyItems: items, historyMonth: new Date(2026, 0, 31, 10) });
+    // what the screen asks for when it is shown (the penalty estimate) is not the switcher's
+    const shown = ctx.platform.http.requests.length;
     fireEvent.press(screen.getByRole('button', { name: 'Предыдущий месяц' }));
-    expect(ctx.platform.http.requests).toEqual([]);
+    expect(ctx.platform.http.requests.slice(shown)).toEqual([]);
   });
 });
 
@@ -164,5 +166,82 @@ describe('the report', () => {
     fireEvent.press(views[1]);
     await act(async () => {});
     expect(ctx.platform.opener.opened).toEqual(['https://files.test/r/1', 'https://files.test/r/2']);
+  });
+});
+
+describe('the sections of the account\u2019s months', () => {
+  // Three months of 20 000 due on the 15th: 15 000 paid on 10 October, 20 000 on 10 November, nothing in December yet.
+  const months = {
+    firstMonth: '2026-10',
+    periodMonth: '2026-12',
+    payments: [
+      { id: 'p1', amount: 15000, date: '2026-10-10', periodMonth: '2026-10', createdAt: '2026-10-10T09:00:00.000Z', receiptFileName: null, serverSaved: true },
+      { id: 'p2', amount: 20000, date: '2026-11-10', periodMonth: '2026-11', createdAt: '2026-11-10T09:00:00.000Z', receiptFileName: null, serverSaved: true },
+    ],
+    historyMonth: new Date(2026, 11, 20, 12),
+  };
+  const setUp = (role: AccountRole, ctx: FakeContext = createFakeContext({ now: new Date(2026, 11, 20, 12) })) => {
+    patchForm(ctx.store, {
+      fixedMonthlyAmount: '20000',
+      dueDay: '15',
+      ownName: 'Пётр Кузнецов',
+      counterpartyName: 'Анна Кузнецова',
+      children: [{ id: 'child_1', name: 'Миша Кузнецов', birthDate: '12.03.2017' }],
+    });
+    return renderHistory(role, months, ctx);
+  };
+
+  test('the chart comes from the phone\u2019s months, the penalty estimate from the service', async () => {
+    const ctx = createFakeContext({ now: new Date(2026, 11, 20, 12) });
+    ctx.platform.http.always(
+      '/api/penalty',
+      json(200, { ok: true, today: '2026-12-20', total: 405, months: [{ month: '2026-10', penalty: 130, parts: [{ amount: 5000, days: 26, paid: true }] }, { month: '2026-11', penalty: 175, parts: [{ amount: 5000, days: 35, paid: false }] }, { month: 'x', penalty: 1, parts: [] }] }),
+    );
+    setUp('recipient', ctx);
+    const heard = (amount: number) => rub(amount).replace(/\u00a0/g, ' ');
+    expect(screen.getAllByRole('image').map((bar) => bar.props.accessibilityLabel.replace(/\u00a0/g, ' '))).toEqual([
+      `Октябрь 2026 г.: начислено ${heard(20000)}, оплачено ${heard(15000)}, на конец месяца задолженность ${heard(5000)}`,
+      `Ноябрь 2026 г.: начислено ${heard(20000)}, оплачено ${heard(20000)}, на конец месяца задолженность ${heard(5000)}`,
+      `Декабрь 2026 г.: начислено ${heard(20000)}, оплачено ${heard(0)}, на конец месяца задолженность ${heard(25000)}`,
+    ]);
+    expect(screen.getByText('Неустойка (оценка)')).toBeTruthy();
+    expect(await screen.findByText(rub(405))).toBeTruthy();
+    expect(screen.getByText(`Октябрь 2026 г.: ${rub(130)} (${rub(5000)} × 26 дн.)`)).toBeTruthy();
+    expect(screen.getByText(`Ноябрь 2026 г.: ${rub(175)} (${rub(5000)} × 35 дн., не оплачено)`)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'PDF с оценкой неустойки' })).toBeTruthy();
+    expect(screen.getByText('Проверка расчёта пристава')).toBeTruthy();
+    // A recipient makes no transfer.
+    expect(screen.queryByText('Назначение платежа для банка')).toBeNull();
+  });
+
+  test('without the service the estimate says when it comes', async () => {
+    setUp('payer');
+    expect(await screen.findByText('Оценка появится, когда приложение свяжется с сервером.')).toBeTruthy();
+    expect(screen.queryByText('Просрочек нет.')).toBeNull();
+  });
+
+  test('a payer gets the transfer\u2019s purpose for the month shown, and copies it', async () => {
+    const ctx = setUp('payer');
+    const purpose = 'Алименты на содержание ребёнка: Миша Кузнецов (12.03.2017 г. р.) за декабрь 2026 г. Плательщик: Пётр Кузнецов';
+    expect(screen.getByText(purpose)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Скопировать' }));
+    await waitFor(() => expect(ctx.platform.clipboard.copied).toEqual([purpose]));
+    fireEvent.press(screen.getByRole('button', { name: 'Предыдущий месяц' }));
+    expect(screen.getByText(purpose.replace('за декабрь', 'за ноябрь'))).toBeTruthy();
+  });
+
+  test('the bailiff\u2019s figure is compared with the app\u2019s balance at its date', async () => {
+    setUp('payer');
+    fireEvent.changeText(screen.getByLabelText('Долг по расчёту пристава, ₽'), '12000');
+    fireEvent.changeText(screen.getByLabelText('На дату'), '30.11.2026');
+    fireEvent.press(screen.getByRole('button', { name: 'Сравнить' }));
+    await screen.findByText(`У пристава на 30.11.2026: ${rub(12000)}`);
+    expect(screen.getByText(`В приложении: задолженность ${rub(5000)}`)).toBeTruthy();
+    expect(screen.getByText(`Разница: ${rub(7000)} — у пристава больше.`)).toBeTruthy();
+    expect(screen.queryByText(/^Декабрь 2026 г.: начислено/)).toBeNull();
+
+    fireEvent.changeText(screen.getByLabelText('На дату'), '31.12.2026');
+    fireEvent.press(screen.getByRole('button', { name: 'Сравнить' }));
+    expect(await screen.findByText('Дата должна быть не позже сегодняшней и не раньше начала учёта в приложении.')).toBeTruthy();
   });
 });

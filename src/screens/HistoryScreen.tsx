@@ -1,11 +1,37 @@
-import { MonthSection } from './history/MonthSection';
-import { ReportSection } from './history/ReportSection';
+import { useCallback, useMemo } from 'react';
 
-/** The history screen's content under the shell's title and "Назад": the month's payments, then the report. */
+import { ledgerAtDate } from '../accounting/bailiffCheck';
+import { isRecipient } from '../settings/settingsForm';
+import { useAppContext, useAppState } from '../state/AppProvider';
+import { balanceInputs, createMonthlyBalanceSelector } from '../state/state';
+import { BailiffCheckSection } from './history/BailiffCheckSection';
+import { LedgerChart } from './history/LedgerChart';
+import { MonthSection } from './history/MonthSection';
+import { PaymentPurposeSection } from './history/PaymentPurposeSection';
+import { PenaltySection } from './history/PenaltySection';
+import { ReportSection } from './history/ReportSection';
+import { StatementSection } from './history/StatementSection';
+
+/**
+ * The history screen's content under the shell's title and "Назад": the
+ * month's payments (and, for a payer, the transfer's purpose for it); the
+ * phone's months as a chart; the penalty estimate and the statement
+ * documents from the service; the bailiff check; then the report.
+ */
 export function HistoryScreen() {
+  const ctx = useAppContext();
+  const recipient = useAppState((s) => isRecipient(s.form));
+  const balanceOf = useMemo(() => createMonthlyBalanceSelector(), []);
+  const { months } = useAppState(balanceOf);
+  const ledgerAt = useCallback((date: string) => ledgerAtDate(balanceInputs(ctx.store.getState()), date), [ctx]);
   return (
     <>
       <MonthSection />
+      {recipient ? null : <PaymentPurposeSection />}
+      <LedgerChart months={months} />
+      <PenaltySection />
+      <StatementSection />
+      <BailiffCheckSection firstMonth={months[0].month} ledgerAt={ledgerAt} />
       <ReportSection />
     </>
   );

@@ -2,6 +2,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { computeMonthlyBalance, type MonthlyBalance, type MonthlyBalanceInputs } from '../accounting/monthlyBalance';
 import type { PaymentRecord } from '../accounting/paymentRecord';
+import type { PenaltyShown } from '../values/penaltyShown';
 import type { PickedFile } from '../values/pickedFile';
 import type { HistoryItem } from '../values/historyItem';
 import { initialSettingsForm, type SettingsForm } from '../settings/settingsForm';
@@ -62,6 +63,18 @@ export interface AppState {
   keptReceipts: Record<string, PickedFile>;
   /** Names of receipts that the service did not get with their payment, by payment id. */
   unsentReceipts: Record<string, string>;
+  bailiffCheck: BailiffCheckState;
+  /** The penalty estimate the service last gave for the history screen; null before one came. */
+  penaltyEstimate: PenaltyShown | null;
+}
+
+/** The bailiff's figure as typed, and the one last compared (kept on the phone). */
+export interface BailiffCheckState {
+  debt: string;
+  date: string;
+  compared: { debt: string; date: string } | null;
+  /** Why the typed figure cannot be compared, at its field; null when it can. */
+  error: { field: 'debt' | 'date'; message: string } | null;
 }
 
 export type AppStore = StoreApi<AppState>;
@@ -93,6 +106,8 @@ export function initialAppState(now: Date): AppState {
     settingsOnEntry: null,
     keptReceipts: {},
     unsentReceipts: {},
+    bailiffCheck: { debt: '', date: '', compared: null, error: null },
+    penaltyEstimate: null,
   };
 }
 
@@ -126,7 +141,8 @@ export function patchForm(store: AppStore, patch: Partial<SettingsForm>): void {
   store.setState((s) => ({ form: { ...s.form, ...patch } }));
 }
 
-function balanceInputs(s: AppState): MonthlyBalanceInputs {
+/** The values of the state that the month figures are worked out from. */
+export function balanceInputs(s: AppState): MonthlyBalanceInputs {
   const f = s.form;
   return {
     fixedMonthlyAmount: f.fixedMonthlyAmount,

@@ -1,7 +1,7 @@
 import { birthDateText, PAYMENT_PURPOSE_MAX, paymentPurpose, type PurposeInput } from './paymentPurpose';
 
 const petr = { name: 'Иванов Пётр Сергеевич', birthDate: '12.03.2015' };
-const anna = { name: 'Иванова Анна Сергеевна', birthDate: '2018-06-01' };
+const anna = { name: 'Иванова Анна Сергеевна', birthDate: '1.6.2018' };
 const payer = 'Иванов Сергей Петрович';
 
 describe('paymentPurpose', () => {
@@ -31,19 +31,17 @@ describe('paymentPurpose', () => {
     expect(paymentPurpose(input)).toBe(expected);
   });
 
-  test('too long for the bank: birth dates go first, then names shrink to initials, then the payer', () => {
-    const four = ['Константинопольский Александр Вячеславович', 'Константинопольская Екатерина Вячеславовна', 'Константинопольский Владислав Вячеславович'].map(
-      (name) => ({ name, birthDate: '01.01.2015' }),
-    );
-    const withoutDates = paymentPurpose({ children: four.slice(0, 2), month: '2026-12', payerName: 'Константинопольский Вячеслав Александрович' });
-    expect(withoutDates).toBe(
-      'Алименты на содержание детей: Константинопольский Александр Вячеславович, Константинопольская Екатерина Вячеславовна за декабрь 2026 г. Плательщик: Константинопольский Вячеслав Александрович',
-    );
-    const initials = paymentPurpose({ children: four, month: '2026-12', payerName: 'Константинопольский Вячеслав Александрович' });
+  test('too long for the bank: birth dates go and names shrink to initials, then the payer goes', () => {
+    const names = ['Константинопольский Александр Вячеславович', 'Константинопольская Екатерина Вячеславовна', 'Константинопольский Владислав Вячеславович'];
+    const three = names.map((name) => ({ name, birthDate: '01.01.2015' }));
+    const initials = paymentPurpose({ children: three, month: '2026-12', payerName: 'Константинопольский Вячеслав Александрович' });
     expect(initials).toBe(
       'Алименты на содержание детей: Константинопольский А. В., Константинопольская Е. В., Константинопольский В. В. за декабрь 2026 г. Плательщик: Константинопольский В. А.',
     );
-    for (const text of [withoutDates, initials]) expect(text.length).toBeLessThanOrEqual(PAYMENT_PURPOSE_MAX);
+    const six = paymentPurpose({ children: [...three, ...three], month: '2026-12', payerName: 'Константинопольский Вячеслав Александрович' });
+    expect(six).not.toContain('Плательщик');
+    expect(six).toMatch(/^Алименты на содержание детей: Константинопольский А\. В\., .* за декабрь 2026 г\.$/);
+    for (const text of [initials, six]) expect(text.length).toBeLessThanOrEqual(PAYMENT_PURPOSE_MAX);
   });
 
   test('names beyond any field are cut at a word and the month stays', () => {
@@ -61,7 +59,8 @@ describe('birthDateText', () => {
   test.each([
     ['12.03.2015', '12.03.2015'],
     ['1.3.2015', '01.03.2015'],
-    [' 2015-03-12 ', '12.03.2015'],
+    [' 12.03.2015 ', '12.03.2015'],
+    ['2015-03-12', null],
     ['29.02.2016', '29.02.2016'],
     ['29.02.2015', null],
     ['12/03/2015', null],
