@@ -67,7 +67,8 @@ const step = journeySteps((name) => phone.shot(`сбой-${name}`, { check: fals
 step('the first start keeps the build in one cache named after it, and nothing of the service', async () => {
   const page = phone.page;
   await text(page, 'Добрый день.').waitFor();
-  await page.waitForFunction('navigator.serviceWorker.controller !== null');
+  // a function, not a text: the service's policy lets no page evaluate text as script
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 
   const kept = await keptCopies(page);
   const names = Object.keys(kept);

@@ -43,6 +43,12 @@ export async function openPhone(browser: Browser, baseUrl: string, journey: stri
     timezoneId: 'Europe/Moscow',
   });
   if (at) await context.clock.setFixedTime(at);
+  // whatever the service's Content-Security-Policy blocks on a page is noted, and every screen checks there is none
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { cspViolations: string[] }).cspViolations = seen;
+    document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.violatedDirective} ${event.blockedURI}`));
+  });
   // a step that waits for what never comes fails in seconds, not at the test's time-out
   context.setDefaultTimeout(15_000);
   const page = await context.newPage();
@@ -58,6 +64,10 @@ export async function openPhone(browser: Browser, baseUrl: string, journey: stri
       count += 1;
       await fullScreenShot(page, path.join(dir, `${String(count).padStart(2, '0')}-${safeName(name)}.png`));
       if (check) await expectAccessible(page, `${journey}: ${name}`);
+      expect({ screen: name, blocked: await page.evaluate(() => (window as unknown as { cspViolations?: string[] }).cspViolations ?? []) }).toEqual({
+        screen: name,
+        blocked: [],
+      });
     },
     close: () => context.close(),
   };

@@ -1,7 +1,9 @@
+import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServiceConfig } from './config';
 import { frameworkErrorReply, installErrorReplies } from './http/errors';
 import { installGuards } from './http/guards';
+import { refreshSessionCookie } from './http/session';
 import { scheduleMonthlyReports } from './monthlyReport';
 import { scheduleReminderMails } from './reminderMail';
 import { fileRoutes } from './routes/files';
@@ -36,6 +38,41 @@ export interface BuiltApp {
   service: Service;
 }
 
+/**
+ * The headers every reply carries. The policy lets the web build run (its
+ * scripts and styles from this origin; react-native-web writes styles at run
+ * time, and a picked file is read through a blob: address) and nothing else:
+ * no page of another origin may frame ours, and over HTTPS browsers are told
+ * to use nothing else.
+ */
+function securityHeaders(publicBaseUrl: string) {
+  const https = publicBaseUrl.startsWith('https:');
+  const own = new URL(publicBaseUrl).origin;
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", own, 'blob:', 'data:'],
+        mediaSrc: ["'self'", 'blob:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+        ...(https ? { upgradeInsecureRequests: [] } : {}),
+      },
+    },
+    strictTransportSecurity: https ? { maxAge: 365 * 24 * 3600, includeSubDomains: true } : false,
+    xFrameOptions: { action: 'deny' as const },
+    referrerPolicy: { policy: 'no-referrer' as const },
+    crossOriginEmbedderPolicy: false,
+  };
+}
+
 /** TRUST_PROXY as fastify takes it: a number of hops is a test of each hop's distance. */
 function proxyTrust(trust: false | number | string): boolean | string | ((address: string, hop: number) => boolean) {
   if (typeof trust !== 'number') return trust;
@@ -67,13 +104,12 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     routerOptions: { maxParamLength: MAX_PATH_SEGMENT },
   });
   app.server.maxConnections = guard.maxConnections;
+  await app.register(helmet, securityHeaders(options.config.publicBaseUrl));
   installErrorReplies(app);
   installGuards(app, service);
 
   app.addHook('onSend', async (request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
-    reply.header('X-Frame-Options', 'SAMEORIGIN');
+    refreshSessionCookie(service, request, reply);
     if (request.url.startsWith('/api/') && !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
   });
 

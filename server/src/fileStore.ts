@@ -36,6 +36,8 @@ function padding(compact: string): number {
   return compact.endsWith('=') ? 1 : 0;
 }
 
+const STORED_NAME = /^[0-9a-f]{32}\.bin$/;
+
 export interface StoredFileContent {
   size: number;
   stream: Readable;
@@ -57,6 +59,8 @@ export interface FileStorage {
   read(storedName: string): Promise<StoredFileContent | null>;
   /** Removes a file whose row did not commit; a failure leaves an orphan, nothing worse. */
   discard(storedName: string): Promise<void>;
+  /** The names of the stored files last written before `before`. */
+  writtenBefore(before: Date): Promise<string[]>;
 }
 
 /**
@@ -137,8 +141,18 @@ export class LocalFileStorage implements FileStorage {
     await fs.promises.unlink(this.pathOf(storedName)).catch(() => undefined);
   }
 
+  async writtenBefore(before: Date): Promise<string[]> {
+    const names = (await fs.promises.readdir(this.dir)).filter((name) => STORED_NAME.test(name));
+    const old: string[] = [];
+    for (const name of names) {
+      const stat = await fs.promises.stat(path.join(this.dir, name)).catch(() => null);
+      if (stat && stat.isFile() && stat.mtimeMs < before.getTime()) old.push(name);
+    }
+    return old;
+  }
+
   pathOf(storedName: string): string {
-    if (!/^[0-9a-f]{32}\.bin$/.test(storedName)) throw new Error('not a stored file name');
+    if (!STORED_NAME.test(storedName)) throw new Error('not a stored file name');
     return path.join(this.dir, storedName);
   }
 

@@ -29,7 +29,7 @@ export function historyItem(signer: LinkSigner, payment: Payment, receiptName: s
     updated_at: payment.updatedAt,
     version: payment.version,
     receipt_file_name: receiptName,
-    receipt_file_url: receiptName === null ? null : receiptUrl(signer, payment.id),
+    receipt_file_url: receiptName === null || payment.receiptFileId === null ? null : receiptUrl(signer, payment.id, payment.receiptFileId),
   };
 }
 

@@ -9,13 +9,20 @@ export interface LinkSigner {
 }
 
 // Addresses the service hands out. Receipt links carry a key signed by the
-// service, so a report forwarded to a court or opened in a phone's browser
-// (which has no session cookie) still opens that one file and nothing else.
+// service for one stored file, so a report forwarded to a court or opened in
+// a phone's browser (which has no session cookie) opens that one file, and
+// never the receipt that replaces it later.
 
-export function receiptUrl(signer: LinkSigner, paymentId: number): string {
-  return `${signer.config.publicBaseUrl}/api/payment-receipt/${paymentId}?key=${signer.key.linkKey(receiptResource(paymentId))}`;
+export function receiptUrl(signer: LinkSigner, paymentId: number, fileId: number): string {
+  const key = signer.key.linkKey(receiptFileResource(paymentId, fileId));
+  return `${signer.config.publicBaseUrl}/api/payment-receipt/${paymentId}?file=${fileId}&key=${key}`;
 }
 
+export function receiptFileResource(paymentId: number, fileId: number): string {
+  return `receipt-file:${paymentId}:${fileId}`;
+}
+
+/** What links signed before they named a file were signed for: the payment alone. */
 export function receiptResource(paymentId: number): string {
   return `receipt:${paymentId}`;
 }

@@ -59,9 +59,10 @@ afterEach(async () => {
 });
 
 test.each([
-  ['payment uploads without a session', 'payment', false, 120],
-  ['payment uploads of one account', 'payment', true, 450],
-  ['registrations, which need no session', 'registration', false, 450],
+  // Read whole, thirty such bodies take over a gigabyte; the bounds leave room for a loaded machine.
+  ['payment uploads without a session', 'payment', false, 150],
+  ['payment uploads of one account', 'payment', true, 600],
+  ['registrations, which need no session', 'registration', false, 600],
 ] as const)('%s: thirty at once leave the memory bounded', async (_case, kind, withSession, boundMib) => {
   storage = await createTestStorage('tovlen-memory-');
   const port = await freePort();

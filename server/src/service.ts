@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { ServiceConfig } from './config';
 import type { Database } from './db/database';
 import { openDatabase } from './db/open';
+import { guardDataFolder, narrowDataFolder, sweepOrphanFiles } from './dataFolder';
 import { LocalFileStorage, type FileStorage } from './fileStore';
 import { Limiter } from './limits';
 import { Mailer } from './mail/mailer';
@@ -37,6 +38,8 @@ export interface RouteOptions {
 }
 
 export async function createService(config: ServiceConfig, clock: () => Date = () => new Date()): Promise<Service> {
+  const sqlite = config.databaseUrl === null;
+  guardDataFolder(config.dataDir, sqlite);
   const files = new LocalFileStorage(config.dataDir);
   const key = ServerKey.load(config.dataDir);
   const db = await openDatabase({
@@ -59,11 +62,12 @@ export async function createService(config: ServiceConfig, clock: () => Date = (
     from: config.mailFrom,
     clock,
   });
+  narrowDataFolder(config.dataDir, sqlite);
   const running = new Set<Promise<unknown>>();
   const idle = async () => {
     while (running.size > 0) await Promise.allSettled([...running]);
   };
-  return {
+  const service: Service = {
     config,
     db,
     files,
@@ -87,4 +91,7 @@ export async function createService(config: ServiceConfig, clock: () => Date = (
       await db.close();
     },
   };
+  // Files stored by a run that stopped between the file and its row; the folder's clock tells their age.
+  service.later(() => sweepOrphanFiles(service));
+  return service;
 }

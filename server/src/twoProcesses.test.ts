@@ -184,8 +184,11 @@ describe(`two service processes on one ${testDialect} database`, () => {
 
     // Mailed by one process, it opens the account at either, once.
     const code = /данных: (\d{6})/.exec(codeMails[0].data)![1];
-    const opened = await clientAt(b!, null).post('/api/account/verify-code', { email, code });
+    const restored = clientAt(b!, null);
+    const opened = await restored.post('/api/account/verify-code', { email, code });
     expect(opened.json).toMatchObject({ ok: true, registration: { serverId: accounts[0].id } });
+    // A restore ends the account's other sessions: the restored device's is the one left.
+    accounts[0].cookie = restored.cookie!;
     const again = await clientAt(a!, null).post('/api/account/verify-code', { email, code });
     expect(again.status).toBe(400);
   });

@@ -45,3 +45,8 @@ export function latestBasisFileNamed(q: Reader, accountId: number, name: string)
     [accountId, name],
   );
 }
+
+/** Whether a committed row names this stored file. */
+export async function isNamedFile(q: Reader, storedName: string): Promise<boolean> {
+  return (await q.get('SELECT 1 AS found FROM files WHERE stored_name = ?', [storedName])) !== undefined;
+}

@@ -314,4 +314,20 @@ export const MIGRATIONS: readonly Migration[] = [
     PRIMARY KEY (account_id, email)
   );
   `,
+  {
+    // Sessions end after 180 days unused instead of 400 days after they began; the ones already
+    // running end at the latest 180 days from now, and each use moves the end on.
+    sqlite: `
+  ALTER TABLE sessions ADD COLUMN last_used_at TEXT;
+  UPDATE sessions SET last_used_at = created_at,
+    expires_at = MIN(expires_at, strftime('%Y-%m-%dT%H:%M:%fZ', 'now', '+180 days'));
+  CREATE INDEX sessions_account ON sessions(account_id);
+  `,
+    postgres: `
+  ALTER TABLE sessions ADD COLUMN last_used_at TEXT;
+  UPDATE sessions SET last_used_at = created_at,
+    expires_at = LEAST(expires_at, to_char((now() AT TIME ZONE 'UTC') + interval '180 days', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'));
+  CREATE INDEX sessions_account ON sessions(account_id);
+  `,
+  },
 ];

@@ -287,6 +287,15 @@ export async function paymentVersions(q: Reader, paymentId: number): Promise<Pay
   }));
 }
 
+/** Every file that was ever the payment's receipt (each version names the receipt in force with it). */
+export async function receiptFileIds(q: Reader, paymentId: number): Promise<number[]> {
+  const rows = await q.all<{ receipt_file_id: number }>(
+    'SELECT DISTINCT receipt_file_id FROM payment_versions WHERE payment_id = ? AND receipt_file_id IS NOT NULL',
+    [paymentId],
+  );
+  return rows.map((row) => row.receipt_file_id);
+}
+
 /** Which of these local ids the account holds no payment for. */
 export async function unknownLocalIds(q: Reader, accountId: number, localIds: readonly string[]): Promise<string[]> {
   const rows = await q.all<{ local_id: string }>('SELECT local_id FROM payments WHERE account_id = ?', [accountId]);

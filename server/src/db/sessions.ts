@@ -2,27 +2,58 @@ import { randomBytes } from 'node:crypto';
 import { hashToken } from '../serverKey';
 import type { Reader, Tx } from './database';
 
-/** How long a session lasts: the longest a browser keeps a cookie. */
-export const SESSION_DAYS = 400;
+/** A session ends once it goes this long unused; every day it is used moves the end on. */
+export const SESSION_IDLE_DAYS = 180;
+const IDLE_MS = SESSION_IDLE_DAYS * 24 * 3600 * 1000;
+/** A session is renewed at most once in this time, so using it writes next to nothing. */
+export const RENEW_AFTER_MS = 24 * 3600 * 1000;
+
+export interface LiveSession {
+  accountId: number;
+  /** When it ends unless it is used again. */
+  expiresAt: string;
+}
 
 /** Starts a session for the account; returns the token, of which only a hash is stored. */
 export async function createSession(tx: Tx, accountId: number, now: Date): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  const expires = new Date(now.getTime() + SESSION_DAYS * 24 * 3600 * 1000);
-  await tx.run('INSERT INTO sessions (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
+  await tx.run('DELETE FROM sessions WHERE expires_at <= ?', [now.toISOString()]);
+  await tx.run('INSERT INTO sessions (token_hash, account_id, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)', [
     hashToken(token),
     accountId,
     now.toISOString(),
-    expires.toISOString(),
+    new Date(now.getTime() + IDLE_MS).toISOString(),
+    now.toISOString(),
   ]);
   return token;
 }
 
-export async function accountIdForToken(q: Reader, token: string, now: Date): Promise<number | null> {
+/** The session of this token, unless it has ended. */
+export async function liveSession(q: Reader, token: string, now: Date): Promise<LiveSession | null> {
   const row = await q.get<{ account_id: number; expires_at: string }>(
     'SELECT account_id, expires_at FROM sessions WHERE token_hash = ?',
     [hashToken(token)],
   );
   if (!row || row.expires_at <= now.toISOString()) return null;
-  return row.account_id;
+  return { accountId: row.account_id, expiresAt: row.expires_at };
+}
+
+/** Whether a session used now is due for renewal (it was last renewed over a day ago). */
+export function dueForRenewal(session: LiveSession, now: Date): boolean {
+  return Date.parse(session.expiresAt) - now.getTime() < IDLE_MS - RENEW_AFTER_MS;
+}
+
+/** Moves the end of a session in use on to a full idle time from now; an ended one stays ended. */
+export async function renewSession(tx: Tx, token: string, now: Date): Promise<void> {
+  await tx.run('UPDATE sessions SET expires_at = ?, last_used_at = ? WHERE token_hash = ? AND expires_at > ?', [
+    new Date(now.getTime() + IDLE_MS).toISOString(),
+    now.toISOString(),
+    hashToken(token),
+    now.toISOString(),
+  ]);
+}
+
+/** Ends every session of the account (a restore on another device: the old phone loses its way in). */
+export async function endSessionsOf(tx: Tx, accountId: number): Promise<void> {
+  await tx.run('DELETE FROM sessions WHERE account_id = ?', [accountId]);
 }

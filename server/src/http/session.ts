@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { getAccount, type Account } from '../db/accounts';
-import { accountIdForToken, SESSION_DAYS } from '../db/sessions';
+import { dueForRenewal, liveSession, renewSession, SESSION_IDLE_DAYS } from '../db/sessions';
 import type { Service } from '../service';
 import { checkShortLink } from '../shortLinks';
 import { noSession, Refusal, REASONS } from './refusal';
@@ -42,11 +42,29 @@ export function sessionAccount(service: Service, request: FastifyRequest): Promi
   return account;
 }
 
+/** Requests whose session was renewed: their reply carries the cookie again, with its full lifetime. */
+const renewed = new WeakMap<FastifyRequest, string>();
+
 async function lookUp(service: Service, request: FastifyRequest): Promise<Account | null> {
   const token = sessionToken(request);
   if (token === null) return null;
-  const id = await accountIdForToken(service.db, token, service.clock());
-  return id === null ? null : ((await getAccount(service.db, id)) ?? null);
+  const now = service.clock();
+  const session = await liveSession(service.db, token, now);
+  if (!session) return null;
+  const account = await getAccount(service.db, session.accountId);
+  if (!account) return null;
+  // A session in use never runs out: once a day its end moves on, written after the reply.
+  if (dueForRenewal(session, now)) {
+    renewed.set(request, token);
+    service.later(() => service.db.write((tx) => renewSession(tx, token, now)));
+  }
+  return account;
+}
+
+/** Sends the session cookie again when the request renewed the session and the reply sets no cookie of its own. */
+export function refreshSessionCookie(service: Service, request: FastifyRequest, reply: FastifyReply): void {
+  const token = renewed.get(request);
+  if (token !== undefined && !reply.hasHeader('set-cookie')) setSessionCookie(service, request, reply, token);
 }
 
 export async function requireAccount(service: Service, request: FastifyRequest): Promise<Account> {
@@ -75,7 +93,7 @@ export function setSessionCookie(service: Service, request: FastifyRequest, repl
     'Path=/',
     'HttpOnly',
     'SameSite=Lax',
-    `Max-Age=${SESSION_DAYS * 24 * 3600}`,
+    `Max-Age=${SESSION_IDLE_DAYS * 24 * 3600}`,
   ];
   if (secure) attributes.push('Secure');
   reply.header('Set-Cookie', attributes.join('; '));

@@ -2,10 +2,10 @@ import { create as contentDisposition } from 'content-disposition';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { getAccount, normalizeEmail } from '../db/accounts';
 import { getFile, latestBasisFileNamed, type FileRow } from '../db/files';
-import { getPayment } from '../db/payments';
+import { getPayment, receiptFileIds } from '../db/payments';
 import { foreign, noSession, Refusal, REASONS } from '../http/refusal';
 import { requireAccountOrLink, sessionAccount } from '../http/session';
-import { receiptResource } from '../links';
+import { receiptFileResource, receiptResource } from '../links';
 import type { RouteOptions, Service } from '../service';
 import { checkShortLink, shortLinkResources } from '../shortLinks';
 
@@ -24,23 +24,36 @@ const INLINE_TYPES = new Set([
 ]);
 
 export async function fileRoutes(app: FastifyInstance, { service }: RouteOptions): Promise<void> {
-  app.get<{ Params: { id: string }; Querystring: { key?: unknown } }>('/api/payment-receipt/:id', async (request, reply) => {
-    if (!/^\d{1,15}$/.test(request.params.id)) throw new Refusal(404, REASONS.fileNotFound);
-    const id = Number(request.params.id);
-    const payment = await getPayment(service.db, id);
-    // The durable key of a report's link opens this one receipt for anyone it
-    // was forwarded to; otherwise a short link or the session names the
-    // account, and the payment must be that account's.
-    if (!service.key.linkKeyMatches(receiptResource(id), request.query.key)) {
+  app.get<{ Params: { id: string }; Querystring: { file?: unknown; key?: unknown } }>(
+    '/api/payment-receipt/:id',
+    async (request, reply) => {
+      // An unknown payment and another account's are refused alike: an id tells nothing.
+      const notFound = () => new Refusal(404, REASONS.fileNotFound);
+      if (!/^\d{1,15}$/.test(request.params.id)) throw notFound();
+      const id = Number(request.params.id);
+      const payment = await getPayment(service.db, id);
+      const { file: fileParam, key } = request.query;
+      const fileId = typeof fileParam === 'string' && /^\d{1,15}$/.test(fileParam) ? Number(fileParam) : null;
+
+      // A report's link opens, for anyone it was forwarded to, the one file it was made for.
+      if (fileId !== null && service.key.linkKeyMatches(receiptFileResource(id, fileId), key)) {
+        if (!payment || !(await receiptFileIds(service.db, id)).includes(fileId)) throw notFound();
+        return sendStoredFile(service, reply, await getFile(service.db, fileId));
+      }
+      // A link made before links named a file opens the receipt only while it is the one the payment ever had.
+      if (service.key.linkKeyMatches(receiptResource(id), key)) {
+        const ever = payment ? await receiptFileIds(service.db, id) : [];
+        if (!payment || ever.length !== 1 || ever[0] !== payment.receiptFileId) throw notFound();
+        return sendStoredFile(service, reply, await getFile(service.db, ever[0]));
+      }
+      // Otherwise a short link or the session names the account, and the payment must be that account's.
       const link = await checkShortLink(service, request, shortLinkResources.receipt(id));
       const account = link.kind === 'valid' ? link.account : await sessionAccount(service, request);
       if (!account) throw link.kind === 'refused' ? new Refusal(403, REASONS.linkRefused) : noSession();
-      if (payment && payment.accountId !== account.id) throw foreign();
-    }
-    const file = payment?.receiptFileId == null ? undefined : await getFile(service.db, payment.receiptFileId);
-    if (!file) throw new Refusal(404, REASONS.fileNotFound);
-    return sendStoredFile(service, reply, file);
-  });
+      if (!payment || payment.accountId !== account.id || payment.receiptFileId === null) throw notFound();
+      return sendStoredFile(service, reply, await getFile(service.db, payment.receiptFileId));
+    },
+  );
 
   app.get<{ Querystring: { email?: unknown } }>('/api/basis-file-latest', async (request, reply) => {
     const email = typeof request.query.email === 'string' ? normalizeEmail(request.query.email) : '';
@@ -65,8 +78,9 @@ export async function fileRoutes(app: FastifyInstance, { service }: RouteOptions
   });
 }
 
-async function sendStoredFile(service: Service, reply: FastifyReply, file: FileRow): Promise<FastifyReply> {
-  const content = await service.files.read(file.stored_name);
+async function sendStoredFile(service: Service, reply: FastifyReply, file: FileRow | undefined): Promise<FastifyReply> {
+  const content = file ? await service.files.read(file.stored_name) : null;
+  if (!file) throw new Refusal(404, REASONS.fileNotFound);
   if (!content) throw new Refusal(404, REASONS.fileNotFound);
   const inline = INLINE_TYPES.has(file.content_type);
   return reply

@@ -36,7 +36,7 @@ describe('POST /api/payment-json', () => {
       payload: { local_id: 'payment_1742032800000', amount: 15000 },
       created_at: '2025-03-15T10:00:00.000Z',
       receipt_file_name: 'чек.pdf',
-      receipt_file_url: expect.stringMatching(/^http:\/\/tovlen\.test\/api\/payment-receipt\/\d+\?key=/),
+      receipt_file_url: expect.stringMatching(/^http:\/\/tovlen\.test\/api\/payment-receipt\/\d+\?file=\d+&key=/),
     });
     const versions = await svc().service.db.all<{ version: number; payload_json: string }>(
       'SELECT version, payload_json FROM payment_versions WHERE payment_id = ? ORDER BY version',
@@ -285,14 +285,16 @@ describe('GET /api/payment-receipt/{id}', () => {
     expect(reply.headers['content-disposition']).toMatch(/^inline; filename="\?\?\?\.pdf"; filename\*=UTF-8''%D1%87%D0%B5%D0%BA\.pdf$/);
   });
 
-  test('another account cannot open it, and nobody can without a session or a signed link', async () => {
+  test("another account's payment and an unknown one are refused alike; nobody gets in without a session or a signed link", async () => {
     const { paymentId } = await paymentWithReceipt();
     const other = await registeredClient(svc(), registrationRecord({ payerEmail: 'b@example.ru' }));
 
     const foreign = await other.client.get(`/api/payment-receipt/${paymentId}`);
+    const unknown = await other.client.get(`/api/payment-receipt/${paymentId + 1000}`);
     const anonymous = await svc().client().get(`/api/payment-receipt/${paymentId}`);
 
-    expect(foreign.status).toBe(403);
+    expect(foreign.status).toBe(404);
+    expect(foreign.text).toBe(unknown.text);
     expect(foreign.json).toEqual({ ok: false, error: expect.stringMatching(RUSSIAN) });
     expect(anonymous.status).toBe(401);
     expect(anonymous.text).not.toContain('квитанция');
@@ -301,15 +303,38 @@ describe('GET /api/payment-receipt/{id}', () => {
   test('the signed link opens that receipt without a session, and its key opens no other', async () => {
     const first = await paymentWithReceipt('первая');
     const second = await upload(first.owner.client, first.owner.id, paymentPayload({ local_id: 'p2' }), fileUpload('вторая'));
-    const key = new URL(first.url).searchParams.get('key');
+    const link = new URL(first.url);
+    const otherFile = new URL(second.json.receipt_file_url).searchParams.get('file');
 
-    const signed = await rawRequest(svc().origin, { method: 'GET', url: new URL(first.url).pathname + `?key=${key}` });
-    const reused = await rawRequest(svc().origin, { method: 'GET', url: `/api/payment-receipt/${second.json.id}?key=${key}` });
-    const forged = await rawRequest(svc().origin, { method: 'GET', url: `/api/payment-receipt/${first.paymentId}?key=${'A'.repeat(32)}` });
+    const signed = await rawRequest(svc().origin, { method: 'GET', url: link.pathname + link.search });
+    const reused = await rawRequest(svc().origin, { method: 'GET', url: `/api/payment-receipt/${second.json.id}${link.search}` });
+    const swapped = await rawRequest(svc().origin, { method: 'GET', url: link.pathname + link.search.replace(/file=\d+/, `file=${otherFile}`) });
+    const forged = await rawRequest(svc().origin, { method: 'GET', url: `${link.pathname}?file=${link.searchParams.get('file')}&key=${'A'.repeat(32)}` });
 
     expect(signed.text).toBe('первая');
-    expect(reused.status).toBe(401);
-    expect(forged.status).toBe(401);
+    expect([reused.status, swapped.status, forged.status]).toEqual([401, 401, 401]);
+  });
+
+  test('a forwarded link keeps opening the file it was made for after the receipt is replaced', async () => {
+    const { owner, url } = await paymentWithReceipt('первая');
+    const replaced = await upload(owner.client, owner.id, paymentPayload({ updated_at: '2025-03-15 14:00:00' }), fileUpload('замена'));
+    const forwarded = new URL(url);
+    const fresh = new URL(replaced.json.receipt_file_url);
+
+    expect((await rawRequest(svc().origin, { method: 'GET', url: forwarded.pathname + forwarded.search })).text).toBe('первая');
+    expect((await rawRequest(svc().origin, { method: 'GET', url: fresh.pathname + fresh.search })).text).toBe('замена');
+    expect(fresh.searchParams.get('file')).not.toBe(forwarded.searchParams.get('file'));
+  });
+
+  test('a link of the earlier form (the payment alone) opens the receipt only while it is the only one the payment had', async () => {
+    const { owner, paymentId } = await paymentWithReceipt('первая');
+    const old = `/api/payment-receipt/${paymentId}?key=${svc().service.key.linkKey(`receipt:${paymentId}`)}`;
+    expect((await rawRequest(svc().origin, { method: 'GET', url: old })).text).toBe('первая');
+
+    await upload(owner.client, owner.id, paymentPayload({ updated_at: '2025-03-15 14:00:00' }), fileUpload('замена'));
+    const after = await rawRequest(svc().origin, { method: 'GET', url: old });
+    expect(after.status).toBe(404);
+    expect(after.text).not.toContain('замена');
   });
 
   test('a receipt uploaded as a web page is handed over as a download, never shown', async () => {

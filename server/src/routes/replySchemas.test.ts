@@ -55,7 +55,7 @@ describe('the replies the phone depends on', () => {
         id: expect.any(Number),
         serverId: uploads[0].id,
         receipt_file_name: 'чек.pdf',
-        receipt_file_url: expect.stringMatching(/^http:\/\/tovlen\.test\/api\/payment-receipt\/\d+\?key=/),
+        receipt_file_url: expect.stringMatching(/^http:\/\/tovlen\.test\/api\/payment-receipt\/\d+\?file=\d+&key=/),
       },
       { ok: true, id: uploads[1].id, serverId: uploads[1].id, receipt_file_name: null, receipt_file_url: null },
     ]);

@@ -55,7 +55,7 @@ describe('GET /api/report-clean', () => {
     expect(reply.text).toContain('Плательщик: Иван Петров, телефон +79001112233, email ivan@example.ru');
     expect(reply.text).toContain('  15.03.2025 — 10\u00a0000 руб.');
     const line = reply.text.split('\n').find((candidate) => candidate.includes('платёжка:'));
-    expect(line).toMatch(/^ {4}платёжка: Посмотреть http:\/\/tovlen\.test\/api\/payment-receipt\/\d+\?key=\S+$/);
+    expect(line).toMatch(/^ {4}платёжка: Посмотреть http:\/\/tovlen\.test\/api\/payment-receipt\/\d+\?file=\d+&key=\S+$/);
     const link = new URL(line!.split(' ').pop()!);
     const opened = await rawRequest(svc().origin, { method: 'GET', url: link.pathname + link.search });
     expect(opened.text).toBe('чек-1');
@@ -68,6 +68,18 @@ describe('GET /api/report-clean', () => {
     expect(reply.text).toMatch(RUSSIAN);
     expect(reply.text).not.toContain('{');
   });
+});
+
+test('a report names no account by its sequential number', async () => {
+  await registeredClient(svc());
+  await registeredClient(svc());
+  const { client, id } = await registeredClient(svc());
+  for (const url of ['/api/report-clean', '/api/report-download']) {
+    const text = (await client.get(url)).text;
+    expect(text).toContain('ОТЧЁТ ОБ УПЛАТЕ АЛИМЕНТОВ');
+    expect(text).not.toMatch(/№|[Уу]чётная запись/);
+    expect(text).not.toMatch(new RegExp(`(^|\\D)${id}(\\D|$)`, 'm'));
+  }
 });
 
 describe('GET /api/report-download', () => {

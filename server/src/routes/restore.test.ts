@@ -252,7 +252,7 @@ describe('several accounts naming one address', () => {
     expect(restored.json.payments).toHaveLength(1);
 
     await device.post('/api/payment-json', { registration_id: owner.id, payload: paymentPayload({ local_id: 'payment_2' }) });
-    expect((await owner.client.get('/api/history')).json.items).toHaveLength(2);
+    expect((await device.get('/api/history')).json.items).toHaveLength(2);
     expect((await stranger.client.get('/api/history')).json.items).toHaveLength(0);
   });
 

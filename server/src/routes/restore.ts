@@ -3,7 +3,7 @@ import { randomInt } from 'node:crypto';
 import { accountsByOwnEmail, getAccount, normalizeEmail, type OwnAccount } from '../db/accounts';
 import { getFile } from '../db/files';
 import { closeCodesOf, issueCode, openCodeByHash, pruneCodes } from '../db/restoreCodes';
-import { createSession } from '../db/sessions';
+import { createSession, endSessionsOf } from '../db/sessions';
 import { bodyObject, requiredText } from '../http/input';
 import { invalid, Refusal, REASONS } from '../http/refusal';
 import { setSessionCookie } from '../http/session';
@@ -70,6 +70,8 @@ export async function restoreRoutes(app: FastifyInstance, { service }: RouteOpti
         await service.limits.record(tx, guesses, now.getTime());
         return { kind: 'wrong' as const };
       }
+      // The restored device is the account's one way in from now: a lost phone keeps none.
+      await endSessionsOf(tx, account.id);
       return { kind: 'opened' as const, account, token: await createSession(tx, account.id, now) };
     });
     if (outcome.kind === 'limited') throw new Refusal(429, outcome.reason);

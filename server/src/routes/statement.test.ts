@@ -62,7 +62,7 @@ describe('GET /api/statement.pdf', () => {
     );
     expect(text).not.toContain('Неустойка');
     // The receipt is the durable signed link that opens it anywhere.
-    const link = /\/URI \((http:\/\/tovlen\.test\/api\/payment-receipt\/\d+\?key=[\w-]+)\)/.exec(reply.body.toString('latin1'));
+    const link = /\/URI \((http:\/\/tovlen\.test\/api\/payment-receipt\/\d+\?file=\d+&key=[\w-]+)\)/.exec(reply.body.toString('latin1'));
     const url = new URL(link![1]);
     expect((await withoutCookie(url.pathname + url.search)).text).toBe('чек декабря');
   });

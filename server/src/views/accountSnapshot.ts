@@ -145,7 +145,8 @@ export class AccountSnapshot {
         payload: payment.payload,
         createdAt: payment.createdAt,
         versions: paymentTimeline(payment.versions),
-        receiptUrl: payment.receiptName === null ? null : receiptUrl(this.signer, payment.id),
+        receiptUrl:
+          payment.receiptName === null || payment.receiptFileId === null ? null : receiptUrl(this.signer, payment.id, payment.receiptFileId),
       },
     };
   }

@@ -72,7 +72,7 @@ describe('kept histories and reports', () => {
       (_t, client, id) => upload(client, id, { local_id: 'payment_1', amount: 1000, updated_at: '2025-03-15 13:10:00' }, fileUpload('чек')),
       ({ items, report }) => {
         expect(items[0].receipt_file_name).toBe('чек.pdf');
-        expect(report).toMatch(/платёжка: Посмотреть http:\/\/tovlen\.test\/api\/payment-receipt\/\d+\?key=/);
+        expect(report).toMatch(/платёжка: Посмотреть http:\/\/tovlen\.test\/api\/payment-receipt\/\d+\?file=\d+&key=/);
       },
     ],
     [
