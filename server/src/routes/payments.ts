@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { lockAccount, storedBytes } from '../db/accounts';
 import { insertFile } from '../db/files';
 import { roundToKopecks } from '../../../ledger/monthLedger';
 import { addMonthIncome } from '../db/months';
@@ -15,11 +14,12 @@ import {
   serviceId,
   type Fields,
 } from '../http/input';
-import { foreign, invalid, quotaExceeded } from '../http/refusal';
+import { foreign, invalid } from '../http/refusal';
 import { requireAccount } from '../http/session';
 import { storedHistoryItem } from '../historyItems';
 import { checkViewLimit } from '../http/viewLimit';
 import type { RouteOptions } from '../service';
+import { saveUpload } from '../saveUpload';
 import { UPLOAD_BODY_LIMIT } from './limits';
 import { historyReplySchema, paymentReplySchema } from './replySchemas';
 import { acceptedMonth, MAX_INCOME, saveStamp } from './months';
@@ -52,7 +52,6 @@ const PAYLOAD_ORDER = [
 const MAX_SYNC_IDS = 10_000;
 
 export async function paymentRoutes(app: FastifyInstance, { service }: RouteOptions): Promise<void> {
-  const quota = service.config.guard.accountQuotaBytes;
   const paymentRoute = { bodyLimit: UPLOAD_BODY_LIMIT, config: { session: 'required', upload: true }, schema: { response: { 200: paymentReplySchema } } } as const;
   app.post('/api/payment-json', paymentRoute, async (request) => {
     const account = await requireAccount(service, request);
@@ -62,49 +61,38 @@ export async function paymentRoutes(app: FastifyInstance, { service }: RouteOpti
     const payload = paymentPayload(body.payload);
     const receipt = fileUpload(body, 'receipt_file', 'payment-receipt');
 
-    // Checked before the file is written and again, exactly, where the upload is stored.
     const adds = (receipt?.content.length ?? 0) + JSON.stringify(payload).length;
-    if ((await storedBytes(service.db, account.id)) + adds > quota) throw quotaExceeded(quota);
-    const stored = receipt ? await service.files.write(receipt.content) : null;
     const clock = service.clock();
     const now = clock.toISOString();
-    let saved: { id: number };
-    try {
-      saved = await service.db.write(async (tx) => {
-        await lockAccount(tx, account.id);
-        if ((await storedBytes(tx, account.id)) + adds > quota) throw quotaExceeded(quota);
-        const receiptFileId =
-          receipt && stored
-            ? await insertFile(tx, {
-                accountId: account.id,
-                kind: 'receipt',
-                storedName: stored.storedName,
-                originalName: receipt.name,
-                contentType: receipt.contentType,
-                size: stored.size,
-                sha256: stored.sha256,
-                now,
-              })
-            : null;
-        const upserted = await upsertPayment(tx, {
-          accountId: account.id,
-          localId: payload.local_id as string,
-          payload,
-          receiptFileId,
-          now,
-        });
-        // The income saved for the payment's month travels with it, for a phone whose own send of it failed.
-        const income = payload.current_income;
-        if (typeof income === 'number' && income > 0 && income <= MAX_INCOME && acceptedMonth(service, payload.period_month, clock)) {
-          const stamp = saveStamp(payload.updated_at, clock);
-          await addMonthIncome(tx, account.id, { month: payload.period_month, income: roundToKopecks(income), stamp }, now);
-        }
-        return upserted;
+    const saved = await saveUpload(service, { accountId: account.id, adds, file: receipt?.content ?? null }, async (tx, stored) => {
+      const receiptFileId =
+        receipt && stored
+          ? await insertFile(tx, {
+              accountId: account.id,
+              kind: 'receipt',
+              storedName: stored.storedName,
+              originalName: receipt.name,
+              contentType: receipt.contentType,
+              size: stored.size,
+              sha256: stored.sha256,
+              now,
+            })
+          : null;
+      const upserted = await upsertPayment(tx, {
+        accountId: account.id,
+        localId: payload.local_id as string,
+        payload,
+        receiptFileId,
+        now,
       });
-    } catch (error) {
-      if (stored) await service.files.discard(stored.storedName);
-      throw error;
-    }
+      // The income saved for the payment's month travels with it, for a phone whose own send of it failed.
+      const income = payload.current_income;
+      if (typeof income === 'number' && income > 0 && income <= MAX_INCOME && acceptedMonth(service, payload.period_month, clock)) {
+        const stamp = saveStamp(payload.updated_at, clock);
+        await addMonthIncome(tx, account.id, { month: payload.period_month, income: roundToKopecks(income), stamp }, now);
+      }
+      return upserted;
+    });
     const payment = await getPayment(service.db, saved.id);
     const item = payment ? await storedHistoryItem(service, payment) : null;
     return {

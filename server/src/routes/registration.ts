@@ -1,16 +1,17 @@
 import type { FastifyInstance } from 'fastify';
-import { getAccount, insertAccount, lockAccount, setBasisFile, storedBytes, updateAccount } from '../db/accounts';
+import { getAccount, insertAccount, setBasisFile, updateAccount } from '../db/accounts';
 import type { Tx } from '../db/database';
 import { getFile, insertFile } from '../db/files';
 import { addMonthIncome, keepFirstMonth } from '../db/months';
 import { createSession } from '../db/sessions';
 import type { StoredFile } from '../fileStore';
 import { bodyObject, fileUpload, isObject, nestsDeeperThan, serviceId, type UploadedFile } from '../http/input';
-import { foreign, invalid, noSession, quotaExceeded } from '../http/refusal';
+import { foreign, invalid, noSession } from '../http/refusal';
 import { sessionAccount, setSessionCookie } from '../http/session';
 import { basisFileUrl } from '../links';
 import type { RouteOptions } from '../service';
 import { zonedMonth } from '../zonedTime';
+import { saveUpload } from '../saveUpload';
 import { UPLOAD_BODY_LIMIT } from './limits';
 import { firstMonthField, monthIncomesField, saveStamp } from './months';
 
@@ -19,7 +20,6 @@ const MAX_PAYLOAD_JSON = 64 * 1024;
 const MAX_PAYLOAD_DEPTH = 16;
 
 export async function registrationRoutes(app: FastifyInstance, { service }: RouteOptions): Promise<void> {
-  const quota = service.config.guard.accountQuotaBytes;
   const config = { session: 'optional', upload: true, registers: true } as const;
   app.post('/api/register-json', { bodyLimit: UPLOAD_BODY_LIMIT, config }, async (request, reply) => {
     const body = bodyObject(request.body);
@@ -41,21 +41,8 @@ export async function registrationRoutes(app: FastifyInstance, { service }: Rout
 
     // An account's own record and basis document count against its quota like its payments.
     const adds = (basis?.content.length ?? 0) + JSON.stringify(payload).length;
-    if (session && (await storedBytes(service.db, session.id)) + adds > quota) throw quotaExceeded(quota);
-    const stored = basis ? await service.files.write(basis.content) : null;
-    let saved: { id: number; token: string | null; basisName: string | null };
-    try {
-      saved = await service.db.write(async (tx) => {
-        if (session) {
-          await lockAccount(tx, session.id);
-          if ((await storedBytes(tx, session.id)) + adds > quota) throw quotaExceeded(quota);
-        }
-        return saveRegistration(tx, session?.id ?? null, payload, months, basis, stored, now);
-      });
-    } catch (error) {
-      if (stored) await service.files.discard(stored.storedName);
-      throw error;
-    }
+    const upload = { accountId: session?.id ?? null, adds, file: basis?.content ?? null };
+    const saved = await saveUpload(service, upload, (tx, stored) => saveRegistration(tx, session?.id ?? null, payload, months, basis, stored, now));
     if (saved.token) setSessionCookie(service, request, reply, saved.token);
     return {
       ok: true,

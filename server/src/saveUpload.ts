@@ -1,0 +1,40 @@
+import { lockAccount, storedBytes } from './db/accounts';
+import type { Tx } from './db/database';
+import type { StoredFile } from './fileStore';
+import { quotaExceeded } from './http/refusal';
+import type { Service } from './service';
+
+export interface Upload {
+  /** The account the upload counts against; null for a new account, which has no quota used yet. */
+  accountId: number | null;
+  /** The bytes the upload adds to the account's stored data. */
+  adds: number;
+  /** The file it carries, or null. */
+  file: Buffer | null;
+}
+
+/**
+ * Saves an upload: its file is written first, then `save` runs in one
+ * database write that refers to it; should the write fail, the file is
+ * discarded, so no file stays that nothing refers to. An account's quota is
+ * checked before the file is written and again, exactly, inside the write
+ * with the account locked.
+ */
+export async function saveUpload<T>(service: Service, upload: Upload, save: (tx: Tx, stored: StoredFile | null) => Promise<T>): Promise<T> {
+  const quota = service.config.guard.accountQuotaBytes;
+  const { accountId, adds } = upload;
+  if (accountId !== null && (await storedBytes(service.db, accountId)) + adds > quota) throw quotaExceeded(quota);
+  const stored = upload.file ? await service.files.write(upload.file) : null;
+  try {
+    return await service.db.write(async (tx) => {
+      if (accountId !== null) {
+        await lockAccount(tx, accountId);
+        if ((await storedBytes(tx, accountId)) + adds > quota) throw quotaExceeded(quota);
+      }
+      return save(tx, stored);
+    });
+  } catch (error) {
+    if (stored) await service.files.discard(stored.storedName);
+    throw error;
+  }
+}
