@@ -1,5 +1,5 @@
 import type { LedgerMonth, LedgerPayment } from '../../../ledger/monthLedger';
-import { dueDateOf, penaltyFromLedger, type PenaltyEstimate } from '../../../ledger/penalty';
+import { penaltyFromLedger, type PenaltyEstimate } from '../../../ledger/penalty';
 import { zonedParts, pad, zonedTimestampText } from '../zonedTime';
 
 // The statement of the account's debt: what the PDF and the CSV both show,
@@ -193,11 +193,6 @@ export function buildStatement(input: StatementInput): StatementData {
     totals: { accrued, paid, balance, openingLeft, lines },
     penalty: input.withPenalty ? penaltyFromLedger(input.months, input.ledgerPayments, dueDay, todayIso) : null,
   };
-}
-
-/** The due date a month's penalty counts from, as the statement shows it. */
-export function dueDateText(month: string, dueDay: number): string {
-  return dottedDate(dueDateOf(month, dueDay));
 }
 
 function party(name: unknown, phone: unknown, email: unknown): string {
