@@ -1,17 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { getAccount, insertAccount, setBasisFile, updateAccount } from '../db/accounts';
-import type { Tx } from '../db/database';
-import { getFile, insertFile } from '../db/files';
-import { addMonthIncome, keepFirstMonth } from '../db/months';
-import { createSession } from '../db/sessions';
-import type { StoredFile } from '../fileStore';
-import { bodyObject, fileUpload, isObject, nestsDeeperThan, serviceId, type UploadedFile } from '../http/input';
+import { bodyObject, fileUpload, isObject, nestsDeeperThan, serviceId } from '../http/input';
 import { foreign, invalid, noSession } from '../http/refusal';
 import { sessionAccount, setSessionCookie } from '../http/session';
 import { basisFileUrl } from '../links';
 import type { RouteOptions } from '../service';
+import { saveRegistration, type AccountMonths } from '../saveRegistration';
 import { zonedMonth } from '../zonedTime';
-import { saveUpload } from '../saveUpload';
 import { UPLOAD_BODY_LIMIT } from './limits';
 import { firstMonthField, monthIncomesField, saveStamp } from './months';
 
@@ -39,10 +33,7 @@ export async function registrationRoutes(app: FastifyInstance, { service }: Rout
     if (session && registrationId !== null && registrationId !== session.id) throw foreign();
     if (!session && registrationId !== null) throw noSession();
 
-    // An account's own record and basis document count against its quota like its payments.
-    const adds = (basis?.content.length ?? 0) + JSON.stringify(payload).length;
-    const upload = { accountId: session?.id ?? null, adds, file: basis?.content ?? null };
-    const saved = await saveUpload(service, upload, (tx, stored) => saveRegistration(tx, session?.id ?? null, payload, months, basis, stored, now));
+    const saved = await saveRegistration(service, { accountId: session?.id ?? null, payload, months, basis, now });
     if (saved.token) setSessionCookie(service, request, reply, saved.token);
     return {
       ok: true,
@@ -50,52 +41,6 @@ export async function registrationRoutes(app: FastifyInstance, { service }: Rout
       basis_file_url: saved.basisName === null ? null : basisFileUrl(service, saved.basisName),
     };
   });
-}
-
-/** What a registration save tells of the account's months. */
-interface AccountMonths {
-  /** The phone's first month of the account, when it sent one the service takes. */
-  firstMonth: string | null;
-  incomes: { month: string; income: number }[];
-  /** When the phone saved the settings. */
-  stamp: string;
-  /** The month of this save in the report zone: a new account's first month at the latest. */
-  createdMonth: string;
-}
-
-async function saveRegistration(
-  tx: Tx,
-  accountId: number | null,
-  payload: Record<string, unknown>,
-  months: AccountMonths,
-  basis: UploadedFile | null,
-  stored: StoredFile | null,
-  now: Date,
-): Promise<{ id: number; token: string | null; basisName: string | null }> {
-  const iso = now.toISOString();
-  const id = accountId === null ? await insertAccount(tx, payload, iso) : accountId;
-  if (accountId !== null) await updateAccount(tx, id, payload, iso);
-  // The earliest month wins: an account begins where its phone began keeping it.
-  if (accountId === null) await keepFirstMonth(tx, id, months.createdMonth);
-  if (months.firstMonth !== null) await keepFirstMonth(tx, id, months.firstMonth);
-  for (const { month, income } of months.incomes) await addMonthIncome(tx, id, { month, income, stamp: months.stamp }, iso);
-  if (basis && stored) {
-    const fileId = await insertFile(tx, {
-      accountId: id,
-      kind: 'basis',
-      storedName: stored.storedName,
-      originalName: basis.name,
-      contentType: basis.contentType,
-      size: stored.size,
-      sha256: stored.sha256,
-      now: iso,
-    });
-    await setBasisFile(tx, id, fileId);
-  }
-  const token = accountId === null ? await createSession(tx, id, now) : null;
-  const basisFileId = (await getAccount(tx, id))?.basisFileId ?? null;
-  const basisName = basisFileId === null ? null : ((await getFile(tx, basisFileId))?.original_name ?? null);
-  return { id, token, basisName };
 }
 
 /**

@@ -1,0 +1,79 @@
+import { getAccount, insertAccount, setBasisFile, updateAccount } from './db/accounts';
+import type { Tx } from './db/database';
+import { getFile, insertFile } from './db/files';
+import { addMonthIncome, keepFirstMonth } from './db/months';
+import { createSession } from './db/sessions';
+import type { StoredFile } from './fileStore';
+import type { UploadedFile } from './http/input';
+import { saveUpload } from './saveUpload';
+import type { Service } from './service';
+
+/** One registration save, as the route read it from the phone. */
+export interface Registration {
+  /** The session's account; null makes a new account. */
+  accountId: number | null;
+  /** The registration record, kept whole. */
+  payload: Record<string, unknown>;
+  months: AccountMonths;
+  basis: UploadedFile | null;
+  now: Date;
+}
+
+export interface SavedRegistration {
+  id: number;
+  /** The new account's session; null for a save of an account the session already had. */
+  token: string | null;
+  /** The name of the account's basis document, the new one or the earlier one; null when it has none. */
+  basisName: string | null;
+}
+
+/**
+ * Saves the phone's registration: a new account with its first session, or a
+ * new version of the session's account; with it the account's months and the
+ * basis document when one came. The record and the document count against
+ * the account's quota like its payments.
+ */
+export async function saveRegistration(service: Service, registration: Registration): Promise<SavedRegistration> {
+  const { accountId, payload, basis } = registration;
+  const adds = (basis?.content.length ?? 0) + JSON.stringify(payload).length;
+  return saveUpload(service, { accountId, adds, file: basis?.content ?? null }, (tx, stored) => writeRegistration(tx, registration, stored));
+}
+
+/** What a registration save tells of the account's months. */
+export interface AccountMonths {
+  /** The phone's first month of the account, when it sent one the service takes. */
+  firstMonth: string | null;
+  incomes: { month: string; income: number }[];
+  /** When the phone saved the settings. */
+  stamp: string;
+  /** The month of this save in the report zone: a new account's first month at the latest. */
+  createdMonth: string;
+}
+
+async function writeRegistration(tx: Tx, registration: Registration, stored: StoredFile | null): Promise<SavedRegistration> {
+  const { accountId, payload, months, basis, now } = registration;
+  const iso = now.toISOString();
+  const id = accountId === null ? await insertAccount(tx, payload, iso) : accountId;
+  if (accountId !== null) await updateAccount(tx, id, payload, iso);
+  // The earliest month wins: an account begins where its phone began keeping it.
+  if (accountId === null) await keepFirstMonth(tx, id, months.createdMonth);
+  if (months.firstMonth !== null) await keepFirstMonth(tx, id, months.firstMonth);
+  for (const { month, income } of months.incomes) await addMonthIncome(tx, id, { month, income, stamp: months.stamp }, iso);
+  if (basis && stored) {
+    const fileId = await insertFile(tx, {
+      accountId: id,
+      kind: 'basis',
+      storedName: stored.storedName,
+      originalName: basis.name,
+      contentType: basis.contentType,
+      size: stored.size,
+      sha256: stored.sha256,
+      now: iso,
+    });
+    await setBasisFile(tx, id, fileId);
+  }
+  const token = accountId === null ? await createSession(tx, id, now) : null;
+  const basisFileId = (await getAccount(tx, id))?.basisFileId ?? null;
+  const basisName = basisFileId === null ? null : ((await getFile(tx, basisFileId))?.original_name ?? null);
+  return { id, token, basisName };
+}
