@@ -8,8 +8,14 @@ import path from 'node:path';
 import pg from 'pg';
 import { buildApp } from '../src/app';
 import { readConfig } from '../src/config';
+import { insertAccount } from '../src/db/accounts';
+import { openDatabase, openSnapshotReader } from '../src/db/open';
+import { upsertPayment } from '../src/db/payments';
 import { UPLOAD_BODY_LIMIT } from '../src/routes/limits';
-import { paymentPayload } from '../src/testing/testService';
+import { ServerKey } from '../src/serverKey';
+import { paymentPayload, registrationRecord } from '../src/testing/testService';
+import { AccountSnapshot } from '../src/views/accountSnapshot';
+import { seedPayments, type Layout } from './largeAccount';
 
 // Payment uploads with a 200 KB receipt from 16 concurrent clients on
 // loopback, against the service and against a floor: a bare fastify route
@@ -18,6 +24,12 @@ import { paymentPayload } from '../src/testing/testService';
 // names (in a schema of its own, removed afterwards), else a throwaway
 // cluster of server/scripts/postgres.sh when the server binaries are here.
 // Each server runs in a process of its own, apart from the load.
+//
+// Then, on SQLite, the same uploads with and without one client reading the
+// history and the report of a 10,000-payment account back to back (also with
+// that account changing before each read, so every read is built anew), in
+// alternating rounds; and the time the report of 10,000 payments takes to
+// build, spread over years of months and all in one month.
 //
 //   tsx server/bench/serviceBench.ts [requests per run, default 1500]
 
@@ -57,6 +69,7 @@ async function serveService(dataDir: string): Promise<void> {
     DATA_DIR: dataDir,
     DATABASE_URL: process.env.BENCH_DATABASE_URL,
     DATABASE_SCHEMA: process.env.BENCH_DATABASE_SCHEMA,
+    REPORT_RATE_LIMIT: process.env.BENCH_REPORT_RATE_LIMIT,
   });
   const { app } = await buildApp({ config });
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -76,7 +89,13 @@ function startServer(
 ): Promise<{ child: ChildProcess; port: number }> {
   const child = spawn(process.execPath, [...process.execArgv, __filename, '--serve', kind, dataDir], {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    env: { ...process.env, BENCH_DATABASE_URL: database?.url ?? '', BENCH_DATABASE_SCHEMA: database?.schema ?? '' },
+    env: {
+      ...process.env,
+      BENCH_DATABASE_URL: database?.url ?? '',
+      BENCH_DATABASE_SCHEMA: database?.schema ?? '',
+      // the reader of the mixed case asks without end: every read of it is to be a real one
+      BENCH_REPORT_RATE_LIMIT: '100000000',
+    },
   });
   return new Promise((resolve, reject) => {
     child.once('message', (message: { port: number }) => resolve({ child, port: message.port }));
@@ -107,6 +126,32 @@ function request(agent: http.Agent, port: number, pathName: string, body: Buffer
     outgoing.on('error', reject);
     outgoing.end(body);
   });
+}
+
+/** A GET whose reply is read to its end and counted, not kept. */
+function getRequest(agent: http.Agent, port: number, pathName: string, cookie: string) {
+  return new Promise<{ status: number; bytes: number }>((resolve, reject) => {
+    const outgoing = http.request({ host: '127.0.0.1', port, path: pathName, method: 'GET', agent, headers: { cookie } }, (incoming) => {
+      let bytes = 0;
+      incoming.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      incoming.on('end', () => resolve({ status: incoming.statusCode ?? 0, bytes }));
+      incoming.on('error', reject);
+    });
+    outgoing.on('error', reject);
+    outgoing.end();
+  });
+}
+
+async function register(port: number, email: string): Promise<{ cookie: string; id: number }> {
+  const reply = await request(
+    new http.Agent(),
+    port,
+    '/api/register-json',
+    Buffer.from(JSON.stringify({ registration_id: null, payload: { role: 'payer', payerEmail: email } })),
+    null,
+  );
+  if (!reply.cookie) throw new Error(`registration refused: ${reply.text}`);
+  return { cookie: reply.cookie, id: JSON.parse(reply.text).id };
 }
 
 /** The upload body cut around its local id, so each request costs the client one concat. */
@@ -174,6 +219,172 @@ async function run(kind: 'floor' | 'service', database: BenchDatabase | null = n
   }
 }
 
+const LARGE = 10_000;
+const ROUNDS = 3;
+
+type Reading = 'no reader' | 'reader' | 'reader, account changing';
+
+interface MixedFigures extends Figures {
+  /** History-and-report reads done during the run, and the median time of one. */
+  reads: number;
+  readMedian: number;
+}
+
+/**
+ * The reader of the mixed case: the history and then the report of the large
+ * account, over and over until `stop`; with `changing`, a small upload to that
+ * account before each read, so that nothing read is kept from the read before.
+ */
+async function readWithoutEnd(port: number, account: { cookie: string; id: number }, changing: boolean, stop: () => boolean) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const times: number[] = [];
+  let n = 0;
+  while (!stop()) {
+    const started = process.hrtime.bigint();
+    if (changing) {
+      const body = JSON.stringify({ registration_id: account.id, payload: paymentPayload({ local_id: `reader_${Date.now()}_${(n += 1)}` }), receipt_file: null });
+      await request(agent, port, '/api/payment-json', Buffer.from(body), account.cookie);
+    }
+    const history = await getRequest(agent, port, '/api/history', account.cookie);
+    const report = await getRequest(agent, port, '/api/report-clean', account.cookie);
+    if (history.status !== 200 || report.status !== 200) throw new Error(`the reader was refused (${history.status}, ${report.status})`);
+    times.push(Number(process.hrtime.bigint() - started) / 1e6);
+  }
+  agent.destroy();
+  return times;
+}
+
+/** The reader in a process of its own, so that what it receives does not slow the uploaders' clients. */
+function startReader(port: number, account: { cookie: string; id: number }, changing: boolean): { stop(): Promise<number[]> } {
+  const child = spawn(process.execPath, [...process.execArgv, __filename, '--read', String(port), account.cookie, String(account.id), changing ? 'changing' : 'unchanged'], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const finished = new Promise<number[]>((resolve, reject) => {
+    child.once('message', (message: { times: number[] }) => resolve(message.times));
+    child.once('exit', (code) => reject(new Error(`the reader exited with ${code}`)));
+  });
+  return {
+    stop() {
+      child.send('stop');
+      return finished;
+    },
+  };
+}
+
+async function readUntilStopped(port: number, cookie: string, id: number, changing: boolean): Promise<void> {
+  let stopped = false;
+  process.once('message', () => (stopped = true));
+  const times = await readWithoutEnd(port, { cookie, id }, changing, () => stopped);
+  process.send?.({ times }, () => process.exit(0));
+}
+
+async function mixedRuns(): Promise<Record<Reading, MixedFigures[]>> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovlen-bench-mixed-'));
+  const { child, port } = await startServer('service', dataDir, null);
+  try {
+    const uploader = await register(port, 'bench@example.ru');
+    const reader = await register(port, 'reader@example.ru');
+    // written as another process would: a handle of its own on the same database
+    const db = await openDatabase({ dataDir, databaseUrl: null, databaseSchema: null, beforeCommit: async () => {} });
+    await seedPayments(db, reader.id, LARGE, 'months', new Date());
+    await db.close();
+    const parts = bodyParts(uploader.id);
+    await load(port, parts, uploader.cookie, WARM_UP, 'warm');
+    // one read first builds the account's copy on its view thread
+    let warmReads = 0;
+    await readWithoutEnd(port, reader, false, () => warmReads++ >= 1);
+
+    const runs: Record<Reading, MixedFigures[]> = { 'no reader': [], reader: [], 'reader, account changing': [] };
+    const kinds: Reading[] = ['no reader', 'reader', 'reader, account changing'];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      // each round in another order, so a drift of the machine does not fall on one kind
+      for (const kind of [...kinds.slice(round % 3), ...kinds.slice(0, round % 3)]) {
+        const reading = kind === 'no reader' ? null : startReader(port, reader, kind !== 'reader');
+        const uploads = await load(port, parts, uploader.cookie, REQUESTS, `${kind}_${round}`.replace(/\W+/g, '_'));
+        const reads = reading ? [...(await reading.stop())].sort((a, b) => a - b) : [];
+        runs[kind].push({ ...uploads, reads: reads.length, readMedian: reads.length > 0 ? reads[Math.floor(reads.length / 2)] : 0 });
+      }
+    }
+    return runs;
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** "median (min–max)" of the values, each with `digits` decimals. */
+function spread(values: readonly number[], digits = 1): string {
+  return `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
+}
+
+function printMixed(runs: Record<Reading, MixedFigures[]>): void {
+  console.log('');
+  console.log(`Uploads while one client reads the history and the report of a ${LARGE.toLocaleString('en')}-payment account back to back (sqlite, ${ROUNDS} rounds; median (min–max))`);
+  for (const [kind, figures] of Object.entries(runs) as [Reading, MixedFigures[]][]) {
+    const reads = kind === 'no reader' ? '' : `   reads ${spread(figures.map((f) => f.reads), 0)}, one read ${spread(figures.map((f) => f.readMedian))} ms`;
+    console.log(
+      `${kind.padEnd(25)} ${spread(figures.map((f) => f.throughput))} req/s   p50 ${spread(figures.map((f) => f.median))} ms   p99 ${spread(figures.map((f) => f.p99))} ms   failures ${figures.reduce((n, f) => n + f.failures, 0)}${reads}`,
+    );
+  }
+  const base = runs['no reader'];
+  for (const kind of ['reader', 'reader, account changing'] as const) {
+    const throughput = runs[kind].map((f, i) => f.throughput / base[i].throughput);
+    const p99 = runs[kind].map((f, i) => f.p99 / base[i].p99);
+    console.log(`${kind} / no reader: uploads ${spread(throughput, 2)} (goal: at least 0.80), p99 ${spread(p99, 2)} (goal: at most 2)`);
+  }
+}
+
+/** The report of `LARGE` payments: built from the database, from the kept copy, and after one new payment. */
+async function reportTimes(layout: Layout): Promise<{ cold: number[]; kept: number[]; afterOne: number[] }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovlen-bench-report-'));
+  const now = new Date();
+  const db = await openDatabase({ dataDir, databaseUrl: null, databaseSchema: null, beforeCommit: async () => {} });
+  const reader = openSnapshotReader({ dataDir, databaseUrl: null, databaseSchema: null });
+  try {
+    const opened = new Date(now.getTime() - 10 * 365 * 24 * 3600_000).toISOString();
+    const accountId = await db.write((tx) => insertAccount(tx, registrationRecord({ calculationType: 'fixed', fixedMonthlyAmount: 20000 }), opened));
+    await seedPayments(db, accountId, LARGE, layout, now);
+    const signer = { config: { publicBaseUrl: 'https://tovlen.example' }, key: ServerKey.load(dataDir) };
+    const timed = async (work: () => Promise<unknown> | unknown) => {
+      const started = process.hrtime.bigint();
+      await work();
+      return Number(process.hrtime.bigint() - started) / 1e6;
+    };
+    const figures = { cold: [] as number[], kept: [] as number[], afterOne: [] as number[] };
+    for (let run = 0; run < 5; run += 1) {
+      const snapshot = new AccountSnapshot(accountId, signer);
+      figures.cold.push(await timed(async () => (await snapshot.catchUp(reader)) && snapshot.report(now, 'Europe/Moscow')));
+      figures.kept.push(await timed(() => snapshot.report(now, 'Europe/Moscow')));
+      const localId = `payment_late_${run}`;
+      const payload = paymentPayload({ local_id: localId, date: now.toISOString().slice(0, 10), period_month: now.toISOString().slice(0, 7) });
+      await db.write((tx) => upsertPayment(tx, { accountId, localId, payload, receiptFileId: null, now: now.toISOString() }));
+      figures.afterOne.push(await timed(async () => (await snapshot.catchUp(reader)) && snapshot.report(now, 'Europe/Moscow')));
+    }
+    return figures;
+  } finally {
+    await reader.close();
+    await db.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function printReportTimes(): Promise<void> {
+  console.log('');
+  console.log(`The report of ${LARGE.toLocaleString('en')} payments, 5 runs each, ms, median (min–max); goal: at most 50 ms in either layout`);
+  for (const layout of ['months', 'one month'] as const) {
+    const t = await reportTimes(layout);
+    const name = layout === 'months' ? 'spread over 9 years of months' : 'all in one month';
+    console.log(`${name.padEnd(30)} from the database ${spread(t.cold)}   from the kept copy ${spread(t.kept)}   after one new payment ${spread(t.afterOne)}`);
+  }
+}
+
 function line(name: string, figures: Figures): string {
   return `${name.padEnd(8)} ${figures.throughput.toFixed(1).padStart(8)} req/s   median ${figures.median.toFixed(1).padStart(7)} ms   p99 ${figures.p99.toFixed(1).padStart(7)} ms   failures ${figures.failures}`;
 }
@@ -228,9 +439,17 @@ async function main(): Promise<void> {
     console.log(`postgres / floor throughput: ${(postgres.throughput / floor.throughput).toFixed(2)}`);
     console.log(`postgres / sqlite throughput: ${(postgres.throughput / sqlite.throughput).toFixed(2)}`);
   }
+  printMixed(await mixedRuns());
+  await printReportTimes();
 }
 
-if (process.argv[2] === '--serve') {
+if (process.argv[2] === '--read') {
+  const [port, cookie, id, changing] = process.argv.slice(3);
+  readUntilStopped(Number(port), cookie, Number(id), changing === 'changing').catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+} else if (process.argv[2] === '--serve') {
   const kind = process.argv[3];
   const dataDir = process.argv[4];
   (kind === 'floor' ? serveFloor(dataDir) : serveService(dataDir)).catch(() => process.exit(1));

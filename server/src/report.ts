@@ -128,7 +128,10 @@ export function buildReport(input: ReportInput): string {
   const byMonth = new Map<string, ReportPayment[]>();
   input.payments.forEach((payment, index) => {
     const month = paymentMonth(ledger.payments[index], ledger.firstMonth, ledger.currentMonth);
-    byMonth.set(month, [...(byMonth.get(month) ?? []), payment]);
+    // added in place: a copy per payment would make a month of many payments quadratic
+    const list = byMonth.get(month);
+    if (list) list.push(payment);
+    else byMonth.set(month, [payment]);
   });
 
   let accruedTotal = 0;
