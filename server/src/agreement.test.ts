@@ -14,7 +14,7 @@ import { saveRegistration } from '../../src/service/registration';
 import type { SettingsForm } from '../../src/settings/settingsForm';
 import { loadSaved } from '../../src/settings/loadSaved';
 import { rub } from '../../src/values/money';
-import { rubText } from './report';
+import { rubText } from './report/report';
 import { freshServicePerTest, type TestClient } from './testing/testService';
 
 const svc = freshServicePerTest();

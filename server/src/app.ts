@@ -4,7 +4,7 @@ import type { ServiceConfig } from './config';
 import { frameworkErrorReply, installErrorReplies } from './http/errors';
 import { installGuards } from './http/guards';
 import { refreshSessionCookie } from './http/session';
-import { scheduleMonthlyReports } from './monthlyReport';
+import { scheduleMonthlyReports } from './report/monthlyReport';
 import { scheduleReminderMails } from './reminderMail';
 import { fileRoutes } from './routes/files';
 import { monthRoutes } from './routes/months';

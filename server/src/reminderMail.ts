@@ -8,7 +8,7 @@ import {
 } from './db/paymentReminders';
 import { isMailAddress } from './mail/mailer';
 import { dueThisMonth, type MonthDue } from './monthDue';
-import { monthTitle, rubText } from './report';
+import { monthTitle, rubText } from './report/report';
 import type { Service } from './service';
 import { pad, zonedMoment, zonedParts } from './zonedTime';
 

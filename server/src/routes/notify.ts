@@ -6,7 +6,7 @@ import { bodyObject, optionalNumber, optionalText, requiredText } from '../http/
 import { requireAccount } from '../http/session';
 import { COUNTERS } from '../limits';
 import { OPTED_OUT, sendAccountMail } from '../mail/accountMail';
-import { monthTitle } from '../report';
+import { monthTitle } from '../report/report';
 import type { RouteOptions, Service } from '../service';
 
 const BODY_LIMIT = 16 * 1024;

@@ -1,4 +1,4 @@
-import { runMonthlyReports } from '../monthlyReport';
+import { runMonthlyReports } from '../report/monthlyReport';
 import { startFakeSmtp } from '../testing/fakeSmtp';
 import {
   RUSSIAN,

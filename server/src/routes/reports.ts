@@ -1,7 +1,7 @@
 import { create as contentDisposition } from 'content-disposition';
 import type { FastifyInstance } from 'fastify';
 import { normalizeEmail } from '../db/accounts';
-import { statementAttachment } from '../statement/accountStatement';
+import { statementAttachment } from '../report/statement/accountStatement';
 import { bodyObject, requiredText } from '../http/input';
 import { invalid, Refusal } from '../http/refusal';
 import { requireAccount, requireAccountOrLink } from '../http/session';

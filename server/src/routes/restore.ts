@@ -9,7 +9,7 @@ import { invalid, Refusal, REASONS } from '../http/refusal';
 import { setSessionCookie } from '../http/session';
 import { COUNTERS } from '../limits';
 import { basisFileUrl } from '../links';
-import { monthTitle } from '../report';
+import { monthTitle } from '../report/report';
 import { verifyCodeReplySchema } from './replySchemas';
 import type { RouteOptions, Service } from '../service';
 import { zonedMonth } from '../zonedTime';

@@ -4,7 +4,7 @@ import { requireAccount, requireAccountOrLink } from '../http/session';
 import { checkViewLimit } from '../http/viewLimit';
 import type { RouteOptions, Service } from '../service';
 import { shortLinkResources } from '../shortLinks';
-import { statementFileName } from '../statement/accountStatement';
+import { statementFileName } from '../report/statement/accountStatement';
 
 export async function statementRoutes(app: FastifyInstance, { service }: RouteOptions): Promise<void> {
   // The statement of the debt, opened with the session or a signed link of

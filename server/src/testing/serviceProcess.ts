@@ -1,6 +1,6 @@
 import { buildApp } from '../app';
 import { readConfig } from '../config';
-import { runMonthlyReports } from '../monthlyReport';
+import { runMonthlyReports } from '../report/monthlyReport';
 import { runReminderMails } from '../reminderMail';
 import { MovableClock } from './testService';
 

@@ -1,4 +1,4 @@
-import { ledgerOfAccount, type AccountLedger } from '../accountLedger';
+import { ledgerOfAccount, type AccountLedger } from '../report/accountLedger';
 import { accountViewState, registrationVersions, type RegistrationVersion } from '../db/accounts';
 import type { SnapshotReader } from '../db/database';
 import { getFile } from '../db/files';
@@ -6,9 +6,9 @@ import { accountMonthsState, type AccountMonthsState } from '../db/months';
 import { changedPayments, paymentOrder, paymentTimeline, type PaymentView } from '../db/payments';
 import { historyItem } from '../historyItems';
 import { receiptUrl, type LinkSigner } from '../links';
-import { buildReport, type ReportPayment } from '../report';
-import { accountStatement } from '../statement/accountStatement';
-import type { StatementData } from '../statement/statement';
+import { buildReport, type ReportPayment } from '../report/report';
+import { accountStatement } from '../report/statement/accountStatement';
+import type { StatementData } from '../report/statement/statement';
 
 interface Entry {
   /** The account's change count that last touched the payment. */

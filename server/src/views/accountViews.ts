@@ -1,4 +1,4 @@
-import { generatedLine } from '../report';
+import { generatedLine } from '../report/report';
 import { zonedMonth } from '../zonedTime';
 import { cursorChangeCount, historyCursor } from './historyCursor';
 import type { StatementFormat, ViewBody, ViewJob, ViewSource } from './protocol';

@@ -3,13 +3,13 @@ import { parentPort } from 'node:worker_threads';
 import type { SnapshotReader } from '../db/database';
 import { openSnapshotReader } from '../db/open';
 import type { LinkSigner } from '../links';
-import { ledgerJson } from '../accountLedger';
-import { generatedLine } from '../report';
+import { ledgerJson } from '../report/accountLedger';
+import { generatedLine } from '../report/report';
 import { ServerKey } from '../serverKey';
 import { AccountSnapshot } from './accountSnapshot';
-import { statementCsv } from '../statement/csv';
-import { statementPdf } from '../statement/pdf';
-import { penaltyJson } from '../statement/statement';
+import { statementCsv } from '../report/statement/csv';
+import { statementPdf } from '../report/statement/pdf';
+import { penaltyJson } from '../report/statement/statement';
 import { historyCursor } from './historyCursor';
 import { storageKey, type StatementFormat, type ViewBody, type ViewReply, type ViewRequest, type ViewSource } from './protocol';
 

@@ -1,6 +1,6 @@
-import type { LedgerMonth, LedgerPayment } from '../../../ledger/monthLedger';
-import { penaltyFromLedger, type PenaltyEstimate } from '../../../ledger/penalty';
-import { zonedParts, pad, zonedTimestampText } from '../zonedTime';
+import type { LedgerMonth, LedgerPayment } from '../../../../ledger/monthLedger';
+import { penaltyFromLedger, type PenaltyEstimate } from '../../../../ledger/penalty';
+import { zonedParts, pad, zonedTimestampText } from '../../zonedTime';
 
 // The statement of the account's debt: what the PDF and the CSV both show,
 // worked out once, every text already in Russian. The month figures are the

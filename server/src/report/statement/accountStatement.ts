@@ -1,10 +1,10 @@
-import { paymentMonth } from '../../../ledger/monthLedger';
+import { paymentMonth } from '../../../../ledger/monthLedger';
 import type { AccountLedger } from '../accountLedger';
-import type { RegistrationVersion } from '../db/accounts';
-import type { MailAttachment } from '../mail/mailer';
-import type { Service } from '../service';
-import type { ViewedAccount } from '../views/accountViews';
-import { zonedParts, pad } from '../zonedTime';
+import type { RegistrationVersion } from '../../db/accounts';
+import type { MailAttachment } from '../../mail/mailer';
+import type { Service } from '../../service';
+import type { ViewedAccount } from '../../views/accountViews';
+import { zonedParts, pad } from '../../zonedTime';
 import { buildStatement, STATEMENT_TITLE, type StatementData, type StatementPayment } from './statement';
 
 /** What the statement is made from: everything stored for the account, with its month ledger. */

@@ -5,10 +5,10 @@ import {
   type LedgerMonth,
   type LedgerPayment,
   type MonthSettings,
-} from '../../ledger/monthLedger';
-import type { RegistrationVersion } from './db/accounts';
-import { uploadStamp } from './db/payments';
-import { pad, zonedMonth, zonedParts } from './zonedTime';
+} from '../../../ledger/monthLedger';
+import type { RegistrationVersion } from '../db/accounts';
+import { uploadStamp } from '../db/payments';
+import { pad, zonedMonth, zonedParts } from '../zonedTime';
 
 // The account's month ledger as the service works it out: the same rule the
 // phone's month card uses, fed with what the service keeps. Each month takes

@@ -1,4 +1,4 @@
-import { PENALTY_TITLE } from '../../../ledger/penaltyTexts';
+import { PENALTY_TITLE } from '../../../../ledger/penaltyTexts';
 import { amountText, dottedDate, monthTitle, type StatementData } from './statement';
 
 // A table a Russian spreadsheet program opens as it is: UTF-8 with a byte

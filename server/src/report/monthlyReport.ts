@@ -1,16 +1,16 @@
 import { statementAttachment } from './statement/accountStatement';
-import { getAccount, normalizeEmail } from './db/accounts';
+import { getAccount, normalizeEmail } from '../db/accounts';
 import {
   accountsAwaitingMonthlyReport,
   claimMonthlyReport,
   finishMonthlyReport,
   takeStaleMonthlyReports,
-} from './db/monthlyReports';
-import { isOptedOut } from './db/optOuts';
-import { sendAccountMail } from './mail/accountMail';
-import { isMailAddress } from './mail/mailer';
-import type { Service } from './service';
-import { pad, zonedMoment, zonedParts } from './zonedTime';
+} from '../db/monthlyReports';
+import { isOptedOut } from '../db/optOuts';
+import { sendAccountMail } from '../mail/accountMail';
+import { isMailAddress } from '../mail/mailer';
+import type { Service } from '../service';
+import { pad, zonedMoment, zonedParts } from '../zonedTime';
 
 const SEND_HOUR = 9;
 

@@ -1,7 +1,7 @@
-import type { RegistrationVersion } from './db/accounts';
+import type { RegistrationVersion } from '../db/accounts';
 import { ledgerOfAccount } from './accountLedger';
 import { buildReport, rubText, type ReportPayment } from './report';
-import { registrationRecord } from './testing/testService';
+import { registrationRecord } from '../testing/testService';
 
 const TZ = 'Europe/Moscow';
 const NBSP = '\u00a0';

@@ -1,9 +1,9 @@
-import { monthLedger, type LedgerPayment, type MonthSettings } from '../../../ledger/monthLedger';
-import { pdfFonts, pdfInfo, pdfPages, pdfText, readRussianSheet } from '../testing/documents';
-import { registrationRecord } from '../testing/testService';
+import { monthLedger, type LedgerPayment, type MonthSettings } from '../../../../ledger/monthLedger';
+import { pdfFonts, pdfInfo, pdfPages, pdfText, readRussianSheet } from '../../testing/documents';
+import { registrationRecord } from '../../testing/testService';
 import { csvRows, csvText, statementCsv } from './csv';
 import { statementPdf } from './pdf';
-import { PENALTY_NOTE } from '../../../ledger/penaltyTexts';
+import { PENALTY_NOTE } from '../../../../ledger/penaltyTexts';
 import { buildStatement, type StatementInput } from './statement';
 
 const FIXED: MonthSettings = {

@@ -1,8 +1,8 @@
-import type { RegistrationVersion } from './db/accounts';
-import type { PaymentVersion } from './db/payments';
-import { paymentMonth, toKopecks, type LedgerMonth, type MonthSettings } from '../../ledger/monthLedger';
+import type { RegistrationVersion } from '../db/accounts';
+import type { PaymentVersion } from '../db/payments';
+import { paymentMonth, toKopecks, type LedgerMonth, type MonthSettings } from '../../../ledger/monthLedger';
 import { monthSettingsFromRecord, type AccountLedger } from './accountLedger';
-import { zonedTimestampText } from './zonedTime';
+import { zonedTimestampText } from '../zonedTime';
 
 export interface ReportPayment {
   id: number;

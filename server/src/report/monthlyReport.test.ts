@@ -1,8 +1,8 @@
 import { runMonthlyReports } from './monthlyReport';
-import { claimMonthlyReport } from './db/monthlyReports';
-import { mailParts, pdfText } from './testing/documents';
-import { createTestService, registeredClient, registrationRecord, type TestService } from './testing/testService';
-import { createTestStorage, type TestStorage } from './testing/testStorage';
+import { claimMonthlyReport } from '../db/monthlyReports';
+import { mailParts, pdfText } from '../testing/documents';
+import { createTestService, registeredClient, registrationRecord, type TestService } from '../testing/testService';
+import { createTestStorage, type TestStorage } from '../testing/testStorage';
 
 let storage: TestStorage;
 let test_: TestService;
