@@ -344,7 +344,7 @@ describe('the opt-out link', () => {
     expect(page.status).toBe(200);
     expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(page.text).toContain('<form method="post">');
-    expect(page.text).toContain('maria@example.ru');
+    expect(page.text).toContain('Письма учётной записи Tovlen «Иван Петров» перестанут приходить на адрес maria@example.ru.');
     expect((await client.post('/api/payment-notify-email', noticeBody())).json.sent).toBe(true);
 
     const oneClick = await svc().client().send({

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { getAccount } from '../db/accounts';
+import { getAccount, type Account } from '../db/accounts';
 import { addOptOut } from '../db/optOuts';
 import { openUnsubscribeToken } from '../mail/accountMail';
 import type { RouteOptions, Service } from '../service';
@@ -23,7 +23,7 @@ export async function unsubscribeRoutes(app: FastifyInstance, { service }: Route
         reply,
         200,
         'Отказаться от писем',
-        `Письма этой учётной записи Tovlen перестанут приходить на адрес ${escapeHtml(subject.email)}.`,
+        `Письма учётной записи Tovlen ${whose(subject.account)} перестанут приходить на адрес ${escapeHtml(subject.email)}.`,
         `<form method="post"><button type="submit">Больше не присылать письма</button></form>`,
       );
     });
@@ -33,14 +33,28 @@ export async function unsubscribeRoutes(app: FastifyInstance, { service }: Route
       if (!subject) return page(reply, 404, 'Ссылка недействительна', 'Эта ссылка для отказа от писем Tovlen неверна или повреждена.');
       const now = service.clock().toISOString();
       await service.db.write((tx) => addOptOut(tx, subject.accountId, subject.email, now));
-      return page(reply, 200, 'Готово', `Письма этой учётной записи Tovlen больше не будут приходить на адрес ${escapeHtml(subject.email)}.`);
+      return page(
+        reply,
+        200,
+        'Готово',
+        `Письма учётной записи Tovlen ${whose(subject.account)} больше не будут приходить на адрес ${escapeHtml(subject.email)}.`,
+      );
     });
   });
 }
 
 async function subjectOf(service: Service, token: unknown) {
   const subject = openUnsubscribeToken(service, token);
-  return subject && (await getAccount(service.db, subject.accountId)) ? subject : null;
+  const account = subject ? await getAccount(service.db, subject.accountId) : undefined;
+  return subject && account ? { ...subject, account } : null;
+}
+
+/** Whose mail it is, by the name the account's user gave (the other party knows it), never by its number. */
+function whose(account: Account): string {
+  const record = account.payload;
+  const name = record.role === 'recipient' ? record.recipientName : record.payerName;
+  const text = typeof name === 'string' ? name.replace(/[\u0000-\u001f\u007f]+/g, ' ').trim().slice(0, 100) : '';
+  return text === '' ? '' : `«${escapeHtml(text)}»`;
 }
 
 function page(reply: FastifyReply, status: number, title: string, text: string, action = ''): FastifyReply {
@@ -49,9 +63,15 @@ function page(reply: FastifyReply, status: number, title: string, text: string, 
     .type('text/html; charset=utf-8')
     .send(
       `<!doctype html>\n<html lang="ru">\n<head>\n<meta charset="utf-8">\n<meta name="viewport" content="width=device-width, initial-scale=1">\n` +
-        `<title>${title} — Tovlen</title>\n</head>\n<body>\n<h1>${title}</h1>\n<p>${text}</p>\n${action}\n</body>\n</html>\n`,
+        `<title>${title} — Tovlen</title>\n<style>${STYLE}</style>\n</head>\n<body>\n<h1>${title}</h1>\n<p>${text}</p>\n${action}\n</body>\n</html>\n`,
     );
 }
+
+// The privacy page's look: one column, large enough type and a button a finger can press.
+const STYLE =
+  'body{font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;line-height:1.5;color:#1d2430;margin:0 auto;max-width:46rem;padding:1.5rem 1rem 3rem}' +
+  'h1{font-size:1.6rem;margin-top:0}' +
+  'button{font:inherit;font-size:1.05rem;min-height:48px;padding:0.6rem 1.2rem;border:0;border-radius:8px;background:#1f3a5f;color:#fff}';
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
