@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { ensureWebBuild, exportWeb, REPO_ROOT, WEB_BUILD_DIR } from '../e2e/support/webBuild';
+import { ensureWebBuild, REPO_ROOT, WEB_BUILD_DIR } from '../e2e/support/webBuild';
+import { exportWeb } from '../server/src/webBuild';
 
 export interface BundleSize {
   raw: number;

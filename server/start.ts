@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { startService } from './src/main';
-import { buildWebApp, webBuildIsStale } from './src/webBuild';
+import { exportWeb, webBuildIsStale } from './src/webBuild';
 
 // `npm start`: builds the web app when dist/ is missing or older than its
 // sources, then serves it at "/" with the API under the same origin.
@@ -10,7 +10,9 @@ const webDir = path.join(root, 'dist');
 
 if (webBuildIsStale(root, webDir)) {
   console.log('Building the web app into dist/ ...');
-  if (!buildWebApp(root)) {
+  try {
+    exportWeb(root, webDir, { show: true });
+  } catch {
     console.error('The web build failed; see the output above.');
     process.exit(1);
   }

@@ -27,13 +27,34 @@ export function webBuildIsStale(root: string, webDir: string, sources: readonly 
   return !index || index.mtimeMs < newestSourceTime(root, sources);
 }
 
-/** Builds the web app into `dist/` with Expo, offline; false when the build failed. */
-export function buildWebApp(root: string): boolean {
-  const expo = path.join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'expo.cmd' : 'expo');
-  const result = spawnSync(expo, ['export', '--platform', 'web'], {
+/**
+ * Exports the web app of the project in `root` into `outputDir` with the
+ * project's own Expo toolchain, offline. With `show` the tool's output goes to
+ * the terminal as it runs; otherwise it is kept for the failure. Throws when
+ * the export fails.
+ */
+export function exportWeb(root: string, outputDir: string, options: { show?: boolean } = {}): void {
+  const expoCli = path.join(root, 'node_modules', 'expo', 'bin', 'cli');
+  const result = spawnSync(process.execPath, [expoCli, 'export', '--platform', 'web', '--output-dir', outputDir], {
     cwd: root,
-    env: { ...process.env, EXPO_OFFLINE: '1' },
-    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+    encoding: 'utf8',
+    stdio: options.show ? 'inherit' : 'pipe',
+    timeout: 10 * 60_000,
   });
-  return result.status === 0;
+  if (result.status !== 0) {
+    const output = options.show ? 'see the output above' : `\n${result.stdout}\n${result.stderr}`;
+    throw new Error(`web export in ${root} failed (${result.error?.message ?? `exit ${result.status}`}): ${output}`);
+  }
+}
+
+/**
+ * Exports the web app into `webDir` when it lacks a build or holds one older
+ * than its sources, so that the service's start and the browser tests never
+ * build again what the other has just built. Tells whether it built.
+ */
+export function ensureWebBuild(root: string, webDir: string, options: { show?: boolean } = {}): boolean {
+  if (!webBuildIsStale(root, webDir)) return false;
+  exportWeb(root, webDir, options);
+  return true;
 }
