@@ -95,6 +95,7 @@ export async function paymentRoutes(app: FastifyInstance, { service }: RouteOpti
     });
     const payment = await getPayment(service.db, saved.id);
     const item = payment ? await storedHistoryItem(service, payment) : null;
+    // written through paymentReplySchema: a field added here reaches the phone once it is named there
     return {
       ok: true,
       id: saved.id,
