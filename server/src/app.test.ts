@@ -46,6 +46,13 @@ describe('bad input', () => {
     expect(reply.text).not.toMatch(/at .+\.(ts|js):\d+/);
   });
 
+  // The opt-out page reads forms; that parser is its plugin's alone.
+  test.each(POST_ROUTES)('%s takes no form body, as the opt-out page does', async (route) => {
+    const { client } = await registeredClient(test_);
+    const reply = await client.send({ method: 'POST', url: route, headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'email=a%40b.ru' });
+    expect(reply.status).toBe(415);
+  });
+
   test.each([
     ['GET', '/api/nothing-here'],
     ['POST', '/api/nothing-here'],

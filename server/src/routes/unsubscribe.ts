@@ -11,35 +11,34 @@ import type { RouteOptions, Service } from '../service';
  * account's mail to that address for good.
  */
 export async function unsubscribeRoutes(app: FastifyInstance, { service }: RouteOptions): Promise<void> {
-  await app.register(async (scope) => {
-    // The one-click POST comes as a form; nothing of it is needed beyond the address.
-    const form = ['application/x-www-form-urlencoded', 'multipart/form-data'];
-    scope.addContentTypeParser(form, { parseAs: 'string', bodyLimit: 4096 }, (_request, _body, done) => done(null, {}));
+  // The one-click POST comes as a form; nothing of it is needed beyond the address.
+  // The parser holds inside this plugin only: every other route refuses forms.
+  const form = ['application/x-www-form-urlencoded', 'multipart/form-data'];
+  app.addContentTypeParser(form, { parseAs: 'string', bodyLimit: 4096 }, (_request, _body, done) => done(null, {}));
 
-    scope.get<{ Querystring: { t?: unknown } }>('/api/unsubscribe', async (request, reply) => {
-      const subject = await subjectOf(service, request.query.t);
-      if (!subject) return page(reply, 404, 'Ссылка недействительна', 'Эта ссылка для отказа от писем Tovlen неверна или повреждена.');
-      return page(
-        reply,
-        200,
-        'Отказаться от писем',
-        `Письма учётной записи Tovlen ${whose(subject.account)} перестанут приходить на адрес ${escapeHtml(subject.email)}.`,
-        `<form method="post"><button type="submit">Больше не присылать письма</button></form>`,
-      );
-    });
+  app.get<{ Querystring: { t?: unknown } }>('/api/unsubscribe', async (request, reply) => {
+    const subject = await subjectOf(service, request.query.t);
+    if (!subject) return page(reply, 404, 'Ссылка недействительна', 'Эта ссылка для отказа от писем Tovlen неверна или повреждена.');
+    return page(
+      reply,
+      200,
+      'Отказаться от писем',
+      `Письма учётной записи Tovlen ${whose(subject.account)} перестанут приходить на адрес ${escapeHtml(subject.email)}.`,
+      `<form method="post"><button type="submit">Больше не присылать письма</button></form>`,
+    );
+  });
 
-    scope.post<{ Querystring: { t?: unknown } }>('/api/unsubscribe', async (request, reply) => {
-      const subject = await subjectOf(service, request.query.t);
-      if (!subject) return page(reply, 404, 'Ссылка недействительна', 'Эта ссылка для отказа от писем Tovlen неверна или повреждена.');
-      const now = service.clock().toISOString();
-      await service.db.write((tx) => addOptOut(tx, subject.accountId, subject.email, now));
-      return page(
-        reply,
-        200,
-        'Готово',
-        `Письма учётной записи Tovlen ${whose(subject.account)} больше не будут приходить на адрес ${escapeHtml(subject.email)}.`,
-      );
-    });
+  app.post<{ Querystring: { t?: unknown } }>('/api/unsubscribe', async (request, reply) => {
+    const subject = await subjectOf(service, request.query.t);
+    if (!subject) return page(reply, 404, 'Ссылка недействительна', 'Эта ссылка для отказа от писем Tovlen неверна или повреждена.');
+    const now = service.clock().toISOString();
+    await service.db.write((tx) => addOptOut(tx, subject.accountId, subject.email, now));
+    return page(
+      reply,
+      200,
+      'Готово',
+      `Письма учётной записи Tovlen ${whose(subject.account)} больше не будут приходить на адрес ${escapeHtml(subject.email)}.`,
+    );
   });
 }
 
