@@ -71,6 +71,8 @@ async function serveService(dataDir: string): Promise<void> {
     DATABASE_SCHEMA: process.env.BENCH_DATABASE_SCHEMA,
     REPORT_RATE_LIMIT: process.env.BENCH_REPORT_RATE_LIMIT,
   });
+  // One account takes every upload of every run, gigabytes of receipts: past any account's quota.
+  config.guard = { ...config.guard, accountQuotaBytes: Number.MAX_SAFE_INTEGER };
   const { app } = await buildApp({ config });
   await app.listen({ host: '127.0.0.1', port: 0 });
   process.once('SIGTERM', () => void app.close().finally(() => process.exit(0)));

@@ -36,7 +36,8 @@ export interface SavedRegistration {
 export async function saveRegistration(service: Service, registration: Registration): Promise<SavedRegistration> {
   const { accountId, payload, basis } = registration;
   const adds = (basis?.content.length ?? 0) + JSON.stringify(payload).length;
-  return saveUpload(service, { accountId, adds, file: basis?.content ?? null }, (tx, stored) => writeRegistration(tx, registration, stored));
+  const upload = { accountId, adds, file: basis?.content ?? null, newAccount: (saved: SavedRegistration) => saved.id };
+  return saveUpload(service, upload, (tx, stored) => writeRegistration(tx, registration, stored));
 }
 
 /** What a registration save tells of the account's months. */

@@ -1,12 +1,14 @@
-import { lockAccount, storedBytes } from './db/accounts';
+import { addStoredBytes, lockAccount, storedBytes } from './db/accounts';
 import type { Tx } from './db/database';
 import type { StoredFile } from './fileStore';
 import { quotaExceeded } from './http/refusal';
 import type { Service } from './service';
 
-export interface Upload {
+export interface Upload<T> {
   /** The account the upload counts against; null for a new account, which has no quota used yet. */
   accountId: number | null;
+  /** For a new account: its id in what the save gives back, so that what it stored counts from the start. */
+  newAccount?: (saved: T) => number;
   /** The bytes the upload adds to the account's stored data. */
   adds: number;
   /** The file it carries, or null. */
@@ -20,7 +22,7 @@ export interface Upload {
  * checked before the file is written and again, exactly, inside the write
  * with the account locked.
  */
-export async function saveUpload<T>(service: Service, upload: Upload, save: (tx: Tx, stored: StoredFile | null) => Promise<T>): Promise<T> {
+export async function saveUpload<T>(service: Service, upload: Upload<T>, save: (tx: Tx, stored: StoredFile | null) => Promise<T>): Promise<T> {
   const quota = service.config.guard.accountQuotaBytes;
   const { accountId, adds } = upload;
   if (accountId !== null && (await storedBytes(service.db, accountId)) + adds > quota) throw quotaExceeded(quota);
@@ -31,7 +33,10 @@ export async function saveUpload<T>(service: Service, upload: Upload, save: (tx:
         await lockAccount(tx, accountId);
         if ((await storedBytes(tx, accountId)) + adds > quota) throw quotaExceeded(quota);
       }
-      return save(tx, stored);
+      const saved = await save(tx, stored);
+      const counted = accountId ?? upload.newAccount?.(saved) ?? null;
+      if (counted !== null) await addStoredBytes(tx, counted, adds);
+      return saved;
     });
   } catch (error) {
     if (stored) await service.files.discard(stored.storedName);

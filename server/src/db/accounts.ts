@@ -76,18 +76,17 @@ export async function updateAccount(tx: Tx, id: number, payload: Record<string, 
 }
 
 /**
- * What the account keeps, in bytes: its files, and the texts of its
- * registration and payment versions (every upload stays as a version).
+ * What the account keeps, in bytes: its files and the texts of its
+ * registration and payment versions (every upload stays as a version), as
+ * counted by `addStoredBytes` with each of them.
  */
 export async function storedBytes(q: Reader, id: number): Promise<number> {
-  const row = await q.get<{ files: number | null; payments: number | null; registrations: number | null }>(
-    `SELECT (SELECT SUM(size) FROM files WHERE account_id = ?) AS files,
-            (SELECT SUM(LENGTH(payload_json)) FROM payment_versions
-               WHERE payment_id IN (SELECT id FROM payments WHERE account_id = ?)) AS payments,
-            (SELECT SUM(LENGTH(payload_json)) FROM registration_versions WHERE account_id = ?) AS registrations`,
-    [id, id, id],
-  );
-  return Number(row?.files ?? 0) + Number(row?.payments ?? 0) + Number(row?.registrations ?? 0);
+  const row = await q.get<{ stored_bytes: number }>('SELECT stored_bytes FROM accounts WHERE id = ?', [id]);
+  return Number(row?.stored_bytes ?? 0);
+}
+
+export async function addStoredBytes(tx: Tx, id: number, bytes: number): Promise<void> {
+  await tx.run('UPDATE accounts SET stored_bytes = stored_bytes + ? WHERE id = ?', [bytes, id]);
 }
 
 /**

@@ -330,4 +330,15 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX sessions_account ON sessions(account_id);
   `,
   },
+  `
+  -- What each account keeps (files, and the texts of its record and payment versions), counted as it
+  -- grows so that the quota is checked without summing the account's rows on every upload.
+  ALTER TABLE accounts ADD COLUMN stored_bytes BIGINT NOT NULL DEFAULT 0;
+  UPDATE accounts SET stored_bytes =
+      COALESCE((SELECT SUM(size) FROM files WHERE files.account_id = accounts.id), 0)
+    + COALESCE((SELECT SUM(LENGTH(payload_json)) FROM payment_versions
+                 WHERE payment_id IN (SELECT id FROM payments WHERE payments.account_id = accounts.id)), 0)
+    + COALESCE((SELECT SUM(LENGTH(payload_json)) FROM registration_versions
+                 WHERE registration_versions.account_id = accounts.id), 0);
+  `,
 ];
