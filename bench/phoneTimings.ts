@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { REGISTRATION_KEY } from '../src/settings/storageKeys';
 import { PAYMENTS_KEY } from '../src/accounting/storageKeys';
@@ -15,11 +15,9 @@ export interface PhoneTimings {
 
 export const TYPED_CHARACTERS = 50;
 
-// Installed before the app's own scripts: the phone's stored keys, and the
-// marks the measures are read from.
-function installBench({ origin, seeded }: { origin: string; seeded: Record<string, string> }) {
+// Installed before the app's own scripts: the marks the measures are read from.
+function installBench({ origin }: { origin: string }) {
   if (window.location.origin !== origin) return;
-  for (const [key, value] of Object.entries(seeded)) window.localStorage.setItem(key, value);
   const marks: Record<string, number> = {};
   (window as unknown as { __bench: Record<string, number> }).__bench = marks;
   document.addEventListener(
@@ -73,23 +71,55 @@ async function typeInAmountField(page: Page, count: number): Promise<number> {
   }, count);
 }
 
+/** The account every run saves into: its record and the session cookie a phone of it holds. */
+export interface BenchAccount {
+  record: ReturnType<typeof benchRegistration>;
+  serverId: unknown;
+  cookies: Awaited<ReturnType<BrowserContext['cookies']>>;
+}
+
 /**
- * One run on a new profile: an account registered with the service, the phone
- * seeded with its record and `paymentsText`, then a cold start, typing and one
- * saved payment.
+ * Registers the one account of the runs (the service lets one client
+ * address make only a few accounts an hour).
  */
-export async function measurePhoneRun(browser: Browser, baseUrl: string, paymentsText: string): Promise<PhoneTimings> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'ru-RU', timezoneId: 'Europe/Moscow' });
+export async function registerBenchAccount(browser: Browser, baseUrl: string): Promise<BenchAccount> {
+  const context = await browser.newContext();
   try {
     const record = benchRegistration(new Date());
     const res = await context.request.post(`${baseUrl}/api/register-json`, { data: { registration_id: null, payload: record, basis_file: null } });
     const reply = (await res.json()) as { ok?: boolean; id?: unknown; error?: string };
     if (!reply.ok || reply.id === undefined) throw new Error(`registration refused: ${reply.error ?? res.status()}`);
+    return { record, serverId: reply.id, cookies: await context.cookies() };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * One run on a new profile holding the account's session: the phone seeded
+ * with its record and `paymentsText` from a page of the same origin that does
+ * not run the app (so its writing stays out of what is timed), then a cold
+ * start, typing and one saved payment.
+ */
+export async function measurePhoneRun(browser: Browser, baseUrl: string, account: BenchAccount, paymentsText: string): Promise<PhoneTimings> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    locale: 'ru-RU',
+    timezoneId: 'Europe/Moscow',
+    storageState: { cookies: account.cookies, origins: [] },
+  });
+  try {
     const seeded = {
-      [REGISTRATION_KEY]: JSON.stringify({ ...record, serverId: reply.id }),
+      [REGISTRATION_KEY]: JSON.stringify({ ...account.record, serverId: account.serverId }),
       [PAYMENTS_KEY]: paymentsText,
     };
-    await context.addInitScript(installBench, { origin: new URL(baseUrl).origin, seeded });
+    const seeder = await context.newPage();
+    await seeder.goto(`${baseUrl}/privacy.html`);
+    await seeder.evaluate((keys) => {
+      for (const [key, value] of Object.entries(keys)) window.localStorage.setItem(key, value);
+    }, seeded);
+    await seeder.close();
+    await context.addInitScript(installBench, { origin: new URL(baseUrl).origin });
 
     const page = await context.newPage();
     await page.goto(baseUrl, { waitUntil: 'commit' });

@@ -1,43 +1,46 @@
 // The app's figures beside their references, measured in one run: the web
 // bundle against a blank Expo app, and the phone's cold start, typing and
-// saving with 5,000 stored payments against none. It prints ratios; it
-// judges nothing.
+// saving with 1,000, 5,000 and 20,000 stored payments against none, each
+// count in every round, in an order that turns from round to round. It
+// prints medians with their spread and ratios; it judges nothing.
 import { launchChromium } from '../e2e/support/launchChromium';
 import { startService } from '../e2e/support/startService';
 import { appBundleSize, blankAppBundleSize } from './bundleSize';
 import { median } from './median';
-import { measurePhoneRun, TYPED_CHARACTERS, type PhoneTimings } from './phoneTimings';
+import { measurePhoneRun, registerBenchAccount, TYPED_CHARACTERS, type PhoneTimings } from './phoneTimings';
 import { storedPaymentsText } from './seededPhone';
 
-const STORED_PAYMENTS = 5000;
+const COUNTS = [0, 1000, 5000, 20000] as const;
 const RUNS = Math.max(1, Math.min(25, Number(process.env.BENCH_RUNS) || 5));
 
-interface Row {
-  measure: string;
-  tovlen: string;
-  reference: string;
-  ratio: number;
-  goal: string;
-}
+/** The goal of a measure at a count of stored payments, as a ratio to none; null where none is set. */
+const GOALS: Record<keyof PhoneTimings, Partial<Record<number, number>>> = {
+  coldStartMs: { 20000: 1.3 },
+  typingMs: { 1000: 1.1, 5000: 1.1, 20000: 1.1 },
+  saveMs: { 5000: 1.5, 20000: 2 },
+};
+
+const MEASURES: [keyof PhoneTimings, string][] = [
+  ['coldStartMs', 'cold start to the interactive main screen'],
+  ['typingMs', `typing ${TYPED_CHARACTERS} characters into the amount field`],
+  ['saveMs', 'saving one payment, press to alert'],
+];
 
 function kib(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KiB`;
 }
 
-function ms(value: number): string {
-  return `${value.toFixed(1)} ms`;
+/** "median (min–max)" of the values. */
+function spread(values: readonly number[], digits: number, unit = ''): string {
+  return `${median(values).toFixed(digits)}${unit} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
 }
 
-function printTable(rows: Row[]): void {
-  const head = { measure: 'measure', tovlen: 'Tovlen', reference: 'reference', ratio: 'ratio', goal: 'goal' };
-  const cells = rows.map((r) => ({ ...r, ratio: `${r.ratio.toFixed(2)}×` }));
-  const all = [head, ...cells];
-  const width = (key: keyof typeof head) => Math.max(...all.map((r) => r[key].length));
-  const line = (r: typeof head) =>
-    `| ${r.measure.padEnd(width('measure'))} | ${r.tovlen.padStart(width('tovlen'))} | ${r.reference.padStart(width('reference'))} | ${r.ratio.padStart(width('ratio'))} | ${r.goal.padEnd(width('goal'))} |`;
+function printTable(head: string[], rows: string[][]): void {
+  const width = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells: string[]) => `| ${cells.map((c, i) => (i === 0 ? c.padEnd(width[i]) : c.padStart(width[i]))).join(' | ')} |`;
   console.log(line(head));
-  console.log(`|${['measure', 'tovlen', 'reference', 'ratio', 'goal'].map((k) => '-'.repeat(width(k as keyof typeof head) + 2)).join('|')}|`);
-  for (const r of cells) console.log(line(r));
+  console.log(`|${width.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+  for (const r of rows) console.log(line(r));
 }
 
 async function main(): Promise<void> {
@@ -45,44 +48,55 @@ async function main(): Promise<void> {
   const app = appBundleSize();
   const blank = blankAppBundleSize();
 
-  console.log(`Timing ${RUNS} run(s) in Chromium with ${STORED_PAYMENTS} stored payments and with none…`);
+  console.log(`Timing ${RUNS} round(s) in Chromium with ${COUNTS.join(', ')} stored payments…`);
   const [browser, service] = await Promise.all([launchChromium(), startService()]);
-  const withPayments: PhoneTimings[] = [];
-  const without: PhoneTimings[] = [];
+  const texts = new Map(COUNTS.map((count) => [count, count === 0 ? '[]' : storedPaymentsText(count, new Date())]));
+  const timings = new Map<number, PhoneTimings[]>(COUNTS.map((count) => [count, []]));
   try {
-    const seeded = storedPaymentsText(STORED_PAYMENTS, new Date());
-    const empty = '[]';
+    const account = await registerBenchAccount(browser, service.baseUrl);
     // one unrecorded run of each warms the service and the browser
-    await measurePhoneRun(browser, service.baseUrl, empty);
-    await measurePhoneRun(browser, service.baseUrl, seeded);
-    for (let run = 0; run < RUNS; run += 1) {
-      // alternating the order keeps a drift of the machine out of the ratio
-      const order: [string, PhoneTimings[]][] = run % 2 === 0 ? [[empty, without], [seeded, withPayments]] : [[seeded, withPayments], [empty, without]];
-      for (const [payments, into] of order) into.push(await measurePhoneRun(browser, service.baseUrl, payments));
+    for (const count of COUNTS) await measurePhoneRun(browser, service.baseUrl, account, texts.get(count)!);
+    for (let round = 0; round < RUNS; round += 1) {
+      // each round starts at another count, so a drift of the machine falls on none of them alone
+      const order = COUNTS.map((_c, i) => COUNTS[(i + round) % COUNTS.length]);
+      for (const count of order) timings.get(count)!.push(await measurePhoneRun(browser, service.baseUrl, account, texts.get(count)!));
     }
   } finally {
     await browser.close();
     await service.dispose();
   }
 
-  const med = (list: PhoneTimings[], key: keyof PhoneTimings) => median(list.map((t) => t[key]));
-  const timing = (measure: string, key: keyof PhoneTimings, goal: string): Row => {
-    const a = med(withPayments, key);
-    const b = med(without, key);
-    return { measure, tovlen: ms(a), reference: ms(b), ratio: a / b, goal };
-  };
   console.log('');
-  printTable([
-    { measure: 'web bundle, raw (vs blank Expo app)', tovlen: kib(app.raw), reference: kib(blank.raw), ratio: app.raw / blank.raw, goal: '≤ 1.6×' },
-    { measure: 'web bundle, gzip (vs blank Expo app)', tovlen: kib(app.gzip), reference: kib(blank.gzip), ratio: app.gzip / blank.gzip, goal: '≤ 1.6×' },
-    timing(`cold start to main screen (${STORED_PAYMENTS} payments vs none)`, 'coldStartMs', '≤ 1.3×'),
-    timing(`typing ${TYPED_CHARACTERS} characters in the amount (${STORED_PAYMENTS} vs none)`, 'typingMs', '≤ 1.1×'),
-    timing(`saving one payment (${STORED_PAYMENTS} vs none)`, 'saveMs', '≤ 2×'),
-  ]);
-  console.log(`\nTimings are medians of ${RUNS} run(s) on new browser profiles, against the local service on 127.0.0.1.`);
+  printTable(
+    ['measure', 'Tovlen', 'blank Expo app', 'ratio', 'goal'],
+    [
+      ['web bundle, raw', kib(app.raw), kib(blank.raw), `${(app.raw / blank.raw).toFixed(2)}×`, '≤ 1.6×'],
+      ['web bundle, gzip', kib(app.gzip), kib(blank.gzip), `${(app.gzip / blank.gzip).toFixed(2)}×`, '≤ 1.6×'],
+    ],
+  );
+  console.log('');
+  const rows: string[][] = [];
+  for (const [key, name] of MEASURES) {
+    const none = timings.get(0)!.map((t) => t[key]);
+    for (const count of COUNTS) {
+      const values = timings.get(count)!.map((t) => t[key]);
+      // each round's ratio is of two runs made side by side
+      const ratios = values.map((v, i) => v / none[i]);
+      const goal = GOALS[key][count];
+      rows.push([
+        count === 0 ? name : '',
+        count.toLocaleString('en'),
+        spread(values, 1, ' ms'),
+        count === 0 ? '' : `${(median(values) / median(none)).toFixed(2)}× (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`,
+        goal === undefined ? '' : `≤ ${goal}×`,
+      ]);
+    }
+  }
+  printTable(['measure', 'stored payments', 'median (min–max)', 'ratio to none (rounds)', 'goal'], rows);
+  console.log(`\nTimings of ${RUNS} round(s) on new browser profiles, against the local service on 127.0.0.1; ratios of the medians, with the range of the ratios within each round.`);
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.stack ?? error.message : String(error));
+  console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
   process.exit(1);
 });

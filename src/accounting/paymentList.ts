@@ -103,10 +103,13 @@ function holds(r: PaymentRecord, values: readonly unknown[], at: number): boolea
 }
 
 const BEYOND_ASCII = /[\u007f-\uffff]/;
-const EVERY_BEYOND_ASCII = /[\u007f-\uffff]/g;
+const RUNS_BEYOND_ASCII = /[\u007f-\uffff]+/g;
 
-function escaped(char: string): string {
-  return `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`;
+/** A run of characters beyond ASCII as their escapes; a run (a word) at a time keeps the calls few. */
+function escaped(run: string): string {
+  let out = '';
+  for (let i = 0; i < run.length; i += 1) out += `\\u${run.charCodeAt(i).toString(16).padStart(4, '0')}`;
+  return out;
 }
 
 /**
@@ -116,7 +119,7 @@ function escaped(char: string): string {
  */
 function asciiJson(value: unknown): string {
   const text = JSON.stringify(value);
-  return BEYOND_ASCII.test(text) ? text.replace(EVERY_BEYOND_ASCII, escaped) : text;
+  return BEYOND_ASCII.test(text) ? text.replace(RUNS_BEYOND_ASCII, escaped) : text;
 }
 
 /** Values whose text cannot change while they stay the same: none is an object. */
@@ -129,8 +132,10 @@ function allPrimitive(values: readonly unknown[]): boolean {
 
 /**
  * A written text, the length of the first record's text in it, and the field
- * values of its records, record after record, in one array (one object for
- * the collector to keep, whatever the length of the list).
+ * values of its records in one array (one object for the collector to keep,
+ * whatever the length of the list), the last record's first and the first
+ * record's last: a record put in front adds its values at the end, and the
+ * first record replaced changes only the end, neither copying the rest.
  */
 interface WrittenList {
   text: string;
@@ -147,11 +152,17 @@ interface WrittenList {
 // never written from the old text.
 let lastWritten: WrittenList | null = null;
 
+/** Where the values of the `k`-th of `count` written records start. */
+function slotOf(k: number, count: number): number {
+  return (count - 1 - k) * FIELD_COUNT;
+}
+
 /** Whether list[1..] holds, record by record, the values of the written records from `from`. */
 function holdsRest(list: readonly PaymentRecord[], last: WrittenList, from: number): boolean {
-  if ((list.length - 1 + from) * FIELD_COUNT !== last.values.length) return false;
+  const count = last.values.length / FIELD_COUNT;
+  if (list.length - 1 + from !== count) return false;
   for (let i = 1; i < list.length; i += 1) {
-    if (!holds(list[i], last.values, (from + i - 1) * FIELD_COUNT)) return false;
+    if (!holds(list[i], last.values, slotOf(from + i - 1, count))) return false;
   }
   return true;
 }
@@ -174,22 +185,23 @@ export function writePaymentList(list: readonly PaymentRecord[]): string {
     putValues(head, headValues, 0);
     if (allPrimitive(headValues)) {
       const headText = asciiJson(head);
+      // the values of the last write change in place: this write takes their place
       if (holdsRest(list, last, 1)) {
         // the first record replaced
-        const values = last.values.slice();
-        putValues(head, values, 0);
-        return remember(`[${headText}${last.text.slice(1 + last.headLength)}`, headText.length, values);
+        putValues(head, last.values, last.values.length - FIELD_COUNT);
+        return remember(`[${headText}${last.text.slice(1 + last.headLength)}`, headText.length, last.values);
       }
       if (holdsRest(list, last, 0)) {
         // one record put in front
-        return remember(`[${headText},${last.text.slice(1)}`, headText.length, headValues.concat(last.values));
+        putValues(head, last.values, last.values.length);
+        return remember(`[${headText},${last.text.slice(1)}`, headText.length, last.values);
       }
     }
   }
   const fields = list.map(storedFields);
   const text = asciiJson(fields);
   const values: unknown[] = new Array(fields.length * FIELD_COUNT);
-  fields.forEach((f, i) => putValues(f, values, i * FIELD_COUNT));
+  fields.forEach((f, i) => putValues(f, values, slotOf(i, fields.length)));
   lastWritten = fields.length > 0 && allPrimitive(values) ? { text, headLength: asciiJson(fields[0]).length, values } : null;
   return text;
 }

@@ -17,6 +17,9 @@ interface NoticeFigures {
   period: string;
 }
 
+// Kept between calls: the SMS and the e-mail notice of one save count the same list.
+const noticeBalance = createMonthlyBalanceSelector();
+
 /**
  * The figures of a notice: those of the month the payment counts in (the
  * current month for every new payment), over the list as this save left it.
@@ -26,7 +29,7 @@ interface NoticeFigures {
  */
 function noticeFigures(state: AppState, record: PaymentRecord, amount: number): NoticeFigures {
   const payments = [{ ...record, amount }, ...state.payments.filter((p) => p.id !== record.id)];
-  const balance = createMonthlyBalanceSelector()({ ...state, payments });
+  const balance = noticeBalance({ ...state, payments });
   const first = balance.months[0].month;
   const month = paymentMonth(record, first, balance.month);
   const figures = balance.months.find((m) => m.month === month) ?? balance;

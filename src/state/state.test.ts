@@ -45,6 +45,23 @@ describe('the month figures selector', () => {
     expect(after === before).toBe(!recomputes);
   });
 
+  test.each<[string, boolean, (p: PaymentRecord) => PaymentRecord]>([
+    ['marked confirmed by the service', false, (p) => ({ ...p, serverSaved: true, serverId: 9 })],
+    ['given a receipt name', false, (p) => ({ ...p, receiptFileName: 'чек.pdf' })],
+    ['moved to another period month', true, (p) => ({ ...p, periodMonth: '2026-11' })],
+    ['given another date', true, (p) => ({ ...p, date: '2026-11-30' })],
+    ['given another amount', true, (p) => ({ ...p, amount: 9000 })],
+  ])('a payment replaced by a version %s: recomputed %p', (_name, recomputes, change) => {
+    const store = createAppStore(new Date('2026-12-15T09:00:00.000Z'));
+    const other = { ...payment, id: 'payment_0', amount: 500 };
+    store.setState({ payments: [payment, other] });
+    const { calls, select } = counted();
+    select(store.getState());
+    store.setState((s) => ({ payments: [change(s.payments[0]), other] }));
+    select(store.getState());
+    expect(calls).toHaveLength(recomputes ? 2 : 1);
+  });
+
   test('editing a payment in place recomputes with the new amount', () => {
     const store = createAppStore(new Date('2026-12-15T09:00:00.000Z'));
     store.setState({ payments: [payment] });

@@ -180,5 +180,24 @@ export function createMonthlyBalanceSelector(compute = computeMonthlyBalance): (
 }
 
 function sameInputs(a: MonthlyBalanceInputs, b: MonthlyBalanceInputs): boolean {
-  return (Object.keys(a) as (keyof MonthlyBalanceInputs)[]).every((k) => Object.is(a[k], b[k]));
+  return (Object.keys(a) as (keyof MonthlyBalanceInputs)[]).every((k) =>
+    k === 'payments' ? sameFigures(a.payments, b.payments) : Object.is(a[k], b[k]),
+  );
+}
+
+/**
+ * Whether two payment lists count the same: record by record the same object,
+ * or one with the same amount, period month and date (a version marked
+ * confirmed, or the list written anew, changes no figure). One pass, far
+ * cheaper than working the months out again.
+ */
+function sameFigures(a: MonthlyBalanceInputs['payments'], b: MonthlyBalanceInputs['payments']): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) {
+    const x = a[i];
+    const y = b[i];
+    if (x !== y && (x.amount !== y.amount || x.periodMonth !== y.periodMonth || x.date !== y.date)) return false;
+  }
+  return true;
 }
