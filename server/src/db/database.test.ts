@@ -5,6 +5,7 @@ import { createTestStorage, testDialect, type TestStorage } from '../testing/tes
 import { insertAccount } from './accounts';
 import type { Database } from './database';
 import { migrationText, MIGRATIONS } from './migrations';
+import { addMonthIncome, monthIncomes } from './months';
 import { openDatabase } from './open';
 import { changedPayments, paymentOrder, paymentVersions, upsertPayment } from './payments';
 import { numberedPlaceholders } from './postgres';
@@ -92,13 +93,13 @@ describe(`the ${testDialect} database`, () => {
   });
 });
 
-/** Runs statements on the storage as a service at the second schema step left it, the later steps not applied. */
-async function atSchemaTwo(statements: [string, (string | number)[]][]): Promise<void> {
-  const steps = MIGRATIONS.slice(0, 2).map((step) => migrationText(step, testDialect));
+/** Runs statements on the storage as a service at schema step `last` (the second unless told) left it, the later steps not applied. */
+async function atSchemaTwo(statements: [string, (string | number)[]][], last = 2): Promise<void> {
+  const steps = MIGRATIONS.slice(0, last).map((step) => migrationText(step, testDialect));
   if (testDialect === 'sqlite') {
     const db = new BetterSqlite(path.join(storage.dataDir, SQLITE_FILE));
     for (const step of steps) db.exec(step);
-    db.pragma('user_version = 2');
+    db.pragma(`user_version = ${last}`);
     for (const [sql, params] of statements) db.prepare(sql).run(...params);
     db.close();
     return;
@@ -110,7 +111,7 @@ async function atSchemaTwo(statements: [string, (string | number)[]][]): Promise
     await client.query(`CREATE SCHEMA ${databaseSchema}`);
     for (const step of steps) await client.query(step);
     await client.query('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
-    await client.query("INSERT INTO schema_migrations VALUES (1, 'then'), (2, 'then')");
+    for (let version = 1; version <= last; version += 1) await client.query("INSERT INTO schema_migrations VALUES ($1, 'then')", [version]);
     for (const [sql, params] of statements) await client.query(numberedPlaceholders(sql), params);
   } finally {
     await client.end();
@@ -141,6 +142,40 @@ describe(`bringing an existing ${testDialect} database up to date`, () => {
     expect(await paymentOrder(db, 1)).toEqual([6, 5, 3, 2, 4, 1]);
     expect((await changedPayments(db, 1, -1)).map((p) => p.localId)).toEqual(['a', 'b', 'c', 'd', 'e', 'f']);
     expect((await db.get<{ change_count: number }>('SELECT change_count FROM accounts WHERE id = 1'))!.change_count).toBe(0);
+  });
+});
+
+// The step that made the table of month incomes.
+const MONTH_INCOMES_STEP = MIGRATIONS.findIndex((step) => migrationText(step, testDialect).includes('CREATE TABLE month_incomes')) + 1;
+
+describe(`month incomes on an existing ${testDialect} database`, () => {
+  test('repeated incomes of a month collapse to the one in force, and a later save replaces it', async () => {
+    const income = (id: number, month: string, amount: number, stamp: string): [string, (string | number)[]] => [
+      "INSERT INTO month_incomes (id, account_id, month, income, stamp, saved_at) VALUES (?, 1, ?, ?, ?, 'x')",
+      [id, month, amount, stamp],
+    ];
+    await atSchemaTwo([
+      ["INSERT INTO accounts (id, created_at, updated_at, version, payload_json, payer_email, recipient_email) VALUES (1, 'x', 'x', 1, '{}', '', '')", []],
+      income(1, '2025-01', 100, '2025-01-10T00:00:00.000Z'),
+      income(2, '2025-01', 200, '2025-01-12T00:00:00.000Z'), // latest stamp
+      income(3, '2025-01', 300, '2025-01-11T00:00:00.000Z'),
+      income(4, '2025-02', 400, '2025-02-10T00:00:00.000Z'),
+      income(5, '2025-02', 500, '2025-02-10T00:00:00.000Z'), // same stamp, saved later
+      income(6, '2025-03', 600, '2025-03-10T00:00:00.000Z'),
+    ], MONTH_INCOMES_STEP);
+    const db = await open();
+    expect(await monthIncomes(db, 1)).toEqual({ '2025-01': 200, '2025-02': 500, '2025-03': 600 });
+    expect((await db.all<{ id: number }>('SELECT id FROM month_incomes ORDER BY id')).map((row) => Number(row.id))).toEqual([2, 5, 6]);
+
+    const changes = async () => Number((await db.get<{ change_count: number }>('SELECT change_count FROM accounts WHERE id = 1'))!.change_count);
+    const save = (income: number, stamp: string) => db.write((tx) => addMonthIncome(tx, 1, { month: '2025-01', income, stamp }, 'now'));
+    await save(150, '2025-01-11T00:00:00.000Z'); // older than the one held
+    await save(200, '2025-01-13T00:00:00.000Z'); // the same income
+    expect(await changes()).toBe(0);
+    await save(250, '2025-01-12T00:00:00.000Z');
+    expect(await changes()).toBe(1);
+    expect(await monthIncomes(db, 1)).toMatchObject({ '2025-01': 250 });
+    expect(await db.all('SELECT id FROM month_incomes WHERE month = ?', ['2025-01'])).toHaveLength(1);
   });
 });
 

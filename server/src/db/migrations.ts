@@ -341,4 +341,13 @@ export const MIGRATIONS: readonly Migration[] = [
     + COALESCE((SELECT SUM(LENGTH(payload_json)) FROM registration_versions
                  WHERE registration_versions.account_id = accounts.id), 0);
   `,
+  `
+  -- One income per month of an account: the one in force (latest stamp, then latest saved) is kept.
+  DELETE FROM month_incomes WHERE EXISTS (
+    SELECT 1 FROM month_incomes AS later
+    WHERE later.account_id = month_incomes.account_id AND later.month = month_incomes.month
+      AND (later.stamp > month_incomes.stamp OR (later.stamp = month_incomes.stamp AND later.id > month_incomes.id)));
+  DROP INDEX month_incomes_account;
+  CREATE UNIQUE INDEX month_incomes_month ON month_incomes(account_id, month);
+  `,
 ];

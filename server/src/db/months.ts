@@ -2,8 +2,8 @@ import { noteAccountChange } from './accounts';
 import type { Reader, Tx } from './database';
 
 // What the service keeps of an account's months beside its settings and
-// payments: the first month and every income saved for a month. Incomes are
-// never changed or deleted; a month counts the one with the latest stamp.
+// payments: the first month and one income per month, the one with the
+// latest stamp.
 
 /** The account's first month (YYYY-MM) as stored; null when none was given. */
 export async function storedFirstMonth(q: Reader, accountId: number): Promise<string | null> {
@@ -28,21 +28,18 @@ export interface MonthIncome {
   stamp: string;
 }
 
-/** Saves a month's income, unless the income in force for that month is already this one. */
+/**
+ * Saves a month's income: it replaces the one held unless that one was saved later
+ * or is the same income; only a replaced income changes the account.
+ */
 export async function addMonthIncome(tx: Tx, accountId: number, income: MonthIncome, now: string): Promise<void> {
-  const held = await tx.get<{ income: number; stamp: string }>(
-    'SELECT income, stamp FROM month_incomes WHERE account_id = ? AND month = ? ORDER BY stamp DESC, id DESC LIMIT 1',
-    [accountId, income.month],
+  const { changes } = await tx.run(
+    `INSERT INTO month_incomes (account_id, month, income, stamp, saved_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (account_id, month) DO UPDATE SET income = excluded.income, stamp = excluded.stamp, saved_at = excluded.saved_at
+     WHERE excluded.stamp >= month_incomes.stamp AND excluded.income <> month_incomes.income`,
+    [accountId, income.month, income.income, income.stamp, now],
   );
-  if (held && Number(held.income) === income.income && held.stamp >= income.stamp) return;
-  await tx.run('INSERT INTO month_incomes (account_id, month, income, stamp, saved_at) VALUES (?, ?, ?, ?, ?)', [
-    accountId,
-    income.month,
-    income.income,
-    income.stamp,
-    now,
-  ]);
-  await noteAccountChange(tx, accountId);
+  if (changes > 0) await noteAccountChange(tx, accountId);
 }
 
 /** The income in force for each month of the account: the one with the latest stamp, then the latest saved. */

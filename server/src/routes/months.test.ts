@@ -169,6 +169,25 @@ describe("the account's months from the phone", () => {
     expect((await months(client))[0]).toMatchObject({ income: 150000, accrual: 50000 });
   });
 
+  test('an income sent again, by itself or with every registration save, keeps one row and leaves kept views alone', async () => {
+    const { client, id } = await registeredClient(svc(), percentRecord());
+    const changeCount = async () =>
+      Number((await svc().service.db.get<{ change_count: number }>('SELECT change_count FROM accounts WHERE id = ?', [id]))!.change_count);
+    await saveIncome(client, { income: 120000, updated_at: undefined });
+    const afterFirst = await changeCount();
+    for (let i = 0; i < 5; i += 1) {
+      svc().clock.advance(1000);
+      expect((await saveIncome(client, { income: 120000, updated_at: undefined })).json).toEqual({ ok: true });
+    }
+    expect(await changeCount()).toBe(afterFirst);
+    for (let i = 0; i < 3; i += 1) {
+      svc().clock.advance(1000);
+      await client.post('/api/register-json', { registration_id: id, payload: percentRecord(), basis_file: null, month_incomes: { '2025-02': 90000, '2025-03': 120000 } });
+    }
+    expect(await svc().service.db.all('SELECT month FROM month_incomes ORDER BY month')).toEqual([{ month: '2025-02' }, { month: '2025-03' }]);
+    expect((await months(client))[0]).toMatchObject({ month: '2025-03', income: 120000 });
+  });
+
   test('an income sent with a payment counts for its month; one saved later on its own wins', async () => {
     const { client, id } = await registeredClient(svc(), percentRecord());
     await client.post('/api/payment-json', {
