@@ -1,8 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import { hashToken } from '../serverKey';
 import type { Service } from '../service';
 import { Refusal } from './refusal';
-import { sessionToken } from './session';
 
 export const VIEW_LIMIT_REASON = 'Слишком много запросов истории и отчёта. Подождите минуту и повторите.';
 
@@ -11,7 +9,7 @@ const WINDOW_MS = 60_000;
 const PRUNE_AT = 10_000;
 
 /**
- * One budget per session, shared by the history and the report routes (the
+ * One budget per account, shared by the history and the report routes (the
  * requests that read a whole account): `REPORT_RATE_LIMIT` per minute. A
  * phone opening its history uses two. It only sheds load, so it lives in
  * memory, one per process; the limits that guard against guessing are the
@@ -46,17 +44,15 @@ class SessionBudget {
 const budgets = new WeakMap<Service, SessionBudget>();
 
 /**
- * Refuses with 429 a request of a session that has used its budget; call
- * once the request is known to be the account's. A request that came with a
- * signed link instead of a session counts against the account's own budget.
+ * Refuses with 429 a request of an account that has used its budget; call
+ * once the request is known to be the account's. Requests by session and by
+ * signed link count alike: a cookie the request merely carries buys nothing.
  */
-export function checkViewLimit(service: Service, request: FastifyRequest, account: { id: number }): void {
+export function checkViewLimit(service: Service, _request: FastifyRequest, account: { id: number }): void {
   let budget = budgets.get(service);
   if (!budget) {
     budget = new SessionBudget(service.config.reportRequestsPerMinute, service.clock);
     budgets.set(service, budget);
   }
-  const token = sessionToken(request);
-  const key = token === null ? `account:${account.id}` : `session:${hashToken(token)}`;
-  if (!budget.take(key)) throw new Refusal(429, VIEW_LIMIT_REASON);
+  if (!budget.take(`account:${account.id}`)) throw new Refusal(429, VIEW_LIMIT_REASON);
 }

@@ -1,9 +1,12 @@
+import { randomBytes } from 'node:crypto';
 import { openDatabase } from '../db/open';
 import { upsertPayment } from '../db/payments';
+import { SESSION_COOKIE } from '../http/session';
 import { VIEW_LIMIT_REASON } from '../http/viewLimit';
 import {
   createTestService,
   fileUpload,
+  rawRequest,
   paymentPayload,
   registeredClient,
   registrationRecord,
@@ -11,7 +14,8 @@ import {
   type TestClient,
   type TestService,
 } from '../testing/testService';
-import { sharedViewPool } from './viewPool';
+import { AccountViews, STATEMENT_BUSY_REASON } from './accountViews';
+import { sharedViewPool, ViewPool, VIEWS_BUSY_REASON } from './viewPool';
 
 const svc = freshServicePerTest();
 
@@ -238,6 +242,62 @@ describe('the per-session limit on history and report requests', () => {
 
     } finally {
       await limited.close();
+    }
+  });
+});
+
+describe('requests that read a whole account', () => {
+  test('a signed link counts against the account whatever session cookie comes with it', async () => {
+    const limited = await createTestService({ config: { reportRequestsPerMinute: 3 } });
+    try {
+      const { client } = await registeredClient(limited);
+      const { path } = (await client.post('/api/signed-link', { address: '/api/statement.csv' })).json;
+      const statuses: number[] = [];
+      for (let i = 0; i < 5; i += 1) {
+        const cookie = `${SESSION_COOKIE}=${randomBytes(23).toString('base64url').slice(0, 30)}`;
+        statuses.push((await rawRequest(limited.origin, { method: 'GET', url: path, headers: { cookie } })).status);
+      }
+      expect(statuses).toEqual([200, 200, 200, 429, 429]);
+      // the account's own session shares the budget
+      expect((await client.get('/api/history')).status).toBe(429);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  test('requests for one statement share its build; another statement of the account meanwhile is refused', async () => {
+    const pending: (() => void)[] = [];
+    const pool = {
+      run: jest.fn(
+        (request: { format?: string }) =>
+          new Promise((resolve) => pending.push(() => resolve({ ok: true, found: true, view: { body: Buffer.from(String(request.format)), changeCount: 0 } }))),
+      ),
+    };
+    const views = new AccountViews({ timeZone: 'Europe/Moscow' } as never, pool as never);
+    const account = { id: 7, changeCount: 0 } as never;
+    const first = views.statement(account, new Date(1000), 'csv', false, true);
+    const second = views.statement(account, new Date(1001), 'csv', false, true);
+    await expect(views.statement(account, new Date(1002), 'pdf', false, true)).rejects.toMatchObject({ status: 429, reason: STATEMENT_BUSY_REASON });
+    expect(pool.run).toHaveBeenCalledTimes(1);
+    pending.splice(0).forEach((resolve) => resolve());
+    expect((await Promise.all([first, second])).map(String)).toEqual(['csv', 'csv']);
+    // once it is made, the next one is built
+    const next = views.statement(account, new Date(2000), 'pdf', false, true);
+    await Promise.resolve();
+    pending.splice(0).forEach((resolve) => resolve());
+    expect(String(await next)).toBe('pdf');
+  });
+
+  test('the view threads refuse work in Russian with 503 while too much waits', async () => {
+    const pool = new ViewPool(1, 1);
+    try {
+      const source = svc().service.views['source' as never] as never;
+      const waiting = pool.run({ kind: 'release', source }, 0);
+      await expect(pool.run({ kind: 'release', source }, 0)).rejects.toMatchObject({ status: 503, reason: VIEWS_BUSY_REASON });
+      await waiting;
+      await expect(pool.run({ kind: 'release', source }, 0)).resolves.toBeDefined();
+    } finally {
+      await pool.close();
     }
   });
 });

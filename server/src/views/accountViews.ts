@@ -1,3 +1,4 @@
+import { Refusal } from '../http/refusal';
 import { generatedLine } from '../report/report';
 import { zonedMonth } from '../zonedTime';
 import { cursorChangeCount, historyCursor } from './historyCursor';
@@ -33,6 +34,8 @@ export interface LedgerView {
   month_incomes: Record<string, number>;
 }
 
+export const STATEMENT_BUSY_REASON = 'Выписка уже готовится. Подождите минуту и повторите.';
+
 const DEFAULT_BUDGET = 64 * 1024 * 1024;
 
 /**
@@ -47,6 +50,8 @@ export class AccountViews {
   private readonly kept = new Map<number, AccountEntry>();
   private bytes = 0;
   private readonly building = new Map<string, Promise<Kept>>();
+  /** The statement being made for each account, by its key. */
+  private readonly statements = new Map<number, string>();
 
   constructor(
     private readonly source: ViewSource,
@@ -121,11 +126,19 @@ export class AccountViews {
   /**
    * The statement of the debt as of `now`: PDF bytes, the CSV table's
    * UTF-8, or the penalty estimate's JSON. Made anew each time (it carries the day and time it was made);
-   * requests for the same one while it is being made share it.
+   * requests for the same one while it is being made share it. With `refuseWhenBusy` a request for
+   * another one of the account while one is being made is refused with 429.
    */
-  async statement(account: ViewedAccount, now: Date, format: StatementFormat, withPenalty: boolean): Promise<Buffer> {
-    const key = `${account.id}:${account.changeCount}:statement:${format}:${withPenalty}:${now.getTime()}`;
-    return (await this.once(key, () => this.build(account, { kind: 'statement', now: now.getTime(), format, withPenalty }))).body;
+  async statement(account: ViewedAccount, now: Date, format: StatementFormat, withPenalty: boolean, refuseWhenBusy = false): Promise<Buffer> {
+    const key = `${account.id}:${account.changeCount}:statement:${format}:${withPenalty}`;
+    const running = this.statements.get(account.id);
+    if (refuseWhenBusy && running !== undefined && running !== key) throw new Refusal(429, STATEMENT_BUSY_REASON);
+    if (running === undefined) this.statements.set(account.id, key);
+    try {
+      return (await this.once(key, () => this.build(account, { kind: 'statement', now: now.getTime(), format, withPenalty }))).body;
+    } finally {
+      if (running === undefined) this.statements.delete(account.id);
+    }
   }
 
   /** Forgets every kept view and has the threads close this service's database. */

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { Refusal } from '../http/refusal';
 import type { ViewReply, ViewRequest, ViewSource } from './protocol';
 
 type Request = ViewRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
@@ -16,6 +17,11 @@ interface Waiter {
   resolve: (reply: Answer) => void;
   reject: (error: Error) => void;
 }
+
+/** Past this many requests waiting on the threads, more are refused. */
+export const MAX_QUEUED_VIEWS = 64;
+
+export const VIEWS_BUSY_REASON = 'Сервер сейчас готовит много отчётов. Повторите через минуту.';
 
 // The worker runs the service's TypeScript as the service itself does.
 const BOOT = `
@@ -35,11 +41,16 @@ export class ViewPool {
   private readonly waiters = new Map<number, Waiter>();
   private nextId = 1;
 
-  constructor(size = 2) {
+  constructor(
+    size = 2,
+    private readonly maxQueued = MAX_QUEUED_VIEWS,
+  ) {
     this.slots = new Array(Math.max(1, size)).fill(null);
   }
 
+  /** Builds a view on the account's thread; refused with 503 while too many wait. */
   run(request: Request, affinity: number): Promise<Answer> {
+    if (this.waiters.size >= this.maxQueued) return Promise.reject(new Refusal(503, VIEWS_BUSY_REASON));
     return this.send(this.slot(Math.abs(affinity) % this.slots.length), request);
   }
 
