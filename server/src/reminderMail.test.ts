@@ -1,4 +1,6 @@
+import { addOptOut } from './db/optOuts';
 import { claimReminderMail } from './db/paymentReminders';
+import { takeAddressMail } from './mail/accountMail';
 import { reminderDayIn, runReminderMails } from './reminderMail';
 import {
   RUSSIAN,
@@ -59,7 +61,7 @@ describe('the reminder e-mail of the web build', () => {
     expect(message.text).toMatch(/^To: ivan@example\.ru$/m);
     expect(message.text).toMatch(/^Subject: =\?UTF-8\?/m);
     const body = message.text.split('\r\n\r\n').slice(1).join('\r\n\r\n').replace(/\r\n/g, '\n');
-    expect(body).toBe(
+    expect(body.split('\n')).toEqual(
       [
         'Напоминаем об оплате алиментов за февраль 2025 г.',
         'Срок оплаты: 10.02.2025.',
@@ -73,8 +75,28 @@ describe('the reminder e-mail of the web build', () => {
         'Письмо отправлено, потому что в приложении Tovlen включено ежемесячное напоминание.',
         'Чтобы больше не получать его, нажмите «Выключить напоминания» в настройках приложения.',
         '',
-      ].join('\n'),
+        'Чтобы больше не получать писем от этой учётной записи Tovlen, откройте ссылку:',
+        expect.stringMatching(/^http:\/\/tovlen\.test\/api\/unsubscribe\?t=/),
+        '',
+      ],
     );
+    expect(message.text).toMatch(/^List-Unsubscribe:\s+<http:\/\/tovlen\.test\/api\/unsubscribe\?t=/m);
+  });
+
+  test.each([
+    ['asked for no more mail of the account', (id: number) => test_.service.db.write((tx) => addOptOut(tx, id, 'ivan@example.ru', 'x'))],
+    [
+      'already got its day\u2019s share of mail',
+      async () => {
+        for (let i = 0; i < 10; i += 1) await takeAddressMail(test_.service, 'Ivan@Example.ru', moscow('2025-02-07', '08:00'));
+      },
+    ],
+  ])('an address that %s gets no reminder, and is not owed it later in the month', async (_name, block) => {
+    const { id } = await scheduled(7);
+    await block(id);
+    expect(await runReminderMails(test_.service, moscow('2025-02-07', '09:00'))).toBe(0);
+    expect(await runReminderMails(test_.service, moscow('2025-02-07', '12:00'))).toBe(0);
+    expect(await reminderMessages()).toEqual([]);
   });
 
   test.each([

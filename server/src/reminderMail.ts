@@ -1,4 +1,3 @@
-import { getAccount } from './db/accounts';
 import {
   claimReminderMail,
   finishReminderMail,
@@ -6,7 +5,10 @@ import {
   listPaymentReminders,
   takeStaleReminderMails,
 } from './db/paymentReminders';
+import { sendAccountMail, takeAddressMail } from './mail/accountMail';
 import { isMailAddress } from './mail/mailer';
+import { isOptedOut } from './db/optOuts';
+import { getAccount, normalizeEmail } from './db/accounts';
 import { dueThisMonth, type MonthDue } from './monthDue';
 import { monthTitle, rubText } from './report/report';
 import type { Service } from './service';
@@ -66,9 +68,14 @@ async function mailReminder(service: Service, accountId: number, month: string, 
     await service.db.write((tx) => finishReminderMail(tx, accountId, month));
     return false;
   }
+  // An address that asked for no more mail, or got its day's share already, is not owed this month's later.
+  if ((await isOptedOut(service.db, accountId, normalizeEmail(to))) || !(await takeAddressMail(service, to, now))) {
+    await service.db.write((tx) => finishReminderMail(tx, accountId, month));
+    return false;
+  }
   const [year, monthNumber] = month.split('-').map(Number);
   const dueDay = reminderDayIn(year, monthNumber, dueDayOf(account.payload));
-  const outcome = await service.mailer.send({
+  const outcome = await sendAccountMail(service, accountId, {
     kind: 'reminder',
     to,
     subject: 'Напоминание об оплате алиментов',

@@ -1,5 +1,6 @@
 import { normalizeEmail } from '../db/accounts';
 import { isOptedOut } from '../db/optOuts';
+import { COUNTERS } from '../limits';
 import type { Service } from '../service';
 import type { MailMessage, MailOutcome } from './mailer';
 
@@ -40,4 +41,14 @@ export async function sendAccountMail(
     return { sent: false, reason: OPTED_OUT, file: null };
   }
   return service.mailer.send({ ...message, unsubscribeUrl: unsubscribeUrl(service, accountId, message.to) });
+}
+
+/**
+ * Counts one message of a job (a reminder, a monthly report) against the
+ * address's daily mail cap, shared with the notices; false, and nothing
+ * counted, when the address is over it.
+ */
+export async function takeAddressMail(service: Service, email: string, now: Date): Promise<boolean> {
+  const use = { counter: COUNTERS.mailAddress, subject: normalizeEmail(email) };
+  return (await service.db.write((tx) => service.limits.take(tx, [use], now.getTime()))) === null;
 }

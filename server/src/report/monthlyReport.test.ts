@@ -1,5 +1,6 @@
 import { runMonthlyReports } from './monthlyReport';
 import { claimMonthlyReport } from '../db/monthlyReports';
+import { takeAddressMail } from '../mail/accountMail';
 import { mailParts, pdfText } from '../testing/documents';
 import { createTestService, registeredClient, registrationRecord, type TestService } from '../testing/testService';
 import { createTestStorage, type TestStorage } from '../testing/testStorage';
@@ -38,6 +39,13 @@ describe('runMonthlyReports', () => {
       expect(pdf?.fileName).toBe('Расчёт задолженности по алиментам 2025-04-01.pdf');
       expect(pdfText(pdf!.content)).toContain('Сформирован 01.04.2025 09:00');
     }
+  });
+
+  test('an address over its day\u2019s share of mail is skipped; the other still gets the report', async () => {
+    const { id } = await registeredClient(test_);
+    for (let i = 0; i < 10; i += 1) await takeAddressMail(test_.service, 'maria@example.ru', new Date('2025-04-01T05:00:00Z'));
+    expect(await runMonthlyReports(test_.service, new Date('2025-04-01T06:00:00Z'))).toBe(1);
+    expect((await monthlyMessages(test_)).map((message) => message.name)).toEqual([`monthly-${id}-2025-04-1.eml`]);
   });
 
   test('a restart in the same month sends nothing again; the next month is sent', async () => {

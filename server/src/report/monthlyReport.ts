@@ -7,7 +7,7 @@ import {
   takeStaleMonthlyReports,
 } from '../db/monthlyReports';
 import { isOptedOut } from '../db/optOuts';
-import { sendAccountMail } from '../mail/accountMail';
+import { sendAccountMail, takeAddressMail } from '../mail/accountMail';
 import { isMailAddress } from '../mail/mailer';
 import type { Service } from '../service';
 import { pad, zonedMoment, zonedParts } from '../zonedTime';
@@ -57,6 +57,8 @@ async function mailMonthlyReport(service: Service, accountId: number, month: str
     index += 1;
     // An address that asked this account for no more mail gets none, and is not owed one later.
     if (await isOptedOut(service.db, accountId, normalizeEmail(to))) continue;
+    // Nor one over its day's share of mail (shared with the notices and reminders).
+    if (!(await takeAddressMail(service, to, now))) continue;
     const outcome = await sendAccountMail(service, accountId, {
       kind: 'monthly',
       to,
