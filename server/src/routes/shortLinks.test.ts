@@ -92,7 +92,10 @@ describe('POST /api/signed-link', () => {
     expect((await openWithoutCookie(forged)).status).toBe(403);
 
     // Another account cannot have its own session sign Ivan's addresses.
-    expect((await olga.client.post('/api/signed-link', { address: `/api/payment-receipt/${ivan.paymentId}` })).status).toBe(403);
+    // Ivan's receipt is answered to her as one that does not exist.
+    const foreignReceipt = await olga.client.post('/api/signed-link', { address: `/api/payment-receipt/${ivan.paymentId}` });
+    expect([foreignReceipt.status, foreignReceipt.json.error]).toEqual([404, 'Файл не найден.']);
+    expect(foreignReceipt.json).toEqual((await olga.client.post('/api/signed-link', { address: '/api/payment-receipt/999999' })).json);
     expect((await olga.client.post('/api/signed-link', { address: '/api/basis-file-latest?email=ivan%40example.ru' })).status).toBe(403);
     // The report link of Olga's account opens Olga's report, not Ivan's.
     const olgaReport = await openWithoutCookie(await signedPath(olga.client, '/api/report-download'));

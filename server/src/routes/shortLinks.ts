@@ -72,8 +72,8 @@ async function targetOf(service: Service, account: Account, address: string): Pr
   if (receipt && query.length === 0) {
     const id = Number(receipt[1]);
     const payment = await getPayment(service.db, id);
-    if (payment && payment.accountId !== account.id) throw foreign();
-    if (!payment || payment.receiptFileId === null) throw new Refusal(404, REASONS.fileNotFound);
+    // Another account's payment is answered as an unknown one, so ids tell nothing of other accounts.
+    if (!payment || payment.accountId !== account.id || payment.receiptFileId === null) throw new Refusal(404, REASONS.fileNotFound);
     return { resource: shortLinkResources.receipt(id), path: `/api/payment-receipt/${id}` };
   }
 
