@@ -1,5 +1,5 @@
 import helmet from '@fastify/helmet';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { ServiceConfig } from './config';
 import { frameworkErrorReply, installErrorReplies } from './http/errors';
 import { installGuards } from './http/guards';
@@ -110,7 +110,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
 
   app.addHook('onSend', async (request, reply) => {
     refreshSessionCookie(service, request, reply);
-    if (request.url.startsWith('/api/') && !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+    if (isApiRequest(request) && !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
   });
 
   await app.register(registrationRoutes, { service });
@@ -133,4 +133,14 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   });
   await app.ready();
   return { app, service };
+}
+
+/** Whether a request is for the JSON service: by the route it matched, or by its decoded path (/%61pi/ is /api/). */
+function isApiRequest(request: FastifyRequest): boolean {
+  if (request.routeOptions.url?.startsWith('/api/')) return true;
+  try {
+    return decodeURIComponent(request.url.split('?')[0]).startsWith('/api/');
+  } catch {
+    return true;
+  }
 }

@@ -57,6 +57,19 @@ describe('security headers', () => {
   });
 });
 
+describe('caching', () => {
+  test('the account\u2019s data is never kept by a cache, however its address is spelt; the page may be', async () => {
+    const test = await serviceAt('http://tovlen.test');
+    const { client } = await registeredClient(test);
+    for (const url of ['/api/ledger', '/%61pi/ledger', '/api/ledger?x=1', '/api/nothing']) {
+      const reply = await client.get(url);
+      expect([url, reply.headers['cache-control']]).toEqual([url, 'no-store']);
+    }
+    expect((await client.get('/%61pi/ledger')).json.ok).toBe(true);
+    expect((await test.client().get('/privacy.html')).headers['cache-control']).not.toBe('no-store');
+  });
+});
+
 describe('behind a TLS proxy (TRUST_PROXY)', () => {
   const behindProxy = { 'x-forwarded-proto': 'https', 'x-forwarded-for': '203.0.113.7' };
   const register = (test: TestService) =>
