@@ -179,6 +179,32 @@ describe('POST /api/register-json', () => {
     expect(reply.json).toEqual({ ok: false, error: expect.stringMatching(RUSSIAN) });
   });
 
+  test.each<[string, Record<string, unknown>, boolean]>([
+    ['the numbers the phone sends', { fixedMonthlyAmount: 60000.5, startingDebtAmount: 0, fixedIncomeAmount: null, dueDay: 31 }, true],
+    ['numeric texts and empty ones', { fixedMonthlyAmount: '60 000,50', openingBalanceAmount: '', dueDay: '10' }, true],
+    ['a trillion, the most an amount may be', { fixedMonthlyAmount: 1e12 }, true],
+    ['an amount of 1e308', { fixedMonthlyAmount: 1e308 }, false],
+    ['an amount above a trillion in a text', { openingBalanceMonthlyAmount: '2000000000000' }, false],
+    ['an amount of Infinity in a text', { openingBalanceAmount: 'Infinity' }, false],
+    ['a negative amount', { startingDebtAmount: -1 }, false],
+    ['an amount that is no number', { fixedIncomeAmount: 'много' }, false],
+    ['an amount that is a list', { fixedMonthlyAmount: [60000] }, false],
+    ['a due day of 0', { dueDay: 0 }, false],
+    ['a due day of 32', { dueDay: 32 }, false],
+    ['a due day of 10.5', { dueDay: 10.5 }, false],
+  ])('a record with %s is taken: %s', async (_case, fields, accepted) => {
+    const client = svc().client();
+    const reply = await client.post('/api/register-json', { registration_id: null, payload: registrationRecord(fields), basis_file: null });
+    if (accepted) {
+      expect(reply.json.ok).toBe(true);
+      expect((await client.get('/api/statement.csv')).text).not.toMatch(/Infinity|NaN/);
+    } else {
+      expect(reply.status).toBe(400);
+      expect(reply.json.error).toMatch(RUSSIAN);
+      expect(await svc().service.db.all('SELECT id FROM accounts')).toEqual([]);
+    }
+  });
+
   test.each([
     ['another address', 'maria@example.ru'],
     ['no address', ''],

@@ -58,6 +58,16 @@ function registrationPayload(value: unknown): Record<string, unknown> {
       throw invalid(`Поле «payload.${key}» содержит недопустимый символ.`);
     }
   }
+  for (const key of AMOUNT_KEYS) {
+    const amount = numberOf(value[key]);
+    if (amount !== null && !(amount >= 0 && amount <= MAX_AMOUNT)) {
+      throw invalid(`Поле «payload.${key}» должно быть суммой от 0 до 1 000 000 000 000 руб.`);
+    }
+  }
+  const dueDay = numberOf(value.dueDay);
+  if (dueDay !== null && !(Number.isInteger(dueDay) && dueDay >= 1 && dueDay <= 31)) {
+    throw invalid('Поле «payload.dueDay» должно быть днём месяца от 1 до 31.');
+  }
   if (value.children !== undefined && value.children !== null && !Array.isArray(value.children)) {
     throw invalid('Поле «payload.children» должно быть списком.');
   }
@@ -65,4 +75,20 @@ function registrationPayload(value: unknown): Record<string, unknown> {
   const { serverId: _serverId, basisFileUrl: _basisFileUrl, ...record } = value;
   if (JSON.stringify(record).length > MAX_PAYLOAD_JSON) throw invalid('Поле «payload» слишком большое.');
   return record;
+}
+
+/** The record's amounts in roubles; each 0 up to a trillion when given. */
+const AMOUNT_KEYS = ['fixedMonthlyAmount', 'fixedIncomeAmount', 'startingDebtAmount', 'openingBalanceAmount', 'openingBalanceMonthlyAmount'] as const;
+const MAX_AMOUNT = 1e12;
+
+/**
+ * A number of the record as the service reads it: null when absent (null or an empty text), the
+ * number of a number or of a numeric text ("60000", "1 500,50"), NaN for anything else.
+ */
+function numberOf(value: unknown): number | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'number') return value;
+  if (typeof value !== 'string') return NaN;
+  const compact = value.replace(/\s/g, '').replace(',', '.');
+  return compact === '' ? null : Number(compact);
 }
