@@ -35,22 +35,28 @@ export async function finishMonthlyReport(tx: Tx, accountId: number, month: stri
   await tx.run(`UPDATE monthly_reports SET state = 'done' WHERE account_id = ? AND month = ?`, [accountId, month]);
 }
 
+/** How many accounts one read of the monthly job holds at most. */
+export const MONTHLY_PAGE = 100;
+
 /**
  * The accounts made before `createdBefore` whose report for `month` nobody
- * has claimed yet, oldest first: a run every minute reads only these, not
- * every account.
+ * has claimed yet, in id order after `afterId`, at most `limit` of them: a
+ * run every minute reads only these, a page at a time, not every account.
  */
 export async function accountsAwaitingMonthlyReport(
   q: Reader,
   month: string,
   createdBefore: string,
+  afterId = 0,
+  limit = MONTHLY_PAGE,
 ): Promise<{ id: number; payload: Record<string, unknown> }[]> {
   const rows = await q.all<{ id: number; payload_json: string }>(
     `SELECT a.id, a.payload_json FROM accounts a
-       WHERE a.created_at < ?
+       WHERE a.created_at < ? AND a.id > ?
          AND NOT EXISTS (SELECT 1 FROM monthly_reports m WHERE m.account_id = a.id AND m.month = ?)
-       ORDER BY a.id`,
-    [createdBefore, month],
+       ORDER BY a.id
+       LIMIT ?`,
+    [createdBefore, afterId, month, limit],
   );
-  return rows.map((row) => ({ id: row.id, payload: JSON.parse(row.payload_json) }));
+  return rows.map((row) => ({ id: Number(row.id), payload: JSON.parse(row.payload_json) }));
 }

@@ -1,5 +1,5 @@
 import { runMonthlyReports } from './monthlyReport';
-import { claimMonthlyReport } from '../db/monthlyReports';
+import { accountsAwaitingMonthlyReport, claimMonthlyReport } from '../db/monthlyReports';
 import { takeAddressMail } from '../mail/accountMail';
 import { mailParts, pdfText } from '../testing/documents';
 import { createTestService, registeredClient, registrationRecord, type TestService } from '../testing/testService';
@@ -46,6 +46,19 @@ describe('runMonthlyReports', () => {
     for (let i = 0; i < 10; i += 1) await takeAddressMail(test_.service, 'maria@example.ru', new Date('2025-04-01T05:00:00Z'));
     expect(await runMonthlyReports(test_.service, new Date('2025-04-01T06:00:00Z'))).toBe(1);
     expect((await monthlyMessages(test_)).map((message) => message.name)).toEqual([`monthly-${id}-2025-04-1.eml`]);
+  });
+
+  test('accounts are read a page at a time: every one of several pages gets its report, an account without addresses is passed over', async () => {
+    const ids: number[] = [];
+    for (const [index, payerEmail] of ['a@example.ru', '', 'c@example.ru', 'd@example.ru', 'e@example.ru'].entries()) {
+      ids.push((await registeredClient(test_, registrationRecord({ payerEmail, recipientEmail: index === 1 ? '' : `r${index}@example.ru` }))).id);
+    }
+    const firstPage = await accountsAwaitingMonthlyReport(test_.service.db, '2025-04', '2025-04-01T06:00:00.000Z', 0, 2);
+    expect(firstPage.map((account) => account.id)).toEqual(ids.slice(0, 2));
+    expect(await runMonthlyReports(test_.service, new Date('2025-04-01T06:00:00Z'), 2)).toBe(4);
+    const names = (await monthlyMessages(test_)).map((message) => message.name);
+    expect(new Set(names.map((name) => Number(name.split('-')[1])))).toEqual(new Set([ids[0], ids[2], ids[3], ids[4]]));
+    expect(await runMonthlyReports(test_.service, new Date('2025-04-01T06:01:00Z'), 2)).toBe(0);
   });
 
   test('a restart in the same month sends nothing again; the next month is sent', async () => {

@@ -2,6 +2,7 @@ import { statementAttachment } from './statement/accountStatement';
 import { getAccount, normalizeEmail } from '../db/accounts';
 import {
   accountsAwaitingMonthlyReport,
+  MONTHLY_PAGE,
   claimMonthlyReport,
   finishMonthlyReport,
   takeStaleMonthlyReports,
@@ -25,7 +26,7 @@ const SEND_HOUR = 9;
  * later in the month (the service was down on the 1st) catches up. Returns
  * how many accounts this run mailed.
  */
-export async function runMonthlyReports(service: Service, now: Date = service.clock()): Promise<number> {
+export async function runMonthlyReports(service: Service, now: Date = service.clock(), pageSize = MONTHLY_PAGE): Promise<number> {
   const zone = service.config.reportTimeZone;
   const today = zonedParts(now, zone);
   if (today.day === 1 && today.hour < SEND_HOUR) return 0;
@@ -38,9 +39,16 @@ export async function runMonthlyReports(service: Service, now: Date = service.cl
     if (await mailMonthlyReport(service, accountId, month, now)) mailed += 1;
   };
   for (const accountId of await service.db.write((tx) => takeStaleMonthlyReports(tx, month, now))) await send(accountId);
-  for (const account of await accountsAwaitingMonthlyReport(service.db, month, sendMoment)) {
-    if (addressesOf(account.payload).length === 0) continue;
-    if (await service.db.write((tx) => claimMonthlyReport(tx, account.id, month, claimedAt))) await send(account.id);
+  // A page of waiting accounts at a time, so a run never holds every account's record at once.
+  let afterId = 0;
+  for (;;) {
+    const page = await accountsAwaitingMonthlyReport(service.db, month, sendMoment, afterId, pageSize);
+    for (const account of page) {
+      afterId = account.id;
+      if (addressesOf(account.payload).length === 0) continue;
+      if (await service.db.write((tx) => claimMonthlyReport(tx, account.id, month, claimedAt))) await send(account.id);
+    }
+    if (page.length < pageSize) break;
   }
   return mailed;
 }
