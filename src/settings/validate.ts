@@ -7,6 +7,9 @@ import { trimText } from '../values/text';
 import { isRecipient, type Child, type SettingsForm } from './settingsForm';
 import { wizardSection, type WizardSection } from './setupSteps';
 
+// The service keeps amounts up to this; a larger one would be refused on every later save.
+const TOO_LARGE = `Сумма должна быть не больше ${rub(MAX_INCOME)}.`;
+
 function empty(text: string): boolean {
   return trimText(text) === '';
 }
@@ -194,6 +197,13 @@ const RULES: FormRule[] = [
     },
   },
   {
+    broken: (f) => f.calculationType === 'fixed' && parseMoney(f.fixedMonthlyAmount) > MAX_INCOME,
+    field: () => 'fixedMonthlyAmount',
+    section: 'calculation',
+    save: TOO_LARGE,
+    step: { title: 'Сумма алиментов', message: TOO_LARGE },
+  },
+  {
     broken: (f) => f.calculationType === 'percent' && f.incomeMode === 'fixed' && notPositive(f.fixedIncomeAmount),
     field: () => 'fixedIncomeAmount',
     section: 'calculation',
@@ -235,11 +245,25 @@ const RULES: FormRule[] = [
     step: { title: 'Начальный долг или переплата', message: 'Введите сумму.' },
   },
   {
+    broken: (f) => f.openingBalanceType !== 'none' && parseMoney(f.openingBalanceAmount) > MAX_INCOME,
+    field: () => 'openingBalanceAmount',
+    section: 'calculation',
+    save: TOO_LARGE,
+    step: { title: 'Начальный долг или переплата', message: TOO_LARGE },
+  },
+  {
     broken: (f) => f.openingBalanceType !== 'none' && f.openingBalanceMode === 'monthly' && notPositive(f.openingBalanceMonthlyAmount),
     field: () => 'openingBalanceMonthlyAmount',
     section: 'calculation',
     save: 'Введите ежемесячную сумму учёта долга или переплаты.',
     step: { title: 'Ежемесячная сумма', message: 'Введите сумму, которую учитывать каждый месяц.' },
+  },
+  {
+    broken: (f) => f.openingBalanceType !== 'none' && f.openingBalanceMode === 'monthly' && parseMoney(f.openingBalanceMonthlyAmount) > MAX_INCOME,
+    field: () => 'openingBalanceMonthlyAmount',
+    section: 'calculation',
+    save: TOO_LARGE,
+    step: { title: 'Ежемесячная сумма', message: TOO_LARGE },
   },
   {
     broken: (f) => {
