@@ -9,6 +9,7 @@ import {
 import type { RegistrationVersion } from '../db/accounts';
 import { uploadStamp } from '../db/payments';
 import { pad, zonedMonth, zonedParts } from '../zonedTime';
+import { number } from './recordText';
 
 // The account's month ledger as the service works it out: the same rule the
 // phone's month card uses, fed with what the service keeps. Each month takes
@@ -139,9 +140,4 @@ function zonedDate(iso: string, timeZone: string): string | null {
   if (Number.isNaN(moment.getTime())) return null;
   const p = zonedParts(moment, timeZone);
   return `${p.year}-${pad(p.month)}-${pad(p.day)}`;
-}
-
-function number(value: unknown): number {
-  const result = typeof value === 'number' ? value : typeof value === 'string' ? Number(value.replace(',', '.')) : NaN;
-  return Number.isFinite(result) ? result : 0;
 }

@@ -3,6 +3,7 @@ import type { PaymentVersion } from '../db/payments';
 import { paymentMonth, toKopecks, type LedgerMonth, type MonthSettings } from '../../../ledger/monthLedger';
 import { monthSettingsFromRecord, type AccountLedger } from './accountLedger';
 import { zonedTimestampText } from '../zonedTime';
+import { basisLine, childTexts, clean, dueDayOf, MONTHS, number, partyTexts, sinceText } from './recordText';
 
 export interface ReportPayment {
   id: number;
@@ -27,37 +28,6 @@ export interface ReportInput {
   now: Date;
   timeZone: string;
 }
-
-const MONTHS = [
-  'Январь',
-  'Февраль',
-  'Март',
-  'Апрель',
-  'Май',
-  'Июнь',
-  'Июль',
-  'Август',
-  'Сентябрь',
-  'Октябрь',
-  'Ноябрь',
-  'Декабрь',
-];
-
-/** The month names as "since" takes them: "с декабря 2026 г.". */
-const MONTHS_SINCE = [
-  'января',
-  'февраля',
-  'марта',
-  'апреля',
-  'мая',
-  'июня',
-  'июля',
-  'августа',
-  'сентября',
-  'октября',
-  'ноября',
-  'декабря',
-];
 
 const SHARES: Record<string, number> = { '1/4': 0.25, '1/3': 1 / 3, '1/2': 0.5 };
 
@@ -90,33 +60,21 @@ export function buildReport(input: ReportInput): string {
   put(generatedLine(input.now, timeZone));
   put('');
   put('СТОРОНЫ');
-  // The record keeps the user's own e-mail as `payerEmail` and the other party's as
-  // `recipientEmail`, whichever side the user is; names and phones are by role.
-  put(`Плательщик: ${party(current.payerName, current.payerPhone, recipient ? current.recipientEmail : current.payerEmail)}`);
-  put(`Получатель: ${party(current.recipientName, current.recipientPhone, recipient ? current.payerEmail : current.recipientEmail)}`);
+  const parties = partyTexts(current);
+  put(`Плательщик: ${parties.payer}`);
+  put(`Получатель: ${parties.recipient}`);
   put(`Учёт ведёт: ${recipient ? 'получатель' : 'плательщик'}`);
   put('');
   put('ДЕТИ');
-  const children = Array.isArray(current.children)
-    ? current.children.filter((child): child is Record<string, unknown> => isObject(child) && clean(child.name) !== '')
-    : [];
+  const children = childTexts(current);
   if (children.length === 0) put('Сведения не указаны');
-  children.forEach((child, index) => {
-    const born = clean(child.birthDate);
-    put(`${index + 1}. ${clean(child.name)}${born ? `, дата рождения ${born}` : ''}`);
-  });
+  children.forEach((child, index) => put(`${index + 1}. ${child}`));
   put('');
   put('ПОРЯДОК РАСЧЁТА');
   put(ruleText(current));
   put(`Срок уплаты: до ${dueDayOf(current)} числа каждого месяца`);
   put(`Начальный остаток: ${openingText(current)}`);
-  if (input.basisFile) {
-    put(
-      `Документ-основание: ${clean(input.basisFile.name)}, загружен ${zonedTimestampText(new Date(input.basisFile.uploadedAt), timeZone)}`,
-    );
-  } else {
-    put('Документ-основание: не загружен');
-  }
+  put(basisLine(input.basisFile, timeZone));
   put(`Учёт ведётся с ${sinceText(ledger.firstMonth)}`);
   if (input.registrations.length > 1) {
     const last = input.registrations[input.registrations.length - 1];
@@ -192,18 +150,6 @@ function accrualNote(month: LedgerMonth, settings: MonthSettings): string | null
   return `${labelOf(settings.percentShare)} от дохода ${rubText(month.income)}`;
 }
 
-/** "декабря 2026 г." of "2026-12". */
-function sinceText(month: string): string {
-  return `${MONTHS_SINCE[Number(month.slice(5, 7)) - 1]} ${month.slice(0, 4)} г.`;
-}
-
-function party(name: unknown, phone: unknown, email: unknown): string {
-  const parts = [clean(name) || 'имя не указано'];
-  if (clean(phone)) parts.push(`телефон ${clean(phone)}`);
-  if (clean(email)) parts.push(`email ${clean(email)}`);
-  return parts.join(', ');
-}
-
 function ruleText(record: Record<string, unknown>): string {
   if (record.calculationType === 'percent') {
     const label = typeof record.percentLabel === 'string' && SHARES[record.percentLabel] ? record.percentLabel : '1/3';
@@ -216,11 +162,6 @@ function ruleText(record: Record<string, unknown>): string {
   }
   if (record.calculationType === 'fixed') return `Размер: твёрдая сумма ${rubText(number(record.fixedMonthlyAmount))} в месяц`;
   return 'Размер: способ расчёта не указан';
-}
-
-function dueDayOf(record: Record<string, unknown>): number {
-  const day = Math.round(number(record.dueDay));
-  return Math.min(31, Math.max(1, day || 1));
 }
 
 function openingText(record: Record<string, unknown>): string {
@@ -284,21 +225,4 @@ export function monthTitle(month: string): string {
 
 function amountOf(payload: Record<string, unknown>): number {
   return number(payload.amount);
-}
-
-function number(value: unknown): number {
-  const result = typeof value === 'number' ? value : typeof value === 'string' ? Number(value.replace(',', '.')) : NaN;
-  return Number.isFinite(result) ? result : 0;
-}
-
-/** A text of the user's as one line: control characters become spaces. */
-function clean(value: unknown): string {
-  if (typeof value !== 'string' && typeof value !== 'number') return '';
-  return String(value)
-    .replace(/[\u0000-\u001f\u007f\u2028\u2029]+/g, ' ')
-    .trim();
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,6 +1,7 @@
 import type { LedgerMonth, LedgerPayment } from '../../../../ledger/monthLedger';
 import { penaltyFromLedger, type PenaltyEstimate } from '../../../../ledger/penalty';
 import { zonedParts, pad, zonedTimestampText } from '../../zonedTime';
+import { basisLine, childTexts, clean, dueDayOf, MONTHS, number, partyTexts, sinceText } from '../recordText';
 
 // The statement of the account's debt: what the PDF and the CSV both show,
 // worked out once, every text already in Russian. The month figures are the
@@ -85,8 +86,6 @@ export interface StatementData {
   penalty: PenaltyEstimate | null;
 }
 
-const MONTHS = ['Январь', 'Февраль', 'Март', 'Апрель', 'Май', 'Июнь', 'Июль', 'Август', 'Сентябрь', 'Октябрь', 'Ноябрь', 'Декабрь'];
-const MONTHS_OF = ['января', 'февраля', 'марта', 'апреля', 'мая', 'июня', 'июля', 'августа', 'сентября', 'октября', 'ноября', 'декабря'];
 const SHARES: Record<string, string> = { '1/4': 'одна четвёртая', '1/3': 'одна треть', '1/2': 'половина' };
 
 /** "Декабрь 2026 г." of "2026-12". */
@@ -121,31 +120,20 @@ export function buildStatement(input: StatementInput): StatementData {
   const last = months[months.length - 1];
   const first = months[0];
 
-  // The record keeps the user's own e-mail as `payerEmail` and the other party's
-  // as `recipientEmail`, whichever side the user is; names and phones are by role.
-  const payerEmail = recipient ? record.recipientEmail : record.payerEmail;
-  const recipientEmail = recipient ? record.payerEmail : record.recipientEmail;
+  const texts = partyTexts(record);
   const parties: PartyLine[] = [
-    { label: 'Плательщик', text: party(record.payerName, record.payerPhone, payerEmail) },
-    { label: 'Получатель', text: party(record.recipientName, record.recipientPhone, recipientEmail) },
+    { label: 'Плательщик', text: texts.payer },
+    { label: 'Получатель', text: texts.recipient },
   ];
-
-  const children = (Array.isArray(record.children) ? record.children : [])
-    .filter((child): child is Record<string, unknown> => isObject(child) && clean(child.name) !== '')
-    .map((child) => {
-      const born = clean(child.birthDate);
-      return `${clean(child.name)}${born ? `, дата рождения ${born}` : ''}`;
-    });
+  const children = childTexts(record);
 
   const dueDay = dueDayOf(record);
   const terms = [
     ruleText(record),
     `Срок уплаты: до ${dueDay} числа каждого месяца`,
     `Начальный остаток: ${openingText(record)}`,
-    input.basisFile
-      ? `Документ-основание: ${clean(input.basisFile.name)}, загружен ${zonedTimestampText(new Date(input.basisFile.uploadedAt), input.timeZone)}`
-      : 'Документ-основание: не загружен',
-    `Учёт ведётся с ${MONTHS_OF[Number(first.month.slice(5, 7)) - 1]} ${first.month.slice(0, 4)} г.`,
+    basisLine(input.basisFile, input.timeZone),
+    `Учёт ведётся с ${sinceText(first.month)}`,
   ];
 
   const accrued = sum(months.map((m) => m.accrual));
@@ -195,13 +183,6 @@ export function buildStatement(input: StatementInput): StatementData {
   };
 }
 
-function party(name: unknown, phone: unknown, email: unknown): string {
-  const parts = [clean(name) || 'имя не указано'];
-  if (clean(phone)) parts.push(`телефон ${clean(phone)}`);
-  if (clean(email)) parts.push(`email ${clean(email)}`);
-  return parts.join(', ');
-}
-
 function ruleText(record: Record<string, unknown>): string {
   if (record.calculationType === 'percent') {
     const label = typeof record.percentLabel === 'string' && SHARES[record.percentLabel] ? record.percentLabel : '1/3';
@@ -213,11 +194,6 @@ function ruleText(record: Record<string, unknown>): string {
   }
   if (record.calculationType === 'fixed') return `Размер: твёрдая сумма ${rubles(number(record.fixedMonthlyAmount))} в месяц`;
   return 'Размер: способ расчёта не указан';
-}
-
-export function dueDayOf(record: Record<string, unknown>): number {
-  const day = Math.round(number(record.dueDay));
-  return Math.min(31, Math.max(1, day || 1));
 }
 
 function openingText(record: Record<string, unknown>): string {
@@ -250,23 +226,6 @@ function round2(value: number): number {
 
 function amountOf(value: unknown): number {
   return round2(number(value));
-}
-
-function number(value: unknown): number {
-  const result = typeof value === 'number' ? value : typeof value === 'string' ? Number(value.replace(',', '.')) : NaN;
-  return Number.isFinite(result) ? result : 0;
-}
-
-/** A text of the user's as one line: control characters become spaces. */
-export function clean(value: unknown): string {
-  if (typeof value !== 'string' && typeof value !== 'number') return '';
-  return String(value)
-    .replace(/[\u0000-\u001f\u007f\u2028\u2029]+/g, ' ')
-    .trim();
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

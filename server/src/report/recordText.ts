@@ -1,0 +1,70 @@
+import { zonedTimestampText } from '../zonedTime';
+
+// Pieces of the account's documents that read the registration record the
+// same way in each: the parties, the children, the due day, the basis file.
+
+export const MONTHS = ['Январь', 'Февраль', 'Март', 'Апрель', 'Май', 'Июнь', 'Июль', 'Август', 'Сентябрь', 'Октябрь', 'Ноябрь', 'Декабрь'];
+
+/** The month names as "since" takes them: "с декабря 2026 г.". */
+const MONTHS_SINCE = ['января', 'февраля', 'марта', 'апреля', 'мая', 'июня', 'июля', 'августа', 'сентября', 'октября', 'ноября', 'декабря'];
+
+/** "декабря 2026 г." of "2026-12". */
+export function sinceText(month: string): string {
+  return `${MONTHS_SINCE[Number(month.slice(5, 7)) - 1]} ${month.slice(0, 4)} г.`;
+}
+
+/** The payer's and the recipient's lines: name, phone and e-mail, whichever side keeps the account. */
+export function partyTexts(record: Record<string, unknown>): { payer: string; recipient: string } {
+  // The record keeps the user's own e-mail as `payerEmail` and the other party's
+  // as `recipientEmail`, whichever side the user is; names and phones are by role.
+  const recipient = record.role === 'recipient';
+  return {
+    payer: party(record.payerName, record.payerPhone, recipient ? record.recipientEmail : record.payerEmail),
+    recipient: party(record.recipientName, record.recipientPhone, recipient ? record.payerEmail : record.recipientEmail),
+  };
+}
+
+function party(name: unknown, phone: unknown, email: unknown): string {
+  const parts = [clean(name) || 'имя не указано'];
+  if (clean(phone)) parts.push(`телефон ${clean(phone)}`);
+  if (clean(email)) parts.push(`email ${clean(email)}`);
+  return parts.join(', ');
+}
+
+/** Each named child as "name, дата рождения …"; children without a name are left out. */
+export function childTexts(record: Record<string, unknown>): string[] {
+  return (Array.isArray(record.children) ? record.children : [])
+    .filter((child): child is Record<string, unknown> => isObject(child) && clean(child.name) !== '')
+    .map((child) => {
+      const born = clean(child.birthDate);
+      return `${clean(child.name)}${born ? `, дата рождения ${born}` : ''}`;
+    });
+}
+
+export function dueDayOf(record: Record<string, unknown>): number {
+  const day = Math.round(number(record.dueDay));
+  return Math.min(31, Math.max(1, day || 1));
+}
+
+export function basisLine(basisFile: { name: string; uploadedAt: string } | null, timeZone: string): string {
+  if (!basisFile) return 'Документ-основание: не загружен';
+  return `Документ-основание: ${clean(basisFile.name)}, загружен ${zonedTimestampText(new Date(basisFile.uploadedAt), timeZone)}`;
+}
+
+/** A number as the record holds it, a decimal comma allowed; 0 when it is none. */
+export function number(value: unknown): number {
+  const result = typeof value === 'number' ? value : typeof value === 'string' ? Number(value.replace(',', '.')) : NaN;
+  return Number.isFinite(result) ? result : 0;
+}
+
+/** A text of the user's as one line: control characters become spaces. */
+export function clean(value: unknown): string {
+  if (typeof value !== 'string' && typeof value !== 'number') return '';
+  return String(value)
+    .replace(/[\u0000-\u001f\u007f\u2028\u2029]+/g, ' ')
+    .trim();
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
