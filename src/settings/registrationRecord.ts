@@ -14,6 +14,7 @@ import {
   OPENING_BALANCE_MODES,
   OPENING_BALANCE_TYPES,
   PERCENT_LABELS,
+  type RecordDefaults,
   type RecordReading,
   type ZeroMissingField,
   type AccountRole,
@@ -114,32 +115,22 @@ export function buildPayload(form: SettingsForm, now: Date): RegistrationRecord 
   };
 }
 
-/** The form fields a stored or restored record fills, the basis document apart. */
-export type RecordFields = Pick<
-  SettingsForm,
-  | 'accountRole'
-  | 'ownName'
-  | 'ownPhone'
-  | 'ownEmail'
-  | 'counterpartyName'
-  | 'counterpartyPhone'
-  | 'counterpartyEmail'
-  | 'smsNotificationsEnabled'
-  | 'children'
-  | 'calculationType'
-  | 'fixedMonthlyAmount'
-  | 'percentLabel'
-  | 'paymentPeriodMode'
-  | 'dueDay'
-  | 'startingDebtAmount'
-  | 'incomeMode'
-  | 'fixedIncomeAmount'
-  | 'incomeStatus'
-  | 'openingBalanceType'
-  | 'openingBalanceAmount'
-  | 'openingBalanceMode'
-  | 'openingBalanceMonthlyAmount'
->;
+/**
+ * The form fields a stored or restored record fills, the basis document
+ * apart: every field a reader falls back on, plus the contacts and children.
+ */
+export type RecordFields = RecordDefaults &
+  Pick<
+    SettingsForm,
+    | 'ownName'
+    | 'ownPhone'
+    | 'ownEmail'
+    | 'counterpartyName'
+    | 'counterpartyPhone'
+    | 'counterpartyEmail'
+    | 'smsNotificationsEnabled'
+    | 'children'
+  >;
 
 /**
  * A record read back into the form, the way `buildPayload` wrote it: the
