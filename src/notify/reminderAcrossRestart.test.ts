@@ -2,32 +2,17 @@ import { json } from '../platform/fakes';
 import type { HttpResponse } from '../platform/types';
 import { saveRegistration } from '../service/registration';
 import { loadSaved } from '../settings/loadSaved';
-import type { SettingsForm } from '../settings/settingsForm';
 import { REGISTRATION_KEY } from '../settings/storageKeys';
 import { patchForm } from '../state/state';
-import { createFakeContext, type FakeContext } from '../state/testing';
+import { createFakeContext, VALID_PAYER_FORM, type FakeContext } from '../state/testing';
 import { disablePaymentReminder, enablePaymentReminder } from './paymentReminder';
 
 // The reminder switch and the stored record: after any switch that took
 // effect, a new start shows what is scheduled, whatever was saved.
 
-const validPayer: Partial<SettingsForm> = {
-  accountRole: 'payer',
-  ownName: 'Иван',
-  ownPhone: '89001234567',
-  ownEmail: 'ivan@example.ru',
-  counterpartyName: 'Анна',
-  counterpartyPhone: '+7 900 765-43-21',
-  counterpartyEmail: 'anna@example.ru',
-  children: [{ id: 'child_1', name: 'Маша', birthDate: '2019-04-01' }],
-  calculationType: 'fixed',
-  fixedMonthlyAmount: '25000',
-  dueDay: '10',
-};
-
 function payer(): FakeContext {
   const ctx = createFakeContext({ now: '2026-12-15T10:00:00.000Z' });
-  patchForm(ctx.store, validPayer);
+  patchForm(ctx.store, VALID_PAYER_FORM);
   ctx.platform.http.always('/api/register-json', json(200, { ok: true, id: 42 }));
   return ctx;
 }

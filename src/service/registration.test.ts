@@ -1,31 +1,17 @@
 import { patchForm } from '../state/state';
 import { json, signedLinkReply } from '../platform/fakes';
-import { createFakeContext, TEST_BASE, type FakeContext } from '../state/testing';
+import { createFakeContext, TEST_BASE, VALID_PAYER_FORM, type FakeContext } from '../state/testing';
 import type { PickedFile } from '../values/pickedFile';
 import type { SettingsForm } from '../settings/settingsForm';
 import { REGISTRATION_KEY } from '../settings/storageKeys';
 import { CURRENT_INCOME_KEY, MONTHS_KEY } from '../accounting/storageKeys';
 import { openBasisFile, openPrivacyPolicy, pickBasisFile, saveRegistration } from './registration';
 
-const validPayer: Partial<SettingsForm> = {
-  accountRole: 'payer',
-  ownName: 'Иван',
-  ownPhone: '89001234567',
-  ownEmail: 'ivan@example.ru',
-  counterpartyName: 'Анна',
-  counterpartyPhone: '+7 900 765-43-21',
-  counterpartyEmail: 'anna@example.ru',
-  children: [{ id: 'child_1', name: 'Маша', birthDate: '2019-04-01' }],
-  calculationType: 'fixed',
-  fixedMonthlyAmount: '25000',
-  dueDay: '10',
-};
-
 const localScan: PickedFile = { uri: 'file:///cache/scan.pdf', name: 'scan.pdf', mimeType: 'application/pdf', size: 2048 };
 
 function context(form: Partial<SettingsForm> = {}, stored?: Record<string, unknown>): FakeContext {
   const ctx = createFakeContext({ stored: stored ? { [REGISTRATION_KEY]: JSON.stringify(stored) } : {} });
-  patchForm(ctx.store, { ...validPayer, ...form });
+  patchForm(ctx.store, { ...VALID_PAYER_FORM, ...form });
   ctx.store.setState({ screen: 'settings', setupStep: 8 });
   return ctx;
 }
@@ -154,7 +140,7 @@ describe('saveRegistration', () => {
 
   test('a stored text that is not a record counts as none', async () => {
     const ctx = createFakeContext({ stored: { [REGISTRATION_KEY]: '{broken' } });
-    patchForm(ctx.store, validPayer);
+    patchForm(ctx.store, VALID_PAYER_FORM);
     ctx.platform.http.reply('/api/register-json', json(200, { ok: true, id: 3 }));
 
     await saveRegistration(ctx);

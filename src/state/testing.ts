@@ -1,4 +1,5 @@
 import { createFakePlatform, type FakeOptions, type FakePlatform } from '../platform/fakes';
+import type { SettingsForm } from '../settings/settingsForm';
 import type { AppContext } from './context';
 import { createAppStore } from './state';
 
@@ -18,3 +19,18 @@ export function createFakeContext(options: FakeOptions = {}): FakeContext {
     guards: { savingRegistration: false },
   };
 }
+
+/** A payer's settings that pass every check, with fixed support. */
+export const VALID_PAYER_FORM: Partial<SettingsForm> = {
+  accountRole: 'payer',
+  ownName: 'Иван',
+  ownPhone: '89001234567',
+  ownEmail: 'ivan@example.ru',
+  counterpartyName: 'Анна',
+  counterpartyPhone: '+7 900 765-43-21',
+  counterpartyEmail: 'anna@example.ru',
+  children: [{ id: 'child_1', name: 'Маша', birthDate: '2019-04-01' }],
+  calculationType: 'fixed',
+  fixedMonthlyAmount: '25000',
+  dueDay: '10',
+};
