@@ -1,4 +1,5 @@
 import { monthLedger, type LedgerPayment, type MonthSettings } from './monthLedger';
+import { FIXED_60000 } from './testing';
 import {
   daysBetween,
   dueDateOf,
@@ -147,16 +148,6 @@ describe('dates', () => {
 });
 
 describe('penaltyFromLedger', () => {
-  const fixed: MonthSettings = {
-    calculationType: 'fixed',
-    fixedMonthlyAmount: 60000,
-    percentShare: 0,
-    openingBalanceType: 'none',
-    openingBalanceAmount: 0,
-    openingBalanceMode: 'separate',
-    openingBalanceMonthlyAmount: 0,
-  };
-
   function estimateOf(settings: MonthSettings, payments: LedgerPayment[], today: string) {
     const months = monthLedger({ firstMonth: '2026-12', currentMonth: today.slice(0, 7), settingsFor: () => settings, incomeByMonth: {}, payments });
     return { months, estimate: penaltyFromLedger(months, payments, 10, today) };
@@ -168,7 +159,7 @@ describe('penaltyFromLedger', () => {
       { amount: 60000, periodMonth: '2027-01', date: '2027-01-09' },
       { amount: 30000, periodMonth: '2027-02', date: '2027-02-10' },
     ];
-    const { months, estimate } = estimateOf(fixed, payments, '2027-02-25');
+    const { months, estimate } = estimateOf(FIXED_60000, payments, '2027-02-25');
     expect(months[months.length - 1].balance).toBe(50000);
     expect(estimate.months.reduce((sum, m) => sum + m.unpaid, 0)).toBe(50000);
     // The January payment first closes December's 20 000 (30 days late), then 40 000 of January;
@@ -178,15 +169,15 @@ describe('penaltyFromLedger', () => {
   });
 
   test('an opening debt applied at once is due on the first due day; one kept apart takes no part', () => {
-    const immediate = estimateOf({ ...fixed, openingBalanceType: 'debt', openingBalanceAmount: 10000, openingBalanceMode: 'immediate' }, [], '2026-12-11');
+    const immediate = estimateOf({ ...FIXED_60000, openingBalanceType: 'debt', openingBalanceAmount: 10000, openingBalanceMode: 'immediate' }, [], '2026-12-11');
     expect(immediate.estimate.months[0]).toMatchObject({ amount: 70000, penalty: 70 });
-    const separate = estimateOf({ ...fixed, openingBalanceType: 'debt', openingBalanceAmount: 10000, openingBalanceMode: 'separate' }, [], '2026-12-11');
+    const separate = estimateOf({ ...FIXED_60000, openingBalanceType: 'debt', openingBalanceAmount: 10000, openingBalanceMode: 'separate' }, [], '2026-12-11');
     expect(separate.estimate.months[0]).toMatchObject({ amount: 60000, penalty: 60 });
   });
 
   test('an opening overpayment counts as paid at the start', () => {
     const { estimate } = estimateOf(
-      { ...fixed, openingBalanceType: 'overpayment', openingBalanceAmount: 90000, openingBalanceMode: 'immediate' },
+      { ...FIXED_60000, openingBalanceType: 'overpayment', openingBalanceAmount: 90000, openingBalanceMode: 'immediate' },
       [{ amount: 30000, date: '2027-01-20' }],
       '2027-01-31',
     );
@@ -196,7 +187,7 @@ describe('penaltyFromLedger', () => {
   });
 
   test('a payment without a date is paid on the first day of its month', () => {
-    const { estimate } = estimateOf(fixed, [{ amount: 60000, periodMonth: '2027-01' }], '2027-01-31');
+    const { estimate } = estimateOf(FIXED_60000, [{ amount: 60000, periodMonth: '2027-01' }], '2027-01-31');
     // December's 60 000 is repaid on 1 January, 22 days late; January is unpaid 21 days.
     expect(estimate.months.map((m) => m.penalty)).toEqual([22 * 60, 21 * 60]);
   });

@@ -1,4 +1,5 @@
-import { monthLedger, type LedgerPayment, type MonthSettings } from '../../ledger/monthLedger';
+import { monthLedger, type LedgerPayment } from '../../ledger/monthLedger';
+import { FIXED_60000 } from '../../ledger/testing';
 import { BAILIFF_CHECK_KEY } from './storageKeys';
 import { createFakeContext } from '../state/testing';
 import {
@@ -38,22 +39,13 @@ describe('readBailiffFigure', () => {
 });
 
 describe('the app\u2019s balance at the bailiff\u2019s date', () => {
-  const fixed: MonthSettings = {
-    calculationType: 'fixed',
-    fixedMonthlyAmount: 60000,
-    percentShare: 0,
-    openingBalanceType: 'none',
-    openingBalanceAmount: 0,
-    openingBalanceMode: 'separate',
-    openingBalanceMonthlyAmount: 0,
-  };
   const payments: LedgerPayment[] = [
     { amount: 40000, periodMonth: '2026-12', date: '2026-12-08' },
     { amount: 60000, periodMonth: '2027-01', date: '2027-01-09' },
     // Paid on 20 February for February: after a bailiff's date of 15 February.
     { amount: 30000, periodMonth: '2027-02', date: '2027-02-20' },
   ];
-  const ledgerAt = (date: string, settings = fixed) =>
+  const ledgerAt = (date: string, settings = FIXED_60000) =>
     monthLedger({ firstMonth: FIRST, currentMonth: date.slice(0, 7), settingsFor: () => settings, incomeByMonth: {}, payments: paymentsBy(payments, date) });
 
   test('counts the months up to the date\u2019s month and only what was paid by the date', () => {
@@ -71,7 +63,7 @@ describe('the app\u2019s balance at the bailiff\u2019s date', () => {
   });
 
   test('an opening debt kept apart from the months is part of the app\u2019s figure', () => {
-    const apart = { ...fixed, openingBalanceType: 'debt', openingBalanceAmount: 15000, openingBalanceMode: 'separate' };
+    const apart = { ...FIXED_60000, openingBalanceType: 'debt', openingBalanceAmount: 15000, openingBalanceMode: 'separate' };
     expect(compareBailiff({ debt: 35000, date: '2026-12-31' }, ledgerAt('2026-12-31', apart))).toMatchObject({
       own: 35000,
       difference: 0,
