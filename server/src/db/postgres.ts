@@ -126,22 +126,7 @@ export class PostgresDatabase implements Database {
     // Files the work names were written before it began; made durable before
     // the transaction takes any lock, so no other writer waits on the sync.
     await this.beforeCommit();
-    const client = await this.pool.connect();
-    let broken = false;
-    try {
-      await client.query('BEGIN');
-      try {
-        const value = await work(clientTx(client));
-        await client.query('COMMIT');
-        return value;
-      } catch (error) {
-        await client.query('ROLLBACK').catch(() => (broken = true));
-        throw error;
-      }
-    } finally {
-      // A connection whose rollback failed is in an unknown state: it is closed, not reused.
-      client.release(broken);
-    }
+    return inTransaction(this.pool, 'BEGIN', work);
   }
 }
 
@@ -168,25 +153,31 @@ export class PostgresSnapshotReader implements SnapshotReader {
   }
 
   async snapshot<T>(work: (q: Reader) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
-    let broken = false;
-    try {
-      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
-      try {
-        const value = await work(clientTx(client));
-        await client.query('COMMIT');
-        return value;
-      } catch (error) {
-        await client.query('ROLLBACK').catch(() => (broken = true));
-        throw error;
-      }
-    } finally {
-      client.release(broken);
-    }
+    return inTransaction(this.pool, 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', work);
   }
 
   async close(): Promise<void> {
     await this.pool.end();
+  }
+}
+
+/** Runs the work on one connection between `begin` and COMMIT, rolled back when it throws. */
+async function inTransaction<T>(pool: pg.Pool, begin: string, work: (tx: Tx) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  let broken = false;
+  try {
+    await client.query(begin);
+    try {
+      const value = await work(clientTx(client));
+      await client.query('COMMIT');
+      return value;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => (broken = true));
+      throw error;
+    }
+  } finally {
+    // A connection whose rollback failed is in an unknown state: it is closed, not reused.
+    client.release(broken);
   }
 }
 
