@@ -231,7 +231,7 @@ describe('the sections of the account\u2019s months', () => {
   });
 
   test('the bailiff\u2019s figure is compared with the app\u2019s balance at its date', async () => {
-    setUp('payer');
+    const ctx = setUp('payer');
     fireEvent.changeText(screen.getByLabelText('Долг по расчёту пристава, ₽'), '12000');
     fireEvent.changeText(screen.getByLabelText('На дату'), '30.11.2026');
     fireEvent.press(screen.getByRole('button', { name: 'Сравнить' }));
@@ -239,6 +239,14 @@ describe('the sections of the account\u2019s months', () => {
     expect(screen.getByText(`В приложении: задолженность ${rub(5000)}`)).toBeTruthy();
     expect(screen.getByText(`Разница: ${rub(7000)} — у пристава больше.`)).toBeTruthy();
     expect(screen.queryByText(/^Декабрь 2026 г.: начислено/)).toBeNull();
+
+    // A payment made by the date changes the app's figure under the figure already compared.
+    act(() => {
+      const late = { id: 'p3', amount: 3000, date: '2026-11-20', periodMonth: '2026-11', createdAt: '2026-11-20T09:00:00.000Z', receiptFileName: null, serverSaved: true };
+      ctx.store.setState((s) => ({ payments: [...s.payments, late] }));
+    });
+    expect(screen.getByText(`В приложении: задолженность ${rub(2000)}`)).toBeTruthy();
+    expect(screen.getByText(`Разница: ${rub(10000)} — у пристава больше.`)).toBeTruthy();
 
     fireEvent.changeText(screen.getByLabelText('На дату'), '31.12.2026');
     fireEvent.press(screen.getByRole('button', { name: 'Сравнить' }));

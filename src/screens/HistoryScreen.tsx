@@ -23,7 +23,9 @@ export function HistoryScreen() {
   const recipient = useAppState((s) => isRecipient(s.form));
   const balanceOf = useMemo(() => createMonthlyBalanceSelector(), []);
   const { months } = useAppState(balanceOf);
-  const ledgerAt = useCallback((date: string) => ledgerAtDate(balanceInputs(ctx.store.getState()), date), [ctx]);
+  // A new function whenever the months change, so the bailiff check works its figure out again then and only then.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- `months` stands for the ledger's inputs read here
+  const ledgerAt = useCallback((date: string) => ledgerAtDate(balanceInputs(ctx.store.getState()), date), [ctx, months]);
   return (
     <>
       <MonthSection />

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { LedgerMonth } from '../../../ledger/monthLedger';
@@ -32,8 +32,11 @@ export function BailiffCheckSection({ firstMonth, ledgerAt }: BailiffCheckProps)
     void loadBailiffCheck(ctx);
   }, [ctx]);
 
-  const figure = check.compared ? readBailiffFigure(check.compared, today, firstMonth) : null;
-  const result = figure?.ok ? compareBailiff(figure, ledgerAt(figure.date)) : null;
+  // Worked out when the compared figure or the ledger changes, not on each keystroke in the fields.
+  const result = useMemo(() => {
+    const figure = check.compared ? readBailiffFigure(check.compared, today, firstMonth) : null;
+    return figure?.ok ? compareBailiff(figure, ledgerAt(figure.date)) : null;
+  }, [check.compared, today, firstMonth, ledgerAt]);
   const errorOf = (field: 'debt' | 'date') => (check.error?.field === field ? check.error.message : null);
 
   return (
