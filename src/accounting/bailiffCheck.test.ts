@@ -97,6 +97,13 @@ describe('the check kept on the phone', () => {
       compared: { debt: '95000', date: '15.02.2027' },
       error: null,
     });
+
+    // Opening the screen again in the same run neither reads the phone nor undoes what was typed.
+    typeBailiffCheck(next, { debt: '96000' });
+    const read = jest.spyOn(next.platform.store, 'getItem');
+    await loadBailiffCheck(next);
+    expect(read).not.toHaveBeenCalled();
+    expect(next.store.getState().bailiffCheck).toMatchObject({ debt: '96000', compared: { debt: '95000', date: '15.02.2027' } });
   });
 
   test('a figure that cannot be compared is marked at its field, and nothing is stored', async () => {

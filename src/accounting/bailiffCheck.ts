@@ -100,6 +100,9 @@ export function ledgerAtDate(inputs: MonthlyBalanceInputs, date: string): readon
  * depends on it).
  */
 export async function loadBailiffCheck(ctx: AppContext): Promise<void> {
+  const held = ctx.store.getState().bailiffCheck;
+  // Filled already (loaded on an earlier open, or typed): the phone is not read again.
+  if (held.debt !== '' || held.date !== '' || held.compared !== null) return;
   let stored: unknown;
   try {
     stored = JSON.parse((await ctx.platform.store.getItem(BAILIFF_CHECK_KEY)) ?? 'null');
