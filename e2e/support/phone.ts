@@ -178,6 +178,23 @@ export async function expectAlert(page: Page, title: string, message: string | R
   await pressAlertButton(page);
 }
 
+/**
+ * Checks the alert on screen and closes it from the keyboard: the focus is on
+ * its button and Tab keeps it there, neither the page behind nor the
+ * browser's controls taking it; Escape presses the only button.
+ */
+export async function closeAlertWithEscape(page: Page, title: string, message: string): Promise<void> {
+  expect(await currentAlert(page)).toEqual({ title, message, buttons: ['ОК'] });
+  const focusInAlert = () => page.getByRole('alertdialog').evaluate((el) => el.contains(document.activeElement) && document.activeElement?.getAttribute('role') === 'button');
+  await expect(focusInAlert()).resolves.toBe(true);
+  for (const key of ['Tab', 'Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key);
+    await expect(focusInAlert()).resolves.toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  await page.getByRole('alertdialog', { name: title, exact: true }).waitFor({ state: 'detached' });
+}
+
 /** No alert is on screen. */
 export async function expectNoAlert(page: Page): Promise<void> {
   expect(await page.getByRole('alertdialog').count()).toBe(0);

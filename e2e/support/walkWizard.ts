@@ -1,6 +1,6 @@
 import { expect } from '@jest/globals';
 
-import { button, expectAlert, expectFieldAccepted, expectFieldRefused, field, isChosen, openedTab, pickFile, text, type Phone } from './phone';
+import { button, closeAlertWithEscape, expectAlert, expectFieldAccepted, expectFieldRefused, field, isChosen, openedTab, pickFile, text, type Phone } from './phone';
 
 export interface ChildSetup {
   name: string;
@@ -68,7 +68,7 @@ export async function walkWizard(phone: Phone, setup: Setup): Promise<void> {
   await field(page, 'Ваш телефон').fill('8 900 123');
   await button(page, 'Дальше').click();
   const phoneShape = 'Проверьте номер: нужен российский номер: +7 и 10 цифр, например +7 900 123-45-67 или 8 900 123-45-67.';
-  await expectAlert(page, 'Ваш телефон', phoneShape);
+  await closeAlertWithEscape(page, 'Ваш телефон', phoneShape);
   await expectFieldRefused(page, 'Ваш телефон', phoneShape);
   await field(page, 'Ваш телефон').fill(setup.ownPhone);
   await button(page, 'Дальше').click();

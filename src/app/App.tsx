@@ -1,8 +1,8 @@
-import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { ScrollView, StatusBar as SystemStatusBar, StyleSheet, Text, View } from 'react-native';
+import { StatusBar as SystemStatusBar, StyleSheet, Text, View } from 'react-native';
 
 import { AlertHost, appConfig, createPlatform, keepOfflineCopy } from '../platform';
+import { ScrollPage, StatusBar } from '../platform/ui';
 import { HistoryScreen } from '../screens/HistoryScreen';
 import { MainScreen } from '../screens/MainScreen';
 import { ScreenTitle } from '../screens/ScreenTitle';
@@ -30,9 +30,9 @@ function createAppContext(): AppContext {
 /** A scrolling page, the screen's main landmark; a new key (another screen or step) starts it at the top. */
 function Page({ children }: { children: ReactNode }) {
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.pageContent} keyboardShouldPersistTaps="handled">
+    <ScrollPage style={styles.page} contentContainerStyle={styles.pageContent}>
       <View role="main">{children}</View>
-    </ScrollView>
+    </ScrollPage>
   );
 }
 
@@ -114,7 +114,7 @@ export default function App({ context }: { context?: AppContext }) {
   return (
     <AppProvider context={ctx}>
       <View style={styles.root}>
-        <StatusBar style="dark" />
+        <StatusBar />
         <Shell />
       </View>
       <AlertHost />

@@ -1,9 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Modal } from 'react-native';
 
 import { AlertView } from './AlertHost.web';
 import { AlertQueue, queuedAlerts } from './alerts.web';
 import { AlertHost, createPlatform } from './index.web';
+
+// The web's buttons answer the browser's click, not the phone's press.
+const click = (element: Parameters<typeof fireEvent>[0]) => fireEvent(element, 'click');
 
 function setup() {
   const queue = new AlertQueue();
@@ -27,7 +29,7 @@ describe('the web alert', () => {
     expect(screen.getByText('Сохранено')).toBeOnTheScreen();
     expect(screen.getByText('Платёж записан.')).toBeOnTheScreen();
     expect(screen.getAllByRole('button')).toHaveLength(1);
-    fireEvent.press(screen.getByRole('button', { name: 'ОК' }));
+    click(screen.getByRole('button', { name: 'ОК' }));
     expect(screen.queryByText('Сохранено')).toBeNull();
   });
 
@@ -43,12 +45,12 @@ describe('the web alert', () => {
     expect(screen.getByText('Платёж сохранён')).toBeOnTheScreen();
     expect(screen.queryByText('Нужно разрешение на SMS')).toBeNull();
 
-    fireEvent.press(screen.getByRole('button', { name: 'ОК' }));
+    click(screen.getByRole('button', { name: 'ОК' }));
     expect(screen.queryByText('Платёж сохранён')).toBeNull();
     expect(screen.getByText('Нужно разрешение на SMS')).toBeOnTheScreen();
     expect(screen.getAllByRole('button').length).toBe(2);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Позже' }));
+    click(screen.getByRole('button', { name: 'Позже' }));
     expect(screen.queryByRole('button')).toBeNull();
   });
 
@@ -61,7 +63,7 @@ describe('the web alert', () => {
         { text: 'Открыть настройки', onPress: () => pressed.push('settings') },
       ]),
     );
-    fireEvent.press(screen.getByRole('button', { name: 'Открыть настройки' }));
+    click(screen.getByRole('button', { name: 'Открыть настройки' }));
     expect(pressed).toEqual(['settings']);
     expect(screen.queryByText('Нужно разрешение на SMS')).toBeNull();
   });
@@ -73,7 +75,7 @@ describe('the web alert', () => {
         { text: 'Открыть настройки', onPress: () => alerts.alert('Не удалось открыть настройки', 'Откройте настройки приложения вручную и разрешите SMS.') },
       ]),
     );
-    fireEvent.press(screen.getByRole('button', { name: 'Открыть настройки' }));
+    click(screen.getByRole('button', { name: 'Открыть настройки' }));
     expect(screen.getByText('Не удалось открыть настройки')).toBeOnTheScreen();
     expect(screen.queryByText('Нужно разрешение на SMS')).toBeNull();
   });
@@ -103,7 +105,10 @@ describe('the web alert', () => {
     const { alerts } = setup();
     const pressed: string[] = [];
     act(() => alerts.alert('Вопрос', undefined, buttons.map((b) => ({ ...b, onPress: () => pressed.push(b.text) }))));
-    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    const refused = { preventDefault: jest.fn() };
+    // the dialog element reports Escape as its cancel event
+    fireEvent(screen.root, 'cancel', refused);
+    expect(refused.preventDefault).toHaveBeenCalled();
     expect(pressed).toEqual(expectedPresses);
     expect(screen.queryByText('Вопрос') !== null).toBe(staysOpen);
   });
@@ -114,6 +119,6 @@ test("the shell's AlertHost draws the alerts of the web platform", () => {
   const platform = createPlatform();
   act(() => platform.alerts.alert('Не сохранено', 'Не удалось сохранить данные в телефоне: ошибка'));
   expect(screen.getByText('Не удалось сохранить данные в телефоне: ошибка')).toBeOnTheScreen();
-  fireEvent.press(screen.getByRole('button', { name: 'ОК' }));
+  click(screen.getByRole('button', { name: 'ОК' }));
   expect(screen.queryByText('Не сохранено')).toBeNull();
 });

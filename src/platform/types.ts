@@ -2,7 +2,8 @@
 // Android implementation (*.native.ts), a web one (*.web.ts) and an in-memory
 // fake (fakes/); each satisfies the interface below.
 
-import type { ReactElement } from 'react';
+import type { ComponentType, ReactElement, ReactNode } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
 
 import type { PickedFile } from '../values/pickedFile';
 
@@ -155,4 +156,41 @@ export interface PlatformEntry {
   AlertHost: () => ReactElement | null;
   /** Run once at start: the web build keeps its own files for starts without the service; Android has them installed. */
   keepOfflineCopy(): void;
+}
+
+/** The pressed state a press area draws itself in. */
+export interface PressState {
+  pressed: boolean;
+}
+
+/** A press area: a view that runs `onPress` when pressed, or with Enter or Space when it has the focus. */
+export interface PressAreaProps {
+  onPress: () => void;
+  /** Dimmed by the caller's style; ignores presses and leaves the focus order. */
+  disabled?: boolean;
+  style: (state: PressState) => StyleProp<ViewStyle>;
+  children: ReactNode;
+  role?: 'button';
+  accessibilityRole?: 'button' | 'link';
+  accessibilityLabel?: string;
+  accessibilityState?: { disabled?: boolean; selected?: boolean };
+  'aria-label'?: string;
+  'aria-pressed'?: boolean;
+  /** How far beyond its edges a touch still counts (the phone only). */
+  hitSlop?: number;
+}
+
+export interface ScrollPageProps {
+  style: StyleProp<ViewStyle>;
+  contentContainerStyle: StyleProp<ViewStyle>;
+  children: ReactNode;
+}
+
+/** What src/platform's ui.native.tsx and ui.web.tsx both export: the views that differ between the builds. */
+export interface UiEntry {
+  PressArea: ComponentType<PressAreaProps>;
+  /** A page scrolling up and down; a tap on a button still works while the keyboard is up. */
+  ScrollPage: ComponentType<ScrollPageProps>;
+  /** Sets the phone's status bar to dark text; the browser has none. */
+  StatusBar: ComponentType;
 }

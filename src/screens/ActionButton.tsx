@@ -1,5 +1,6 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
+import { PressArea } from '../platform/ui';
 import { colors, radius, spacing, touchTarget, type } from '../values/theme';
 
 /**
@@ -19,7 +20,7 @@ export interface ActionButtonProps {
 /** A button that runs an operation; disabled it shows dimmed and ignores presses. */
 export function ActionButton({ title, onPress, kind = 'secondary', disabled = false }: ActionButtonProps) {
   return (
-    <Pressable
+    <PressArea
       accessibilityRole={kind === 'link' ? 'link' : 'button'}
       accessibilityLabel={title}
       accessibilityState={{ disabled }}
@@ -33,7 +34,7 @@ export function ActionButton({ title, onPress, kind = 'secondary', disabled = fa
       ]}
     >
       <Text style={[styles.title, TITLE_STYLES[kind]]}>{title}</Text>
-    </Pressable>
+    </PressArea>
   );
 }
 

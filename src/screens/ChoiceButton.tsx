@@ -1,5 +1,6 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { PressArea } from '../platform/ui';
 import { colors, radius, spacing, touchTarget, type } from '../values/theme';
 
 export interface ChoiceButtonProps {
@@ -19,7 +20,7 @@ export interface ChoiceButtonProps {
  */
 export function ChoiceButton({ title, active, onPress, disabled = false, fill = false }: ChoiceButtonProps) {
   return (
-    <Pressable
+    <PressArea
       accessibilityRole="button"
       accessibilityLabel={title}
       accessibilityState={{ selected: active, disabled }}
@@ -39,7 +40,7 @@ export function ChoiceButton({ title, active, onPress, disabled = false, fill = 
         {active ? <View style={styles.dot} /> : null}
       </View>
       <Text style={[styles.title, active ? styles.activeTitle : styles.inactiveTitle]}>{title}</Text>
-    </Pressable>
+    </PressArea>
   );
 }
 

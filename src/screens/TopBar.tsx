@@ -1,5 +1,6 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { PressArea } from '../platform/ui';
 import { colors, spacing, touchTarget, type } from '../values/theme';
 
 export interface TopBarItem {
@@ -21,7 +22,7 @@ export function TopBar({ items }: { items: TopBarItem[] }) {
       {items.map((item) => {
         const back = item.direction === 'back';
         return (
-          <Pressable
+          <PressArea
             key={item.title}
             accessibilityRole="button"
             accessibilityLabel={item.title}
@@ -31,7 +32,7 @@ export function TopBar({ items }: { items: TopBarItem[] }) {
             {back ? <Text style={styles.arrow} aria-hidden>‹</Text> : null}
             <Text style={styles.title}>{item.title}</Text>
             {back ? null : <Text style={styles.arrow} aria-hidden>›</Text>}
-          </Pressable>
+          </PressArea>
         );
       })}
     </View>

@@ -1,5 +1,6 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { PressArea } from '../../platform/ui';
 import { useAppContext, useAppState } from '../../state/AppProvider';
 import { isRecipient } from '../../settings/settingsForm';
 import { rub } from '../../values/money';
@@ -9,7 +10,7 @@ import { hasLaterHistoryMonth, showNextHistoryMonth, showPreviousHistoryMonth } 
 
 function Arrow({ title, label, onPress, disabled = false }: { title: string; label: string; onPress: () => void; disabled?: boolean }) {
   return (
-    <Pressable
+    <PressArea
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled }}
@@ -19,7 +20,7 @@ function Arrow({ title, label, onPress, disabled = false }: { title: string; lab
       style={({ pressed }) => [styles.arrow, pressed && !disabled && styles.pressed, disabled && styles.disabled]}
     >
       <Text style={[styles.arrowTitle, disabled && styles.disabledTitle]}>{title}</Text>
-    </Pressable>
+    </PressArea>
   );
 }
 

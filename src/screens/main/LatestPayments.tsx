@@ -1,5 +1,6 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { PressArea } from '../../platform/ui';
 import { startEditPayment } from '../../accounting/paymentEntry';
 import type { PaymentRecord } from '../../accounting/paymentRecord';
 import { useAppContext, useAppState } from '../../state/AppProvider';
@@ -47,7 +48,7 @@ export function LatestPayments() {
             <PaymentLines payment={p} recipient />
           </View>
         ) : (
-          <Pressable
+          <PressArea
             key={p.id}
             // named by what it shows, hint included, so that what is heard is what is seen
             accessibilityRole="button"
@@ -55,7 +56,7 @@ export function LatestPayments() {
             style={({ pressed }) => [styles.item, pressed && styles.pressed]}
           >
             <PaymentLines payment={p} recipient={false} />
-          </Pressable>
+          </PressArea>
         ),
       )}
     </View>
