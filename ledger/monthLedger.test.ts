@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import {
   monthLedger,
   monthRange,
@@ -248,6 +250,34 @@ describe('monthLedger in kopecks', () => {
     [Infinity, 0],
   ])('toKopecks(%p) is %p', (roubles, kopecks) => {
     expect(toKopecks(roubles)).toBe(kopecks);
+  });
+
+  // The kopecks of an amount read from its shortest decimal text, exactly, half away from zero.
+  function kopecksOfText(roubles: number): number {
+    const [digits, exponent = '0'] = String(Math.abs(roubles)).split('e');
+    const [int, frac = ''] = digits.split('.');
+    const shift = Number(exponent) + 2 - frac.length;
+    const scaled = BigInt(int + frac);
+    let kopecks: bigint;
+    if (shift >= 0) kopecks = scaled * 10n ** BigInt(shift);
+    else {
+      const unit = 10n ** BigInt(-shift);
+      kopecks = scaled / unit + (2n * (scaled % unit) >= unit ? 1n : 0n);
+    }
+    const result = Math.sign(roubles) * Number(kopecks);
+    return result === 0 ? 0 : result;
+  }
+
+  test('every amount up to 10^13 roubles gives the kopecks of its decimal text, halves included', () => {
+    const kopeckAmounts = fc.integer({ min: -1e15, max: 1e15 }).map((k) => k / 100);
+    const halves = fc.integer({ min: -1e12, max: 1e12 }).map((k) => (k + 0.5) / 100);
+    const anyAmount = fc.double({ min: -1e13, max: 1e13, noNaN: true });
+    fc.assert(
+      fc.property(fc.oneof(kopeckAmounts, halves, anyAmount), (roubles) => {
+        expect(toKopecks(roubles)).toBe(kopecksOfText(roubles));
+      }),
+      { numRuns: 20_000 },
+    );
   });
 });
 

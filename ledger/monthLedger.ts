@@ -123,6 +123,13 @@ export function monthRange(from: Month, to: Month): Month[] {
 /** An amount of roubles as whole kopecks, half a kopeck away from zero; not a finite number is 0. */
 export function toKopecks(roubles: number): number {
   if (typeof roubles !== 'number' || !Number.isFinite(roubles)) return 0;
+  // Nearly every amount is a whole number of kopecks already: below 10^13 a
+  // hundredfold that divides back to it exactly is the kopecks the decimal
+  // text gives, found without making the text.
+  if (Math.abs(roubles) < 1e13) {
+    const whole = Math.round(roubles * 100);
+    if (whole / 100 === roubles) return whole === 0 ? 0 : whole;
+  }
   // Shifting the decimal text of a double (its shortest reading) rounds 1.005 to 1.01 as it is
   // written; a text in exponent form is shifted by multiplying.
   const text = String(Math.abs(roubles));

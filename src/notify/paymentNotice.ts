@@ -17,7 +17,8 @@ interface NoticeFigures {
   period: string;
 }
 
-// Kept between calls: the SMS and the e-mail notice of one save count the same list.
+// Kept between calls: the SMS and the e-mail notice of one save count the same
+// list, mostly the one the card has just worked out.
 const noticeBalance = createMonthlyBalanceSelector();
 
 /**

@@ -1,3 +1,4 @@
+import * as monthlyBalance from '../accounting/monthlyBalance';
 import { computeMonthlyBalance, type MonthlyBalanceInputs } from '../accounting/monthlyBalance';
 import type { PaymentRecord } from '../accounting/paymentRecord';
 import { createAppStore, createMonthlyBalanceSelector, patchForm, type AppStore } from './state';
@@ -71,5 +72,30 @@ describe('the month figures selector', () => {
     expect(select(store.getState()).paid).toBe(15000);
     select(store.getState());
     expect(calls).toHaveLength(2);
+  });
+
+  test('selectors made apart work the same figures out once: the card, the history and the notices of a save', () => {
+    const workedOut = jest.spyOn(monthlyBalance, 'computeMonthlyBalance');
+    try {
+      const store = createAppStore(new Date('2026-12-15T09:00:00.000Z'));
+      // amounts no other test counts, so no figures worked out before are at hand
+      const own = { ...payment, amount: 12345.67 };
+      const other = { ...payment, id: 'payment_0', amount: 765.43 };
+      store.setState({ payments: [own, other] });
+      const card = createMonthlyBalanceSelector();
+      const notices = createMonthlyBalanceSelector();
+      const shown = card(store.getState());
+      // the notices' list: the saved payment as a copy in front, the rest as held
+      expect(notices({ ...store.getState(), payments: [{ ...own, serverSaved: true }, other] })).toBe(shown);
+      expect(createMonthlyBalanceSelector()(store.getState())).toBe(shown);
+      expect(workedOut).toHaveBeenCalledTimes(1);
+
+      const edited = notices({ ...store.getState(), payments: [{ ...own, amount: 100 }, other] });
+      expect(workedOut).toHaveBeenCalledTimes(2);
+      expect(edited.paid).toBe(865.43);
+      expect(card(store.getState())).toBe(shown);
+    } finally {
+      workedOut.mockRestore();
+    }
   });
 });

@@ -162,12 +162,23 @@ export function balanceInputs(s: AppState): MonthlyBalanceInputs {
   };
 }
 
+// The figures worked out last, whoever asked: the card, the history and the
+// notices of a save mostly count the same list, and a long one is worked out
+// once for all of them.
+let lastWorkedOut: { inputs: MonthlyBalanceInputs; result: MonthlyBalance } | null = null;
+
+function sharedMonthlyBalance(inputs: MonthlyBalanceInputs): MonthlyBalance {
+  if (lastWorkedOut && sameInputs(lastWorkedOut.inputs, inputs)) return lastWorkedOut.result;
+  lastWorkedOut = { inputs, result: computeMonthlyBalance(inputs) };
+  return lastWorkedOut.result;
+}
+
 /**
  * A selector of the month figures that works them out again only when one
  * of their inputs changed (compared by identity); otherwise it returns
  * the same object, so readers do not re-render either.
  */
-export function createMonthlyBalanceSelector(compute = computeMonthlyBalance): (s: AppState) => MonthlyBalance {
+export function createMonthlyBalanceSelector(compute = sharedMonthlyBalance): (s: AppState) => MonthlyBalance {
   let lastInputs: MonthlyBalanceInputs | null = null;
   let lastResult: MonthlyBalance | null = null;
   return (s) => {
