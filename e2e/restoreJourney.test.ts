@@ -11,6 +11,7 @@ import {
   expectNoAlert,
   fetchWithoutCookie,
   field,
+  focusedAlertButton,
   openedTab,
   openPhone,
   pickFile,
@@ -193,6 +194,17 @@ step('the settings are left without saving: the change is asked about, then undo
   await button(page, 'Выйти без сохранения').click();
   const question = await currentAlert(page);
   expect(question).toEqual({ title: 'Выйти без сохранения?', message: 'Изменения настроек не сохранятся.', buttons: ['Остаться', 'Выйти'] });
+  // from the keyboard: Tab goes round the two buttons, Escape presses the cancel one and the change stays
+  const focused: (string | null)[] = [await focusedAlertButton(page)];
+  for (const key of ['Tab', 'Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key);
+    focused.push(await focusedAlertButton(page));
+  }
+  expect(focused).toEqual(['Остаться', 'Выйти', 'Остаться', 'Выйти']);
+  await page.keyboard.press('Escape');
+  await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+  expect(await field(page, 'Фиксированная сумма в месяц').inputValue()).toBe('30000');
+  await button(page, 'Выйти без сохранения').click();
   await pressAlertButton(page, 'Выйти');
   await button(page, 'История').waitFor();
   expect(await rowValue(page, 'Начисление')).toBe('25 000 ₽');

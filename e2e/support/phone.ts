@@ -178,6 +178,14 @@ export async function expectAlert(page: Page, title: string, message: string | R
   await pressAlertButton(page);
 }
 
+/** The button of the alert on screen that holds the focus; null when the focus is elsewhere. */
+export async function focusedAlertButton(page: Page): Promise<string | null> {
+  return page.getByRole('alertdialog').evaluate((el) => {
+    const focused = document.activeElement as HTMLElement | null;
+    return focused && el.contains(focused) && focused.getAttribute('role') === 'button' ? focused.innerText.trim() : null;
+  });
+}
+
 /**
  * Checks the alert on screen and closes it from the keyboard: the focus is on
  * its button and Tab keeps it there, neither the page behind nor the
@@ -185,11 +193,9 @@ export async function expectAlert(page: Page, title: string, message: string | R
  */
 export async function closeAlertWithEscape(page: Page, title: string, message: string): Promise<void> {
   expect(await currentAlert(page)).toEqual({ title, message, buttons: ['ОК'] });
-  const focusInAlert = () => page.getByRole('alertdialog').evaluate((el) => el.contains(document.activeElement) && document.activeElement?.getAttribute('role') === 'button');
-  await expect(focusInAlert()).resolves.toBe(true);
-  for (const key of ['Tab', 'Tab', 'Shift+Tab']) {
-    await page.keyboard.press(key);
-    await expect(focusInAlert()).resolves.toBe(true);
+  for (const key of ['', 'Tab', 'Tab', 'Shift+Tab']) {
+    if (key) await page.keyboard.press(key);
+    await expect(focusedAlertButton(page)).resolves.toBe('ОК');
   }
   await page.keyboard.press('Escape');
   await page.getByRole('alertdialog', { name: title, exact: true }).waitFor({ state: 'detached' });
