@@ -197,6 +197,36 @@ describe('readPaymentList', () => {
     expect(record).not.toHaveProperty('serverId');
   });
 
+  // a record as the app writes it, then one field off at a time
+  const written = {
+    id: 'payment_1',
+    serverId: 9,
+    amount: 1500.5,
+    date: '2026-12-01',
+    createdAt: '2026-12-01T09:00:00.000Z',
+    periodMonth: '2026-12',
+    comment: 'за декабрь',
+    receiptFileName: 'чек.pdf',
+    receiptFileUrl: '/api/payment-receipt/9',
+    serverSaved: true,
+  };
+  const { serverSaved: _saved, receiptFileName: _name, ...withoutFlagAndName } = written;
+  test.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['as written', written, written],
+    ['with a field it does not know', { ...written, extra: 1 }, written],
+    ['with "__proto__" as a field', JSON.parse(`{"__proto__":{"amount":5},${JSON.stringify(written).slice(1)}`), written],
+    ['with a serverId of 0', { ...written, serverId: 0 }, (({ serverId: _s, ...rest }) => rest)(written)],
+    ['with an empty serverId', { ...written, serverId: '' }, (({ serverId: _s, ...rest }) => rest)(written)],
+    ['without serverSaved and receipt name', withoutFlagAndName, { ...withoutFlagAndName, serverSaved: false, receiptFileName: null }],
+    ['with a comment of the wrong type', { ...written, comment: 7 }, { ...written, comment: null }],
+    ['with a period month of the wrong type', { ...written, periodMonth: 3 }, (({ periodMonth: _p, ...rest }) => rest)(written)],
+    ['with a receipt address of null', { ...written, receiptFileUrl: null }, (({ receiptFileUrl: _u, ...rest }) => rest)(written)],
+    ['with an amount that is not finite', { ...written, amount: '1e999' }, { ...written, amount: 0 }],
+  ])('a complete record %s is read as the record it stands for', (_name, stored, expected) => {
+    const [record] = readPaymentList(`[${JSON.stringify(stored)}]`);
+    expect(record).toStrictEqual(expected);
+  });
+
   test('a record of wrong types everywhere still has the declared types', () => {
     const [record] = readPaymentList('[{"serverId":{},"date":5,"createdAt":false,"periodMonth":3,"receiptFileUrl":null,"extra":1}]');
     expect(record).toEqual({ id: 'payment_stored_1', amount: 0, date: '5', createdAt: '', receiptFileName: null, serverSaved: false });

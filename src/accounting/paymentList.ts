@@ -26,9 +26,47 @@ export function readPaymentList(text: string | null): PaymentRecord[] {
   if (!Array.isArray(parsed)) return [];
   const list: PaymentRecord[] = [];
   parsed.forEach((entry, index) => {
-    if (isRecord(entry)) list.push(readRecord(entry, index));
+    if (isRecord(entry)) list.push(isReadAlready(entry) ? entry : readRecord(entry, index));
   });
   return list;
+}
+
+/**
+ * Whether a stored entry is the very record `readRecord` would make of it,
+ * every field of its type and none unknown, as the app writes them: such an
+ * entry is taken as it is (a long list is read without a copy of each).
+ */
+function isReadAlready(e: Record<string, unknown>): e is Record<string, unknown> & PaymentRecord {
+  if (
+    !(typeof e.id === 'string' && e.id !== '') ||
+    !(typeof e.amount === 'number' && Number.isFinite(e.amount)) ||
+    typeof e.date !== 'string' ||
+    typeof e.createdAt !== 'string' ||
+    !(e.receiptFileName === null || typeof e.receiptFileName === 'string') ||
+    typeof e.serverSaved !== 'boolean'
+  ) {
+    return false;
+  }
+  let fields = 6;
+  if ('serverId' in e) {
+    if (serviceIdOf(e.serverId) === undefined) return false;
+    fields += 1;
+  }
+  if ('periodMonth' in e) {
+    if (typeof e.periodMonth !== 'string') return false;
+    fields += 1;
+  }
+  if ('comment' in e) {
+    if (e.comment !== null && typeof e.comment !== 'string') return false;
+    fields += 1;
+  }
+  if ('receiptFileUrl' in e) {
+    if (typeof e.receiptFileUrl !== 'string') return false;
+    fields += 1;
+  }
+  let count = 0;
+  for (const key in e) if (Object.hasOwn(e, key)) count += 1;
+  return count === fields;
 }
 
 function readRecord(entry: Record<string, unknown>, index: number): PaymentRecord {
