@@ -322,7 +322,7 @@ step('the report e-mail goes to both parties and reads back from the outbox', as
   }
 });
 
-step('a phone with no room left says so in Russian, and the payment is not counted', async () => {
+step('a browser with no room left for the site says so in Russian, and the payment is not counted', async () => {
   const page = phone.page;
   await button(page, 'Назад').click();
   await button(page, 'История').waitFor();
@@ -341,7 +341,7 @@ step('a phone with no room left says so in Russian, and the payment is not count
   });
   await field(page, 'Сумма платежа').fill('1000');
   await button(page, 'Сохранить платёж').click();
-  await expectAlert(page, 'Платёж не сохранён', 'Не удалось сохранить в телефоне: в телефоне не осталось места.');
+  await expectAlert(page, 'Платёж не сохранён', 'Не удалось сохранить в телефоне: в браузере не осталось места для данных приложения.');
   expect(await rowValue(page, 'Оплачено')).toBe('17 500 ₽');
   expect(await field(page, 'Сумма платежа').inputValue()).toBe('1000');
   await page.evaluate(() => {

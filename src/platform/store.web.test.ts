@@ -19,9 +19,9 @@ describe('localStore', () => {
     await expect(localStore.getItem('tovlen.payments.v1')).resolves.toBeNull();
   });
 
-  test('a write over the quota rejects saying in Russian that the phone is full, and the earlier value stays', async () => {
+  test('a write over the quota rejects saying in Russian that the browser is full, and the earlier value stays', async () => {
     await localStore.setItem('tovlen.payments.v1', '[1]');
-    await expect(localStore.setItem('tovlen.payments.v1', 'x'.repeat(6_000_000))).rejects.toThrow(/^в телефоне не осталось места$/);
+    await expect(localStore.setItem('tovlen.payments.v1', 'x'.repeat(6_000_000))).rejects.toThrow(/^в браузере не осталось места для данных приложения$/);
     await expect(localStore.getItem('tovlen.payments.v1')).resolves.toBe('[1]');
   });
 
