@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import pg from 'pg';
 import { buildApp } from '../src/app';
 import { readConfig } from '../src/config';
@@ -130,13 +131,19 @@ function request(agent: http.Agent, port: number, pathName: string, body: Buffer
   });
 }
 
-/** A GET whose reply is read to its end and counted, not kept. */
+/**
+ * A GET as the phone makes it (taking gzip, as browsers and the phone's HTTP
+ * client do) whose reply is read to its end, unpacked, and counted, not kept.
+ */
 function getRequest(agent: http.Agent, port: number, pathName: string, cookie: string) {
   return new Promise<{ status: number; bytes: number }>((resolve, reject) => {
-    const outgoing = http.request({ host: '127.0.0.1', port, path: pathName, method: 'GET', agent, headers: { cookie } }, (incoming) => {
+    const headers = { cookie, 'accept-encoding': 'gzip, deflate, br' };
+    const outgoing = http.request({ host: '127.0.0.1', port, path: pathName, method: 'GET', agent, headers }, (incoming) => {
+      const body = incoming.headers['content-encoding'] === 'gzip' ? incoming.pipe(zlib.createGunzip()) : incoming;
       let bytes = 0;
-      incoming.on('data', (chunk: Buffer) => (bytes += chunk.length));
-      incoming.on('end', () => resolve({ status: incoming.statusCode ?? 0, bytes }));
+      body.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      body.on('end', () => resolve({ status: incoming.statusCode ?? 0, bytes }));
+      body.on('error', reject);
       incoming.on('error', reject);
     });
     outgoing.on('error', reject);

@@ -18,6 +18,7 @@ import { foreign, invalid } from '../http/refusal';
 import { requireAccount } from '../http/session';
 import { storedHistoryItem } from '../historyItems';
 import { checkViewLimit } from '../http/viewLimit';
+import { acceptsGzip, GZIP_MIN_BYTES } from '../http/gzip';
 import type { RouteOptions } from '../service';
 import { saveUpload } from '../saveUpload';
 import { UPLOAD_BODY_LIMIT } from './limits';
@@ -123,7 +124,10 @@ export async function paymentRoutes(app: FastifyInstance, { service }: RouteOpti
     const account = await requireAccount(service, request);
     checkViewLimit(service, request, account);
     const body = await service.views.history(account, request.query.since);
-    return reply.type('application/json; charset=utf-8').send(body);
+    reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+    // a long history is some 600 bytes a payment, a tenth of that gzipped
+    if (body.length < GZIP_MIN_BYTES || !acceptsGzip(request.headers['accept-encoding'])) return reply.send(body);
+    return reply.header('Content-Encoding', 'gzip').send(await service.views.gzipped(body));
   });
 }
 

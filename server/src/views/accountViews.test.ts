@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
+import { gunzipSync } from 'node:zlib';
 import { openDatabase } from '../db/open';
 import { upsertPayment } from '../db/payments';
+import { GZIP_MIN_BYTES } from '../http/gzip';
 import { SESSION_COOKIE } from '../http/session';
 import { VIEW_LIMIT_REASON } from '../http/viewLimit';
 import {
@@ -299,5 +301,39 @@ describe('requests that read a whole account', () => {
     } finally {
       await pool.close();
     }
+  });
+});
+
+describe('GET /api/history, gzipped', () => {
+  const get = (client: TestClient, acceptEncoding?: string) =>
+    client.send({ method: 'GET', url: '/api/history', headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } });
+
+  test('a long history goes gzipped to a client that takes gzip, as it is to one that does not; both read the same', async () => {
+    const { client, id } = await registeredClient(svc());
+    for (let n = 1; n <= 30; n += 1) await upload(client, id, { local_id: `payment_${n}`, amount: n * 100, comment: `платёж ${n}` });
+    const plain = await get(client);
+    expect(plain.body.length).toBeGreaterThan(GZIP_MIN_BYTES);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.headers.vary).toMatch(/accept-encoding/i);
+
+    for (const accepted of ['gzip, deflate, br', 'br;q=1, gzip;q=0.5', '*']) {
+      const zipped = await get(client, accepted);
+      expect([accepted, zipped.status, zipped.headers['content-encoding']]).toEqual([accepted, 200, 'gzip']);
+      expect(zipped.body.length).toBeLessThan(plain.body.length / 3);
+      expect(JSON.parse(gunzipSync(zipped.body).toString('utf8'))).toEqual(plain.json);
+    }
+    for (const refused of ['gzip;q=0', 'deflate, br', 'identity', '*;q=0']) {
+      const reply = await get(client, refused);
+      expect([refused, reply.headers['content-encoding']]).toEqual([refused, undefined]);
+      expect(reply.json).toEqual(plain.json);
+    }
+  });
+
+  test('a short history goes as it is whatever the client takes', async () => {
+    const { client, id } = await registeredClient(svc());
+    await upload(client, id, { local_id: 'payment_1', amount: 100 });
+    const reply = await get(client, 'gzip');
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(reply.json.items).toHaveLength(1);
   });
 });

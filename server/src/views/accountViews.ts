@@ -1,3 +1,4 @@
+import { GzipCopies } from '../http/gzip';
 import { Refusal } from '../http/refusal';
 import { generatedLine } from '../report/report';
 import { zonedMonth } from '../zonedTime';
@@ -52,6 +53,7 @@ export class AccountViews {
   private readonly building = new Map<string, Promise<Kept>>();
   /** The statement being made for each account, by its key. */
   private readonly statements = new Map<number, string>();
+  private readonly gzipCopies = new GzipCopies();
 
   constructor(
     private readonly source: ViewSource,
@@ -75,6 +77,11 @@ export class AccountViews {
       return Buffer.from(view.body);
     }
     return (await this.fullHistory(account)).body;
+  }
+
+  /** A reply of this service gzipped; a kept one is compressed once while it is kept. */
+  gzipped(body: Buffer): Promise<Buffer> {
+    return this.gzipCopies.of(body);
   }
 
   /** Every history item of the account, as one JSON array. */
