@@ -6,6 +6,7 @@ import type { HttpResponse } from '../platform/types';
 import type { SettingsForm } from '../settings/settingsForm';
 import { REGISTRATION_KEY } from '../settings/storageKeys';
 import { CURRENT_INCOME_KEY, MONTHS_KEY, PAYMENTS_KEY } from '../accounting/storageKeys';
+import { storeList } from '../accounting/listWrites';
 import { requestRestoreCode, restoreAccountFromEmail } from './restore';
 
 const NOW = '2026-12-15T09:00:00.000Z';
@@ -265,6 +266,20 @@ describe('restoreAccountFromEmail', () => {
     expect(ctx.store.getState().payments).toEqual(expected);
     expect(ctx.platform.store.json(PAYMENTS_KEY)).toEqual(expected);
     expect(ctx.platform.alerts.last?.message).toBe('Загружены настройки, история и платежи: 6.');
+  });
+
+  test('a list write under way when the restore begins ends before the restored list is written, never after it', async () => {
+    const ctx = context();
+    ctx.platform.http.reply('/api/account/verify-code', verified({ payments: [{ id: 11, serverId: 11, payload: { local_id: 'payment_5', amount: 5000, date: '2026-11-05' } }] }));
+    // the phone's own list, still being written by a slow storage
+    const release = ctx.platform.store.holdNextWrite();
+    const earlier = storeList(ctx);
+    const restoring = restoreAccountFromEmail(ctx);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    release();
+    await Promise.all([earlier, restoring]);
+    expect((ctx.platform.store.json(PAYMENTS_KEY) as PaymentRecord[]).map((p) => p.id)).toEqual(['payment_5']);
+    expect(ctx.platform.alerts.last?.title).toBe('Данные и история восстановлены');
   });
 
   test("the account's months come back: the service's first month, each month's income, each payment's period month", async () => {

@@ -4,11 +4,11 @@ import { serverItemsToPayments } from '../accounting/historyPayments';
 import { isMonth } from '../../ledger/monthLedger';
 import { earliestKnownMonth, readIncomes, storeAccountMonths, type AccountMonths } from '../accounting/accountMonths';
 import type { PaymentRecord } from '../accounting/paymentRecord';
-import { writePaymentList } from '../accounting/paymentList';
+import { storeList } from '../accounting/listWrites';
 import { formFieldsFromRecord, type RecordFields } from '../settings/registrationRecord';
 import { lastSetupStep, RESTORE_DEFAULTS, type Child, type SettingsForm } from '../settings/settingsForm';
 import { REGISTRATION_KEY } from '../settings/storageKeys';
-import { CURRENT_INCOME_KEY, PAYMENTS_KEY } from '../accounting/storageKeys';
+import { CURRENT_INCOME_KEY } from '../accounting/storageKeys';
 import { inRecordTurn, reminderInForce } from '../settings/storedRegistration';
 import { isEmailAddress } from '../values/email';
 import { errorText } from '../values/errors';
@@ -93,7 +93,8 @@ export async function restoreAccountFromEmail(ctx: AppContext): Promise<void> {
       form: { ...s.form, ...restored, ...(incomeText === null ? {} : { currentIncome: incomeText }) },
       payments,
     }));
-    await ctx.platform.store.setItem(PAYMENTS_KEY, writePaymentList(payments));
+    // in turn with the list writes under way, so that none of them ends after it with an older list
+    await storeList(ctx);
     await storeAccountMonths(ctx, months);
     if (incomeText !== null) await ctx.platform.store.setItem(CURRENT_INCOME_KEY, incomeText);
     await inRecordTurn(ctx, async () => {

@@ -11,6 +11,7 @@ export class FakeStore implements KeyValueStore {
   /** Decides per write whether it fails; checked after failWrites. */
   writeFilter: ((key: string, value: string) => Error | null) | null = null;
   readonly writes: { key: string; value: string }[] = [];
+  private held: Promise<void> | null = null;
 
   constructor(initial: Record<string, string> = {}) {
     for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
@@ -23,7 +24,17 @@ export class FakeStore implements KeyValueStore {
     return this.data.has(key) ? (this.data.get(key) as string) : null;
   }
 
+  /** Holds the next write until the returned release is called, as a slow phone storage would. */
+  holdNextWrite(): () => void {
+    let release = () => {};
+    this.held = new Promise((resolve) => (release = resolve));
+    return release;
+  }
+
   async setItem(key: string, value: string): Promise<void> {
+    const held = this.held;
+    this.held = null;
+    if (held) await held;
     if (this.failWrites) throw this.failWrites;
     const err = this.writeFilter?.(key, value);
     if (err) throw err;
