@@ -192,6 +192,10 @@ describe('POST /api/register-json', () => {
     ['a due day of 0', { dueDay: 0 }, false],
     ['a due day of 32', { dueDay: 32 }, false],
     ['a due day of 10.5', { dueDay: 10.5 }, false],
+    ['a third of income', { calculationType: 'percent', percentLabel: '1/3', percentShare: 1 / 3, fixedIncomeAmount: 90000, incomeMode: 'fixed' }, true],
+    ['a share of 1e300', { calculationType: 'percent', percentShare: 1e300, fixedIncomeAmount: 90000, incomeMode: 'fixed' }, false],
+    ['a share above the whole income', { calculationType: 'percent', percentShare: 1.5 }, false],
+    ['a negative share', { calculationType: 'percent', percentShare: -0.25 }, false],
   ])('a record with %s is taken: %s', async (_case, fields, accepted) => {
     const client = svc().client();
     const reply = await client.post('/api/register-json', { registration_id: null, payload: registrationRecord(fields), basis_file: null });

@@ -64,6 +64,11 @@ function registrationPayload(value: unknown): Record<string, unknown> {
       throw invalid(`Поле «payload.${key}» должно быть суммой от 0 до 1 000 000 000 000 руб.`);
     }
   }
+  // the share of income the phone sends with a percent amount: a quarter, a third, a half
+  const share = numberOf(value.percentShare);
+  if (share !== null && !(share >= 0 && share <= 1)) {
+    throw invalid('Поле «payload.percentShare» должно быть долей дохода от 0 до 1.');
+  }
   const dueDay = numberOf(value.dueDay);
   if (dueDay !== null && !(Number.isInteger(dueDay) && dueDay >= 1 && dueDay <= 31)) {
     throw invalid('Поле «payload.dueDay» должно быть днём месяца от 1 до 31.');
