@@ -7,8 +7,8 @@ import { REGISTRATION_KEY } from '../settings/storageKeys';
 import { PAYMENTS_KEY } from './storageKeys';
 import { keptUploadsSettled, uploadKeptPayments } from './keptUploads';
 import { savePayment } from './savePayment';
-import { readPaymentList } from './paymentList';
 import type { PaymentRecord } from './paymentRecord';
+import { storedList } from './testing';
 
 const NOW = '2026-12-15T09:00:00.000Z';
 const UPLOAD = '/api/payment-json';
@@ -27,7 +27,6 @@ function kept(id: string, amount: number, extra: Partial<PaymentRecord> = {}): P
 
 const uploads = (ctx: FakeContext) =>
   ctx.platform.http.to(UPLOAD).map((r) => JSON.parse(r.body as string) as { payload: { local_id: string; amount: number }; receipt_file: { name: string; base64: string } | null });
-const stored = (ctx: FakeContext) => readPaymentList(ctx.platform.store.data.get(PAYMENTS_KEY) ?? null);
 const view = (list: PaymentRecord[]) => list.map((p) => [p.id, p.serverSaved, p.serverId ?? null]);
 
 function held() {
@@ -85,7 +84,7 @@ describe('payments kept on the phone go up by themselves', () => {
       [second, true, 9],
       [first, true, 8],
     ]);
-    expect(view(stored(ctx))).toEqual(atHistory);
+    expect(view(storedList(ctx))).toEqual(atHistory);
     expect(ctx.store.getState().keptReceipts).toEqual({});
     expect(ctx.platform.alerts.shown.filter((a) => a.title.includes('сохранено'))).toHaveLength(2);
   });
@@ -103,7 +102,7 @@ describe('payments kept on the phone go up by themselves', () => {
       ['payment_2', 200],
     ]);
     expect(ctx.store.getState().payments.every((p) => p.serverSaved)).toBe(true);
-    expect(stored(ctx).every((p) => p.serverSaved)).toBe(true);
+    expect(storedList(ctx).every((p) => p.serverSaved)).toBe(true);
     expect(ctx.platform.alerts.shown.map((a) => a.title)).toEqual(['Поступление сохранено']);
   });
 
@@ -217,6 +216,6 @@ describe('the write that marks a save confirmed', () => {
     await savePayment(ctx);
     expect(alertsAtWrite).toEqual([0, 1]);
     expect(ctx.platform.alerts.shown.map((a) => a.title)).toEqual(['Поступление сохранено']);
-    expect(stored(ctx)).toEqual([expect.objectContaining({ amount: 500, serverSaved: false })]);
+    expect(storedList(ctx)).toEqual([expect.objectContaining({ amount: 500, serverSaved: false })]);
   });
 });

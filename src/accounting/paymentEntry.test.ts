@@ -1,21 +1,9 @@
 import { patchForm } from '../state/state';
 import { createFakeContext, type FakeContext } from '../state/testing';
 import type { PickedFile } from '../values/pickedFile';
-import { cancelEditPayment, pickPaymentReceiptFile, readEntry, startEditPayment } from './paymentEntry';
+import { cancelEditPayment, pickPaymentReceiptFile, startEditPayment } from './paymentEntry';
 import type { PaymentRecord } from './paymentRecord';
-
-const fromService: PaymentRecord = {
-  id: 'payment_1700000000000',
-  serverId: 77,
-  amount: 5000,
-  date: '2026-11-02',
-  createdAt: '2026-11-02T10:00:00.000Z',
-  receiptFileName: 'old.pdf',
-  receiptFileUrl: 'https://service.test/files/old.pdf',
-  serverSaved: true,
-};
-
-const clearedEntry = { paymentAmountText: '', receiptFile: null, editingPaymentId: null, paymentComment: '' };
+import { SERVICE_PAYMENT, CLEARED_ENTRY, entryOf, memoryList } from './testing';
 
 function setup(role: 'payer' | 'recipient', options: { payments?: PaymentRecord[] } = {}): FakeContext {
   const ctx = createFakeContext();
@@ -24,43 +12,35 @@ function setup(role: 'payer' | 'recipient', options: { payments?: PaymentRecord[
   return ctx;
 }
 
-function entryOf(ctx: FakeContext) {
-  return readEntry(ctx.store.getState());
-}
-
-function memory(ctx: FakeContext): PaymentRecord[] {
-  return ctx.store.getState().payments;
-}
-
 describe('startEditPayment and cancelEditPayment', () => {
   test.each([
     [10000, '10000'],
     [1500.5, '1500.5'],
   ])('an amount of %d is put into the field as %j; an earlier receipt is dropped', (amount, text) => {
-    const ctx = setup('payer', { payments: [{ ...fromService, amount }] });
+    const ctx = setup('payer', { payments: [{ ...SERVICE_PAYMENT, amount }] });
     ctx.store.setState({ receiptFile: { uri: 'file:///r.pdf', name: 'r.pdf' } });
-    startEditPayment(ctx, fromService.id);
-    expect(entryOf(ctx)).toEqual({ paymentAmountText: text, receiptFile: null, editingPaymentId: fromService.id, paymentComment: '' });
+    startEditPayment(ctx, SERVICE_PAYMENT.id);
+    expect(entryOf(ctx)).toEqual({ paymentAmountText: text, receiptFile: null, editingPaymentId: SERVICE_PAYMENT.id, paymentComment: '' });
     expect(ctx.platform.alerts.shown.map((a) => [a.title, a.message])).toEqual([
       ['Редактирование платежа', 'Измените сумму или прикрепите платёжку, затем нажмите «Сохранить изменения».'],
     ]);
   });
 
   test('a recipient pressing a payment changes nothing', () => {
-    const ctx = setup('recipient', { payments: [fromService] });
-    startEditPayment(ctx, fromService.id);
-    expect(entryOf(ctx)).toEqual(clearedEntry);
+    const ctx = setup('recipient', { payments: [SERVICE_PAYMENT] });
+    startEditPayment(ctx, SERVICE_PAYMENT.id);
+    expect(entryOf(ctx)).toEqual(CLEARED_ENTRY);
     expect(ctx.platform.alerts.shown).toEqual([]);
   });
 
   test('cancel leaves edit mode silently and keeps the comment', () => {
-    const ctx = setup('payer', { payments: [fromService] });
-    startEditPayment(ctx, fromService.id);
+    const ctx = setup('payer', { payments: [SERVICE_PAYMENT] });
+    startEditPayment(ctx, SERVICE_PAYMENT.id);
     ctx.store.setState({ receiptFile: { uri: 'file:///r.pdf', name: 'r.pdf' }, paymentComment: 'c' });
     cancelEditPayment(ctx);
-    expect(entryOf(ctx)).toEqual({ ...clearedEntry, paymentComment: 'c' });
+    expect(entryOf(ctx)).toEqual({ ...CLEARED_ENTRY, paymentComment: 'c' });
     expect(ctx.platform.alerts.shown).toHaveLength(1);
-    expect(memory(ctx)).toEqual([fromService]);
+    expect(memoryList(ctx)).toEqual([SERVICE_PAYMENT]);
   });
 });
 

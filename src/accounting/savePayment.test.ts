@@ -10,8 +10,8 @@ import { savePayment } from './savePayment';
 import { saveServerPaymentsToLocal } from './serviceList';
 import { startEditPayment } from './paymentEntry';
 import { prepareListWrite } from './listWrites';
-import { readPaymentList } from './paymentList';
 import type { PaymentRecord } from './paymentRecord';
+import { SERVICE_PAYMENT, CLEARED_ENTRY, entryOf, memoryList, storedList } from './testing';
 
 const NOW = '2026-12-15T09:00:00.000Z';
 const NOW_MS = Date.parse(NOW);
@@ -48,35 +48,9 @@ function typeAmount(ctx: FakeContext, text: string): void {
   ctx.store.setState({ paymentAmountText: text });
 }
 
-function memory(ctx: FakeContext): PaymentRecord[] {
-  return ctx.store.getState().payments;
-}
-
-function stored(ctx: FakeContext): PaymentRecord[] {
-  return readPaymentList(ctx.platform.store.data.get(PAYMENTS_KEY) ?? null);
-}
-
 function uploads(ctx: FakeContext): { registration_id: unknown; payload: Record<string, unknown>; receipt_file: unknown }[] {
   return ctx.platform.http.to(UPLOAD).map((r) => JSON.parse(r.body as string));
 }
-
-function entryOf(ctx: FakeContext) {
-  const { paymentAmountText, receiptFile, editingPaymentId, paymentComment } = ctx.store.getState();
-  return { paymentAmountText, receiptFile, editingPaymentId, paymentComment };
-}
-
-const clearedEntry = { paymentAmountText: '', receiptFile: null, editingPaymentId: null, paymentComment: '' };
-
-const fromService: PaymentRecord = {
-  id: 'payment_1700000000000',
-  serverId: 77,
-  amount: 5000,
-  date: '2026-11-02',
-  createdAt: '2026-11-02T10:00:00.000Z',
-  receiptFileName: 'old.pdf',
-  receiptFileUrl: 'https://service.test/files/old.pdf',
-  serverSaved: true,
-};
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -106,11 +80,11 @@ describe('savePayment: the amount', () => {
     ['99999999999999999999', tooLarge],
     ['1e20', tooLarge],
   ])('%j is refused before anything is stored or sent', async (text, message) => {
-    const ctx = setup('payer', { payments: [fromService] });
+    const ctx = setup('payer', { payments: [SERVICE_PAYMENT] });
     typeAmount(ctx, text);
     await savePayment(ctx);
     expect(ctx.platform.alerts.shown).toEqual([{ title: 'Проверьте сумму', message, buttons: undefined }]);
-    expect(memory(ctx)).toEqual([fromService]);
+    expect(memoryList(ctx)).toEqual([SERVICE_PAYMENT]);
     expect(ctx.platform.store.writes).toEqual([]);
     expect(ctx.platform.http.requests).toEqual([]);
     expect(ctx.store.getState().paymentAmountText).toBe(text);
@@ -129,20 +103,20 @@ describe('savePayment: the amount', () => {
     ctx.platform.http.reply(UPLOAD, json(200, { ok: true, id: 1 }));
     typeAmount(ctx, text);
     await savePayment(ctx);
-    expect(memory(ctx)[0].amount).toBe(amount);
+    expect(memoryList(ctx)[0].amount).toBe(amount);
     expect(uploads(ctx)[0].payload.amount).toBe(amount);
   });
 });
 
 describe('savePayment: a new payment', () => {
   test('is stored before the upload, uploaded, marked saved and announced', async () => {
-    const ctx = setup('payer', { payments: [fromService] });
+    const ctx = setup('payer', { payments: [SERVICE_PAYMENT] });
     // the income saved for the month travels with the payment, not one typed and not saved
     patchForm(ctx.store, { calculationType: 'percent', currentIncome: '170 000', startingDebtAmount: '1000,5' });
     ctx.store.setState({ monthIncomes: { '2026-11': 90000, '2026-12': 150000 } });
     let storedAtUpload: PaymentRecord[] = [];
     ctx.platform.http.reply(UPLOAD, () => {
-      storedAtUpload = stored(ctx);
+      storedAtUpload = storedList(ctx);
       return json(200, { ok: true, id: 'srv-9' });
     });
     ctx.platform.http.reply(NOTICE, json(200, { ok: true }));
@@ -160,9 +134,9 @@ describe('savePayment: a new payment', () => {
       serverSaved: false,
     };
     const saved: PaymentRecord = { ...entered, serverId: 'srv-9', serverSaved: true };
-    expect(storedAtUpload).toEqual([entered, fromService]);
-    expect(memory(ctx)).toEqual([saved, fromService]);
-    expect(stored(ctx)).toEqual([saved, fromService]);
+    expect(storedAtUpload).toEqual([entered, SERVICE_PAYMENT]);
+    expect(memoryList(ctx)).toEqual([saved, SERVICE_PAYMENT]);
+    expect(storedList(ctx)).toEqual([saved, SERVICE_PAYMENT]);
     expect(uploads(ctx)).toEqual([
       {
         registration_id: 42,
@@ -184,7 +158,7 @@ describe('savePayment: a new payment', () => {
         receipt_file: null,
       },
     ]);
-    expect(entryOf(ctx)).toEqual(clearedEntry);
+    expect(entryOf(ctx)).toEqual(CLEARED_ENTRY);
     expect(ctx.platform.native.SmsSender?.sent.map((m) => m.phone)).toEqual(['+79001234567']);
     expect(JSON.parse(ctx.platform.http.to(NOTICE)[0].body as string).recipientEmail).toBe('anna@example.ru');
     expect(ctx.platform.http.requests.map((r) => r.url.replace(/^https:\/\/[^/]+/, ''))).toEqual([UPLOAD, NOTICE]);
@@ -209,7 +183,7 @@ describe('savePayment: a new payment', () => {
     ctx.platform.http.reply(UPLOAD, json(200, { ok: true, id: 1 }));
     ctx.store.setState({ paymentAmountText: '100', paymentComment: '  за декабрь ' });
     await savePayment(ctx);
-    expect(memory(ctx)[0].comment).toBe('за декабрь');
+    expect(memoryList(ctx)[0].comment).toBe('за декабрь');
     expect(uploads(ctx)[0].payload.comment).toBe('за декабрь');
   });
 
@@ -219,7 +193,7 @@ describe('savePayment: a new payment', () => {
     await savePayment(ctx);
     typeAmount(ctx, '200');
     await savePayment(ctx);
-    expect(memory(ctx).map((p) => [p.id, p.amount])).toEqual([
+    expect(memoryList(ctx).map((p) => [p.id, p.amount])).toEqual([
       [`payment_${NOW_MS + 1}`, 200],
       [`payment_${NOW_MS}`, 100],
     ]);
@@ -238,7 +212,7 @@ describe('savePayment: a new payment', () => {
     await savePayment(ctx);
     expect(ctx.platform.http.to(UPLOAD)[0].body).toMatch(/^\{"registration_id":null,"payload":/);
     expect(ctx.platform.alerts.last?.title).toBe('Поступление сохранено');
-    expect(stored(ctx)[0]).toMatchObject({ serverSaved: true, serverId: 1 });
+    expect(storedList(ctx)[0]).toMatchObject({ serverSaved: true, serverId: 1 });
   });
 });
 
@@ -297,17 +271,17 @@ describe('savePayment: the upload fails', () => {
     ['a web page', { status: 502, text: html }, 'сервер прислал непонятный ответ (код 502)'],
     ['JSON that is not an object', { status: 200, text: '[true]' }, 'Ошибка сохранения платежа на сервере'],
   ])('%s: the payment stays on the phone unconfirmed, notices still go', async (_name, reply, reason) => {
-    const ctx = setup('payer', { payments: [fromService] });
+    const ctx = setup('payer', { payments: [SERVICE_PAYMENT] });
     ctx.platform.http.reply(UPLOAD, reply);
     ctx.platform.http.reply(NOTICE, json(200, { ok: true }));
     typeAmount(ctx, '2500');
     await savePayment(ctx);
     const expected = { id: `payment_${NOW_MS}`, amount: 2500, serverSaved: false };
-    expect(memory(ctx)[0]).toMatchObject(expected);
-    expect(memory(ctx)[0]).not.toHaveProperty('serverId');
-    expect(memory(ctx)[1]).toBe(fromService);
-    expect(stored(ctx)[0]).toMatchObject(expected);
-    expect(entryOf(ctx)).toEqual(clearedEntry);
+    expect(memoryList(ctx)[0]).toMatchObject(expected);
+    expect(memoryList(ctx)[0]).not.toHaveProperty('serverId');
+    expect(memoryList(ctx)[1]).toBe(SERVICE_PAYMENT);
+    expect(storedList(ctx)[0]).toMatchObject(expected);
+    expect(entryOf(ctx)).toEqual(CLEARED_ENTRY);
     expect(ctx.platform.native.SmsSender?.sent).toHaveLength(1);
     expect(ctx.platform.http.to(NOTICE)).toHaveLength(1);
     expect(ctx.platform.alerts.last).toMatchObject({
@@ -351,9 +325,9 @@ describe('savePayment: a recipient', () => {
       'На сервер отправить не удалось: Нет доступа: сохраните настройки на этом устройстве или восстановите данные по коду из письма.\nИнформация сохранена только в телефоне.',
     ],
   ])('%s: its own alert and no notice', async (_name, edit, reply, title, message) => {
-    const ctx = setup('recipient', { payments: [fromService] });
+    const ctx = setup('recipient', { payments: [SERVICE_PAYMENT] });
     ctx.platform.http.reply(UPLOAD, reply);
-    if (edit) ctx.store.setState({ editingPaymentId: fromService.id });
+    if (edit) ctx.store.setState({ editingPaymentId: SERVICE_PAYMENT.id });
     typeAmount(ctx, '700');
     await savePayment(ctx);
     expect(ctx.platform.alerts.shown.map((a) => [a.title, a.message])).toEqual([[title, message]]);
@@ -363,7 +337,7 @@ describe('savePayment: a recipient', () => {
 });
 
 describe('savePayment: an edit', () => {
-  const older: PaymentRecord = { ...fromService, id: 'payment_1', serverId: 1, amount: 100 };
+  const older: PaymentRecord = { ...SERVICE_PAYMENT, id: 'payment_1', serverId: 1, amount: 100 };
   const local: PaymentRecord = {
     id: 'payment_1765700000000',
     serverId: 'srv-1',
@@ -378,28 +352,28 @@ describe('savePayment: an edit', () => {
   };
 
   test('keeps id, serverId, dates, receipt and its period month, keeps its place, sends no file', async () => {
-    const ctx = setup('payer', { payments: [older, local, fromService] });
+    const ctx = setup('payer', { payments: [older, local, SERVICE_PAYMENT] });
     ctx.platform.http.reply(UPLOAD, json(200, { ok: true, id: 'srv-1' }));
     ctx.platform.http.reply(NOTICE, json(200, { ok: true }));
     startEditPayment(ctx, local.id);
     typeAmount(ctx, '15000');
     await savePayment(ctx);
     const edited = { ...local, amount: 15000 };
-    expect(memory(ctx)).toEqual([older, edited, fromService]);
-    expect(stored(ctx)).toEqual([older, edited, fromService]);
+    expect(memoryList(ctx)).toEqual([older, edited, SERVICE_PAYMENT]);
+    expect(storedList(ctx)).toEqual([older, edited, SERVICE_PAYMENT]);
     expect(uploads(ctx)[0]).toMatchObject({
       receipt_file: null,
       payload: { local_id: local.id, created_at: local.createdAt, date: local.date, comment: 'первый', period_month: '2026-11' },
     });
     expect(ctx.platform.alerts.last?.title).toBe('Платёж обновлён');
-    expect(entryOf(ctx)).toEqual(clearedEntry);
+    expect(entryOf(ctx)).toEqual(CLEARED_ENTRY);
   });
 
   test('a record from the service without a period month takes the month of its date, and a null comment', async () => {
-    const ctx = setup('payer', { payments: [fromService] });
-    startEditPayment(ctx, fromService.id);
+    const ctx = setup('payer', { payments: [SERVICE_PAYMENT] });
+    startEditPayment(ctx, SERVICE_PAYMENT.id);
     await savePayment(ctx);
-    expect(memory(ctx)).toEqual([{ ...fromService, periodMonth: '2026-11', comment: null, serverSaved: false }]);
+    expect(memoryList(ctx)).toEqual([{ ...SERVICE_PAYMENT, periodMonth: '2026-11', comment: null, serverSaved: false }]);
     expect(ctx.platform.alerts.last?.title).toBe('Платёж обновлён в телефоне');
   });
 
@@ -410,19 +384,19 @@ describe('savePayment: an edit', () => {
     startEditPayment(ctx, local.id);
     ctx.store.setState({ receiptFile: { uri: 'file:///cache/new.jpg', name: 'new.jpg', mimeType: 'image/jpeg', size: 3 } });
     await savePayment(ctx);
-    expect(memory(ctx)[0]).toMatchObject({ receiptFileName: 'new.jpg', receiptFileUrl: local.receiptFileUrl });
+    expect(memoryList(ctx)[0]).toMatchObject({ receiptFileName: 'new.jpg', receiptFileUrl: local.receiptFileUrl });
     expect(uploads(ctx)[0].receipt_file).toEqual({ name: 'new.jpg', content_type: 'image/jpeg', base64: 'SlBH' });
   });
 
   test('an edited id that is gone from the list makes a new record at the head', async () => {
     const ctx = setup('payer', { payments: [local] });
     startEditPayment(ctx, local.id);
-    await saveServerPaymentsToLocal(ctx, [{ id: 77, payload: { local_id: fromService.id, amount: 5000 } }]);
+    await saveServerPaymentsToLocal(ctx, [{ id: 77, payload: { local_id: SERVICE_PAYMENT.id, amount: 5000 } }]);
     typeAmount(ctx, '900');
     await savePayment(ctx);
-    expect(memory(ctx).map((p) => [p.id, p.amount])).toEqual([
+    expect(memoryList(ctx).map((p) => [p.id, p.amount])).toEqual([
       [`payment_${NOW_MS}`, 900],
-      [fromService.id, 5000],
+      [SERVICE_PAYMENT.id, 5000],
     ]);
     expect(ctx.platform.alerts.last?.title).toBe('Платёж сохранён в телефоне');
   });
@@ -440,7 +414,7 @@ describe('savePayment: the receipt file', () => {
     typeAmount(ctx, '100');
     await savePayment(ctx);
     expect(uploads(ctx)[0].receipt_file).toEqual(upload);
-    expect(memory(ctx)[0].receiptFileName).toBe(file.name);
+    expect(memoryList(ctx)[0].receiptFileName).toBe(file.name);
   });
 
   test('a file that cannot be read fails the upload, the payment stays', async () => {
@@ -450,8 +424,8 @@ describe('savePayment: the receipt file', () => {
     await savePayment(ctx);
     expect(ctx.platform.http.to(UPLOAD)).toEqual([]);
     expect(ctx.platform.alerts.last?.message).toMatch(/^На сервер отправить не удалось: Файл не найден: file:\/\/\/cache\/gone\.pdf\.\n/);
-    expect(stored(ctx)[0]).toMatchObject({ receiptFileName: 'gone.pdf', serverSaved: false });
-    expect(entryOf(ctx)).toEqual(clearedEntry);
+    expect(storedList(ctx)[0]).toMatchObject({ receiptFileName: 'gone.pdf', serverSaved: false });
+    expect(entryOf(ctx)).toEqual(CLEARED_ENTRY);
   });
 });
 
@@ -460,12 +434,12 @@ describe('savePayment: the phone cannot store', () => {
     ['payer', new Error('Диск заполнен'), 'Платёж не сохранён', 'Не удалось сохранить в телефоне: Диск заполнен.'],
     ['recipient', new Error(''), 'Поступление не сохранено', 'Не удалось сохранить в телефоне: ошибка.'],
   ])('%s, a new payment: nothing looks stored and nothing is sent', async (role, failure, title, message) => {
-    const ctx = setup(role, { payments: [fromService] });
+    const ctx = setup(role, { payments: [SERVICE_PAYMENT] });
     ctx.platform.store.failWrites = failure;
     ctx.store.setState({ paymentAmountText: '1 000', paymentComment: 'x' });
     await savePayment(ctx);
     expect(ctx.platform.alerts.shown.map((a) => [a.title, a.message])).toEqual([[title, message]]);
-    expect(memory(ctx)).toEqual([fromService]);
+    expect(memoryList(ctx)).toEqual([SERVICE_PAYMENT]);
     expect(ctx.platform.store.data.has(PAYMENTS_KEY)).toBe(false);
     expect(ctx.platform.http.requests).toEqual([]);
     expect(ctx.platform.native.SmsSender?.sent).toEqual([]);
@@ -473,13 +447,13 @@ describe('savePayment: the phone cannot store', () => {
   });
 
   test('an edit: the earlier version is back and the entry stays in edit mode', async () => {
-    const ctx = setup('payer', { payments: [fromService] });
-    startEditPayment(ctx, fromService.id);
+    const ctx = setup('payer', { payments: [SERVICE_PAYMENT] });
+    startEditPayment(ctx, SERVICE_PAYMENT.id);
     typeAmount(ctx, '6000');
     ctx.platform.store.failWrites = new Error('нет места');
     await savePayment(ctx);
-    expect(memory(ctx)).toEqual([fromService]);
-    expect(entryOf(ctx)).toMatchObject({ paymentAmountText: '6000', editingPaymentId: fromService.id });
+    expect(memoryList(ctx)).toEqual([SERVICE_PAYMENT]);
+    expect(entryOf(ctx)).toMatchObject({ paymentAmountText: '6000', editingPaymentId: SERVICE_PAYMENT.id });
     expect(ctx.platform.alerts.last).toMatchObject({ title: 'Платёж не сохранён', message: 'Не удалось сохранить в телефоне: нет места.' });
   });
 
@@ -492,16 +466,16 @@ describe('savePayment: the phone cannot store', () => {
     typeAmount(ctx, '100');
     await savePayment(ctx);
     expect(ctx.platform.alerts.shown.map((a) => a.title)).toEqual(['Поступление сохранено']);
-    expect(memory(ctx)[0]).toMatchObject({ serverId: 9, serverSaved: true });
-    expect(stored(ctx)[0]).toMatchObject({ serverSaved: false });
-    expect(stored(ctx)[0]).not.toHaveProperty('serverId');
-    expect(entryOf(ctx)).toEqual(clearedEntry);
+    expect(memoryList(ctx)[0]).toMatchObject({ serverId: 9, serverSaved: true });
+    expect(storedList(ctx)[0]).toMatchObject({ serverSaved: false });
+    expect(storedList(ctx)[0]).not.toHaveProperty('serverId');
+    expect(entryOf(ctx)).toEqual(CLEARED_ENTRY);
 
     ctx.platform.store.failWrites = null;
     ctx.platform.http.reply(UPLOAD, json(200, { ok: true, id: 10 }));
     typeAmount(ctx, '200');
     await savePayment(ctx);
-    expect(stored(ctx).map((p) => [p.amount, p.serverSaved, p.serverId])).toEqual([
+    expect(storedList(ctx).map((p) => [p.amount, p.serverSaved, p.serverId])).toEqual([
       [200, true, 10],
       [100, true, 9],
     ]);
@@ -510,7 +484,7 @@ describe('savePayment: the phone cannot store', () => {
 
 describe('overlapping runs', () => {
   test('two saves and a history load during an upload lose no payment', async () => {
-    const ctx = setup('payer', { payments: [fromService] });
+    const ctx = setup('payer', { payments: [SERVICE_PAYMENT] });
     const first = heldReply();
     ctx.platform.http.reply(UPLOAD, first.reply, json(200, { ok: true, id: 'srv-b' }), json(200, { ok: true, id: 'srv-c' }));
 
@@ -527,7 +501,7 @@ describe('overlapping runs', () => {
     // The service already knows B and an older payment; it has not confirmed A.
     await saveServerPaymentsToLocal(ctx, [
       { id: 'srv-b', payload: { local_id: idB, amount: 2000, date: '2026-12-15', created_at: NOW } },
-      { id: 77, payload: { local_id: fromService.id, amount: 5000, date: fromService.date, created_at: fromService.createdAt } },
+      { id: 77, payload: { local_id: SERVICE_PAYMENT.id, amount: 5000, date: SERVICE_PAYMENT.date, created_at: SERVICE_PAYMENT.createdAt } },
     ]);
 
     ctx.platform.clock.advance(1000);
@@ -542,11 +516,11 @@ describe('overlapping runs', () => {
       [idC, 3000, true, 'srv-c'],
       [idA, 1000, true, 'srv-a'],
       [idB, 2000, true, 'srv-b'],
-      [fromService.id, 5000, true, 77],
+      [SERVICE_PAYMENT.id, 5000, true, 77],
     ];
     const view = (list: PaymentRecord[]) => list.map((p) => [p.id, p.amount, p.serverSaved, p.serverId]);
-    expect(view(memory(ctx))).toEqual(expected);
-    expect(view(stored(ctx))).toEqual(expected);
+    expect(view(memoryList(ctx))).toEqual(expected);
+    expect(view(storedList(ctx))).toEqual(expected);
   });
 
   test('a version edited during its upload stays unconfirmed', async () => {
@@ -556,15 +530,15 @@ describe('overlapping runs', () => {
     typeAmount(ctx, '1000');
     const saveA = savePayment(ctx);
     await first.started;
-    const id = memory(ctx)[0].id;
+    const id = memoryList(ctx)[0].id;
 
     ctx.store.setState({ editingPaymentId: id, paymentAmountText: '1200' });
     await savePayment(ctx);
     first.release(json(200, { ok: true, id: 'srv-a' }));
     await saveA;
 
-    expect(memory(ctx)).toEqual([expect.objectContaining({ id, amount: 1200, serverSaved: false })]);
-    expect(stored(ctx)).toEqual([expect.objectContaining({ id, amount: 1200, serverSaved: false })]);
+    expect(memoryList(ctx)).toEqual([expect.objectContaining({ id, amount: 1200, serverSaved: false })]);
+    expect(storedList(ctx)).toEqual([expect.objectContaining({ id, amount: 1200, serverSaved: false })]);
   });
 
   test.each<[string, (ctx: FakeContext, change: () => void) => void]>([
@@ -592,28 +566,28 @@ describe('overlapping runs', () => {
   });
 
   test('an entry begun while an upload runs is not cleared by its end', async () => {
-    const ctx = setup('recipient', { payments: [fromService] });
+    const ctx = setup('recipient', { payments: [SERVICE_PAYMENT] });
     const first = heldReply();
     ctx.platform.http.reply(UPLOAD, first.reply);
     typeAmount(ctx, '1000');
     const saveA = savePayment(ctx);
     await first.started;
-    ctx.store.setState({ editingPaymentId: fromService.id, paymentAmountText: '5500' });
+    ctx.store.setState({ editingPaymentId: SERVICE_PAYMENT.id, paymentAmountText: '5500' });
     first.release(json(200, { ok: true, id: 1 }));
     await saveA;
-    expect(entryOf(ctx)).toMatchObject({ editingPaymentId: fromService.id, paymentAmountText: '5500' });
+    expect(entryOf(ctx)).toMatchObject({ editingPaymentId: SERVICE_PAYMENT.id, paymentAmountText: '5500' });
   });
 });
 
 describe('prepareListWrite', () => {
-  const older: PaymentRecord = { ...fromService, id: 'payment_1690000000000', serverId: 76, amount: 4000 };
+  const older: PaymentRecord = { ...SERVICE_PAYMENT, id: 'payment_1690000000000', serverId: 76, amount: 4000 };
 
   test.each<[string, (ctx: FakeContext) => void]>([
     ['nothing changed', () => undefined],
-    ['the list replaced', (ctx) => ctx.store.setState({ payments: [{ ...fromService, amount: 6000 }, older] })],
-    ['a record changed in place', (ctx) => void (memory(ctx)[1].amount = 4500)],
+    ['the list replaced', (ctx) => ctx.store.setState({ payments: [{ ...SERVICE_PAYMENT, amount: 6000 }, older] })],
+    ['a record changed in place', (ctx) => void (memoryList(ctx)[1].amount = 4500)],
   ])('the saves after the text was made while idle store the list as it stands: %s', async (_, change) => {
-    const ctx = setup('recipient', { payments: [fromService, older], idle: true });
+    const ctx = setup('recipient', { payments: [SERVICE_PAYMENT, older], idle: true });
     const idle = ctx.platform.idle!;
     ctx.platform.http.reply(UPLOAD, json(200, { ok: true, id: 5 }));
     prepareListWrite(ctx);
@@ -629,9 +603,9 @@ describe('prepareListWrite', () => {
         await new Promise((resolve) => setTimeout(resolve, 0));
         idle.runDue();
       }
-      expect(stored(ctx)).toEqual(memory(ctx));
+      expect(storedList(ctx)).toEqual(memoryList(ctx));
     }
-    expect(memory(ctx)).toHaveLength(4);
+    expect(memoryList(ctx)).toHaveLength(4);
   });
 
   test('a save that reached the service writes its confirmation once the app idles after the alert', async () => {
@@ -644,15 +618,15 @@ describe('prepareListWrite', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(ctx.platform.alerts.shown[0].title).toBe('Поступление сохранено');
     expect(saved).toBe(false);
-    expect(memory(ctx)[0].serverSaved).toBe(true);
-    expect(stored(ctx)[0].serverSaved).toBe(false);
+    expect(memoryList(ctx)[0].serverSaved).toBe(true);
+    expect(storedList(ctx)[0].serverSaved).toBe(false);
     expect(ctx.platform.idle!.runDue()).toBe(1);
     await saving;
-    expect(stored(ctx)).toEqual(memory(ctx));
+    expect(storedList(ctx)).toEqual(memoryList(ctx));
   });
 
   test('a cancelled preparation never runs, and without idle time there is none to cancel', () => {
-    const ctx = setup('recipient', { payments: [fromService, older], idle: true });
+    const ctx = setup('recipient', { payments: [SERVICE_PAYMENT, older], idle: true });
     prepareListWrite(ctx)();
     expect(ctx.platform.idle!.runDue()).toBe(0);
     expect(() => prepareListWrite(setup('recipient'))()).not.toThrow();

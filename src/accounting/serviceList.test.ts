@@ -2,33 +2,13 @@ import { json } from '../platform/fakes';
 import type { HttpResponse } from '../platform/types';
 import { createFakeContext, type FakeContext } from '../state/testing';
 import type { PaymentRecord } from './paymentRecord';
-import { readPaymentList } from './paymentList';
 import { saveServerPaymentsToLocal, syncLocalPaymentsToServer } from './serviceList';
-import { PAYMENTS_KEY } from './storageKeys';
-
-const fromService: PaymentRecord = {
-  id: 'payment_1700000000000',
-  serverId: 77,
-  amount: 5000,
-  date: '2026-11-02',
-  createdAt: '2026-11-02T10:00:00.000Z',
-  receiptFileName: 'old.pdf',
-  receiptFileUrl: 'https://service.test/files/old.pdf',
-  serverSaved: true,
-};
+import { SERVICE_PAYMENT, memoryList, storedList } from './testing';
 
 function setup(payments: PaymentRecord[] = []): FakeContext {
   const ctx = createFakeContext();
   ctx.store.setState({ payments });
   return ctx;
-}
-
-function memory(ctx: FakeContext): PaymentRecord[] {
-  return ctx.store.getState().payments;
-}
-
-function stored(ctx: FakeContext): PaymentRecord[] {
-  return readPaymentList(ctx.platform.store.data.get(PAYMENTS_KEY) ?? null);
 }
 
 describe('saveServerPaymentsToLocal', () => {
@@ -45,14 +25,14 @@ describe('saveServerPaymentsToLocal', () => {
     const expected = [[ 'payment_a', 100, false ], [ 'payment_b', 200, false ], [ 'payment_x', 1000, true ]];
     const view = (list: PaymentRecord[]) => list.map((p) => [p.id, p.amount, p.serverSaved]);
     expect(view(result)).toEqual(expected);
-    expect(view(memory(ctx))).toEqual(expected);
-    expect(view(stored(ctx))).toEqual(expected);
+    expect(view(memoryList(ctx))).toEqual(expected);
+    expect(view(storedList(ctx))).toEqual(expected);
   });
 
   test('no items: every confirmed record leaves the list and the store', async () => {
     const ctx = setup([confirmed, unconfirmedA]);
     await expect(saveServerPaymentsToLocal(ctx, [])).resolves.toEqual([unconfirmedA]);
-    expect(stored(ctx)).toEqual([unconfirmedA]);
+    expect(storedList(ctx)).toEqual([unconfirmedA]);
   });
 
   test('a failed write goes to the caller', async () => {
@@ -68,10 +48,10 @@ describe('syncLocalPaymentsToServer', () => {
     ['no reply', new Error('Network request failed')],
     ['an error page', { status: 500, text: '<html></html>' }],
   ])('sends the ids in list order and goes on when %s', async (_name, reply) => {
-    const ctx = setup([{ ...fromService, id: 'payment_2' }, fromService]);
+    const ctx = setup([{ ...SERVICE_PAYMENT, id: 'payment_2' }, SERVICE_PAYMENT]);
     ctx.platform.http.fallback = reply;
     await expect(syncLocalPaymentsToServer(ctx)).resolves.toBeUndefined();
-    expect(ctx.platform.http.requests.map((r) => r.body)).toEqual([`{"local_ids":["payment_2","${fromService.id}"]}`]);
+    expect(ctx.platform.http.requests.map((r) => r.body)).toEqual([`{"local_ids":["payment_2","${SERVICE_PAYMENT.id}"]}`]);
     expect(ctx.platform.alerts.shown).toEqual([]);
   });
 });

@@ -1,0 +1,35 @@
+import { readPaymentList } from './paymentList';
+import type { FakeContext } from '../state/testing';
+import { readEntry, type PaymentEntry } from './paymentEntry';
+import type { PaymentRecord } from './paymentRecord';
+import { PAYMENTS_KEY } from './storageKeys';
+
+/** A payment the service confirmed, with a receipt it holds, for tests. */
+export const SERVICE_PAYMENT: PaymentRecord = {
+  id: 'payment_1700000000000',
+  serverId: 77,
+  amount: 5000,
+  date: '2026-11-02',
+  createdAt: '2026-11-02T10:00:00.000Z',
+  receiptFileName: 'old.pdf',
+  receiptFileUrl: 'https://service.test/files/old.pdf',
+  serverSaved: true,
+};
+
+/** The main screen's entry with nothing typed and nothing being edited. */
+export const CLEARED_ENTRY: PaymentEntry = { paymentAmountText: '', receiptFile: null, editingPaymentId: null, paymentComment: '' };
+
+/** The main screen's entry as it stands in the context's state. */
+export function entryOf(ctx: FakeContext): PaymentEntry {
+  return readEntry(ctx.store.getState());
+}
+
+/** The payment list held in the context's state. */
+export function memoryList(ctx: FakeContext): PaymentRecord[] {
+  return ctx.store.getState().payments;
+}
+
+/** The payment list as the fake store holds it, read back. */
+export function storedList(ctx: FakeContext): PaymentRecord[] {
+  return readPaymentList(ctx.platform.store.data.get(PAYMENTS_KEY) ?? null);
+}
