@@ -11,22 +11,13 @@ import {
   type LedgerPayment,
   type MonthSettings,
 } from './monthLedger';
-
-const FIXED_60: MonthSettings = {
-  calculationType: 'fixed',
-  fixedMonthlyAmount: 60000,
-  percentShare: 0,
-  openingBalanceType: 'none',
-  openingBalanceAmount: 0,
-  openingBalanceMode: 'separate',
-  openingBalanceMonthlyAmount: 0,
-};
+import { FIXED_60000 } from './testing';
 
 function opening(type: string, amount: number, mode: string, monthly = 0): MonthSettings {
-  return { ...FIXED_60, openingBalanceType: type, openingBalanceAmount: amount, openingBalanceMode: mode, openingBalanceMonthlyAmount: monthly };
+  return { ...FIXED_60000, openingBalanceType: type, openingBalanceAmount: amount, openingBalanceMode: mode, openingBalanceMonthlyAmount: monthly };
 }
 
-const PERCENT_THIRD: MonthSettings = { ...FIXED_60, calculationType: 'percent', percentShare: 1 / 3 };
+const PERCENT_THIRD: MonthSettings = { ...FIXED_60000, calculationType: 'percent', percentShare: 1 / 3 };
 
 function pay(amount: number, periodMonth?: string, date?: string): LedgerPayment {
   return { amount, periodMonth, date };
@@ -61,7 +52,7 @@ describe('monthLedger over a three-month account (December to February)', () => 
   test.each<[string, Account, Row[]]>([
     [
       'fixed, each month paid in full: nothing carried',
-      { settings: FIXED_60, payments: [pay(60000, '2026-12'), pay(60000, '2027-01'), pay(60000, '2027-02')] },
+      { settings: FIXED_60000, payments: [pay(60000, '2026-12'), pay(60000, '2027-01'), pay(60000, '2027-02')] },
       [
         ['2026-12', 60000, 0, 60000, 0, 0, 0],
         ['2027-01', 60000, 0, 60000, 0, 0, 0],
@@ -70,7 +61,7 @@ describe('monthLedger over a three-month account (December to February)', () => 
     ],
     [
       'a shortfall is owed on at the start of the next months',
-      { settings: FIXED_60, payments: [pay(40000, '2026-12'), pay(60000, '2027-01'), pay(30000, '2027-02')] },
+      { settings: FIXED_60000, payments: [pay(40000, '2026-12'), pay(60000, '2027-01'), pay(30000, '2027-02')] },
       [
         ['2026-12', 60000, 0, 40000, 20000, 0, 20000],
         ['2027-01', 60000, 20000, 60000, 20000, 0, 20000],
@@ -79,7 +70,7 @@ describe('monthLedger over a three-month account (December to February)', () => 
     ],
     [
       'an overpayment lowers what the next months owe until it is used up',
-      { settings: FIXED_60, payments: [pay(100000, '2026-12'), pay(10000, '2027-01')] },
+      { settings: FIXED_60000, payments: [pay(100000, '2026-12'), pay(10000, '2027-01')] },
       [
         ['2026-12', 60000, 0, 100000, 0, 40000, -40000],
         ['2027-01', 60000, -40000, 10000, 10000, 0, 10000],
@@ -152,7 +143,7 @@ describe('monthLedger over a three-month account (December to February)', () => 
     [
       'payments for an earlier period month count there, not in the month they were made',
       {
-        settings: FIXED_60,
+        settings: FIXED_60000,
         payments: [pay(60000, '2026-12', '2026-12-05'), pay(20000, '2026-12', '2027-01-20'), pay(40000, '2027-01', '2027-01-20')],
       },
       [
@@ -163,7 +154,7 @@ describe('monthLedger over a three-month account (December to February)', () => 
     ],
     [
       'without a period month the date counts; one made on the last evening of December stays in December',
-      { settings: FIXED_60, payments: [pay(60000, undefined, '2026-12-31'), pay(60000, '', '2027-01-01')] },
+      { settings: FIXED_60000, payments: [pay(60000, undefined, '2026-12-31'), pay(60000, '', '2027-01-01')] },
       [
         ['2026-12', 60000, 0, 60000, 0, 0, 0],
         ['2027-01', 60000, 0, 60000, 0, 0, 0],
@@ -172,7 +163,7 @@ describe('monthLedger over a three-month account (December to February)', () => 
     ],
     [
       'a payment of a month before the first counts in the first; one after the current in the current',
-      { settings: FIXED_60, payments: [pay(10000, '2026-10'), pay(5000, '2027-05'), pay(1000, undefined, undefined)] },
+      { settings: FIXED_60000, payments: [pay(10000, '2026-10'), pay(5000, '2027-05'), pay(1000, undefined, undefined)] },
       [
         ['2026-12', 60000, 0, 10000, 50000, 0, 50000],
         ['2027-01', 60000, 50000, 0, 110000, 0, 110000],
@@ -224,13 +215,13 @@ describe('the opening balance, month by month', () => {
 
 describe('monthLedger in kopecks', () => {
   test('kopecks add up exactly: 7 500,50 and 7 499,50 pay 15 000 with nothing left', () => {
-    const [m] = ledgerOf({ settings: { ...FIXED_60, fixedMonthlyAmount: 15000 }, current: '2026-12', payments: [pay(7500.5, '2026-12'), pay(7499.5, '2026-12')] });
+    const [m] = ledgerOf({ settings: { ...FIXED_60000, fixedMonthlyAmount: 15000 }, current: '2026-12', payments: [pay(7500.5, '2026-12'), pay(7499.5, '2026-12')] });
     expect([m.paid, m.remaining, m.overpayment, m.balance]).toEqual([15000, 0, 0, 0]);
   });
 
   test('tenths that do not add up in floating point still do here', () => {
     const payments = Array.from({ length: 10 }, () => pay(0.1, '2026-12'));
-    const [m] = ledgerOf({ settings: { ...FIXED_60, fixedMonthlyAmount: 1 }, current: '2026-12', payments });
+    const [m] = ledgerOf({ settings: { ...FIXED_60000, fixedMonthlyAmount: 1 }, current: '2026-12', payments });
     expect([m.paid, m.remaining, m.overpayment]).toEqual([1, 0, 0]);
   });
 
@@ -299,7 +290,7 @@ describe('income', () => {
   });
 
   test('fixed mode neither reads nor asks for income', () => {
-    const [m] = ledgerOf({ settings: FIXED_60, current: '2026-12', income: { '2026-12': 999999 } });
+    const [m] = ledgerOf({ settings: FIXED_60000, current: '2026-12', income: { '2026-12': 999999 } });
     expect([m.accrual, m.income, m.incomeMissing]).toEqual([60000, null, false]);
   });
 
@@ -315,8 +306,8 @@ describe('months and settings', () => {
       firstMonth: '2026-11',
       currentMonth: '2027-02',
       settingsFor: settingsInForce([
-        { fromMonth: '2027-01', settings: { ...FIXED_60, fixedMonthlyAmount: 70000 } },
-        { fromMonth: '2026-12', settings: FIXED_60 },
+        { fromMonth: '2027-01', settings: { ...FIXED_60000, fixedMonthlyAmount: 70000 } },
+        { fromMonth: '2026-12', settings: FIXED_60000 },
       ]),
       incomeByMonth: {},
       payments: [],
@@ -330,12 +321,12 @@ describe('months and settings', () => {
   });
 
   test('a first month after the current one gives the current month alone, with every payment in it', () => {
-    const months = ledgerOf({ settings: FIXED_60, first: '2027-03', current: '2027-01', payments: [pay(100, '2026-01'), pay(200, '2027-04')] });
+    const months = ledgerOf({ settings: FIXED_60000, first: '2027-03', current: '2027-01', payments: [pay(100, '2026-01'), pay(200, '2027-04')] });
     expect(rows(months)).toEqual([['2027-01', 60000, 0, 300, 59700, 0, 59700]]);
   });
 
   test('a current month that is no month gives one month holding every payment', () => {
-    const months = ledgerOf({ settings: FIXED_60, first: '2026-12', current: '', payments: [pay(100, '2026-12'), pay(200)] });
+    const months = ledgerOf({ settings: FIXED_60000, first: '2026-12', current: '', payments: [pay(100, '2026-12'), pay(200)] });
     expect(rows(months)).toEqual([['', 60000, 0, 300, 59700, 0, 59700]]);
   });
 

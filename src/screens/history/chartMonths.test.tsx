@@ -1,19 +1,12 @@
 import { render, screen } from '@testing-library/react-native';
 
 import { monthLedger, monthRange, type LedgerPayment, type MonthSettings } from '../../../ledger/monthLedger';
+import { FIXED_60000 } from '../../../ledger/testing';
 import { rub } from '../../values/money';
 import { chartMonths } from './chartMonths';
 import { LedgerChart } from './LedgerChart';
 
-const FIXED: MonthSettings = {
-  calculationType: 'fixed',
-  fixedMonthlyAmount: 10000,
-  percentShare: 0,
-  openingBalanceType: 'none',
-  openingBalanceAmount: 0,
-  openingBalanceMode: 'separate',
-  openingBalanceMonthlyAmount: 0,
-};
+const FIXED: MonthSettings = { ...FIXED_60000, fixedMonthlyAmount: 10000 };
 
 // Fourteen months, November 2025 to December 2026: 8 000 paid in each, 20 000 in June, nothing in March.
 const months = monthRange('2025-11', '2026-12');
