@@ -4,6 +4,7 @@ import type { Browser } from 'playwright-core';
 import { journeySteps } from './support/journey';
 import { launchChromium } from './support/launchChromium';
 import { button, expectAlert, field, openPhone, plainSpaces, stored, type Phone } from './support/phone';
+import { monthName, monthTitle, rubText, tenth, threeMonths } from './support/months';
 import { waitForMail } from './support/readOutbox';
 import { startService, type RunningService } from './support/startService';
 import { saveSetup, walkWizard, type PayerSetup } from './support/walkWizard';
@@ -25,20 +26,6 @@ const payer: PayerSetup = {
   fixedMonthlyAmount: '20 000',
   dueDay: '15',
 };
-
-const TITLES = ['Январь', 'Февраль', 'Март', 'Апрель', 'Май', 'Июнь', 'Июль', 'Август', 'Сентябрь', 'Октябрь', 'Ноябрь', 'Декабрь'];
-
-/** YYYY-MM of this month in Moscow, and of the two before it. */
-function threeMonths(): string[] {
-  const [year, month] = new Date().toLocaleDateString('sv-SE', { timeZone: 'Europe/Moscow' }).split('-').map(Number);
-  return [2, 1, 0].map((back) => {
-    const index = year * 12 + (month - 1) - back;
-    return `${Math.floor(index / 12)}-${String((index % 12) + 1).padStart(2, '0')}`;
-  });
-}
-
-/** Noon in Moscow on the 10th of a month. */
-const tenth = (month: string) => new Date(`${month}-10T12:00:00+03:00`);
 
 interface MonthPlan {
   /** What the card shows when the month begins, before its payment, as "label: value". */
@@ -104,12 +91,11 @@ async function serviceRows(month: string): Promise<string[]> {
   expect(res.status()).toBe(200);
   const m = ((await res.json()) as { months: Record<string, number>[] }).months.find((entry) => String(entry.month) === month);
   expect(m).toBeDefined();
-  const rub = (value: number) => plainSpaces(`${value.toLocaleString('ru-RU', { minimumFractionDigits: value % 1 === 0 ? 0 : 2 })} ₽`);
-  const rows = [`Начисление: ${rub(m!.accrual)}`];
-  if (m!.at_start > 0) rows.push(`Долг на начало месяца: ${rub(m!.at_start)}`);
-  if (m!.at_start < 0) rows.push(`Переплата на начало месяца: ${rub(-m!.at_start)}`);
-  rows.push(`Оплачено: ${rub(m!.paid)}`);
-  rows.push(m!.overpayment > 0 ? `Переплата: ${rub(m!.overpayment)}` : `Осталось: ${rub(m!.remaining)}`);
+  const rows = [`Начисление: ${rubText(m!.accrual)}`];
+  if (m!.at_start > 0) rows.push(`Долг на начало месяца: ${rubText(m!.at_start)}`);
+  if (m!.at_start < 0) rows.push(`Переплата на начало месяца: ${rubText(-m!.at_start)}`);
+  rows.push(`Оплачено: ${rubText(m!.paid)}`);
+  rows.push(m!.overpayment > 0 ? `Переплата: ${rubText(m!.overpayment)}` : `Осталось: ${rubText(m!.remaining)}`);
   return rows;
 }
 
@@ -117,7 +103,7 @@ async function serviceRows(month: string): Promise<string[]> {
 async function reportRows(month: string): Promise<string[]> {
   const res = await phone.context.request.get(`${service.baseUrl}/api/report-clean`);
   const lines = (await res.text()).split('\n').map(plainSpaces);
-  const start = lines.indexOf(`${TITLES[Number(month.slice(5)) - 1]} ${month.slice(0, 4)}`);
+  const start = lines.indexOf(monthName(month));
   expect(start).toBeGreaterThan(-1);
   return lines
     .slice(start + 1, lines.indexOf('', start))
@@ -127,7 +113,7 @@ async function reportRows(month: string): Promise<string[]> {
 
 months.forEach((month, index) => {
   const plan = PLAN[index];
-  const title = `${TITLES[Number(month.slice(5)) - 1]} ${month.slice(0, 4)} г.`;
+  const title = monthTitle(month);
 
   step(`${title}: the card starts from what the month before left`, async () => {
     const page = phone.page;

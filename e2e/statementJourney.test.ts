@@ -19,6 +19,7 @@ import {
   withoutLink,
   type Phone,
 } from './support/phone';
+import { monthTitle, rubText, tenth, threeMonths } from './support/months';
 import { startService, type RunningService } from './support/startService';
 import { saveSetup, walkWizard, type PayerSetup } from './support/walkWizard';
 
@@ -44,24 +45,10 @@ const payer: PayerSetup = {
 };
 
 const PAYMENTS = ['15 000', '20 000', '10 000'];
-const TITLES = ['Январь', 'Февраль', 'Март', 'Апрель', 'Май', 'Июнь', 'Июль', 'Август', 'Сентябрь', 'Октябрь', 'Ноябрь', 'Декабрь'];
-
-/** YYYY-MM of this month in Moscow, and of the two before it. */
-function threeMonths(): string[] {
-  const [year, month] = new Date().toLocaleDateString('sv-SE', { timeZone: 'Europe/Moscow' }).split('-').map(Number);
-  return [2, 1, 0].map((back) => {
-    const index = year * 12 + (month - 1) - back;
-    return `${Math.floor(index / 12)}-${String((index % 12) + 1).padStart(2, '0')}`;
-  });
-}
 
 const months = threeMonths();
-const tenth = (month: string) => new Date(`${month}-10T12:00:00+03:00`);
-const title = (month: string) => `${TITLES[Number(month.slice(5)) - 1]} ${month.slice(0, 4)} г.`;
 const daysIn = (month: string) => new Date(Date.UTC(Number(month.slice(0, 4)), Number(month.slice(5)), 0)).getUTCDate();
 
-/** "20 000 ₽", "5 000,50 ₽" with plain spaces, as the screen shows an amount. */
-const rub = (value: number) => plainSpaces(`${value.toLocaleString('ru-RU', { minimumFractionDigits: value % 1 === 0 ? 0 : 2 })} ₽`);
 /** "20 000,00" with plain spaces, as the statement shows an amount. */
 const amount = (value: number) => plainSpaces(value.toLocaleString('ru-RU', { minimumFractionDigits: 2, maximumFractionDigits: 2 }));
 
@@ -112,7 +99,7 @@ step('three months are kept, the first one short by 5 000', async () => {
       await phone.context.clock.setFixedTime(tenth(month));
       await page.reload();
     }
-    await page.getByRole('heading', { name: title(month), exact: true }).waitFor();
+    await page.getByRole('heading', { name: monthTitle(month), exact: true }).waitFor();
     await field(page, 'Сумма платежа').fill(PAYMENTS[index]);
     await button(page, 'Сохранить платёж').click();
     await expectAlert(page, 'Платёж сохранён', /Информация по платежу сохранена на сервер\./);
@@ -133,11 +120,11 @@ step('the history shows the months as a chart with the ledger\u2019s figures, an
   await page.getByRole('heading', { name: 'Начислено и оплачено по месяцам' }).waitFor();
   const bars = await page.getByRole('img').evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
   expect(bars.map(plainSpaces)).toEqual(
-    ledger.map((m) => `${title(m.month)}: начислено ${rub(m.accrual)}, оплачено ${rub(m.paid)}, на конец месяца задолженность ${rub(m.balance)}`),
+    ledger.map((m) => `${monthTitle(m.month)}: начислено ${rubText(m.accrual)}, оплачено ${rubText(m.paid)}, на конец месяца задолженность ${rubText(m.balance)}`),
   );
 
   await page.getByRole('heading', { name: 'Неустойка (оценка)' }).waitFor();
-  await page.getByText(new RegExp(`^${rub(penalty()).replace(/ /g, '\\s')}$`)).first().waitFor();
+  await page.getByText(new RegExp(`^${rubText(penalty()).replace(/ /g, '\\s')}$`)).first().waitFor();
   await page.getByText(PENALTY_NOTE).waitFor();
   // the month's payment as the service holds it, once the history has come
   await page.getByText(/^Оплачено:\s10\s000\s₽$/).first().waitFor();
@@ -154,7 +141,7 @@ step('the PDF opens through a signed link, with every month of /api/ledger and t
   const lines = pdfText(res.body).split('\n');
   for (const m of ledger) {
     expect(lines).toContain(
-      [title(m.month), amount(m.accrual), amount(m.carried_in), amount(m.paid), amount(m.remaining), amount(m.overpayment), amount(m.balance)].join(' '),
+      [monthTitle(m.month), amount(m.accrual), amount(m.carried_in), amount(m.paid), amount(m.remaining), amount(m.overpayment), amount(m.balance)].join(' '),
     );
   }
   expect(lines).toContain(`Начислено за период: ${amount(60000)} руб.`);
@@ -181,6 +168,6 @@ step('the CSV downloads through a signed link and reads in a Russian spreadsheet
   const header = sheet.findIndex((row) => row[0].text === 'Месяц');
   const rows = sheet.slice(header + 1, header + 1 + ledger.length);
   expect(rows.map((row) => [row[0].text, row[2].number, row[4].number, row[6].number, row[7].number, row[8].number, row[9].number])).toEqual(
-    ledger.map((m) => [title(m.month), m.accrual, m.carried_in, m.paid, m.remaining, m.overpayment, m.balance]),
+    ledger.map((m) => [monthTitle(m.month), m.accrual, m.carried_in, m.paid, m.remaining, m.overpayment, m.balance]),
   );
 });

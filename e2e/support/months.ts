@@ -1,0 +1,35 @@
+import { plainSpaces } from './phone';
+
+// The months of a journey whose phone clock moves from month to month, and
+// amounts written as the screen writes them.
+
+const MONTH_NAMES = ['Январь', 'Февраль', 'Март', 'Апрель', 'Май', 'Июнь', 'Июль', 'Август', 'Сентябрь', 'Октябрь', 'Ноябрь', 'Декабрь'];
+
+/** YYYY-MM of this month in Moscow, and of the two before it. */
+export function threeMonths(): string[] {
+  const [year, month] = new Date().toLocaleDateString('sv-SE', { timeZone: 'Europe/Moscow' }).split('-').map(Number);
+  return [2, 1, 0].map((back) => {
+    const index = year * 12 + (month - 1) - back;
+    return `${Math.floor(index / 12)}-${String((index % 12) + 1).padStart(2, '0')}`;
+  });
+}
+
+/** Noon in Moscow on the 10th of a month. */
+export function tenth(month: string): Date {
+  return new Date(`${month}-10T12:00:00+03:00`);
+}
+
+/** "Март 2027" for "2027-03". */
+export function monthName(month: string): string {
+  return `${MONTH_NAMES[Number(month.slice(5)) - 1]} ${month.slice(0, 4)}`;
+}
+
+/** "Март 2027 г.", the heading of a month. */
+export function monthTitle(month: string): string {
+  return `${monthName(month)} г.`;
+}
+
+/** "20 000 ₽", "5 000,50 ₽" with plain spaces, as the screen shows an amount. */
+export function rubText(value: number): string {
+  return plainSpaces(`${value.toLocaleString('ru-RU', { minimumFractionDigits: value % 1 === 0 ? 0 : 2 })} ₽`);
+}
