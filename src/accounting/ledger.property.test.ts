@@ -4,7 +4,7 @@ import { patchForm } from '../state/state';
 import { FakeAlerts, json } from '../platform/fakes';
 import { createFakeContext, type FakeContext } from '../state/testing';
 import type { HttpRequest, HttpResponse } from '../platform/types';
-import { getHistory } from '../api/client';
+import { getHistorySince } from '../api/client';
 import { PAYMENTS_KEY } from './storageKeys';
 import { parseMoney } from '../values/money';
 import { keptUploadRunning, keptUploadsSettled, uploadKeptPayments } from './keptUploads';
@@ -224,7 +224,7 @@ class World {
     this.history = step.reply;
     this.writes.push(...step.failWrites);
     try {
-      const items = await getHistory(this.ctx);
+      const { items } = await getHistorySince(this.ctx, null);
       await saveServerPaymentsToLocal(this.ctx, items);
     } catch {
       // The history flow shows its own alert; the list is what counts here.

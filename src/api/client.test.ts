@@ -5,7 +5,7 @@ import {
   basisFileLatestUrl,
   basisFileUrl,
   fileUploadFrom,
-  getHistory,
+  getHistorySince,
   getReportText,
   paymentReceiptUrl,
   postMonthIncome,
@@ -110,7 +110,7 @@ describe('requests', () => {
     ],
     ['empty payment-id list', (ctx) => postPaymentIdList(ctx, []), 'POST', '/api/payments/sync', JSON_HEADERS, '{"local_ids":[]}'],
     ['payment-id list', (ctx) => postPaymentIdList(ctx, ['payment_2', 'payment_1']), 'POST', '/api/payments/sync', JSON_HEADERS, '{"local_ids":["payment_2","payment_1"]}'],
-    ['history', (ctx) => getHistory(ctx), 'GET', '/api/history', undefined, undefined],
+    ['history', (ctx) => getHistorySince(ctx, null), 'GET', '/api/history', undefined, undefined],
     ['report text', (ctx) => getReportText(ctx), 'GET', '/api/report-clean', undefined, undefined],
     [
       'report e-mail of a recipient',
@@ -148,7 +148,7 @@ describe('JSON success rule', () => {
   const endpoints: [string, (ctx: FakeContext) => Promise<unknown>, string][] = [
     ['registration', (ctx) => postRegistration(ctx, { registration_id: null, payload: {}, basis_file: null }), 'Ошибка сохранения на сервере'],
     ['payment', (ctx) => postPayment(ctx, payment), 'Ошибка сохранения платежа на сервере'],
-    ['history', (ctx) => getHistory(ctx), 'Не удалось загрузить историю'],
+    ['history', (ctx) => getHistorySince(ctx, null), 'Не удалось загрузить историю'],
     [
       'report e-mail',
       (ctx) => postReportEmail(ctx, { email: 'a@b.ru', emails: ['a@b.ru'], accountRole: 'payer', payerEmail: 'a@b.ru', recipientEmail: null, recipient_email: null }),
@@ -204,11 +204,12 @@ describe('history reply', () => {
     ['items in the service order', { ok: true, items: [{ id: 2 }, { id: 1 }] }, [{ id: 2 }, { id: 1 }]],
     ['entries that are not objects are dropped', { ok: true, items: [null, 3, 'x', [], { id: 1 }] }, [{ id: 1 }]],
   ])('%s', async (_name, body, items) => {
-    await expect(getHistory(ctxAnswering(json(200, body)))).resolves.toEqual(items);
+    const reply = await getHistorySince(ctxAnswering(json(200, body)), null);
+    expect(reply.items).toEqual(items);
   });
 
   test.each([{ id: 1 }, 'none', 0])('items that are not a list (%j) fail the request', async (items) => {
-    await expect(getHistory(ctxAnswering(json(200, { ok: true, items })))).rejects.toThrow(new Error('Не удалось загрузить историю'));
+    await expect(getHistorySince(ctxAnswering(json(200, { ok: true, items })), null)).rejects.toThrow(new Error('Не удалось загрузить историю'));
   });
 });
 

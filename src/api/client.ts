@@ -236,16 +236,6 @@ export async function postPaymentIdList(ctx: AppContext, localIds: readonly stri
   }
 }
 
-/**
- * The history items in the service's order; only entries that are objects
- * count as items. Absent `items` mean none; `items` that are not a list are
- * a failed reply, so a garbled answer never empties the phone's list.
- */
-export async function getHistory(ctx: AppContext): Promise<HistoryItem[]> {
-  const reply = await readJsonReply(await send(ctx, get(ctx, '/api/history')), HISTORY_FALLBACK);
-  return listField(reply, 'items', HISTORY_FALLBACK);
-}
-
 /** A history reply: every item, or (`changedOnly`) the items changed since the cursor sent. */
 export interface HistoryReply {
   items: HistoryItem[];
@@ -259,15 +249,11 @@ export interface HistoryReply {
 /**
  * The history request with the cursor of an earlier reply (or none): a
  * service that knows the cursor sends only what changed since, with the
- * order of the whole list; any other reply is the whole history.
+ * order of the whole list; any other reply is the whole history. Items are
+ * in the service's order; only entries that are objects count as items.
+ * Absent `items` mean none; `items` that are not a list are a failed reply,
+ * so a garbled answer never empties the phone's list.
  */
-/** The penalty estimate of the account, as the statement's PDF gives it. */
-export async function getPenaltyEstimate(ctx: AppContext): Promise<PenaltyShown> {
-  const shown = readPenaltyShown(readJsonReply(await send(ctx, get(ctx, '/api/penalty')), PENALTY_FALLBACK));
-  if (!shown) throw new Error(PENALTY_FALLBACK);
-  return shown;
-}
-
 export async function getHistorySince(ctx: AppContext, since: string | null): Promise<HistoryReply> {
   const path = since === null ? '/api/history' : `/api/history?since=${encodeURIComponent(since)}`;
   const reply = await readJsonReply(await send(ctx, get(ctx, path)), HISTORY_FALLBACK);
@@ -276,6 +262,13 @@ export async function getHistorySince(ctx: AppContext, since: string | null): Pr
   const changedOnly = since !== null && reply.changed_only === true;
   if (changedOnly && reply.order !== undefined && reply.order !== null && !Array.isArray(reply.order)) throw new Error(HISTORY_FALLBACK);
   return { items, since: cursor, changedOnly, order: changedOnly && Array.isArray(reply.order) ? reply.order : null };
+}
+
+/** The penalty estimate of the account, as the statement's PDF gives it. */
+export async function getPenaltyEstimate(ctx: AppContext): Promise<PenaltyShown> {
+  const shown = readPenaltyShown(readJsonReply(await send(ctx, get(ctx, '/api/penalty')), PENALTY_FALLBACK));
+  if (!shown) throw new Error(PENALTY_FALLBACK);
+  return shown;
 }
 
 /** The report as plain text; an empty text is a valid report. */
