@@ -170,10 +170,6 @@ export async function accountsByOwnEmail(
   };
 }
 
-export async function listAccounts(q: Reader): Promise<Account[]> {
-  return (await q.all<AccountRow>('SELECT * FROM accounts ORDER BY id')).map(toAccount);
-}
-
 export async function registrationVersions(q: Reader, id: number): Promise<RegistrationVersion[]> {
   const rows = await q.all<{ version: number; payload_json: string; saved_at: string }>(
     'SELECT version, payload_json, saved_at FROM registration_versions WHERE account_id = ? ORDER BY version',

@@ -46,11 +46,6 @@ export interface SnapshotReader {
   close(): Promise<void>;
 }
 
-/** Every SQL text a repository needs that the dialects spell differently. */
-export function dialectSql(q: Reader, texts: Record<Dialect, string>): string {
-  return texts[q.dialect];
-}
-
 /**
  * Locks one row for the rest of the transaction, so that concurrent writers
  * of the same account (in other processes) take turns. SQLite has a single

@@ -5,12 +5,6 @@ import type { Reader, Tx } from './database';
 // payments: the first month and one income per month, the one with the
 // latest stamp.
 
-/** The account's first month (YYYY-MM) as stored; null when none was given. */
-export async function storedFirstMonth(q: Reader, accountId: number): Promise<string | null> {
-  const row = await q.get<{ first_month: string | null }>('SELECT first_month FROM accounts WHERE id = ?', [accountId]);
-  return row?.first_month ?? null;
-}
-
 /** Keeps the earlier of the stored first month and `month`; a change is a change of the account's report. */
 export async function keepFirstMonth(tx: Tx, accountId: number, month: string): Promise<void> {
   const { changes } = await tx.run('UPDATE accounts SET first_month = ? WHERE id = ? AND (first_month IS NULL OR first_month > ?)', [
