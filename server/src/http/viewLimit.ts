@@ -1,11 +1,10 @@
-import type { FastifyRequest } from 'fastify';
 import type { Service } from '../service';
 import { Refusal } from './refusal';
 
 export const VIEW_LIMIT_REASON = 'Слишком много запросов истории и отчёта. Подождите минуту и повторите.';
 
 const WINDOW_MS = 60_000;
-/** Past this many sessions in the map, windows that have ended are dropped. */
+/** Past this many accounts in the map, windows that have ended are dropped. */
 const PRUNE_AT = 10_000;
 
 /**
@@ -15,7 +14,7 @@ const PRUNE_AT = 10_000;
  * memory, one per process; the limits that guard against guessing are the
  * database's.
  */
-class SessionBudget {
+class AccountBudget {
   private readonly windows = new Map<string, { start: number; used: number }>();
 
   constructor(
@@ -41,17 +40,17 @@ class SessionBudget {
   }
 }
 
-const budgets = new WeakMap<Service, SessionBudget>();
+const budgets = new WeakMap<Service, AccountBudget>();
 
 /**
  * Refuses with 429 a request of an account that has used its budget; call
  * once the request is known to be the account's. Requests by session and by
  * signed link count alike: a cookie the request merely carries buys nothing.
  */
-export function checkViewLimit(service: Service, _request: FastifyRequest, account: { id: number }): void {
+export function checkViewLimit(service: Service, account: { id: number }): void {
   let budget = budgets.get(service);
   if (!budget) {
-    budget = new SessionBudget(service.config.reportRequestsPerMinute, service.clock);
+    budget = new AccountBudget(service.config.reportRequestsPerMinute, service.clock);
     budgets.set(service, budget);
   }
   if (!budget.take(`account:${account.id}`)) throw new Refusal(429, VIEW_LIMIT_REASON);

@@ -86,7 +86,7 @@ export async function monthRoutes(app: FastifyInstance, { service }: RouteOption
   app.get('/api/ledger', async (request) => {
     const account = await requireAccountOrLink(service, request, shortLinkResources.ledger());
     // It reads the whole account, as the history and the report do, and shares their budget.
-    checkViewLimit(service, request, account);
+    checkViewLimit(service, account);
     const { ledger } = await service.views.ledger(account, service.clock());
     return { ok: true, ...ledger };
   });

@@ -122,7 +122,7 @@ export async function paymentRoutes(app: FastifyInstance, { service }: RouteOpti
   const historyRoute = { config: { session: 'required' }, schema: { response: { 200: historyReplySchema } } } as const;
   app.get<{ Querystring: { since?: unknown } }>('/api/history', historyRoute, async (request, reply) => {
     const account = await requireAccount(service, request);
-    checkViewLimit(service, request, account);
+    checkViewLimit(service, account);
     const body = await service.views.history(account, request.query.since);
     reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
     // a long history is some 600 bytes a payment, a tenth of that gzipped

@@ -18,13 +18,13 @@ export async function reportRoutes(app: FastifyInstance, { service }: RouteOptio
   // Plain text both ways: the phone shows a failure's body as the reason.
   app.get('/api/report-clean', { config: { session: 'required' } }, async (request, reply) => {
     const account = await requireAccount(service, request);
-    checkViewLimit(service, request, account);
+    checkViewLimit(service, account);
     return reply.type('text/plain; charset=utf-8').send(await service.views.report(account, service.clock()));
   });
 
   app.get('/api/report-download', async (request, reply) => {
     const account = await requireAccountOrLink(service, request, shortLinkResources.report());
-    checkViewLimit(service, request, account);
+    checkViewLimit(service, account);
     const now = service.clock();
     const day = zonedParts(now, service.config.reportTimeZone);
     const name = `Отчёт по алиментам ${day.year}-${pad(day.month)}-${pad(day.day)}.txt`;

@@ -34,7 +34,7 @@ export async function statementRoutes(app: FastifyInstance, { service }: RouteOp
   // The penalty estimate the history screen shows: the same figures as the PDF's, worked out here.
   app.get('/api/penalty', async (request, reply) => {
     const account = await requireAccount(service, request);
-    checkViewLimit(service, request, account);
+    checkViewLimit(service, account);
     const json = await service.views.statement(account, service.clock(), 'penalty', true, true);
     return reply.type('application/json; charset=utf-8').send(json);
   });
@@ -44,7 +44,7 @@ async function access(service: Service, request: FastifyRequest<{ Querystring: {
   const withPenalty = request.query.penalty === '1';
   const account = await requireAccountOrLink(service, request, shortLinkResources.statement(kind, withPenalty));
   // It reads the whole account, as the history and the report do, and shares their budget.
-  checkViewLimit(service, request, account);
+  checkViewLimit(service, account);
   return { account, withPenalty };
 }
 
