@@ -4,8 +4,9 @@ import type { ServiceConfig } from './config';
 import { frameworkErrorReply, installErrorReplies } from './http/errors';
 import { installGuards } from './http/guards';
 import { refreshSessionCookie } from './http/session';
-import { scheduleMonthlyReports } from './report/monthlyReport';
-import { scheduleReminderMails } from './reminderMail';
+import { everyMinute } from './everyMinute';
+import { runMonthlyReports } from './report/monthlyReport';
+import { runReminderMails } from './reminderMail';
 import { fileRoutes } from './routes/files';
 import { monthRoutes } from './routes/months';
 import { notifyRoutes } from './routes/notify';
@@ -126,7 +127,9 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   await app.register(unsubscribeRoutes, { service });
   await app.register(pageRoutes, { webDir: options.webDir ?? null });
 
-  const stopSchedules = options.monthlySchedule ? [scheduleMonthlyReports(service), scheduleReminderMails(service)] : [];
+  const stopSchedules = options.monthlySchedule
+    ? [everyMinute(service, () => runMonthlyReports(service)), everyMinute(service, () => runReminderMails(service))]
+    : [];
   app.addHook('onClose', async () => {
     for (const stop of stopSchedules) stop();
     await service.close();

@@ -116,17 +116,3 @@ function dueDayOf(payload: Record<string, unknown>): number {
   const day = Math.round(Number(payload.dueDay));
   return Number.isFinite(day) ? Math.min(31, Math.max(1, day)) : 1;
 }
-
-/** Checks every minute; the first check runs at once. Stop with the returned function. */
-export function scheduleReminderMails(service: Service): () => void {
-  let running = false;
-  const tick = () => {
-    if (running) return;
-    running = true;
-    service.later(() => runReminderMails(service).finally(() => (running = false)));
-  };
-  tick();
-  const timer = setInterval(tick, 60_000);
-  timer.unref();
-  return () => clearInterval(timer);
-}

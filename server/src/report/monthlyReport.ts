@@ -95,17 +95,3 @@ function addressesOf(payload: Record<string, unknown>): string[] {
   }
   return result;
 }
-
-/** Checks every minute; the first check runs at once. Stop with the returned function. */
-export function scheduleMonthlyReports(service: Service): () => void {
-  let running = false;
-  const tick = () => {
-    if (running) return;
-    running = true;
-    service.later(() => runMonthlyReports(service).finally(() => (running = false)));
-  };
-  tick();
-  const timer = setInterval(tick, 60_000);
-  timer.unref();
-  return () => clearInterval(timer);
-}
