@@ -36,6 +36,12 @@ export function zonedMonth(moment: Date, timeZone: string): string {
   return `${year}-${pad(month)}`;
 }
 
+/** "YYYY-MM-DD" of the moment in the zone. */
+export function zonedDay(moment: Date, timeZone: string): string {
+  const { year, month, day } = zonedParts(moment, timeZone);
+  return `${year}-${pad(month)}-${pad(day)}`;
+}
+
 /** The moment at which the wall clock in the zone shows this day and hour. */
 export function zonedMoment(year: number, month: number, day: number, hour: number, timeZone: string): Date {
   const wanted = Date.UTC(year, month - 1, day, hour);

@@ -8,7 +8,7 @@ import {
 } from '../../../ledger/monthLedger';
 import type { RegistrationVersion } from '../db/accounts';
 import { uploadStamp } from '../db/payments';
-import { pad, zonedMonth, zonedParts } from '../zonedTime';
+import { zonedDay, zonedMonth } from '../zonedTime';
 import { number } from './recordText';
 
 // The account's month ledger as the service works it out: the same rule the
@@ -138,6 +138,5 @@ export function ledgerJson(ledger: AccountLedger): Record<string, unknown> {
 function zonedDate(iso: string, timeZone: string): string | null {
   const moment = new Date(iso);
   if (Number.isNaN(moment.getTime())) return null;
-  const p = zonedParts(moment, timeZone);
-  return `${p.year}-${pad(p.month)}-${pad(p.day)}`;
+  return zonedDay(moment, timeZone);
 }

@@ -12,7 +12,7 @@ import { isOptedOut } from '../db/optOuts';
 import { isMailAddress } from '../mail/mailer';
 import type { RouteOptions } from '../service';
 import { shortLinkResources } from '../shortLinks';
-import { zonedParts, pad } from '../zonedTime';
+import { zonedDay } from '../zonedTime';
 
 export async function reportRoutes(app: FastifyInstance, { service }: RouteOptions): Promise<void> {
   // Plain text both ways: the phone shows a failure's body as the reason.
@@ -26,8 +26,7 @@ export async function reportRoutes(app: FastifyInstance, { service }: RouteOptio
     const account = await requireAccountOrLink(service, request, shortLinkResources.report());
     checkViewLimit(service, account);
     const now = service.clock();
-    const day = zonedParts(now, service.config.reportTimeZone);
-    const name = `Отчёт по алиментам ${day.year}-${pad(day.month)}-${pad(day.day)}.txt`;
+    const name = `Отчёт по алиментам ${zonedDay(now, service.config.reportTimeZone)}.txt`;
     return reply
       .type('text/plain; charset=utf-8')
       .header('Content-Disposition', contentDisposition(name))

@@ -4,7 +4,7 @@ import type { RegistrationVersion } from '../../db/accounts';
 import type { MailAttachment } from '../../mail/mailer';
 import type { Service } from '../../service';
 import type { ViewedAccount } from '../../views/accountViews';
-import { zonedParts, pad } from '../../zonedTime';
+import { zonedDay } from '../../zonedTime';
 import { buildStatement, STATEMENT_TITLE, type StatementData, type StatementPayment } from './statement';
 
 /** What the statement is made from: everything stored for the account, with its month ledger. */
@@ -42,8 +42,7 @@ export function accountStatement(records: AccountRecords, now: Date, timeZone: s
 
 /** "Расчёт задолженности по алиментам 2027-02-25.pdf", the day in the service's zone. */
 export function statementFileName(service: Service, now: Date, kind: 'pdf' | 'csv'): string {
-  const day = zonedParts(now, service.config.reportTimeZone);
-  return `${STATEMENT_TITLE} ${day.year}-${pad(day.month)}-${pad(day.day)}.${kind}`;
+  return `${STATEMENT_TITLE} ${zonedDay(now, service.config.reportTimeZone)}.${kind}`;
 }
 
 /** The statement PDF as an e-mail attachment, as the report e-mails carry it. */

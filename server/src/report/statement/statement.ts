@@ -1,6 +1,6 @@
 import type { LedgerMonth, LedgerPayment } from '../../../../ledger/monthLedger';
 import { penaltyFromLedger, type PenaltyEstimate } from '../../../../ledger/penalty';
-import { zonedParts, pad, zonedTimestampText } from '../../zonedTime';
+import { zonedDay, zonedTimestampText } from '../../zonedTime';
 import { basisLine, childTexts, clean, dueDayOf, MONTHS, number, partyTexts, sinceText } from '../recordText';
 
 // The statement of the account's debt: what the PDF and the CSV both show,
@@ -112,8 +112,7 @@ export function dottedDate(iso: string): string {
 
 export function buildStatement(input: StatementInput): StatementData {
   const record = input.registration;
-  const today = zonedParts(input.now, input.timeZone);
-  const todayIso = `${today.year}-${pad(today.month)}-${pad(today.day)}`;
+  const todayIso = zonedDay(input.now, input.timeZone);
   const madeOn = dottedDate(todayIso);
   const recipient = record.role === 'recipient';
   const months = input.months.map((month) => ({ ...month, title: monthTitle(month.month) }));
