@@ -10,6 +10,7 @@ import { isMailAddress } from './mail/mailer';
 import { isOptedOut } from './db/optOuts';
 import { getAccount, normalizeEmail } from './db/accounts';
 import { dueThisMonth, type MonthDue } from './monthDue';
+import { dueDayOf } from './report/recordText';
 import { monthTitle, rubText } from './report/report';
 import type { Service } from './service';
 import { pad, zonedMoment, zonedParts } from './zonedTime';
@@ -110,9 +111,4 @@ export function reminderText(due: MonthDue, dueDay: number): string {
     'Чтобы больше не получать его, нажмите «Выключить напоминания» в настройках приложения.',
   );
   return `${lines.join('\n')}\n`;
-}
-
-function dueDayOf(payload: Record<string, unknown>): number {
-  const day = Math.round(Number(payload.dueDay));
-  return Number.isFinite(day) ? Math.min(31, Math.max(1, day)) : 1;
 }
