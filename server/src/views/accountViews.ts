@@ -92,16 +92,7 @@ export class AccountViews {
 
   /** The report as of `now`, as UTF-8 text. */
   async report(account: ViewedAccount, now: Date): Promise<Buffer> {
-    const month = zonedMonth(now, this.source.timeZone);
-    const entry = this.entry(account);
-    let view = entry?.report?.month === month ? entry.report : undefined;
-    if (!view) {
-      const built = await this.once(`${account.id}:${account.changeCount}:report:${month}`, () =>
-        this.build(account, { kind: 'report', now: now.getTime() }),
-      );
-      view = { ...built, month };
-      this.keep(account.id, built.changeCount, (kept) => (kept.report = view));
-    }
+    const view = await this.monthView(account, now, 'report');
     // made earlier this month: the same figures, with the time it is made now
     return Buffer.concat([
       view.body.subarray(0, view.partStart),
@@ -116,16 +107,7 @@ export class AccountViews {
 
   /** The account's month ledger as of `now`, kept like the report until the account changes or the month does. */
   async ledger(account: ViewedAccount, now: Date): Promise<LedgerView> {
-    const month = zonedMonth(now, this.source.timeZone);
-    const entry = this.entry(account);
-    let view = entry?.ledger?.month === month ? entry.ledger : undefined;
-    if (!view) {
-      const built = await this.once(`${account.id}:${account.changeCount}:ledger:${month}`, () =>
-        this.build(account, { kind: 'ledger', now: now.getTime() }),
-      );
-      view = { ...built, month };
-      this.keep(account.id, built.changeCount, (kept) => (kept.ledger = view));
-    }
+    const view = await this.monthView(account, now, 'ledger');
     // a few months of figures: read anew for each caller, so none can change another's
     return JSON.parse(view.body.toString('utf8')) as LedgerView;
   }
@@ -163,6 +145,19 @@ export class AccountViews {
     return built;
   }
 
+  /** A view of the account as of the month of `now`, kept until the account changes or the month does. */
+  private async monthView(account: ViewedAccount, now: Date, kind: 'report' | 'ledger'): Promise<Kept> {
+    const month = zonedMonth(now, this.source.timeZone);
+    const kept = this.entry(account)?.[kind];
+    if (kept?.month === month) return kept;
+    const built = await this.once(`${account.id}:${account.changeCount}:${kind}:${month}`, () =>
+      this.build(account, { kind, now: now.getTime() }),
+    );
+    const view = { ...built, month };
+    this.keep(account.id, built.changeCount, (entry) => (entry[kind] = view));
+    return view;
+  }
+
   /** The kept views of the account when they show the change count the request saw. */
   private entry(account: ViewedAccount): AccountEntry | undefined {
     const entry = this.kept.get(account.id);
@@ -173,18 +168,12 @@ export class AccountViews {
   }
 
   private keep(accountId: number, changeCount: number, put: (entry: AccountEntry) => void): void {
-    let entry = this.kept.get(accountId);
+    const held = this.kept.get(accountId);
     // a view built before a later one was kept is already out of date
-    if (entry && entry.changeCount > changeCount) return;
-    if (entry && entry.changeCount < changeCount) {
-      this.forget(accountId);
-      entry = undefined;
-    }
-    if (entry) {
-      this.bytes -= sizeOf(entry);
-      this.kept.delete(accountId);
-    }
-    entry ??= { changeCount };
+    if (held && held.changeCount > changeCount) return;
+    this.forget(accountId);
+    // the views of an earlier count go; those of the same count stay beside the new one
+    const entry = held?.changeCount === changeCount ? held : { changeCount };
     put(entry);
     this.kept.set(accountId, entry);
     this.bytes += sizeOf(entry);
