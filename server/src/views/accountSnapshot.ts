@@ -96,7 +96,7 @@ export class AccountSnapshot {
   }
 
   report(now: Date, timeZone: string): string {
-    const payments = this.order.map((id) => this.entry(id).report);
+    const payments = this.reportPayments();
     return buildReport({
       registrations: this.registrations,
       basisFile: this.basis,
@@ -108,7 +108,7 @@ export class AccountSnapshot {
   }
 
   statement(now: Date, timeZone: string, withPenalty: boolean): StatementData {
-    const payments = this.order.map((id) => this.entry(id).report);
+    const payments = this.reportPayments();
     return accountStatement(
       { registrations: this.registrations, basisFile: this.basis, payments, ledger: this.ledger(payments, now, timeZone) },
       now,
@@ -119,11 +119,12 @@ export class AccountSnapshot {
 
   /** The account's month ledger as of `now`. */
   monthLedger(now: Date, timeZone: string): AccountLedger {
-    return this.ledger(
-      this.order.map((id) => this.entry(id).report),
-      now,
-      timeZone,
-    );
+    return this.ledger(this.reportPayments(), now, timeZone);
+  }
+
+  /** The payments as the report reads them, in the history's order. */
+  private reportPayments(): ReportPayment[] {
+    return this.order.map((id) => this.entry(id).report);
   }
 
   private ledger(payments: readonly ReportPayment[], now: Date, timeZone: string): AccountLedger {

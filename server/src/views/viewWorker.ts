@@ -84,10 +84,15 @@ function keepWithinBudget(current: AccountSnapshot): void {
 /** The UTF-8 bytes of `before + part + after`, with where `part` lies in them. */
 function viewBody(changeCount: number, before: string, part: string, after: string): ViewBody {
   const head = Buffer.byteLength(before);
-  const bytes = Buffer.from(before + part + after);
+  const body = movable(Buffer.from(before + part + after));
+  return { changeCount, body, partStart: head, partEnd: head + Buffer.byteLength(part) };
+}
+
+/** The memory of `bytes`, to be moved to the service without a copy. */
+function movable(bytes: Buffer): ArrayBuffer {
   // a Buffer of its own memory moves as it is; a small one from the shared pool is copied out
-  const body = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes.buffer : new Uint8Array(bytes).buffer;
-  return { changeCount, body: body as ArrayBuffer, partStart: head, partEnd: head + Buffer.byteLength(part) };
+  const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+  return (own ? bytes.buffer : new Uint8Array(bytes).buffer) as ArrayBuffer;
 }
 
 function historyView(snapshot: AccountSnapshot, source: ViewSource, since: number | null): ViewBody {
@@ -129,8 +134,7 @@ async function statementView(snapshot: AccountSnapshot, source: ViewSource, requ
     request.format === 'pdf'
       ? await statementPdf(data, now)
       : Buffer.from(request.format === 'csv' ? statementCsv(data) : JSON.stringify(penaltyJson(data.penalty)));
-  const body = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes.buffer : new Uint8Array(bytes).buffer;
-  return { changeCount: snapshot.changeCount, body: body as ArrayBuffer, partStart: 0, partEnd: 0 };
+  return { changeCount: snapshot.changeCount, body: movable(bytes), partStart: 0, partEnd: 0 };
 }
 
 async function handle(request: ViewRequest): Promise<ViewReply> {
