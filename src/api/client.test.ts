@@ -2,12 +2,12 @@ import { json } from '../platform/fakes';
 import { createFakeContext, TEST_BASE, type FakeContext } from '../state/testing';
 import type { HttpResponse } from '../platform/types';
 import {
-  basisFileLatestUrl,
+  basisFileLatestPath,
   basisFileUrl,
   fileUploadFrom,
   getHistorySince,
   getReportText,
-  paymentReceiptUrl,
+  paymentReceiptPath,
   postMonthIncome,
   postPayment,
   postPaymentIdList,
@@ -17,7 +17,8 @@ import {
   postRestoreCodeCheck,
   postRestoreCodeRequest,
   privacyPolicyUrl,
-  reportDownloadUrl,
+  REPORT_DOWNLOAD_PATH,
+  serviceUrl,
   type NoticeBody,
   type PaymentBody,
 } from './client';
@@ -288,14 +289,14 @@ describe('payment-id list', () => {
 describe('browser addresses', () => {
   const ctx = createFakeContext();
   test.each<[string, string, string]>([
-    ['report download', reportDownloadUrl(ctx), '/api/report-download'],
+    ['report download', serviceUrl(ctx, REPORT_DOWNLOAD_PATH), '/api/report-download'],
     ['privacy page', privacyPolicyUrl(ctx), '/privacy.html'],
-    ['basis file by e-mail, trimmed', basisFileLatestUrl(ctx, '  ivan@example.ru '), '/api/basis-file-latest?email=ivan%40example.ru'],
-    ['basis file by e-mail with a space and Cyrillic', basisFileLatestUrl(ctx, 'иван +1@почта.рф'), '/api/basis-file-latest?email=%D0%B8%D0%B2%D0%B0%D0%BD%20%2B1%40%D0%BF%D0%BE%D1%87%D1%82%D0%B0.%D1%80%D1%84'],
-    ['basis file by e-mail with query marks', basisFileLatestUrl(ctx, 'a&b=c?d#e'), '/api/basis-file-latest?email=a%26b%3Dc%3Fd%23e'],
-    ['receipt by a numeric id', paymentReceiptUrl(ctx, 17), '/api/payment-receipt/17'],
-    ['receipt by an id with a slash stays one segment', paymentReceiptUrl(ctx, '2026/12 a'), '/api/payment-receipt/2026%2F12%20a'],
-    ["unreserved marks stay as they are", paymentReceiptUrl(ctx, "a-_.!~*'()z"), "/api/payment-receipt/a-_.!~*'()z"],
+    ['basis file by e-mail, trimmed', serviceUrl(ctx, basisFileLatestPath('  ivan@example.ru ')), '/api/basis-file-latest?email=ivan%40example.ru'],
+    ['basis file by e-mail with a space and Cyrillic', serviceUrl(ctx, basisFileLatestPath('иван +1@почта.рф')), '/api/basis-file-latest?email=%D0%B8%D0%B2%D0%B0%D0%BD%20%2B1%40%D0%BF%D0%BE%D1%87%D1%82%D0%B0.%D1%80%D1%84'],
+    ['basis file by e-mail with query marks', serviceUrl(ctx, basisFileLatestPath('a&b=c?d#e')), '/api/basis-file-latest?email=a%26b%3Dc%3Fd%23e'],
+    ['receipt by a numeric id', serviceUrl(ctx, paymentReceiptPath(17)), '/api/payment-receipt/17'],
+    ['receipt by an id with a slash stays one segment', serviceUrl(ctx, paymentReceiptPath('2026/12 a')), '/api/payment-receipt/2026%2F12%20a'],
+    ["unreserved marks stay as they are", serviceUrl(ctx, paymentReceiptPath("a-_.!~*'()z")), "/api/payment-receipt/a-_.!~*'()z"],
     ['basis file by name', basisFileUrl(ctx, 'решение суда.pdf'), '/api/basis-file/%D1%80%D0%B5%D1%88%D0%B5%D0%BD%D0%B8%D0%B5%20%D1%81%D1%83%D0%B4%D0%B0.pdf'],
     ['a broken character does not fail the address', basisFileUrl(ctx, 'a\uD800b'), '/api/basis-file/a%EF%BF%BDb'],
     ['a lone low half does not fail it either, a whole pair is kept', basisFileUrl(ctx, '\uDC00😀'), '/api/basis-file/%EF%BF%BD%F0%9F%98%80'],

@@ -129,24 +129,12 @@ export function serviceUrl(ctx: AppContext, path: string): string {
 
 export const REPORT_DOWNLOAD_PATH = '/api/report-download';
 
-export function reportDownloadUrl(ctx: AppContext): string {
-  return serviceUrl(ctx, REPORT_DOWNLOAD_PATH);
-}
-
 export function basisFileLatestPath(ownEmail: string): string {
   return `/api/basis-file-latest?email=${encodeComponent(trimText(ownEmail))}`;
 }
 
-export function basisFileLatestUrl(ctx: AppContext, ownEmail: string): string {
-  return serviceUrl(ctx, basisFileLatestPath(ownEmail));
-}
-
 export function paymentReceiptPath(id: ServiceId): string {
   return `/api/payment-receipt/${encodeComponent(String(id))}`;
-}
-
-export function paymentReceiptUrl(ctx: AppContext, id: ServiceId): string {
-  return serviceUrl(ctx, paymentReceiptPath(id));
 }
 
 /** The statement of the debt as a PDF or as a table for spreadsheets, optionally with the penalty estimate. */

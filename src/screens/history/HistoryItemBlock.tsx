@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppContext } from '../../state/AppProvider';
-import { encodeComponent } from '../../api/client';
+import { paymentReceiptPath } from '../../api/client';
 import { openReceiptFile } from '../../service/history';
 import { readHistoryItem, type HistoryItem } from '../../values/historyItem';
 import type { ServiceId } from '../../values/ids';
@@ -15,7 +15,7 @@ import { colors, spacing, type } from '../../values/theme';
  * which the receipt opener answers with "Файл не найден".
  */
 function receiptPath(serverId: ServiceId | undefined): string {
-  return serverId === undefined ? '' : `/api/payment-receipt/${encodeComponent(String(serverId))}`;
+  return serverId === undefined ? '' : paymentReceiptPath(serverId);
 }
 
 /** One payment of the month as the service holds it. */
