@@ -80,17 +80,7 @@ export class PostgresDatabase implements Database {
     if (options.schema !== null && !/^[a-z_][a-z0-9_]{0,62}$/.test(options.schema)) {
       throw new Error('DATABASE_SCHEMA must be a plain lower-case name');
     }
-    const pool = new pg.Pool({
-      connectionString: options.url,
-      max: options.poolSize ?? 10,
-      types,
-      // The search path is set per connection, so every statement names tables bare.
-      options: options.schema === null ? undefined : `-c search_path=${options.schema}`,
-      connectionTimeoutMillis: 10_000,
-      idleTimeoutMillis: 30_000,
-    });
-    // An idle connection the server drops must not take the process down.
-    pool.on('error', () => undefined);
+    const pool = openPool(options, 10);
     try {
       await migratePostgres(pool, options.schema);
     } catch (error) {
@@ -140,16 +130,7 @@ export class PostgresSnapshotReader implements SnapshotReader {
   private constructor(private readonly pool: pg.Pool) {}
 
   static open(options: Omit<PostgresOptions, 'beforeCommit'>): PostgresSnapshotReader {
-    const pool = new pg.Pool({
-      connectionString: options.url,
-      max: options.poolSize ?? 2,
-      types,
-      options: options.schema === null ? undefined : `-c search_path=${options.schema}`,
-      connectionTimeoutMillis: 10_000,
-      idleTimeoutMillis: 30_000,
-    });
-    pool.on('error', () => undefined);
-    return new PostgresSnapshotReader(pool);
+    return new PostgresSnapshotReader(openPool(options, 2));
   }
 
   async snapshot<T>(work: (q: Reader) => Promise<T>): Promise<T> {
@@ -159,6 +140,22 @@ export class PostgresSnapshotReader implements SnapshotReader {
   async close(): Promise<void> {
     await this.pool.end();
   }
+}
+
+/** A pool of connections to the database of `options`, `defaultSize` of them at most unless the options say. */
+function openPool(options: Omit<PostgresOptions, 'beforeCommit'>, defaultSize: number): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: options.url,
+    max: options.poolSize ?? defaultSize,
+    types,
+    // The search path is set per connection, so every statement names tables bare.
+    options: options.schema === null ? undefined : `-c search_path=${options.schema}`,
+    connectionTimeoutMillis: 10_000,
+    idleTimeoutMillis: 30_000,
+  });
+  // An idle connection the server drops must not take the process down.
+  pool.on('error', () => undefined);
+  return pool;
 }
 
 /** Runs the work on one connection between `begin` and COMMIT, rolled back when it throws. */
