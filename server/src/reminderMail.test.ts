@@ -1,5 +1,5 @@
 import { addOptOut } from './db/optOuts';
-import { claimReminderMail } from './db/paymentReminders';
+import { claimMonthMail } from './db/monthMails';
 import { takeAddressMail } from './mail/accountMail';
 import { reminderDayIn, runReminderMails } from './reminderMail';
 import {
@@ -201,7 +201,7 @@ describe('the reminder e-mail of the web build', () => {
 
   test('a claim left pending by a crash is finished under the same name after its lease, leaving one copy', async () => {
     const { id } = await scheduled(7);
-    await test_.service.db.write((tx) => claimReminderMail(tx, id, '2025-02', moscow('2025-02-07').toISOString()));
+    await test_.service.db.write((tx) => claimMonthMail(tx, 'reminder_mails', id, '2025-02', moscow('2025-02-07').toISOString()));
     // Within the lease another run may still be writing it.
     expect(await runReminderMails(test_.service, moscow('2025-02-07', '09:04'))).toBe(0);
     expect(await runReminderMails(test_.service, moscow('2025-02-07', '09:10'))).toBe(1);

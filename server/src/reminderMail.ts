@@ -1,10 +1,5 @@
-import {
-  claimReminderMail,
-  finishReminderMail,
-  getPaymentReminder,
-  listPaymentReminders,
-  takeStaleReminderMails,
-} from './db/paymentReminders';
+import { claimMonthMail, finishMonthMail, takeStaleMonthMails } from './db/monthMails';
+import { getPaymentReminder, listPaymentReminders } from './db/paymentReminders';
 import { sendAccountMail, takeAddressMail } from './mail/accountMail';
 import { isMailAddress } from './mail/mailer';
 import { isOptedOut } from './db/optOuts';
@@ -47,13 +42,13 @@ export async function runReminderMails(service: Service, now: Date = service.clo
   const send = async (accountId: number) => {
     if (await mailReminder(service, accountId, month, now)) written += 1;
   };
-  for (const accountId of await service.db.write((tx) => takeStaleReminderMails(tx, month, now))) await send(accountId);
+  for (const accountId of await service.db.write((tx) => takeStaleMonthMails(tx, 'reminder_mails', month, now))) await send(accountId);
   for (const reminder of await listPaymentReminders(service.db)) {
     const day = reminderDayIn(today.year, today.month, reminder.dayOfMonth);
     if (today.day !== day || today.hour < SEND_HOUR) continue;
     const moment = zonedMoment(today.year, today.month, day, SEND_HOUR, zone).toISOString();
     if (reminder.scheduledAt >= moment) continue;
-    if (await service.db.write((tx) => claimReminderMail(tx, reminder.accountId, month, now.toISOString()))) {
+    if (await service.db.write((tx) => claimMonthMail(tx, 'reminder_mails', reminder.accountId, month, now.toISOString()))) {
       await send(reminder.accountId);
     }
   }
@@ -66,12 +61,12 @@ async function mailReminder(service: Service, accountId: number, month: string, 
   const to = typeof account?.payload.payerEmail === 'string' ? account.payload.payerEmail.trim() : '';
   // Cancelled since the claim, or nowhere to send: the month is closed without a message.
   if (!account || !reminder || !isMailAddress(to)) {
-    await service.db.write((tx) => finishReminderMail(tx, accountId, month));
+    await service.db.write((tx) => finishMonthMail(tx, 'reminder_mails', accountId, month));
     return false;
   }
   // An address that asked for no more mail, or got its day's share already, is not owed this month's later.
   if ((await isOptedOut(service.db, accountId, normalizeEmail(to))) || !(await takeAddressMail(service, to, now))) {
-    await service.db.write((tx) => finishReminderMail(tx, accountId, month));
+    await service.db.write((tx) => finishMonthMail(tx, 'reminder_mails', accountId, month));
     return false;
   }
   const [year, monthNumber] = month.split('-').map(Number);
@@ -85,7 +80,7 @@ async function mailReminder(service: Service, accountId: number, month: string, 
   });
   // A message that did not reach the outbox keeps the claim pending for a later run.
   if (outcome.file === null) return false;
-  await service.db.write((tx) => finishReminderMail(tx, accountId, month));
+  await service.db.write((tx) => finishMonthMail(tx, 'reminder_mails', accountId, month));
   return true;
 }
 

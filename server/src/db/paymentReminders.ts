@@ -1,5 +1,4 @@
 import type { Reader, Tx } from './database';
-import { CLAIM_LEASE_MS } from './monthlyReports';
 
 export interface PaymentReminder {
   accountId: number;
@@ -35,36 +34,6 @@ export async function getPaymentReminder(q: Reader, accountId: number): Promise<
 
 export async function listPaymentReminders(q: Reader): Promise<PaymentReminder[]> {
   return (await q.all<ReminderRow>('SELECT * FROM payment_reminders ORDER BY account_id')).map(toReminder);
-}
-
-/**
- * Claims the month's reminder e-mail for the account; false when it was
- * claimed before (by this run, an earlier one or another process), so it is
- * sent once.
- */
-export async function claimReminderMail(tx: Tx, accountId: number, month: string, now: string): Promise<boolean> {
-  const result = await tx.run(
-    `INSERT INTO reminder_mails (account_id, month, state, claimed_at) VALUES (?, ?, 'pending', ?)
-       ON CONFLICT (account_id, month) DO NOTHING`,
-    [accountId, month, now],
-  );
-  return result.changes === 1;
-}
-
-/** Takes over claims of the month left pending longer than the lease by a run that stopped; each goes to one taker. */
-export async function takeStaleReminderMails(tx: Tx, month: string, now: Date): Promise<number[]> {
-  const staleBefore = new Date(now.getTime() - CLAIM_LEASE_MS).toISOString();
-  const rows = await tx.all<{ account_id: number | string }>(
-    `UPDATE reminder_mails SET claimed_at = ?
-       WHERE month = ? AND state = 'pending' AND claimed_at <= ?
-       RETURNING account_id`,
-    [now.toISOString(), month, staleBefore],
-  );
-  return rows.map((row) => Number(row.account_id)).sort((a, b) => a - b);
-}
-
-export async function finishReminderMail(tx: Tx, accountId: number, month: string): Promise<void> {
-  await tx.run(`UPDATE reminder_mails SET state = 'done' WHERE account_id = ? AND month = ?`, [accountId, month]);
 }
 
 function toReminder(row: ReminderRow): PaymentReminder {

@@ -1,5 +1,6 @@
 import { runMonthlyReports } from './monthlyReport';
-import { accountsAwaitingMonthlyReport, claimMonthlyReport } from '../db/monthlyReports';
+import { accountsAwaitingMonthlyReport } from '../db/monthlyReports';
+import { claimMonthMail } from '../db/monthMails';
 import { takeAddressMail } from '../mail/accountMail';
 import { mailParts, pdfText } from '../testing/documents';
 import { createTestService, registeredClient, registrationRecord, type TestService } from '../testing/testService';
@@ -92,7 +93,7 @@ describe('runMonthlyReports', () => {
 
   test('a claim left pending by a crash is finished under the same names, leaving one copy', async () => {
     const { id } = await registeredClient(test_);
-    await test_.service.db.write((tx) => claimMonthlyReport(tx, id, '2025-04', '2025-04-01T06:00:00.000Z'));
+    await test_.service.db.write((tx) => claimMonthMail(tx, 'monthly_reports', id, '2025-04', '2025-04-01T06:00:00.000Z'));
 
     expect(await runMonthlyReports(test_.service, new Date('2025-04-01T06:10:00Z'))).toBe(1);
     expect(await runMonthlyReports(test_.service, new Date('2025-04-01T06:20:00Z'))).toBe(0);

@@ -1,12 +1,7 @@
 import { statementAttachment } from './statement/accountStatement';
 import { getAccount, normalizeEmail } from '../db/accounts';
-import {
-  accountsAwaitingMonthlyReport,
-  MONTHLY_PAGE,
-  claimMonthlyReport,
-  finishMonthlyReport,
-  takeStaleMonthlyReports,
-} from '../db/monthlyReports';
+import { accountsAwaitingMonthlyReport, MONTHLY_PAGE } from '../db/monthlyReports';
+import { claimMonthMail, finishMonthMail, takeStaleMonthMails } from '../db/monthMails';
 import { isOptedOut } from '../db/optOuts';
 import { sendAccountMail, takeAddressMail } from '../mail/accountMail';
 import { isMailAddress } from '../mail/mailer';
@@ -38,7 +33,7 @@ export async function runMonthlyReports(service: Service, now: Date = service.cl
   const send = async (accountId: number) => {
     if (await mailMonthlyReport(service, accountId, month, now)) mailed += 1;
   };
-  for (const accountId of await service.db.write((tx) => takeStaleMonthlyReports(tx, month, now))) await send(accountId);
+  for (const accountId of await service.db.write((tx) => takeStaleMonthMails(tx, 'monthly_reports', month, now))) await send(accountId);
   // A page of waiting accounts at a time, so a run never holds every account's record at once.
   let afterId = 0;
   for (;;) {
@@ -46,7 +41,7 @@ export async function runMonthlyReports(service: Service, now: Date = service.cl
     for (const account of page) {
       afterId = account.id;
       if (addressesOf(account.payload).length === 0) continue;
-      if (await service.db.write((tx) => claimMonthlyReport(tx, account.id, month, claimedAt))) await send(account.id);
+      if (await service.db.write((tx) => claimMonthMail(tx, 'monthly_reports', account.id, month, claimedAt))) await send(account.id);
     }
     if (page.length < pageSize) break;
   }
@@ -79,7 +74,7 @@ async function mailMonthlyReport(service: Service, accountId: number, month: str
   }
   // A message that did not reach the outbox keeps the claim pending for a later run.
   if (!written) return false;
-  await service.db.write((tx) => finishMonthlyReport(tx, accountId, month));
+  await service.db.write((tx) => finishMonthMail(tx, 'monthly_reports', accountId, month));
   return true;
 }
 
