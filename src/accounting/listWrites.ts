@@ -1,5 +1,6 @@
 import type { AppContext } from '../state/context';
 import type { AppStore } from '../state/state';
+import { turnQueue } from '../state/turns';
 import { PAYMENTS_KEY } from './storageKeys';
 import type { PaymentRecord } from './paymentRecord';
 import { preparePaymentListText, writePaymentList } from './paymentList';
@@ -9,34 +10,18 @@ import { preparePaymentListText, writePaymentList } from './paymentList';
 // store ends with the latest list whatever order the platform would finish
 // overlapping writes in.
 
-interface Writes {
-  /** The end of the last write asked for. */
-  turn: Promise<void>;
-  /** The list that the last finished write stored. */
-  stored: readonly PaymentRecord[] | null;
-}
+const listTurns = turnQueue();
 
-const writesByStore = new WeakMap<AppStore, Writes>();
-
-function writesOf(store: AppStore): Writes {
-  let writes = writesByStore.get(store);
-  if (!writes) {
-    writes = { turn: Promise.resolve(), stored: null };
-    writesByStore.set(store, writes);
-  }
-  return writes;
-}
+/** The list that the last finished write stored, by store. */
+const storedByStore = new WeakMap<AppStore, readonly PaymentRecord[]>();
 
 /** Writes the list held in memory once the earlier writes have ended; a failure goes to the caller. */
 export function storeList(ctx: AppContext): Promise<void> {
-  const writes = writesOf(ctx.store);
-  const run = writes.turn.then(async () => {
+  return listTurns(ctx.store, async () => {
     const list = ctx.store.getState().payments;
     await ctx.platform.store.setItem(PAYMENTS_KEY, writePaymentList(list));
-    writes.stored = list;
+    storedByStore.set(ctx.store, list);
   });
-  writes.turn = run.catch(() => undefined);
-  return run;
 }
 
 /**
@@ -47,7 +32,7 @@ export function storeList(ctx: AppContext): Promise<void> {
  */
 export async function storeListWhenIdle(ctx: AppContext): Promise<void> {
   await idle(ctx);
-  if (writesOf(ctx.store).stored === ctx.store.getState().payments) return;
+  if (storedByStore.get(ctx.store) === ctx.store.getState().payments) return;
   await storeList(ctx).catch(() => undefined);
 }
 

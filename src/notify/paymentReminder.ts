@@ -1,5 +1,6 @@
 import type { AppContext } from '../state/context';
-import { patchForm, type AppStore } from '../state/state';
+import { patchForm } from '../state/state';
+import { turnQueue } from '../state/turns';
 import { errorText } from '../values/errors';
 import { reminderOnStatus, REMINDERS_OFF_STATUS } from '../settings/settingsForm';
 import { storeReminderInForce } from '../settings/storedRegistration';
@@ -22,12 +23,10 @@ export async function requestNotificationPermission(ctx: AppContext): Promise<bo
 // The two reminder buttons have no busy flag; presses are dealt with one
 // after another, so the switch, the status and the native schedule end up
 // as the last press left them.
-const queues = new WeakMap<AppStore, Promise<void>>();
+const switchTurns = turnQueue();
 
 function inTurn(ctx: AppContext, run: () => Promise<void>): Promise<void> {
-  const next = (queues.get(ctx.store) ?? Promise.resolve()).then(run).catch(() => undefined);
-  queues.set(ctx.store, next);
-  return next;
+  return switchTurns(ctx.store, run).catch(() => undefined);
 }
 
 /** Switches the monthly reminder on from the texts as they stand. Never fails. */

@@ -1,5 +1,6 @@
 import type { AppContext } from '../state/context';
-import type { AppState, AppStore } from '../state/state';
+import type { AppState } from '../state/state';
+import { turnQueue } from '../state/turns';
 import { serviceIdOf, type ServiceId } from '../values/ids';
 import { isRecord } from '../values/storedText';
 import { REGISTRATION_KEY } from './storageKeys';
@@ -28,16 +29,11 @@ export async function storedRegistrationId(ctx: AppContext): Promise<ServiceId |
 // Every read-and-write of the stored record takes its turn here, so that a
 // switch of the reminder and a save or a restore never put back a record
 // one of them read before the other wrote.
-const turns = new WeakMap<AppStore, Promise<unknown>>();
+const recordTurns = turnQueue();
 
 /** Runs `work` once every earlier turn on the stored record has ended; its outcome is the caller's. */
 export function inRecordTurn<T>(ctx: AppContext, work: () => Promise<T>): Promise<T> {
-  const run = (turns.get(ctx.store) ?? Promise.resolve()).then(work, work);
-  turns.set(
-    ctx.store,
-    run.catch(() => undefined),
-  );
-  return run;
+  return recordTurns(ctx.store, work);
 }
 
 /** The two reminder fields of a record, as the reminder in force on this device has them. */
