@@ -6,6 +6,7 @@ import { bodyObject, optionalNumber, optionalText, requiredText } from '../http/
 import { requireAccount } from '../http/session';
 import { COUNTERS } from '../limits';
 import { OPTED_OUT, sendAccountMail } from '../mail/accountMail';
+import { clean } from '../report/recordText';
 import { monthTitle } from '../report/report';
 import type { RouteOptions, Service } from '../service';
 
@@ -90,12 +91,12 @@ export function noticeText(account: Account, payment: Payment, figures: NoticeFi
   const stored = payment.payload;
   const date = String(stored.date);
   const period = noticeMonth(payment);
-  const comment = oneLine(stored.comment);
+  const comment = clean(stored.comment);
   const lines = [
     'Информация по платежу алиментов.',
     '',
-    `Плательщик: ${shortened(oneLine(record.payerName), MAX_NAME) || 'имя не указано'}.`,
-    `Получатель: ${shortened(oneLine(record.recipientName), MAX_NAME) || 'имя не указано'}.`,
+    `Плательщик: ${shortened(clean(record.payerName), MAX_NAME) || 'имя не указано'}.`,
+    `Получатель: ${shortened(clean(record.recipientName), MAX_NAME) || 'имя не указано'}.`,
     `Сумма: ${rubSign(stored.amount as number)}.`,
     `Дата оплаты: ${date.slice(8, 10)}.${date.slice(5, 7)}.${date.slice(0, 4)}.`,
     `Период: ${monthTitle(period)}.`,
@@ -121,11 +122,6 @@ export function rubSign(amount: number): string {
   const whole = String(Math.floor(kopecks / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, '\u00a0');
   const fraction = kopecks % 100 === 0 ? '' : `,${String(kopecks % 100).padStart(2, '0')}`;
   return `${amount < 0 && kopecks > 0 ? '-' : ''}${whole}${fraction}\u00a0₽`;
-}
-
-function oneLine(value: unknown): string {
-  if (typeof value !== 'string') return '';
-  return value.replace(/[\u0000-\u001f\u007f\u2028\u2029]+/g, ' ').trim();
 }
 
 function shortened(text: string, max: number): string {

@@ -9,6 +9,7 @@ import { invalid, Refusal, REASONS } from '../http/refusal';
 import { setSessionCookie } from '../http/session';
 import { COUNTERS } from '../limits';
 import { basisFileUrl } from '../links';
+import { clean } from '../report/recordText';
 import { monthTitle } from '../report/report';
 import { verifyCodeReplySchema } from './replySchemas';
 import type { RouteOptions, Service } from '../service';
@@ -152,12 +153,7 @@ function codeLetter(service: Service, accounts: OwnAccount[], codes: string[], t
 /** Whose account it is, since when and how much it holds; nothing that names the account by its number. */
 function accountLine(service: Service, account: OwnAccount): string {
   const recipient = account.payload.role === 'recipient';
-  const name = oneLine(recipient ? account.payload.recipientName : account.payload.payerName) || 'имя не указано';
+  const name = clean(recipient ? account.payload.recipientName : account.payload.payerName).slice(0, 100) || 'имя не указано';
   const since = monthTitle(zonedMonth(new Date(account.createdAt), service.config.reportTimeZone)).toLowerCase();
   return `${name} (${recipient ? 'получатель' : 'плательщик'}), начало учёта: ${since}, платежей: ${account.paymentCount}`;
-}
-
-function oneLine(value: unknown): string {
-  if (typeof value !== 'string') return '';
-  return value.replace(/[\u0000-\u001f\u007f\u2028\u2029]+/g, ' ').trim().slice(0, 100);
 }
