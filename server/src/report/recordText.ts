@@ -46,6 +46,11 @@ export function dueDayOf(record: Record<string, unknown>): number {
   return Math.min(31, Math.max(1, day || 1));
 }
 
+/** "ДД.ММ.ГГГГ" of "YYYY-MM-DD". */
+export function dottedDate(iso: string): string {
+  return `${iso.slice(8, 10)}.${iso.slice(5, 7)}.${iso.slice(0, 4)}`;
+}
+
 export function basisLine(basisFile: { name: string; uploadedAt: string } | null, timeZone: string): string {
   if (!basisFile) return 'Документ-основание: не загружен';
   return `Документ-основание: ${clean(basisFile.name)}, загружен ${zonedTimestampText(new Date(basisFile.uploadedAt), timeZone)}`;

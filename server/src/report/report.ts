@@ -3,7 +3,7 @@ import type { PaymentVersion } from '../db/payments';
 import { paymentMonth, toKopecks, type LedgerMonth, type MonthSettings } from '../../../ledger/monthLedger';
 import { monthSettingsFromRecord, type AccountLedger } from './accountLedger';
 import { zonedTimestampText } from '../zonedTime';
-import { basisLine, childTexts, clean, dueDayOf, MONTHS, number, partyTexts, sinceText } from './recordText';
+import { basisLine, childTexts, clean, dottedDate, dueDayOf, MONTHS, number, partyTexts, sinceText } from './recordText';
 
 export interface ReportPayment {
   id: number;
@@ -201,10 +201,7 @@ function amountChanges(versions: PaymentVersion[]): { at: string; before: number
 
 function dateText(payment: ReportPayment): string {
   const date = payment.payload.date;
-  if (typeof date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(date)) {
-    return `${date.slice(8, 10)}.${date.slice(5, 7)}.${date.slice(0, 4)}`;
-  }
-  return 'дата не указана';
+  return typeof date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(date) ? dottedDate(date) : 'дата не указана';
 }
 
 /** A month's payments by payment date, then by entry, each key made once. */

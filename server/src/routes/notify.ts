@@ -6,7 +6,7 @@ import { bodyObject, optionalNumber, optionalText, requiredText } from '../http/
 import { requireAccount } from '../http/session';
 import { COUNTERS } from '../limits';
 import { OPTED_OUT, sendAccountMail } from '../mail/accountMail';
-import { clean } from '../report/recordText';
+import { clean, dottedDate } from '../report/recordText';
 import { monthTitle } from '../report/report';
 import type { RouteOptions, Service } from '../service';
 
@@ -98,7 +98,7 @@ export function noticeText(account: Account, payment: Payment, figures: NoticeFi
     `Плательщик: ${shortened(clean(record.payerName), MAX_NAME) || 'имя не указано'}.`,
     `Получатель: ${shortened(clean(record.recipientName), MAX_NAME) || 'имя не указано'}.`,
     `Сумма: ${rubSign(stored.amount as number)}.`,
-    `Дата оплаты: ${date.slice(8, 10)}.${date.slice(5, 7)}.${date.slice(0, 4)}.`,
+    `Дата оплаты: ${dottedDate(date)}.`,
     `Период: ${monthTitle(period)}.`,
   ];
   if (figures) {

@@ -1,5 +1,6 @@
 import { PENALTY_TITLE } from '../../../../ledger/penaltyTexts';
-import { amountText, dottedDate, monthTitle, type StatementData } from './statement';
+import { dottedDate } from '../recordText';
+import { amountText, monthTitle, type StatementData } from './statement';
 
 // A table a Russian spreadsheet program opens as it is: UTF-8 with a byte
 // order mark (without it the Cyrillic comes out garbled), semicolons between

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import PDFDocument from 'pdfkit';
 import { PENALTY_NOTE, PENALTY_TITLE } from '../../../../ledger/penaltyTexts';
-import { amountText, dottedDate, monthTitle, type StatementData } from './statement';
+import { dottedDate } from '../recordText';
+import { amountText, monthTitle, type StatementData } from './statement';
 
 // The statement as an A4 PDF with the DejaVu fonts embedded (their Cyrillic is
 // complete, and the text stays text: it can be selected, searched and read

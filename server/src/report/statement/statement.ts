@@ -1,7 +1,7 @@
 import type { LedgerMonth, LedgerPayment } from '../../../../ledger/monthLedger';
 import { penaltyFromLedger, type PenaltyEstimate } from '../../../../ledger/penalty';
 import { zonedDay, zonedTimestampText } from '../../zonedTime';
-import { basisLine, childTexts, clean, dueDayOf, MONTHS, number, partyTexts, sinceText } from '../recordText';
+import { basisLine, childTexts, clean, dottedDate, dueDayOf, MONTHS, number, partyTexts, sinceText } from '../recordText';
 
 // The statement of the account's debt: what the PDF and the CSV both show,
 // worked out once, every text already in Russian. The month figures are the
@@ -103,11 +103,6 @@ export function amountText(value: number): string {
 
 export function rubles(value: number): string {
   return `${amountText(value)} руб.`;
-}
-
-/** "ДД.ММ.ГГГГ" of "YYYY-MM-DD". */
-export function dottedDate(iso: string): string {
-  return `${iso.slice(8, 10)}.${iso.slice(5, 7)}.${iso.slice(0, 4)}`;
 }
 
 export function buildStatement(input: StatementInput): StatementData {
