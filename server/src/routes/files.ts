@@ -3,11 +3,11 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { getAccount, normalizeEmail } from '../db/accounts';
 import { getFile, latestBasisFileNamed, type FileRow } from '../db/files';
 import { getPayment, receiptFileIds } from '../db/payments';
-import { foreign, noSession, Refusal, REASONS } from '../http/refusal';
-import { requireAccountOrLink, sessionAccount } from '../http/session';
+import { foreign, Refusal, REASONS } from '../http/refusal';
+import { requireAccountOrLink } from '../http/session';
 import { receiptFileResource, receiptResource } from '../links';
 import type { RouteOptions, Service } from '../service';
-import { checkShortLink, shortLinkResources } from '../shortLinks';
+import { shortLinkResources } from '../shortLinks';
 
 // Types a browser shows without running anything; every other file is
 // handed over as a download, so an uploaded page or script never runs
@@ -47,9 +47,7 @@ export async function fileRoutes(app: FastifyInstance, { service }: RouteOptions
         return sendStoredFile(service, reply, await getFile(service.db, ever[0]));
       }
       // Otherwise a short link or the session names the account, and the payment must be that account's.
-      const link = await checkShortLink(service, request, shortLinkResources.receipt(id));
-      const account = link.kind === 'valid' ? link.account : await sessionAccount(service, request);
-      if (!account) throw link.kind === 'refused' ? new Refusal(403, REASONS.linkRefused) : noSession();
+      const account = await requireAccountOrLink(service, request, shortLinkResources.receipt(id));
       if (!payment || payment.accountId !== account.id || payment.receiptFileId === null) throw notFound();
       return sendStoredFile(service, reply, await getFile(service.db, payment.receiptFileId));
     },
@@ -80,8 +78,7 @@ export async function fileRoutes(app: FastifyInstance, { service }: RouteOptions
 
 async function sendStoredFile(service: Service, reply: FastifyReply, file: FileRow | undefined): Promise<FastifyReply> {
   const content = file ? await service.files.read(file.stored_name) : null;
-  if (!file) throw new Refusal(404, REASONS.fileNotFound);
-  if (!content) throw new Refusal(404, REASONS.fileNotFound);
+  if (!file || !content) throw new Refusal(404, REASONS.fileNotFound);
   const inline = INLINE_TYPES.has(file.content_type);
   return reply
     .header('Content-Type', inline ? file.content_type : 'application/octet-stream')
