@@ -1,6 +1,6 @@
 import { create as contentDisposition } from 'content-disposition';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { getAccount, normalizeEmail } from '../db/accounts';
+import { normalizeEmail } from '../db/accounts';
 import { getFile, latestBasisFileNamed, type FileRow } from '../db/files';
 import { getPayment, receiptFileIds } from '../db/payments';
 import { foreign, Refusal, REASONS } from '../http/refusal';
@@ -57,8 +57,7 @@ export async function fileRoutes(app: FastifyInstance, { service }: RouteOptions
     const email = typeof request.query.email === 'string' ? normalizeEmail(request.query.email) : '';
     const account = await requireAccountOrLink(service, request, shortLinkResources.basisLatest(email));
     if (email === '' || email !== account.payerEmail) throw foreign();
-    const fresh = await getAccount(service.db, account.id);
-    const file = fresh?.basisFileId == null ? undefined : await getFile(service.db, fresh.basisFileId);
+    const file = account.basisFileId === null ? undefined : await getFile(service.db, account.basisFileId);
     if (!file) throw new Refusal(404, REASONS.basisNotFound);
     return sendStoredFile(service, reply, file);
   });
