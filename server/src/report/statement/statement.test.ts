@@ -1,20 +1,11 @@
 import { monthLedger, type LedgerPayment, type MonthSettings } from '../../../../ledger/monthLedger';
+import { FIXED_60000 } from '../../../../ledger/testing';
 import { pdfFonts, pdfInfo, pdfPages, pdfText, readRussianSheet } from '../../testing/documents';
 import { registrationRecord } from '../../testing/testService';
 import { csvRows, csvText, statementCsv } from './csv';
 import { statementPdf } from './pdf';
 import { PENALTY_NOTE } from '../../../../ledger/penaltyTexts';
 import { buildStatement, type StatementInput } from './statement';
-
-const FIXED: MonthSettings = {
-  calculationType: 'fixed',
-  fixedMonthlyAmount: 60000,
-  percentShare: 0,
-  openingBalanceType: 'none',
-  openingBalanceAmount: 0,
-  openingBalanceMode: 'separate',
-  openingBalanceMonthlyAmount: 0,
-};
 
 // Three months with a shortfall: 40 000 of 60 000 in December, January in full, 30 000,50 in February.
 const PAYMENTS = [
@@ -23,7 +14,7 @@ const PAYMENTS = [
   { amount: 30000.5, period_month: '2027-02', date: '2027-02-10', comment: '' },
 ];
 
-function input(overrides: Partial<StatementInput> = {}, settings: MonthSettings = FIXED): StatementInput {
+function input(overrides: Partial<StatementInput> = {}, settings: MonthSettings = FIXED_60000): StatementInput {
   const ledgerPayments: LedgerPayment[] = PAYMENTS.map((p) => ({ amount: p.amount, periodMonth: p.period_month, date: p.date }));
   const months = monthLedger({ firstMonth: '2026-12', currentMonth: '2027-02', settingsFor: () => settings, incomeByMonth: {}, payments: ledgerPayments });
   return {
@@ -67,7 +58,7 @@ describe('buildStatement', () => {
   });
 
   test('totals are the ledger\u2019s; an opening balance kept apart is shown beside them', () => {
-    const kept = buildStatement(input({}, { ...FIXED, openingBalanceType: 'debt', openingBalanceAmount: 15000, openingBalanceMode: 'separate' }));
+    const kept = buildStatement(input({}, { ...FIXED_60000, openingBalanceType: 'debt', openingBalanceAmount: 15000, openingBalanceMode: 'separate' }));
     expect(kept.totals).toMatchObject({ accrued: 180000, paid: 130000.5, balance: 49999.5, openingLeft: 15000 });
     expect(kept.totals.lines).toEqual([
       'Начислено за период: 180\u00a0000,00 руб.',
