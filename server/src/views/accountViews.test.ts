@@ -297,7 +297,7 @@ describe('requests that read a whole account', () => {
       const waiting = pool.run({ kind: 'release', source }, 0);
       await expect(pool.run({ kind: 'release', source }, 0)).rejects.toMatchObject({ status: 503, reason: VIEWS_BUSY_REASON });
       await waiting;
-      await expect(pool.run({ kind: 'release', source }, 0)).resolves.toBeDefined();
+      await expect(pool.run({ kind: 'release', source }, 0)).resolves.toMatchObject({ ok: true, found: false });
     } finally {
       await pool.close();
     }
