@@ -1,14 +1,13 @@
 import { patchForm } from '../state/state';
 import { json } from '../platform/fakes';
 import { createFakeContext, type FakeContext } from '../state/testing';
-import type { HttpRequest, HttpResponse } from '../platform/types';
 import { openHistory } from '../service/history';
 import { REGISTRATION_KEY } from '../settings/storageKeys';
 import { PAYMENTS_KEY } from './storageKeys';
 import { keptUploadsSettled, uploadKeptPayments } from './keptUploads';
 import { savePayment } from './savePayment';
 import type { PaymentRecord } from './paymentRecord';
-import { storedList } from './testing';
+import { heldReply, storedList } from './testing';
 
 const NOW = '2026-12-15T09:00:00.000Z';
 const UPLOAD = '/api/payment-json';
@@ -29,17 +28,6 @@ const uploads = (ctx: FakeContext) =>
   ctx.platform.http.to(UPLOAD).map((r) => JSON.parse(r.body as string) as { payload: { local_id: string; amount: number }; receipt_file: { name: string; base64: string } | null });
 const view = (list: PaymentRecord[]) => list.map((p) => [p.id, p.serverSaved, p.serverId ?? null]);
 
-function held() {
-  let release!: (reply: HttpResponse | Error) => void;
-  let started!: (req: HttpRequest) => void;
-  const reached = new Promise<HttpRequest>((resolve) => (started = resolve));
-  const reply = (req: HttpRequest) => {
-    started(req);
-    return new Promise<HttpResponse | Error>((resolve) => (release = resolve));
-  };
-  return { reply, reached, release: (r: HttpResponse | Error) => release(r) };
-}
-
 /** A save made while the service could not be reached, with a receipt picked for it. */
 async function keptWithReceipt(ctx: FakeContext, amountText: string): Promise<string> {
   ctx.platform.files.put(RECEIPT.uri, 'UERG');
@@ -55,7 +43,7 @@ describe('payments kept on the phone go up by themselves', () => {
     const first = await keptWithReceipt(ctx, '1000');
     ctx.platform.clock.advance(1000);
     const second = await keptWithReceipt(ctx, '2000');
-    const firstUpload = held();
+    const firstUpload = heldReply();
     ctx.platform.http.reply(UPLOAD, firstUpload.reply, json(200, { ok: true, id: 8 }));
     // the service's history holds what it confirmed; what the phone held when it was asked is kept
     let atHistory: (string | boolean | number | null)[][] = [];
@@ -67,7 +55,7 @@ describe('payments kept on the phone go up by themselves', () => {
     ctx.platform.http.always('/api/report-clean', { status: 200, text: 'Отчёт' });
 
     const opening = openHistory(ctx);
-    await firstUpload.reached;
+    await firstUpload.started;
     // one at a time: the second waits for the first
     expect(uploads(ctx).slice(2).map((u) => u.payload.local_id)).toEqual([second]);
     firstUpload.release(json(200, { ok: true, id: 9 }));
@@ -158,10 +146,10 @@ describe('payments kept on the phone go up by themselves', () => {
 describe('one payment is never uploaded twice at once', () => {
   test('a save of a payment whose kept upload is under way waits for it', async () => {
     const ctx = setup([kept('payment_1', 100)]);
-    const keptUpload = held();
+    const keptUpload = heldReply();
     ctx.platform.http.reply(UPLOAD, keptUpload.reply, json(200, { ok: true, id: 2 }));
     const running = uploadKeptPayments(ctx);
-    await keptUpload.reached;
+    await keptUpload.started;
 
     ctx.store.setState({ editingPaymentId: 'payment_1', paymentAmountText: '150' });
     const saving = savePayment(ctx);

@@ -2,7 +2,7 @@ import { patchForm } from '../state/state';
 import { READ_PHONE_STATE, SEND_SMS } from '../notify/sms';
 import { json } from '../platform/fakes';
 import { createFakeContext, type FakeContext } from '../state/testing';
-import type { HttpRequest, HttpResponse, PickedFile } from '../platform/types';
+import type { HttpResponse, PickedFile } from '../platform/types';
 import type { SettingsForm } from '../settings/settingsForm';
 import { REGISTRATION_KEY } from '../settings/storageKeys';
 import { PAYMENTS_KEY } from './storageKeys';
@@ -11,7 +11,7 @@ import { saveServerPaymentsToLocal } from './serviceList';
 import { startEditPayment } from './paymentEntry';
 import { prepareListWrite } from './listWrites';
 import type { PaymentRecord } from './paymentRecord';
-import { SERVICE_PAYMENT, CLEARED_ENTRY, entryOf, memoryList, storedList } from './testing';
+import { CLEARED_ENTRY, entryOf, heldReply, memoryList, SERVICE_PAYMENT, storedList } from './testing';
 
 const NOW = '2026-12-15T09:00:00.000Z';
 const NOW_MS = Date.parse(NOW);
@@ -50,26 +50,6 @@ function typeAmount(ctx: FakeContext, text: string): void {
 
 function uploads(ctx: FakeContext): { registration_id: unknown; payload: Record<string, unknown>; receipt_file: unknown }[] {
   return ctx.platform.http.to(UPLOAD).map((r) => JSON.parse(r.body as string));
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
-/** An upload reply that waits until the test releases it; `started` resolves when the request is made. */
-function heldReply() {
-  const started = deferred<HttpRequest>();
-  const release = deferred<HttpResponse | Error>();
-  return {
-    started: started.promise,
-    release: release.resolve,
-    reply: (req: HttpRequest) => {
-      started.resolve(req);
-      return release.promise;
-    },
-  };
 }
 
 describe('savePayment: the amount', () => {

@@ -1,5 +1,6 @@
 import { readPaymentList } from './paymentList';
-import type { FakeContext } from '../state/testing';
+import type { HttpRequest, HttpResponse } from '../platform/types';
+import { deferred, type FakeContext } from '../state/testing';
 import { readEntry, type PaymentEntry } from './paymentEntry';
 import type { PaymentRecord } from './paymentRecord';
 import { PAYMENTS_KEY } from './storageKeys';
@@ -32,4 +33,18 @@ export function memoryList(ctx: FakeContext): PaymentRecord[] {
 /** The payment list as the fake store holds it, read back. */
 export function storedList(ctx: FakeContext): PaymentRecord[] {
   return readPaymentList(ctx.platform.store.data.get(PAYMENTS_KEY) ?? null);
+}
+
+/** An upload reply that waits until the test releases it; `started` resolves when the request is made. */
+export function heldReply() {
+  const started = deferred<HttpRequest>();
+  const release = deferred<HttpResponse | Error>();
+  return {
+    started: started.promise,
+    release: release.resolve,
+    reply: (req: HttpRequest) => {
+      started.resolve(req);
+      return release.promise;
+    },
+  };
 }

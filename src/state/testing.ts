@@ -34,3 +34,14 @@ export const VALID_PAYER_FORM: Partial<SettingsForm> = {
   fixedMonthlyAmount: '25000',
   dueDay: '10',
 };
+
+/** A promise the test settles itself. */
+export function deferred<T = void>() {
+  let resolve!: (value: T) => void;
+  let reject!: (err: Error) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}

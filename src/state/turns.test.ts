@@ -1,22 +1,13 @@
 import { createAppStore } from './state';
+import { deferred } from './testing';
 import { turnQueue } from './turns';
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (err: Error) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const NOW = new Date('2026-12-15T09:00:00.000Z');
 
 describe('turns on a store', () => {
   test.each([
-    ['ends well', (d: ReturnType<typeof deferred>) => d.resolve()],
-    ['fails', (d: ReturnType<typeof deferred>) => d.reject(new Error('сбой'))],
+    ['ends well', (d: ReturnType<typeof deferred<void>>) => d.resolve()],
+    ['fails', (d: ReturnType<typeof deferred<void>>) => d.reject(new Error('сбой'))],
   ])('the next piece starts only once the earlier one %s', async (_name, settle) => {
     const inTurn = turnQueue();
     const store = createAppStore(NOW);
