@@ -56,9 +56,12 @@ export function basisLine(basisFile: { name: string; uploadedAt: string } | null
   return `Документ-основание: ${clean(basisFile.name)}, загружен ${zonedTimestampText(new Date(basisFile.uploadedAt), timeZone)}`;
 }
 
-/** A number as the record holds it, a decimal comma allowed; 0 when it is none. */
+/**
+ * A number as the record holds it, read as the registration took it: a
+ * decimal comma and digit groups ("1 500,50") allowed; 0 when it is none.
+ */
 export function number(value: unknown): number {
-  const result = typeof value === 'number' ? value : typeof value === 'string' ? Number(value.replace(',', '.')) : NaN;
+  const result = typeof value === 'number' ? value : typeof value === 'string' ? Number(value.replace(/\s/g, '').replace(',', '.')) : NaN;
   return Number.isFinite(result) ? result : 0;
 }
 

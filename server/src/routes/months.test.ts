@@ -98,6 +98,17 @@ describe('GET /api/ledger', () => {
     expect(reply.json.error).toMatch(RUSSIAN);
   });
 
+  // The registration takes amounts as numeric texts too; the ledger must read them as it took them.
+  test.each([
+    ['a number', 60000.5],
+    ['a text with a decimal comma', '60000,50'],
+    ['a text with digit groups', '60 000,50'],
+    ['a text with no-break spaces', '60\u00a0000,50'],
+  ])('a fixed amount saved as %s accrues that amount', async (_name, amount) => {
+    const { client } = await registeredClient(svc(), registrationRecord({ fixedMonthlyAmount: amount }));
+    expect((await months(client)).map((m) => [m.month, m.accrual])).toEqual([['2025-03', 60000.5]]);
+  });
+
   test('each month accrues by the settings saved in or before it', async () => {
     const { client, id } = await registeredClient(svc());
     svc().clock.advance(31 * DAY);
