@@ -76,8 +76,28 @@ export function initialChildren(): Child[] {
   ];
 }
 
+/** The values a new form starts with, which the start-up load also fills the gaps of a stored record with. */
+const FORM_DEFAULTS: RecordDefaults = {
+  accountRole: 'payer',
+  calculationType: 'fixed',
+  fixedMonthlyAmount: '60000',
+  percentLabel: '1/3',
+  paymentPeriodMode: 'current_month',
+  dueDay: '10',
+  startingDebtAmount: '0',
+  incomeMode: 'monthly',
+  fixedIncomeAmount: '150000',
+  incomeStatus: 'preliminary',
+  openingBalanceType: 'none',
+  openingBalanceAmount: '0',
+  openingBalanceMode: 'separate',
+  openingBalanceMonthlyAmount: '0',
+};
+
 export function initialSettingsForm(): SettingsForm {
   return {
+    ...FORM_DEFAULTS,
+    // a new form has no role until one is chosen; a record without one reads as a payer's
     accountRole: null,
     ownName: '',
     ownPhone: '',
@@ -87,25 +107,12 @@ export function initialSettingsForm(): SettingsForm {
     counterpartyEmail: '',
     smsNotificationsEnabled: false,
     children: initialChildren(),
-    calculationType: 'fixed',
-    fixedMonthlyAmount: '60000',
-    percentLabel: '1/3',
-    paymentPeriodMode: 'current_month',
-    dueDay: '10',
     paymentReminderEnabled: false,
     paymentReminderDaysBefore: '3',
     reminderStatus: REMINDERS_OFF_STATUS,
-    startingDebtAmount: '0',
     basisFile: null,
     basisFileUrl: '',
     currentIncome: '',
-    incomeMode: 'monthly',
-    fixedIncomeAmount: '150000',
-    incomeStatus: 'preliminary',
-    openingBalanceType: 'none',
-    openingBalanceAmount: '0',
-    openingBalanceMode: 'separate',
-    openingBalanceMonthlyAmount: '0',
     restoreEmail: '',
     restoreCode: '',
   };
@@ -150,22 +157,7 @@ export interface RecordReading {
 export const START_UP_DEFAULTS: RecordReading = {
   emptyIsMissing: false,
   zeroIsMissing: [],
-  defaults: {
-    accountRole: 'payer',
-    calculationType: 'fixed',
-    fixedMonthlyAmount: '60000',
-    percentLabel: '1/3',
-    paymentPeriodMode: 'current_month',
-    dueDay: '10',
-    startingDebtAmount: '0',
-    incomeMode: 'monthly',
-    fixedIncomeAmount: '150000',
-    incomeStatus: 'preliminary',
-    openingBalanceType: 'none',
-    openingBalanceAmount: '0',
-    openingBalanceMode: 'separate',
-    openingBalanceMonthlyAmount: '0',
-  },
+  defaults: FORM_DEFAULTS,
 };
 
 /**
