@@ -1,5 +1,5 @@
-import { getAccount } from './db/accounts';
 import type { Service } from './service';
+import type { ViewedAccount } from './views/accountViews';
 
 /** What one month of an account asks for, as the reminder e-mail tells it. */
 export interface MonthDue {
@@ -19,9 +19,7 @@ export interface MonthDue {
 }
 
 /** The month of `now` for the account, by the account's month ledger: the same figures as the phone's card and the report. */
-export async function dueThisMonth(service: Service, accountId: number, now: Date): Promise<MonthDue> {
-  const account = await getAccount(service.db, accountId);
-  if (!account) throw new Error('no such account');
+export async function dueThisMonth(service: Service, account: ViewedAccount, now: Date): Promise<MonthDue> {
   // the kept ledger, built off the event loop, in the JSON form of "/api/ledger"
   const { ledger } = await service.views.ledger(account, now);
   const months = ledger.months as Record<string, unknown>[];

@@ -75,7 +75,7 @@ async function mailReminder(service: Service, accountId: number, month: string, 
     kind: 'reminder',
     to,
     subject: 'Напоминание об оплате алиментов',
-    text: reminderText(await dueThisMonth(service, accountId, now), dueDay),
+    text: reminderText(await dueThisMonth(service, account, now), dueDay),
     fileName: `reminder-${accountId}-${month}.eml`,
   });
   // A message that did not reach the outbox keeps the claim pending for a later run.
