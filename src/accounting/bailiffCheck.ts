@@ -3,7 +3,7 @@ import { computeMonthlyBalance, type MonthlyBalanceInputs } from './monthlyBalan
 import { BAILIFF_CHECK_KEY } from './storageKeys';
 import type { AppContext } from '../state/context';
 import { errorText } from '../values/errors';
-import { parseMoney } from '../values/money';
+import { parseMoney, roundMoney } from '../values/money';
 import { isRecord } from '../values/storedText';
 import { calendarDate, dateText } from '../values/dates';
 
@@ -58,12 +58,12 @@ export interface BailiffComparison {
 export function compareBailiff(figure: { debt: number; date: string }, months: readonly LedgerMonth[]): BailiffComparison {
   const last = months[months.length - 1];
   const openingApart = last ? last.openingLeft : 0;
-  const own = last ? Math.round((last.balance + openingApart) * 100) / 100 : 0;
+  const own = last ? roundMoney(last.balance + openingApart) : 0;
   return {
     date: figure.date,
     stated: figure.debt,
     own,
-    difference: Math.round((figure.debt - own) * 100) / 100,
+    difference: roundMoney(figure.debt - own),
     months,
     openingApart,
   };
