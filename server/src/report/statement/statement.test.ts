@@ -69,6 +69,17 @@ describe('buildStatement', () => {
     ]);
   });
 
+  // Records saved before the opening balance had its own field keep a debt as startingDebtAmount alone.
+  test.each([
+    ['its own field', { openingBalanceAmount: 15000 }],
+    ['the older startingDebtAmount alone', { openingBalanceAmount: undefined, startingDebtAmount: 15000 }],
+  ])('the opening balance in the terms is the one the months count, kept in %s', (_name, amounts) => {
+    const record = registrationRecord({ openingBalanceType: 'debt', openingBalanceMode: 'separate', ...amounts });
+    expect(buildStatement(input({ registration: record })).terms).toContain(
+      'Начальный остаток: долг 15\u00a0000,00 руб., учитывается отдельно от месяцев',
+    );
+  });
+
   test('the day it was made is the service zone\u2019s: 23:30 UTC is already the next day in Moscow', () => {
     const data = buildStatement(input({ now: new Date('2027-02-24T23:30:00Z'), withPenalty: true }));
     expect(data.madeOn).toBe('25.02.2027');

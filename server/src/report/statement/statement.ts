@@ -1,6 +1,7 @@
 import type { LedgerMonth, LedgerPayment } from '../../../../ledger/monthLedger';
 import { penaltyFromLedger, type PenaltyEstimate } from '../../../../ledger/penalty';
 import { zonedDay, zonedTimestampText } from '../../zonedTime';
+import { monthSettingsFromRecord } from '../accountLedger';
 import { basisLine, childTexts, clean, dottedDate, dueDayOf, MONTHS, number, partyTexts, sinceText } from '../recordText';
 
 // The statement of the account's debt: what the PDF and the CSV both show,
@@ -193,7 +194,7 @@ function ruleText(record: Record<string, unknown>): string {
 function openingText(record: Record<string, unknown>): string {
   const type = record.openingBalanceType;
   if (type !== 'debt' && type !== 'overpayment') return 'нет';
-  const what = `${type === 'debt' ? 'долг' : 'переплата'} ${rubles(Math.max(0, number(record.openingBalanceAmount)))}`;
+  const what = `${type === 'debt' ? 'долг' : 'переплата'} ${rubles(Math.max(0, monthSettingsFromRecord(record).openingBalanceAmount))}`;
   switch (record.openingBalanceMode) {
     case 'immediate':
       return `${what}, учитывается в первом месяце`;
