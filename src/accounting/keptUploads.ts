@@ -13,8 +13,9 @@ import { markConfirmed, sendPayment } from './paymentUpload';
 // file can still be read; otherwise without it, and its line says so. One
 // payment is never uploaded by two runs at once: a save waits for a kept
 // upload of the same payment to end, and kept uploads skip a payment while a
-// save of it runs (which also keeps them off a version not stored yet). What is confirmed follows the save's rule: only the version
-// the service took, found by identity in the list as it stands then.
+// save of it runs (which also keeps them off a version not stored yet). What
+// is confirmed follows the save's rule: only the version the service took,
+// found by identity in the list as it stands then.
 
 interface Uploads {
   /** Kept uploads running, by payment id (at most one at a time). */

@@ -24,7 +24,6 @@ export function monthDescription(m: LedgerMonth): string {
 /** How many of the latest months the chart shows. */
 export const CHART_MONTHS = 12;
 
-
 /** One month of the chart: the ledger's figures and the bars' heights as fractions of the tallest. */
 export interface ChartMonth {
   month: string;
