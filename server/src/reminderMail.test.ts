@@ -1,7 +1,7 @@
 import { addOptOut } from './db/optOuts';
 import { claimMonthMail } from './db/monthMails';
 import { takeAddressMail } from './mail/accountMail';
-import { reminderDayIn, runReminderMails } from './reminderMail';
+import { reminderDayIn, reminderText, runReminderMails } from './reminderMail';
 import {
   RUSSIAN,
   createTestService,
@@ -163,6 +163,16 @@ describe('the reminder e-mail of the web build', () => {
     expect(reminderDayIn(2025, 2, 31)).toBe(28);
     expect(reminderDayIn(2024, 2, 31)).toBe(29);
     expect(reminderDayIn(2025, 12, 31)).toBe(31);
+  });
+
+  test.each([
+    ['2025-02', 10, '10.02.2025'],
+    ['2025-02', 31, '28.02.2025'],
+    ['2024-02', 31, '29.02.2024'],
+    ['2025-12', 31, '31.12.2025'],
+  ])('in %s a due day of %p is due on %s', (month, dueDay, date) => {
+    const due = { month, accrual: 60000, carriedIn: 0, paid: 0, remaining: 60000, overpayment: 0, incomeMissing: false };
+    expect(reminderText(due, dueDay).split('\n')[1]).toBe(`Срок оплаты: ${date}.`);
   });
 
   test('after cancel nothing comes; scheduling again replaces the day', async () => {

@@ -5,21 +5,17 @@ import { isMailAddress } from './mail/mailer';
 import { isOptedOut } from './db/optOuts';
 import { getAccount, normalizeEmail } from './db/accounts';
 import { dueThisMonth, type MonthDue } from './monthDue';
-import { dueDayOf } from './report/recordText';
+import { daysInMonth, dueDateOf } from '../../ledger/penalty';
+import { dottedDate, dueDayOf } from './report/recordText';
 import { monthTitle, rubText } from './report/report';
 import type { Service } from './service';
 import { pad, zonedMoment, zonedParts } from './zonedTime';
 
 const SEND_HOUR = 9;
 
-/** The number of days in a month (1 to 12). */
-export function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
-}
-
 /** The day a reminder for `dayOfMonth` comes on in that month: the day itself, or the month's last day when it is shorter. */
 export function reminderDayIn(year: number, month: number, dayOfMonth: number): number {
-  return Math.min(dayOfMonth, daysInMonth(year, month));
+  return Math.min(dayOfMonth, daysInMonth(`${year}-${pad(month)}`));
 }
 
 /**
@@ -69,13 +65,11 @@ async function mailReminder(service: Service, accountId: number, month: string, 
     await service.db.write((tx) => finishMonthMail(tx, 'reminder_mails', accountId, month));
     return false;
   }
-  const [year, monthNumber] = month.split('-').map(Number);
-  const dueDay = reminderDayIn(year, monthNumber, dueDayOf(account.payload));
   const outcome = await sendAccountMail(service, accountId, {
     kind: 'reminder',
     to,
     subject: 'Напоминание об оплате алиментов',
-    text: reminderText(await dueThisMonth(service, account, now), dueDay),
+    text: reminderText(await dueThisMonth(service, account, now), dueDayOf(account.payload)),
     fileName: `reminder-${accountId}-${month}.eml`,
   });
   // A message that did not reach the outbox keeps the claim pending for a later run.
@@ -84,12 +78,12 @@ async function mailReminder(service: Service, accountId: number, month: string, 
   return true;
 }
 
-/** The reminder e-mail's text: the month, its due date and what is left to pay. */
+/** The reminder e-mail's text: the month, its due date (by the record's due day) and what is left to pay. */
 export function reminderText(due: MonthDue, dueDay: number): string {
   const month = `${monthTitle(due.month).toLowerCase()} г.`;
   const lines = [
     `Напоминаем об оплате алиментов за ${month}`,
-    `Срок оплаты: ${pad(dueDay)}.${due.month.slice(5, 7)}.${due.month.slice(0, 4)}.`,
+    `Срок оплаты: ${dottedDate(dueDateOf(due.month, dueDay))}.`,
     '',
     `Начислено за месяц: ${rubText(due.accrual)}`,
   ];
