@@ -73,8 +73,7 @@ export class AccountViews {
       return Buffer.from(`{"ok":true,"changed_only":true,"items":[],"since":${same}}`);
     }
     if (since !== null && since < account.changeCount) {
-      const view = await this.build(account, { kind: 'historySince', since });
-      return Buffer.from(view.body);
+      return (await this.build(account, { kind: 'historySince', since })).body;
     }
     return (await this.fullHistory(account)).body;
   }
