@@ -15,7 +15,8 @@ import { number } from './recordText';
 // phone's month card uses, fed with what the service keeps. Each month takes
 // the settings saved in or before it.
 
-const SHARES: Record<string, number> = { '1/4': 0.25, '1/3': 1 / 3, '1/2': 0.5 };
+/** The shares of income a percent amount is set by, by their labels. */
+export const SHARES: Record<string, number> = { '1/4': 0.25, '1/3': 1 / 3, '1/2': 0.5 };
 
 /** What the ledger of one account is worked out from. */
 export interface LedgerSource {

@@ -1,7 +1,7 @@
 import type { RegistrationVersion } from '../db/accounts';
 import type { PaymentVersion } from '../db/payments';
 import { paymentMonth, toKopecks, type LedgerMonth, type MonthSettings } from '../../../ledger/monthLedger';
-import { monthSettingsFromRecord, type AccountLedger } from './accountLedger';
+import { monthSettingsFromRecord, SHARES, type AccountLedger } from './accountLedger';
 import { zonedTimestampText } from '../zonedTime';
 import { basisLine, childTexts, clean, dottedDate, dueDayOf, MONTHS, number, partyTexts, sinceText } from './recordText';
 
@@ -28,8 +28,6 @@ export interface ReportInput {
   now: Date;
   timeZone: string;
 }
-
-const SHARES: Record<string, number> = { '1/4': 0.25, '1/3': 1 / 3, '1/2': 0.5 };
 
 const money = new Intl.NumberFormat('ru-RU', { minimumFractionDigits: 0, maximumFractionDigits: 0 });
 
