@@ -112,6 +112,7 @@ describe('requests', () => {
     ['empty payment-id list', (ctx) => postPaymentIdList(ctx, []), 'POST', '/api/payments/sync', JSON_HEADERS, '{"local_ids":[]}'],
     ['payment-id list', (ctx) => postPaymentIdList(ctx, ['payment_2', 'payment_1']), 'POST', '/api/payments/sync', JSON_HEADERS, '{"local_ids":["payment_2","payment_1"]}'],
     ['history', (ctx) => getHistorySince(ctx, null), 'GET', '/api/history', undefined, undefined],
+    ['history since a cursor, encoded even with a broken character', (ctx) => getHistorySince(ctx, '1.3 a&b\uD800'), 'GET', '/api/history?since=1.3%20a%26b%EF%BF%BD', undefined, undefined],
     ['report text', (ctx) => getReportText(ctx), 'GET', '/api/report-clean', undefined, undefined],
     [
       'report e-mail of a recipient',

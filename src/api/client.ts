@@ -243,7 +243,7 @@ export interface HistoryReply {
  * so a garbled answer never empties the phone's list.
  */
 export async function getHistorySince(ctx: AppContext, since: string | null): Promise<HistoryReply> {
-  const path = since === null ? '/api/history' : `/api/history?since=${encodeURIComponent(since)}`;
+  const path = since === null ? '/api/history' : `/api/history?since=${encodeComponent(since)}`;
   const reply = await readJsonReply(await send(ctx, get(ctx, path)), HISTORY_FALLBACK);
   const items = listField(reply, 'items', HISTORY_FALLBACK);
   const cursor = typeof reply.since === 'string' && reply.since !== '' ? reply.since : null;
