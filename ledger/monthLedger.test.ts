@@ -233,6 +233,8 @@ describe('monthLedger in kopecks', () => {
   test.each([
     [1.005, 101],
     [7500.499, 750050],
+    // shifted as a number its tail 0.497 would read as a half
+    [-455316743410.90497, -45531674341090],
     [1e21, 1e23],
     [1.5e-7, 0],
     [-2.5, -250],

@@ -130,11 +130,18 @@ export function toKopecks(roubles: number): number {
     const whole = Math.round(roubles * 100);
     if (whole / 100 === roubles) return whole === 0 ? 0 : whole;
   }
-  // Shifting the decimal text of a double (its shortest reading) rounds 1.005 to 1.01 as it is
-  // written; a text in exponent form is shifted by multiplying.
+  // The decimal text of a double (its shortest reading) is rounded on its own
+  // digits, so 1.005 gives 101 as it is written; shifting the text as a number
+  // could turn 0.497 of a kopeck into a half. A text in exponent form is
+  // shifted by multiplying.
   const text = String(Math.abs(roubles));
-  const shifted = text.includes('e') ? Math.abs(roubles) * 100 : Number(`${text}e2`);
-  const kopecks = Math.sign(roubles) * Math.round(shifted);
+  let magnitude: number;
+  if (text.includes('e')) magnitude = Math.round(Math.abs(roubles) * 100);
+  else {
+    const [whole, fraction = ''] = text.split('.');
+    magnitude = Number(whole + fraction.slice(0, 2).padEnd(2, '0')) + (fraction.charAt(2) >= '5' ? 1 : 0);
+  }
+  const kopecks = Math.sign(roubles) * magnitude;
   return kopecks === 0 ? 0 : kopecks;
 }
 
