@@ -3,7 +3,7 @@ import { getPaymentReminder, listPaymentReminders } from './db/paymentReminders'
 import { sendAccountMail, takeAddressMail } from './mail/accountMail';
 import { isMailAddress } from './mail/mailer';
 import { isOptedOut } from './db/optOuts';
-import { getAccount, normalizeEmail } from './db/accounts';
+import { getAccount } from './db/accounts';
 import { dueThisMonth, type MonthDue } from './monthDue';
 import { daysInMonth, dueDateOf } from '../../ledger/penalty';
 import { dottedDate, dueDayOf } from './report/recordText';
@@ -54,14 +54,14 @@ export async function runReminderMails(service: Service, now: Date = service.clo
 async function mailReminder(service: Service, accountId: number, month: string, now: Date): Promise<boolean> {
   const account = await getAccount(service.db, accountId);
   const reminder = await getPaymentReminder(service.db, accountId);
-  const to = typeof account?.payload.payerEmail === 'string' ? account.payload.payerEmail.trim() : '';
+  const to = account?.payerEmail ?? '';
   // Cancelled since the claim, or nowhere to send: the month is closed without a message.
   if (!account || !reminder || !isMailAddress(to)) {
     await service.db.write((tx) => finishMonthMail(tx, 'reminder_mails', accountId, month));
     return false;
   }
   // An address that asked for no more mail, or got its day's share already, is not owed this month's later.
-  if ((await isOptedOut(service.db, accountId, normalizeEmail(to))) || !(await takeAddressMail(service, to, now))) {
+  if ((await isOptedOut(service.db, accountId, to)) || !(await takeAddressMail(service, to, now))) {
     await service.db.write((tx) => finishMonthMail(tx, 'reminder_mails', accountId, month));
     return false;
   }

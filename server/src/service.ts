@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { ServiceConfig } from './config';
 import type { Database } from './db/database';
+import { renormalizeStoredEmails } from './db/accounts';
 import { openDatabase } from './db/open';
 import { guardDataFolder, narrowDataFolder, sweepOrphanFiles } from './dataFolder';
 import { LocalFileStorage, type FileStorage } from './fileStore';
@@ -49,6 +50,8 @@ export async function createService(config: ServiceConfig, clock: () => Date = (
     databasePoolSize: config.databasePoolSize,
     beforeCommit: () => files.flush(),
   });
+  // Addresses kept in an earlier form are brought to the one they are compared in.
+  await renormalizeStoredEmails(db);
   const views = new AccountViews({
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,

@@ -41,6 +41,7 @@ function at(step: number, form: Partial<SettingsForm>) {
 describe('goNextSetupStep checks', () => {
   const PHONE = 'нужен российский номер: +7 и 10 цифр, например +7 900 123-45-67 или 8 900 123-45-67.';
   const EMAIL = 'в адресе должны быть «@» и точка после неё, например name@example.ru.';
+  const LATIN = 'до «@» в адресе могут быть только латинские буквы, цифры и знаки, например ivan.petrov@example.ru.';
   const twins = (a: string, b: string) => [
     { id: 'child_1', name: 'Петя', birthDate: a },
     { id: 'child_2', name: 'Оля', birthDate: b },
@@ -73,6 +74,8 @@ describe('goNextSetupStep checks', () => {
     ['a recipient phone that is no Russian number', 5, { counterpartyPhone: '12345' }, 'Телефон получателя', `Проверьте номер получателя: ${PHONE} На него уходят SMS об оплате.`, 'counterpartyPhone'],
     ['a payer phone that is no Russian number', 5, { accountRole: 'recipient', counterpartyPhone: '+1 555 0100' }, 'Телефон плательщика', `Проверьте номер плательщика: ${PHONE}`, 'counterpartyPhone'],
     ['a recipient e-mail with a space', 5, { counterpartyEmail: 'maria @example.ru' }, 'Email получателя', `Проверьте email получателя: ${EMAIL} Или оставьте поле пустым.`, 'counterpartyEmail'],
+    ['an own e-mail with a Cyrillic letter before "@"', 3, { ownEmail: 'мария@почта.рф' }, 'Ваш email', `Проверьте email: ${LATIN}`, 'ownEmail'],
+    ['a recipient e-mail with the Kelvin sign before "@"', 5, { counterpartyEmail: '\u212Aate@example.ru' }, 'Email получателя', `Проверьте email получателя: ${LATIN}`, 'counterpartyEmail'],
     ['the phone before the e-mail', 5, { counterpartyPhone: '123', counterpartyEmail: 'x' }, 'Телефон получателя', `Проверьте номер получателя: ${PHONE} На него уходят SMS об оплате.`, 'counterpartyPhone'],
     ['a birth date that is no day of the calendar', 6, { children: twins('01.02.2015', '31.02.2018') }, 'Дата рождения', 'Такой даты нет. Введите дату рождения как дд.мм.гггг, например 01.02.2015.', 'child-2-birthDate'],
     ['a birth date in another shape', 6, { children: twins('2015-02-01', '') }, 'Дата рождения', 'Такой даты нет. Введите дату рождения как дд.мм.гггг, например 01.02.2015.', 'child-1-birthDate'],

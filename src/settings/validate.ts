@@ -1,6 +1,6 @@
 import { calendarDate } from '../values/dates';
 import { dayNumber, reminderDaysNumber } from '../values/days';
-import { isEmailAddress } from '../values/email';
+import { hasLatinLocalPart, isEmailAddress } from '../values/email';
 import { MAX_INCOME, parseMoney, rub } from '../values/money';
 import { isRuPhone } from '../values/phone';
 import { trimText } from '../values/text';
@@ -62,6 +62,7 @@ interface FormRule {
 
 const PHONE_SHAPE = 'нужен российский номер: +7 и 10 цифр, например +7 900 123-45-67 или 8 900 123-45-67.';
 const EMAIL_SHAPE = 'в адресе должны быть «@» и точка после неё, например name@example.ru.';
+const EMAIL_LATIN = 'до «@» в адресе могут быть только латинские буквы, цифры и знаки, например ivan.petrov@example.ru.';
 
 function badPhone(text: string): boolean {
   return !empty(text) && !isRuPhone(text);
@@ -127,6 +128,13 @@ const RULES: FormRule[] = [
     step: { title: 'Ваш email', message: `Проверьте email: ${EMAIL_SHAPE} На него придут отчёты и код для восстановления данных.` },
   },
   {
+    broken: (f) => isEmailAddress(f.ownEmail) && !hasLatinLocalPart(f.ownEmail),
+    field: () => 'ownEmail',
+    section: 'ownEmail',
+    save: `Проверьте email: ${EMAIL_LATIN}`,
+    step: { title: 'Ваш email', message: `Проверьте email: ${EMAIL_LATIN}` },
+  },
+  {
     broken: (f) => empty(f.counterpartyName),
     field: () => 'counterpartyName',
     section: 'counterparty',
@@ -165,6 +173,13 @@ const RULES: FormRule[] = [
     field: () => 'counterpartyEmail',
     section: 'counterparty',
     step: { title: 'Email получателя', message: `Проверьте email получателя: ${EMAIL_SHAPE} Или оставьте поле пустым.` },
+  },
+  {
+    broken: (f) => !isRecipient(f) && isEmailAddress(f.counterpartyEmail) && !hasLatinLocalPart(f.counterpartyEmail),
+    field: () => 'counterpartyEmail',
+    section: 'counterparty',
+    save: `Проверьте email получателя: ${EMAIL_LATIN}`,
+    step: { title: 'Email получателя', message: `Проверьте email получателя: ${EMAIL_LATIN}` },
   },
   {
     // a recipient names no children

@@ -1,4 +1,4 @@
-import { isEmailAddress } from './email';
+import { hasLatinLocalPart, isEmailAddress } from './email';
 
 describe('isEmailAddress', () => {
   test.each([
@@ -15,5 +15,18 @@ describe('isEmailAddress', () => {
     ['', false],
   ])('%j: %s', (text, ok) => {
     expect(isEmailAddress(text)).toBe(ok);
+  });
+});
+
+describe('hasLatinLocalPart', () => {
+  test.each([
+    ['ivan.petrov+alimony@example.ru', true],
+    [' ivan@почта.рф ', true],
+    ['мария@почта.рф', false],
+    ['\u212Aate@example.ru', false],
+    ['ｋate@example.ru', false],
+    ['iv\u0430n@example.ru', false],
+  ])('%j: %s', (text, ok) => {
+    expect(hasLatinLocalPart(text)).toBe(ok);
   });
 });

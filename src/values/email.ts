@@ -8,3 +8,14 @@ import { trimText } from './text';
 export function isEmailAddress(text: string): boolean {
   return /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/u.test(trimText(text));
 }
+
+/**
+ * Whether the name before "@" is written in ASCII alone, as the service
+ * requires: a look-alike letter there (a Cyrillic "а", the Kelvin sign "K")
+ * names another mailbox behind the same face. The domain may be Cyrillic.
+ */
+export function hasLatinLocalPart(text: string): boolean {
+  const address = trimText(text);
+  const at = address.lastIndexOf('@');
+  return !/[^\x20-\x7e]/.test(at < 0 ? address : address.slice(0, at));
+}

@@ -1,4 +1,4 @@
-import { lockClause, type Reader, type Tx } from './database';
+import { lockClause, type Database, type Reader, type Tx } from './database';
 
 export interface Account {
   id: number;
@@ -7,9 +7,9 @@ export interface Account {
   version: number;
   /** The registration record as last saved. */
   payload: Record<string, unknown>;
-  /** `payerEmail` of the record, trimmed and in small letters: the user's own address. */
+  /** `payerEmail` of the record as `normalizeEmail` makes it: the user's own address. */
   payerEmail: string;
-  /** `recipientEmail` of the record, trimmed and in small letters: the other party's address. */
+  /** `recipientEmail` of the record as `normalizeEmail` makes it: the other party's address. */
   recipientEmail: string;
   basisFileId: number | null;
   /** Committed changes of what the account's history or report shows, counted from 0. */
@@ -34,9 +34,44 @@ interface AccountRow {
   change_count: number;
 }
 
-/** How addresses are compared: blanks at the ends and letter case do not count. */
+/**
+ * How addresses are stored and compared: blanks at the ends, letter case and
+ * compatibility forms (NFKC: "\u212A" is "K", a full-width "ａ" is "a") do
+ * not count, so two spellings of one mailbox are one address.
+ */
 export function normalizeEmail(value: unknown): string {
-  return typeof value === 'string' ? value.trim().toLowerCase() : '';
+  return typeof value === 'string' ? value.trim().normalize('NFKC').toLowerCase().normalize('NFKC') : '';
+}
+
+/** Whether the part before the last "@" holds only ASCII (a look-alike letter there names another mailbox). */
+export function hasAsciiLocalPart(value: string): boolean {
+  const at = value.lastIndexOf('@');
+  return !/[^\x20-\x7e]/.test(at < 0 ? value : value.slice(0, at));
+}
+
+/**
+ * Brings the stored addresses of accounts saved before the addresses were
+ * normalised as now to the present form. Only an address with a character
+ * beyond ASCII can differ (an ASCII one was already trimmed and in small
+ * letters), so only those rows are read.
+ */
+export async function renormalizeStoredEmails(db: Database): Promise<number> {
+  const beyondAscii = db.dialect === 'sqlite' ? "GLOB '*[^ -~]*'" : "~ '[^ -~]'";
+  const rows = await db.all<{ id: number; payer_email: string; recipient_email: string }>(
+    `SELECT id, payer_email, recipient_email FROM accounts WHERE payer_email ${beyondAscii} OR recipient_email ${beyondAscii}`,
+  );
+  const stale = rows.filter((row) => normalizeEmail(row.payer_email) !== row.payer_email || normalizeEmail(row.recipient_email) !== row.recipient_email);
+  if (stale.length === 0) return 0;
+  await db.write(async (tx) => {
+    for (const row of stale) {
+      await tx.run('UPDATE accounts SET payer_email = ?, recipient_email = ? WHERE id = ?', [
+        normalizeEmail(row.payer_email),
+        normalizeEmail(row.recipient_email),
+        row.id,
+      ]);
+    }
+  });
+  return stale.length;
 }
 
 export async function insertAccount(tx: Tx, payload: Record<string, unknown>, now: string): Promise<number> {

@@ -14,14 +14,14 @@ export async function accountsAwaitingMonthlyReport(
   createdBefore: string,
   afterId = 0,
   limit = MONTHLY_PAGE,
-): Promise<{ id: number; payload: Record<string, unknown> }[]> {
-  const rows = await q.all<{ id: number; payload_json: string }>(
-    `SELECT a.id, a.payload_json FROM accounts a
+): Promise<{ id: number; payerEmail: string; recipientEmail: string }[]> {
+  const rows = await q.all<{ id: number; payer_email: string; recipient_email: string }>(
+    `SELECT a.id, a.payer_email, a.recipient_email FROM accounts a
        WHERE a.created_at < ? AND a.id > ?
          AND NOT EXISTS (SELECT 1 FROM monthly_reports m WHERE m.account_id = a.id AND m.month = ?)
        ORDER BY a.id
        LIMIT ?`,
     [createdBefore, afterId, month, limit],
   );
-  return rows.map((row) => ({ id: Number(row.id), payload: JSON.parse(row.payload_json) }));
+  return rows.map((row) => ({ id: Number(row.id), payerEmail: row.payer_email, recipientEmail: row.recipient_email }));
 }

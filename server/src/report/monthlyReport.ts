@@ -1,5 +1,5 @@
 import { statementAttachment } from './statement/accountStatement';
-import { getAccount, normalizeEmail } from '../db/accounts';
+import { getAccount } from '../db/accounts';
 import { accountsAwaitingMonthlyReport, MONTHLY_PAGE } from '../db/monthlyReports';
 import { claimMonthMail, finishMonthMail, takeStaleMonthMails } from '../db/monthMails';
 import { isOptedOut } from '../db/optOuts';
@@ -40,7 +40,7 @@ export async function runMonthlyReports(service: Service, now: Date = service.cl
     const page = await accountsAwaitingMonthlyReport(service.db, month, sendMoment, afterId, pageSize);
     for (const account of page) {
       afterId = account.id;
-      if (addressesOf(account.payload).length === 0) continue;
+      if (addressesOf(account).length === 0) continue;
       if (await service.db.write((tx) => claimMonthMail(tx, 'monthly_reports', account.id, month, claimedAt))) await send(account.id);
     }
     if (page.length < pageSize) break;
@@ -56,10 +56,10 @@ async function mailMonthlyReport(service: Service, accountId: number, month: str
   const [year, monthNumber] = month.split('-');
   let index = 0;
   let written = true;
-  for (const to of addressesOf(account.payload)) {
+  for (const to of addressesOf(account)) {
     index += 1;
     // An address that asked this account for no more mail gets none, and is not owed one later.
-    if (await isOptedOut(service.db, accountId, normalizeEmail(to))) continue;
+    if (await isOptedOut(service.db, accountId, to)) continue;
     // Nor one over its day's share of mail (shared with the notices and reminders).
     if (!(await takeAddressMail(service, to, now))) continue;
     const outcome = await sendAccountMail(service, accountId, {
@@ -78,15 +78,7 @@ async function mailMonthlyReport(service: Service, accountId: number, month: str
   return true;
 }
 
-function addressesOf(payload: Record<string, unknown>): string[] {
-  const seen = new Set<string>();
-  const result: string[] = [];
-  for (const value of [payload.payerEmail, payload.recipientEmail]) {
-    const email = typeof value === 'string' ? value.trim() : '';
-    if (email !== '' && isMailAddress(email) && !seen.has(email.toLowerCase())) {
-      seen.add(email.toLowerCase());
-      result.push(email);
-    }
-  }
-  return result;
+/** The account's addresses as stored (normalised), each once. */
+function addressesOf(account: { payerEmail: string; recipientEmail: string }): string[] {
+  return [...new Set([account.payerEmail, account.recipientEmail])].filter((email) => email !== '' && isMailAddress(email));
 }

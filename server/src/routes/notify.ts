@@ -50,11 +50,10 @@ export async function notifyRoutes(app: FastifyInstance, { service }: RouteOptio
       ),
     );
     if (exceeded) return notSent(exceeded.reason);
-    const stored = account.payload;
     const outcome = await sendAccountMail(service, account.id, {
       kind: 'notice',
-      to: typeof stored.recipientEmail === 'string' ? stored.recipientEmail.trim() : recipient,
-      replyTo: typeof stored.payerEmail === 'string' ? stored.payerEmail.trim() : undefined,
+      to: account.recipientEmail,
+      replyTo: account.payerEmail || undefined,
       subject: `Платёж по алиментам: ${rubSign(payment.payload.amount as number)}`,
       text: noticeText(account, payment, await monthFigures(service, account, noticeMonth(payment))),
     });

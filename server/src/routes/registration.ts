@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { hasAsciiLocalPart, normalizeEmail } from '../db/accounts';
 import { bodyObject, fileUpload, isObject, nestsDeeperThan, serviceId } from '../http/input';
 import { foreign, invalid, noSession } from '../http/refusal';
 import { sessionAccount, setSessionCookie } from '../http/session';
@@ -10,6 +11,7 @@ import { UPLOAD_BODY_LIMIT } from './limits';
 import { firstMonthField, monthIncomesField, saveStamp } from './months';
 
 const MAX_PAYLOAD_JSON = 64 * 1024;
+const ASCII_LOCAL_PART = 'Проверьте email: до «@» в адресе могут быть только латинские буквы, цифры и знаки, например ivan.petrov@example.ru.';
 // The record holds the children list of objects: three levels; the rest is room.
 const MAX_PAYLOAD_DEPTH = 16;
 
@@ -58,6 +60,13 @@ function registrationPayload(value: unknown): Record<string, unknown> {
       throw invalid(`Поле «payload.${key}» содержит недопустимый символ.`);
     }
   }
+  const addresses: Record<string, unknown> = {};
+  for (const key of ['payerEmail', 'recipientEmail'] as const) {
+    if (typeof value[key] !== 'string') continue;
+    // A look-alike letter before "@" would be another mailbox under the same face.
+    if (!hasAsciiLocalPart(value[key].trim())) throw invalid(ASCII_LOCAL_PART);
+    addresses[key] = normalizeEmail(value[key]);
+  }
   for (const key of AMOUNT_KEYS) {
     const amount = numberOf(value[key]);
     if (amount !== null && !(amount >= 0 && amount <= MAX_AMOUNT)) {
@@ -77,7 +86,7 @@ function registrationPayload(value: unknown): Record<string, unknown> {
     throw invalid('Поле «payload.children» должно быть списком.');
   }
   if (nestsDeeperThan(value, MAX_PAYLOAD_DEPTH)) throw invalid('Поле «payload» слишком сложное.');
-  const { serverId: _serverId, basisFileUrl: _basisFileUrl, ...record } = value;
+  const { serverId: _serverId, basisFileUrl: _basisFileUrl, ...record } = { ...value, ...addresses };
   if (JSON.stringify(record).length > MAX_PAYLOAD_JSON) throw invalid('Поле «payload» слишком большое.');
   return record;
 }

@@ -16,7 +16,7 @@ export async function reminderRoutes(app: FastifyInstance, { service }: RouteOpt
     if (typeof day !== 'number' || !Number.isInteger(day) || day < 1 || day > 31) {
       throw invalid('Поле «day_of_month» должно быть числом от 1 до 31.');
     }
-    const own = typeof account.payload.payerEmail === 'string' ? account.payload.payerEmail.trim() : '';
+    const own = account.payerEmail;
     if (!isMailAddress(own)) {
       throw invalid('Напоминание приходит на ваш email: укажите его в настройках и сохраните их.');
     }

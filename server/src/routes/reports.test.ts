@@ -105,13 +105,13 @@ describe('GET /api/report-download', () => {
 });
 
 describe('POST /api/report-email-clean', () => {
-  test('mails the report to each stored address, letter case aside', async () => {
+  test('mails the report to each stored address in its stored form, letter case aside', async () => {
     const { client } = await registeredClient(svc());
     const reply = await client.post('/api/report-email-clean', reportEmailBody(['Ivan@example.ru', 'maria@example.ru']));
 
     expect(reply.json).toEqual({ ok: true, sent: 2 });
     const outbox = await svc().outbox();
-    expect(outbox.map((m) => /^To: (.*)$/m.exec(m.text)?.[1]).sort()).toEqual(['Ivan@example.ru', 'maria@example.ru']);
+    expect(outbox.map((m) => /^To: (.*)$/m.exec(m.text)?.[1]).sort()).toEqual(['ivan@example.ru', 'maria@example.ru']);
     for (const message of outbox) {
       expect(message.text).toContain('ОТЧЁТ ОБ УПЛАТЕ АЛИМЕНТОВ');
       expect(message.name).toMatch(/^[0-9TZ]+-report-[0-9a-f]{8}\.eml$/);

@@ -78,8 +78,8 @@ export async function reportRoutes(app: FastifyInstance, { service }: RouteOptio
     const text = await service.views.reportText(account, now);
     const attachments = [await statementAttachment(service, account, now)];
     const subject = 'Отчёт об уплате алиментов';
-    for (const email of byKey.values()) {
-      const outcome = await sendAccountMail(service, account.id, { kind: 'report', to: email, subject, text, attachments });
+    for (const [key, email] of byKey) {
+      const outcome = await sendAccountMail(service, account.id, { kind: 'report', to: key, subject, text, attachments });
       if (!outcome.sent) throw new Refusal(502, `Отчёт не отправлен на ${email}: ${outcome.reason}.`);
     }
     return skipped.length === 0 ? { ok: true, sent: byKey.size } : { ok: true, sent: byKey.size, skipped };

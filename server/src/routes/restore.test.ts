@@ -344,3 +344,74 @@ describe('limits that hold', () => {
     expect((await verify('ivan@example.ru', ownerCode)).json.ok).toBe(true);
   });
 });
+
+describe('one address is one mailbox', () => {
+  test.each([
+    ['KELVIN SIGN', '\u212Aate@example.ru'],
+    ['a Cyrillic letter', 'мария@example.ru'],
+    ['a full-width letter', 'ｋate@example.ru'],
+  ])('an own address with %s before "@" is refused in Russian and makes no account', async (_case, email) => {
+    const reply = await svc()
+      .client()
+      .post('/api/register-json', { registration_id: null, payload: registrationRecord({ payerEmail: email }), basis_file: null });
+    expect(reply.status).toBe(400);
+    expect(reply.json.error).toMatch(/^Проверьте email: до «@»/);
+    expect(await svc().service.db.all('SELECT id FROM accounts')).toEqual([]);
+  });
+
+  test('addresses are kept in one form: case, blanks and compatibility forms of the domain do not count', async () => {
+    const { id } = await registeredClient(svc(), registrationRecord({ payerEmail: ' Kate@ＥＸＡＭＰＬＥ.ru ', recipientEmail: 'Maria@Example.RU' }));
+    const [row] = await svc().service.db.all<{ payer_email: string; recipient_email: string; payload_json: string }>(
+      'SELECT payer_email, recipient_email, payload_json FROM accounts WHERE id = ?',
+      [id],
+    );
+    expect([row.payer_email, row.recipient_email]).toEqual(['kate@example.ru', 'maria@example.ru']);
+    expect(JSON.parse(row.payload_json)).toMatchObject({ payerEmail: 'kate@example.ru', recipientEmail: 'maria@example.ru' });
+  });
+
+  test('the code letter goes to the address asked for, never to the spelling an older account was stored with', async () => {
+    // An account saved before look-alike letters were refused: its record holds the KELVIN SIGN.
+    const now = svc().clock.now().toISOString();
+    await svc().service.db.write((tx) =>
+      tx.run(
+        `INSERT INTO accounts (created_at, updated_at, version, payload_json, payer_email, recipient_email)
+           VALUES (?, ?, 1, ?, 'kate@example.ru', '')`,
+        [now, now, JSON.stringify(registrationRecord({ payerEmail: '\u212Aate@example.ru' }))],
+      ),
+    );
+
+    expect((await requestCode('kate@example.ru')).status).toBe(200);
+
+    const outbox = await svc().outbox();
+    expect(outbox).toHaveLength(1);
+    expect(outbox[0].text).toMatch(/^To: kate@example\.ru$/m);
+    expect(outbox[0].text).not.toContain('\u212A');
+  });
+
+  test('addresses stored in an older form are brought to the present one at start and found by it', async () => {
+    const storage = await createTestStorage('tovlen-mailbox-');
+    let current = await createTestService({ storage });
+    try {
+      const now = current.clock.now().toISOString();
+      // lower-cased only, as stored before: the full-width letters stayed
+      await current.service.db.write((tx) =>
+        tx.run(
+          `INSERT INTO accounts (created_at, updated_at, version, payload_json, payer_email, recipient_email)
+             VALUES (?, ?, 1, ?, 'kate@ｅｘａｍｐｌｅ.ru', 'ｍaria@example.ru')`,
+          [now, now, JSON.stringify(registrationRecord({ payerEmail: 'kate@ＥＸＡＭＰＬＥ.ru' }))],
+        ),
+      );
+      await current.close();
+      current = await createTestService({ storage, now });
+
+      const rows = await current.service.db.all('SELECT payer_email, recipient_email FROM accounts');
+      expect(rows).toEqual([{ payer_email: 'kate@example.ru', recipient_email: 'maria@example.ru' }]);
+      expect((await current.client().post('/api/account/request-code', { email: 'KATE@example.ru' })).status).toBe(200);
+      const outbox = await current.outbox();
+      expect(outbox.map((message) => /^To: (.*)$/m.exec(message.text)?.[1])).toEqual(['kate@example.ru']);
+    } finally {
+      await current.close();
+      await storage.remove();
+    }
+  });
+});

@@ -123,10 +123,10 @@ async function mailCodes(service: Service, email: string, now: Date): Promise<vo
     }
     await pruneCodes(tx, now);
   });
-  const stored = accounts[0].payload.payerEmail;
+  // To the address asked for, never to the spelling an account was saved with.
   await service.mailer.send({
     kind: 'code',
-    to: typeof stored === 'string' && stored.trim() !== '' ? stored.trim() : email,
+    to: email,
     subject: accounts.length === 1 ? 'Код для восстановления данных Tovlen' : 'Коды для восстановления данных Tovlen',
     text: codeLetter(service, accounts, codes, total),
   });
