@@ -44,10 +44,10 @@ export class ServerKey {
     return typeof given === 'string' && sameText(this.linkKey(resource), given);
   }
 
-  /** The signature of a short-lived link: one account, one resource, one expiry. */
-  shortLinkSignature(accountId: number, expiresAt: number, resource: string): string {
+  /** The signature of a short-lived link: one account, one resource, one expiry, made under one session. */
+  shortLinkSignature(accountId: number, expiresAt: number, resource: string, sessionHash: string): string {
     return createHmac('sha256', this.key)
-      .update(`short-link\u0000${accountId}\u0000${expiresAt}\u0000${resource}`)
+      .update(`short-link\u0000${accountId}\u0000${expiresAt}\u0000${resource}\u0000${sessionHash}`)
       .digest('base64url')
       .slice(0, 32);
   }

@@ -1,13 +1,16 @@
 import type { FastifyRequest } from 'fastify';
 import { getAccount, type Account } from './db/accounts';
+import { liveSessionHashes } from './db/sessions';
 import { sameText } from './serverKey';
 import type { Service } from './service';
 
 // Short-lived links for the addresses the app hands to the phone's browser,
 // which carries no session cookie. The app asks for one with its session just
 // before opening; the link opens that one report or file of that one account
-// for ten minutes. The token is `{account}.{expiry in seconds}.{signature}` in
-// the `link` query parameter; nothing is stored for it.
+// for ten minutes, and only while the session it was made under lives (a
+// restore that ends the session ends its links). The token is
+// `{account}.{expiry in seconds}.{signature}` in the `link` query parameter,
+// signed over the session's stored hash; nothing is stored for it.
 
 export const SHORT_LINK_SECONDS = 10 * 60;
 
@@ -25,9 +28,18 @@ export const shortLinkResources = {
 
 const TOKEN = /^([1-9]\d{0,14})\.(\d{1,12})\.([A-Za-z0-9_-]{32})$/;
 
-export function shortLinkToken(service: Service, accountId: number, resource: string, now: Date): { token: string; expiresAt: Date } {
+/** How many of an account's live sessions a link is checked against, the latest first. */
+const SESSIONS_CHECKED = 20;
+
+export function shortLinkToken(
+  service: Service,
+  session: { accountId: number; tokenHash: string },
+  resource: string,
+  now: Date,
+): { token: string; expiresAt: Date } {
+  const { accountId } = session;
   const expires = Math.floor(now.getTime() / 1000) + SHORT_LINK_SECONDS;
-  const signature = service.key.shortLinkSignature(accountId, expires, resource);
+  const signature = service.key.shortLinkSignature(accountId, expires, resource, session.tokenHash);
   return { token: `${accountId}.${expires}.${signature}`, expiresAt: new Date(expires * 1000) };
 }
 
@@ -48,7 +60,12 @@ export async function checkShortLink(service: Service, request: FastifyRequest, 
   const nowSeconds = service.clock().getTime() / 1000;
   // No link of ours lives longer than its ten minutes from now.
   if (expires <= nowSeconds || expires > nowSeconds + SHORT_LINK_SECONDS + 60) return { kind: 'refused' };
-  if (!sameText(service.key.shortLinkSignature(accountId, expires, resource), match[3])) return { kind: 'refused' };
+  const sessions = await liveSessionHashes(service.db, accountId, service.clock(), SESSIONS_CHECKED);
+  // Every candidate is compared, so the time taken tells nothing of which one matched.
+  const signed = sessions
+    .map((hash) => sameText(service.key.shortLinkSignature(accountId, expires, resource, hash), match[3]))
+    .some(Boolean);
+  if (!signed) return { kind: 'refused' };
   const account = await getAccount(service.db, accountId);
   return account ? { kind: 'valid', account } : { kind: 'refused' };
 }

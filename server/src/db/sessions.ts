@@ -38,6 +38,15 @@ export async function liveSession(q: Reader, token: string, now: Date): Promise<
   return { accountId: row.account_id, expiresAt: row.expires_at };
 }
 
+/** The stored hashes of the account's sessions that have not ended, the latest made first, at most `limit`. */
+export async function liveSessionHashes(q: Reader, accountId: number, now: Date, limit: number): Promise<string[]> {
+  const rows = await q.all<{ token_hash: string }>(
+    'SELECT token_hash FROM sessions WHERE account_id = ? AND expires_at > ? ORDER BY created_at DESC LIMIT ?',
+    [accountId, now.toISOString(), limit],
+  );
+  return rows.map((row) => row.token_hash);
+}
+
 /** Whether a session used now is due for renewal (it was last renewed over a day ago). */
 export function dueForRenewal(session: LiveSession, now: Date): boolean {
   return Date.parse(session.expiresAt) - now.getTime() < IDLE_MS - RENEW_AFTER_MS;

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { getAccount, type Account } from '../db/accounts';
 import { dueForRenewal, liveSession, renewSession, SESSION_IDLE_DAYS } from '../db/sessions';
+import { hashToken } from '../serverKey';
 import type { Service } from '../service';
 import { checkShortLink } from '../shortLinks';
 import { noSession, Refusal, REASONS } from './refusal';
@@ -84,6 +85,13 @@ export async function requireAccountOrLink(service: Service, request: FastifyReq
   const account = await sessionAccount(service, request);
   if (account) return account;
   throw link.kind === 'refused' ? new Refusal(403, REASONS.linkRefused) : noSession();
+}
+
+/** The stored hash of the request's session token; call only after the session was found live. */
+export function sessionTokenHash(request: FastifyRequest): string {
+  const token = sessionToken(request);
+  if (token === null) throw noSession();
+  return hashToken(token);
 }
 
 export function setSessionCookie(service: Service, request: FastifyRequest, reply: FastifyReply, token: string): void {

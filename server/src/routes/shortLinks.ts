@@ -4,7 +4,7 @@ import { latestBasisFileNamed } from '../db/files';
 import { getPayment } from '../db/payments';
 import { bodyObject, requiredText } from '../http/input';
 import { foreign, invalid, Refusal, REASONS } from '../http/refusal';
-import { requireAccount } from '../http/session';
+import { requireAccount, sessionTokenHash } from '../http/session';
 import type { RouteOptions, Service } from '../service';
 import { shortLinkResources, shortLinkToken } from '../shortLinks';
 
@@ -27,7 +27,8 @@ export async function shortLinkRoutes(app: FastifyInstance, { service }: RouteOp
     const account = await requireAccount(service, request);
     const address = requiredText(bodyObject(request.body), 'address', MAX_ADDRESS).trim();
     const target = await targetOf(service, account, address);
-    const { token, expiresAt } = shortLinkToken(service, account.id, target.resource, service.clock());
+    const session = { accountId: account.id, tokenHash: sessionTokenHash(request) };
+    const { token, expiresAt } = shortLinkToken(service, session, target.resource, service.clock());
     const path = `${target.path}${target.path.includes('?') ? '&' : '?'}link=${token}`;
     return { ok: true, path, url: `${service.config.publicBaseUrl}${path}`, expires_at: expiresAt.toISOString() };
   });
