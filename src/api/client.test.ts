@@ -146,6 +146,21 @@ describe('requests', () => {
   });
 });
 
+describe('requests that carry a file are marked as uploads, for their longer time-outs', () => {
+  const file = { name: 'r.pdf', content_type: 'application/pdf', base64: 'QUJD' };
+  test.each<[string, (ctx: FakeContext) => Promise<unknown>, boolean]>([
+    ['a registration without a file', (ctx) => postRegistration(ctx, { registration_id: 42, payload: {}, basis_file: null }), false],
+    ['a registration with its basis document', (ctx) => postRegistration(ctx, { registration_id: 42, payload: {}, basis_file: file }), true],
+    ['a payment without a receipt', (ctx) => postPayment(ctx, payment), false],
+    ['a payment with its receipt', (ctx) => postPayment(ctx, { ...payment, receipt_file: file }), true],
+    ['a history request', (ctx) => getHistorySince(ctx, null), false],
+  ])('%s', async (_name, run, upload) => {
+    const ctx = ctxAnswering(json(200, { ok: true }));
+    await run(ctx);
+    expect(ctx.platform.http.requests[0].upload === true).toBe(upload);
+  });
+});
+
 describe('JSON success rule', () => {
   const endpoints: [string, (ctx: FakeContext) => Promise<unknown>, string][] = [
     ['registration', (ctx) => postRegistration(ctx, { registration_id: null, payload: {}, basis_file: null }), 'Ошибка сохранения на сервере'],

@@ -10,8 +10,9 @@ import { trimText } from '../values/text';
 import type { HistoryItem } from '../values/historyItem';
 
 // One function per request of the service. Each builds its address, headers
-// and body, sends it once (no retry, no time-out of its own) and turns the
-// reply into a result or into an Error whose message is the text for the user.
+// and body, sends it once (no retry) and turns the reply into a result or
+// into an Error whose message is the text for the user. The platform's client
+// gives up a request that stalls; one carrying a file gets longer.
 
 /** An attached file inside a JSON body. */
 export interface FileUpload {
@@ -177,7 +178,7 @@ export async function postRegistration(ctx: AppContext, body: RegistrationBody):
     first_month: body.first_month ?? null,
     month_incomes: { ...body.month_incomes },
   };
-  return postJson(ctx, '/api/register-json', ordered, REGISTRATION_FALLBACK);
+  return postJson(ctx, '/api/register-json', ordered, REGISTRATION_FALLBACK, ordered.basis_file !== null);
 }
 
 /** Saves one month's income with the service. */
@@ -212,7 +213,7 @@ export async function postPayment(ctx: AppContext, body: PaymentBody): Promise<I
     },
     receipt_file: body.receipt_file ?? null,
   };
-  return postJson(ctx, '/api/payment-json', ordered, PAYMENT_FALLBACK);
+  return postJson(ctx, '/api/payment-json', ordered, PAYMENT_FALLBACK, ordered.receipt_file !== null);
 }
 
 /** Tells the service which payments the phone holds; reads nothing back and never fails. */
@@ -341,8 +342,10 @@ export async function postSignedLink(ctx: AppContext, path: string): Promise<str
 
 // ---- reply rules -----------------------------------------------------------
 
-async function postJson<T extends object>(ctx: AppContext, path: string, body: T, fallback: string): Promise<ServiceReply> {
-  return readJsonReply(await send(ctx, post(ctx, path, body, JSON_HEADERS)), fallback);
+/** `upload`: the body carries a file, so the platform gives it longer. */
+async function postJson<T extends object>(ctx: AppContext, path: string, body: T, fallback: string, upload = false): Promise<ServiceReply> {
+  const req = post(ctx, path, body, JSON_HEADERS);
+  return readJsonReply(await send(ctx, upload ? { ...req, upload } : req), fallback);
 }
 
 function post(ctx: AppContext, path: string, body: object, headers: Record<string, string>): HttpRequest {

@@ -5,6 +5,7 @@ import { createServer, type IncomingMessage, type Server } from 'http';
 import type { AddressInfo } from 'net';
 import { runInThisContext } from 'vm';
 
+import { boundedFetchHttp } from './boundedFetch';
 import { fetchHttp as nativeHttp } from './http.native';
 import { fetchHttp as webHttp } from './http.web';
 
@@ -90,4 +91,57 @@ describe.each([
     await new Promise<void>((resolve) => closed.close(() => resolve()));
     await expect(http.request({ method: 'GET', url: `http://127.0.0.1:${port}/api/history` })).rejects.toThrow('нет связи с сервером');
   });
+});
+
+describe('a service that stalls', () => {
+  // Each request is held as the path says: no reply at all, headers and then
+  // no body, or a reply after a while. The clients take short bounds here.
+  let stalling: Server;
+  let stallBase: string;
+  const held = new Set<import('http').ServerResponse>();
+  const bounds = { plain: { replyMs: 150, totalMs: 400 }, upload: { replyMs: 5_000, totalMs: 10_000 } };
+
+  beforeAll(async () => {
+    stalling = createServer((req, res) => {
+      held.add(res);
+      req.resume();
+      if (req.url === '/no-body') {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.write('{"ok":');
+      } else if (req.url === '/slow') {
+        setTimeout(() => res.end('{"ok":true}'), 600);
+      }
+    });
+    await new Promise<void>((resolve) => stalling.listen(0, '127.0.0.1', resolve));
+    stallBase = `http://127.0.0.1:${(stalling.address() as AddressInfo).port}`;
+  });
+
+  afterAll(async () => {
+    for (const res of held) res.destroy();
+    await new Promise<void>((resolve) => stalling.close(() => resolve()));
+  });
+
+  describe.each([
+    ['web', { credentials: 'same-origin' as const }],
+    ['Android', {}],
+  ])('the %s client', (_, extra) => {
+    const http = boundedFetchHttp(extra, bounds);
+
+    test.each([
+      ['no reply at all', 'GET', '/silent'],
+      ['a reply whose body never ends', 'GET', '/no-body'],
+      ['a payment whose reply never comes', 'POST', '/silent'],
+    ] as const)('%s fails as without reply', async (_name, method, path) => {
+      await expect(http.request({ method, url: stallBase + path, body: method === 'POST' ? '{"amount":1}' : undefined })).rejects.toThrow(
+        'нет связи с сервером',
+      );
+    });
+
+    test('a file upload is given longer than a plain request', async () => {
+      const req = { method: 'POST' as const, url: `${stallBase}/slow`, body: '{"receipt_file":{}}' };
+      await expect(http.request(req)).rejects.toThrow('нет связи с сервером');
+      await expect(http.request({ ...req, upload: true })).resolves.toEqual({ status: 200, text: '{"ok":true}' });
+    });
+  });
+
 });

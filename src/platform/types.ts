@@ -26,6 +26,8 @@ export interface HttpRequest {
   url: string;
   headers?: Record<string, string>;
   body?: string;
+  /** The body carries a file: the request may take longer before it is given up. */
+  upload?: boolean;
 }
 
 export interface HttpResponse {
@@ -34,7 +36,7 @@ export interface HttpResponse {
   text: string;
 }
 
-/** Sends one request; fails (rejects) only when no reply arrived. */
+/** Sends one request; fails (rejects) only when no reply arrived in time. */
 export interface HttpClient {
   request(req: HttpRequest): Promise<HttpResponse>;
 }
