@@ -1,7 +1,7 @@
 import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { ServiceConfig } from './config';
-import { frameworkErrorReply, installErrorReplies } from './http/errors';
+import { clientErrorReply, frameworkErrorReply, installErrorReplies } from './http/errors';
 import { installGuards } from './http/guards';
 import { refreshSessionCookie } from './http/session';
 import { everyMinute } from './everyMinute';
@@ -101,6 +101,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     frameworkErrors: frameworkErrorReply,
+    clientErrorHandler: clientErrorReply,
     // A basis document's name (up to 200 characters) is one path segment of its address.
     routerOptions: { maxParamLength: MAX_PATH_SEGMENT },
   });

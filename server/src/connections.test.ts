@@ -100,3 +100,29 @@ describe('connections', () => {
     expect(reply.status).toBe(200);
   });
 });
+
+/** Sends raw bytes on a connection of its own and resolves with all the service sent before it closed. */
+async function exchange(origin: string, bytes: string): Promise<string> {
+  const held = await connect(origin);
+  held.socket.write(bytes);
+  const received = await within(held.closed, 5_000);
+  held.socket.destroy();
+  return received;
+}
+
+describe('requests the HTTP parser refuses', () => {
+  test.each([
+    ['a length and chunked encoding together', 'POST /api/account/request-code HTTP/1.1\r\nHost: x\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n', 400],
+    ['a broken request line', 'GET\u0001 / HTTP/1.1\r\nHost: x\r\n\r\n', 400],
+    ['an HTTP/1.0 body of no declared length', 'POST /api/account/request-code HTTP/1.0\r\nContent-Type: application/json\r\n\r\n{"email":"a@b.ru"}', 400],
+    ['headers over the bound', `GET /api/history HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+  ])('%s gets the service shape and a Russian reason', async (_case, bytes, status) => {
+    const test = await serviceWith({});
+    const received = await exchange(test.origin, bytes);
+    expect(received).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    const body = received.slice(received.indexOf('\r\n\r\n') + 4);
+    const reply = JSON.parse(Buffer.from(body, 'latin1').toString('utf8'));
+    expect(reply).toEqual({ ok: false, error: expect.stringMatching(/[А-Яа-яЁё]/) });
+    expect(received).toMatch(/^Content-Type: application\/json; charset=utf-8\r$/im);
+  });
+});

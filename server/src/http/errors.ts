@@ -1,5 +1,14 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { Refusal, REASONS } from './refusal';
+
+/**
+ * The most of a refused body read and thrown away before the reply, so that
+ * a client that writes its whole body before reading (as phones do) gets
+ * the reason instead of a broken connection; a longer one is cut off.
+ */
+export const DISCARD_LIMIT = 64 * 1024 * 1024;
 
 // Routes whose replies the phone reads as plain text, failures included.
 const TEXT_ROUTES = new Set(['/api/report-clean']);
@@ -11,8 +20,10 @@ const TEXT_ROUTES = new Set(['/api/report-clean']);
  * failure reaches the reply, and nothing is logged.
  */
 export function installErrorReplies(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
     const { status, reason } = describe(error, request.routeOptions.config.upload === true);
+    // A body refused before it was read whole (too large, say) is let through unkept first.
+    if (!(await discardBody(request.raw))) reply.header('Connection', 'close');
     return refuse(request, reply, status, reason);
   });
 
@@ -36,6 +47,75 @@ export function frameworkErrorReply(error: FastifyError, request: FastifyRequest
     return reply.type('application/json; charset=utf-8').send({ ok: false, error: REASONS.badAddress });
   }
   return reply.type('text/plain; charset=utf-8').send(REASONS.badAddress);
+}
+
+/**
+ * Reads what is left of a request's body and drops it, up to `limit` bytes;
+ * true once the body has ended within it, false when it was cut off (the
+ * connection is then closed after the reply).
+ */
+export function discardBody(raw: IncomingMessage, limit = DISCARD_LIMIT): Promise<boolean> {
+  if (raw.complete || raw.readableEnded) return Promise.resolve(true);
+  let discarding = discards.get(raw);
+  if (!discarding) {
+    discarding = raw.destroyed ? Promise.resolve(false) : drop(raw, limit);
+    discards.set(raw, discarding);
+  }
+  return discarding;
+}
+
+/** Bodies being dropped, so that a second refusal of the same request waits for the first drop instead of reading on. */
+const discards = new WeakMap<IncomingMessage, Promise<boolean>>();
+
+function drop(raw: IncomingMessage, limit: number): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    let bytes = 0;
+    const done = (ended: boolean) => {
+      raw.removeListener('data', onData);
+      raw.removeListener('end', onEnd);
+      raw.removeListener('close', onClose);
+      resolve(ended);
+    };
+    const onData = (chunk: Buffer) => {
+      bytes += chunk.length;
+      if (bytes > limit) {
+        raw.pause();
+        done(false);
+      }
+    };
+    const onEnd = () => done(true);
+    const onClose = () => done(raw.complete);
+    raw.on('data', onData);
+    raw.once('end', onEnd);
+    raw.once('close', onClose);
+    raw.resume();
+  });
+}
+
+/** What a client whose request the HTTP parser refused (or that timed out) gets: a reason in Russian, as JSON. */
+const CLIENT_ERRORS: Record<string, { status: number; line: string; reason: string }> = {
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, line: 'Request Timeout', reason: 'Запрос не пришёл вовремя. Повторите его.' },
+  HPE_HEADER_OVERFLOW: { status: 431, line: 'Request Header Fields Too Large', reason: 'Заголовки запроса слишком большие.' },
+};
+
+/**
+ * Replaces the HTTP server's own English reply to a request it could not
+ * parse (a length and chunked encoding together, a broken request line,
+ * headers too large, a time-out) with the service's shape; the connection
+ * is closed, as nothing after such a request can be trusted.
+ */
+export function clientErrorReply(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const known = CLIENT_ERRORS[error.code ?? ''] ?? { status: 400, line: 'Bad Request', reason: REASONS.badRequest };
+  const body = Buffer.from(JSON.stringify({ ok: false, error: known.reason }));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${known.status} ${known.line}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${body.length}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n`,
+    );
+    socket.write(body);
+  }
+  socket.end(() => socket.destroy());
 }
 
 function refuse(request: FastifyRequest, reply: FastifyReply, status: number, reason: string) {

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { GuardConfig } from '../config';
 import { COUNTERS } from '../limits';
 import type { Service } from '../service';
+import { discardBody } from './errors';
 import { noSession, Refusal, REASONS } from './refusal';
 import { sessionAccount } from './session';
 
@@ -87,15 +88,7 @@ export function installGuards(app: FastifyInstance, service: Service): void {
  * only a broken connection, instead of the reason.
  */
 async function refuse(request: FastifyRequest, refusal: Refusal): Promise<never> {
-  const raw = request.raw;
-  if (!raw.complete) {
-    await new Promise<void>((resolve) => {
-      raw.once('end', resolve);
-      raw.once('close', resolve);
-      raw.once('error', () => resolve());
-      raw.resume();
-    });
-  }
+  await discardBody(request.raw);
   throw refusal;
 }
 

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 import { GUARD_DEFAULTS, type GuardConfig } from '../config';
 import {
@@ -141,6 +142,45 @@ describe('the storage quota of an account', () => {
     }
     expect(statuses).toContain(507);
     expect(statuses.slice(statuses.indexOf(507)).every((status) => status === 507)).toBe(true);
+  });
+});
+
+describe('bodies over the limit', () => {
+  /**
+   * Writes the whole request before it looks at any reply, as a phone does: resolves with what came back,
+   * or with the failure of the writing (a connection closed under it).
+   */
+  const sendWhole = (origin: string, path: string, body: Buffer, chunked: boolean) =>
+    new Promise<{ status: number; text: string } | { failure: string }>((resolve) => {
+      const socket = net.connect(Number(new URL(origin).port), '127.0.0.1');
+      const received: Buffer[] = [];
+      let failure: string | null = null;
+      socket.on('data', (chunk: Buffer) => received.push(chunk));
+      socket.on('error', (error) => (failure ??= error.message));
+      socket.on('close', () => {
+        const text = Buffer.concat(received).toString('utf8');
+        if (failure !== null) return resolve({ failure });
+        resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0), text: text.slice(text.indexOf('\r\n\r\n') + 4) });
+      });
+      const length = chunked ? 'Transfer-Encoding: chunked' : `Content-Length: ${body.length}`;
+      socket.write(`POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nConnection: close\r\n${length}\r\n\r\n`);
+      for (let at = 0; at < body.length; at += 64 * 1024) {
+        const part = body.subarray(at, at + 64 * 1024);
+        socket.write(chunked ? Buffer.concat([Buffer.from(`${part.length.toString(16)}\r\n`), part, Buffer.from('\r\n')]) : part);
+      }
+      socket.end(chunked ? '0\r\n\r\n' : '');
+    });
+
+  test.each([
+    ['declared', false],
+    ['chunked', true],
+  ])('forty clients at once with a %s body over the limit each get the Russian 413, not a broken pipe', async (_case, chunked) => {
+    const test = await serviceWith();
+    const body = Buffer.alloc(16 * 1024 * 1024, 0x20);
+    const replies = await Promise.all(Array.from({ length: 40 }, () => sendWhole(test.origin, '/api/account/request-code', body, chunked)));
+    for (const reply of replies) {
+      expect(reply).toEqual({ status: 413, text: JSON.stringify({ ok: false, error: 'Запрос слишком большой.' }) });
+    }
   });
 });
 
