@@ -90,15 +90,29 @@ describe('penaltyEstimate', () => {
     });
   });
 
-  test('the total is the sum of the months as rounded and shown', () => {
-    // Half a kopeck each: 5 ₽ for one day, 2,50 ₽ for two days.
+  test('a month is the sum of its parts as rounded and shown, the total the sum of the months', () => {
+    // 2,50 ₽ paid two days late and 2,50 ₽ unpaid three days: half a kopeck and 0,75 of one, each
+    // part rounded once; the month rounded as a whole (1,25 kopecks) would show 0,01 beside 0,01 + 0,01.
     const dues: PenaltyDue[] = [
-      { month: '2026-11', amount: 2.5, dueDate: '2026-11-30' },
+      { month: '2026-11', amount: 5, dueDate: '2026-11-30' },
       { month: '2026-12', amount: 5, dueDate: '2026-12-01' },
     ];
-    const estimate = penaltyEstimate({ dues, payments: [], today: '2026-12-02' });
-    expect(estimate.months.map((m) => m.penalty)).toEqual([0.01, 0.01]);
-    expect(estimate.total).toBe(0.02);
+    const estimate = penaltyEstimate({ dues, payments: [paid(2.5, '2026-12-02')], today: '2026-12-03' });
+    expect(estimate.months.map((m) => m.parts.map((p) => p.penalty))).toEqual([[0.01, 0.01], [0.01]]);
+    for (const month of estimate.months) expect(month.penalty).toBeCloseTo(month.parts.reduce((sum, p) => sum + p.penalty, 0), 10);
+    expect(estimate.months.map((m) => m.penalty)).toEqual([0.02, 0.01]);
+    expect(estimate.total).toBe(0.03);
+  });
+
+  test('a due that does not accrue is repaid in its place and left out of the months', () => {
+    const opening: PenaltyDue = { month: '2026-12', amount: 10000, dueDate: '2026-12-10', accrues: false };
+    // 70 000 on the due day pays December and the opening part; January's 60 000 is unpaid 5 days.
+    const estimate = penaltyEstimate({ dues: [dec(), opening, jan()], payments: [paid(70000, '2026-12-10')], today: '2027-01-15' });
+    expect(estimate.months.map((m) => [m.month, m.penalty])).toEqual([
+      ['2026-12', 0],
+      ['2027-01', 300],
+    ]);
+    expect(estimate.total).toBe(300);
   });
 
   test('months of many days and amounts stay exact to the kopeck', () => {
@@ -168,11 +182,51 @@ describe('penaltyFromLedger', () => {
     expect(estimate.months.map((m) => m.penalty)).toEqual([20000 * 0.001 * 30, 20000 * 0.001 * 31, 50000 * 0.001 * 15]);
   });
 
-  test('an opening debt applied at once is due on the first due day; one kept apart takes no part', () => {
-    const immediate = estimateOf({ ...FIXED_60000, openingBalanceType: 'debt', openingBalanceAmount: 10000, openingBalanceMode: 'immediate' }, [], '2026-12-11');
-    expect(immediate.estimate.months[0]).toMatchObject({ amount: 70000, penalty: 70 });
-    const separate = estimateOf({ ...FIXED_60000, openingBalanceType: 'debt', openingBalanceAmount: 10000, openingBalanceMode: 'separate' }, [], '2026-12-11');
-    expect(separate.estimate.months[0]).toMatchObject({ amount: 60000, penalty: 60 });
+  // The opening debt never accrues: when it arose is unknown and its monthly part is the user's plan.
+  const debt = (mode: string, monthly = 0): MonthSettings => ({
+    ...FIXED_60000,
+    openingBalanceType: 'debt',
+    openingBalanceAmount: 30000,
+    openingBalanceMode: mode,
+    openingBalanceMonthlyAmount: monthly,
+  });
+  test.each<[string, MonthSettings, LedgerPayment[], string, [string, number, number][]]>([
+    ['applied at once, nothing paid: only the accrual is late', debt('immediate'), [], '2026-12-11', [['2026-12', 60000, 60]]],
+    ['kept apart, nothing paid', debt('separate'), [], '2026-12-11', [['2026-12', 60000, 60]]],
+    [
+      'monthly part paid with each accrual: nothing is late and nothing paid ahead',
+      debt('monthly', 10000),
+      [
+        { amount: 70000, date: '2026-12-10' },
+        { amount: 60000, date: '2027-01-10' },
+      ],
+      '2027-01-20',
+      // January's 60 000 repaid January's accrual; its 10 000 part stays unpaid and takes no penalty.
+      [
+        ['2026-12', 60000, 0],
+        ['2027-01', 60000, 0],
+      ],
+    ],
+    [
+      'paid beyond the due repays the debt not yet applied, not the next month',
+      debt('monthly', 10000),
+      [{ amount: 90000, date: '2026-12-10' }],
+      '2027-01-11',
+      [
+        ['2026-12', 60000, 0],
+        ['2027-01', 60000, 60],
+      ],
+    ],
+    [
+      'the accrual of a month is repaid before its opening part',
+      debt('monthly', 10000),
+      [{ amount: 60000, date: '2026-12-10' }],
+      '2026-12-20',
+      [['2026-12', 60000, 0]],
+    ],
+  ])('an opening debt %s', (_name, settings, payments, today, expected) => {
+    const { estimate } = estimateOf(settings, payments, today);
+    expect(estimate.months.map((m) => [m.month, m.amount, m.penalty])).toEqual(expected);
   });
 
   test('an opening overpayment counts as paid at the start', () => {
@@ -182,7 +236,10 @@ describe('penaltyFromLedger', () => {
       '2027-01-31',
     );
     // The 90 000 pays December and half of January; the rest of January is paid 10 days late.
-    expect(estimate.months.map((m) => [m.month, m.amount, m.penalty])).toEqual([['2027-01', 60000, 300]]);
+    expect(estimate.months.map((m) => [m.month, m.amount, m.penalty])).toEqual([
+      ['2026-12', 60000, 0],
+      ['2027-01', 60000, 300],
+    ]);
     expect(estimate.total).toBe(300);
   });
 

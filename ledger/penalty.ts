@@ -3,8 +3,9 @@
 // payments, in the order of their dates, repay the oldest unpaid month first,
 // and a sum still unpaid after its due day accrues from the next day until
 // the day it is paid, or until today. Pure: today is given. Amounts are worked
-// in kopecks; each month's penalty is rounded to the kopeck, the total is
-// their sum, so the figures shown add up.
+// in kopecks; each part's penalty is rounded to the kopeck once, a month's
+// penalty is the sum of its parts and the total the sum of the months, so the
+// figures shown add up.
 
 import { isMonth, paymentMonth, toKopecks, type LedgerMonth, type LedgerPayment, type Month } from './monthLedger';
 
@@ -20,6 +21,12 @@ export interface PenaltyDue {
   /** Roubles; 0 or less asks for nothing. */
   amount: number;
   dueDate: DateText;
+  /**
+   * False for a sum that payments repay in its place but that never accrues
+   * a penalty (the opening debt: when it arose is unknown); such a due is
+   * left out of the estimate's months.
+   */
+  accrues?: boolean;
 }
 
 export interface PenaltyPayment {
@@ -130,33 +137,38 @@ export function penaltyEstimate(input: PenaltyInput): PenaltyEstimate {
   }
 
   let total = 0;
-  const months = open.map(({ due, left, parts }) => {
-    if (left > 0) parts.push({ kopecks: left, until: today, paid: false });
-    const from = addDays(due.dueDate, 1);
-    // Thousandths of a kopeck, whole numbers: the sum is exact before it is rounded.
-    let exact = 0;
-    const shown: PenaltyPart[] = [];
-    for (const { kopecks, until: paidOn, paid } of parts) {
-      const until = paidOn > today ? today : paidOn;
-      const days = daysBetween(due.dueDate, until);
-      if (days <= 0) continue;
-      exact += kopecks * days;
-      shown.push({ amount: kopecks / 100, from, until, paid, days, penalty: Math.round((kopecks * days) / PER_MILLE) / 100 });
-    }
-    const penalty = Math.round(exact / PER_MILLE);
-    total += penalty;
-    return { month: due.month, dueDate: due.dueDate, amount: toKopecks(due.amount) / 100, unpaid: left / 100, parts: shown, penalty: penalty / 100 };
-  });
+  const months = open
+    .filter(({ due }) => due.accrues !== false)
+    .map(({ due, left, parts }) => {
+      if (left > 0) parts.push({ kopecks: left, until: today, paid: false });
+      const from = addDays(due.dueDate, 1);
+      let penalty = 0;
+      const shown: PenaltyPart[] = [];
+      for (const { kopecks, until: paidOn, paid } of parts) {
+        const until = paidOn > today ? today : paidOn;
+        const days = daysBetween(due.dueDate, until);
+        if (days <= 0) continue;
+        // Kopecks × days is whole thousandths of a kopeck: rounded once, here.
+        const part = Math.round((kopecks * days) / PER_MILLE);
+        penalty += part;
+        shown.push({ amount: kopecks / 100, from, until, paid, days, penalty: part / 100 });
+      }
+      total += penalty;
+      return { month: due.month, dueDate: due.dueDate, amount: toKopecks(due.amount) / 100, unpaid: left / 100, parts: shown, penalty: penalty / 100 };
+    });
   return { today, months, total: total / 100 };
 }
 
 /**
- * The estimate over the account's ledger. Each month asks for its accrual
- * with the part of the opening balance applied in it, due on the month's due
- * day; an overpayment applied in a month counts as paid on its first day. A
- * balance kept apart ("separate") has no due day and takes no part. A
- * payment without a readable date counts as paid on the first day of the
- * month the ledger counts it in.
+ * The estimate over the account's ledger. Each month asks for its accrual,
+ * due on the month's due day. The opening debt accrues no penalty (when it
+ * arose is unknown, and its monthly part is the user's own plan), but the
+ * part of it a month applies or repays stays in the month after its accrual,
+ * so a payment meant for it does not count as paid ahead for the next
+ * months. An opening overpayment applied in a month counts as paid on its
+ * first day. A balance kept apart ("separate") takes no part. A payment
+ * without a readable date counts as paid on the first day of the month the
+ * ledger counts it in.
  */
 export function penaltyFromLedger(
   months: readonly LedgerMonth[],
@@ -167,9 +179,12 @@ export function penaltyFromLedger(
   const dues: PenaltyDue[] = [];
   const paid: PenaltyPayment[] = [];
   for (const month of months) {
-    const asked = toKopecks(month.accrual) + toKopecks(month.openingApplied);
-    if (asked > 0) dues.push({ month: month.month, amount: asked / 100, dueDate: dueDateOf(month.month, dueDay) });
-    else if (asked < 0) paid.push({ amount: -asked / 100, date: `${month.month}-01` });
+    const dueDate = dueDateOf(month.month, dueDay);
+    const accrual = toKopecks(month.accrual);
+    if (accrual > 0) dues.push({ month: month.month, amount: accrual / 100, dueDate });
+    const opening = toKopecks(month.openingApplied) + toKopecks(month.openingRepaid);
+    if (opening > 0) dues.push({ month: month.month, amount: opening / 100, dueDate, accrues: false });
+    else if (opening < 0) paid.push({ amount: -opening / 100, date: `${month.month}-01` });
   }
   if (months.length > 0) {
     const first = months[0].month;

@@ -9,6 +9,7 @@ import type { HistoryItem } from '../values/historyItem';
 import type { AccountRole } from '../settings/settingsForm';
 import { rub } from '../values/money';
 import { HistoryScreen } from './HistoryScreen';
+import { PENALTY_OPENING_NOTE } from '../../ledger/penaltyTexts';
 
 // Run under TZ=Europe/Moscow (UTC+3).
 function renderHistory(role: AccountRole, state: Partial<AppState>, ctx: FakeContext = createFakeContext()) {
@@ -218,6 +219,14 @@ describe('the sections of the account\u2019s months', () => {
     setUp('payer');
     expect(await screen.findByText('Оценка появится, когда приложение свяжется с сервером.')).toBeTruthy();
     expect(screen.queryByText('Просрочек нет.')).toBeNull();
+    expect(screen.queryByText(PENALTY_OPENING_NOTE)).toBeNull();
+  });
+
+  test('an account that began with a debt is told the debt is left out of the estimate', () => {
+    const ctx = createFakeContext({ now: new Date(2026, 11, 20, 12) });
+    patchForm(ctx.store, { openingBalanceType: 'debt', openingBalanceAmount: '30000', openingBalanceMode: 'monthly', openingBalanceMonthlyAmount: '10000' });
+    setUp('payer', ctx);
+    expect(screen.getByText(PENALTY_OPENING_NOTE)).toBeTruthy();
   });
 
   test('a payer gets the transfer\u2019s purpose for the month shown, and copies it', async () => {

@@ -2,6 +2,7 @@ import type { RegistrationVersion } from '../db/accounts';
 import type { PaymentVersion } from '../db/payments';
 import { paymentMonth, toKopecks, type LedgerMonth, type MonthSettings } from '../../../ledger/monthLedger';
 import { monthSettingsFromRecord, SHARES, type AccountLedger } from './accountLedger';
+import { documentTotals, openingLabel } from './documentTotals';
 import { zonedTimestampText } from '../zonedTime';
 import { basisLine, childTexts, clean, dottedDate, dueDayOf, MONTHS, number, partyTexts, sinceText } from './recordText';
 
@@ -44,8 +45,9 @@ export function rubText(amount: number): string {
  * The account statement as plain text: the parties by role, the children,
  * how the amount is set, the due day and the opening balance, then month by
  * month every payment with its receipt link and corrections, and the month's
- * figures exactly as the phone's month card shows them: what it accrues, the
- * balance it starts from, what was paid and what is left or overpaid.
+ * figures as the phone's month card shows them: what it accrues, the balance
+ * carried from the months before, the part of the opening balance it takes,
+ * what was paid and what is left or overpaid; then the totals, which add up.
  */
 export function buildReport(input: ReportInput): string {
   const { timeZone, ledger } = input;
@@ -90,14 +92,10 @@ export function buildReport(input: ReportInput): string {
     else byMonth.set(month, [payment]);
   });
 
-  let accruedTotal = 0;
-  let paidTotal = 0;
   put('');
   put('ПО МЕСЯЦАМ');
   for (const m of ledger.months) {
     const payments = inDateThenEntryOrder(byMonth.get(m.month) ?? []);
-    accruedTotal += m.accrual;
-    paidTotal += m.paid;
     put('');
     put(monthTitle(m.month));
     if (payments.length === 0) put('  Платежей нет');
@@ -111,24 +109,25 @@ export function buildReport(input: ReportInput): string {
     }
     const note = accrualNote(m, ledger.settingsFor(m.month));
     put(`  Начислено: ${rubText(m.accrual)}${note ? ` (${note})` : ''}`);
-    if (m.atStart > 0) put(`  Долг на начало месяца: ${rubText(m.atStart)}`);
-    if (m.atStart < 0) put(`  Переплата на начало месяца: ${rubText(-m.atStart)}`);
-    if (m.openingApplied > 0) put(`  Погашение в этом месяце: ${rubText(m.openingApplied)}`);
-    if (m.openingApplied < 0) put(`  Зачёт в этом месяце: ${rubText(-m.openingApplied)}`);
+    if (m.carriedIn > 0) put(`  Долг с прошлых месяцев: ${rubText(m.carriedIn)}`);
+    if (m.carriedIn < 0) put(`  Переплата с прошлых месяцев: ${rubText(-m.carriedIn)}`);
+    if (m.openingApplied > 0) put(`  Часть долга на начало учёта в этом месяце: ${rubText(m.openingApplied)}`);
+    if (m.openingApplied < 0) put(`  Часть переплаты на начало учёта в этом месяце: ${rubText(-m.openingApplied)}`);
     put(`  Оплачено: ${rubText(m.paid)}`);
     if (m.openingRepaid > 0) put(`  Из оплаченного в погашение долга на начало учёта: ${rubText(m.openingRepaid)}`);
     put(m.overpayment > 0 ? `  Переплата: ${rubText(m.overpayment)}` : `  Осталось: ${rubText(m.remaining)}`);
     if (m.openingLeft > 0) put(`  Остаток долга на начало учёта: ${rubText(m.openingLeft)}`);
     if (m.openingLeft < 0) put(`  Остаток переплаты на начало учёта: ${rubText(-m.openingLeft)}`);
   }
-  const last = ledger.months[ledger.months.length - 1];
+  const totals = documentTotals(ledger.months);
   put('');
   put('ИТОГО');
-  put(`Начислено за период: ${rubText(accruedTotal)}`);
-  put(`Оплачено за период: ${rubText(paidTotal)}`);
-  put(`На конец периода: ${balanceText(last.balance)}`);
-  if (last.openingLeft > 0) put(`Кроме того, остаток долга на начало учёта: ${rubText(last.openingLeft)}`);
-  if (last.openingLeft < 0) put(`Кроме того, остаток переплаты на начало учёта: ${rubText(-last.openingLeft)}`);
+  if (totals.opening !== 0) put(`${openingLabel(totals)}: ${totals.opening > 0 ? 'долг' : 'переплата'} ${rubText(Math.abs(totals.opening))}`);
+  put(`Начислено за период: ${rubText(totals.accrued)}`);
+  put(`Оплачено за период: ${rubText(totals.paid)}`);
+  put(`На конец периода: ${balanceText(totals.balance)}`);
+  if (totals.openingLeft > 0) put(`Кроме того, остаток долга на начало учёта: ${rubText(totals.openingLeft)}`);
+  if (totals.openingLeft < 0) put(`Кроме того, остаток переплаты на начало учёта: ${rubText(-totals.openingLeft)}`);
   return lines.join('\n') + '\n';
 }
 

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { PENALTY_NOTE, PENALTY_TITLE } from '../../../ledger/penaltyTexts';
+import { PENALTY_NOTE, PENALTY_OPENING_NOTE, PENALTY_TITLE } from '../../../ledger/penaltyTexts';
 import { loadPenaltyEstimate } from '../../service/statement';
 import { useAppContext, useAppState } from '../../state/AppProvider';
 import { rub } from '../../values/money';
@@ -14,12 +14,14 @@ const SHOWN_MONTHS = 12;
 
 /**
  * The penalty estimate as the service works it out for the PDF: its sum, the
- * sentence on when it applies, and for each of the latest late months its
+ * sentence on when it applies (and, for an account that began with a debt,
+ * that the debt is left out), and for each of the latest late months its
  * penalty with the amounts late and their days (the PDF gives the dates).
  */
 export function PenaltySection() {
   const ctx = useAppContext();
   const estimate = useAppState((s) => s.penaltyEstimate);
+  const openingDebt = useAppState((s) => s.form.openingBalanceType === 'debt');
   useEffect(() => {
     void loadPenaltyEstimate(ctx);
   }, [ctx]);
@@ -30,6 +32,7 @@ export function PenaltySection() {
       <Heading>{PENALTY_TITLE}</Heading>
       {estimate ? <Text style={styles.total}>{rub(estimate.total)}</Text> : <Hint>Оценка появится, когда приложение свяжется с сервером.</Hint>}
       <Hint>{PENALTY_NOTE}</Hint>
+      {openingDebt ? <Hint>{PENALTY_OPENING_NOTE}</Hint> : null}
       {estimate && late.length === 0 ? <Text style={styles.line}>Просрочек нет.</Text> : null}
       {late.length > shown.length ? <Hint>Ещё {late.length - shown.length} мес. с просрочкой раньше — в PDF с оценкой неустойки.</Hint> : null}
       {shown.map((month) => (

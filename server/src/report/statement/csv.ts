@@ -69,6 +69,7 @@ export function statementCsv(data: StatementData): string {
   for (const p of data.payments) rows.push([p.date ?? 'не указана', p.monthTitle, p.amount, p.comment, p.receiptUrl]);
   rows.push([]);
   rows.push(['Итого']);
+  if (data.totals.openingLabel !== null) rows.push([`${data.totals.openingLabel} (больше нуля — долг, меньше — переплата)`, data.totals.opening]);
   rows.push(['Начислено', data.totals.accrued]);
   rows.push(['Оплачено', data.totals.paid]);
   rows.push([`Итог на ${data.madeOn} (больше нуля — задолженность, меньше — переплата)`, data.totals.balance]);
@@ -76,6 +77,7 @@ export function statementCsv(data: StatementData): string {
   if (data.penalty) {
     rows.push([]);
     rows.push([PENALTY_TITLE]);
+    for (const note of data.penaltyNotes) rows.push([note]);
     rows.push(['Месяц', 'Срок уплаты', 'Сумма', 'Просрочено', 'с', 'по', 'Дней', 'Неустойка']);
     for (const month of data.penalty.months) {
       for (const part of month.parts) {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import PDFDocument from 'pdfkit';
-import { PENALTY_NOTE, PENALTY_TITLE } from '../../../../ledger/penaltyTexts';
+import { PENALTY_TITLE } from '../../../../ledger/penaltyTexts';
 import { dottedDate } from '../recordText';
 import { amountText, monthTitle, type StatementData } from './statement';
 
@@ -149,7 +149,7 @@ export async function statementPdf(data: StatementData, now: Date): Promise<Buff
 
   if (data.penalty) {
     heading(PENALTY_TITLE);
-    line(PENALTY_NOTE, { size: 9 });
+    for (const note of data.penaltyNotes) line(note, { size: 9 });
     doc.moveDown(0.4);
     const rows: Cell[][] = [];
     for (const month of data.penalty.months) {

@@ -4,7 +4,7 @@ import { pdfFonts, pdfInfo, pdfPages, pdfText, readRussianSheet } from '../../te
 import { registrationRecord } from '../../testing/testService';
 import { csvRows, csvText, statementCsv } from './csv';
 import { statementPdf } from './pdf';
-import { PENALTY_NOTE } from '../../../../ledger/penaltyTexts';
+import { PENALTY_NOTE, PENALTY_OPENING_NOTE } from '../../../../ledger/penaltyTexts';
 import { buildStatement, type StatementInput } from './statement';
 
 // Three months with a shortfall: 40 000 of 60 000 in December, January in full, 30 000,50 in February.
@@ -84,6 +84,16 @@ describe('buildStatement', () => {
     const data = buildStatement(input({ now: new Date('2027-02-24T23:30:00Z'), withPenalty: true }));
     expect(data.madeOn).toBe('25.02.2027');
     expect(data.penalty?.today).toBe('2027-02-25');
+  });
+
+  test.each([
+    ['an account that began with a debt says the debt is left out', { openingBalanceType: 'debt', openingBalanceAmount: 15000, openingBalanceMode: 'monthly' }, [PENALTY_NOTE, PENALTY_OPENING_NOTE]],
+    ['one without says only when the penalty applies', {}, [PENALTY_NOTE]],
+  ])('the penalty notes: %s', (_name, opening, notes) => {
+    const data = buildStatement(input({ registration: registrationRecord(opening), withPenalty: true }));
+    expect(data.penaltyNotes).toEqual(notes);
+    const sheet = readRussianSheet(Buffer.from(statementCsv(data), 'utf8')).map((row) => row[0].text);
+    expect(sheet.includes(PENALTY_OPENING_NOTE)).toBe(notes.includes(PENALTY_OPENING_NOTE));
   });
 });
 

@@ -1,5 +1,7 @@
 import type { LedgerMonth, LedgerPayment } from '../../../../ledger/monthLedger';
 import { penaltyFromLedger, type PenaltyEstimate } from '../../../../ledger/penalty';
+import { PENALTY_NOTE, PENALTY_OPENING_NOTE } from '../../../../ledger/penaltyTexts';
+import { documentTotals, openingLabel, type DocumentTotals } from '../documentTotals';
 import { zonedDay, zonedTimestampText } from '../../zonedTime';
 import { monthSettingsFromRecord } from '../accountLedger';
 import { basisLine, childTexts, clean, dottedDate, dueDayOf, MONTHS, number, partyTexts, sinceText } from '../recordText';
@@ -74,17 +76,15 @@ export interface StatementData {
   openingColumn: boolean;
   months: StatementMonthRow[];
   payments: StatementPaymentRow[];
-  totals: {
-    accrued: number;
-    paid: number;
-    /** Signed, the ledger's balance at the end of the last month: above 0 a debt. */
-    balance: number;
-    /** Signed, the opening balance not applied to any month. */
-    openingLeft: number;
-    /** Lines such as "Задолженность на 24.12.2026: 20 000,00 руб.". */
+  totals: DocumentTotals & {
+    /** The opening line's label, or null when the months count no opening balance. */
+    openingLabel: string | null;
+    /** Lines such as "На 24.12.2026: задолженность 20 000,00 руб.". */
     lines: string[];
   };
   penalty: PenaltyEstimate | null;
+  /** The sentences that go with the penalty estimate. */
+  penaltyNotes: string[];
 }
 
 const SHARES: Record<string, string> = { '1/4': 'одна четвёртая', '1/3': 'одна треть', '1/2': 'половина' };
@@ -112,7 +112,6 @@ export function buildStatement(input: StatementInput): StatementData {
   const madeOn = dottedDate(todayIso);
   const recipient = record.role === 'recipient';
   const months = input.months.map((month) => ({ ...month, title: monthTitle(month.month) }));
-  const last = months[months.length - 1];
   const first = months[0];
 
   const texts = partyTexts(record);
@@ -131,13 +130,14 @@ export function buildStatement(input: StatementInput): StatementData {
     `Учёт ведётся с ${sinceText(first.month)}`,
   ];
 
-  const accrued = sum(months.map((m) => m.accrual));
-  const paid = sum(months.map((m) => m.paid));
-  const balance = last.balance;
-  const openingLeft = last.openingLeft;
+  const totals = documentTotals(months);
+  const { opening, balance, openingLeft } = totals;
+  const period = months.length === 1 ? 'месяц' : 'период';
+  const opened = opening === 0 ? null : openingLabel(totals);
   const lines = [
-    `Начислено за ${months.length === 1 ? 'месяц' : 'период'}: ${rubles(accrued)}`,
-    `Оплачено за ${months.length === 1 ? 'месяц' : 'период'}: ${rubles(paid)}`,
+    ...(opened === null ? [] : [`${opened}: ${opening > 0 ? 'долг' : 'переплата'} ${rubles(Math.abs(opening))}`]),
+    `Начислено за ${period}: ${rubles(totals.accrued)}`,
+    `Оплачено за ${period}: ${rubles(totals.paid)}`,
     `На ${madeOn}: ${balanceText(balance)}`,
   ];
   if (openingLeft !== 0) {
@@ -173,8 +173,9 @@ export function buildStatement(input: StatementInput): StatementData {
     openingColumn: months.some((m) => m.openingApplied !== 0),
     months,
     payments,
-    totals: { accrued, paid, balance, openingLeft, lines },
+    totals: { ...totals, openingLabel: opened, lines },
     penalty: input.withPenalty ? penaltyFromLedger(input.months, input.ledgerPayments, dueDay, todayIso) : null,
+    penaltyNotes: record.openingBalanceType === 'debt' ? [PENALTY_NOTE, PENALTY_OPENING_NOTE] : [PENALTY_NOTE],
   };
 }
 
@@ -209,10 +210,6 @@ function balanceText(balance: number): string {
   if (balance > 0) return `задолженность ${rubles(balance)}`;
   if (balance < 0) return `переплата ${rubles(-balance)}`;
   return 'задолженности нет';
-}
-
-function sum(values: number[]): number {
-  return values.reduce((total, value) => total + Math.round(value * 100), 0) / 100;
 }
 
 function round2(value: number): number {

@@ -1,0 +1,35 @@
+import { toKopecks, type LedgerMonth } from '../../../ledger/monthLedger';
+
+/**
+ * The totals every document of the account ends with, in roubles, so that
+ * `opening + accrued - paid = balance` exactly (each worked in kopecks).
+ * Signed amounts are above 0 for a debt.
+ */
+export interface DocumentTotals {
+  /** Signed: the part of the opening balance the months count (applied or repaid). */
+  opening: number;
+  accrued: number;
+  paid: number;
+  /** Signed: the balance at the end of the last month. */
+  balance: number;
+  /** Signed: the part of the opening balance no month counts yet. */
+  openingLeft: number;
+}
+
+export function documentTotals(months: readonly LedgerMonth[]): DocumentTotals {
+  let opening = 0;
+  let accrued = 0;
+  let paid = 0;
+  for (const m of months) {
+    opening += toKopecks(m.openingApplied) + toKopecks(m.openingRepaid);
+    accrued += toKopecks(m.accrual);
+    paid += toKopecks(m.paid);
+  }
+  const last = months[months.length - 1];
+  return { opening: opening / 100, accrued: accrued / 100, paid: paid / 100, balance: last.balance, openingLeft: last.openingLeft };
+}
+
+/** The label of the opening line: the whole opening balance, or the part the months count when some is left. */
+export function openingLabel(totals: DocumentTotals): string {
+  return totals.openingLeft === 0 ? 'Начальный остаток' : 'Начальный остаток, учтённый по месяцам';
+}
