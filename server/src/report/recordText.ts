@@ -65,10 +65,18 @@ export function number(value: unknown): number {
   return Number.isFinite(result) ? result : 0;
 }
 
-/** A text of the user's as one line: control characters become spaces. */
+/**
+ * Characters that change how a text reads without being seen: the bidi
+ * marks, embeddings, overrides and isolates (an override shows a cell
+ * reversed), and the zero-width spaces, joiners and the byte-order mark.
+ */
+const INVISIBLE = /[\u061c\u180e\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u206f\ufeff]/g;
+
+/** A text of the user's as one line: control characters become spaces, invisible ones are dropped. */
 export function clean(value: unknown): string {
   if (typeof value !== 'string' && typeof value !== 'number') return '';
   return String(value)
+    .replace(INVISIBLE, '')
     .replace(/[\u0000-\u001f\u007f\u2028\u2029]+/g, ' ')
     .trim();
 }

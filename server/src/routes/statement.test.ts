@@ -6,6 +6,7 @@ import {
   paymentPayload,
   rawRequest,
   registeredClient,
+  registrationRecord,
   type TestClient,
   type TestService,
 } from '../testing/testService';
@@ -146,5 +147,33 @@ describe('the report e-mail', () => {
     expect(pdf?.fileName).toBe('Расчёт задолженности по алиментам 2027-02-25.pdf');
     expect(pdf!.content.subarray(0, 5).toString('latin1')).toBe('%PDF-');
     expect(pdfText(pdf!.content)).toContain('На 25.02.2027: задолженность 50 000,00 руб.');
+  });
+});
+
+describe('invisible characters of the user', () => {
+  test('bidi controls and zero-width characters are dropped from the table, the PDF and the report; the text stays', async () => {
+    const saved = await client.post('/api/register-json', {
+      registration_id: null,
+      payload: registrationRecord({ payerName: 'Иван\u200b \u202eПетров\u202c' }),
+      basis_file: null,
+    });
+    expect(saved.json.ok).toBe(true);
+    const comment = '\u2067Перевод\u2069 \u202eза\u200d март\ufeff\u200f';
+    const paid = await client.post('/api/payment-json', {
+      registration_id: null,
+      payload: paymentPayload({ local_id: 'payment_bidi', amount: 100, date: '2027-02-20', period_month: '2027-02', comment }),
+      receipt_file: null,
+    });
+    expect(paid.json.ok).toBe(true);
+
+    const invisible = /[\u061c\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff]/;
+    const sheet = (await client.get('/api/statement.csv')).body.subarray(3).toString('utf8');
+    const pdf = pdfText((await client.get('/api/statement.pdf')).body);
+    const report = (await client.get('/api/report-clean')).text;
+    for (const document of [sheet, pdf, report]) {
+      expect(document).not.toMatch(invisible);
+      expect(document).toContain('Перевод за март');
+      expect(document).toContain('Иван Петров');
+    }
   });
 });

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { getAccount, type Account } from '../db/accounts';
 import { addOptOut } from '../db/optOuts';
 import { openUnsubscribeToken } from '../mail/accountMail';
+import { clean } from '../report/recordText';
 import type { RouteOptions, Service } from '../service';
 
 /**
@@ -52,7 +53,7 @@ async function subjectOf(service: Service, token: unknown) {
 function whose(account: Account): string {
   const record = account.payload;
   const name = record.role === 'recipient' ? record.recipientName : record.payerName;
-  const text = typeof name === 'string' ? name.replace(/[\u0000-\u001f\u007f]+/g, ' ').trim().slice(0, 100) : '';
+  const text = clean(name).slice(0, 100);
   return text === '' ? '' : `«${escapeHtml(text)}»`;
 }
 
