@@ -349,3 +349,14 @@ describe('months and settings', () => {
     expect(paymentMonth(payment, '2026-11', '2027-02')).toBe(month);
   });
 });
+
+describe('deleted payments', () => {
+  test('count in no month, the balance they would carry on included', () => {
+    const typo = { ...pay(200000, '2026-12'), deleted: true };
+    const months = ledgerOf({ settings: FIXED_60000, first: '2026-12', current: '2027-01', payments: [pay(40000, '2026-12'), typo, pay(60000, '2027-01')] });
+    expect(rows(months)).toEqual([
+      ['2026-12', 60000, 0, 40000, 20000, 0, 20000],
+      ['2027-01', 60000, 20000, 60000, 20000, 0, 20000],
+    ]);
+  });
+});

@@ -38,6 +38,8 @@ export interface LedgerPayment {
   periodMonth?: string | null;
   /** The payment's date "YYYY-MM-DD" (its local calendar date). */
   date?: string | null;
+  /** A deleted payment stays in the history and counts in no sum. */
+  deleted?: boolean;
 }
 
 export interface LedgerInput {
@@ -187,7 +189,8 @@ export function settingsInForce(versions: readonly { fromMonth: Month; settings:
  * least one month. Each month M:
  * - accrues the fixed amount, or in percent mode the share of M's income
  *   (0, with `incomeMissing`, when M has none);
- * - counts the payments whose month (see `paymentMonth`) is M;
+ * - counts the payments whose month (see `paymentMonth`) is M, deleted ones
+ *   left out;
  * - applies the opening balance by its mode: "immediate" all of it in the
  *   first month, "monthly" the monthly part each month until it is used up,
  *   "separate" never (it stays in `openingLeft`); a payment beyond the
@@ -206,6 +209,7 @@ export function monthLedger(input: LedgerInput): LedgerMonth[] {
 
   const paidByMonth = new Map<Month, number>();
   for (const payment of input.payments) {
+    if (payment.deleted === true) continue;
     const month = valid ? paymentMonth(payment, first, current) : current;
     paidByMonth.set(month, (paidByMonth.get(month) ?? 0) + toKopecks(payment.amount));
   }

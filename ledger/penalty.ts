@@ -190,6 +190,7 @@ export function penaltyFromLedger(
     const first = months[0].month;
     const current = months[months.length - 1].month;
     for (const payment of payments) {
+      if (payment.deleted === true) continue;
       const date = typeof payment.date === 'string' ? payment.date.slice(0, 10) : '';
       paid.push({ amount: payment.amount, date: isDateText(date) ? date : `${paymentMonth(payment, first, current)}-01` });
     }

@@ -37,6 +37,7 @@ export function serverItemsToPayments(
     if (item.serverId !== undefined) record.serverId = item.serverId;
     // the month the service counts the payment in, so the phone counts it there too
     if (item.periodMonth !== undefined) record.periodMonth = item.periodMonth;
+    if (item.deleted) record.deleted = true;
     return record;
   });
 }

@@ -12,7 +12,7 @@ export interface MonthlyBalanceInputs {
   percentLabel: string;
   incomeMode: string;
   fixedIncomeAmount: string;
-  payments: readonly Pick<PaymentRecord, 'amount' | 'periodMonth' | 'date'>[];
+  payments: readonly Pick<PaymentRecord, 'amount' | 'periodMonth' | 'date' | 'deleted'>[];
   openingBalanceType: string;
   openingBalanceAmount: string;
   openingBalanceMode: string;

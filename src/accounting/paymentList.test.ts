@@ -56,12 +56,21 @@ describe('writePaymentList', () => {
     expect(readPaymentList(writePaymentList([entered, fromService]))).toEqual([entered, fromService]);
     expect(writePaymentList([])).toBe('[]');
   });
+
+  test('a deletion is written last and only when true, and read back as it was', () => {
+    const deleted: PaymentRecord = { ...fromService, deleted: true };
+    const text = writePaymentList([deleted, entered]);
+    expect(Object.keys(JSON.parse(text)[0]).pop()).toBe('deleted');
+    expect(text.match(/deleted/g)).toHaveLength(1);
+    expect(readPaymentList(text)).toEqual([deleted, entered]);
+    expect(readPaymentList(JSON.stringify([{ ...fromService, deleted: 'yes' }]))).toEqual([fromService]);
+  });
 });
 
 describe('writePaymentList after an earlier write', () => {
   // The stored order of the fields, applied by JSON itself, and the characters beyond ASCII
   // escaped one by one: what every write must give.
-  const ORDER = ['id', 'serverId', 'amount', 'date', 'createdAt', 'periodMonth', 'comment', 'receiptFileName', 'receiptFileUrl', 'serverSaved'];
+  const ORDER = ['id', 'serverId', 'amount', 'date', 'createdAt', 'periodMonth', 'comment', 'receiptFileName', 'receiptFileUrl', 'serverSaved', 'deleted'];
   const expected = (list: readonly PaymentRecord[]) => {
     const text = JSON.stringify(list, ORDER);
     let out = '';
@@ -98,6 +107,7 @@ describe('writePaymentList after an earlier write', () => {
     ['the same list again', (list) => list],
     ['the list emptied', () => []],
     ['the only record replaced', () => [fresh]],
+    ['the first record replaced by its deletion', (list) => [{ ...list[0], deleted: true, serverSaved: false }, ...list.slice(1)]],
   ])('%s gives the text of the list as it is', (_, change) => {
     const list = written();
     writePaymentList(list);
@@ -119,6 +129,7 @@ describe('writePaymentList after an earlier write', () => {
     ['receiptFileName', 'чек.pdf'],
     ['receiptFileUrl', undefined],
     ['serverSaved', false],
+    ['deleted', true],
   ])('a record whose %s was changed in place after a write is written as it is now', (key, value) => {
     for (const next of [(l: PaymentRecord[]) => [fresh, ...l], (l: PaymentRecord[]) => [fresh, ...l.slice(1)]]) {
       const list = written();

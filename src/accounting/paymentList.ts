@@ -12,6 +12,7 @@ import type { PaymentRecord } from './paymentRecord';
  *   "payment_stored_{n}" (n its place in the list from 1);
  * - `serverSaved` is true only when stored as true: a record the service has
  *   not plainly confirmed counts as unconfirmed;
+ * - `deleted` is kept only when stored as true;
  * - `receiptFileName` and `comment` of the wrong type read as null, the other
  *   optional fields of the wrong type as absent; unknown fields are dropped.
  */
@@ -64,6 +65,10 @@ function isReadAlready(e: Record<string, unknown>): e is Record<string, unknown>
     if (typeof e.receiptFileUrl !== 'string') return false;
     fields += 1;
   }
+  if ('deleted' in e) {
+    if (e.deleted !== true) return false;
+    fields += 1;
+  }
   let count = 0;
   for (const key in e) if (Object.hasOwn(e, key)) count += 1;
   return count === fields;
@@ -83,12 +88,13 @@ function readRecord(entry: Record<string, unknown>, index: number): PaymentRecor
   if (typeof entry.periodMonth === 'string') record.periodMonth = entry.periodMonth;
   if ('comment' in entry) record.comment = typeof entry.comment === 'string' ? entry.comment : null;
   if (typeof entry.receiptFileUrl === 'string') record.receiptFileUrl = entry.receiptFileUrl;
+  if (entry.deleted === true) record.deleted = true;
   return record;
 }
 
 type StoredFields = Pick<
   PaymentRecord,
-  'id' | 'serverId' | 'amount' | 'date' | 'createdAt' | 'periodMonth' | 'comment' | 'receiptFileName' | 'receiptFileUrl' | 'serverSaved'
+  'id' | 'serverId' | 'amount' | 'date' | 'createdAt' | 'periodMonth' | 'comment' | 'receiptFileName' | 'receiptFileUrl' | 'serverSaved' | 'deleted'
 >;
 
 /** A record's stored fields, in their stored order. */
@@ -104,11 +110,13 @@ function storedFields(r: PaymentRecord): StoredFields {
     receiptFileName: r.receiptFileName,
     receiptFileUrl: r.receiptFileUrl,
     serverSaved: r.serverSaved,
+    // written only when true, so a list without deletions is stored as before
+    deleted: r.deleted === true ? true : undefined,
   };
 }
 
 /** The number of stored fields of a record. */
-const FIELD_COUNT = 10;
+const FIELD_COUNT = 11;
 
 /** Puts the record's stored field values into `values` from `at`, in their stored order. */
 function putValues(f: StoredFields, values: unknown[], at: number): void {
@@ -122,6 +130,7 @@ function putValues(f: StoredFields, values: unknown[], at: number): void {
   values[at + 7] = f.receiptFileName;
   values[at + 8] = f.receiptFileUrl;
   values[at + 9] = f.serverSaved;
+  values[at + 10] = f.deleted;
 }
 
 /** Whether the record holds exactly the field values put at `at`. */
@@ -136,7 +145,8 @@ function holds(r: PaymentRecord, values: readonly unknown[], at: number): boolea
     r.comment === values[at + 6] &&
     r.receiptFileName === values[at + 7] &&
     r.receiptFileUrl === values[at + 8] &&
-    r.serverSaved === values[at + 9]
+    r.serverSaved === values[at + 9] &&
+    (r.deleted === true ? true : undefined) === values[at + 10]
   );
 }
 

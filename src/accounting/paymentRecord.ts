@@ -11,4 +11,6 @@ export interface PaymentRecord {
   receiptFileName: string | null;
   receiptFileUrl?: string;
   serverSaved: boolean;
+  /** Deleted: kept as a version, shown as deleted, counted in no sum. */
+  deleted?: boolean;
 }

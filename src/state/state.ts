@@ -198,7 +198,7 @@ function sameInputs(a: MonthlyBalanceInputs, b: MonthlyBalanceInputs): boolean {
 
 /**
  * Whether two payment lists count the same: record by record the same object,
- * or one with the same amount, period month and date (a version marked
+ * or one with the same amount, period month, date and deletion (a version marked
  * confirmed, or the list written anew, changes no figure). One pass, far
  * cheaper than working the months out again.
  */
@@ -208,7 +208,7 @@ function sameFigures(a: MonthlyBalanceInputs['payments'], b: MonthlyBalanceInput
   for (let i = 0; i < a.length; i += 1) {
     const x = a[i];
     const y = b[i];
-    if (x !== y && (x.amount !== y.amount || x.periodMonth !== y.periodMonth || x.date !== y.date)) return false;
+    if (x !== y && (x.amount !== y.amount || x.periodMonth !== y.periodMonth || x.date !== y.date || x.deleted !== y.deleted)) return false;
   }
   return true;
 }

@@ -32,6 +32,8 @@ export interface HistoryItemFields {
   receiptFileUrl: string | null;
   /** `payload.period_month` when it is a month YYYY-MM: the month the payment counts in. */
   periodMonth: string | undefined;
+  /** `payload.deleted` is true: a deleted payment, kept in the history and counted in no sum. */
+  deleted: boolean;
 }
 
 /**
@@ -53,6 +55,7 @@ export function readHistoryItem(item: HistoryItem): HistoryItemFields {
     receiptFileName: nonEmptyText(item.receipt_file_name) ?? null,
     receiptFileUrl: nonEmptyText(item.receipt_file_url) ?? null,
     periodMonth: isMonth(payload.period_month) ? payload.period_month : undefined,
+    deleted: payload.deleted === true,
   };
 }
 

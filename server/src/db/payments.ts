@@ -62,6 +62,11 @@ export function isOlderStamp(incoming: number | null, held: number | null): bool
   return incoming !== null && held !== null && incoming < held;
 }
 
+/** Whether a stored payload is a deletion's. */
+export function isDeletedPayload(payload: Record<string, unknown>): boolean {
+  return payload.deleted === true;
+}
+
 /**
  * Stores an upload: a new payment, or a new version of the account's payment
  * with the same local id, which keeps its id. Every upload is kept as a
@@ -69,7 +74,9 @@ export function isOlderStamp(incoming: number | null, held: number | null): bool
  * with the latest `updated_at`, so an older upload that arrives late (a big
  * receipt still in flight while the edit went through) never overwrites a
  * newer one. A receipt replaces the one in force unless it came with an
- * upload older than the one that brought that receipt.
+ * upload older than the one that brought that receipt. A deleted payment
+ * stays deleted: an upload of it is kept as a version, never in force (a
+ * phone that has not heard of the deletion sends its copy stamped anew).
  */
 export async function upsertPayment(
   tx: Tx,
@@ -89,8 +96,11 @@ export async function upsertPayment(
     id = existing.id;
     version =
       (await tx.get<{ last: number }>('SELECT MAX(version) AS last FROM payment_versions WHERE payment_id = ?', [id]))!.last + 1;
-    current = !isOlderStamp(stamp, uploadStamp(JSON.parse(existing.payload_json)));
+    const held = JSON.parse(existing.payload_json) as Record<string, unknown>;
+    const deletion = isDeletedPayload(upload.payload);
+    current = deletion || (!isDeletedPayload(held) && !isOlderStamp(stamp, uploadStamp(held)));
     const takesReceipt =
+      !isDeletedPayload(held) &&
       upload.receiptFileId !== null &&
       (existing.receipt_file_id === null || !isOlderStamp(stamp, stampOf(existing.receipt_stamp)));
     receipt = takesReceipt ? upload.receiptFileId : existing.receipt_file_id;
@@ -141,6 +151,33 @@ export async function upsertPayment(
 }
 
 /**
+ * Deletes the account's payment with this local id: a new version, its
+ * payload the one in force marked deleted and stamped `stamp`, which is in
+ * force from then on whatever its stamp. Nothing is removed. Null when the
+ * account holds no such payment; a payment deleted already is left as it is.
+ */
+export async function deletePayment(
+  tx: Tx,
+  deletion: { accountId: number; localId: string; stamp: string; now: string },
+): Promise<{ id: number; version: number; deletedNow: boolean } | null> {
+  const held = await heldPayment(tx, deletion.accountId, deletion.localId);
+  if (!held) return null;
+  const payload = JSON.parse(held.payload_json) as Record<string, unknown>;
+  if (isDeletedPayload(payload)) {
+    const { version } = (await tx.get<{ version: number }>('SELECT version FROM payments WHERE id = ?', [held.id]))!;
+    return { id: held.id, version, deletedNow: false };
+  }
+  const saved = await upsertPayment(tx, {
+    accountId: deletion.accountId,
+    localId: deletion.localId,
+    payload: { ...payload, updated_at: deletion.stamp, deleted: true },
+    receiptFileId: null,
+    now: deletion.now,
+  });
+  return { id: saved.id, version: saved.version, deletedNow: true };
+}
+
+/**
  * The account's payment with this local id, held for the rest of the
  * transaction, so uploads of one payment from several processes take turns.
  */
@@ -171,6 +208,11 @@ export function paymentTimeline(versions: readonly PaymentVersion[]): PaymentVer
     }
   }
   return timeline;
+}
+
+export async function paymentByLocalId(q: Reader, accountId: number, localId: string): Promise<Payment | undefined> {
+  const row = await q.get<PaymentRow>('SELECT * FROM payments WHERE account_id = ? AND local_id = ?', [accountId, localId]);
+  return row && toPayment(row);
 }
 
 export async function getPayment(q: Reader, id: number): Promise<Payment | undefined> {

@@ -64,14 +64,30 @@ export function monthSettingsFromRecord(record: Record<string, unknown>): MonthS
   };
 }
 
-/** A stored payment as the ledger reads it; without a date of its own it is dated the day it arrived. */
+/**
+ * A stored payment as the ledger reads it; without a date of its own it is
+ * dated the day it arrived. A deleted one is read as deleted and counts in no sum.
+ */
 export function ledgerPaymentOf(payload: Record<string, unknown>, createdAt: string, timeZone: string): LedgerPayment {
   const date = typeof payload.date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(payload.date) ? payload.date : zonedDate(createdAt, timeZone);
-  return {
+  const payment: LedgerPayment = {
     amount: number(payload.amount),
     periodMonth: typeof payload.period_month === 'string' ? payload.period_month : null,
     date,
   };
+  if (payload.deleted === true) payment.deleted = true;
+  return payment;
+}
+
+/**
+ * The day a deleted payment was deleted (its deletion's stamp, as the phone
+ * set it), "YYYY-MM-DD" in the zone; null for a payment in force, '' for a
+ * deleted one without a readable stamp.
+ */
+export function deletionDay(payload: Record<string, unknown>, timeZone: string): string | null {
+  if (payload.deleted !== true) return null;
+  const stamp = uploadStamp(payload);
+  return stamp === null ? '' : zonedDay(new Date(stamp), timeZone);
 }
 
 /** The ledger of one account from what the service keeps of it. */

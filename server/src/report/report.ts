@@ -1,7 +1,7 @@
 import type { RegistrationVersion } from '../db/accounts';
 import type { PaymentVersion } from '../db/payments';
 import { paymentMonth, toKopecks, type LedgerMonth, type MonthSettings } from '../../../ledger/monthLedger';
-import { monthSettingsFromRecord, SHARES, type AccountLedger } from './accountLedger';
+import { deletionDay, monthSettingsFromRecord, SHARES, type AccountLedger } from './accountLedger';
 import { documentTotals, openingLabel } from './documentTotals';
 import { zonedTimestampText } from '../zonedTime';
 import { basisLine, childTexts, clean, dottedDate, dueDayOf, MONTHS, number, partyTexts, sinceText } from './recordText';
@@ -101,9 +101,11 @@ export function buildReport(input: ReportInput): string {
     if (payments.length === 0) put('  Платежей нет');
     for (const payment of payments) {
       const comment = clean(payment.payload.comment);
-      put(`  ${dateText(payment)} — ${rubText(amountOf(payment.payload))}${comment ? ` (${comment})` : ''}`);
-      for (const change of amountChanges(payment.versions)) {
-        put(`    исправлено ${zonedTimestampText(new Date(change.at), timeZone)}: прежняя сумма ${rubText(change.before)}`);
+      const deleted = deletionDay(payment.payload, timeZone);
+      const deletedText = deleted === null ? '' : ` — удалён${deleted ? ` ${dottedDate(deleted)}` : ''}, в суммах не учитывается`;
+      put(`  ${dateText(payment)} — ${rubText(amountOf(payment.payload))}${comment ? ` (${comment})` : ''}${deletedText}`);
+      for (const change of corrections(payment.versions)) {
+        put(`    исправлено ${zonedTimestampText(new Date(change.at), timeZone)}: ${change.before.join(', ')}`);
       }
       if (payment.receiptUrl) put(`    платёжка: Посмотреть ${payment.receiptUrl}`);
     }
@@ -187,11 +189,21 @@ function labelOf(share: number): string {
   return found ? found[0] : `${Math.round(share * 10000) / 100}%`;
 }
 
-function amountChanges(versions: PaymentVersion[]): { at: string; before: number }[] {
-  const changes: { at: string; before: number }[] = [];
+/** Each version that changed the amount, the date or the period month, with what they were before it. */
+function corrections(versions: PaymentVersion[]): { at: string; before: string[] }[] {
+  const changes: { at: string; before: string[] }[] = [];
   for (let index = 1; index < versions.length; index += 1) {
-    const before = amountOf(versions[index - 1].payload);
-    if (before !== amountOf(versions[index].payload)) changes.push({ at: versions[index].savedAt, before });
+    const was = versions[index - 1].payload;
+    const now = versions[index].payload;
+    const before: string[] = [];
+    if (amountOf(was) !== amountOf(now)) before.push(`прежняя сумма ${rubText(amountOf(was))}`);
+    if (was.date !== now.date && typeof was.date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(was.date)) {
+      before.push(`прежняя дата ${dottedDate(was.date)}`);
+    }
+    if (was.period_month !== now.period_month && typeof was.period_month === 'string' && /^\d{4}-\d{2}$/.test(was.period_month)) {
+      before.push(`прежний период ${monthTitle(was.period_month).toLowerCase()}`);
+    }
+    if (before.length > 0) changes.push({ at: versions[index].savedAt, before });
   }
   return changes;
 }

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { normalizeEmail, type Account } from '../db/accounts';
 import { isOptedOut } from '../db/optOuts';
-import { listPayments, type Payment } from '../db/payments';
+import { listPayments, paymentByLocalId, paymentTimeline, paymentVersions, type Payment } from '../db/payments';
+import { correctedText, deletedText, isCorrection, type NoticedPayment } from '../../../ledger/changeTexts';
 import { bodyObject, optionalNumber, optionalText, requiredText } from '../http/input';
 import { requireAccount } from '../http/session';
 import { COUNTERS } from '../limits';
@@ -27,13 +28,18 @@ export async function notifyRoutes(app: FastifyInstance, { service }: RouteOptio
     const recipient = requiredText(body, 'recipientEmail', 254).trim();
     const amount = optionalNumber(body, 'amount');
     const date = optionalText(body, 'date', 10);
+    const localId = optionalText(body, 'local_id', 200);
     if (account.recipientEmail === '') return notSent('почта получателя не сохранена в настройках');
     if (normalizeEmail(recipient) !== account.recipientEmail) {
       return notSent('адрес получателя не совпадает с сохранённым в настройках');
     }
-    const payment = (await listPayments(service.db, account.id))
-      .filter((stored) => stored.payload.amount === amount && stored.payload.date === date)
-      .sort((a, b) => b.updatedAt.localeCompare(a.updatedAt))[0];
+    // by the phone's id when it gives one (a corrected payment's amount or date is not what it was)
+    const payment =
+      localId !== null
+        ? await paymentByLocalId(service.db, account.id, localId)
+        : (await listPayments(service.db, account.id))
+            .filter((stored) => stored.payload.amount === amount && stored.payload.date === date)
+            .sort((a, b) => b.updatedAt.localeCompare(a.updatedAt))[0];
     if (!payment) return notSent('платёж не сохранён на сервере, а письмо отправляется только о сохранённом платеже');
     if (await isOptedOut(service.db, account.id, account.recipientEmail)) return notSent(OPTED_OUT);
 
@@ -50,15 +56,46 @@ export async function notifyRoutes(app: FastifyInstance, { service }: RouteOptio
       ),
     );
     if (exceeded) return notSent(exceeded.reason);
+    const change = await changeOf(service, payment);
     const outcome = await sendAccountMail(service, account.id, {
       kind: 'notice',
       to: account.recipientEmail,
       replyTo: account.payerEmail || undefined,
-      subject: `Платёж по алиментам: ${rubSign(payment.payload.amount as number)}`,
-      text: noticeText(account, payment, await monthFigures(service, account, noticeMonth(payment))),
+      subject: `${change === null ? 'Платёж по алиментам' : change.subject}: ${rubSign(payment.payload.amount as number)}`,
+      text: noticeText(account, payment, await monthFigures(service, account, noticeMonth(payment)), change?.line ?? null),
     });
     return outcome.sent ? { ok: true, sent: true } : notSent(outcome.reason ?? 'письмо не отправлено');
   });
+}
+
+/** What a notice of a corrected or deleted payment says first; null for a payment told of as it is. */
+interface NoticeChange {
+  subject: string;
+  line: string;
+}
+
+function noticed(payload: Record<string, unknown>): NoticedPayment {
+  return {
+    amount: typeof payload.amount === 'number' ? payload.amount : 0,
+    date: String(payload.date ?? ''),
+    periodMonth: typeof payload.period_month === 'string' ? payload.period_month : null,
+    comment: typeof payload.comment === 'string' ? payload.comment : null,
+  };
+}
+
+/**
+ * A deleted payment is told of as deleted; one whose version in force
+ * corrects an earlier one, with what it was and what it became.
+ */
+async function changeOf(service: Service, payment: Payment): Promise<NoticeChange | null> {
+  const now = noticed(payment.payload);
+  if (payment.payload.deleted === true) return { subject: 'Платёж по алиментам удалён', line: deletedText(now, rubSign) };
+  const timeline = paymentTimeline(await paymentVersions(service.db, payment.id));
+  const before = timeline
+    .slice(0, -1)
+    .reverse()
+    .find((version) => version.payload.deleted !== true && isCorrection(noticed(version.payload), now));
+  return before ? { subject: 'Платёж по алиментам исправлен', line: correctedText(noticed(before.payload), now, rubSign) } : null;
 }
 
 /** The ledger's figures of the month, or null when the ledger has no such month (one not begun, say). */
@@ -83,23 +120,24 @@ export interface NoticeFigures {
 
 /**
  * The notice as the service words it, from the stored payment, the
- * registration and the ledger alone, in the words of the phone's SMS.
+ * registration and the ledger alone, in the words of the phone's SMS; a
+ * corrected or deleted payment's opens with its `change` line instead.
  */
-export function noticeText(account: Account, payment: Payment, figures: NoticeFigures | null): string {
+export function noticeText(account: Account, payment: Payment, figures: NoticeFigures | null, change: string | null = null): string {
   const record = account.payload;
   const stored = payment.payload;
   const date = String(stored.date);
   const period = noticeMonth(payment);
   const comment = clean(stored.comment);
   const lines = [
-    'Информация по платежу алиментов.',
+    change === null ? 'Информация по платежу алиментов.' : `${change}.`,
     '',
     `Плательщик: ${shortened(clean(record.payerName), MAX_NAME) || 'имя не указано'}.`,
     `Получатель: ${shortened(clean(record.recipientName), MAX_NAME) || 'имя не указано'}.`,
-    `Сумма: ${rubSign(stored.amount as number)}.`,
-    `Дата оплаты: ${dottedDate(date)}.`,
-    `Период: ${monthTitle(period)}.`,
   ];
+  // a change's own line names the amount and the date
+  if (change === null) lines.push(`Сумма: ${rubSign(stored.amount as number)}.`, `Дата оплаты: ${dottedDate(date)}.`);
+  lines.push(`Период: ${monthTitle(period)}.`);
   if (figures) {
     lines.push(`Оплачено всего: ${rubSign(figures.paid)}.`, `Осталось: ${rubSign(figures.remaining)}.`);
     if (figures.overpayment > 0) lines.push(`Переплата: ${rubSign(figures.overpayment)}.`);

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { insertFile } from '../db/files';
 import { roundToKopecks } from '../../../ledger/monthLedger';
 import { addMonthIncome } from '../db/months';
-import { getPayment, unknownLocalIds, upsertPayment } from '../db/payments';
+import { deletePayment, getPayment, paymentByLocalId, unknownLocalIds, upsertPayment } from '../db/payments';
 import {
   bodyObject,
   fileUpload,
@@ -14,7 +14,7 @@ import {
   serviceId,
   type Fields,
 } from '../http/input';
-import { foreign, invalid } from '../http/refusal';
+import { foreign, invalid, Refusal } from '../http/refusal';
 import { requireAccount } from '../http/session';
 import { storedHistoryItem } from '../historyItems';
 import { checkViewLimit } from '../http/viewLimit';
@@ -51,6 +51,7 @@ const PAYLOAD_ORDER = [
   'comment',
 ] as const;
 const MAX_SYNC_IDS = 10_000;
+const DELETE_BODY_LIMIT = 4 * 1024;
 
 export async function paymentRoutes(app: FastifyInstance, { service }: RouteOptions): Promise<void> {
   const paymentRoute = { bodyLimit: UPLOAD_BODY_LIMIT, config: { session: 'required', upload: true }, schema: { response: { 200: paymentReplySchema } } } as const;
@@ -106,6 +107,27 @@ export async function paymentRoutes(app: FastifyInstance, { service }: RouteOpti
     };
   });
 
+  // A deletion is a version of the payment like an edit: no row is removed.
+  app.post('/api/payment-delete', { bodyLimit: DELETE_BODY_LIMIT, config: { session: 'required' } }, async (request) => {
+    const account = await requireAccount(service, request);
+    const body = bodyObject(request.body);
+    const registrationId = serviceId(body.registration_id, 'registration_id');
+    if (registrationId !== null && registrationId !== account.id) throw foreign();
+    const id = localId(body, 'local_id');
+    const clock = service.clock();
+    const stamp = saveStamp(body.updated_at, clock);
+    const now = clock.toISOString();
+    const held = await paymentByLocalId(service.db, account.id, id);
+    if (!held) throw new Refusal(404, 'Платёж не найден на сервере.');
+    // the deletion's version is the payment's text once more
+    const adds = JSON.stringify(held.payload).length + 40;
+    const deleted = await saveUpload(service, { accountId: account.id, adds, file: null }, (tx) =>
+      deletePayment(tx, { accountId: account.id, localId: id, stamp, now }),
+    );
+    if (!deleted) throw new Refusal(404, 'Платёж не найден на сервере.');
+    return { ok: true, id: deleted.id, serverId: deleted.id, version: deleted.version };
+  });
+
   // The phone's ids only tell which of its payments the service lacks; the
   // service never drops a payment the phone does not list.
   app.post('/api/payments/sync', { config: { session: 'required' } }, async (request) => {
@@ -138,7 +160,7 @@ export async function paymentRoutes(app: FastifyInstance, { service }: RouteOpti
 function paymentPayload(value: unknown): Fields {
   if (!isObject(value)) throw invalid('Поле «payload» должно быть объектом.');
   const payload: Fields = {
-    local_id: localId(value),
+    local_id: localId(value, 'payload.local_id'),
   };
   const amount = optionalNumber(value, 'amount', 'payload.amount');
   if (amount === null || amount < 0 || amount > 1e12) throw invalid('Поле «payload.amount» должно быть суммой.');
@@ -160,9 +182,9 @@ function paymentPayload(value: unknown): Fields {
 }
 
 // Kept exactly as sent: the phone matches its records by it.
-function localId(value: Fields): string {
-  const id = requiredText(value, 'local_id', 200, 'payload.local_id');
-  if (id.trim() === '') throw invalid('Поле «payload.local_id» не заполнено.');
+function localId(value: Fields, label: string): string {
+  const id = requiredText(value, 'local_id', 200, label);
+  if (id.trim() === '') throw invalid(`Поле «${label}» не заполнено.`);
   return id;
 }
 

@@ -26,7 +26,8 @@ export function HistoryItemBlock({ item, recipient }: { item: HistoryItem; recip
   const hasFile = fileName !== null || read.receiptFileUrl !== null;
   return (
     <View style={styles.block}>
-      <Text style={styles.amount}>{rub(read.amount)}</Text>
+      <Text style={[styles.amount, read.deleted && styles.deleted]}>{rub(read.amount)}</Text>
+      {read.deleted ? <Text style={styles.line}>{recipient ? 'Поступление удалено, в суммах не учитывается' : 'Платёж удалён, в суммах не учитывается'}</Text> : null}
       <Text style={styles.line}>{`${recipient ? 'Дата поступления' : 'Дата оплаты'}: ${displayDate(read.date ?? '')}`}</Text>
       <Text style={styles.line}>{`${recipient ? 'Выписка / чек' : 'Платёжка'}: ${fileName ?? 'не прикреплена'}`}</Text>
       {hasFile ? (
@@ -48,6 +49,10 @@ const styles = StyleSheet.create({
     fontWeight: '600',
     color: colors.text,
     marginBottom: spacing.xs,
+  },
+  deleted: {
+    textDecorationLine: 'line-through',
+    color: colors.textSecondary,
   },
   line: {
     fontSize: type.body,

@@ -15,6 +15,10 @@ export function historyItemsOfMonth(items: readonly HistoryItem[], monthKey: str
   return items.filter((item) => readHistoryItem(item).date?.slice(0, 7) === monthKey);
 }
 
+/** The month's total; a deleted payment counts in no sum. */
 export function historyMonthTotal(items: readonly HistoryItem[]): number {
-  return items.reduce((sum, item) => sum + readHistoryItem(item).amount, 0);
+  return items.reduce((sum, item) => {
+    const read = readHistoryItem(item);
+    return read.deleted ? sum : sum + read.amount;
+  }, 0);
 }

@@ -65,8 +65,9 @@ export function statementCsv(data: StatementData): string {
     ]);
   }
   rows.push([]);
-  rows.push(['Дата платежа', 'За месяц', 'Сумма', 'Комментарий', 'Платёжка']);
-  for (const p of data.payments) rows.push([p.date ?? 'не указана', p.monthTitle, p.amount, p.comment, p.receiptUrl]);
+  rows.push(['Дата платежа', 'За месяц', 'Сумма', 'Комментарий', 'Платёжка', 'Удалён']);
+  // a deleted payment keeps its row, its amount outside the sums, with the day of its deletion
+  for (const p of data.payments) rows.push([p.date ?? 'не указана', p.monthTitle, p.amount, p.comment, p.receiptUrl, p.deletedOn === null ? null : p.deletedOn || 'да']);
   rows.push([]);
   rows.push(['Итого']);
   if (data.totals.openingLabel !== null) rows.push([`${data.totals.openingLabel} (больше нуля — долг, меньше — переплата)`, data.totals.opening]);

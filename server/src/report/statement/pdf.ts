@@ -3,7 +3,7 @@ import path from 'node:path';
 import PDFDocument from 'pdfkit';
 import { PENALTY_TITLE } from '../../../../ledger/penaltyTexts';
 import { dottedDate } from '../recordText';
-import { amountText, monthTitle, type StatementData } from './statement';
+import { amountText, monthTitle, paymentNote, type StatementData } from './statement';
 
 // The statement as an A4 PDF with the DejaVu fonts embedded (their Cyrillic is
 // complete, and the text stays text: it can be selected, searched and read
@@ -138,7 +138,7 @@ export async function statementPdf(data: StatementData, now: Date): Promise<Buff
         p.date ?? 'не указана',
         p.monthTitle,
         amountText(p.amount),
-        p.comment,
+        paymentNote(p),
         p.receiptUrl ? { text: 'открыть', link: p.receiptUrl } : 'нет',
       ]),
     );

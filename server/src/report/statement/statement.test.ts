@@ -7,15 +7,22 @@ import { statementPdf } from './pdf';
 import { PENALTY_NOTE, PENALTY_OPENING_NOTE } from '../../../../ledger/penaltyTexts';
 import { buildStatement, type StatementInput } from './statement';
 
-// Three months with a shortfall: 40 000 of 60 000 in December, January in full, 30 000,50 in February.
-const PAYMENTS = [
+// Three months with a shortfall: 40 000 of 60 000 in December, January in full, 30 000,50 in February;
+// a typed 200 000 of January was deleted on 10.01.2027 (Moscow) and counts nowhere.
+const PAYMENTS: Record<string, unknown>[] = [
   { amount: 40000, period_month: '2026-12', date: '2026-12-08', comment: 'перевод; часть' },
   { amount: 60000, period_month: '2027-01', date: '2027-01-09', comment: '=HYPERLINK("http://evil.example")' },
+  { amount: 200000, period_month: '2027-01', date: '2027-01-09', comment: 'опечатка', deleted: true, updated_at: '2027-01-09T22:30:00Z' },
   { amount: 30000.5, period_month: '2027-02', date: '2027-02-10', comment: '' },
 ];
 
 function input(overrides: Partial<StatementInput> = {}, settings: MonthSettings = FIXED_60000): StatementInput {
-  const ledgerPayments: LedgerPayment[] = PAYMENTS.map((p) => ({ amount: p.amount, periodMonth: p.period_month, date: p.date }));
+  const ledgerPayments: LedgerPayment[] = PAYMENTS.map((p) => ({
+    amount: p.amount as number,
+    periodMonth: p.period_month as string,
+    date: p.date as string,
+    deleted: p.deleted === true,
+  }));
   const months = monthLedger({ firstMonth: '2026-12', currentMonth: '2027-02', settingsFor: () => settings, incomeByMonth: {}, payments: ledgerPayments });
   return {
     registration: registrationRecord({ children: [{ id: 'c1', name: 'Пётр Иванович Петров', birthDate: '12.03.2015' }] }),
@@ -23,7 +30,7 @@ function input(overrides: Partial<StatementInput> = {}, settings: MonthSettings 
     months,
     payments: PAYMENTS.map((payload, index) => ({
       payload,
-      month: payload.period_month,
+      month: payload.period_month as string,
       receiptUrl: index === 0 ? 'http://tovlen.test/api/payment-receipt/1?key=abc' : null,
     })),
     ledgerPayments,
@@ -124,14 +131,16 @@ describe('statementCsv', () => {
     expect(sheet[header + 4].map((c) => c.text)).toEqual(['']);
   });
 
-  test('one row per payment; a separator inside a comment stays in its cell; a formula is kept as text', () => {
+  test('one row per payment, a deleted one with the day of its deletion; a separator inside a comment stays in its cell; a formula is kept as text', () => {
     const header = rowAfter('Дата платежа');
-    const payments = sheet.slice(header + 1, header + 4).map((row) => row.map((c) => c.text));
+    const payments = sheet.slice(header + 1, header + 5).map((row) => row.map((c) => c.text));
     expect(payments).toEqual([
-      ['08.12.2026', 'Декабрь 2026 г.', '40000,00', 'перевод; часть', 'http://tovlen.test/api/payment-receipt/1?key=abc'],
-      ['09.01.2027', 'Январь 2027 г.', '60000,00', '\'=HYPERLINK("http://evil.example")', ''],
-      ['10.02.2027', 'Февраль 2027 г.', '30000,50', '', ''],
+      ['08.12.2026', 'Декабрь 2026 г.', '40000,00', 'перевод; часть', 'http://tovlen.test/api/payment-receipt/1?key=abc', ''],
+      ['09.01.2027', 'Январь 2027 г.', '60000,00', '\'=HYPERLINK("http://evil.example")', '', ''],
+      ['09.01.2027', 'Январь 2027 г.', '200000,00', 'опечатка', '', '10.01.2027'],
+      ['10.02.2027', 'Февраль 2027 г.', '30000,50', '', '', ''],
     ]);
+    expect(sheet[header + 5].map((c) => c.text)).toEqual(['']);
   });
 
   test('the totals and the penalty estimate follow', () => {
@@ -190,7 +199,7 @@ describe('statementPdf read back by a PDF reader', () => {
     }
   });
 
-  test('holds the month table row by row, the payments and the totals', () => {
+  test('holds the month table row by row, the payments (a deleted one marked, out of the sums) and the totals', () => {
     const lines = text.split('\n');
     expect(lines).toEqual(
       expect.arrayContaining([
@@ -199,6 +208,7 @@ describe('statementPdf read back by a PDF reader', () => {
         'Январь 2027 г. 60 000,00 20 000,00 60 000,00 20 000,00 0,00 20 000,00',
         'Февраль 2027 г. 60 000,00 20 000,00 30 000,50 49 999,50 0,00 49 999,50',
         '08.12.2026 Декабрь 2026 г. 40 000,00 перевод; часть открыть',
+        '09.01.2027 Январь 2027 г. 200 000,00 Удалён 10.01.2027, не учитывается. опечатка нет',
         '10.02.2027 Февраль 2027 г. 30 000,50 нет',
         'Начислено за период: 180 000,00 руб.',
         'Оплачено за период: 130 000,50 руб.',

@@ -3,7 +3,7 @@ import { penaltyFromLedger, type PenaltyEstimate } from '../../../../ledger/pena
 import { PENALTY_NOTE, PENALTY_OPENING_NOTE } from '../../../../ledger/penaltyTexts';
 import { documentTotals, openingLabel, type DocumentTotals } from '../documentTotals';
 import { zonedDay, zonedTimestampText } from '../../zonedTime';
-import { monthSettingsFromRecord } from '../accountLedger';
+import { deletionDay, monthSettingsFromRecord } from '../accountLedger';
 import { basisLine, childTexts, clean, dottedDate, dueDayOf, MONTHS, number, partyTexts, sinceText } from '../recordText';
 
 // The statement of the account's debt: what the PDF and the CSV both show,
@@ -55,6 +55,8 @@ export interface StatementPaymentRow {
   amount: number;
   comment: string;
   receiptUrl: string | null;
+  /** A deleted payment: "ДД.ММ.ГГГГ" of its deletion ('' when unknown); null for one in force. */
+  deletedOn: string | null;
 }
 
 export interface StatementData {
@@ -156,6 +158,7 @@ export function buildStatement(input: StatementInput): StatementData {
         amount: amountOf(payment.payload.amount),
         comment: clean(payment.payload.comment),
         receiptUrl: payment.receiptUrl,
+        deletedOn: deletedOn(payment.payload, input.timeZone),
       };
     })
     .sort((a, b) => (a.isoDate ?? '').localeCompare(b.isoDate ?? '') || a.month.localeCompare(b.month));
@@ -177,6 +180,18 @@ export function buildStatement(input: StatementInput): StatementData {
     penalty: input.withPenalty ? penaltyFromLedger(input.months, input.ledgerPayments, dueDay, todayIso) : null,
     penaltyNotes: record.openingBalanceType === 'debt' ? [PENALTY_NOTE, PENALTY_OPENING_NOTE] : [PENALTY_NOTE],
   };
+}
+
+function deletedOn(payload: Record<string, unknown>, timeZone: string): string | null {
+  const day = deletionDay(payload, timeZone);
+  return day === null || day === '' ? day : dottedDate(day);
+}
+
+/** The comment cell of a payment: its comment, a deleted one's deletion before it. */
+export function paymentNote(row: StatementPaymentRow): string {
+  if (row.deletedOn === null) return row.comment;
+  const deleted = `Удалён${row.deletedOn ? ` ${row.deletedOn}` : ''}, не учитывается`;
+  return row.comment ? `${deleted}. ${row.comment}` : deleted;
 }
 
 function ruleText(record: Record<string, unknown>): string {
