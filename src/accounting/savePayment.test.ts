@@ -1,5 +1,5 @@
 import { patchForm } from '../state/state';
-import { READ_PHONE_STATE, SEND_SMS } from '../notify/sms';
+import { SEND_SMS } from '../notify/sms';
 import { json } from '../platform/fakes';
 import { createFakeContext, type FakeContext } from '../state/testing';
 import type { HttpResponse, PickedFile } from '../platform/types';
@@ -39,7 +39,7 @@ function setup(
   const registration = options.registration === undefined ? JSON.stringify({ role, serverId: 42 }) : options.registration;
   const ctx = createFakeContext({ now: NOW, stored: registration === null ? {} : { [REGISTRATION_KEY]: registration }, idle: options.idle });
   patchForm(ctx.store, role === 'payer' ? payerForm : { ...payerForm, accountRole: 'recipient', smsNotificationsEnabled: false, counterpartyEmail: '' });
-  ctx.platform.permissions.granted.add(SEND_SMS).add(READ_PHONE_STATE);
+  ctx.platform.permissions.granted.add(SEND_SMS);
   if (options.payments) ctx.store.setState({ payments: options.payments });
   return ctx;
 }

@@ -5,7 +5,7 @@ import { createFakeContext, type FakeContext } from '../state/testing';
 import type { Platform } from '../platform/types';
 import type { SettingsForm } from '../settings/settingsForm';
 import { buildPaymentNotificationText, sendPaymentEmail, sendPaymentSms } from './paymentNotice';
-import { READ_PHONE_STATE, SEND_SMS } from './sms';
+import { SEND_SMS } from './sms';
 
 const NOTIFY = '/api/payment-notify-email';
 
@@ -34,7 +34,7 @@ function payer(form: Partial<SettingsForm> = {}, payments: PaymentRecord[] = [])
     ...form,
   });
   ctx.store.setState({ payments });
-  ctx.platform.permissions.granted.add(SEND_SMS).add(READ_PHONE_STATE);
+  ctx.platform.permissions.granted.add(SEND_SMS);
   return ctx;
 }
 
@@ -122,8 +122,8 @@ describe('sendPaymentSms', () => {
     [
       'a permission revoked and then denied',
       (ctx) => {
-        ctx.platform.permissions.granted.delete(READ_PHONE_STATE);
-        ctx.platform.permissions.answers.set(READ_PHONE_STATE, 'denied');
+        ctx.platform.permissions.granted.delete(SEND_SMS);
+        ctx.platform.permissions.answers.set(SEND_SMS, 'denied');
       },
       false,
       'нет разрешения на отправку SMS',
@@ -145,6 +145,15 @@ describe('sendPaymentSms', () => {
     await sendPaymentSms(ctx, record(10000), 10000);
     expect(ctx.platform.permissions.requested).toEqual([]);
     expect(ctx.platform.alerts.shown).toEqual([]);
+  });
+
+  test('the build without the SMS permission opens the notice in the messaging app and does not call it sent', async () => {
+    const ctx = payer();
+    ctx.platform.capabilities.smsByMessagingApp = true;
+    ctx.platform.permissions.granted.clear();
+    expect(await sendPaymentSms(ctx, record(10000), 10000)).toEqual({ ok: false, skipped: false, message: 'открыто в приложении «Сообщения»' });
+    expect(ctx.platform.native.SmsSender?.sent).toEqual([{ phone: '+79123456789', text: FIRST_NOTICE }]);
+    expect(ctx.platform.permissions.requested).toEqual([]);
   });
 
   test('a revoked permission switches notices off', async () => {

@@ -10,6 +10,8 @@ import { sentence, trimText } from '../values/text';
 import type { DeliveryResult } from '../values/deliveryResult';
 import { sendRawSms } from './sms';
 
+export const SMS_OPENED = 'открыто в приложении «Сообщения»';
+
 interface NoticeFigures {
   paid: number;
   remaining: number;
@@ -76,6 +78,8 @@ export async function sendPaymentSms(ctx: AppContext, record: PaymentRecord, amo
   } catch (err) {
     return { ok: false, skipped: false, message: errorText(err) || 'SMS не отправлена' };
   }
+  // The messaging app has the notice filled in; whether it goes is the user's press there.
+  if (ctx.platform.capabilities.smsByMessagingApp) return { ok: false, skipped: false, message: SMS_OPENED };
   return { ok: true, skipped: false, message: 'SMS отправлена' };
 }
 

@@ -1,17 +1,23 @@
 import type { Platform, PermissionAnswer } from '../platform/types';
 import { createFakeContext, type FakeContext } from '../state/testing';
-import { checkSmsPermissions, NO_SMS_MODULE, NO_SMS_PERMISSION, READ_PHONE_STATE, requestSmsPermissions, SEND_SMS, sendRawSms } from './sms';
+import { checkSmsPermissions, NO_SMS_MODULE, NO_SMS_PERMISSION, requestSmsPermissions, SEND_SMS, sendRawSms, switchSmsNoticesOn } from './sms';
 
-const PAIR = [SEND_SMS, READ_PHONE_STATE];
+const ASKED = [[SEND_SMS]];
+const READ_PHONE_STATE = 'android.permission.READ_PHONE_STATE';
+const HELP =
+  'На разных версиях Android своя система выдачи разрешений. Если окно разрешения не появилось или разрешение было отклонено, откройте настройки приложения и вручную разрешите отправку SMS. После этого вернитесь в приложение и снова нажмите «Включены».';
+const RESTRICTED_HELP =
+  'Android 15 и новее не даёт приложению, установленному из файла, разрешение на SMS, пока не разрешены ограниченные настройки. ' +
+  'Нажмите «Открыть настройки», в окне «О приложении» нажмите ⋮ в правом верхнем углу и выберите «Разрешить ограниченные настройки», подтвердите. ' +
+  'Затем в разделе «Разрешения» разрешите SMS, вернитесь в приложение и снова нажмите «Включены».';
 
-function context(options: { granted?: string[]; answers?: [PermissionAnswer, PermissionAnswer]; smsOn?: boolean; withoutNative?: boolean } = {}): FakeContext {
-  const ctx = createFakeContext({ withoutNative: options.withoutNative });
+function context(
+  options: { granted?: string[]; answer?: PermissionAnswer; smsOn?: boolean; withoutNative?: boolean; apiLevel?: number; messagingApp?: boolean } = {},
+): FakeContext {
+  const ctx = createFakeContext({ withoutNative: options.withoutNative, apiLevel: options.apiLevel, capabilities: { smsByMessagingApp: options.messagingApp ?? false } });
   const { permissions } = ctx.platform;
   for (const p of options.granted ?? []) permissions.granted.add(p);
-  if (options.answers) {
-    permissions.answers.set(SEND_SMS, options.answers[0]);
-    permissions.answers.set(READ_PHONE_STATE, options.answers[1]);
-  }
+  if (options.answer) permissions.answers.set(SEND_SMS, options.answer);
   ctx.store.setState((s) => ({ form: { ...s.form, smsNotificationsEnabled: options.smsOn ?? false } }));
   return ctx;
 }
@@ -21,8 +27,7 @@ const smsOn = (ctx: FakeContext) => ctx.store.getState().form.smsNotificationsEn
 
 describe('checkSmsPermissions', () => {
   test.each([
-    [[SEND_SMS, READ_PHONE_STATE], true],
-    [[SEND_SMS], false],
+    [[SEND_SMS], true],
     [[READ_PHONE_STATE], false],
     [[], false],
   ])('granted %j gives %p and asks nothing', async (granted, expected) => {
@@ -34,37 +39,34 @@ describe('checkSmsPermissions', () => {
 });
 
 describe('requestSmsPermissions', () => {
-  test('both granted switches notices on with one request for the pair', async () => {
-    const ctx = context({ answers: ['granted', 'granted'] });
+  test('granted switches notices on with one request for SEND_SMS alone', async () => {
+    const ctx = context({ answer: 'granted' });
     expect(await requestSmsPermissions(ctx)).toBe(true);
-    expect(ctx.platform.permissions.requested).toEqual([PAIR]);
+    expect(ctx.platform.permissions.requested).toEqual(ASKED);
     expect(smsOn(ctx)).toBe(true);
-    expect(ctx.platform.alerts.shown).toEqual([{ title: 'SMS-уведомления включены', message: 'Разрешения получены.', buttons: undefined }]);
+    expect(ctx.platform.alerts.shown).toEqual([{ title: 'SMS-уведомления включены', message: 'Разрешение получено.', buttons: undefined }]);
     expect(ctx.store.getState().smsPermissionBusy).toBe(false);
   });
 
-  test('asks again when both are granted already', async () => {
-    const ctx = context({ granted: PAIR });
+  test('asks again when it is granted already', async () => {
+    const ctx = context({ granted: [SEND_SMS] });
     expect(await requestSmsPermissions(ctx)).toBe(true);
-    expect(ctx.platform.permissions.requested).toEqual([PAIR]);
+    expect(ctx.platform.permissions.requested).toEqual(ASKED);
   });
 
-  test.each<[PermissionAnswer, PermissionAnswer]>([
-    ['granted', 'denied'],
-    ['denied', 'granted'],
-    ['denied', 'denied'],
-    ['never_ask_again', 'granted'],
-    ['never_ask_again', 'never_ask_again'],
-  ])('SEND_SMS %s and READ_PHONE_STATE %s switch notices off and explain', async (send, phone) => {
-    const ctx = context({ answers: [send, phone], smsOn: true });
+  test.each<[PermissionAnswer, number, string]>([
+    ['denied', 34, HELP],
+    ['never_ask_again', 34, HELP],
+    ['never_ask_again', 35, RESTRICTED_HELP],
+    ['denied', 36, RESTRICTED_HELP],
+  ])('SEND_SMS %s at API level %i switches notices off and explains', async (answer, apiLevel, help) => {
+    const ctx = context({ answer, apiLevel, smsOn: true });
     expect(await requestSmsPermissions(ctx)).toBe(false);
     expect(smsOn(ctx)).toBe(false);
     expect(ctx.store.getState().smsPermissionBusy).toBe(false);
     const alert = ctx.platform.alerts.last;
     expect(alert?.title).toBe('Нужно разрешение на SMS');
-    expect(alert?.message).toBe(
-      'На разных версиях Android своя система выдачи разрешений. Если окно разрешения не появилось или разрешение было отклонено, откройте настройки приложения и вручную разрешите отправку SMS и доступ к телефону/SIM. После этого вернитесь в приложение и снова нажмите «Включены».',
-    );
+    expect(alert?.message).toBe(help);
     expect(alert?.buttons?.map((b) => [b.text, b.style])).toEqual([
       ['Позже', 'cancel'],
       ['Открыть настройки', undefined],
@@ -72,7 +74,7 @@ describe('requestSmsPermissions', () => {
   });
 
   test('"Открыть настройки" opens the app settings page; "Позже" does nothing', async () => {
-    const ctx = context({ answers: ['never_ask_again', 'never_ask_again'] });
+    const ctx = context({ answer: 'never_ask_again' });
     await requestSmsPermissions(ctx);
     const { alerts, opener } = ctx.platform;
     alerts.press('Позже');
@@ -85,7 +87,7 @@ describe('requestSmsPermissions', () => {
   });
 
   test('a settings page that does not open is reported', async () => {
-    const ctx = context({ answers: ['denied', 'denied'] });
+    const ctx = context({ answer: 'denied' });
     ctx.platform.opener.openSettings = async () => {
       throw new Error('No Activity found');
     };
@@ -113,7 +115,7 @@ describe('requestSmsPermissions', () => {
   });
 
   test('is busy while it runs; a second start shares the running request', async () => {
-    const ctx = context({ answers: ['granted', 'granted'] });
+    const ctx = context({ answer: 'granted' });
     const first = requestSmsPermissions(ctx);
     expect(ctx.store.getState().smsPermissionBusy).toBe(true);
     const second = requestSmsPermissions(ctx);
@@ -127,24 +129,24 @@ describe('requestSmsPermissions', () => {
 describe('sendRawSms', () => {
   const TEXT = 'Информация по платежу алиментов. Сумма: 10 000 ₽.'.repeat(4);
 
-  test('with the pair granted hands phone and whole text over unchanged, asking nothing', async () => {
-    const ctx = context({ granted: PAIR, smsOn: true });
+  test('with the permission granted hands phone and whole text over unchanged, asking nothing', async () => {
+    const ctx = context({ granted: [SEND_SMS], smsOn: true });
     await sendRawSms(ctx, '+79123456789', TEXT);
     expect(ctx.platform.native.SmsSender?.sent).toEqual([{ phone: '+79123456789', text: TEXT }]);
     expect(ctx.platform.permissions.requested).toEqual([]);
     expect(ctx.platform.alerts.shown).toEqual([]);
   });
 
-  test('asks for the pair when one is missing and sends once granted', async () => {
-    const ctx = context({ granted: [SEND_SMS], answers: ['granted', 'granted'] });
+  test('asks for the permission when it is missing and sends once granted', async () => {
+    const ctx = context({ granted: [READ_PHONE_STATE], answer: 'granted' });
     await sendRawSms(ctx, '+79123456789', TEXT);
-    expect(ctx.platform.permissions.requested).toEqual([PAIR]);
+    expect(ctx.platform.permissions.requested).toEqual(ASKED);
     expect(ctx.platform.alerts.last?.title).toBe('SMS-уведомления включены');
     expect(ctx.platform.native.SmsSender?.sent).toHaveLength(1);
   });
 
   test('a denial switches notices off and sends nothing', async () => {
-    const ctx = context({ answers: ['granted', 'denied'], smsOn: true });
+    const ctx = context({ answer: 'denied', smsOn: true });
     await expect(sendRawSms(ctx, '+79123456789', TEXT)).rejects.toThrow(NO_SMS_PERMISSION);
     expect(smsOn(ctx)).toBe(false);
     expect(ctx.platform.alerts.last?.title).toBe('Нужно разрешение на SMS');
@@ -152,22 +154,45 @@ describe('sendRawSms', () => {
   });
 
   test('without the module it still asks for the permissions first', async () => {
-    const ctx = context({ withoutNative: true, answers: ['granted', 'granted'] });
+    const ctx = context({ withoutNative: true, answer: 'granted' });
     await expect(sendRawSms(ctx, '+79123456789', TEXT)).rejects.toThrow(NO_SMS_MODULE);
-    expect(ctx.platform.permissions.requested).toEqual([PAIR]);
+    expect(ctx.platform.permissions.requested).toEqual(ASKED);
   });
 
   test('a module without its sendSms operation counts as missing', async () => {
-    const ctx = context({ granted: PAIR });
+    const ctx = context({ granted: [SEND_SMS] });
     (ctx.platform as Platform).native = { SmsSender: {} };
     await expect(sendRawSms(ctx, '+79123456789', TEXT)).rejects.toThrow(NO_SMS_MODULE);
   });
 
   test("the module's failure reaches the caller unchanged", async () => {
-    const ctx = context({ granted: PAIR, smsOn: true });
+    const ctx = context({ granted: [SEND_SMS], smsOn: true });
     const failure = new Error('Generic failure');
     ctx.platform.native.SmsSender!.failure = failure;
     await expect(sendRawSms(ctx, '+79123456789', TEXT)).rejects.toBe(failure);
     expect(smsOn(ctx)).toBe(true);
+  });
+});
+
+describe('the build that hands the SMS to the messaging app', () => {
+  test('switching notices on asks for no permission', async () => {
+    const ctx = context({ messagingApp: true });
+    expect(await switchSmsNoticesOn(ctx)).toBe(true);
+    expect(smsOn(ctx)).toBe(true);
+    expect(ctx.platform.permissions.requested).toEqual([]);
+    expect(ctx.platform.alerts.shown).toEqual([]);
+  });
+
+  test('a notice goes to the module without any permission', async () => {
+    const ctx = context({ messagingApp: true, smsOn: true });
+    await sendRawSms(ctx, '+79123456789', 'Текст');
+    expect(ctx.platform.native.SmsSender?.sent).toEqual([{ phone: '+79123456789', text: 'Текст' }]);
+    expect(ctx.platform.permissions.requested).toEqual([]);
+  });
+
+  test('the direct build switches on through the permission', async () => {
+    const ctx = context({ answer: 'denied' });
+    expect(await switchSmsNoticesOn(ctx)).toBe(false);
+    expect(ctx.platform.permissions.requested).toEqual(ASKED);
   });
 });

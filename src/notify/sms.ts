@@ -3,20 +3,30 @@ import { patchForm, type AppStore } from '../state/state';
 import { errorText } from '../values/errors';
 
 export const SEND_SMS = 'android.permission.SEND_SMS';
-export const READ_PHONE_STATE = 'android.permission.READ_PHONE_STATE';
 
 export const NO_SMS_PERMISSION = 'нет разрешения на отправку SMS';
 export const NO_SMS_MODULE = 'модуль отправки SMS не подключён';
 
 const PERMISSION_HELP =
-  'На разных версиях Android своя система выдачи разрешений. Если окно разрешения не появилось или разрешение было отклонено, откройте настройки приложения и вручную разрешите отправку SMS и доступ к телефону/SIM. После этого вернитесь в приложение и снова нажмите «Включены».';
+  'На разных версиях Android своя система выдачи разрешений. Если окно разрешения не появилось или разрешение было отклонено, откройте настройки приложения и вручную разрешите отправку SMS. После этого вернитесь в приложение и снова нажмите «Включены».';
 
-/** Both permissions of the pair are granted already; asks nothing. */
+// Android 15 and later keep SMS behind "restricted settings" for an app
+// installed from a file (the build that sends SMS itself is given out so):
+// the switch stays greyed out until they are allowed.
+const RESTRICTED_FROM_API = 35;
+const RESTRICTED_HELP =
+  'Android 15 и новее не даёт приложению, установленному из файла, разрешение на SMS, пока не разрешены ограниченные настройки. ' +
+  'Нажмите «Открыть настройки», в окне «О приложении» нажмите ⋮ в правом верхнем углу и выберите «Разрешить ограниченные настройки», подтвердите. ' +
+  'Затем в разделе «Разрешения» разрешите SMS, вернитесь в приложение и снова нажмите «Включены».';
+
+/** What the user is told when SMS is refused on this phone. */
+export function smsPermissionHelp(apiLevel: number): string {
+  return Number(apiLevel) >= RESTRICTED_FROM_API ? RESTRICTED_HELP : PERMISSION_HELP;
+}
+
+/** The SMS permission is granted already; asks nothing. */
 export async function checkSmsPermissions(ctx: AppContext): Promise<boolean> {
-  const { permissions } = ctx.platform;
-  const send = await permissions.check(SEND_SMS);
-  const phoneState = await permissions.check(READ_PHONE_STATE);
-  return send && phoneState;
+  return ctx.platform.permissions.check(SEND_SMS);
 }
 
 // One request at a time per app: a call made while one runs gets that one's
@@ -24,7 +34,17 @@ export async function checkSmsPermissions(ctx: AppContext): Promise<boolean> {
 const running = new WeakMap<AppStore, Promise<boolean>>();
 
 /**
- * Asks for the permission pair, switches SMS notices on or off by the answer
+ * Switches SMS notices on: in a build that hands them to the messaging app at
+ * once, otherwise once the permission is granted. Never fails.
+ */
+export async function switchSmsNoticesOn(ctx: AppContext): Promise<boolean> {
+  if (!ctx.platform.capabilities.smsByMessagingApp) return requestSmsPermissions(ctx);
+  patchForm(ctx.store, { smsNotificationsEnabled: true });
+  return true;
+}
+
+/**
+ * Asks for the SMS permission, switches SMS notices on or off by the answer
  * and tells the user in an alert. Never fails: every failure ends in an
  * alert and the answer false.
  */
@@ -44,8 +64,7 @@ async function runSmsPermissionRequest(ctx: AppContext): Promise<boolean> {
   ctx.store.setState({ smsPermissionBusy: true });
   let granted: boolean;
   try {
-    const answers = await permissions.requestMultiple([SEND_SMS, READ_PHONE_STATE]);
-    granted = answers[SEND_SMS] === 'granted' && answers[READ_PHONE_STATE] === 'granted';
+    granted = (await permissions.request(SEND_SMS)) === 'granted';
   } catch (err) {
     patchForm(ctx.store, { smsNotificationsEnabled: false });
     alerts.alert('Ошибка', errorText(err) || 'Не удалось получить SMS-разрешения.');
@@ -53,10 +72,10 @@ async function runSmsPermissionRequest(ctx: AppContext): Promise<boolean> {
   }
   patchForm(ctx.store, { smsNotificationsEnabled: granted });
   if (granted) {
-    alerts.alert('SMS-уведомления включены', 'Разрешения получены.');
+    alerts.alert('SMS-уведомления включены', 'Разрешение получено.');
     return true;
   }
-  alerts.alert('Нужно разрешение на SMS', PERMISSION_HELP, [
+  alerts.alert('Нужно разрешение на SMS', smsPermissionHelp(permissions.apiLevel), [
     { text: 'Позже', style: 'cancel' },
     { text: 'Открыть настройки', onPress: () => void openAppSettings(ctx) },
   ]);
@@ -72,13 +91,16 @@ async function openAppSettings(ctx: AppContext): Promise<void> {
 }
 
 /**
- * Sends one text message to an already normalised number. The permissions
- * are asked for before the module's presence is tested; a failure of the
- * module reaches the caller unchanged.
+ * Sends one text message to an already normalised number, or opens it in the
+ * messaging app in a build that does so. The permission is asked for before
+ * the module's presence is tested; a failure of the module reaches the
+ * caller unchanged.
  */
 export async function sendRawSms(ctx: AppContext, phone: string, text: string): Promise<void> {
-  const allowed = (await checkSmsPermissions(ctx)) || (await requestSmsPermissions(ctx));
-  if (!allowed) throw new Error(NO_SMS_PERMISSION);
+  if (!ctx.platform.capabilities.smsByMessagingApp) {
+    const allowed = (await checkSmsPermissions(ctx)) || (await requestSmsPermissions(ctx));
+    if (!allowed) throw new Error(NO_SMS_PERMISSION);
+  }
   const sender = ctx.platform.native.SmsSender;
   if (!sender || typeof sender.sendSms !== 'function') throw new Error(NO_SMS_MODULE);
   await sender.sendSms(phone, text);

@@ -14,20 +14,30 @@ import { serviceBaseAddressFrom } from './serviceBaseAddress';
 import { asyncStore } from './store.native';
 import type { PlatformEntry } from './types';
 
-export const createPlatform: PlatformEntry['createPlatform'] = () => ({
-  store: asyncStore,
-  http: fetchHttp,
-  opener: linkingOpener,
-  alerts: systemAlerts,
-  picker: systemDocumentPicker,
-  files: cacheFiles,
-  permissions: androidPermissions,
-  native: linkedNativeModules(),
-  clock: systemClock,
-  clipboard: systemClipboard,
-  idle: runtimeIdle(),
-  capabilities: { smsFromDevice: true, remindersByEmail: false },
-});
+type AndroidSms = 'direct' | 'compose';
+
+/** How this build sends the SMS notice, as app.config.js set it from TOVLEN_ANDROID_SMS. */
+export function androidSmsOf(extra: unknown): AndroidSms {
+  return (extra as { androidSms?: unknown } | undefined)?.androidSms === 'compose' ? 'compose' : 'direct';
+}
+
+export const createPlatform: PlatformEntry['createPlatform'] = () => {
+  const androidSms = androidSmsOf(Constants.expoConfig?.extra);
+  return {
+    store: asyncStore,
+    http: fetchHttp,
+    opener: linkingOpener,
+    alerts: systemAlerts,
+    picker: systemDocumentPicker,
+    files: cacheFiles,
+    permissions: androidPermissions,
+    native: linkedNativeModules(androidSms === 'compose' ? linkingOpener : null),
+    clock: systemClock,
+    clipboard: systemClipboard,
+    idle: runtimeIdle(),
+    capabilities: { smsFromDevice: true, smsByMessagingApp: androidSms === 'compose', remindersByEmail: false },
+  };
+};
 
 // A build-time EXPO_PUBLIC_SERVICE_BASE_ADDRESS wins over the app config's
 // extra.serviceBaseAddress.

@@ -27,6 +27,18 @@ describe('the service address', () => {
   });
 });
 
+describe('the two Android builds', () => {
+  test.each([
+    [{ androidSms: 'compose' }, 'compose'],
+    [{ androidSms: 'direct' }, 'direct'],
+    [{ androidSms: 'COMPOSE' }, 'direct'],
+    [{}, 'direct'],
+    [undefined, 'direct'],
+  ])('the app config %j makes the %s build', (extra, mode) => {
+    expect(android.androidSmsOf(extra)).toBe(mode);
+  });
+});
+
 describe('a build without the native parts', () => {
   test('the Android store fails its reads and writes in Russian instead of crashing the start', async () => {
     const platform = android.createPlatform();
@@ -46,8 +58,8 @@ describe('a build without the native parts', () => {
     const platform = web.createPlatform();
     expect(platform.native.SmsSender).toBeUndefined();
     expect(typeof platform.native.PaymentReminderScheduler?.scheduleMonthlyReminder).toBe('function');
-    expect(platform.capabilities).toEqual({ smsFromDevice: false, remindersByEmail: true });
-    expect(android.createPlatform().capabilities).toEqual({ smsFromDevice: true, remindersByEmail: false });
+    expect(platform.capabilities).toEqual({ smsFromDevice: false, smsByMessagingApp: false, remindersByEmail: true });
+    expect(android.createPlatform().capabilities).toEqual({ smsFromDevice: true, smsByMessagingApp: false, remindersByEmail: false });
   });
 
   test('the web grants every permission at API level 33', async () => {
@@ -55,7 +67,7 @@ describe('a build without the native parts', () => {
     expect(permissions.apiLevel).toBe(33);
     await expect(permissions.check('android.permission.SEND_SMS')).resolves.toBe(true);
     await expect(
-      permissions.requestMultiple(['android.permission.SEND_SMS', 'android.permission.READ_PHONE_STATE']),
-    ).resolves.toEqual({ 'android.permission.SEND_SMS': 'granted', 'android.permission.READ_PHONE_STATE': 'granted' });
+      permissions.requestMultiple(['android.permission.SEND_SMS', 'android.permission.POST_NOTIFICATIONS']),
+    ).resolves.toEqual({ 'android.permission.SEND_SMS': 'granted', 'android.permission.POST_NOTIFICATIONS': 'granted' });
   });
 });

@@ -26,7 +26,7 @@ export const createPlatform: PlatformEntry['createPlatform'] = () => ({
   clock: systemClock,
   clipboard: browserClipboard,
   idle: runtimeIdle(),
-  capabilities: { smsFromDevice: false, remindersByEmail: true },
+  capabilities: { smsFromDevice: false, smsByMessagingApp: false, remindersByEmail: true },
 });
 
 // The service serves the web build, so by default it is the page's own origin;

@@ -1,3 +1,4 @@
+import { FakeOpener } from './fakes/opener';
 import { linkedNativeModules } from './nativeModules.native';
 
 // Which native parts a build links is decided by requireOptionalNativeModule;
@@ -25,6 +26,17 @@ describe('the native modules of an Android build', () => {
   test('a build linking neither part has neither module, and loads no mockNotifications library', () => {
     expect(linkedNativeModules()).toEqual({});
     expect(mockNotifications.setNotificationHandler).not.toHaveBeenCalled();
+  });
+
+  test('the build without the SMS permission opens the messaging app in place of the module', async () => {
+    mockLinked.set('SmsSender', { sendSms: jest.fn() });
+    const opener = new FakeOpener();
+    const { SmsSender } = linkedNativeModules(opener);
+    await SmsSender?.sendSms?.('+7 900 123-45-67', 'Сумма: 1 500 ₽. Итого & остаток?');
+    expect(opener.opened).toEqual(['sms:+79001234567?body=%D0%A1%D1%83%D0%BC%D0%BC%D0%B0%3A%201%20500%20%E2%82%BD.%20%D0%98%D1%82%D0%BE%D0%B3%D0%BE%20%26%20%D0%BE%D1%81%D1%82%D0%B0%D1%82%D0%BE%D0%BA%3F']);
+    expect((mockLinked.get('SmsSender') as { sendSms: jest.Mock }).sendSms).not.toHaveBeenCalled();
+    opener.answer = false;
+    await expect(SmsSender?.sendSms?.('+79001234567', 'Текст')).rejects.toThrow('не удалось открыть приложение «Сообщения»');
   });
 
   test('the SMS module, when mockLinked, is reached through its wrapper with Russian failures', async () => {

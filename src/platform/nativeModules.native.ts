@@ -1,8 +1,9 @@
 import { requireOptionalNativeModule } from 'expo';
 
+import { messagingAppSmsSender } from './smsCompose';
 import { notificationReminders, REMINDER_CHANNEL_ID, type NotificationApi } from './reminders.native';
 import { smsSenderOf, type NativeSmsSender } from './smsSender.native';
-import type { NativeModulesSet } from './types';
+import type { NativeModulesSet, Opener } from './types';
 
 type Notifications = typeof import('expo-notifications');
 
@@ -42,12 +43,13 @@ function notificationApi(): NotificationApi | null {
 
 /**
  * The app's own modules as linked into this build: SMS through the local
- * module in modules/sms-sender, the reminder through expo-notifications. A
+ * module in modules/sms-sender, or, given `composeWith`, through the phone's
+ * messaging app opened with it; the reminder through expo-notifications. A
  * part missing from the build is left out, and the flows say so.
  */
-export function linkedNativeModules(): NativeModulesSet {
+export function linkedNativeModules(composeWith: Opener | null = null): NativeModulesSet {
   const modules: NativeModulesSet = {};
-  const sms = smsSenderOf(requireOptionalNativeModule<NativeSmsSender>('SmsSender'));
+  const sms = composeWith ? messagingAppSmsSender(composeWith) : smsSenderOf(requireOptionalNativeModule<NativeSmsSender>('SmsSender'));
   if (sms) modules.SmsSender = sms;
   const notifications = notificationApi();
   if (notifications) modules.PaymentReminderScheduler = notificationReminders(notifications);

@@ -130,6 +130,12 @@ export interface Clipboard {
 export interface Capabilities {
   /** SMS notices leave from this device (the Android app); a browser sends none. */
   smsFromDevice: boolean;
+  /**
+   * The SMS notice opens in the phone's messaging app, filled in, and the
+   * user sends it (the Android build for stores that restrict SMS): no SMS
+   * permission is asked for.
+   */
+  smsByMessagingApp: boolean;
   /** The monthly reminder comes as an e-mail from the service instead of a phone notification. */
   remindersByEmail: boolean;
 }

@@ -306,4 +306,18 @@ describe('step contents', () => {
     expect(screen.queryByRole('button', { name: 'Отключены' })).toBeNull();
     expect(ctx.platform.permissions.requested).toEqual([]);
   });
+  test('the build for stores says the messaging app opens, and switches on without asking for a permission', async () => {
+    const ctx = await openWizard(createFakeContext({ capabilities: { smsByMessagingApp: true } }));
+    act(() => ctx.store.setState({ setupStep: 5 }));
+    await screen.findByText('Кому вы платите алименты?');
+    expect(
+      screen.getByText(
+        'После сохранения платежа откроется приложение «Сообщения» с номером получателя и готовым текстом SMS об оплате: проверьте его и нажмите «Отправить».',
+      ),
+    ).toBeTruthy();
+    press('Включены');
+    await waitFor(() => expect(isSelected('Включены')).toBe(true));
+    expect(ctx.platform.permissions.requested).toEqual([]);
+    expect(ctx.platform.alerts.shown).toEqual([]);
+  });
 });

@@ -52,6 +52,6 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     clipboard: new FakeClipboard(),
     ...(options.idle ? { idle: new FakeIdle() } : {}),
     native: options.withoutNative ? {} : { SmsSender: new FakeSmsSender(), PaymentReminderScheduler: new FakeReminderScheduler() },
-    capabilities: { smsFromDevice: true, remindersByEmail: false, ...options.capabilities },
+    capabilities: { smsFromDevice: true, smsByMessagingApp: false, remindersByEmail: false, ...options.capabilities },
   };
 }

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useAppContext, useAppState } from '../../state/AppProvider';
 import { patchForm } from '../../state/state';
-import { requestSmsPermissions } from '../../notify/sms';
+import { switchSmsNoticesOn } from '../../notify/sms';
 import { ChoiceButton } from '../ChoiceButton';
 import { FormField } from '../FormField';
 import { Heading, Hint } from '../Heading';
@@ -18,6 +18,11 @@ const SMS_HINT =
   'После сохранения платежа получателю можно отправлять SMS об оплате. На разных Android разрешение на отправку SMS выдаётся ' +
   'по-разному: если запрос не появился, нажмите «Включены», откройте настройки приложения и разрешите SMS вручную.';
 
+// The Android build for stores has no SMS permission: the messaging app opens with the notice.
+export const COMPOSE_SMS_HINT =
+  'После сохранения платежа откроется приложение «Сообщения» с номером получателя и готовым текстом SMS об оплате: ' +
+  'проверьте его и нажмите «Отправить».';
+
 function SmsSwitch() {
   const ctx = useAppContext();
   const enabled = useAppState((s) => s.form.smsNotificationsEnabled);
@@ -30,7 +35,7 @@ function SmsSwitch() {
           active={enabled}
           disabled={busy}
           fill
-          onPress={() => void requestSmsPermissions(ctx)}
+          onPress={() => void switchSmsNoticesOn(ctx)}
         />
       </View>
       <View style={styles.cell}>
@@ -43,7 +48,7 @@ function SmsSwitch() {
 /** The other party: the payer of a recipient, the recipient of a payer (with e-mail and SMS notices). */
 export function CounterpartyStep() {
   const recipient = useAppState((s) => s.form.accountRole === 'recipient');
-  const smsFromDevice = useAppContext().platform.capabilities.smsFromDevice;
+  const { smsFromDevice, smsByMessagingApp } = useAppContext().platform.capabilities;
   return (
     <>
       <Heading>{recipient ? 'Кто платит вам алименты?' : 'Кому вы платите алименты?'}</Heading>
@@ -62,7 +67,7 @@ export function CounterpartyStep() {
           <Heading level={3}>SMS-уведомления получателю</Heading>
           {smsFromDevice ? (
             <>
-              <Hint>{SMS_HINT}</Hint>
+              <Hint>{smsByMessagingApp ? COMPOSE_SMS_HINT : SMS_HINT}</Hint>
               <SmsSwitch />
             </>
           ) : (
