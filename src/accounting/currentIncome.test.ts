@@ -48,12 +48,12 @@ describe('saveCurrentIncome', () => {
     ]);
   });
 
-  test.each(['1e21', '1000000000000,01'])('%p is more than a month\'s income can be: refused, nothing stored or sent', async (typed) => {
+  test.each(['1e21', '1000000000,01'])('%p is more than a month\'s income can be: refused, nothing stored or sent', async (typed) => {
     const ctx = contextWithIncome(typed);
     await saveCurrentIncome(ctx);
     expect(ctx.platform.store.writes).toEqual([]);
     expect(ctx.platform.http.requests).toEqual([]);
-    expect(ctx.platform.alerts.shown).toEqual([{ title: 'Проверьте доход', message: 'Доход должен быть не больше 1\u00a0000\u00a0000\u00a0000\u00a0000\u00a0₽.' }]);
+    expect(ctx.platform.alerts.shown).toEqual([{ title: 'Проверьте доход', message: 'Доход должен быть не больше 1\u00a0000\u00a0000\u00a0000\u00a0₽.' }]);
   });
 
   test.each(['', '   ', 'сто тысяч', '0', '-5000', '1,000,000', '0,004'])('%p is refused: nothing stored, the field keeps its text', async (typed) => {

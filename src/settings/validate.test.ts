@@ -19,7 +19,8 @@ function validForm(patch: Partial<SettingsForm> = {}): SettingsForm {
 }
 
 // rub() groups digits and sets ₽ off with no-break spaces
-const TOO_LARGE = 'Сумма должна быть не больше 1\u00a0000\u00a0000\u00a0000\u00a0000\u00a0₽.';
+const TOO_LARGE_MONTHLY = 'Сумма должна быть не больше 10\u00a0000\u00a0000\u00a0₽.';
+const TOO_LARGE_OPENING = 'Сумма должна быть не больше 1\u00a0000\u00a0000\u00a0000\u00a0₽.';
 
 const unnamed = [
   { id: 'child_1', name: '', birthDate: '01.01.2020' },
@@ -53,11 +54,16 @@ test.each<[string, Partial<SettingsForm>, string | null]>([
   ['due day 31,4 rounds to 31', { dueDay: '31,4' }, null],
   ['due day 31,5 rounds to 32', { dueDay: '31,5' }, 'День должен быть от 1 до 31.'],
   ['an empty due day', { dueDay: '' }, 'День должен быть от 1 до 31.'],
-  ['fixed amount of 1 000 000 000 000 is kept', { fixedMonthlyAmount: '1 000 000 000 000' }, null],
-  ['fixed amount above what the service keeps', { fixedMonthlyAmount: '1 000 000 000 000,01' }, TOO_LARGE],
+  ['fixed amount of 10 000 000 is kept', { fixedMonthlyAmount: '10 000 000' }, null],
+  ['fixed amount above what the service keeps', { fixedMonthlyAmount: '10 000 000,01' }, TOO_LARGE_MONTHLY],
+  ['fixed amount below a kopeck', { fixedMonthlyAmount: '0,004' }, 'Введите фиксированную сумму алиментов.'],
+  ['fixed income of 1 000 000 000 is kept', { calculationType: 'percent', incomeMode: 'fixed', fixedIncomeAmount: '1 000 000 000' }, null],
+  ['fixed income above what the service keeps', { calculationType: 'percent', incomeMode: 'fixed', fixedIncomeAmount: '1 000 000 000,01' }, 'Доход должен быть не больше 1\u00a0000\u00a0000\u00a0000\u00a0₽.'],
+  ['monthly income below a kopeck', { calculationType: 'percent', incomeMode: 'monthly', currentIncome: '0,001' }, 'Введите доход для расчёта алиментов.'],
   ['percent: a huge fixed amount is not looked at', { calculationType: 'percent', fixedMonthlyAmount: '1e20', currentIncome: '90000' }, null],
-  ['an opening debt above what the service keeps', { openingBalanceType: 'debt', openingBalanceAmount: '99999999999999999999' }, TOO_LARGE],
-  ['a monthly part above what the service keeps', { openingBalanceType: 'overpayment', openingBalanceAmount: '500', openingBalanceMode: 'monthly', openingBalanceMonthlyAmount: '2000000000000' }, TOO_LARGE],
+  ['an opening debt of 1 000 000 000 is kept', { openingBalanceType: 'debt', openingBalanceAmount: '1000000000' }, null],
+  ['an opening debt above what the service keeps', { openingBalanceType: 'debt', openingBalanceAmount: '1000000000,01' }, TOO_LARGE_OPENING],
+  ['a monthly part above what the service keeps', { openingBalanceType: 'overpayment', openingBalanceAmount: '500', openingBalanceMode: 'monthly', openingBalanceMonthlyAmount: '10000000,01' }, TOO_LARGE_MONTHLY],
   ['no opening balance: amounts not looked at', { openingBalanceType: 'none', openingBalanceAmount: 'abc', openingBalanceMode: 'monthly', openingBalanceMonthlyAmount: '0' }, null],
   ['a debt of 0', { openingBalanceType: 'debt', openingBalanceAmount: '0' }, 'Введите сумму долга или переплаты на начало учёта.'],
   ['an overpayment, separate mode: monthly amount not looked at', { openingBalanceType: 'overpayment', openingBalanceAmount: '500', openingBalanceMode: 'separate', openingBalanceMonthlyAmount: '0' }, null],

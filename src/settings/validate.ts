@@ -1,21 +1,23 @@
 import { calendarDate } from '../values/dates';
 import { dayNumber, reminderDaysNumber } from '../values/days';
 import { hasLatinLocalPart, isEmailAddress } from '../values/email';
-import { MAX_INCOME, parseMoney, rub } from '../values/money';
+import { MAX_INCOME, MAX_MONTHLY, MAX_OPENING, parseMoney, roundMoney, rub } from '../values/money';
 import { isRuPhone } from '../values/phone';
 import { trimText } from '../values/text';
 import { isRecipient, type Child, type SettingsForm } from './settingsForm';
 import { wizardSection, type WizardSection } from './setupSteps';
 
-// The service keeps amounts up to this; a larger one would be refused on every later save.
-const TOO_LARGE = `Сумма должна быть не больше ${rub(MAX_INCOME)}.`;
+// The service keeps amounts up to these; a larger one would be refused on every later save.
+const TOO_LARGE_MONTHLY = `Сумма должна быть не больше ${rub(MAX_MONTHLY)}.`;
+const TOO_LARGE_OPENING = `Сумма должна быть не больше ${rub(MAX_OPENING)}.`;
 
 function empty(text: string): boolean {
   return trimText(text) === '';
 }
 
+/** Not an amount of at least one kopeck, as the service takes amounts. */
 function notPositive(text: string): boolean {
-  return !(parseMoney(text) > 0);
+  return !(roundMoney(parseMoney(text)) > 0);
 }
 
 /** A text for both roles, or one for each. */
@@ -212,11 +214,11 @@ const RULES: FormRule[] = [
     },
   },
   {
-    broken: (f) => f.calculationType === 'fixed' && parseMoney(f.fixedMonthlyAmount) > MAX_INCOME,
+    broken: (f) => f.calculationType === 'fixed' && parseMoney(f.fixedMonthlyAmount) > MAX_MONTHLY,
     field: () => 'fixedMonthlyAmount',
     section: 'calculation',
-    save: TOO_LARGE,
-    step: { title: 'Сумма алиментов', message: TOO_LARGE },
+    save: TOO_LARGE_MONTHLY,
+    step: { title: 'Сумма алиментов', message: TOO_LARGE_MONTHLY },
   },
   {
     broken: (f) => f.calculationType === 'percent' && f.incomeMode === 'fixed' && notPositive(f.fixedIncomeAmount),
@@ -260,11 +262,11 @@ const RULES: FormRule[] = [
     step: { title: 'Начальный долг или переплата', message: 'Введите сумму.' },
   },
   {
-    broken: (f) => f.openingBalanceType !== 'none' && parseMoney(f.openingBalanceAmount) > MAX_INCOME,
+    broken: (f) => f.openingBalanceType !== 'none' && parseMoney(f.openingBalanceAmount) > MAX_OPENING,
     field: () => 'openingBalanceAmount',
     section: 'calculation',
-    save: TOO_LARGE,
-    step: { title: 'Начальный долг или переплата', message: TOO_LARGE },
+    save: TOO_LARGE_OPENING,
+    step: { title: 'Начальный долг или переплата', message: TOO_LARGE_OPENING },
   },
   {
     broken: (f) => f.openingBalanceType !== 'none' && f.openingBalanceMode === 'monthly' && notPositive(f.openingBalanceMonthlyAmount),
@@ -274,11 +276,11 @@ const RULES: FormRule[] = [
     step: { title: 'Ежемесячная сумма', message: 'Введите сумму, которую учитывать каждый месяц.' },
   },
   {
-    broken: (f) => f.openingBalanceType !== 'none' && f.openingBalanceMode === 'monthly' && parseMoney(f.openingBalanceMonthlyAmount) > MAX_INCOME,
+    broken: (f) => f.openingBalanceType !== 'none' && f.openingBalanceMode === 'monthly' && parseMoney(f.openingBalanceMonthlyAmount) > MAX_MONTHLY,
     field: () => 'openingBalanceMonthlyAmount',
     section: 'calculation',
-    save: TOO_LARGE,
-    step: { title: 'Ежемесячная сумма', message: TOO_LARGE },
+    save: TOO_LARGE_MONTHLY,
+    step: { title: 'Ежемесячная сумма', message: TOO_LARGE_MONTHLY },
   },
   {
     broken: (f) => {

@@ -1,3 +1,4 @@
+import { AMOUNT_BOUNDS } from '../../ledger/amountBounds';
 import { roundToKopecks, toKopecks } from '../../ledger/monthLedger';
 import { isWhitespace } from './text';
 
@@ -26,9 +27,13 @@ export function parseMoney(text: string | null | undefined): number {
 }
 
 /** The largest amount of one payment, in roubles. */
-export const MAX_PAYMENT = 100_000_000;
+export const MAX_PAYMENT = AMOUNT_BOUNDS.payment;
 /** The largest income of one month, in roubles; the service keeps none above it. */
-export const MAX_INCOME = 1_000_000_000_000;
+export const MAX_INCOME = AMOUNT_BOUNDS.income;
+/** The largest fixed monthly amount (and monthly part of an opening balance), in roubles. */
+export const MAX_MONTHLY = AMOUNT_BOUNDS.monthly;
+/** The largest opening debt or overpayment, in roubles. */
+export const MAX_OPENING = AMOUNT_BOUNDS.opening;
 
 /**
  * A number as plain decimal digits: no spaces, no exponent, a point before

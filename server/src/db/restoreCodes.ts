@@ -32,6 +32,18 @@ export async function openCodeByHash(q: Reader, codeHash: string, now: Date): Pr
   return row && { id: row.id, accountId: row.account_id };
 }
 
+/**
+ * Whether a code with this hash was closed within its time: the right code
+ * entered again (sent twice at once, say), which is no guess.
+ */
+export async function closedCodeByHash(q: Reader, codeHash: string, now: Date): Promise<boolean> {
+  const row = await q.get('SELECT 1 AS found FROM restore_codes WHERE code_hash = ? AND closed = 1 AND expires_at > ? LIMIT 1', [
+    codeHash,
+    now.toISOString(),
+  ]);
+  return row !== undefined;
+}
+
 /** Closes every open code of the address (one of them was used); false when another check closed them first. */
 export async function closeCodesOf(tx: Tx, email: string): Promise<boolean> {
   return (await tx.run('UPDATE restore_codes SET closed = 1 WHERE email = ? AND closed = 0', [email])).changes > 0;

@@ -119,3 +119,8 @@ function safeContentType(type: string | null): string {
     ? trimmed
     : 'application/octet-stream';
 }
+
+/** Whole roubles with their digit groups, for a refusal naming a bound: "10 000 000". */
+export function roubles(amount: number): string {
+  return String(Math.trunc(amount)).replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
+}

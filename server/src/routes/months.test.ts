@@ -160,7 +160,8 @@ describe("the account's months from the phone", () => {
     ['month_incomes that is a list', { month_incomes: [150000] }],
     ['an income that is a text', { month_incomes: { '2025-03': '150000' } }],
     ['an income of 0', { month_incomes: { '2025-03': 0 } }],
-    ['an income above a trillion', { month_incomes: { '2025-03': 1e13 } }],
+    ['an income above a milliard', { month_incomes: { '2025-03': 1_000_000_000.01 } }],
+    ['an income below a kopeck', { month_incomes: { '2025-03': 0.001 } }],
     ['a first month that is a number', { first_month: 202503 }],
   ])('a registration with %s is refused in Russian and saves nothing', async (_name, extra) => {
     const client = svc().client();
@@ -216,7 +217,9 @@ describe("the account's months from the phone", () => {
     ['a month two months ahead', { month: '2025-05' }, 400],
     ['an income of 0', { income: 0 }, 400],
     ['an income that is a text', { income: '150000' }, 400],
-    ['an income above a trillion', { income: 1.5e12 }, 400],
+    ['an income a kopeck above a milliard', { income: 1_000_000_000.01 }, 400],
+    ['an income below a kopeck', { income: 0.001 }, 400],
+    ['an income of 5e-324', { income: 5e-324 }, 400],
     ['another account', { registration_id: 999 }, 403],
   ])('POST /api/month-income with %s is refused in Russian', async (_name, body, status) => {
     const { client } = await registeredClient(svc(), percentRecord());
@@ -246,5 +249,47 @@ describe("the account's months from the phone", () => {
     svc().clock.advance(60_000);
     await saveIncome(client, { income: 120000, updated_at: new Date(svc().clock.ms).toISOString() });
     expect((await months(client))[0]).toMatchObject({ income: 120000 });
+  });
+});
+
+describe('the largest amounts over the longest account', () => {
+  test('a monthly amount and payments at their bounds from 2000-01 carry every kopeck into the ledger and the table', async () => {
+    const monthly = 9_999_999.99;
+    const client = svc().client();
+    const saved = await client.post('/api/register-json', {
+      registration_id: null,
+      payload: registrationRecord({ fixedMonthlyAmount: monthly, openingBalanceType: 'debt', openingBalanceAmount: 999_999_999.99, openingBalanceMode: 'immediate' }),
+      basis_file: null,
+      first_month: '2000-01',
+    });
+    expect(saved.json.ok).toBe(true);
+    for (const [index, amount] of [99_999_999.99, 0.01, 99_999_999.97].entries()) {
+      const paid = await client.post('/api/payment-json', {
+        registration_id: saved.json.id,
+        payload: paymentPayload({ local_id: `payment_${index}`, amount, date: '2025-03-15', period_month: '2025-03' }),
+        receipt_file: null,
+      });
+      expect(paid.json.ok).toBe(true);
+    }
+    // 303 months from 2000-01 to 2025-03, counted in whole kopecks
+    const accrued = 303n * 999_999_999n + 99_999_999_999n;
+    const exact = accrued - (9_999_999_999n + 1n + 9_999_999_997n);
+    const expected = `${exact / 100n}.${String(exact % 100n).padStart(2, '0')}`;
+
+    const ledger = await months(client);
+    expect(ledger).toHaveLength(303);
+    expect(String(ledger.at(-1)!.balance)).toBe(expected);
+    const sheet = (await client.get('/api/statement.csv')).body.toString('utf8');
+    expect(sheet).toContain(expected.replace('.', ','));
+  });
+
+  test.each<[string, Record<string, unknown>]>([
+    ['a payment a kopeck over its bound', { amount: 100_000_000.01 }],
+    ['a payment below a kopeck', { amount: 0.004 }],
+  ])('%s is refused in Russian', async (_name, fields) => {
+    const { client, id } = await registeredClient(svc());
+    const reply = await client.post('/api/payment-json', { registration_id: id, payload: paymentPayload(fields), receipt_file: null });
+    expect(reply.status).toBe(400);
+    expect(reply.json.error).toMatch(RUSSIAN);
   });
 });

@@ -1,3 +1,4 @@
+import { AMOUNT_BOUNDS } from '../../../ledger/amountBounds';
 import type { FastifyInstance } from 'fastify';
 import { isMonth, nextMonth, roundToKopecks } from '../../../ledger/monthLedger';
 import { addMonthIncome } from '../db/months';
@@ -13,7 +14,7 @@ import { zonedMonth } from '../zonedTime';
 /** The earliest month the service keeps an income or a first month for. */
 const EARLIEST_MONTH = '2000-01';
 /** The largest income of one month, in roubles. */
-export const MAX_INCOME = 1_000_000_000_000;
+export const MAX_INCOME = AMOUNT_BOUNDS.income;
 /** A month of incomes per key, ten times a century: more than a phone ever sends. */
 const MAX_INCOME_MONTHS = 1200;
 const BODY_LIMIT = 4 * 1024;
@@ -27,9 +28,14 @@ export function acceptedMonth(service: Service, month: unknown, now: Date = serv
   return isMonth(month) && month >= EARLIEST_MONTH && month <= nextMonth(zonedMonth(now, service.config.reportTimeZone));
 }
 
-/** An income a phone sent: a number above 0 and at most MAX_INCOME, kept to the kopeck; else a refusal. */
+/** Whether an income is one the service keeps: from a kopeck to MAX_INCOME. */
+export function takenIncome(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= AMOUNT_BOUNDS.min && value <= MAX_INCOME;
+}
+
+/** An income a phone sent: from a kopeck to MAX_INCOME, kept to the kopeck; else a refusal. */
 export function incomeAmount(value: unknown, label: string): number {
-  if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0 || value > MAX_INCOME) {
+  if (!takenIncome(value)) {
     throw invalid(`Поле «${label}» должно быть суммой дохода.`);
   }
   return roundToKopecks(value);

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { insertFile } from '../db/files';
+import { AMOUNT_BOUNDS } from '../../../ledger/amountBounds';
 import { roundToKopecks } from '../../../ledger/monthLedger';
 import { addMonthIncome } from '../db/months';
 import { deletePayment, getPayment, paymentByLocalId, unknownLocalIds, upsertPayment } from '../db/payments';
@@ -11,6 +12,7 @@ import {
   optionalNumber,
   optionalText,
   requiredText,
+  roubles,
   serviceId,
   type Fields,
 } from '../http/input';
@@ -23,7 +25,7 @@ import type { RouteOptions } from '../service';
 import { saveUpload } from '../saveUpload';
 import { UPLOAD_BODY_LIMIT } from './limits';
 import { historyReplySchema, paymentReplySchema } from './replySchemas';
-import { acceptedMonth, MAX_INCOME, saveStamp } from './months';
+import { acceptedMonth, saveStamp, takenIncome } from './months';
 
 const TEXT_FIELDS = [
   'payer_name',
@@ -89,7 +91,7 @@ export async function paymentRoutes(app: FastifyInstance, { service }: RouteOpti
       });
       // The income saved for the payment's month travels with it, for a phone whose own send of it failed.
       const income = payload.current_income;
-      if (typeof income === 'number' && income > 0 && income <= MAX_INCOME && acceptedMonth(service, payload.period_month, clock)) {
+      if (takenIncome(income) && acceptedMonth(service, payload.period_month, clock)) {
         const stamp = saveStamp(payload.updated_at, clock);
         await addMonthIncome(tx, account.id, { month: payload.period_month, income: roundToKopecks(income), stamp }, now);
       }
@@ -163,7 +165,10 @@ function paymentPayload(value: unknown): Fields {
     local_id: localId(value, 'payload.local_id'),
   };
   const amount = optionalNumber(value, 'amount', 'payload.amount');
-  if (amount === null || amount < 0 || amount > 1e12) throw invalid('Поле «payload.amount» должно быть суммой.');
+  // 0 stays what it was (kept as sent); anything else is a kopeck at least, as the phone takes it.
+  if (amount === null || amount < 0 || (amount > 0 && amount < AMOUNT_BOUNDS.min) || amount > AMOUNT_BOUNDS.payment) {
+    throw invalid(`Поле «payload.amount» должно быть суммой от 0,01 до ${roubles(AMOUNT_BOUNDS.payment)} руб.`);
+  }
   payload.amount = amount;
   const date = nonEmptyText(value, 'date', 10, 'payload.date');
   if (!validDate(date)) throw invalid('Поле «payload.date» должно быть датой ГГГГ-ММ-ДД.');

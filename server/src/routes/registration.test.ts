@@ -182,7 +182,12 @@ describe('POST /api/register-json', () => {
   test.each<[string, Record<string, unknown>, boolean]>([
     ['the numbers the phone sends', { fixedMonthlyAmount: 60000.5, startingDebtAmount: 0, fixedIncomeAmount: null, dueDay: 31 }, true],
     ['numeric texts and empty ones', { fixedMonthlyAmount: '60 000,50', openingBalanceAmount: '', dueDay: '10' }, true],
-    ['a trillion, the most an amount may be', { fixedMonthlyAmount: 1e12 }, true],
+    ['the largest monthly amount, income and opening debt', { fixedMonthlyAmount: 1e7, fixedIncomeAmount: 1e9, openingBalanceAmount: 1e9, openingBalanceMonthlyAmount: 1e7 }, true],
+    ['a monthly amount a kopeck over its bound', { fixedMonthlyAmount: 10_000_000.01 }, false],
+    ['an income a kopeck over its bound', { fixedIncomeAmount: '1 000 000 000,01' }, false],
+    ['an opening debt a kopeck over its bound', { openingBalanceAmount: 1_000_000_000.01 }, false],
+    ['an income below a kopeck', { fixedIncomeAmount: 0.001 }, false],
+    ['an income of 5e-324', { fixedIncomeAmount: 5e-324 }, false],
     ['an amount of 1e308', { fixedMonthlyAmount: 1e308 }, false],
     ['an amount above a trillion in a text', { openingBalanceMonthlyAmount: '2000000000000' }, false],
     ['an amount of Infinity in a text', { openingBalanceAmount: 'Infinity' }, false],

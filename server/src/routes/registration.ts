@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { AMOUNT_BOUNDS } from '../../../ledger/amountBounds';
 import { hasAsciiLocalPart, normalizeEmail } from '../db/accounts';
-import { bodyObject, fileUpload, isObject, nestsDeeperThan, serviceId } from '../http/input';
+import { bodyObject, fileUpload, isObject, nestsDeeperThan, roubles, serviceId } from '../http/input';
 import { foreign, invalid, noSession } from '../http/refusal';
 import { sessionAccount, setSessionCookie } from '../http/session';
 import { basisFileUrl } from '../links';
@@ -67,10 +68,11 @@ function registrationPayload(value: unknown): Record<string, unknown> {
     if (!hasAsciiLocalPart(value[key].trim())) throw invalid(ASCII_LOCAL_PART);
     addresses[key] = normalizeEmail(value[key]);
   }
-  for (const key of AMOUNT_KEYS) {
+  for (const [key, max] of Object.entries(AMOUNT_KEYS)) {
     const amount = numberOf(value[key]);
-    if (amount !== null && !(amount >= 0 && amount <= MAX_AMOUNT)) {
-      throw invalid(`Поле «payload.${key}» должно быть суммой от 0 до 1 000 000 000 000 руб.`);
+    // 0 says none; any other amount is a kopeck at least.
+    if (amount !== null && !(amount === 0 || (amount >= AMOUNT_BOUNDS.min && amount <= max))) {
+      throw invalid(`Поле «payload.${key}» должно быть суммой от 0,01 до ${roubles(max)} руб. или 0.`);
     }
   }
   // the share of income the phone sends with a percent amount: a quarter, a third, a half
@@ -91,9 +93,14 @@ function registrationPayload(value: unknown): Record<string, unknown> {
   return record;
 }
 
-/** The record's amounts in roubles; each 0 up to a trillion when given. */
-const AMOUNT_KEYS = ['fixedMonthlyAmount', 'fixedIncomeAmount', 'startingDebtAmount', 'openingBalanceAmount', 'openingBalanceMonthlyAmount'] as const;
-const MAX_AMOUNT = 1e12;
+/** The record's amounts in roubles, each with the most it may be. */
+const AMOUNT_KEYS: Record<string, number> = {
+  fixedMonthlyAmount: AMOUNT_BOUNDS.monthly,
+  fixedIncomeAmount: AMOUNT_BOUNDS.income,
+  startingDebtAmount: AMOUNT_BOUNDS.opening,
+  openingBalanceAmount: AMOUNT_BOUNDS.opening,
+  openingBalanceMonthlyAmount: AMOUNT_BOUNDS.monthly,
+};
 
 /**
  * A number of the record as the service reads it: null when absent (null or an empty text), the

@@ -174,6 +174,22 @@ describe('POST /api/account/verify-code', () => {
     expect((await guess(later[later.length - 1])).json.ok).toBe(true);
   });
 
+  test('the right code sent twice at once is one attempt: one session, no wrong guess counted', async () => {
+    await accountWithHistory();
+    await requestCode('ivan@example.ru');
+    const [code] = await codesMailed();
+    const replies = await Promise.all([verify('ivan@example.ru', code), verify('ivan@example.ru', code)]);
+
+    expect(replies.map((reply) => reply.json.ok).sort()).toEqual([false, true]);
+    expect(await svc().service.db.all("SELECT 1 FROM limit_events WHERE bucket = 'guess-address'")).toEqual([]);
+    // ten wrong guesses are still left to the address
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let attempt = 0; attempt < 9; attempt += 1) expect((await verify('ivan@example.ru', wrong)).status).toBe(400);
+    svc().clock.advance(MINUTE + 1000);
+    await requestCode('ivan@example.ru');
+    expect((await verify('ivan@example.ru', (await codesMailed()).at(-1)!)).json.ok).toBe(true);
+  });
+
   test('nine wrong codes leave the right one usable', async () => {
     await accountWithHistory();
     await requestCode('ivan@example.ru');

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { randomInt } from 'node:crypto';
 import { accountsByOwnEmail, getAccount, normalizeEmail, type OwnAccount } from '../db/accounts';
 import { getFile } from '../db/files';
-import { closeCodesOf, issueCode, openCodeByHash, pruneCodes } from '../db/restoreCodes';
+import { closeCodesOf, closedCodeByHash, issueCode, openCodeByHash, pruneCodes } from '../db/restoreCodes';
 import { createSession, endSessionsOf } from '../db/sessions';
 import { bodyObject, requiredText } from '../http/input';
 import { invalid, Refusal, REASONS } from '../http/refusal';
@@ -68,7 +68,8 @@ export async function restoreRoutes(app: FastifyInstance, { service }: RouteOpti
       const open = await openCodeByHash(tx, hash, now);
       const account = open ? await getAccount(tx, open.accountId) : undefined;
       if (!account || !(await closeCodesOf(tx, email))) {
-        await service.limits.record(tx, guesses, now.getTime());
+        // The same right code a second time (a double press) is one attempt, not a wrong guess.
+        if (!(await closedCodeByHash(tx, hash, now))) await service.limits.record(tx, guesses, now.getTime());
         return { kind: 'wrong' as const };
       }
       // The restored device is the account's one way in from now: a lost phone keeps none.
