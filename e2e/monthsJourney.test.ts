@@ -45,15 +45,15 @@ const PLAN: MonthPlan[] = [
     notice: 'Оплачено всего: 15 000 ₽. Осталось: 5 000 ₽.',
   },
   {
-    opening: ['Начисление: 20 000 ₽', 'Долг на начало месяца: 5 000 ₽', 'Оплачено: 0 ₽', 'Осталось: 25 000 ₽'],
+    opening: ['Начисление: 20 000 ₽', 'Долг с прошлых месяцев: 5 000 ₽', 'Оплачено: 0 ₽', 'Осталось: 25 000 ₽'],
     pay: '30 000,50',
-    after: ['Начисление: 20 000 ₽', 'Долг на начало месяца: 5 000 ₽', 'Оплачено: 30 000,50 ₽', 'Переплата: 5 000,50 ₽'],
+    after: ['Начисление: 20 000 ₽', 'Долг с прошлых месяцев: 5 000 ₽', 'Оплачено: 30 000,50 ₽', 'Переплата: 5 000,50 ₽'],
     notice: 'Оплачено всего: 30 000,50 ₽. Осталось: 0 ₽. Переплата: 5 000,50 ₽.',
   },
   {
-    opening: ['Начисление: 20 000 ₽', 'Переплата на начало месяца: 5 000,50 ₽', 'Оплачено: 0 ₽', 'Осталось: 14 999,50 ₽'],
+    opening: ['Начисление: 20 000 ₽', 'Переплата с прошлых месяцев: 5 000,50 ₽', 'Оплачено: 0 ₽', 'Осталось: 14 999,50 ₽'],
     pay: '10 000',
-    after: ['Начисление: 20 000 ₽', 'Переплата на начало месяца: 5 000,50 ₽', 'Оплачено: 10 000 ₽', 'Осталось: 4 999,50 ₽'],
+    after: ['Начисление: 20 000 ₽', 'Переплата с прошлых месяцев: 5 000,50 ₽', 'Оплачено: 10 000 ₽', 'Осталось: 4 999,50 ₽'],
     notice: 'Оплачено всего: 10 000 ₽. Осталось: 4 999,50 ₽.',
   },
 ];
@@ -92,8 +92,8 @@ async function serviceRows(month: string): Promise<string[]> {
   const m = ((await res.json()) as { months: Record<string, number>[] }).months.find((entry) => String(entry.month) === month);
   expect(m).toBeDefined();
   const rows = [`Начисление: ${rubText(m!.accrual)}`];
-  if (m!.at_start > 0) rows.push(`Долг на начало месяца: ${rubText(m!.at_start)}`);
-  if (m!.at_start < 0) rows.push(`Переплата на начало месяца: ${rubText(-m!.at_start)}`);
+  if (m!.carried_in > 0) rows.push(`Долг с прошлых месяцев: ${rubText(m!.carried_in)}`);
+  if (m!.carried_in < 0) rows.push(`Переплата с прошлых месяцев: ${rubText(-m!.carried_in)}`);
   rows.push(`Оплачено: ${rubText(m!.paid)}`);
   rows.push(m!.overpayment > 0 ? `Переплата: ${rubText(m!.overpayment)}` : `Осталось: ${rubText(m!.remaining)}`);
   return rows;
@@ -107,7 +107,7 @@ async function reportRows(month: string): Promise<string[]> {
   expect(start).toBeGreaterThan(-1);
   return lines
     .slice(start + 1, lines.indexOf('', start))
-    .filter((line) => /^ {2}(Начислено|Долг на начало месяца|Переплата на начало месяца|Оплачено|Осталось|Переплата): /.test(line))
+    .filter((line) => /^ {2}(Начислено|Долг с прошлых месяцев|Переплата с прошлых месяцев|Оплачено|Осталось|Переплата): /.test(line))
     .map((line) => line.trim().replace(/^Начислено/, 'Начисление').replace(/ руб\.$/, ' ₽'));
 }
 
@@ -125,6 +125,7 @@ months.forEach((month, index) => {
       await page.reload();
     }
     await page.getByRole('heading', { name: title, exact: true }).waitFor();
+    await page.getByText(`Срок оплаты — до 15.${month.slice(5, 7)}.${month.slice(0, 4)}`, { exact: true }).waitFor();
     expect(await cardRows()).toEqual(plan.opening);
     await phone.shot(`${month}-начало`);
   });

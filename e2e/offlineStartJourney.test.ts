@@ -108,8 +108,8 @@ step('with the service stopped the app opens from its copy, with the data the ph
   await service.stop();
   await page.reload();
   await button(page, 'История').waitFor();
-  expect(await rowValue(page, 'Поступило')).toBe('30 000 ₽');
-  expect(await rowValue(page, 'Ожидается')).toBe('30 000 ₽');
+  expect(await rowValue(page, 'Получено')).toBe('30 000 ₽');
+  expect(await rowValue(page, 'Начислено')).toBe('30 000 ₽');
   expect(await stored(page)).toEqual(before);
   await phone.shot('открыто-без-сервиса');
 });

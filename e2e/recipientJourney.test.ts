@@ -72,9 +72,9 @@ step("the save stores a recipient's record and opens the main screen with the in
   expect(months).toEqual({ firstMonth: month, income: { [month]: 80000 } });
 
   expect(await field(page, 'Доход плательщика за месяц').inputValue()).toBe('80000');
-  expect(await rowValue(page, 'Ожидается')).toBe('20 000 ₽');
-  expect(await rowValue(page, 'Поступило')).toBe('0 ₽');
-  expect(await rowValue(page, 'Ожидаю')).toBe('20 000 ₽');
+  expect(await rowValue(page, 'Начислено')).toBe('20 000 ₽');
+  expect(await rowValue(page, 'Получено')).toBe('0 ₽');
+  expect(await rowValue(page, 'Осталось получить')).toBe('20 000 ₽');
   expect(await rowValue(page, 'Доля')).toBe('1/4');
   await text(page, 'Поступлений пока нет.').waitFor();
   expect(await button(page, 'Прикрепить платёжку').count()).toBe(0);
@@ -86,7 +86,7 @@ step("the month's income is saved as plain digits and the figures follow it", as
   const page = phone.page;
   await field(page, 'Доход плательщика за месяц').fill('90 000');
   // the card follows the keystrokes before anything is stored
-  expect(await rowValue(page, 'Ожидается')).toBe('22 500 ₽');
+  expect(await rowValue(page, 'Начислено')).toBe('22 500 ₽');
   await button(page, 'Сохранить доход').click();
   await expectAlert(page, 'Доход сохранён', 'Начисление алиментов пересчитано.');
   expect(await field(page, 'Доход плательщика за месяц').inputValue()).toBe('90000');
@@ -112,8 +112,8 @@ step('an amount received is stored on the phone and on the service, and no notic
   await text(page, 'Сохранено на сервере').waitFor();
   // the card's figure and the list's entry
   expect(await page.getByText(/^12\s500\s₽$/).count()).toBe(2);
-  expect(await rowValue(page, 'Поступило')).toBe('12 500 ₽');
-  expect(await rowValue(page, 'Ожидаю')).toBe('10 000 ₽');
+  expect(await rowValue(page, 'Получено')).toBe('12 500 ₽');
+  expect(await rowValue(page, 'Осталось получить')).toBe('10 000 ₽');
   // a recipient's entries carry no receipt line and cannot be pressed
   expect(await page.getByText(/^Файл/).count()).toBe(0);
   expect(await page.getByRole('button', { name: /^Изменить/ }).count()).toBe(0);
@@ -147,8 +147,8 @@ step('a new start reads everything back from the phone and opens the main screen
   await page.reload();
   await button(page, 'История').waitFor();
   expect(await field(page, 'Доход плательщика за месяц').inputValue()).toBe('90000');
-  expect(await rowValue(page, 'Поступило')).toBe('12 500 ₽');
-  expect(await rowValue(page, 'Ожидаю')).toBe('10 000 ₽');
+  expect(await rowValue(page, 'Получено')).toBe('12 500 ₽');
+  expect(await rowValue(page, 'Осталось получить')).toBe('10 000 ₽');
   await button(page, 'Настройки').click();
   await text(page, 'Шаг 7 из 7').waitFor();
   expect(await button(page, 'Сохранить и перейти к контролю поступлений').count()).toBe(1);

@@ -28,7 +28,8 @@ function payment(id: string, amount: number, extra: Partial<PaymentRecord> = {})
 
 function renderMain(form: Partial<SettingsForm>, state: Partial<AppState> = {}, ctx: FakeContext = createFakeContext()) {
   patchForm(ctx.store, { accountRole: 'payer', ...form });
-  ctx.store.setState(state);
+  // Before the due day, unless a case says otherwise: the figures alone.
+  ctx.store.setState({ today: `${state.periodMonth ?? ctx.store.getState().periodMonth}-05`, ...state });
   render(
     <AppProvider context={ctx}>
       <MainScreen />
@@ -57,8 +58,7 @@ describe('the month card', () => {
       paid(80000),
       [
         row('Начисление', 60000),
-        row('Долг на начало месяца', 10000),
-        row('Погашение в этом месяце', 10000),
+        row('Часть долга на начало учёта', 10000),
         row('Оплачено', 80000),
         row('Остаток долга на начало учёта', 10000),
         row('Осталось', 0),
@@ -68,7 +68,7 @@ describe('the month card', () => {
       'a debt paid beyond the whole debt',
       { ...DEBT_30000, openingBalanceMode: 'monthly', openingBalanceMonthlyAmount: '10000' },
       paid(50000, 45000),
-      [row('Начисление', 60000), row('Долг на начало месяца', 10000), row('Погашение в этом месяце', 10000), row('Оплачено', 95000), row('Переплата', 5000)],
+      [row('Начисление', 60000), row('Часть долга на начало учёта', 10000), row('Оплачено', 95000), row('Переплата', 5000)],
     ],
     [
       'a debt kept separate shows no applied row; what is paid beyond the month lowers it',
@@ -80,7 +80,7 @@ describe('the month card', () => {
       'an opening overpayment set off at once (recipient)',
       { ...OVERPAID_20000, accountRole: 'recipient', openingBalanceMode: 'immediate' },
       paid(50000),
-      [row('Ожидается', 60000), row('Переплата на начало месяца', 20000), row('Зачёт в этом месяце', 20000), row('Поступило', 50000), row('Переплата', 10000)],
+      [row('Начислено', 60000), row('Часть переплаты на начало учёта', 20000), row('Получено', 50000), row('Переплата', 10000)],
     ],
     [
       'an opening overpayment kept separate',
@@ -105,11 +105,11 @@ describe('the month card', () => {
       { calculationType: 'percent', percentLabel: '1/2', currentIncome: '0', accountRole: 'recipient', openingBalanceType: 'debt', openingBalanceAmount: '30000', openingBalanceMode: 'immediate' },
       {},
       [
-        row('Ожидается', NEEDS_INCOME),
-        row('Долг на начало месяца', 30000),
-        row('Погашение в этом месяце', 30000),
-        row('Поступило', 0),
-        row('Ожидаю', NEEDS_INCOME),
+        row('Начислено', NEEDS_INCOME),
+        row('Часть долга на начало учёта', 30000),
+        row('Получено', 0),
+        // What is owed already is known before the income is.
+        row('Осталось получить', `не менее ${rub(30000)}`),
         row('Доля', '1/2'),
         row('Начисление', NEEDS_INCOME),
       ],
@@ -136,7 +136,7 @@ describe('the month card', () => {
       'in January a shortfall of December is owed at the start of the month',
       FIXED,
       { firstMonth: '2026-12', periodMonth: '2027-01', payments: [payment('payment_1', 40000)] },
-      [row('Начисление', 60000), row('Долг на начало месяца', 20000), row('Оплачено', 0), row('Осталось', 80000)],
+      [row('Просрочено с 11.12.2026', 20000), row('Начисление', 60000), row('Долг с прошлых месяцев', 20000), row('Оплачено', 0), row('Осталось', 80000)],
     ],
     [
       'in January an overpayment of December lowers what is owed',
@@ -146,18 +146,42 @@ describe('the month card', () => {
         periodMonth: '2027-01',
         payments: [payment('payment_2', 20000, { date: '2027-01-05', periodMonth: '2027-01' }), payment('payment_1', 70000)],
       },
-      [row('Начисление', 60000), row('Переплата на начало месяца', 10000), row('Оплачено', 20000), row('Осталось', 30000)],
+      [row('Начисление', 60000), row('Переплата с прошлых месяцев', 10000), row('Оплачено', 20000), row('Осталось', 30000)],
     ],
     [
       'a payment for December made in January counts in December, not in January',
       { ...FIXED, accountRole: 'recipient' },
       { firstMonth: '2026-12', periodMonth: '2027-01', payments: [payment('payment_1', 60000, { date: '2027-01-05' })] },
-      [row('Ожидается', 60000), row('Поступило', 0), row('Ожидаю', 60000)],
+      [row('Начислено', 60000), row('Получено', 0), row('Осталось получить', 60000)],
     ],
   ])('%s', (_, form, state, rows) => {
     renderMain(form, state);
     expect(figureRows()).toEqual(rows);
     expect(screen.queryByText('Доход для расчёта') !== null).toBe(form.calculationType === 'percent');
+  });
+
+  // December of an account begun in November, 15 000 a month due on the 10th; November was paid 10 000.
+  test.each<[string, string, string]>([
+    ['2026-12-01', 'Срок оплаты — до 10.12.2026', row('Просрочено с 11.11.2026', 5000)],
+    ['2026-12-10', 'Срок оплаты — до 10.12.2026', row('Просрочено с 11.11.2026', 5000)],
+    ['2026-12-11', 'Срок оплаты — до 10.12.2026', row('Просрочено с 11.11.2026', 20000)],
+    ['2026-12-31', 'Срок оплаты — до 10.12.2026', row('Просрочено с 11.11.2026', 20000)],
+  ])('on %s the card says when the month is due and what is overdue', (today, dueLine, overdueRow) => {
+    renderMain(
+      { ...FIXED, fixedMonthlyAmount: '15000', dueDay: '10' },
+      { today, firstMonth: '2026-11', payments: [payment('payment_1', 10000, { date: '2026-11-09', periodMonth: '2026-11' })] },
+    );
+    expect(screen.getByText(dueLine)).toBeTruthy();
+    expect(figureRows().filter((r) => r.startsWith('Просрочено'))).toEqual([overdueRow]);
+  });
+
+  test.each([
+    ['2026-12-10', []],
+    ['2026-12-11', [row('Просрочено с 11.12.2026', 7500)]],
+  ])('a recipient on %s sees the same lines, the month paid in part', (today, overdue) => {
+    renderMain({ ...FIXED, fixedMonthlyAmount: '15000', accountRole: 'recipient' }, { today, payments: [payment('payment_1', 7500)] });
+    expect(screen.getByText('Срок оплаты — до 10.12.2026')).toBeTruthy();
+    expect(figureRows()).toEqual([...overdue, row('Начислено', 15000), row('Получено', 7500), row('Осталось получить', 7500)]);
   });
 
   test('the heading names the month whose figures the card shows, capitalised per word', () => {

@@ -6,7 +6,7 @@ import type { PenaltyShown } from '../values/penaltyShown';
 import type { PickedFile } from '../values/pickedFile';
 import type { HistoryItem } from '../values/historyItem';
 import { initialSettingsForm, type SettingsForm } from '../settings/settingsForm';
-import { periodMonthOf } from '../values/dates';
+import { dateText, periodMonthOf } from '../values/dates';
 
 export type Screen = 'settings' | 'main' | 'history';
 
@@ -36,6 +36,8 @@ export interface AppState {
   paymentComment: string;
   /** YYYY-MM of the local date when the app was created; fixed for the run. */
   periodMonth: string;
+  /** YYYY-MM-DD of that local date, for the month's due and overdue lines. */
+  today: string;
   /** The account's first month; null until the settings are first saved (or restored). */
   firstMonth: string | null;
   /** The stored income of each month, by YYYY-MM. */
@@ -91,6 +93,7 @@ export function initialAppState(now: Date): AppState {
     editingPaymentId: null,
     paymentComment: '',
     periodMonth: periodMonthOf(now),
+    today: dateText(now),
     firstMonth: null,
     monthIncomes: {},
     historyItems: [],

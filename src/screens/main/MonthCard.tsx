@@ -1,9 +1,12 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { monthDue } from '../../accounting/monthDue';
 import type { MonthlyBalance } from '../../accounting/monthlyBalance';
 import { useAppState } from '../../state/AppProvider';
 import type { AppState } from '../../state/state';
 import { isRecipient } from '../../settings/settingsForm';
+import { displayDate } from '../../values/dates';
+import { clampDueDay, dayNumber } from '../../values/days';
 import { rub } from '../../values/money';
 import { Card } from '../Card';
 import { colors, spacing, type } from '../../values/theme';
@@ -13,38 +16,46 @@ export type BalanceSelector = (s: AppState) => MonthlyBalance;
 
 const INCOME_NEEDED = 'введите доход';
 
-function Row({ label, value, emphasised = false }: { label: string; value: string; emphasised?: boolean }) {
+function Row({ label, value, emphasised = false, alert = false }: { label: string; value: string; emphasised?: boolean; alert?: boolean }) {
   return (
     <View accessible accessibilityLabel={`${label}: ${value}`} style={styles.row}>
-      <Text style={[styles.label, emphasised && styles.emphasised]}>{label}</Text>
-      <Text style={[styles.value, emphasised && styles.emphasised]}>{value}</Text>
+      <Text style={[styles.label, emphasised && styles.emphasised, alert && styles.alert]}>{label}</Text>
+      <Text style={[styles.value, emphasised && styles.emphasised, alert && styles.alert]}>{value}</Text>
     </View>
   );
 }
 
 /**
- * The current month's figures: what it accrues, the balance it starts from
- * (carried from the months before, with the opening balance applied this
- * month), what was paid, and what is left or overpaid at its end. The rest
- * of an opening balance not yet applied is shown apart and counts in no sum.
+ * The current month's figures: by when it is due and what is overdue, what
+ * it accrues, the balance carried from the months before, the part of the
+ * opening balance that falls in it, what was paid, and what is left or
+ * overpaid at its end. The rest of an opening balance not yet applied is
+ * shown apart and counts in no sum. Before a month's income is given, what
+ * is already owed is shown and the income asked for.
  */
 export function MonthCard({ balanceOf }: { balanceOf: BalanceSelector }) {
   const b = useAppState(balanceOf);
   const recipient = useAppState((s) => isRecipient(s.form));
+  const dueDay = useAppState((s) => clampDueDay(dayNumber(s.form.dueDay)));
+  const today = useAppState((s) => s.today);
+  const due = monthDue(b.months, dueDay, today);
   const needIncome = b.incomeMissing;
-  const last = needIncome || b.overpayment === 0 ? (recipient ? 'Ожидаю' : 'Осталось') : 'Переплата';
-  const lastValue = needIncome ? INCOME_NEEDED : rub(b.overpayment > 0 ? b.overpayment : b.remaining);
+  const overpaid = !needIncome && b.overpayment > 0;
+  const last = overpaid ? 'Переплата' : recipient ? 'Осталось получить' : 'Осталось';
+  const lastValue = overpaid ? rub(b.overpayment) : !needIncome ? rub(b.remaining) : b.remaining > 0 ? `не менее ${rub(b.remaining)}` : INCOME_NEEDED;
   return (
     <Card>
       <Text accessibilityRole="header" aria-level={2} style={styles.heading}>
         {monthHeading(monthStart(b.month))}
       </Text>
-      <Row label={recipient ? 'Ожидается' : 'Начисление'} value={needIncome ? INCOME_NEEDED : rub(b.accrual)} />
-      {b.atStart > 0 ? <Row label="Долг на начало месяца" value={rub(b.atStart)} /> : null}
-      {b.atStart < 0 ? <Row label="Переплата на начало месяца" value={rub(-b.atStart)} /> : null}
-      {b.openingApplied > 0 ? <Row label="Погашение в этом месяце" value={rub(b.openingApplied)} /> : null}
-      {b.openingApplied < 0 ? <Row label="Зачёт в этом месяце" value={rub(-b.openingApplied)} /> : null}
-      <Row label={recipient ? 'Поступило' : 'Оплачено'} value={rub(b.paid)} />
+      <Text style={styles.due}>{`Срок оплаты — до ${displayDate(due.dueDate)}`}</Text>
+      {due.overdueSince !== null ? <Row label={`Просрочено с ${displayDate(due.overdueSince)}`} value={rub(due.overdue)} alert /> : null}
+      <Row label={recipient ? 'Начислено' : 'Начисление'} value={needIncome ? INCOME_NEEDED : rub(b.accrual)} />
+      {b.carriedIn > 0 ? <Row label="Долг с прошлых месяцев" value={rub(b.carriedIn)} /> : null}
+      {b.carriedIn < 0 ? <Row label="Переплата с прошлых месяцев" value={rub(-b.carriedIn)} /> : null}
+      {b.openingApplied > 0 ? <Row label="Часть долга на начало учёта" value={rub(b.openingApplied)} /> : null}
+      {b.openingApplied < 0 ? <Row label="Часть переплаты на начало учёта" value={rub(-b.openingApplied)} /> : null}
+      <Row label={recipient ? 'Получено' : 'Оплачено'} value={rub(b.paid)} />
       {b.openingLeft > 0 ? <Row label="Остаток долга на начало учёта" value={rub(b.openingLeft)} /> : null}
       {b.openingLeft < 0 ? <Row label="Остаток переплаты на начало учёта" value={rub(-b.openingLeft)} /> : null}
       <View style={styles.divider} />
@@ -63,7 +74,12 @@ const styles = StyleSheet.create({
     fontSize: type.heading,
     fontWeight: '600',
     color: colors.text,
-    marginBottom: spacing.md,
+    marginBottom: spacing.xs,
+  },
+  due: {
+    fontSize: type.body,
+    color: colors.text,
+    marginBottom: spacing.sm,
   },
   row: {
     flexDirection: 'row',
@@ -86,6 +102,10 @@ const styles = StyleSheet.create({
   emphasised: {
     fontSize: type.title - 4,
     color: colors.text,
+    fontWeight: '700',
+  },
+  alert: {
+    color: colors.danger,
     fontWeight: '700',
   },
   divider: {
