@@ -11,6 +11,8 @@ import android.os.Build
 import android.os.Handler
 import android.os.Looper
 import android.telephony.SmsManager
+import android.telephony.SubscriptionManager
+import android.telephony.TelephonyManager
 import androidx.core.content.ContextCompat
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.Exceptions
@@ -18,13 +20,17 @@ import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import java.util.UUID
 
-private const val ANSWER_TIMEOUT_MS = 60_000L
+// The report of a long text comes part by part, each after its own trip to
+// the network: the wait grows with the parts.
+private const val REPORT_WAIT_MS = 60_000L
+private const val REPORT_WAIT_PER_PART_MS = 30_000L
 
 /**
- * Sends one text message from the phone, split into as many parts as the
- * system needs, and settles once the system has reported every part sent,
- * at the first part it reports failed, or when no report came within a
- * minute. Failures are rejected with a code; the app words them.
+ * Sends one text message from the phone's default SIM for SMS, split into as
+ * many parts as the system needs, and settles once the system has reported
+ * every part sent, at the first part it reports failed, or when the reports
+ * are late (SMS_UNCONFIRMED: the text may still go). Failures are rejected
+ * with a code; the app words them.
  */
 class SmsSenderModule : Module() {
   private val main = Handler(Looper.getMainLooper())
@@ -50,12 +56,14 @@ class SmsSenderModule : Module() {
       promise.reject("SMS_UNAVAILABLE", "the device has no telephony", null)
       return
     }
-    val manager: SmsManager? = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
-      context.getSystemService(SmsManager::class.java)
-    } else {
-      @Suppress("DEPRECATION")
-      SmsManager.getDefault()
+    // Without a default SIM for SMS the system would ask which SIM each time,
+    // which cannot be answered from the background.
+    val subscription = SubscriptionManager.getDefaultSmsSubscriptionId()
+    if (subscription == SubscriptionManager.INVALID_SUBSCRIPTION_ID && simSlots(context) > 1) {
+      promise.reject("SMS_NO_DEFAULT_SIM", "no default SIM for SMS", null)
+      return
     }
+    val manager = smsManager(context, subscription)
     if (manager == null) {
       promise.reject("SMS_UNAVAILABLE", "no SMS manager", null)
       return
@@ -75,13 +83,34 @@ class SmsSenderModule : Module() {
     sendings.add(sending)
     // Not exported: only the system's reports of our own PendingIntents reach it.
     ContextCompat.registerReceiver(context, sending, IntentFilter(sending.action), ContextCompat.RECEIVER_NOT_EXPORTED)
-    main.postDelayed(sending.timeout, ANSWER_TIMEOUT_MS)
+    main.postDelayed(sending.timeout, REPORT_WAIT_MS + REPORT_WAIT_PER_PART_MS * (parts.size - 1))
     try {
       manager.sendMultipartTextMessage(phone, null, parts, sending.sentIntents(), null)
     } catch (e: SecurityException) {
       sending.settle("SMS_PERMISSION", e.message)
     } catch (e: Exception) {
       sending.settle("SMS_FAILED", e.message)
+    }
+  }
+
+  private fun simSlots(context: Context): Int {
+    val telephony = context.getSystemService(TelephonyManager::class.java) ?: return 1
+    return if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) {
+      telephony.activeModemCount
+    } else {
+      @Suppress("DEPRECATION")
+      telephony.phoneCount
+    }
+  }
+
+  private fun smsManager(context: Context, subscription: Int): SmsManager? {
+    val chosen = subscription != SubscriptionManager.INVALID_SUBSCRIPTION_ID
+    return if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
+      val manager = context.getSystemService(SmsManager::class.java)
+      if (chosen) manager?.createForSubscriptionId(subscription) else manager
+    } else {
+      @Suppress("DEPRECATION")
+      if (chosen) SmsManager.getSmsManagerForSubscriptionId(subscription) else SmsManager.getDefault()
     }
   }
 
@@ -94,7 +123,7 @@ class SmsSenderModule : Module() {
     private val reported = mutableSetOf<Int>()
     private val intents = mutableListOf<PendingIntent>()
     private var done = false
-    val timeout = Runnable { settle("SMS_TIMEOUT", "no report within a minute") }
+    val timeout = Runnable { settle("SMS_UNCONFIRMED", "the sending was not reported in time") }
 
     fun sentIntents(): ArrayList<PendingIntent> {
       for (part in 0 until partCount) {

@@ -1,0 +1,8 @@
+package android.telephony;
+
+public class SubscriptionManager {
+  public static final int INVALID_SUBSCRIPTION_ID = -1;
+
+  /** Added in API level 24; needs no permission. */
+  public static int getDefaultSmsSubscriptionId() { throw new RuntimeException("Stub!"); }
+}
