@@ -2,6 +2,7 @@ import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { ServiceConfig } from './config';
 import { clientErrorReply, frameworkErrorReply, installErrorReplies } from './http/errors';
+import { installConnectionCap } from './http/clients';
 import { installGuards } from './http/guards';
 import { refreshSessionCookie } from './http/session';
 import { everyMinute } from './everyMinute';
@@ -106,6 +107,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     routerOptions: { maxParamLength: MAX_PATH_SEGMENT },
   });
   app.server.maxConnections = guard.maxConnections;
+  installConnectionCap(app, guard.maxConnectionsPerClient, options.config.trustProxy !== false);
   await app.register(helmet, securityHeaders(options.config.publicBaseUrl));
   installErrorReplies(app);
   installGuards(app, service);

@@ -31,6 +31,8 @@ export interface ServiceConfig {
 /** How much of the process a stranger may hold: connections, time, uploads, storage. */
 export interface GuardConfig {
   maxConnections: number;
+  /** Connections one client address may hold open (behind a trusted proxy: requests of one forwarded client in progress). */
+  maxConnectionsPerClient: number;
   /** A connection on which nothing arrives for this long is closed. */
   idleTimeoutMs: number;
   /** A request whose headers have not all arrived by then is refused and its connection closed. */
@@ -53,6 +55,7 @@ const MIB = 1024 * 1024;
 
 export const GUARD_DEFAULTS: GuardConfig = {
   maxConnections: 1000,
+  maxConnectionsPerClient: 100,
   idleTimeoutMs: 30_000,
   headersTimeoutMs: 15_000,
   requestTimeoutMs: 300_000,

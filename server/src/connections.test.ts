@@ -1,6 +1,7 @@
 import net from 'node:net';
 import { GUARD_DEFAULTS, type GuardConfig } from './config';
-import { createTestService, type TestService } from './testing/testService';
+import { clientKey } from './http/clients';
+import { createTestService, rawRequest, type TestService } from './testing/testService';
 
 // Connections a stranger opens and holds: each costs a file descriptor and
 // memory, so none stays open for long without a request, and there is a cap.
@@ -11,8 +12,8 @@ afterEach(async () => {
   test_ = null;
 });
 
-async function serviceWith(guard: Partial<GuardConfig>): Promise<TestService> {
-  test_ = await createTestService({ config: { guard: { ...GUARD_DEFAULTS, ...guard } } });
+async function serviceWith(guard: Partial<GuardConfig>, trustProxy: false | number = false): Promise<TestService> {
+  test_ = await createTestService({ config: { guard: { ...GUARD_DEFAULTS, ...guard }, trustProxy } });
   return test_;
 }
 
@@ -22,10 +23,11 @@ interface HeldSocket {
   closed: Promise<string>;
 }
 
-function connect(origin: string): Promise<HeldSocket> {
+/** A connection from `from`, one of the loopback addresses, so that tests can be several clients. */
+function connect(origin: string, from = '127.0.0.1'): Promise<HeldSocket> {
   const { port } = new URL(origin);
   return new Promise((resolve, reject) => {
-    const socket = net.connect(Number(port), '127.0.0.1');
+    const socket = net.connect({ port: Number(port), host: '127.0.0.1', localAddress: from });
     let received = '';
     socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
     const closed = new Promise<string>((done) => socket.once('close', () => done(received)));
@@ -124,5 +126,60 @@ describe('requests the HTTP parser refuses', () => {
     const reply = JSON.parse(Buffer.from(body, 'latin1').toString('utf8'));
     expect(reply).toEqual({ ok: false, error: expect.stringMatching(/[А-Яа-яЁё]/) });
     expect(received).toMatch(/^Content-Type: application\/json; charset=utf-8\r$/im);
+  });
+});
+
+describe('connections per client', () => {
+  test('one client address holding connections open leaves the others room', async () => {
+    const test = await serviceWith({ maxConnections: 20, maxConnectionsPerClient: 5, headersTimeoutMs: 60_000, idleTimeoutMs: 60_000 });
+    // a byte at a time, never a whole request
+    const held = await Promise.all(Array.from({ length: 30 }, () => connect(test.origin, '127.0.0.2')));
+    for (const socket of held) socket.socket.write('G');
+    const closedAtOnce = await within(Promise.all(held.slice(5).map((socket) => socket.closed)), 5_000);
+    expect(closedAtOnce).not.toBe('still open');
+
+    const other = await within(rawRequest(test.origin, { method: 'GET', url: '/privacy.html' }), 5_000);
+    expect(other).toMatchObject({ status: 200 });
+    expect(await within(held[0].closed, 200)).toBe('still open');
+    for (const socket of held) socket.socket.destroy();
+  });
+
+  test('behind a trusted proxy the forwarded client is counted, IPv6 by its /64', async () => {
+    const test = await serviceWith({ maxConnectionsPerClient: 3, requestTimeoutMs: 60_000, headersTimeoutMs: 60_000, idleTimeoutMs: 60_000 }, 1);
+    // requests whose declared bodies never come: each stays in progress
+    const pending = (client: string) => {
+      const socket = net.connect(Number(new URL(test.origin).port), '127.0.0.1');
+      socket.write(`POST /api/account/request-code HTTP/1.1\r\nHost: x\r\nX-Forwarded-For: ${client}\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n`);
+      socket.on('error', () => undefined);
+      return socket;
+    };
+    const held = ['2001:db8:1:2::1', '2001:db8:1:2::2', '2001:db8:1:2:ffff::3'].map(pending);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const ask = (client: string) =>
+      rawRequest(test.origin, { method: 'GET', url: '/api/history', headers: { 'x-forwarded-for': client } });
+    try {
+      const sameHost = await ask('2001:db8:1:2:abcd::9');
+      expect(sameHost.status).toBe(429);
+      expect(sameHost.json.error).toMatch(/[А-Яа-яЁё]/);
+      expect((await ask('2001:db8:1:3::1')).status).toBe(401);
+    } finally {
+      for (const socket of held) socket.destroy();
+    }
+  });
+});
+
+describe('clientKey', () => {
+  test.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2::1', '2001:0db8:0001:0002::/64'],
+    ['2001:DB8:1:2:ffff:ffff:ffff:ffff', '2001:0db8:0001:0002::/64'],
+    ['2001:db8::1', '2001:0db8:0000:0000::/64'],
+    ['::1', '0000:0000:0000:0000::/64'],
+    ['fe80::1%eth0', 'fe80:0000:0000:0000::/64'],
+    ['64:ff9b::192.0.2.1', '0064:ff9b:0000:0000::/64'],
+    [undefined, 'unknown'],
+  ])('%s counts as %s', (address, key) => {
+    expect(clientKey(address)).toBe(key);
   });
 });

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { GuardConfig } from '../config';
 import { COUNTERS } from '../limits';
 import type { Service } from '../service';
+import { clientKey } from './clients';
 import { discardBody } from './errors';
 import { noSession, Refusal, REASONS } from './refusal';
 import { sessionAccount } from './session';
@@ -66,7 +67,7 @@ export function installGuards(app: FastifyInstance, service: Service): void {
       const bytes = declaredBytes(request);
       // A body declared over the route's limit is refused unread by the body reader.
       if (bytes <= request.routeOptions.bodyLimit) {
-        const leave = uploads.enter(account ? `account:${account.id}` : `client:${request.ip}`, bytes);
+        const leave = uploads.enter(account ? `account:${account.id}` : `client:${clientKey(request.ip)}`, bytes);
         if (!leave) return refuse(request, new Refusal(503, REASONS.busy));
         reply.raw.once('close', leave);
       }
@@ -74,7 +75,7 @@ export function installGuards(app: FastifyInstance, service: Service): void {
     if (route.registers && !account) {
       const now = service.clock().getTime();
       const exceeded = await service.db.write((tx) =>
-        service.limits.take(tx, [{ counter: COUNTERS.registrationClient, subject: request.ip }], now),
+        service.limits.take(tx, [{ counter: COUNTERS.registrationClient, subject: clientKey(request.ip) }], now),
       );
       if (exceeded) return refuse(request, new Refusal(429, exceeded.reason));
     }

@@ -3,6 +3,7 @@ import {
   createTestService,
   fileUpload,
   paymentPayload,
+  rawRequest,
   registeredClient,
   registrationRecord,
   freshServicePerTest,
@@ -430,4 +431,24 @@ describe('one address is one mailbox', () => {
       await storage.remove();
     }
   });
+});
+
+test('behind a proxy the codes per client count an IPv6 host by its /64, whatever address of it asks', async () => {
+  const test = await createTestService({ config: { trustProxy: 1 } });
+  try {
+    const ask = (index: number, host: string) =>
+      rawRequest(test.origin, {
+        method: 'POST',
+        url: '/api/account/request-code',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': `${host}${index.toString(16)}` },
+        body: JSON.stringify({ email: `person-${index}@example.ru` }),
+      });
+    const statuses: number[] = [];
+    for (let index = 1; index <= 21; index += 1) statuses.push((await ask(index, '2001:db8:7:7:1::')).status);
+    expect(statuses.slice(0, 20).every((status) => status === 200)).toBe(true);
+    expect(statuses[20]).toBe(429);
+    expect((await ask(22, '2001:db8:7:8::')).status).toBe(200);
+  } finally {
+    await test.close();
+  }
 });

@@ -4,6 +4,7 @@ import { accountsByOwnEmail, getAccount, normalizeEmail, type OwnAccount } from 
 import { getFile } from '../db/files';
 import { closeCodesOf, closedCodeByHash, issueCode, openCodeByHash, pruneCodes } from '../db/restoreCodes';
 import { createSession, endSessionsOf } from '../db/sessions';
+import { clientKey } from '../http/clients';
 import { bodyObject, requiredText } from '../http/input';
 import { invalid, Refusal, REASONS } from '../http/refusal';
 import { setSessionCookie } from '../http/session';
@@ -36,7 +37,7 @@ export async function restoreRoutes(app: FastifyInstance, { service }: RouteOpti
     const now = service.clock();
     const uses = [
       { counter: COUNTERS.codeAddress, subject: email },
-      { counter: COUNTERS.codeClient, subject: request.ip },
+      { counter: COUNTERS.codeClient, subject: clientKey(request.ip) },
       { counter: COUNTERS.codeTotal, subject: '' },
     ];
     const exceeded = await service.db.write((tx) => service.limits.take(tx, uses, now.getTime()));
@@ -55,7 +56,7 @@ export async function restoreRoutes(app: FastifyInstance, { service }: RouteOpti
     const now = service.clock();
     const guesses = [
       { counter: COUNTERS.guessAddress, subject: email },
-      { counter: COUNTERS.guessClient, subject: request.ip },
+      { counter: COUNTERS.guessClient, subject: clientKey(request.ip) },
     ];
     const hash = codeHash(service, email, code);
     // One transaction from the count of wrong guesses to the session, so that
