@@ -171,15 +171,17 @@ function reportFigures(report: string, month: string): string[] {
   expect(start).toBeGreaterThan(-1);
   const block = lines.slice(start + 1, lines.indexOf('', start));
   return block
-    .filter((line) => /^ {2}(Начислено|Долг на начало месяца|Переплата на начало месяца|Оплачено|Осталось|Переплата): /.test(line))
+    .filter((line) => /^ {2}(Начислено|(Долг|Переплата) с прошлых месяцев|Часть (долга|переплаты) на начало учёта в этом месяце|Оплачено|Осталось|Переплата): /.test(line))
     .map((line) => line.replace(/ \(.*\)$/, ''));
 }
 
 /** The same lines as the phone's month figures give them. */
 function expectedFigures(m: LedgerMonth): string[] {
   const lines = [`  Начислено: ${rubText(m.accrual)}`];
-  if (m.atStart > 0) lines.push(`  Долг на начало месяца: ${rubText(m.atStart)}`);
-  if (m.atStart < 0) lines.push(`  Переплата на начало месяца: ${rubText(-m.atStart)}`);
+  if (m.carriedIn > 0) lines.push(`  Долг с прошлых месяцев: ${rubText(m.carriedIn)}`);
+  if (m.carriedIn < 0) lines.push(`  Переплата с прошлых месяцев: ${rubText(-m.carriedIn)}`);
+  if (m.openingApplied > 0) lines.push(`  Часть долга на начало учёта в этом месяце: ${rubText(m.openingApplied)}`);
+  if (m.openingApplied < 0) lines.push(`  Часть переплаты на начало учёта в этом месяце: ${rubText(-m.openingApplied)}`);
   lines.push(`  Оплачено: ${rubText(m.paid)}`);
   lines.push(m.overpayment > 0 ? `  Переплата: ${rubText(m.overpayment)}` : `  Осталось: ${rubText(m.remaining)}`);
   return lines;

@@ -1,0 +1,190 @@
+import type { Account } from '../db/accounts';
+import { isOptedOut } from '../db/optOuts';
+import { markTold, noticeKey, unmarkTold, wasTold } from '../db/paymentNotices';
+import { getPayment, paymentTimeline, paymentVersions, type Payment } from '../db/payments';
+import type { Tx } from '../db/database';
+import { correctedText, deletedText, isCorrection, type NoticedPayment } from '../../../ledger/changeTexts';
+import { COUNTERS } from '../limits';
+import { clean, dottedDate } from '../report/recordText';
+import { monthTitle } from '../report/report';
+import type { Service } from '../service';
+import { OPTED_OUT, sendAccountMail } from './accountMail';
+
+// The e-mail notice of a payment to the other party. Each version of a
+// payment (its text as the phone uploaded it) is told of once, whenever it
+// reaches the service: the mark is taken in the write that counts the
+// notice against the limits, and given back when the mail does not go.
+
+// The texts of the account's own that a notice quotes, shortened: it tells of a payment, not a message.
+const MAX_NAME = 100;
+const MAX_COMMENT = 200;
+
+/** How a notice ended: sent, told already (nothing sent again), or not sent and why. */
+export type NoticeOutcome = { sent: true; already: boolean } | { sent: false; reason: string };
+
+/** A version claimed to be told, to be sent once its write has committed. */
+export interface NoticeClaim {
+  paymentId: number;
+  key: string;
+}
+
+/**
+ * Inside the write that stored (or found) the payment: whether its version
+ * in force is to be told now. Claims it and counts it against the limits, or
+ * says why not. Only a payer's account tells the other party of its payments.
+ */
+export async function claimNotice(
+  tx: Tx,
+  service: Service,
+  account: Account,
+  payment: { id: number; payload: Record<string, unknown> },
+  now: Date,
+): Promise<NoticeClaim | NoticeOutcome> {
+  if (account.recipientEmail === '') return { sent: false, reason: 'почта получателя не сохранена в настройках' };
+  const key = noticeKey(payment.payload);
+  if (await wasTold(tx, payment.id, key)) return { sent: true, already: true };
+  if (await isOptedOut(tx, account.id, account.recipientEmail)) return { sent: false, reason: OPTED_OUT };
+  const exceeded = await service.limits.take(
+    tx,
+    [
+      { counter: COUNTERS.noticePayment, subject: String(payment.id) },
+      { counter: COUNTERS.mailAccount, subject: String(account.id) },
+      { counter: COUNTERS.mailAddress, subject: account.recipientEmail },
+    ],
+    now.getTime(),
+  );
+  if (exceeded) return { sent: false, reason: exceeded.reason };
+  if (!(await markTold(tx, payment.id, key, now.toISOString()))) return { sent: true, already: true };
+  return { paymentId: payment.id, key };
+}
+
+/** Whether `claimNotice` gave a claim to send. */
+export function isClaim(value: NoticeClaim | NoticeOutcome): value is NoticeClaim {
+  return 'key' in value;
+}
+
+/**
+ * Sends the notice of a claimed version, after the write that claimed it
+ * committed; when it does not go, the claim is given back, so a later upload
+ * or request of the same version may tell it.
+ */
+export async function sendNotice(service: Service, account: Account, claim: NoticeClaim): Promise<NoticeOutcome> {
+  const payment = await getPayment(service.db, claim.paymentId);
+  let reason = 'платёж не найден на сервере';
+  if (payment && noticeKey(payment.payload) === claim.key) {
+    const change = await changeOf(service, payment);
+    const outcome = await sendAccountMail(service, account.id, {
+      kind: 'notice',
+      to: account.recipientEmail,
+      replyTo: account.payerEmail || undefined,
+      subject: `${change === null ? 'Платёж по алиментам' : change.subject}: ${rubSign(payment.payload.amount as number)}`,
+      text: noticeText(account, payment, await monthFigures(service, account, noticeMonth(payment)), change?.line ?? null),
+    });
+    if (outcome.sent) return { sent: true, already: false };
+    reason = outcome.reason ?? 'письмо не отправлено';
+  } else if (payment) {
+    // a newer version came in meanwhile: it is told of by its own upload
+    reason = 'платёж изменён, письмо уйдёт о новой версии';
+  }
+  await service.db.write((tx) => unmarkTold(tx, claim.paymentId, claim.key));
+  return { sent: false, reason };
+}
+
+/** Tells of the payment's version in force, when it was not told of yet. */
+export async function tellPayment(service: Service, account: Account, payment: Payment): Promise<NoticeOutcome> {
+  const claim = await service.db.write((tx) => claimNotice(tx, service, account, payment, service.clock()));
+  return isClaim(claim) ? sendNotice(service, account, claim) : claim;
+}
+
+/** What a notice of a corrected or deleted payment says first; null for a payment told of as it is. */
+interface NoticeChange {
+  subject: string;
+  line: string;
+}
+
+function noticed(payload: Record<string, unknown>): NoticedPayment {
+  return {
+    amount: typeof payload.amount === 'number' ? payload.amount : 0,
+    date: String(payload.date ?? ''),
+    periodMonth: typeof payload.period_month === 'string' ? payload.period_month : null,
+    comment: typeof payload.comment === 'string' ? payload.comment : null,
+  };
+}
+
+/**
+ * A deleted payment is told of as deleted; one whose version in force
+ * corrects an earlier one, with what it was and what it became.
+ */
+async function changeOf(service: Service, payment: Payment): Promise<NoticeChange | null> {
+  const now = noticed(payment.payload);
+  if (payment.payload.deleted === true) return { subject: 'Платёж по алиментам удалён', line: deletedText(now, rubSign) };
+  const timeline = paymentTimeline(await paymentVersions(service.db, payment.id));
+  const before = timeline
+    .slice(0, -1)
+    .reverse()
+    .find((version) => version.payload.deleted !== true && isCorrection(noticed(version.payload), now));
+  return before ? { subject: 'Платёж по алиментам исправлен', line: correctedText(noticed(before.payload), now, rubSign) } : null;
+}
+
+/** The ledger's figures of the month, or null when the ledger has no such month (one not begun, say). */
+async function monthFigures(service: Service, account: Account, month: string): Promise<NoticeFigures | null> {
+  const { ledger } = await service.views.ledger(account, service.clock());
+  const months = Array.isArray(ledger.months) ? (ledger.months as Record<string, unknown>[]) : [];
+  const row = months.find((entry) => entry.month === month);
+  if (!row) return null;
+  return { paid: Number(row.paid) || 0, remaining: Number(row.remaining) || 0, overpayment: Number(row.overpayment) || 0 };
+}
+
+/** The month's figures a notice states, from the service's own ledger of the account. */
+export interface NoticeFigures {
+  paid: number;
+  remaining: number;
+  overpayment: number;
+}
+
+/**
+ * The notice as the service words it, from the stored payment, the
+ * registration and the ledger alone, in the words of the phone's SMS; a
+ * corrected or deleted payment's opens with its `change` line instead.
+ */
+export function noticeText(account: Account, payment: Payment, figures: NoticeFigures | null, change: string | null = null): string {
+  const record = account.payload;
+  const stored = payment.payload;
+  const date = String(stored.date);
+  const period = noticeMonth(payment);
+  const comment = clean(stored.comment);
+  const lines = [
+    change === null ? 'Информация по платежу алиментов.' : `${change}.`,
+    '',
+    `Плательщик: ${shortened(clean(record.payerName), MAX_NAME) || 'имя не указано'}.`,
+    `Получатель: ${shortened(clean(record.recipientName), MAX_NAME) || 'имя не указано'}.`,
+  ];
+  // a change's own line names the amount and the date
+  if (change === null) lines.push(`Сумма: ${rubSign(stored.amount as number)}.`, `Дата оплаты: ${dottedDate(date)}.`);
+  lines.push(`Период: ${monthTitle(period)}.`);
+  if (figures) {
+    lines.push(`Оплачено всего: ${rubSign(figures.paid)}.`, `Осталось: ${rubSign(figures.remaining)}.`);
+    if (figures.overpayment > 0) lines.push(`Переплата: ${rubSign(figures.overpayment)}.`);
+  }
+  if (comment) lines.push(`Комментарий: ${shortened(comment, MAX_COMMENT)}.`);
+  lines.push('', 'Письмо отправлено сервисом Tovlen по просьбе плательщика.');
+  return `${lines.join('\n')}\n`;
+}
+
+/** The month a payment is for: its own period, else the month of its date. */
+function noticeMonth(payment: Payment): string {
+  const period = payment.payload.period_month;
+  return typeof period === 'string' && /^\d{4}-(0[1-9]|1[0-2])$/.test(period) ? period : String(payment.payload.date).slice(0, 7);
+}
+
+/** "15 000 ₽", "30 000,50 ₽": whole roubles, kopecks only when there are any, as the phone writes amounts. */
+export function rubSign(amount: number): string {
+  const kopecks = Math.round(Math.abs(amount) * 100);
+  const whole = String(Math.floor(kopecks / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, '\u00a0');
+  const fraction = kopecks % 100 === 0 ? '' : `,${String(kopecks % 100).padStart(2, '0')}`;
+  return `${amount < 0 && kopecks > 0 ? '-' : ''}${whole}${fraction}\u00a0₽`;
+}
+
+function shortened(text: string, max: number): string {
+  return text.length > max ? `${text.slice(0, max).trimEnd()}…` : text;
+}
