@@ -1,5 +1,6 @@
 import helmet from '@fastify/helmet';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyRequest } from 'fastify';
+import type { DestinationStream } from 'pino';
 import type { ServiceConfig } from './config';
 import { clientErrorReply, frameworkErrorReply, installErrorReplies } from './http/errors';
 import { installConnectionCap } from './http/clients';
@@ -21,6 +22,7 @@ import { shortLinkRoutes } from './routes/shortLinks';
 import { statementRoutes } from './routes/statement';
 import { unsubscribeRoutes } from './routes/unsubscribe';
 import { createService, type Service } from './service';
+import { createLogger, RequestLog, startSettings } from './log';
 
 // Longer than any name the service hands out in an address, decoded.
 const MAX_PATH_SEGMENT = 1000;
@@ -33,6 +35,8 @@ export interface AppOptions {
   webDir?: string | null;
   /** Whether the monthly report and reminder e-mails run on their own (off in tests, which run them by hand). */
   monthlySchedule?: boolean;
+  /** Where the log goes; standard output by default. */
+  logDestination?: DestinationStream;
 }
 
 export interface BuiltApp {
@@ -81,12 +85,29 @@ function proxyTrust(trust: false | number | string): boolean | string | ((addres
   return (_address, hop) => hop < trust;
 }
 
+// Retries come a minute apart at the soonest; new messages are delivered at once, not on the tick.
+const MAIL_TICK_MS = 20_000;
+
+/** Runs one job and logs its run: what it did (a count) and how long it took. */
+async function timedJob(service: Service, job: string, run: () => Promise<number>): Promise<void> {
+  const started = performance.now();
+  try {
+    const done = await run();
+    const level = done > 0 || job !== 'mail delivery' ? 'info' : 'debug';
+    service.log[level]({ job, done, ms: Math.round(performance.now() - started) }, 'job run');
+  } catch (error) {
+    service.log.error({ job, err: error, ms: Math.round(performance.now() - started) }, 'job failed');
+  }
+}
+
 export async function buildApp(options: AppOptions): Promise<BuiltApp> {
-  const service = await createService(options.config, options.clock);
-  // No logger: requests carry codes, tokens and personal data.
+  const log = createLogger(options.config.logLevel, options.logDestination);
+  const service = await createService(options.config, options.clock, log);
   const { guard } = options.config;
   const app = Fastify({
-    logger: false,
+    // One line per request, with nothing of the request's own (see log.ts).
+    loggerInstance: log as FastifyBaseLogger,
+    logController: new RequestLog(),
     trustProxy: proxyTrust(options.config.trustProxy),
     // A connection holds a file descriptor and memory: none stays open for a stranger who sends nothing or too slowly.
     connectionTimeout: guard.idleTimeoutMs,
@@ -131,13 +152,18 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   await app.register(pageRoutes, { webDir: options.webDir ?? null });
 
   const stopSchedules = options.monthlySchedule
-    ? [everyMinute(service, () => runMonthlyReports(service)), everyMinute(service, () => runReminderMails(service))]
+    ? [
+        everyMinute(service, () => timedJob(service, 'monthly reports', () => runMonthlyReports(service))),
+        everyMinute(service, () => timedJob(service, 'reminder mails', () => runReminderMails(service))),
+        everyMinute(service, () => timedJob(service, 'mail delivery', () => service.mailQueue.deliverDue()), MAIL_TICK_MS),
+      ]
     : [];
   app.addHook('onClose', async () => {
     for (const stop of stopSchedules) stop();
     await service.close();
   });
   await app.ready();
+  log.info({ settings: startSettings(options.config) }, 'service started');
   return { app, service };
 }
 

@@ -25,8 +25,13 @@ export interface ServiceConfig {
    * the proxies at these addresses (a list of addresses and ranges).
    */
   trustProxy: false | number | string;
+  /** How much the log says (LOG_LEVEL): one of pino's levels, `silent` for nothing. */
+  logLevel: LogLevel;
   guard: GuardConfig;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 /** How much of the process a stranger may hold: connections, time, uploads, storage. */
 export interface GuardConfig {
@@ -92,6 +97,7 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     databasePoolSize: Math.min(positiveCount(env.DATABASE_POOL_SIZE) ?? 10, 200),
     reportRequestsPerMinute: positiveCount(env.REPORT_RATE_LIMIT) ?? 30,
     trustProxy: trustedProxies(text(env.TRUST_PROXY)),
+    logLevel: logLevel(text(env.LOG_LEVEL)),
     guard: GUARD_DEFAULTS,
   };
 }
@@ -103,6 +109,11 @@ function trustedProxies(value: string | null): false | number | string {
   if (/^\d{1,2}$/.test(value)) return Number(value);
   const parts = value.split(',').map((part) => part.trim());
   return parts.every((part) => /^[0-9a-f.:]+(\/\d{1,3})?$/i.test(part)) ? parts.join(',') : false;
+}
+
+function logLevel(value: string | null): LogLevel {
+  const level = value?.toLowerCase();
+  return LOG_LEVELS.find((known) => known === level) ?? 'info';
 }
 
 function databaseUrl(value: string | null): string | null {

@@ -1,11 +1,11 @@
 import type { Service } from './service';
 
 /**
- * Runs `job` as a task of `service.later` once a minute, the first time at
- * once; a minute that comes while a run is still going is skipped. Stop
- * with the returned function.
+ * Runs `job` as a task of `service.later` once a minute (or every
+ * `intervalMs`), the first time at once; a tick that comes while a run is
+ * still going is skipped. Stop with the returned function.
  */
-export function everyMinute(service: Service, job: () => Promise<unknown>): () => void {
+export function everyMinute(service: Service, job: () => Promise<unknown>, intervalMs = 60_000): () => void {
   let running = false;
   const tick = () => {
     if (running) return;
@@ -13,7 +13,7 @@ export function everyMinute(service: Service, job: () => Promise<unknown>): () =
     service.later(() => job().finally(() => (running = false)));
   };
   tick();
-  const timer = setInterval(tick, 60_000);
+  const timer = setInterval(tick, intervalMs);
   timer.unref();
   return () => clearInterval(timer);
 }

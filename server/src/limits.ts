@@ -114,10 +114,13 @@ export class Limiter {
     return null;
   }
 
-  /** Counts one use of each; now and then forgets uses no window reaches any more. */
-  async record(tx: Tx, uses: readonly Use[], now: number): Promise<void> {
+  /**
+   * Counts one use of each, for the queued message `mailId` when given; now
+   * and then forgets uses no window reaches any more.
+   */
+  async record(tx: Tx, uses: readonly Use[], now: number, mailId: number | null = null): Promise<void> {
     for (const use of uses) {
-      await insertLimitEvent(tx, { bucket: use.counter.bucket, subject: this.subjectOf(use), usedAt: now });
+      await insertLimitEvent(tx, { bucket: use.counter.bucket, subject: this.subjectOf(use), usedAt: now, mailId });
     }
     if (now - this.lastPrune < PRUNE_EVERY_MS) return;
     this.lastPrune = now;

@@ -8,9 +8,10 @@ export async function startService(webDir: string | null = null): Promise<void> 
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
-  console.log(`Tovlen service listening on http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`);
-  if (webDir) console.log(`Open ${config.publicBaseUrl} in a browser.`);
-  console.log(`E-mail outbox: ${service.mailer.outboxDir}`);
+  // Log lines like every other, so that standard output stays JSON lines.
+  service.log.info(`Tovlen service listening on http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`);
+  if (webDir) service.log.info(`Open ${config.publicBaseUrl} in a browser.`);
+  service.log.info(service.mailer.viaSmtp ? 'E-mail goes through SMTP_URL.' : `E-mail outbox: ${service.mailer.outboxDir}`);
 
   let closing = false;
   const stop = () => {

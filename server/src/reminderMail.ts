@@ -1,6 +1,7 @@
 import { claimMonthMail, finishMonthMail, takeStaleMonthMails } from './db/monthMails';
 import { getPaymentReminder, listPaymentReminders } from './db/paymentReminders';
-import { sendAccountMail, takeAddressMail } from './mail/accountMail';
+import { prepareAccountMail } from './mail/accountMail';
+import { COUNTERS, LimitExceeded } from './limits';
 import { isMailAddress } from './mail/mailer';
 import { isOptedOut } from './db/optOuts';
 import { getAccount } from './db/accounts';
@@ -24,10 +25,10 @@ export function reminderDayIn(year: number, month: number, dayOfMonth: number): 
  * account's month is claimed in the database just before its message is
  * written, so a restart, or another process running the same job, never
  * sends it twice; a claim left pending longer than its lease (the run
- * stopped midway) is taken over under the same outbox name. A run later on
+ * stopped before storing the message) is taken over. A run later on
  * the same day catches up; a reminder scheduled after the day's 09:00 waits
  * for the next month, and a day missed whole is not sent late. Returns how
- * many e-mails this run wrote.
+ * many e-mails this run stored for delivery.
  */
 export async function runReminderMails(service: Service, now: Date = service.clock()): Promise<number> {
   const zone = service.config.reportTimeZone;
@@ -55,27 +56,32 @@ async function mailReminder(service: Service, accountId: number, month: string, 
   const account = await getAccount(service.db, accountId);
   const reminder = await getPaymentReminder(service.db, accountId);
   const to = account?.payerEmail ?? '';
-  // Cancelled since the claim, or nowhere to send: the month is closed without a message.
-  if (!account || !reminder || !isMailAddress(to)) {
+  // Cancelled since the claim, nowhere to send, or an address that asked for no more mail: the month is closed without a message.
+  if (!account || !reminder || !isMailAddress(to) || (await isOptedOut(service.db, accountId, to))) {
     await service.db.write((tx) => finishMonthMail(tx, 'reminder_mails', accountId, month));
     return false;
   }
-  // An address that asked for no more mail, or got its day's share already, is not owed this month's later.
-  if ((await isOptedOut(service.db, accountId, to)) || !(await takeAddressMail(service, to, now))) {
-    await service.db.write((tx) => finishMonthMail(tx, 'reminder_mails', accountId, month));
-    return false;
-  }
-  const outcome = await sendAccountMail(service, accountId, {
-    kind: 'reminder',
-    to,
-    subject: 'Напоминание об оплате алиментов',
-    text: reminderText(await dueThisMonth(service, account, now), dueDayOf(account.payload)),
-    fileName: `reminder-${accountId}-${month}.eml`,
+  const prepared = await prepareAccountMail(
+    service,
+    accountId,
+    {
+      kind: 'reminder',
+      to,
+      subject: 'Напоминание об оплате алиментов',
+      text: reminderText(await dueThisMonth(service, account, now), dueDayOf(account.payload)),
+      fileName: `reminder-${accountId}-${month}.eml`,
+    },
+    now,
+  );
+  // Stored with the month's close in one transaction: a run that stops before it leaves the claim for a later run,
+  // and one after it has nothing left to send. An address over its day's share is not owed this month's later.
+  const added = await service.db.write(async (tx) => {
+    const mail = await service.mailQueue.add(tx, prepared, [{ counter: COUNTERS.mailAddress, subject: to }]);
+    await finishMonthMail(tx, 'reminder_mails', accountId, month);
+    return mail;
   });
-  // A message that did not reach the outbox keeps the claim pending for a later run.
-  if (outcome.file === null) return false;
-  await service.db.write((tx) => finishMonthMail(tx, 'reminder_mails', accountId, month));
-  return true;
+  service.mailQueue.wake([added]);
+  return !(added instanceof LimitExceeded);
 }
 
 /** The reminder e-mail's text: the month, its due date (by the record's due day) and what is left to pay. */

@@ -1,12 +1,14 @@
 import path from 'node:path';
+import pino, { type Logger } from 'pino';
 import type { ServiceConfig } from './config';
 import type { Database } from './db/database';
-import { renormalizeStoredEmails } from './db/accounts';
+import { normalizeEmail, renormalizeStoredEmails } from './db/accounts';
 import { openDatabase } from './db/open';
 import { guardDataFolder, narrowDataFolder, sweepOrphanFiles } from './dataFolder';
 import { LocalFileStorage, type FileStorage } from './fileStore';
 import { Limiter } from './limits';
 import { Mailer } from './mail/mailer';
+import { MailQueue } from './mail/mailQueue';
 import { ServerKey } from './serverKey';
 import { AccountViews } from './views/accountViews';
 
@@ -17,15 +19,21 @@ export interface Service {
   db: Database;
   files: FileStorage;
   mailer: Mailer;
+  /** Every message goes through it: stored first, then delivered. */
+  mailQueue: MailQueue;
   key: ServerKey;
   /** Limits on what a stranger can make the service do, kept in the database. */
   limits: Limiter;
   /** The accounts' histories and reports, built off the event loop and kept until the account changes. */
   views: AccountViews;
   clock: () => Date;
+  /** The operator's log: nothing personal goes into it (addresses only as `addressHash` makes them). */
+  log: Logger;
+  /** A keyed hash of an address, short, for the log. */
+  addressHash(email: string): string;
   /**
    * Runs a task once the current reply has been handed to the socket, so
-   * neither its result nor its time reaches the reply; its failure is dropped.
+   * neither its result nor its time reaches the reply; its failure is logged.
    */
   later(task: () => Promise<unknown>): void;
   /** Resolves once every task started with `later` has ended. */
@@ -38,7 +46,11 @@ export interface RouteOptions {
   service: Service;
 }
 
-export async function createService(config: ServiceConfig, clock: () => Date = () => new Date()): Promise<Service> {
+export async function createService(
+  config: ServiceConfig,
+  clock: () => Date = () => new Date(),
+  log: Logger = pino({ level: 'silent' }),
+): Promise<Service> {
   const sqlite = config.databaseUrl === null;
   guardDataFolder(config.dataDir, sqlite);
   const files = new LocalFileStorage(config.dataDir);
@@ -63,29 +75,35 @@ export async function createService(config: ServiceConfig, clock: () => Date = (
     outboxDir: path.join(config.dataDir, 'outbox'),
     smtpUrl: config.smtpUrl,
     from: config.mailFrom,
-    clock,
   });
   narrowDataFolder(config.dataDir, sqlite);
   const running = new Set<Promise<unknown>>();
   const idle = async () => {
     while (running.size > 0) await Promise.allSettled([...running]);
   };
+  const limits = new Limiter((text) => key.hashCode('limit', text));
+  const addressHash = (email: string) => key.hashCode('log-address', normalizeEmail(email)).slice(0, 16);
+  const later = (task: () => Promise<unknown>) => {
+    const pending: Promise<unknown> = new Promise((resolve) => setImmediate(resolve))
+      .then(task)
+      .catch((error: unknown) => log.error({ err: error }, 'background task failed'))
+      .finally(() => running.delete(pending));
+    running.add(pending);
+  };
+  const mailQueue = new MailQueue({ db, mailer, limits, clock, log, addressHash, later });
   const service: Service = {
     config,
     db,
     files,
     mailer,
+    mailQueue,
     key,
-    limits: new Limiter((text) => key.hashCode('limit', text)),
+    limits,
     views,
     clock,
-    later(task) {
-      const pending: Promise<unknown> = new Promise((resolve) => setImmediate(resolve))
-        .then(task)
-        .catch(() => undefined)
-        .finally(() => running.delete(pending));
-      running.add(pending);
-    },
+    log,
+    addressHash,
+    later,
     idle,
     async close() {
       await idle();

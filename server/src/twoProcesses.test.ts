@@ -212,6 +212,7 @@ describe(`two service processes on one ${testDialect} database`, () => {
 
     const mailed = (await Promise.all([a!.command({ kind: 'monthly' }), b!.command({ kind: 'monthly' })])) as number[];
     const again = (await Promise.all([a!.command({ kind: 'monthly' }), b!.command({ kind: 'monthly' })])) as number[];
+    await Promise.all([a!.command({ kind: 'idle' }), b!.command({ kind: 'idle' })]);
 
     expect(mailed[0] + mailed[1]).toBe(ACCOUNTS);
     expect(again).toEqual([0, 0]);
@@ -235,10 +236,41 @@ describe(`two service processes on one ${testDialect} database`, () => {
 
     const written = (await Promise.all([a!.command({ kind: 'reminders' }), b!.command({ kind: 'reminders' })])) as number[];
     const again = (await Promise.all([a!.command({ kind: 'reminders' }), b!.command({ kind: 'reminders' })])) as number[];
+    await Promise.all([a!.command({ kind: 'idle' }), b!.command({ kind: 'idle' })]);
 
     expect(written[0] + written[1]).toBe(ACCOUNTS);
     expect(again).toEqual([0, 0]);
     const reminders = smtp.received.slice(before).filter((mail) => decodeMessage(mail.data).includes('Напоминаем об оплате'));
     expect(reminders.map((mail) => mail.to.join()).sort()).toEqual(accounts.map((account) => `<${account.email}>`).sort());
+  });
+
+  test('mail stored through both while the SMTP server is down is delivered once each when it is back, both delivering at once', async () => {
+    const port = smtp.port;
+    await smtp.close();
+    const sent = await Promise.all(
+      accounts.map((account, index) =>
+        clientAt(index % 2 ? a! : b!, account.cookie).post('/api/report-email-clean', {
+          email: account.email,
+          emails: [account.email, `recipient${index}@example.ru`],
+        }),
+      ),
+    );
+    expect(sent.map((reply) => reply.json)).toEqual(accounts.map(() => ({ ok: true, sent: 2 })));
+    // Each process tried at once and put its messages back for a minute.
+    await Promise.all([a!.command({ kind: 'idle' }), b!.command({ kind: 'idle' })]);
+
+    smtp = await startFakeSmtp({ port });
+    const later = Date.parse('2025-04-07T06:01:30Z');
+    await Promise.all([a!.command({ kind: 'clock', ms: later }), b!.command({ kind: 'clock', ms: later })]);
+    const delivered = (await Promise.all([a!.command({ kind: 'deliver' }), b!.command({ kind: 'deliver' })])) as number[];
+    const again = (await Promise.all([a!.command({ kind: 'deliver' }), b!.command({ kind: 'deliver' })])) as number[];
+
+    expect(delivered[0] + delivered[1]).toBe(2 * ACCOUNTS);
+    expect(again).toEqual([0, 0]);
+    const reports = smtp.received.filter((mail) => decodeMessage(mail.data).includes('ОТЧЁТ ОБ УПЛАТЕ АЛИМЕНТОВ'));
+    expect(reports.map((mail) => mail.to.join()).sort()).toEqual(
+      accounts.flatMap((account, index) => [`<${account.email}>`, `<recipient${index}@example.ru>`]).sort(),
+    );
+    expect(new Set(reports.map((mail) => /^Message-ID: (.*)$/im.exec(mail.data)?.[1])).size).toBe(2 * ACCOUNTS);
   });
 });

@@ -6,7 +6,7 @@
 
 export type Dialect = 'sqlite' | 'postgres';
 
-export type Param = string | number | null;
+export type Param = string | number | Buffer | null;
 
 export type Row = Record<string, unknown>;
 

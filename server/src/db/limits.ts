@@ -5,6 +5,8 @@ export interface LimitEvent {
   bucket: string;
   subject: string;
   usedAt: number;
+  /** The queued message the use was counted for, if any: its final failure gives the use back. */
+  mailId?: number | null;
 }
 
 /** How many uses of the bucket by the subject fall after `since` (ms). */
@@ -17,7 +19,12 @@ export async function countLimitEvents(q: Reader, bucket: string, subject: strin
 }
 
 export async function insertLimitEvent(tx: Tx, event: LimitEvent): Promise<void> {
-  await tx.run('INSERT INTO limit_events (bucket, subject, used_at) VALUES (?, ?, ?)', [event.bucket, event.subject, event.usedAt]);
+  await tx.run('INSERT INTO limit_events (bucket, subject, used_at, mail_id) VALUES (?, ?, ?, ?)', [
+    event.bucket,
+    event.subject,
+    event.usedAt,
+    event.mailId ?? null,
+  ]);
 }
 
 /** Forgets the bucket's uses from before `before` (ms): no window reaches back that far. */

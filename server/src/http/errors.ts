@@ -17,11 +17,12 @@ const TEXT_ROUTES = new Set(['/api/report-clean']);
  * Every failure becomes `ok` false with a Russian `error`: a Refusal with its
  * own status and reason, a client error of fastify's with a fixed reason by
  * kind, anything else as a bare 500. No message, stack or value of the
- * failure reaches the reply, and nothing is logged.
+ * failure reaches the reply; a 5xx is logged by its kind and code alone.
  */
 export function installErrorReplies(app: FastifyInstance): void {
   app.setErrorHandler(async (error: FastifyError, request, reply) => {
     const { status, reason } = describe(error, request.routeOptions.config.upload === true);
+    if (status >= 500) request.log.error({ err: error, route: request.routeOptions.url ?? null }, 'request failed');
     // A body refused before it was read whole (too large, say) is let through unkept first.
     if (!(await discardBody(request.raw))) reply.header('Connection', 'close');
     return refuse(request, reply, status, reason);

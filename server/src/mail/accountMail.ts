@@ -1,8 +1,9 @@
 import { normalizeEmail } from '../db/accounts';
 import { isOptedOut } from '../db/optOuts';
-import { COUNTERS } from '../limits';
+import { COUNTERS, LimitExceeded, type Use } from '../limits';
 import type { Service } from '../service';
-import type { MailMessage, MailOutcome } from './mailer';
+import type { MailMessage } from './mailer';
+import type { PreparedMail } from './mailQueue';
 
 const UNSUBSCRIBE_PURPOSE = 'unsubscribe';
 
@@ -28,25 +29,53 @@ export function openUnsubscribeToken(service: Service, token: unknown): OptOutSu
 
 export const OPTED_OUT = 'получатель отказался от писем этой учётной записи';
 
+/** Whether a message was stored for delivery, and why not (Russian) when it was not. */
+export interface MailOutcome {
+  sent: boolean;
+  reason: string | null;
+}
+
+/** The caps every message of an account counts against: its account's and its address's. */
+export function accountMailUses(accountId: number, email: string): Use[] {
+  return [
+    { counter: COUNTERS.mailAccount, subject: String(accountId) },
+    { counter: COUNTERS.mailAddress, subject: normalizeEmail(email) },
+  ];
+}
+
+/** One message of an account as the queue stores it: with the link that stops the account's mail to the address. */
+export function prepareAccountMail(
+  service: Service,
+  accountId: number,
+  message: Omit<MailMessage, 'unsubscribeUrl'>,
+  now: Date = service.clock(),
+): Promise<PreparedMail> {
+  return service.mailQueue.prepare({ ...message, unsubscribeUrl: unsubscribeUrl(service, accountId, message.to) }, accountId, now);
+}
+
 /**
- * Sends one message of an account: never to an address that asked the
- * account to stop, and always with the link that stops it.
+ * Stores one message of an account for delivery, counting `uses` for it:
+ * never to an address that asked the account to stop, never over a cap.
+ * `sent` is true once the message is stored; the queue delivers it.
  */
 export async function sendAccountMail(
   service: Service,
   accountId: number,
   message: Omit<MailMessage, 'unsubscribeUrl'>,
+  uses: readonly Use[] = [],
 ): Promise<MailOutcome> {
-  if (await isOptedOut(service.db, accountId, normalizeEmail(message.to))) {
-    return { sent: false, reason: OPTED_OUT, file: null };
-  }
-  return service.mailer.send({ ...message, unsubscribeUrl: unsubscribeUrl(service, accountId, message.to) });
+  if (await isOptedOut(service.db, accountId, normalizeEmail(message.to))) return { sent: false, reason: OPTED_OUT };
+  const prepared = await prepareAccountMail(service, accountId, message);
+  const added = await service.db.write((tx) => service.mailQueue.add(tx, prepared, uses));
+  if (added instanceof LimitExceeded) return { sent: false, reason: added.reason };
+  service.mailQueue.wake([added]);
+  return { sent: true, reason: null };
 }
 
 /**
- * Counts one message of a job (a reminder, a monthly report) against the
- * address's daily mail cap, shared with the notices; false, and nothing
- * counted, when the address is over it.
+ * Counts one message against the address's daily mail cap, shared with the
+ * notices, without a message of its own; false, and nothing counted, when
+ * the address is over it.
  */
 export async function takeAddressMail(service: Service, email: string, now: Date): Promise<boolean> {
   const use = { counter: COUNTERS.mailAddress, subject: normalizeEmail(email) };

@@ -30,21 +30,25 @@ export interface MailAttachment {
   content: Buffer;
 }
 
-export interface MailOutcome {
-  /** The message was written to the outbox and, with SMTP configured, accepted by it. */
-  sent: boolean;
-  /** Why not, in Russian; null when sent. */
-  reason: string | null;
-  /** The outbox file, when one was written. */
-  file: string | null;
-}
-
 export interface MailerOptions {
   outboxDir: string;
   smtpUrl: string | null;
   from: string;
-  clock: () => Date;
 }
+
+/** Why a delivery did not happen: `permanent` when the server refused the message for good (a 5xx reply). */
+export class DeliveryFailure extends Error {
+  constructor(
+    /** The SMTP reply code, or the error's code when no reply came (ECONNREFUSED, ETIMEDOUT, ENOSPC). */
+    readonly reason: string,
+    readonly permanent: boolean,
+  ) {
+    super(`delivery failed: ${reason}`);
+  }
+}
+
+// Short enough that a message held by a process never outlasts the queue's lease of it.
+const SMTP_TIMEOUTS = { connectionTimeout: 30_000, greetingTimeout: 30_000, socketTimeout: 60_000 };
 
 /** One address, with nothing a header could be split at. */
 export function isMailAddress(value: string): boolean {
@@ -52,73 +56,85 @@ export function isMailAddress(value: string): boolean {
 }
 
 /**
- * Writes every message as an RFC 5322 file in the outbox and, when an SMTP
- * address is configured, sends the same bytes through it. Nothing is logged:
- * a failure only becomes the outcome's reason.
+ * Composes messages (RFC 5322, CRLF) and delivers composed ones: through
+ * the SMTP server of SMTP_URL when one is set, else into the outbox folder,
+ * where this machine's mail is read.
  */
 export class Mailer {
   readonly outboxDir: string;
   private readonly composer = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'windows' });
   private readonly smtp: Transporter | null;
   private readonly from: string;
-  private readonly clock: () => Date;
 
   constructor(options: MailerOptions) {
     this.outboxDir = options.outboxDir;
     fs.mkdirSync(this.outboxDir, { recursive: true });
     this.from = options.from;
-    this.clock = options.clock;
-    this.smtp = options.smtpUrl ? nodemailer.createTransport(options.smtpUrl) : null;
+    this.smtp = options.smtpUrl ? nodemailer.createTransport({ url: options.smtpUrl, ...SMTP_TIMEOUTS }) : null;
   }
 
-  async send(message: MailMessage): Promise<MailOutcome> {
-    if (!isMailAddress(message.to)) return { sent: false, reason: 'адрес почты указан неверно', file: null };
-    const date = this.clock();
-    let raw: Buffer;
-    let file: string;
-    try {
-      const unsubscribe = message.unsubscribeUrl;
-      const info = await this.composer.sendMail({
-        from: this.from,
-        to: message.to,
-        replyTo: message.replyTo && isMailAddress(message.replyTo) ? message.replyTo : undefined,
-        subject: message.subject,
-        text: unsubscribe
-          ? `${message.text.replace(/\n*$/, '')}\n\nЧтобы больше не получать писем от этой учётной записи Tovlen, откройте ссылку:\n${unsubscribe}\n`
-          : message.text,
-        headers: unsubscribe
-          ? { 'List-Unsubscribe': `<${unsubscribe}>`, 'List-Unsubscribe-Post': 'List-Unsubscribe=One-Click' }
-          : undefined,
-        attachments: message.attachments?.map((a) => ({ filename: a.name, contentType: a.contentType, content: a.content })),
-        date,
-      });
-      raw = info.message as Buffer;
-      file = await this.writeOutbox(message, date, raw);
-    } catch {
-      return { sent: false, reason: 'письмо не удалось сохранить', file: null };
+  /** Whether delivery goes through an SMTP server (else into the outbox). */
+  get viaSmtp(): boolean {
+    return this.smtp !== null;
+  }
+
+  /** The message's bytes as they are sent, dated `date`. */
+  async compose(message: MailMessage, date: Date): Promise<Buffer> {
+    const unsubscribe = message.unsubscribeUrl;
+    const info = await this.composer.sendMail({
+      from: this.from,
+      to: message.to,
+      replyTo: message.replyTo && isMailAddress(message.replyTo) ? message.replyTo : undefined,
+      subject: message.subject,
+      text: unsubscribe
+        ? `${message.text.replace(/\n*$/, '')}\n\nЧтобы больше не получать писем от этой учётной записи Tovlen, откройте ссылку:\n${unsubscribe}\n`
+        : message.text,
+      headers: unsubscribe
+        ? { 'List-Unsubscribe': `<${unsubscribe}>`, 'List-Unsubscribe-Post': 'List-Unsubscribe=One-Click' }
+        : undefined,
+      attachments: message.attachments?.map((a) => ({ filename: a.name, contentType: a.contentType, content: a.content })),
+      date,
+    });
+    return info.message as Buffer;
+  }
+
+  /**
+   * Delivers composed bytes to `to`: resolves once the SMTP server accepted
+   * them or the outbox file is in place (written whole under another name,
+   * then renamed, so `outboxName` written again replaces it); throws a
+   * DeliveryFailure otherwise.
+   */
+  async deliver(to: string, raw: Buffer, outboxName: string): Promise<void> {
+    if (this.smtp) {
+      try {
+        await this.smtp.sendMail({ envelope: { from: envelopeAddress(this.from), to: [to] }, raw });
+      } catch (error) {
+        const code = (error as { responseCode?: unknown }).responseCode;
+        if (typeof code === 'number') throw new DeliveryFailure(String(code), code >= 500 && code < 600);
+        throw new DeliveryFailure(errorCode(error), false);
+      }
+      return;
     }
-    if (!this.smtp) return { sent: true, reason: null, file };
+    const target = path.join(this.outboxDir, outboxName);
+    const temporary = path.join(this.outboxDir, `.${outboxName}.${randomBytes(4).toString('hex')}.tmp`);
     try {
-      await this.smtp.sendMail({ envelope: { from: envelopeAddress(this.from), to: [message.to] }, raw });
-      return { sent: true, reason: null, file };
-    } catch {
-      return { sent: false, reason: 'почтовый сервер не принял письмо', file };
+      await fs.promises.writeFile(temporary, raw, { mode: 0o600 });
+      await fs.promises.rename(temporary, target);
+    } catch (error) {
+      await fs.promises.rm(temporary, { force: true }).catch(() => undefined);
+      throw new DeliveryFailure(errorCode(error), false);
     }
   }
 
   close(): void {
     this.smtp?.close();
   }
+}
 
-  private async writeOutbox(message: MailMessage, date: Date, raw: Buffer): Promise<string> {
-    const name =
-      message.fileName ?? `${date.toISOString().replace(/[-:.]/g, '')}-${message.kind}-${randomBytes(4).toString('hex')}.eml`;
-    const target = path.join(this.outboxDir, name);
-    const temporary = path.join(this.outboxDir, `.${name}.${randomBytes(4).toString('hex')}.tmp`);
-    await fs.promises.writeFile(temporary, raw, { mode: 0o600 });
-    await fs.promises.rename(temporary, target);
-    return target;
-  }
+/** A failure's code as a short word (ECONNREFUSED, ENOSPC), never its message, which may quote an address. */
+function errorCode(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /^[A-Z0-9_]{1,40}$/.test(code) ? code : 'ERROR';
 }
 
 function envelopeAddress(from: string): string {

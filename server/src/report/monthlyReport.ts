@@ -3,7 +3,9 @@ import { getAccount } from '../db/accounts';
 import { accountsAwaitingMonthlyReport, MONTHLY_PAGE } from '../db/monthlyReports';
 import { claimMonthMail, finishMonthMail, takeStaleMonthMails } from '../db/monthMails';
 import { isOptedOut } from '../db/optOuts';
-import { sendAccountMail, takeAddressMail } from '../mail/accountMail';
+import { prepareAccountMail } from '../mail/accountMail';
+import type { PreparedMail } from '../mail/mailQueue';
+import { COUNTERS } from '../limits';
 import { isMailAddress } from '../mail/mailer';
 import type { Service } from '../service';
 import { pad, zonedMoment, zonedParts } from '../zonedTime';
@@ -13,11 +15,12 @@ const SEND_HOUR = 9;
 /**
  * From 09:00 on the 1st of a month (in the report zone) every account that
  * existed by then gets its report mailed to its addresses, once per month.
- * Each account's month is claimed in the database just before its mail is
- * written, so a restart, or another process running the same job on the
- * same database, never sends it again. A claim left pending longer than its
- * lease (the run stopped midway) is taken over by a later run, which writes
- * the same outbox names, so it leaves no second copy. A run that starts
+ * Each account's month is claimed in the database before its mail is
+ * built, and its messages are stored for delivery together with the
+ * month's close, so a restart, or another process running the same job on
+ * the same database, never sends it again. A claim left pending longer than
+ * its lease (the run stopped before storing) is taken over by a later run.
+ * A run that starts
  * later in the month (the service was down on the 1st) catches up. Returns
  * how many accounts this run mailed.
  */
@@ -54,27 +57,36 @@ async function mailMonthlyReport(service: Service, accountId: number, month: str
   const text = await service.views.reportText(account, now);
   const attachments = [await statementAttachment(service, account, now)];
   const [year, monthNumber] = month.split('-');
-  let index = 0;
-  let written = true;
-  for (const to of addressesOf(account)) {
-    index += 1;
+  const prepared: PreparedMail[] = [];
+  for (const [index, to] of addressesOf(account).entries()) {
     // An address that asked this account for no more mail gets none, and is not owed one later.
     if (await isOptedOut(service.db, accountId, to)) continue;
-    // Nor one over its day's share of mail (shared with the notices and reminders).
-    if (!(await takeAddressMail(service, to, now))) continue;
-    const outcome = await sendAccountMail(service, accountId, {
-      kind: 'monthly',
-      to,
-      subject: `Ежемесячный отчёт об уплате алиментов на 01.${monthNumber}.${year}`,
-      text,
-      attachments,
-      fileName: `monthly-${accountId}-${month}-${index}.eml`,
-    });
-    written &&= outcome.file !== null;
+    prepared.push(
+      await prepareAccountMail(
+        service,
+        accountId,
+        {
+          kind: 'monthly',
+          to,
+          subject: `Ежемесячный отчёт об уплате алиментов на 01.${monthNumber}.${year}`,
+          text,
+          attachments,
+          fileName: `monthly-${accountId}-${month}-${index + 1}.eml`,
+        },
+        now,
+      ),
+    );
   }
-  // A message that did not reach the outbox keeps the claim pending for a later run.
-  if (!written) return false;
-  await service.db.write((tx) => finishMonthMail(tx, 'monthly_reports', accountId, month));
+  // One message per address, stored with the month's close in one transaction, so a run that stops before it
+  // leaves the claim to a later run and none after it sends a second copy. An address over its day's share of
+  // mail (shared with the notices and reminders) is left out.
+  const added = await service.db.write(async (tx) => {
+    const stored = [];
+    for (const mail of prepared) stored.push(await service.mailQueue.add(tx, mail, [{ counter: COUNTERS.mailAddress, subject: mail.to }]));
+    await finishMonthMail(tx, 'monthly_reports', accountId, month);
+    return stored;
+  });
+  service.mailQueue.wake(added);
   return true;
 }
 

@@ -6,7 +6,7 @@ import { correctedText, deletedText, isCorrection, type NoticedPayment } from '.
 import { bodyObject, optionalNumber, optionalText, requiredText } from '../http/input';
 import { requireAccount } from '../http/session';
 import { COUNTERS } from '../limits';
-import { OPTED_OUT, sendAccountMail } from '../mail/accountMail';
+import { accountMailUses, OPTED_OUT, sendAccountMail } from '../mail/accountMail';
 import { clean, dottedDate } from '../report/recordText';
 import { monthTitle } from '../report/report';
 import type { RouteOptions, Service } from '../service';
@@ -43,27 +43,21 @@ export async function notifyRoutes(app: FastifyInstance, { service }: RouteOptio
     if (!payment) return notSent('платёж не сохранён на сервере, а письмо отправляется только о сохранённом платеже');
     if (await isOptedOut(service.db, account.id, account.recipientEmail)) return notSent(OPTED_OUT);
 
-    const now = service.clock().getTime();
-    const exceeded = await service.db.write((tx) =>
-      service.limits.take(
-        tx,
-        [
-          { counter: COUNTERS.noticePayment, subject: String(payment.id) },
-          { counter: COUNTERS.mailAccount, subject: String(account.id) },
-          { counter: COUNTERS.mailAddress, subject: account.recipientEmail },
-        ],
-        now,
-      ),
-    );
-    if (exceeded) return notSent(exceeded.reason);
+    // Counted against the caps as it is stored; a notice that finally fails gives its places back.
+    const uses = [{ counter: COUNTERS.noticePayment, subject: String(payment.id) }, ...accountMailUses(account.id, account.recipientEmail)];
     const change = await changeOf(service, payment);
-    const outcome = await sendAccountMail(service, account.id, {
-      kind: 'notice',
-      to: account.recipientEmail,
-      replyTo: account.payerEmail || undefined,
-      subject: `${change === null ? 'Платёж по алиментам' : change.subject}: ${rubSign(payment.payload.amount as number)}`,
-      text: noticeText(account, payment, await monthFigures(service, account, noticeMonth(payment)), change?.line ?? null),
-    });
+    const outcome = await sendAccountMail(
+      service,
+      account.id,
+      {
+        kind: 'notice',
+        to: account.recipientEmail,
+        replyTo: account.payerEmail || undefined,
+        subject: `${change === null ? 'Платёж по алиментам' : change.subject}: ${rubSign(payment.payload.amount as number)}`,
+        text: noticeText(account, payment, await monthFigures(service, account, noticeMonth(payment)), change?.line ?? null),
+      },
+      uses,
+    );
     return outcome.sent ? { ok: true, sent: true } : notSent(outcome.reason ?? 'письмо не отправлено');
   });
 }

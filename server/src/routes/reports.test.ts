@@ -1,8 +1,6 @@
 import { runMonthlyReports } from '../report/monthlyReport';
-import { startFakeSmtp } from '../testing/fakeSmtp';
 import {
   RUSSIAN,
-  createTestService,
   fileUpload,
   paymentPayload,
   rawRequest,
@@ -204,42 +202,6 @@ describe('POST /api/payment-notify-email', () => {
     const reply = await svc().client().post('/api/payment-notify-email', noticeBody());
     expect(reply.status).toBe(401);
     expect(reply.json).toEqual({ ok: false, error: expect.stringMatching(RUSSIAN) });
-  });
-});
-
-describe('mail through SMTP_URL', () => {
-  test('each message is sent through the SMTP server as well as written to the outbox', async () => {
-    const smtp = await startFakeSmtp();
-    const withSmtp = await createTestService({ config: { smtpUrl: smtp.url, mailFrom: 'Tovlen <robot@tovlen.test>' } });
-    try {
-      const { client } = await paidClient(withSmtp);
-      const reply = await client.post('/api/payment-notify-email', noticeBody());
-      expect(reply.json).toEqual({ ok: true, sent: true });
-      expect(smtp.received).toHaveLength(1);
-      expect(smtp.received[0].from).toBe('<robot@tovlen.test>');
-      expect(smtp.received[0].to).toEqual(['<maria@example.ru>']);
-      expect(await withSmtp.outbox()).toHaveLength(1);
-    } finally {
-      await withSmtp.close();
-      await smtp.close();
-    }
-  });
-
-  test('a message the SMTP server refuses is reported as not sent and stays in the outbox', async () => {
-    const smtp = await startFakeSmtp({ refuse: true });
-    const withSmtp = await createTestService({ config: { smtpUrl: smtp.url } });
-    try {
-      const { client } = await paidClient(withSmtp);
-      const notice = await client.post('/api/payment-notify-email', noticeBody());
-      const report = await client.post('/api/report-email-clean', reportEmailBody(['ivan@example.ru']));
-
-      expect(notice.json).toEqual({ ok: true, sent: false, reason: expect.stringMatching(RUSSIAN) });
-      expect(report.json).toEqual({ ok: false, error: expect.stringMatching(RUSSIAN) });
-      expect(await withSmtp.outbox()).toHaveLength(2);
-    } finally {
-      await withSmtp.close();
-      await smtp.close();
-    }
   });
 });
 

@@ -6,8 +6,9 @@ import { bodyObject, requiredText } from '../http/input';
 import { invalid, Refusal } from '../http/refusal';
 import { requireAccount, requireAccountOrLink } from '../http/session';
 import { checkViewLimit } from '../http/viewLimit';
-import { COUNTERS } from '../limits';
-import { sendAccountMail } from '../mail/accountMail';
+import { LimitExceeded } from '../limits';
+import { accountMailUses, prepareAccountMail } from '../mail/accountMail';
+import type { PreparedMail } from '../mail/mailQueue';
 import { isOptedOut } from '../db/optOuts';
 import { isMailAddress } from '../mail/mailer';
 import type { RouteOptions } from '../service';
@@ -62,26 +63,28 @@ export async function reportRoutes(app: FastifyInstance, { service }: RouteOptio
       }
     }
     if (byKey.size === 0) throw new Refusal(403, `Адрес ${skipped.join(', ')} отказался от писем этой учётной записи.`);
-    // Every message counts against the daily caps; over one of them none is sent.
     const now = service.clock();
-    await service.db.write(async (tx) => {
-      for (const key of byKey.keys()) {
-        const uses = [
-          { counter: COUNTERS.mailAccount, subject: String(account.id) },
-          { counter: COUNTERS.mailAddress, subject: key },
-        ];
-        const over = await service.limits.take(tx, uses, now.getTime());
-        // Thrown, so that the uses counted for the other addresses are undone with it.
-        if (over) throw new Refusal(429, `Отчёт не отправлен: ${over.reason}.`);
-      }
-    });
     const text = await service.views.reportText(account, now);
     const attachments = [await statementAttachment(service, account, now)];
     const subject = 'Отчёт об уплате алиментов';
-    for (const [key, email] of byKey) {
-      const outcome = await sendAccountMail(service, account.id, { kind: 'report', to: key, subject, text, attachments });
-      if (!outcome.sent) throw new Refusal(502, `Отчёт не отправлен на ${email}: ${outcome.reason}.`);
+    const prepared: PreparedMail[] = [];
+    // To each address in its stored form.
+    for (const key of byKey.keys()) {
+      prepared.push(await prepareAccountMail(service, account.id, { kind: 'report', to: key, subject, text, attachments }, now));
     }
+    // One message per address, each counted against the daily caps and stored for delivery; over one of the
+    // caps none is stored.
+    const added = await service.db.write(async (tx) => {
+      const stored = [];
+      for (const mail of prepared) {
+        const result = await service.mailQueue.add(tx, mail, accountMailUses(account.id, mail.to));
+        // Thrown, so that the messages stored for the other addresses are undone with it.
+        if (result instanceof LimitExceeded) throw new Refusal(429, `Отчёт не отправлен: ${result.reason}.`);
+        stored.push(result);
+      }
+      return stored;
+    });
+    service.mailQueue.wake(added);
     return skipped.length === 0 ? { ok: true, sent: byKey.size } : { ok: true, sent: byKey.size, skipped };
   });
 }

@@ -8,7 +8,7 @@ import { clientKey } from '../http/clients';
 import { bodyObject, requiredText } from '../http/input';
 import { invalid, Refusal, REASONS } from '../http/refusal';
 import { setSessionCookie } from '../http/session';
-import { COUNTERS } from '../limits';
+import { COUNTERS, LimitExceeded } from '../limits';
 import { basisFileUrl } from '../links';
 import { clean } from '../report/recordText';
 import { monthTitle } from '../report/report';
@@ -27,6 +27,8 @@ const BODY_LIMIT = 4 * 1024;
 const MAX_LISTED = 10;
 
 export async function restoreRoutes(app: FastifyInstance, { service }: RouteOptions): Promise<void> {
+  service.mailQueue.composeLate('code', (mail, now) => codeMail(service, mail.recipient, now));
+
   // The reply is the same for any address, and it is given before anything
   // that depends on whether the address is registered: the accounts are
   // looked up, the codes made and mailed after it.
@@ -40,9 +42,13 @@ export async function restoreRoutes(app: FastifyInstance, { service }: RouteOpti
       { counter: COUNTERS.codeClient, subject: clientKey(request.ip) },
       { counter: COUNTERS.codeTotal, subject: '' },
     ];
-    const exceeded = await service.db.write((tx) => service.limits.take(tx, uses, now.getTime()));
-    if (exceeded) throw new Refusal(429, exceeded.reason);
-    service.later(() => mailCodes(service, email, now));
+    // The letter is stored with the count, for any address alike; its codes are made when it is delivered.
+    const added = await service.db.write(async (tx) => {
+      const exceeded = await service.limits.take(tx, uses, now.getTime());
+      return exceeded ?? service.mailQueue.add(tx, service.mailQueue.late('code', email, now));
+    });
+    if (added instanceof LimitExceeded) throw new Refusal(429, added.reason);
+    service.mailQueue.wake([added]);
     return { ok: true };
   });
 
@@ -108,10 +114,16 @@ function codeHash(service: Service, email: string, code: string): string {
   return service.key.hashCode(CODE_PURPOSE, `${email}\u0000${code}`);
 }
 
-/** Makes a code for each account of the address (each different from the address's open codes) and mails them. */
-async function mailCodes(service: Service, email: string, now: Date): Promise<void> {
+/**
+ * The code letter of an address, made as it is delivered: a code for each
+ * account of the address (each different from the address's open codes),
+ * stored, and the letter's bytes; null when the address has no account.
+ * Each attempt makes new codes, so the letter that arrives carries codes
+ * that are still valid.
+ */
+async function codeMail(service: Service, email: string, now: Date): Promise<{ to: string; raw: Buffer } | null> {
   const { accounts, total } = await accountsByOwnEmail(service.db, email, MAX_LISTED);
-  if (accounts.length === 0) return;
+  if (accounts.length === 0) return null;
   const codes: string[] = [];
   for (let index = 0; index < accounts.length; index += 1) {
     let code: string;
@@ -126,12 +138,16 @@ async function mailCodes(service: Service, email: string, now: Date): Promise<vo
     await pruneCodes(tx, now);
   });
   // To the address asked for, never to the spelling an account was saved with.
-  await service.mailer.send({
-    kind: 'code',
-    to: email,
-    subject: accounts.length === 1 ? 'Код для восстановления данных Tovlen' : 'Коды для восстановления данных Tovlen',
-    text: codeLetter(service, accounts, codes, total),
-  });
+  const raw = await service.mailer.compose(
+    {
+      kind: 'code',
+      to: email,
+      subject: accounts.length === 1 ? 'Код для восстановления данных Tovlen' : 'Коды для восстановления данных Tovlen',
+      text: codeLetter(service, accounts, codes, total),
+    },
+    now,
+  );
+  return { to: email, raw };
 }
 
 function codeLetter(service: Service, accounts: OwnAccount[], codes: string[], total: number): string {

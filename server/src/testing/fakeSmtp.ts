@@ -6,12 +6,25 @@ export interface ReceivedMail {
   data: string;
 }
 
+export interface FakeSmtpOptions {
+  /** Refuses every recipient for good (550). */
+  refuse?: boolean;
+  /** The reply to every recipient instead of 250, e.g. "451 4.3.0 try later". */
+  recipientReply?: string;
+  /** The port to listen on (to come back where a stopped one was); a free one by default. */
+  port?: number;
+}
+
 /**
- * A bare SMTP server on a loopback port that takes every message, or refuses
- * every recipient when `refuse` is set; enough for nodemailer without TLS.
+ * A bare SMTP server on a loopback port, speaking SMTP over a real socket:
+ * it takes every message, or answers every recipient as the options say;
+ * enough for nodemailer without TLS. `recipients` counts every RCPT it was
+ * given, taken or not.
  */
-export async function startFakeSmtp(options: { refuse?: boolean } = {}) {
+export async function startFakeSmtp(options: FakeSmtpOptions = {}) {
   const received: ReceivedMail[] = [];
+  const recipients: string[] = [];
+  const recipientReply = options.recipientReply ?? (options.refuse ? '550 no such user' : null);
   const server = net.createServer((socket) => {
     let buffer = '';
     let inData = false;
@@ -41,7 +54,8 @@ export async function startFakeSmtp(options: { refuse?: boolean } = {}) {
           current.from = line.slice(10).trim();
           socket.write('250 ok\r\n');
         } else if (verb === 'RCPT') {
-          if (options.refuse) socket.write('550 no such user\r\n');
+          recipients.push(line.slice(8).trim());
+          if (recipientReply) socket.write(`${recipientReply}\r\n`);
           else {
             current.to.push(line.slice(8).trim());
             socket.write('250 ok\r\n');
@@ -56,11 +70,16 @@ export async function startFakeSmtp(options: { refuse?: boolean } = {}) {
     });
     socket.on('error', () => undefined);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', resolve);
+  });
   const port = (server.address() as net.AddressInfo).port;
   return {
     url: `smtp://127.0.0.1:${port}`,
+    port,
     received,
+    recipients,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }

@@ -7,9 +7,9 @@ import { MovableClock } from './testService';
 // A service in a process of its own, for tests that run several on one
 // database: configured from the environment like `npm start`, on a free
 // loopback port that it reports over IPC, with a clock the test sets (from
-// TEST_NOW, then by message). Its monthly jobs run when the test says so.
+// TEST_NOW, then by message). Its monthly jobs and the mail delivery run when the test says so.
 
-export type ProcessRequest = { kind: 'clock'; ms: number } | { kind: 'monthly' } | { kind: 'reminders' } | { kind: 'idle' };
+export type ProcessRequest = { kind: 'clock'; ms: number } | { kind: 'monthly' } | { kind: 'reminders' } | { kind: 'deliver' } | { kind: 'idle' };
 
 export type ProcessCommand = ProcessRequest & { id: number };
 
@@ -32,6 +32,8 @@ async function main(): Promise<void> {
           return runMonthlyReports(service);
         case 'reminders':
           return runReminderMails(service);
+        case 'deliver':
+          return service.mailQueue.deliverDue();
         case 'idle':
           return service.idle();
       }

@@ -59,6 +59,8 @@ export async function createTestService(
   const config: ServiceConfig = {
     ...readConfig({ DATA_DIR: dataDir, PUBLIC_BASE_URL: 'http://tovlen.test' }),
     ...storage.config,
+    // The tests read the log where they look at it (see log.test.ts), not on the console.
+    logLevel: 'silent',
     ...options.config,
   };
   let built: Awaited<ReturnType<typeof buildApp>>;
