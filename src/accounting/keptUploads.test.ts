@@ -6,8 +6,9 @@ import { REGISTRATION_KEY } from '../settings/storageKeys';
 import { PAYMENTS_KEY } from './storageKeys';
 import { keptUploadsSettled, uploadKeptPayments } from './keptUploads';
 import { savePayment } from './savePayment';
+import { deletePayment } from './deletePayment';
 import type { PaymentRecord } from './paymentRecord';
-import { heldReply, storedList } from './testing';
+import { editing, heldReply, storedList } from './testing';
 
 const NOW = '2026-12-15T09:00:00.000Z';
 const UPLOAD = '/api/payment-json';
@@ -135,7 +136,7 @@ describe('payments kept on the phone go up by themselves', () => {
     const ctx = setup();
     const id = await keptWithReceipt(ctx, '1000');
     ctx.platform.http.reply(UPLOAD, json(200, { ok: true, id: 6 }));
-    ctx.store.setState({ editingPaymentId: id, paymentAmountText: '1100' });
+    ctx.store.setState(editing(ctx, id, '1100'));
     await savePayment(ctx);
     const last = uploads(ctx)[uploads(ctx).length - 1];
     expect([last.payload.amount, last.receipt_file?.name]).toEqual([1100, 'чек.pdf']);
@@ -151,7 +152,7 @@ describe('one payment is never uploaded twice at once', () => {
     const running = uploadKeptPayments(ctx);
     await keptUpload.started;
 
-    ctx.store.setState({ editingPaymentId: 'payment_1', paymentAmountText: '150' });
+    ctx.store.setState(editing(ctx, 'payment_1', '150'));
     const saving = savePayment(ctx);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(uploads(ctx)).toHaveLength(1);
@@ -205,5 +206,46 @@ describe('the write that marks a save confirmed', () => {
     expect(alertsAtWrite).toEqual([0, 1]);
     expect(ctx.platform.alerts.shown.map((a) => a.title)).toEqual(['Поступление сохранено']);
     expect(storedList(ctx)).toEqual([expect.objectContaining({ amount: 500, serverSaved: false })]);
+  });
+});
+
+describe('a deletion made while the service was away', () => {
+  const DELETE = '/api/payment-delete';
+  const deletions = (ctx: FakeContext) => ctx.platform.http.to(DELETE).map((r) => JSON.parse(r.body as string) as Record<string, unknown>);
+
+  test('is kept on the phone, out of every sum, and sent with the next kept uploads', async () => {
+    const ctx = setup([kept('payment_1', 500, { serverSaved: true, serverId: 3 })]);
+    ctx.platform.http.reply(DELETE, new Error('Network request failed'));
+    await deletePayment(ctx, 'payment_1');
+    expect(ctx.platform.alerts.last).toMatchObject({ title: 'Поступление удалено в телефоне' });
+    expect(storedList(ctx)).toEqual([expect.objectContaining({ id: 'payment_1', deleted: true, serverSaved: false })]);
+
+    ctx.platform.http.reply(DELETE, json(200, { ok: true, id: 3, serverId: 3, version: 2 }));
+    await uploadKeptPayments(ctx);
+    expect(deletions(ctx).map((d) => [d.local_id, d.registration_id])).toEqual([
+      ['payment_1', 42],
+      ['payment_1', 42],
+    ]);
+    expect(uploads(ctx)).toEqual([]);
+    expect(storedList(ctx)).toEqual([expect.objectContaining({ id: 'payment_1', deleted: true, serverSaved: true })]);
+  });
+
+  test('of a payment the service never got: it goes up first as it was, then its deletion', async () => {
+    const ctx = setup([kept('payment_1', 500, { deleted: true })]);
+    ctx.platform.http.reply(DELETE, json(404, { ok: false, error: 'Платёж не найден на сервере.' }), json(200, { ok: true, id: 9, serverId: 9, version: 2 }));
+    ctx.platform.http.reply(UPLOAD, json(200, { ok: true, id: 9 }));
+    await uploadKeptPayments(ctx);
+    expect(uploads(ctx).map((u) => [u.payload.local_id, u.payload.amount, 'deleted' in u.payload])).toEqual([['payment_1', 500, false]]);
+    expect(deletions(ctx)).toHaveLength(2);
+    expect(storedList(ctx)).toEqual([expect.objectContaining({ id: 'payment_1', deleted: true, serverSaved: true, serverId: 9 })]);
+  });
+
+  test('refused for another reason, it stays kept', async () => {
+    const ctx = setup([kept('payment_1', 500, { deleted: true, serverSaved: false, serverId: 3 })]);
+    ctx.platform.http.reply(DELETE, json(403, { ok: false, error: 'Нет доступа к этим данным.' }));
+    await uploadKeptPayments(ctx);
+    expect(uploads(ctx)).toEqual([]);
+    expect(deletions(ctx)).toHaveLength(1);
+    expect(ctx.store.getState().payments).toEqual([expect.objectContaining({ id: 'payment_1', deleted: true, serverSaved: false })]);
   });
 });

@@ -4,7 +4,7 @@ import { fileUploadFrom, type FileUpload, type IdReply } from '../api/client';
 import type { PickedFile } from '../values/pickedFile';
 import { storeList } from './listWrites';
 import type { PaymentRecord } from './paymentRecord';
-import { markConfirmed, sendPayment } from './paymentUpload';
+import { markConfirmed, sendDeletion, sendPayment } from './paymentUpload';
 
 // Payments kept on the phone while the service could not be reached go up by
 // themselves: every record not confirmed by the service is uploaded again,
@@ -126,6 +126,11 @@ async function onePass(ctx: AppContext, uploads: Uploads): Promise<void> {
 }
 
 async function uploadKept(ctx: AppContext, record: PaymentRecord): Promise<void> {
+  if (record.deleted) {
+    markConfirmed(ctx, record, await sendDeletion(ctx, record));
+    await storeList(ctx).catch(() => undefined);
+    return;
+  }
   const { form } = ctx.store.getState();
   const receipt = await keptReceipt(ctx, record);
   const reply = await sendPayment(ctx, record, record.amount, async () => receipt.file, form);

@@ -16,29 +16,43 @@ describe('startEditPayment and cancelEditPayment', () => {
   test.each([
     [10000, '10000'],
     [1500.5, '1500.5'],
-  ])('an amount of %d is put into the field as %j; an earlier receipt is dropped', (amount, text) => {
-    const ctx = setup('payer', { payments: [{ ...SERVICE_PAYMENT, amount }] });
+  ])('an amount of %d is put into the field as %j with the date, month and comment; an earlier receipt is dropped', (amount, text) => {
+    const ctx = setup('payer', { payments: [{ ...SERVICE_PAYMENT, amount, periodMonth: '2026-10', comment: 'за октябрь' }] });
     ctx.store.setState({ receiptFile: { uri: 'file:///r.pdf', name: 'r.pdf' } });
     startEditPayment(ctx, SERVICE_PAYMENT.id);
-    expect(entryOf(ctx)).toEqual({ paymentAmountText: text, receiptFile: null, editingPaymentId: SERVICE_PAYMENT.id, paymentComment: '' });
+    expect(entryOf(ctx)).toEqual({
+      paymentAmountText: text,
+      receiptFile: null,
+      editingPaymentId: SERVICE_PAYMENT.id,
+      paymentComment: 'за октябрь',
+      paymentDateText: '02.11.2026',
+      paymentMonthText: '10.2026',
+    });
     expect(ctx.platform.alerts.shown.map((a) => [a.title, a.message])).toEqual([
-      ['Редактирование платежа', 'Измените сумму или прикрепите платёжку, затем нажмите «Сохранить изменения».'],
+      ['Редактирование платежа', 'Измените сумму, дату, месяц, комментарий или платёжку, затем нажмите «Сохранить изменения».'],
     ]);
   });
 
-  test('a recipient pressing a payment changes nothing', () => {
+  test('a recipient edits a received payment too; a payment without a month is for the month of its date', () => {
     const ctx = setup('recipient', { payments: [SERVICE_PAYMENT] });
+    startEditPayment(ctx, SERVICE_PAYMENT.id);
+    expect(entryOf(ctx)).toMatchObject({ editingPaymentId: SERVICE_PAYMENT.id, paymentAmountText: '5000', paymentMonthText: '11.2026' });
+    expect(ctx.platform.alerts.shown.map((a) => a.title)).toEqual(['Редактирование поступления']);
+  });
+
+  test('a deleted payment is not edited', () => {
+    const ctx = setup('payer', { payments: [{ ...SERVICE_PAYMENT, deleted: true }] });
     startEditPayment(ctx, SERVICE_PAYMENT.id);
     expect(entryOf(ctx)).toEqual(CLEARED_ENTRY);
     expect(ctx.platform.alerts.shown).toEqual([]);
   });
 
-  test('cancel leaves edit mode silently and keeps the comment', () => {
+  test('cancel leaves edit mode silently and clears what the edit put in', () => {
     const ctx = setup('payer', { payments: [SERVICE_PAYMENT] });
     startEditPayment(ctx, SERVICE_PAYMENT.id);
     ctx.store.setState({ receiptFile: { uri: 'file:///r.pdf', name: 'r.pdf' }, paymentComment: 'c' });
     cancelEditPayment(ctx);
-    expect(entryOf(ctx)).toEqual({ ...CLEARED_ENTRY, paymentComment: 'c' });
+    expect(entryOf(ctx)).toEqual(CLEARED_ENTRY);
     expect(ctx.platform.alerts.shown).toHaveLength(1);
     expect(memoryList(ctx)).toEqual([SERVICE_PAYMENT]);
   });

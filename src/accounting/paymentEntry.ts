@@ -2,6 +2,7 @@ import type { AppContext } from '../state/context';
 import type { AppState } from '../state/state';
 import { isRecipient } from '../settings/settingsForm';
 import { errorText } from '../values/errors';
+import { displayDate, displayMonth } from '../values/dates';
 import { plainNumberText } from '../values/money';
 import type { PickedFile } from '../values/pickedFile';
 
@@ -14,9 +15,18 @@ export interface PaymentEntry {
   receiptFile: PickedFile | null;
   editingPaymentId: string | null;
   paymentComment: string;
+  paymentDateText: string;
+  paymentMonthText: string;
 }
 
-const EMPTY_ENTRY: PaymentEntry = { paymentAmountText: '', receiptFile: null, editingPaymentId: null, paymentComment: '' };
+const EMPTY_ENTRY: PaymentEntry = {
+  paymentAmountText: '',
+  receiptFile: null,
+  editingPaymentId: null,
+  paymentComment: '',
+  paymentDateText: '',
+  paymentMonthText: '',
+};
 
 export function readEntry(s: AppState): PaymentEntry {
   return {
@@ -24,6 +34,8 @@ export function readEntry(s: AppState): PaymentEntry {
     receiptFile: s.receiptFile,
     editingPaymentId: s.editingPaymentId,
     paymentComment: s.paymentComment,
+    paymentDateText: s.paymentDateText,
+    paymentMonthText: s.paymentMonthText,
   };
 }
 
@@ -38,18 +50,29 @@ export function clearEntryIfUnchanged(ctx: AppContext, read: PaymentEntry): void
   if (unchanged) ctx.store.setState({ ...EMPTY_ENTRY });
 }
 
-/** Edit mode for one of the latest payments; a recipient's press does nothing. */
+/** Edit mode for one of the latest payments, for the payer and the recipient alike; a deleted one is not edited. */
 export function startEditPayment(ctx: AppContext, id: string): void {
   const s = ctx.store.getState();
-  if (isRecipient(s.form)) return;
   const record = s.payments.find((p) => p.id === id);
-  if (!record) return;
-  ctx.store.setState({ editingPaymentId: record.id, paymentAmountText: plainNumberText(record.amount), receiptFile: null });
-  ctx.platform.alerts.alert('Редактирование платежа', 'Измените сумму или прикрепите платёжку, затем нажмите «Сохранить изменения».');
+  if (!record || record.deleted) return;
+  const recipient = isRecipient(s.form);
+  ctx.store.setState({
+    editingPaymentId: record.id,
+    paymentAmountText: plainNumberText(record.amount),
+    paymentDateText: displayDate(record.date),
+    paymentMonthText: displayMonth(record.periodMonth || record.date.slice(0, 7)),
+    paymentComment: record.comment ?? '',
+    receiptFile: null,
+    fieldError: null,
+  });
+  ctx.platform.alerts.alert(
+    recipient ? 'Редактирование поступления' : 'Редактирование платежа',
+    `Измените сумму, дату, месяц, комментарий или ${recipient ? 'выписку' : 'платёжку'}, затем нажмите «Сохранить изменения».`,
+  );
 }
 
 export function cancelEditPayment(ctx: AppContext): void {
-  ctx.store.setState({ editingPaymentId: null, paymentAmountText: '', receiptFile: null });
+  ctx.store.setState({ ...EMPTY_ENTRY });
 }
 
 /** Lets the user pick the receipt for the next save; a cancel or a failure keeps the earlier one. */

@@ -1,5 +1,5 @@
 import type { AppContext } from '../state/context';
-import { postPayment, type FileUpload, type IdReply } from '../api/client';
+import { PAYMENT_DELETE_FALLBACK, postPayment, postPaymentDelete, type FileUpload, type IdReply } from '../api/client';
 import { getEffectivePayerName, getEffectiveRecipientName } from '../settings/registrationRecord';
 import { storedRegistrationId } from '../settings/storedRegistration';
 import type { SettingsForm } from '../settings/settingsForm';
@@ -45,6 +45,23 @@ export async function sendPayment(
     },
     receipt_file: receiptFile,
   });
+}
+
+/**
+ * Sends the deletion of `record`. A payment the service never got (its
+ * upload was kept and never went) goes up first as it was, so that the
+ * service's history holds what was deleted.
+ */
+export async function sendDeletion(ctx: AppContext, record: PaymentRecord): Promise<IdReply> {
+  const registrationId = await storedRegistrationId(ctx);
+  const body = () => ({ registration_id: registrationId, local_id: record.id, updated_at: timestampText(ctx.platform.clock.now()) });
+  const reply = await postPaymentDelete(ctx, body());
+  if (!('missing' in reply)) return reply;
+  const { form } = ctx.store.getState();
+  await sendPayment(ctx, { ...record, deleted: undefined }, record.amount, async () => null, form);
+  const again = await postPaymentDelete(ctx, body());
+  if ('missing' in again) throw new Error(PAYMENT_DELETE_FALLBACK);
+  return again;
 }
 
 /** The list with one version swapped for another in its place; unchanged when that version is gone. */

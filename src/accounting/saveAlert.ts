@@ -41,3 +41,24 @@ export function saveAlert({ edit, failure, notices }: SaveOutcome): { title: str
     ].join('\n'),
   };
 }
+
+/** How a deletion that the phone stored ended. */
+export interface DeleteOutcome {
+  recipient: boolean;
+  failure: string | null;
+  notices: { sms: DeliveryResult; email: DeliveryResult } | null;
+}
+
+/** The alert that closes a stored deletion. */
+export function deleteAlert({ recipient, failure, notices }: DeleteOutcome): { title: string; message: string } {
+  const done = recipient ? 'Поступление удалено' : 'Платёж удалён';
+  const lines =
+    failure === null
+      ? ['Удаление сохранено на сервере.']
+      : [sentence(`На сервер отправить не удалось: ${failure}`), 'Удаление сохранено в телефоне и будет отправлено на сервер, когда он станет доступен.'];
+  if (notices !== null) {
+    lines.push(notices.sms.ok ? 'Получатель извещён по SMS.' : sentence(`SMS: ${notices.sms.message}`));
+    lines.push(notices.email.ok ? 'Получатель извещён по почте.' : sentence(`Почта: ${notices.email.message}`));
+  }
+  return { title: failure === null ? done : `${done} в телефоне`, message: lines.join('\n') };
+}

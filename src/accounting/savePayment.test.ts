@@ -11,7 +11,7 @@ import { saveServerPaymentsToLocal } from './serviceList';
 import { startEditPayment } from './paymentEntry';
 import { prepareListWrite } from './listWrites';
 import type { PaymentRecord } from './paymentRecord';
-import { CLEARED_ENTRY, entryOf, heldReply, memoryList, SERVICE_PAYMENT, storedList } from './testing';
+import { CLEARED_ENTRY, editing, entryOf, heldReply, memoryList, SERVICE_PAYMENT, storedList } from './testing';
 
 const NOW = '2026-12-15T09:00:00.000Z';
 const NOW_MS = Date.parse(NOW);
@@ -307,7 +307,7 @@ describe('savePayment: a recipient', () => {
   ])('%s: its own alert and no notice', async (_name, edit, reply, title, message) => {
     const ctx = setup('recipient', { payments: [SERVICE_PAYMENT] });
     ctx.platform.http.reply(UPLOAD, reply);
-    if (edit) ctx.store.setState({ editingPaymentId: SERVICE_PAYMENT.id });
+    if (edit) ctx.store.setState(editing(ctx, SERVICE_PAYMENT.id, ''));
     typeAmount(ctx, '700');
     await savePayment(ctx);
     expect(ctx.platform.alerts.shown.map((a) => [a.title, a.message])).toEqual([[title, message]]);
@@ -423,7 +423,7 @@ describe('savePayment: the phone cannot store', () => {
     expect(ctx.platform.store.data.has(PAYMENTS_KEY)).toBe(false);
     expect(ctx.platform.http.requests).toEqual([]);
     expect(ctx.platform.native.SmsSender?.sent).toEqual([]);
-    expect(entryOf(ctx)).toEqual({ paymentAmountText: '1 000', receiptFile: null, editingPaymentId: null, paymentComment: 'x' });
+    expect(entryOf(ctx)).toEqual({ ...CLEARED_ENTRY, paymentAmountText: '1 000', paymentComment: 'x' });
   });
 
   test('an edit: the earlier version is back and the entry stays in edit mode', async () => {
@@ -512,7 +512,7 @@ describe('overlapping runs', () => {
     await first.started;
     const id = memoryList(ctx)[0].id;
 
-    ctx.store.setState({ editingPaymentId: id, paymentAmountText: '1200' });
+    ctx.store.setState(editing(ctx, id, '1200'));
     await savePayment(ctx);
     first.release(json(200, { ok: true, id: 'srv-a' }));
     await saveA;

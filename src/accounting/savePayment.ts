@@ -1,15 +1,14 @@
 import { isMonth } from '../../ledger/monthLedger';
 import type { AppContext } from '../state/context';
-import { markField, PAYMENT_AMOUNT_FIELD } from '../state/state';
+import { markField, PAYMENT_AMOUNT_FIELD, PAYMENT_DATE_FIELD, PAYMENT_MONTH_FIELD } from '../state/state';
 import type { DeliveryResult } from '../values/deliveryResult';
 import { sendPaymentEmail, sendPaymentSms } from '../notify/paymentNotice';
 import { fileUploadFrom } from '../api/client';
 import { isRecipient } from '../settings/settingsForm';
-import { dateText, timestampText } from '../values/dates';
+import { calendarDate, dateText, timestampText, typedMonth } from '../values/dates';
 import { errorText } from '../values/errors';
 import { newPaymentId, paymentIdAllocator } from '../values/ids';
 import { MAX_PAYMENT, parseMoney, roundMoney, rub } from '../values/money';
-import { nonEmptyText } from '../values/storedText';
 import { sentence, trimText } from '../values/text';
 import type { PaymentRecord } from './paymentRecord';
 import { clearEntryIfUnchanged, readEntry, type PaymentEntry } from './paymentEntry';
@@ -52,7 +51,18 @@ export async function savePayment(ctx: AppContext): Promise<void> {
 
   const now = ctx.platform.clock.now();
   const old = entry.editingPaymentId === null ? undefined : state.payments.find((p) => p.id === entry.editingPaymentId);
-  const record = old ? editedRecord(old, amount, entry, state.periodMonth) : newRecord(ctx, amount, entry, now, state.periodMonth);
+  let record: PaymentRecord;
+  if (old) {
+    const when = editedWhen(entry, dateText(now), state.periodMonth);
+    if ('refused' in when) {
+      markField(ctx.store, when.field, when.refused);
+      alerts.alert(when.field === PAYMENT_DATE_FIELD ? 'Проверьте дату' : 'Проверьте месяц', when.refused);
+      return;
+    }
+    record = editedRecord(old, amount, entry, when);
+  } else {
+    record = newRecord(ctx, amount, entry, now, state.periodMonth);
+  }
   ctx.store.setState((s) => ({ payments: old ? replaceVersion(s.payments, old, record) : [record, ...s.payments] }));
   const claim = claimForSave(ctx, record.id);
   try {
@@ -92,7 +102,7 @@ export async function savePayment(ctx: AppContext): Promise<void> {
   }
 
   clearEntryIfUnchanged(ctx, entry);
-  const notices = recipient ? null : await payerNotices(ctx, record, amount, state.form.smsNotificationsEnabled);
+  const notices = recipient ? null : await payerNotices(ctx, record, amount, state.form.smsNotificationsEnabled, old);
   const closing = saveAlert({ edit: old !== undefined, failure, notices });
   alerts.alert(closing.title, closing.message);
   if (failure === null) await afterUpload(ctx);
@@ -110,14 +120,15 @@ async function afterUpload(ctx: AppContext): Promise<void> {
 }
 
 /** A payer's SMS and e-mail notices, each sent whatever became of the other and of the upload. */
-async function payerNotices(
+export async function payerNotices(
   ctx: AppContext,
   record: PaymentRecord,
   amount: number,
   smsOn: boolean,
+  before?: PaymentRecord,
 ): Promise<{ sms: DeliveryResult; email: DeliveryResult }> {
-  const sms = smsOn ? await notice(() => sendPaymentSms(ctx, record, amount), 'SMS не отправлена') : SMS_OFF;
-  const email = await notice(() => sendPaymentEmail(ctx, record, amount), 'email не отправлен');
+  const sms = smsOn ? await notice(() => sendPaymentSms(ctx, record, amount, before), 'SMS не отправлена') : SMS_OFF;
+  const email = await notice(() => sendPaymentEmail(ctx, record, amount, before), 'email не отправлен');
   return { sms, email };
 }
 
@@ -134,27 +145,44 @@ function newRecord(ctx: AppContext, amount: number, entry: PaymentEntry, now: Da
   };
 }
 
+/** The earliest month a payment may be moved to. */
+const EARLIEST_MONTH = '2000-01';
+
 /**
- * The edited version of a payment. It stays in the month it was for: moving
- * it to the current month would take it out of an earlier month's figures.
+ * The date and the month of an edited payment as typed: a day of the
+ * calendar not after today, and a month from 2000 to the current one.
  */
-function editedRecord(old: PaymentRecord, amount: number, entry: PaymentEntry, periodMonth: string): PaymentRecord {
-  const oldComment = nonEmptyText(old.comment) ?? null;
+function editedWhen(
+  entry: PaymentEntry,
+  today: string,
+  currentMonth: string,
+): { date: string; periodMonth: string } | { field: string; refused: string } {
+  const day = calendarDate(entry.paymentDateText);
+  if (day === null) return { field: PAYMENT_DATE_FIELD, refused: 'Введите дату в виде ДД.ММ.ГГГГ, например 05.12.2026.' };
+  const date = dateText(day);
+  if (date > today) return { field: PAYMENT_DATE_FIELD, refused: 'Дата не может быть позже сегодняшней.' };
+  const periodMonth = typedMonth(entry.paymentMonthText);
+  if (periodMonth === null || !isMonth(periodMonth)) return { field: PAYMENT_MONTH_FIELD, refused: 'Введите месяц в виде ММ.ГГГГ, например 12.2026.' };
+  if (periodMonth > currentMonth) return { field: PAYMENT_MONTH_FIELD, refused: 'Месяц не может быть позже текущего.' };
+  if (periodMonth < EARLIEST_MONTH) return { field: PAYMENT_MONTH_FIELD, refused: 'Месяц должен быть не раньше 01.2000.' };
+  return { date, periodMonth };
+}
+
+/**
+ * The edited version of a payment: its amount, date, month and comment as
+ * the entry holds them (the edit starts from the payment's own), its receipt
+ * replaced only when one was picked.
+ */
+function editedRecord(old: PaymentRecord, amount: number, entry: PaymentEntry, when: { date: string; periodMonth: string }): PaymentRecord {
   return {
     ...old,
     amount,
-    periodMonth: recordMonth(old, periodMonth),
-    comment: trimText(entry.paymentComment) || oldComment,
+    date: when.date,
+    periodMonth: when.periodMonth,
+    comment: trimText(entry.paymentComment) || null,
     receiptFileName: entry.receiptFile?.name || old.receiptFileName || null,
     serverSaved: false,
   };
-}
-
-/** The month a record is for: its own period month, else the month of its date, else `fallback`. */
-function recordMonth(record: PaymentRecord, fallback: string): string {
-  if (isMonth(record.periodMonth)) return record.periodMonth;
-  const month = record.date.slice(0, 7);
-  return isMonth(month) ? month : fallback;
 }
 
 /** A new id never repeats one in the list: a taken millisecond moves on to the next free one. */

@@ -4,6 +4,7 @@ import { deferred, type FakeContext } from '../state/testing';
 import { readEntry, type PaymentEntry } from './paymentEntry';
 import type { PaymentRecord } from './paymentRecord';
 import { PAYMENTS_KEY } from './storageKeys';
+import { displayDate, displayMonth } from '../values/dates';
 
 /** A payment the service confirmed, with a receipt it holds, for tests. */
 export const SERVICE_PAYMENT: PaymentRecord = {
@@ -18,7 +19,29 @@ export const SERVICE_PAYMENT: PaymentRecord = {
 };
 
 /** The main screen's entry with nothing typed and nothing being edited. */
-export const CLEARED_ENTRY: PaymentEntry = { paymentAmountText: '', receiptFile: null, editingPaymentId: null, paymentComment: '' };
+export const CLEARED_ENTRY: PaymentEntry = {
+  paymentAmountText: '',
+  receiptFile: null,
+  editingPaymentId: null,
+  paymentComment: '',
+  paymentDateText: '',
+  paymentMonthText: '',
+};
+
+/**
+ * The entry of an edit of payment `id` of the context's list as the edit
+ * starts it (its date and month as they are), with the amount typed.
+ */
+export function editing(ctx: FakeContext, id: string, paymentAmountText: string): Partial<PaymentEntry> {
+  const record = ctx.store.getState().payments.find((p) => p.id === id);
+  if (!record) throw new Error(`no payment ${id} to edit`);
+  return {
+    editingPaymentId: id,
+    paymentAmountText,
+    paymentDateText: displayDate(record.date),
+    paymentMonthText: displayMonth(record.periodMonth || record.date.slice(0, 7)),
+  };
+}
 
 /** The main screen's entry as it stands in the context's state. */
 export function entryOf(ctx: FakeContext): PaymentEntry {

@@ -11,6 +11,7 @@ import {
   postMonthIncome,
   postPayment,
   postPaymentIdList,
+  postPaymentDelete,
   postPaymentNotice,
   postRegistration,
   postReportEmail,
@@ -55,6 +56,8 @@ const notice: NoticeBody = {
   amount: 1500,
   payerEmail: '',
   recipientEmail: 'anna@example.ru',
+  local_id: 'payment_1',
+  deleted: false,
 };
 
 function ctxAnswering(reply: HttpResponse | Error): FakeContext {
@@ -130,7 +133,15 @@ describe('requests', () => {
       '/api/payment-notify-email',
       { 'Content-Type': 'application/json' },
       '{"recipientEmail":"anna@example.ru","payerEmail":"","amount":1500,"amountText":"1 500 ₽","date":"2026-12-15",' +
-        '"periodMonth":"2026-12","comment":"","text":"Информация по платежу алиментов."}',
+        '"periodMonth":"2026-12","comment":"","text":"Информация по платежу алиментов.","local_id":"payment_1","deleted":false}',
+    ],
+    [
+      'payment deletion',
+      (ctx) => postPaymentDelete(ctx, { updated_at: '2026-12-15T10:00:00.000Z', local_id: 'payment_1', registration_id: 7 }),
+      'POST',
+      '/api/payment-delete',
+      JSON_HEADERS,
+      '{"registration_id":7,"local_id":"payment_1","updated_at":"2026-12-15T10:00:00.000Z"}',
     ],
     ['code request', (ctx) => postRestoreCodeRequest(ctx, 'a@b.ru'), 'POST', '/api/account/request-code', JSON_HEADERS, '{"email":"a@b.ru"}'],
     ['code check, code as text', (ctx) => postRestoreCodeCheck(ctx, 'a@b.ru', '0123'), 'POST', '/api/account/verify-code', JSON_HEADERS, '{"email":"a@b.ru","code":"0123"}'],

@@ -84,6 +84,9 @@ export interface NoticeBody {
   periodMonth: string;
   comment: string;
   text: string;
+  /** The payment told of, so that the service words a correction or a deletion from what it holds. */
+  local_id: string;
+  deleted: boolean;
 }
 
 export interface RestoreReply extends ServiceReply {
@@ -95,6 +98,7 @@ export interface RestoreReply extends ServiceReply {
 
 export const REGISTRATION_FALLBACK = 'Ошибка сохранения на сервере';
 export const PAYMENT_FALLBACK = 'Ошибка сохранения платежа на сервере';
+export const PAYMENT_DELETE_FALLBACK = 'Ошибка удаления платежа на сервере';
 export const MONTH_INCOME_FALLBACK = 'Ошибка сохранения дохода на сервере';
 export const HISTORY_FALLBACK = 'Не удалось загрузить историю';
 export const PENALTY_FALLBACK = 'Не удалось получить оценку неустойки';
@@ -216,6 +220,31 @@ export async function postPayment(ctx: AppContext, body: PaymentBody): Promise<I
   return postJson(ctx, '/api/payment-json', ordered, PAYMENT_FALLBACK, ordered.receipt_file !== null);
 }
 
+export interface DeleteBody {
+  registration_id: ServiceId | null;
+  local_id: string;
+  updated_at: string;
+}
+
+/**
+ * Sends a deletion. `missing` when the service holds no payment of that id
+ * (it never got one); any other refusal or no reply fails with its text.
+ */
+export async function postPaymentDelete(ctx: AppContext, body: DeleteBody): Promise<IdReply | { missing: true }> {
+  const ordered: DeleteBody = { registration_id: body.registration_id ?? null, local_id: body.local_id, updated_at: body.updated_at };
+  const res = await send(ctx, post(ctx, '/api/payment-delete', ordered, JSON_HEADERS));
+  if (res.status === 404) {
+    let reply: Record<string, unknown> = {};
+    try {
+      reply = asRecord(JSON.parse(res.text));
+    } catch {
+      // not the service's own refusal
+    }
+    if (reply.ok === false) return { missing: true };
+  }
+  return readJsonReply(res, PAYMENT_DELETE_FALLBACK);
+}
+
 /** Tells the service which payments the phone holds; reads nothing back and never fails. */
 export async function postPaymentIdList(ctx: AppContext, localIds: readonly string[]): Promise<void> {
   try {
@@ -293,6 +322,8 @@ export async function postPaymentNotice(ctx: AppContext, body: NoticeBody): Prom
     periodMonth: body.periodMonth,
     comment: body.comment,
     text: body.text,
+    local_id: body.local_id,
+    deleted: body.deleted,
   };
   let res: HttpResponse;
   try {

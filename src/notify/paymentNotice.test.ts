@@ -97,6 +97,33 @@ describe('buildPaymentNotificationText', () => {
     });
   });
 
+  describe('a correction or a deletion says what changed, never the text of a new payment', () => {
+    const paid = record(10000, { id: 'p', date: '2026-12-05' });
+    test.each<[string, PaymentRecord, PaymentRecord | undefined, string]>([
+      [
+        'a corrected amount',
+        { ...paid, amount: 10000.5 },
+        paid,
+        'Платёж исправлен: было 10\u00a0000\u00a0₽ от 05.12.2026, стало 10\u00a0000,50\u00a0₽. Период: 2026-12. Оплачено всего: 10\u00a0000,50\u00a0₽. Осталось: 49\u00a0999,50\u00a0₽.',
+      ],
+      [
+        'a deletion, its comment left out and its amount out of the figures',
+        { ...paid, comment: 'опечатка', deleted: true },
+        undefined,
+        'Платёж удалён: 10\u00a0000\u00a0₽ от 05.12.2026. Период: 2026-12. Оплачено всего: 0\u00a0₽. Осталось: 60\u00a0000\u00a0₽.',
+      ],
+      [
+        'an edit that changes nothing told is a payment',
+        { ...paid },
+        paid,
+        'Информация по платежу алиментов. Сумма: 10\u00a0000\u00a0₽. Дата оплаты: 2026-12-05. Период: 2026-12. Оплачено всего: 10\u00a0000\u00a0₽. Осталось: 50\u00a0000\u00a0₽.',
+      ],
+    ])('%s', (_name, saved, before, text) => {
+      const ctx = payer({}, [paid]);
+      expect(buildPaymentNotificationText(ctx.store.getState(), saved, saved.amount, before)).toBe(text);
+    });
+  });
+
   test('percent mode without income states its figures against a total of 0', () => {
     const ctx = payer({ calculationType: 'percent', currentIncome: '' });
     const text = buildPaymentNotificationText(ctx.store.getState(), record(10000), 10000);
@@ -186,6 +213,8 @@ describe('sendPaymentEmail', () => {
         periodMonth: '2026-12',
         comment: '',
         text: FIRST_NOTICE,
+        local_id: 'payment_10000',
+        deleted: false,
       }),
     );
   });

@@ -1,3 +1,4 @@
+import { correctedText, deletedText, isCorrection } from '../../ledger/changeTexts';
 import { paymentMonth } from '../../ledger/monthLedger';
 import type { AppContext } from '../state/context';
 import { createMonthlyBalanceSelector, type AppState } from '../state/state';
@@ -49,14 +50,29 @@ function noticePeriod(state: AppState, record: PaymentRecord): string {
   return record.periodMonth || state.periodMonth;
 }
 
-/** The notice text of one saved payment, as the SMS and the e-mail carry it. */
-export function buildPaymentNotificationText(state: AppState, record: PaymentRecord, amount: number): string {
+/**
+ * The opening of a notice of a deleted payment, or of one corrected from
+ * `before`; null for a payment told of as it is.
+ */
+function changeLine(record: PaymentRecord, amount: number, before: PaymentRecord | undefined): string | null {
+  const now = { ...record, amount };
+  if (record.deleted) return `${deletedText(now, rub)}.`;
+  if (before && isCorrection(before, now)) return `${correctedText(before, now, rub)}.`;
+  return null;
+}
+
+/**
+ * The notice text of one saved payment, as the SMS and the e-mail carry it;
+ * that of a deletion, or of a correction of `before`, says what changed.
+ */
+export function buildPaymentNotificationText(state: AppState, record: PaymentRecord, amount: number, before?: PaymentRecord): string {
   const f = noticeFigures(state, record, amount);
-  const comment = record.comment ?? '';
+  const comment = record.deleted ? '' : (record.comment ?? '');
+  const change = changeLine(record, amount, before);
   const parts = [
-    'Информация по платежу алиментов.',
-    `Сумма: ${rub(amount)}.`,
-    `Дата оплаты: ${record.date}.`,
+    change ?? 'Информация по платежу алиментов.',
+    change === null && `Сумма: ${rub(amount)}.`,
+    change === null && `Дата оплаты: ${record.date}.`,
     f.period !== '' && `Период: ${f.period}.`,
     `Оплачено всего: ${rub(f.paid)}.`,
     `Осталось: ${rub(f.remaining)}.`,
@@ -67,14 +83,14 @@ export function buildPaymentNotificationText(state: AppState, record: PaymentRec
 }
 
 /** Sends the notice by SMS to the other party's phone. Never fails. */
-export async function sendPaymentSms(ctx: AppContext, record: PaymentRecord, amount: number): Promise<DeliveryResult> {
+export async function sendPaymentSms(ctx: AppContext, record: PaymentRecord, amount: number, before?: PaymentRecord): Promise<DeliveryResult> {
   const state = ctx.store.getState();
   // A browser sends none; switched on in the Android app, the notice goes by e-mail alone here.
   if (!ctx.platform.capabilities.smsFromDevice) return { ok: false, skipped: true, message: 'SMS отправляет только приложение для Android' };
   const phone = normalizeRuPhone(state.form.counterpartyPhone);
   if (phone === '') return { ok: false, skipped: true, message: 'телефон получателя не указан' };
   try {
-    await sendRawSms(ctx, phone, buildPaymentNotificationText(state, record, amount));
+    await sendRawSms(ctx, phone, buildPaymentNotificationText(state, record, amount, before));
   } catch (err) {
     return { ok: false, skipped: false, message: errorText(err) || 'SMS не отправлена' };
   }
@@ -84,7 +100,7 @@ export async function sendPaymentSms(ctx: AppContext, record: PaymentRecord, amo
 }
 
 /** Asks the service to e-mail the notice to the other party. Never fails. */
-export async function sendPaymentEmail(ctx: AppContext, record: PaymentRecord, amount: number): Promise<DeliveryResult> {
+export async function sendPaymentEmail(ctx: AppContext, record: PaymentRecord, amount: number, before?: PaymentRecord): Promise<DeliveryResult> {
   const state = ctx.store.getState();
   const recipientEmail = trimText(state.form.counterpartyEmail);
   if (recipientEmail === '') return { ok: false, skipped: true, message: 'почта получателя не указана' };
@@ -96,6 +112,8 @@ export async function sendPaymentEmail(ctx: AppContext, record: PaymentRecord, a
     date: record.date,
     periodMonth: noticePeriod(state, record),
     comment: record.comment ?? '',
-    text: buildPaymentNotificationText(state, record, amount),
+    text: buildPaymentNotificationText(state, record, amount, before),
+    local_id: record.id,
+    deleted: record.deleted === true,
   });
 }

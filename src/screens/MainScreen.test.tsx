@@ -298,8 +298,9 @@ describe('the payments section', () => {
   });
 });
 
-// A payer's payment is a button named by what it shows: amount, file, status, hint, date.
-const paymentButtons = () => screen.queryAllByRole('button', { name: 'Нажмите, чтобы изменить или добавить платёжку' });
+// A payment is a button named by what it shows: amount, file, status, hint, date.
+const PAYER_HINT = 'Нажмите, чтобы изменить, удалить или добавить платёжку';
+const paymentButtons = (hint = PAYER_HINT) => screen.queryAllByRole('button', { name: hint });
 const paymentButton = (amount: string) => screen.getByRole('button', { name: amount });
 /** Amount and date of each payment button, top to bottom. */
 const shownPayments = () =>
@@ -326,7 +327,7 @@ describe('the latest payments', () => {
     expect(screen.getAllByText('Файл не прикреплён')).toHaveLength(4);
     expect(screen.getAllByText('Сохранено на сервере')).toHaveLength(1);
     expect(screen.getAllByText('Сохранено в телефоне')).toHaveLength(4);
-    expect(screen.getAllByText('Нажмите, чтобы изменить или добавить платёжку')).toHaveLength(5);
+    expect(screen.getAllByText(PAYER_HINT)).toHaveLength(5);
     expect(screen.getByText('14.12.2026')).toBeTruthy();
   });
 
@@ -342,11 +343,13 @@ describe('the latest payments', () => {
       receiptFile: { uri: 'file:///cache/old.pdf', name: 'old.pdf', size: 100 },
     });
     fireEvent.press(paymentButton(rub(2500.5)));
-    expect(ctx.platform.alerts.last).toEqual({
+    expect(ctx.platform.alerts.last).toMatchObject({
       title: 'Редактирование платежа',
-      message: 'Измените сумму или прикрепите платёжку, затем нажмите «Сохранить изменения».',
+      message: 'Измените сумму, дату, месяц, комментарий или платёжку, затем нажмите «Сохранить изменения».',
     });
     expect(screen.getByLabelText('Сумма платежа').props.value).toBe('2500.5');
+    expect(screen.getByLabelText('Дата (ДД.ММ.ГГГГ)').props.value).toBe('10.12.2026');
+    expect(screen.getByLabelText('За месяц (ММ.ГГГГ)').props.value).toBe('12.2026');
     expect(screen.getByRole('button', { name: 'Сохранить изменения' })).toBeTruthy();
     expect(screen.queryByText('old.pdf')).toBeNull();
     expect(screen.getByRole('button', { name: 'Прикрепить платёжку' })).toBeTruthy();
@@ -355,6 +358,72 @@ describe('the latest payments', () => {
     expect(screen.getByLabelText('Сумма платежа').props.value).toBe('');
     expect(screen.getByRole('button', { name: 'Сохранить платёж' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Отменить редактирование' })).toBeNull();
+    expect(screen.queryByLabelText('Дата (ДД.ММ.ГГГГ)')).toBeNull();
+  });
+
+  test('an edit moves a payment to another date and month, sent and told of as a correction', async () => {
+    const ctx = renderMain({ ...FIXED, counterpartyEmail: 'anna@example.ru' }, { payments: [payment('payment_1', 20000)], firstMonth: '2026-11' });
+    ctx.platform.http.reply('/api/payment-json', json(200, { ok: true, id: 1 }));
+    expect(ctx.store.getState().payments[0].periodMonth).toBe('2026-12');
+    fireEvent.press(paymentButton(rub(20000)));
+    fireEvent.changeText(screen.getByLabelText('Дата (ДД.ММ.ГГГГ)'), '30.11.2026');
+    fireEvent.changeText(screen.getByLabelText('За месяц (ММ.ГГГГ)'), '11.2026');
+    fireEvent.changeText(screen.getByLabelText('Комментарий'), ' за ноябрь ');
+    fireEvent.press(screen.getByRole('button', { name: 'Сохранить изменения' }));
+    await waitFor(() => expect(ctx.platform.alerts.last?.title).toBe('Платёж обновлён'));
+    expect(ctx.store.getState().payments[0]).toMatchObject({ date: '2026-11-30', periodMonth: '2026-11', comment: 'за ноябрь' });
+    const body = JSON.parse(ctx.platform.http.to('/api/payment-json')[0].body as string);
+    expect(body.payload).toMatchObject({ local_id: 'payment_1', date: '2026-11-30', period_month: '2026-11', comment: 'за ноябрь' });
+    const notice = JSON.parse(ctx.platform.http.to('/api/payment-notify-email')[0].body as string).text as string;
+    expect(notice.startsWith(`Платёж исправлен: было ${rub(20000)} от 10.12.2026, стало ${rub(20000)} от 30.11.2026 за ноябрь 2026. `)).toBe(true);
+  });
+
+  test.each([
+    ['a date that is no day', 'Дата (ДД.ММ.ГГГГ)', '31.11.2026', 'Проверьте дату', 'Введите дату в виде ДД.ММ.ГГГГ, например 05.12.2026.'],
+    ['a date after today', 'Дата (ДД.ММ.ГГГГ)', '16.12.2026', 'Проверьте дату', 'Дата не может быть позже сегодняшней.'],
+    ['a month after the current one', 'За месяц (ММ.ГГГГ)', '01.2027', 'Проверьте месяц', 'Месяц не может быть позже текущего.'],
+    ['a month that is none', 'За месяц (ММ.ГГГГ)', '13.2026', 'Проверьте месяц', 'Введите месяц в виде ММ.ГГГГ, например 12.2026.'],
+  ])('an edit with %s is refused at its field, nothing stored or sent', (_case, label, typed, title, message) => {
+    const ctx = renderMain(FIXED, { payments: [payment('payment_1', 20000)] });
+    fireEvent.press(paymentButton(rub(20000)));
+    fireEvent.changeText(screen.getByLabelText(label), typed);
+    fireEvent.press(screen.getByRole('button', { name: 'Сохранить изменения' }));
+    expect(ctx.platform.alerts.last).toMatchObject({ title, message });
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(ctx.store.getState().payments[0]).toMatchObject({ date: '2026-12-10', periodMonth: '2026-12' });
+    expect(ctx.platform.http.requests).toEqual([]);
+  });
+
+  test('a deletion is asked first, then the payment leaves the list and every sum, stored and sent', async () => {
+    const ctx = renderMain(
+      { ...FIXED, counterpartyEmail: 'anna@example.ru' },
+      { payments: [payment('payment_2', 10000, { date: '2026-12-05' }), payment('payment_1', 20000)] },
+    );
+    ctx.platform.http.reply('/api/payment-delete', json(200, { ok: true, id: 2, serverId: 2, version: 2 }));
+    expect(ctx.store.getState().payments.map((p) => p.id)).toEqual(['payment_2', 'payment_1']);
+    fireEvent.press(paymentButton(rub(10000)));
+    fireEvent.press(screen.getByRole('button', { name: 'Удалить платёж' }));
+    expect(ctx.platform.alerts.last).toMatchObject({ title: `Удалить платёж ${rub(10000)} от 05.12.2026?` });
+    expect(ctx.platform.http.requests).toEqual([]);
+
+    act(() => ctx.platform.alerts.press('Удалить'));
+    await waitFor(() => expect(ctx.platform.alerts.last?.title).toBe('Платёж удалён'));
+    expect(shownPayments()).toEqual([[rub(20000), '10.12.2026']]);
+    expect((ctx.platform.store.json(PAYMENTS_KEY) as PaymentRecord[])[0]).toMatchObject({ id: 'payment_2', deleted: true });
+    expect(JSON.parse(ctx.platform.http.to('/api/payment-delete')[0].body as string)).toMatchObject({ local_id: 'payment_2' });
+    const notice = JSON.parse(ctx.platform.http.to('/api/payment-notify-email')[0].body as string);
+    expect(notice).toMatchObject({ local_id: 'payment_2', deleted: true });
+    expect(notice.text).toBe(`Платёж удалён: ${rub(10000)} от 05.12.2026. Период: 2026-12. Оплачено всего: ${rub(20000)}. Осталось: ${rub(40000)}.`);
+    expect(screen.queryByRole('button', { name: 'Отменить редактирование' })).toBeNull();
+  });
+
+  test('a deletion cancelled at the question changes nothing', () => {
+    const ctx = renderMain(FIXED, { payments: [payment('payment_1', 20000)] });
+    fireEvent.press(paymentButton(rub(20000)));
+    fireEvent.press(screen.getByRole('button', { name: 'Удалить платёж' }));
+    act(() => ctx.platform.alerts.press('Отмена'));
+    expect(ctx.store.getState().payments[0].deleted).toBeUndefined();
+    expect(ctx.platform.http.requests).toEqual([]);
   });
 
   test('an edit saved from the list replaces the payment in its place', async () => {
@@ -370,17 +439,28 @@ describe('the latest payments', () => {
     expect(screen.queryByRole('button', { name: 'Отменить редактирование' })).toBeNull();
   });
 
-  test('a recipient sees no file line and no hint, and pressing a payment changes nothing', () => {
+  test('a recipient sees no file line, and presses a received payment to correct or delete it', async () => {
     const ctx = renderMain({ ...FIXED, accountRole: 'recipient' }, { payments: six });
-    expect(paymentButtons()).toEqual([]);
+    ctx.platform.http.reply('/api/payment-json', json(200, { ok: true, id: 6 }));
+    expect(paymentButtons('Нажмите, чтобы исправить или удалить')).toHaveLength(5);
     expect(screen.queryByText('Файл: check.pdf')).toBeNull();
     expect(screen.queryByText('Файл не прикреплён')).toBeNull();
-    expect(screen.queryByText('Нажмите, чтобы изменить или добавить платёжку')).toBeNull();
     expect(screen.getAllByText('Сохранено в телефоне')).toHaveLength(4);
 
     fireEvent.press(screen.getByText(rub(6000)));
-    expect(ctx.platform.alerts.shown).toEqual([]);
-    expect(ctx.store.getState().editingPaymentId).toBeNull();
-    expect(screen.getByLabelText('Сумма поступления').props.value).toBe('');
+    expect(ctx.platform.alerts.last?.title).toBe('Редактирование поступления');
+    expect(screen.getByLabelText('Сумма поступления').props.value).toBe('6000');
+    expect(screen.getByRole('button', { name: 'Прикрепить выписку' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Удалить поступление' })).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Сумма поступления'), '600');
+    fireEvent.press(screen.getByRole('button', { name: 'Сохранить изменения' }));
+    await waitFor(() => expect(ctx.platform.alerts.last?.title).toBe('Поступление обновлено'));
+    expect(ctx.store.getState().payments[0]).toMatchObject({ id: 'payment_6', amount: 600 });
+    expect(ctx.platform.http.to('/api/payment-notify-email')).toEqual([]);
+  });
+
+  test('a deleted payment is left out of the latest five', () => {
+    renderMain(FIXED, { payments: [{ ...six[0], deleted: true }, ...six.slice(1)] });
+    expect(shownPayments().map(([amount]) => amount)).toEqual([rub(2500.5), rub(4000), rub(3000), rub(2000), rub(1000)]);
   });
 });

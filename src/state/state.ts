@@ -34,6 +34,9 @@ export interface AppState {
   receiptFile: PickedFile | null;
   editingPaymentId: string | null;
   paymentComment: string;
+  /** While a payment is edited: its date "дд.мм.гггг" and the month it is for "мм.гггг", as typed. */
+  paymentDateText: string;
+  paymentMonthText: string;
   /** YYYY-MM of the local date when the app was created; fixed for the run. */
   periodMonth: string;
   /** YYYY-MM-DD of that local date, for the month's due and overdue lines. */
@@ -92,6 +95,8 @@ export function initialAppState(now: Date): AppState {
     receiptFile: null,
     editingPaymentId: null,
     paymentComment: '',
+    paymentDateText: '',
+    paymentMonthText: '',
     periodMonth: periodMonthOf(now),
     today: dateText(now),
     firstMonth: null,
@@ -120,6 +125,8 @@ export function createAppStore(now: Date): AppStore {
 
 /** The field id of the main screen's payment amount; the SettingsForm's texts go by their own keys. */
 export const PAYMENT_AMOUNT_FIELD = 'paymentAmount';
+export const PAYMENT_DATE_FIELD = 'paymentDate';
+export const PAYMENT_MONTH_FIELD = 'paymentMonth';
 
 /** Marks `field` as refused for `message` where the app stands now (set any screen or step change first). */
 export function markField(store: AppStore, field: string, message: string): void {

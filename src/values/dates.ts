@@ -82,6 +82,21 @@ export function displayDate(text: string): string {
   return m ? `${m[3]}.${m[2]}.${m[1]}` : text;
 }
 
+/** "мм.гггг" of "YYYY-MM"; any other text as it is. */
+export function displayMonth(month: string): string {
+  const m = /^(\d{4})-(\d{2})$/.exec(month);
+  return m ? `${m[2]}.${m[1]}` : month;
+}
+
+/** The month "YYYY-MM" a "мм.гггг" text names (a one-digit month too, blanks around it allowed); null for any other text. */
+export function typedMonth(text: string): string | null {
+  const m = /^\s*(\d{1,2})\.(\d{4})\s*$/.exec(text);
+  if (!m) return null;
+  const month = Number(m[1]);
+  const year = Number(m[2]);
+  return month >= 1 && month <= 12 && year >= 1900 ? `${m[2]}-${pad2(month)}` : null;
+}
+
 /**
  * The day a "дд.мм.гггг" text names (one-digit days and months too, blanks
  * around it allowed) as a local midnight; null when the text has another

@@ -33,10 +33,15 @@ export async function notifyRoutes(app: FastifyInstance, { service }: RouteOptio
     if (normalizeEmail(recipient) !== account.recipientEmail) {
       return notSent('адрес получателя не совпадает с сохранённым в настройках');
     }
-    // by the phone's id when it gives one (a corrected payment's amount or date is not what it was)
+    // By the phone's id when it gives one (a corrected payment's amount or date
+    // is not what it was); told of only once the version in force is the one
+    // the phone tells of, so a correction not yet stored is not told as the old payment.
+    const deleted = body.deleted === true;
     const payment =
       localId !== null
-        ? await paymentByLocalId(service.db, account.id, localId)
+        ? await paymentByLocalId(service.db, account.id, localId).then((held) =>
+            held && held.payload.amount === amount && held.payload.date === date && (held.payload.deleted === true) === deleted ? held : undefined,
+          )
         : (await listPayments(service.db, account.id))
             .filter((stored) => stored.payload.amount === amount && stored.payload.date === date)
             .sort((a, b) => b.updatedAt.localeCompare(a.updatedAt))[0];

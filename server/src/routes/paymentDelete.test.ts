@@ -125,7 +125,8 @@ describe('the notice of a corrected or deleted payment', () => {
     svc().clock.advance(60_000);
     await upload(registered.client, registered.id, { local_id: 'payment_1', updated_at: '2025-03-15 13:01:00', ...edit });
 
-    expect((await notify(registered.client, { local_id: 'payment_1' })).json).toEqual({ ok: true, sent: true });
+    const corrected = { amount: 10000, date: '2025-03-15', ...edit };
+    expect((await notify(registered.client, { local_id: 'payment_1', amount: corrected.amount, date: corrected.date })).json).toEqual({ ok: true, sent: true });
     const [message] = await svc().outbox();
     expect(mailSubject(message.text)).toBe(subject);
     expect(message.text).toContain(line);
@@ -138,7 +139,7 @@ describe('the notice of a corrected or deleted payment', () => {
     await upload(registered.client, registered.id, { local_id: 'payment_1' });
     await remove(registered.client, { local_id: 'payment_1' });
 
-    expect((await notify(registered.client, { local_id: 'payment_1' })).json).toEqual({ ok: true, sent: true });
+    expect((await notify(registered.client, { local_id: 'payment_1', amount: 10000, date: '2025-03-15', deleted: true })).json).toEqual({ ok: true, sent: true });
     const [message] = await svc().outbox();
     expect(mailSubject(message.text)).toBe('Платёж по алиментам удалён: 10\u00a0000\u00a0₽');
     expect(message.text).toContain('Платёж удалён: 10\u00a0000\u00a0₽ от 15.03.2025.');
@@ -146,11 +147,21 @@ describe('the notice of a corrected or deleted payment', () => {
     expect(message.text).toContain('Осталось: 60\u00a0000\u00a0₽.');
   });
 
+  test.each([
+    ['a correction the service has not stored', { amount: 12000, date: '2025-03-15' }],
+    ['a deletion the service has not stored', { amount: 10000, date: '2025-03-15', deleted: true }],
+  ])('%s is not told of as the payment held', async (_case, body) => {
+    const registered = await registeredClient(svc());
+    await upload(registered.client, registered.id, { local_id: 'payment_1' });
+    expect((await notify(registered.client, { local_id: 'payment_1', ...body })).json).toEqual({ ok: true, sent: false, reason: expect.stringMatching(RUSSIAN) });
+    expect(await svc().outbox()).toEqual([]);
+  });
+
   test('an upload of the same version again is still told as a payment', async () => {
     const registered = await registeredClient(svc());
     await upload(registered.client, registered.id, { local_id: 'payment_1' });
     await upload(registered.client, registered.id, { local_id: 'payment_1', updated_at: '2025-03-15 13:02:00' });
-    await notify(registered.client, { local_id: 'payment_1' });
+    await notify(registered.client, { local_id: 'payment_1', amount: 10000, date: '2025-03-15' });
     const [message] = await svc().outbox();
     expect(message.text).toContain('Информация по платежу алиментов.');
     expect(message.text).not.toContain('исправлен');

@@ -22,43 +22,48 @@ function PaymentLines({ payment, recipient }: { payment: PaymentRecord; recipien
         )}
         <Text style={styles.line}>{payment.serverSaved ? 'Сохранено на сервере' : 'Сохранено в телефоне'}</Text>
         {unsent ? <Text style={styles.warning}>{`Файл «${unsent}» на сервер не отправлен: прикрепите его заново`}</Text> : null}
-        {recipient ? null : <Text style={styles.hint}>Нажмите, чтобы изменить или добавить платёжку</Text>}
+        <Text style={styles.hint}>{recipient ? 'Нажмите, чтобы исправить или удалить' : 'Нажмите, чтобы изменить, удалить или добавить платёжку'}</Text>
       </View>
       <Text style={styles.date}>{displayDate(payment.date)}</Text>
     </>
   );
 }
 
+/** The first `count` payments of the list that are not deleted, in list order. */
+function latest(payments: readonly PaymentRecord[], count: number): PaymentRecord[] {
+  const shown: PaymentRecord[] = [];
+  for (const p of payments) {
+    if (shown.length === count) break;
+    if (!p.deleted) shown.push(p);
+  }
+  return shown;
+}
+
 /**
- * The five latest payments in list order. A payer presses one to edit it;
- * a recipient's entries are plain rows, since pressing them does nothing.
+ * The five latest payments in list order, deleted ones left out (the
+ * history shows them). The payer and the recipient press one to edit or delete it.
  */
 export function LatestPayments() {
   const ctx = useAppContext();
   const recipient = useAppState((s) => isRecipient(s.form));
   const payments = useAppState((s) => s.payments);
-  if (payments.length === 0) {
+  const shown = latest(payments, SHOWN);
+  if (shown.length === 0) {
     return <Text style={styles.empty}>{recipient ? 'Поступлений пока нет.' : 'Платежей пока нет.'}</Text>;
   }
   return (
     <View>
-      {payments.slice(0, SHOWN).map((p) =>
-        recipient ? (
-          <View key={p.id} style={styles.item}>
-            <PaymentLines payment={p} recipient />
-          </View>
-        ) : (
-          <PressArea
-            key={p.id}
-            // named by what it shows, hint included, so that what is heard is what is seen
-            accessibilityRole="button"
-            onPress={() => startEditPayment(ctx, p.id)}
-            style={({ pressed }) => [styles.item, pressed && styles.pressed]}
-          >
-            <PaymentLines payment={p} recipient={false} />
-          </PressArea>
-        ),
-      )}
+      {shown.map((p) => (
+        <PressArea
+          key={p.id}
+          // named by what it shows, hint included, so that what is heard is what is seen
+          accessibilityRole="button"
+          onPress={() => startEditPayment(ctx, p.id)}
+          style={({ pressed }) => [styles.item, pressed && styles.pressed]}
+        >
+          <PaymentLines payment={p} recipient={recipient} />
+        </PressArea>
+      ))}
     </View>
   );
 }

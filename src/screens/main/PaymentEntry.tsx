@@ -1,9 +1,11 @@
 import { StyleSheet, Text } from 'react-native';
 
+import { askDeletePayment } from '../../accounting/deletePayment';
 import { savePayment } from '../../accounting/savePayment';
 import { cancelEditPayment, pickPaymentReceiptFile } from '../../accounting/paymentEntry';
 import { useAppContext, useAppState } from '../../state/AppProvider';
-import { PAYMENT_AMOUNT_FIELD } from '../../state/state';
+import { PAYMENT_AMOUNT_FIELD, PAYMENT_DATE_FIELD, PAYMENT_MONTH_FIELD } from '../../state/state';
+import { Field } from '../Field';
 import type { PickedFile } from '../../values/pickedFile';
 import { isRecipient } from '../../settings/settingsForm';
 import { ActionButton } from '../ActionButton';
@@ -33,12 +35,46 @@ function AmountField({ recipient }: { recipient: boolean }) {
   );
 }
 
-function Receipt() {
+/** The date and the month of the payment being edited; a new payment is dated today, for the current month. */
+function WhenFields() {
   const ctx = useAppContext();
-  const file = useAppState((s) => s.receiptFile);
+  const date = useAppState((s) => s.paymentDateText);
+  const month = useAppState((s) => s.paymentMonthText);
   return (
     <>
-      <ActionButton title={file ? 'Заменить платёжку' : 'Прикрепить платёжку'} onPress={() => void pickPaymentReceiptFile(ctx)} />
+      <CheckedField
+        field={PAYMENT_DATE_FIELD}
+        label="Дата (ДД.ММ.ГГГГ)"
+        value={date}
+        onChangeText={(text) => ctx.store.setState({ paymentDateText: text })}
+        placeholder="05.12.2026"
+        autofill="off"
+      />
+      <CheckedField
+        field={PAYMENT_MONTH_FIELD}
+        label="За месяц (ММ.ГГГГ)"
+        value={month}
+        onChangeText={(text) => ctx.store.setState({ paymentMonthText: text })}
+        placeholder="12.2026"
+        autofill="off"
+      />
+    </>
+  );
+}
+
+function CommentField() {
+  const ctx = useAppContext();
+  const value = useAppState((s) => s.paymentComment);
+  return <Field label="Комментарий" value={value} onChangeText={(text) => ctx.store.setState({ paymentComment: text })} autofill="off" />;
+}
+
+function Receipt({ recipient }: { recipient: boolean }) {
+  const ctx = useAppContext();
+  const file = useAppState((s) => s.receiptFile);
+  const what = recipient ? 'выписку' : 'платёжку';
+  return (
+    <>
+      <ActionButton title={file ? `Заменить ${what}` : `Прикрепить ${what}`} onPress={() => void pickPaymentReceiptFile(ctx)} />
       {file ? (
         <Card>
           <Text style={styles.fileName}>{file.name}</Text>
@@ -49,26 +85,41 @@ function Receipt() {
   );
 }
 
-function SaveButtons({ recipient }: { recipient: boolean }) {
+function SaveButtons({ recipient, editing }: { recipient: boolean; editing: string | null }) {
   const ctx = useAppContext();
-  const editing = useAppState((s) => s.editingPaymentId !== null);
-  const saveTitle = editing ? 'Сохранить изменения' : recipient ? 'Сохранить поступление' : 'Сохранить платёж';
+  const saveTitle = editing !== null ? 'Сохранить изменения' : recipient ? 'Сохранить поступление' : 'Сохранить платёж';
   return (
     <>
       <ActionButton kind="primary" title={saveTitle} onPress={() => void savePayment(ctx)} />
-      {editing ? <ActionButton title="Отменить редактирование" onPress={() => cancelEditPayment(ctx)} /> : null}
+      {editing !== null ? (
+        <>
+          <ActionButton title="Отменить редактирование" onPress={() => cancelEditPayment(ctx)} />
+          <ActionButton title={recipient ? 'Удалить поступление' : 'Удалить платёж'} onPress={() => askDeletePayment(ctx, editing)} />
+        </>
+      ) : null}
     </>
   );
 }
 
-/** The amount to record, a payer's receipt, and the save buttons. */
+/**
+ * The amount to record, a payer's receipt, and the save buttons; while a
+ * payment is edited, its date, its month, its comment, the receipt for
+ * either side and its deletion too.
+ */
 export function PaymentEntry() {
   const recipient = useAppState((s) => isRecipient(s.form));
+  const editing = useAppState((s) => s.editingPaymentId);
   return (
     <>
       <AmountField recipient={recipient} />
-      {recipient ? null : <Receipt />}
-      <SaveButtons recipient={recipient} />
+      {editing !== null ? (
+        <>
+          <WhenFields />
+          <CommentField />
+        </>
+      ) : null}
+      {recipient && editing === null ? null : <Receipt recipient={recipient} />}
+      <SaveButtons recipient={recipient} editing={editing} />
     </>
   );
 }
