@@ -59,6 +59,9 @@ for mode in direct compose; do
   cmp -s "$ROOT/assets/splash/splashscreen_logo-xxxhdpi.png" "$RES/drawable-xxxhdpi/splashscreen_logo.png" || { echo "the splash is not the app's mark" >&2; missing=1; }
   grep -q '@drawable/splashscreen<' "$RES/values/styles.xml" || { echo "the splash theme does not draw the splash" >&2; missing=1; }
   grep -q '<color name="splashscreen_background">#f5f6f8</color>' "$RES/values/colors.xml" || { echo "the splash lacks the page colour" >&2; missing=1; }
+  # The light style holds for the system's own dialogs only through expo-system-ui.
+  grep -q '<string name="expo_system_ui_user_interface_style"[^>]*>light</string>' "$RES/values/strings.xml" || { echo "the light style is not set for the system UI" >&2; missing=1; }
+  if grep -q 'Install expo-system-ui' prebuild.log; then echo "prebuild warns that expo-system-ui is missing" >&2; missing=1; fi
   [ "$missing" -eq 0 ] || exit 1
   echo "android prebuild ($mode): ok"
 done
@@ -72,10 +75,20 @@ node -e '
     console.error("autolinking does not find the SMS module (modules/sms-sender)");
     process.exit(1);
   }
-  if (!linked.modules.some((m) => m.packageName === "expo-notifications")) {
-    console.error("autolinking does not find expo-notifications");
-    process.exit(1);
+  for (const name of ["expo-notifications", "expo-system-ui"]) {
+    if (!linked.modules.some((m) => m.packageName === name)) {
+      console.error(`autolinking does not find ${name}`);
+      process.exit(1);
+    }
   }
 ' "$LINKED"
+# The safe-area insets come from a React Native library, linked by the other half of autolinking.
+npx expo-modules-autolinking react-native-config --platform android --json | node -e '
+  const config = JSON.parse(require("fs").readFileSync(0, "utf8"));
+  if (!config.dependencies?.["react-native-safe-area-context"]) {
+    console.error("autolinking does not find react-native-safe-area-context");
+    process.exit(1);
+  }
+'
 
-echo "android prebuild: ok (direct and compose manifests, notification icon, launcher icon and splash, SMS module linked)"
+echo "android prebuild: ok (direct and compose manifests, light system UI, notification icon, launcher icon and splash, SMS module, system UI and safe areas linked)"

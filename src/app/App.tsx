@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { StatusBar as SystemStatusBar, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { AlertHost, appConfig, createPlatform, keepOfflineCopy } from '../platform';
-import { ScrollPage, StatusBar } from '../platform/ui';
+import { SafeArea, ScrollPage, StatusBar } from '../platform/ui';
 import { HistoryScreen } from '../screens/HistoryScreen';
 import { MainScreen } from '../screens/MainScreen';
 import { ScreenTitle } from '../screens/ScreenTitle';
@@ -113,10 +113,10 @@ export default function App({ context }: { context?: AppContext }) {
   useEffect(() => keepOfflineCopy(), []);
   return (
     <AppProvider context={ctx}>
-      <View style={styles.root}>
+      <SafeArea style={styles.root}>
         <StatusBar />
         <Shell />
-      </View>
+      </SafeArea>
       <AlertHost />
     </AppProvider>
   );
@@ -126,8 +126,6 @@ const styles = StyleSheet.create({
   root: {
     flex: 1,
     backgroundColor: colors.background,
-    // Android draws the app under a transparent status bar; keep clear of it.
-    paddingTop: SystemStatusBar.currentHeight ?? 0,
   },
   loading: {
     flex: 1,

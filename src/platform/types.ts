@@ -194,8 +194,15 @@ export interface ScrollPageProps {
   children: ReactNode;
 }
 
+export interface SafeAreaProps {
+  style: StyleProp<ViewStyle>;
+  children: ReactNode;
+}
+
 /** What src/platform's ui.native.tsx and ui.web.tsx both export: the views that differ between the builds. */
 export interface UiEntry {
+  /** The app's root view, kept clear of the phone's status bar, navigation bar and cut-outs. */
+  SafeArea: ComponentType<SafeAreaProps>;
   PressArea: ComponentType<PressAreaProps>;
   /** A page scrolling up and down; a tap on a button still works while the keyboard is up. */
   ScrollPage: ComponentType<ScrollPageProps>;

@@ -39,6 +39,9 @@ export const PressArea: UiEntry['PressArea'] = ({ onPress, disabled = false, sty
   );
 };
 
+// The page is the browser's: it has no bars drawn over it.
+export const SafeArea: UiEntry['SafeArea'] = ({ style, children }) => <View style={style}>{children}</View>;
+
 // A view that scrolls itself, as the browser scrolls any element.
 export const ScrollPage: UiEntry['ScrollPage'] = ({ style, contentContainerStyle, children }) => (
   <View style={[styles.scroll, style]}>
