@@ -1,6 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import { GUARD_DEFAULTS } from './config';
 import { MAX_FILE_BYTES } from './fileStore';
 import { freePort, killStartedServices, startChildService, stopped } from './testing/childService';
 import { registrationRecord, TestClient } from './testing/testService';
@@ -33,20 +34,43 @@ function largeBody(registrationId: number | null, kind: 'payment' | 'registratio
   return Buffer.from(JSON.stringify(body));
 }
 
-function post(port: number, path: string, body: Buffer, cookie: string | null): Promise<{ status: number; text: string }> {
-  return new Promise((resolve) => {
-    const headers: Record<string, string> = { 'content-type': 'application/json', 'content-length': String(body.length) };
-    if (cookie) headers.cookie = cookie;
-    const outgoing = http.request({ host: '127.0.0.1', port, path, method: 'POST', headers, agent: false }, (incoming) => {
-      let text = '';
-      incoming.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
-      incoming.on('end', () => resolve({ status: incoming.statusCode ?? 0, text }));
-      incoming.on('error', () => resolve({ status: 0, text }));
-    });
-    // A connection the service closes early is no reply at all.
-    outgoing.on('error', () => resolve({ status: 0, text: '' }));
-    outgoing.end(body);
+interface HeldPost {
+  /** Resolves once the service has taken all but the last byte of the body. */
+  held: Promise<void>;
+  /** Sends the last byte; resolves with the reply. */
+  finish(): Promise<{ status: number; text: string }>;
+}
+
+/**
+ * Starts a POST and sends its body but for the last byte. The service reads
+ * a body only once its checks have let it in or refused it, so when the held
+ * part is taken from the socket, the request has passed those checks; none
+ * of the held requests can end, so an upload let in keeps its place.
+ */
+function heldPost(port: number, path: string, body: Buffer, cookie: string | null): HeldPost {
+  let settle: (reply: { status: number; text: string }) => void = () => {};
+  const reply = new Promise<{ status: number; text: string }>((resolve) => (settle = resolve));
+  const headers: Record<string, string> = { 'content-type': 'application/json', 'content-length': String(body.length) };
+  if (cookie) headers.cookie = cookie;
+  const outgoing = http.request({ host: '127.0.0.1', port, path, method: 'POST', headers, agent: false }, (incoming) => {
+    let text = '';
+    incoming.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+    incoming.on('end', () => settle({ status: incoming.statusCode ?? 0, text }));
+    incoming.on('error', () => settle({ status: 0, text }));
   });
+  // A connection the service closes early is no reply at all.
+  outgoing.on('error', () => settle({ status: 0, text: '' }));
+  const held = new Promise<void>((resolve) => {
+    outgoing.write(body.subarray(0, body.length - 1), () => resolve());
+    reply.then(() => resolve());
+  });
+  return {
+    held,
+    finish() {
+      outgoing.end(body.subarray(body.length - 1));
+      return reply;
+    },
+  };
 }
 
 let storage: TestStorage;
@@ -59,14 +83,16 @@ afterEach(async () => {
 });
 
 test.each([
-  // Read whole, thirty such bodies take over a gigabyte; the bounds leave room for a loaded machine.
+  // Read whole, thirty such bodies take over a gigabyte; held at once, only those let in are kept.
   ['payment uploads without a session', 'payment', false, 150],
   ['payment uploads of one account', 'payment', true, 600],
   ['registrations, which need no session', 'registration', false, 600],
 ] as const)('%s: thirty at once leave the memory bounded', async (_case, kind, withSession, boundMib) => {
   storage = await createTestStorage('tovlen-memory-');
   const port = await freePort();
-  child = await startChildService(storage, port);
+  // The collector on the service's own thread keeps pace with what it allocates, however busy the
+  // machine's other cores are: background marking starved by other work would let garbage pile up.
+  child = await startChildService(storage, port, {}, ['--single-threaded-gc']);
   const pid = child.pid!;
   let cookie: string | null = null;
   let registrationId: number | null = null;
@@ -82,15 +108,20 @@ test.each([
   const sampler = setInterval(() => (peak = Math.max(peak, residentBytes(pid))), 10);
 
   const path = kind === 'payment' ? '/api/payment-json' : '/api/register-json';
-  const replies = await Promise.all(Array.from({ length: AT_ONCE }, () => post(port, path, body, cookie)));
+  // All thirty are in the service at once however slowly this machine sends them.
+  const posts = Array.from({ length: AT_ONCE }, () => heldPost(port, path, body, cookie));
+  await Promise.all(posts.map((held) => held.held));
+  const replies = await Promise.all(posts.map((held) => held.finish()));
   clearInterval(sampler);
   peak = Math.max(peak, residentBytes(pid));
 
   const statuses = replies.map((reply) => reply.status);
   if (withSession || kind === 'registration') {
-    expect(statuses.filter((status) => status === 200).length).toBeGreaterThan(0);
-    expect(statuses.filter((status) => status === 503).length).toBeGreaterThan(0);
-    expect(replies.filter((reply) => reply.status !== 200 && reply.status !== 503)).toEqual([]);
+    // one account, or one client address without a session: as many as its share of the bytes in flight lets in
+    const letIn = Math.min(GUARD_DEFAULTS.uploadsInFlightPerClient, Math.floor(GUARD_DEFAULTS.uploadBytesInFlightPerClient / body.length));
+    expect(letIn).toBeGreaterThan(0);
+    expect(statuses.filter((status) => status === 200).length).toBe(letIn);
+    expect(statuses.filter((status) => status === 503).length).toBe(AT_ONCE - letIn);
   } else {
     expect(statuses).toEqual(Array(AT_ONCE).fill(401));
   }

@@ -29,9 +29,17 @@ export function killStartedServices(): void {
   started.clear();
 }
 
-/** Starts the service on 127.0.0.1:`port` with the storage's data; resolves once it listens. */
-export async function startChildService(storage: TestStorage, port: number, env: Record<string, string> = {}): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', TSX_LOADER, path.join(ROOT, 'server', 'src', 'main.ts')], {
+/**
+ * Starts the service on 127.0.0.1:`port` with the storage's data; resolves once it listens.
+ * `nodeFlags` go to Node before the service's code.
+ */
+export async function startChildService(
+  storage: TestStorage,
+  port: number,
+  env: Record<string, string> = {},
+  nodeFlags: readonly string[] = [],
+): Promise<ChildProcess> {
+  const child = spawn(process.execPath, [...nodeFlags, '--import', TSX_LOADER, path.join(ROOT, 'server', 'src', 'main.ts')], {
     cwd: ROOT,
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ...storage.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
