@@ -4,7 +4,7 @@ import type { Browser } from 'playwright-core';
 import { journeySteps } from './support/journey';
 import { launchChromium } from './support/launchChromium';
 import { button, expectAlert, field, openPhone, plainSpaces, stored, type Phone } from './support/phone';
-import { monthName, monthTitle, rubText, tenth, threeMonths } from './support/months';
+import { monthName, monthTitle, moveClocks, rubText, tenth, threeMonths } from './support/months';
 import { waitForMail } from './support/readOutbox';
 import { startService, type RunningService } from './support/startService';
 import { saveSetup, walkWizard, type PayerSetup } from './support/walkWizard';
@@ -12,7 +12,7 @@ import { saveSetup, walkWizard, type PayerSetup } from './support/walkWizard';
 // A payer kept for three months: the phone's clock moves from month to month
 // (the app starts again in each), and every month the card, the payment
 // notice, the service's /api/ledger and its report state the same figures.
-// The service runs on the real clock, so the three months end with this one.
+// The service's clock moves with the phone's, so the three months end with the journeys' own.
 
 const payer: PayerSetup = {
   role: 'payer',
@@ -65,7 +65,7 @@ let service: RunningService;
 let phone: Phone;
 
 beforeAll(async () => {
-  [browser, service] = await Promise.all([launchChromium(), startService()]);
+  [browser, service] = await Promise.all([launchChromium(), startService({ at: tenth(months[0]) })]);
   phone = await openPhone(browser, service.baseUrl, 'три-месяца', tenth(months[0]));
 });
 
@@ -121,7 +121,7 @@ months.forEach((month, index) => {
       await walkWizard(phone, payer);
       await saveSetup(phone, 'payer');
     } else {
-      await phone.context.clock.setFixedTime(tenth(month));
+      await moveClocks(phone, service, tenth(month));
       await page.reload();
     }
     await page.getByRole('heading', { name: title, exact: true }).waitFor();

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, expect } from '@jest/globals';
 import type { Browser, Page } from 'playwright-core';
 
 import { journeySteps } from './support/journey';
+import { JOURNEY_NOW } from './support/journeyTime';
 import { launchChromium } from './support/launchChromium';
 import { button, currentAlert, field, openPhone, pressAlertButton, rowValue, stored, text, type Phone } from './support/phone';
 import { startService, type RunningService } from './support/startService';
@@ -51,7 +52,7 @@ function keptCopies(page: Page): Promise<Record<string, string[]>> {
 beforeAll(async () => {
   webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovlen-web-copy-'));
   fs.cpSync(WEB_BUILD_DIR, webDir, { recursive: true });
-  [browser, service] = await Promise.all([launchChromium(), startService({ webDir })]);
+  [browser, service] = await Promise.all([launchChromium(), startService({ webDir, at: JOURNEY_NOW })]);
   phone = await openPhone(browser, service.baseUrl, 'без-сервиса');
 });
 

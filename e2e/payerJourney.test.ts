@@ -5,6 +5,7 @@ import { afterAll, beforeAll, expect } from '@jest/globals';
 import type { Browser } from 'playwright-core';
 
 import { journeySteps } from './support/journey';
+import { JOURNEY_NOW } from './support/journeyTime';
 import { launchChromium } from './support/launchChromium';
 import {
   button,
@@ -61,7 +62,7 @@ let service: RunningService;
 let phone: Phone;
 
 beforeAll(async () => {
-  [browser, service] = await Promise.all([launchChromium(), startService()]);
+  [browser, service] = await Promise.all([launchChromium(), startService({ at: JOURNEY_NOW })]);
   phone = await openPhone(browser, service.baseUrl, 'плательщик');
 });
 

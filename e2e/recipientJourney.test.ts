@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect } from '@jest/globals';
 import type { Browser } from 'playwright-core';
 
 import { journeySteps } from './support/journey';
+import { JOURNEY_MONTH, JOURNEY_NOW } from './support/journeyTime';
 import { launchChromium } from './support/launchChromium';
 import { button, expectAlert, expectOnFirstScreen, field, openPhone, rowValue, stored, text, type Phone } from './support/phone';
 import { readOutbox } from './support/readOutbox';
@@ -28,7 +29,7 @@ let service: RunningService;
 let phone: Phone;
 
 beforeAll(async () => {
-  [browser, service] = await Promise.all([launchChromium(), startService()]);
+  [browser, service] = await Promise.all([launchChromium(), startService({ at: JOURNEY_NOW })]);
   phone = await openPhone(browser, service.baseUrl, 'получатель');
 });
 
@@ -67,7 +68,7 @@ step("the save stores a recipient's record and opens the main screen with the in
   });
   expect(registration?.serverId).toBeTruthy();
   // the income typed in the wizard is the current month's income, kept over a restart
-  const month = new Date().toLocaleDateString('sv-SE', { timeZone: 'Europe/Moscow' }).slice(0, 7);
+  const month = JOURNEY_MONTH;
   expect(currentIncome).toBe('80000');
   expect(months).toEqual({ firstMonth: month, income: { [month]: 80000 } });
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect } from '@jest/globals';
 import type { Browser } from 'playwright-core';
 
 import { journeySteps } from './support/journey';
+import { JOURNEY_NOW } from './support/journeyTime';
 import { launchChromium } from './support/launchChromium';
 import {
   button,
@@ -53,7 +54,7 @@ let second: Phone;
 let original: Awaited<ReturnType<typeof stored>>;
 
 beforeAll(async () => {
-  [browser, service] = await Promise.all([launchChromium(), startService()]);
+  [browser, service] = await Promise.all([launchChromium(), startService({ at: JOURNEY_NOW })]);
   first = await openPhone(browser, service.baseUrl, 'восстановление-исходный');
 });
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect } from '@jest/globals';
 import type { Browser } from 'playwright-core';
 
 import { journeySteps } from './support/journey';
+import { JOURNEY_NOW } from './support/journeyTime';
 import { launchChromium } from './support/launchChromium';
 import { button, currentAlert, field, openPhone, pressAlertButton, rowValue, stored, text, type Phone } from './support/phone';
 import { startService, type RunningService } from './support/startService';
@@ -34,7 +35,7 @@ let phone: Phone;
 const offlineMessages: string[] = [];
 
 beforeAll(async () => {
-  [browser, service] = await Promise.all([launchChromium(), startService()]);
+  [browser, service] = await Promise.all([launchChromium(), startService({ at: JOURNEY_NOW })]);
   phone = await openPhone(browser, service.baseUrl, 'сервис-остановлен');
 });
 

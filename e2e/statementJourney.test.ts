@@ -6,6 +6,7 @@ import type { Browser } from 'playwright-core';
 import { PENALTY_NOTE } from '../ledger/penaltyTexts';
 import { pdfText, readRussianSheet } from '../server/src/testing/documents';
 import { journeySteps } from './support/journey';
+import { moscowDate } from './support/journeyTime';
 import { launchChromium } from './support/launchChromium';
 import {
   button,
@@ -19,7 +20,7 @@ import {
   withoutLink,
   type Phone,
 } from './support/phone';
-import { monthTitle, rubText, tenth, threeMonths } from './support/months';
+import { monthTitle, moveClocks, rubText, tenth, threeMonths } from './support/months';
 import { startService, type RunningService } from './support/startService';
 import { saveSetup, walkWizard, type PayerSetup } from './support/walkWizard';
 
@@ -28,8 +29,8 @@ import { saveSetup, walkWizard, type PayerSetup } from './support/walkWizard';
 // (the due day is the 15th). The history screen then shows the months as a
 // chart and the penalty estimate, and the statement opens as a PDF and as a
 // CSV table through signed links, with the figures of /api/ledger.
-// The phone's clock moves from month to month; the service runs on the real
-// clock, so the three months end with this one.
+// The phone's clock and the service's move together from month to month, to
+// the 10th of each; the three months end with the journeys' own.
 
 const payer: PayerSetup = {
   role: 'payer',
@@ -53,12 +54,12 @@ const daysIn = (month: string) => new Date(Date.UTC(Number(month.slice(0, 4)), N
 const amount = (value: number) => plainSpaces(value.toLocaleString('ru-RU', { minimumFractionDigits: 2, maximumFractionDigits: 2 }));
 
 /**
- * The penalty estimate the service gives today: the 5 000 short in the first month is repaid on the
+ * The penalty estimate the service gives on its today: the 5 000 short in the first month is repaid on the
  * 10th of the second, the 5 000 of the second on the 10th of the third, each late from its due day,
  * the 15th; the third month's 15 000 is late too once the service's today is past its 15th.
  */
 function penalty(): number {
-  const today = Number(new Date().toLocaleDateString('sv-SE', { timeZone: 'Europe/Moscow' }).slice(8, 10));
+  const today = Number(moscowDate(service.now()).slice(8, 10));
   return 5 * (daysIn(months[0]) - 5) + 5 * (daysIn(months[1]) - 5) + 15 * Math.max(0, today - 15);
 }
 
@@ -78,7 +79,7 @@ let phone: Phone;
 let ledger: ServiceMonth[];
 
 beforeAll(async () => {
-  [browser, service] = await Promise.all([launchChromium(), startService()]);
+  [browser, service] = await Promise.all([launchChromium(), startService({ at: tenth(months[0]) })]);
   phone = await openPhone(browser, service.baseUrl, 'расчёт-задолженности', tenth(months[0]));
 });
 
@@ -96,7 +97,7 @@ step('three months are kept, the first one short by 5 000', async () => {
   await saveSetup(phone, 'payer');
   for (const [index, month] of months.entries()) {
     if (index > 0) {
-      await phone.context.clock.setFixedTime(tenth(month));
+      await moveClocks(phone, service, tenth(month));
       await page.reload();
     }
     await page.getByRole('heading', { name: monthTitle(month), exact: true }).waitFor();
@@ -156,7 +157,7 @@ step('with the estimate asked for, the PDF carries it too', async () => {
   const tab = await openedTab(phone.context, () => button(page, 'PDF с оценкой неустойки').click());
   expect(tab.url()).toContain('/api/statement.pdf?penalty=1&link=');
   const text = pdfText((await fetchWithoutCookie(browser, tab.url())).body).replace(/\s+/g, ' ');
-  expect(text).toMatch(new RegExp(`Неустойка \\(оценка\\) на \\d\\d\\.\\d\\d\\.\\d{4}: ${amount(penalty())} руб\\.`));
+  expect(text).toMatch(new RegExp(`Неустойка \\(оценка\\) на ${moscowDate(service.now()).split('-').reverse().join('\\.')}: ${amount(penalty())} руб\\.`));
   await tab.close();
 });
 

@@ -1,13 +1,15 @@
-import { plainSpaces } from './phone';
+import { JOURNEY_NOW, moscowDate } from './journeyTime';
+import { plainSpaces, type Phone } from './phone';
+import type { RunningService } from './startService';
 
 // The months of a journey whose phone clock moves from month to month, and
 // amounts written as the screen writes them.
 
 const MONTH_NAMES = ['Январь', 'Февраль', 'Март', 'Апрель', 'Май', 'Июнь', 'Июль', 'Август', 'Сентябрь', 'Октябрь', 'Ноябрь', 'Декабрь'];
 
-/** YYYY-MM of this month in Moscow, and of the two before it. */
+/** YYYY-MM of the journeys' month in Moscow, and of the two before it. */
 export function threeMonths(): string[] {
-  const [year, month] = new Date().toLocaleDateString('sv-SE', { timeZone: 'Europe/Moscow' }).split('-').map(Number);
+  const [year, month] = moscowDate(JOURNEY_NOW).split('-').map(Number);
   return [2, 1, 0].map((back) => {
     const index = year * 12 + (month - 1) - back;
     return `${Math.floor(index / 12)}-${String((index % 12) + 1).padStart(2, '0')}`;
@@ -17,6 +19,11 @@ export function threeMonths(): string[] {
 /** Noon in Moscow on the 10th of a month. */
 export function tenth(month: string): Date {
   return new Date(`${month}-10T12:00:00+03:00`);
+}
+
+/** Moves the phone's clock (standing) and the service's (running) to `at`; the page is reloaded after. */
+export async function moveClocks(phone: Phone, service: RunningService, at: Date): Promise<void> {
+  await Promise.all([phone.context.clock.setFixedTime(at), service.setClock(at)]);
 }
 
 /** "Март 2027" for "2027-03". */

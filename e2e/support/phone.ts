@@ -4,6 +4,7 @@ import { expect } from '@jest/globals';
 import type { Browser, BrowserContext, Download, Locator, Page } from 'playwright-core';
 
 import { expectAccessible } from './axe';
+import { JOURNEY_NOW } from './journeyTime';
 import { REPO_ROOT } from './webBuild';
 
 export const STORE_KEYS = {
@@ -33,7 +34,8 @@ function safeName(name: string): string {
 
 /**
  * A new profile (no cookies, empty localStorage) opened on the app at
- * `baseUrl`; with `at`, the page's clock stands at that moment (timers run).
+ * `baseUrl`; with `at`, the page's clock stands at that moment (timers run),
+ * otherwise it runs from the journeys' moment.
  */
 export async function openPhone(browser: Browser, baseUrl: string, journey: string, at?: Date): Promise<Phone> {
   const context = await browser.newContext({
@@ -43,6 +45,7 @@ export async function openPhone(browser: Browser, baseUrl: string, journey: stri
     timezoneId: 'Europe/Moscow',
   });
   if (at) await context.clock.setFixedTime(at);
+  else await context.clock.install({ time: JOURNEY_NOW });
   // whatever the service's Content-Security-Policy blocks on a page is noted, and every screen checks there is none
   await context.addInitScript(() => {
     const seen: string[] = [];

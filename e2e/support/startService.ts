@@ -25,6 +25,10 @@ export interface RunningService {
   start(): Promise<void>;
   /** Stops it and removes the data folder. */
   dispose(): Promise<void>;
+  /** Moves the service's clock to `at`, from where it runs on; a restart keeps it. */
+  setClock(at: Date): Promise<void>;
+  /** The service's own now. */
+  now(): Date;
 }
 
 /** A port of 127.0.0.1 nobody listens on right now. */
@@ -47,9 +51,11 @@ function sleep(ms: number): Promise<void> {
 /**
  * Starts the service on a free port of 127.0.0.1 with a new temporary
  * DATA_DIR, and waits until it serves the web app (dist/, or `webDir`).
+ * With `at`, its clock runs from that moment instead of this machine's.
  */
-export async function startService(options: { webDir?: string } = {}): Promise<RunningService> {
+export async function startService(options: { webDir?: string; at?: Date } = {}): Promise<RunningService> {
   const port = await freePort();
+  let clockOffsetMs = options.at ? options.at.getTime() - Date.now() : 0;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovlen-e2e-'));
   const baseUrl = `http://127.0.0.1:${port}`;
   let child: ChildProcess | null = null;
@@ -69,8 +75,9 @@ export async function startService(options: { webDir?: string } = {}): Promise<R
         PUBLIC_BASE_URL: baseUrl,
         DATABASE_URL: '',
         E2E_WEB_DIR: options.webDir ?? '',
+        E2E_CLOCK_OFFSET_MS: String(clockOffsetMs),
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
     });
     child = proc;
     proc.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -113,6 +120,23 @@ export async function startService(options: { webDir?: string } = {}): Promise<R
     async dispose() {
       await stop();
       fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+    async setClock(at: Date) {
+      clockOffsetMs = at.getTime() - Date.now();
+      const proc = child;
+      if (!proc?.connected) return;
+      await new Promise<void>((resolve, reject) => {
+        const onMessage = (message: { clockSet?: number }) => {
+          if (message?.clockSet !== at.getTime()) return;
+          proc.off('message', onMessage);
+          resolve();
+        };
+        proc.on('message', onMessage);
+        proc.send({ clockAt: at.getTime() }, (error) => error && reject(error));
+      });
+    },
+    now() {
+      return new Date(Date.now() + clockOffsetMs);
     },
   };
 }

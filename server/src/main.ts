@@ -2,9 +2,9 @@ import { buildApp } from './app';
 import { readConfig } from './config';
 
 /** Starts the service from the environment; `webDir` is the web build to serve at "/". */
-export async function startService(webDir: string | null = null): Promise<void> {
+export async function startService(webDir: string | null = null, clock?: () => Date): Promise<void> {
   const config = readConfig();
-  const { app, service } = await buildApp({ config, webDir, monthlySchedule: true });
+  const { app, service } = await buildApp({ config, webDir, monthlySchedule: true, clock });
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
