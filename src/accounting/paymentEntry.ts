@@ -51,10 +51,10 @@ export function clearEntryIfUnchanged(ctx: AppContext, read: PaymentEntry): void
 }
 
 /** Edit mode for one of the latest payments, for the payer and the recipient alike; a deleted one is not edited. */
-export function startEditPayment(ctx: AppContext, id: string): void {
+export function startEditPayment(ctx: AppContext, id: string): boolean {
   const s = ctx.store.getState();
   const record = s.payments.find((p) => p.id === id);
-  if (!record || record.deleted) return;
+  if (!record || record.deleted) return false;
   const recipient = isRecipient(s.form);
   ctx.store.setState({
     editingPaymentId: record.id,
@@ -69,6 +69,12 @@ export function startEditPayment(ctx: AppContext, id: string): void {
     recipient ? 'Редактирование поступления' : 'Редактирование платежа',
     `Измените сумму, дату, месяц, комментарий или ${recipient ? 'выписку' : 'платёжку'}, затем нажмите «Сохранить изменения».`,
   );
+  return true;
+}
+
+/** A payment of the history opened for editing on the main screen, where its entry is. */
+export function editPaymentFromHistory(ctx: AppContext, id: string): void {
+  if (startEditPayment(ctx, id)) ctx.store.setState({ screen: 'main' });
 }
 
 export function cancelEditPayment(ctx: AppContext): void {

@@ -103,6 +103,27 @@ describe('texts by role', () => {
   });
 });
 
+describe('deleted and editable payments', () => {
+  const held = [
+    { id: 'payment_a', amount: 10000, date: '2026-01-05', createdAt: '2026-01-05T09:00:00.000Z', periodMonth: '2026-01', receiptFileName: null, serverSaved: true, serverId: 1 },
+    { id: 'payment_b', amount: 200000, date: '2026-01-06', createdAt: '2026-01-06T09:00:00.000Z', periodMonth: '2026-01', receiptFileName: null, serverSaved: true, serverId: 2, deleted: true },
+  ];
+  const monthItems: HistoryItem[] = [
+    { id: 1, payload: { local_id: 'payment_a', date: '2026-01-05', amount: 10000 } },
+    { id: 2, payload: { local_id: 'payment_b', date: '2026-01-06', amount: 200000, deleted: true } },
+  ];
+
+  test('a deleted payment is shown as such and left out of the month total; one in force opens for editing on the main screen', () => {
+    const ctx = renderHistory('payer', { historyItems: monthItems, payments: held, historyMonth: new Date(2026, 0, 15, 12) });
+    expect(screen.getByText(`Оплачено: ${rub(10000)}`)).toBeTruthy();
+    expect(screen.getByText('Платёж удалён, в суммах не учитывается')).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: 'Исправить или удалить' })).toHaveLength(1);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Исправить или удалить' }));
+    expect(ctx.store.getState()).toMatchObject({ screen: 'main', editingPaymentId: 'payment_a', paymentAmountText: '10000' });
+  });
+});
+
 describe('the receipt link', () => {
   test('an item with only receipt_file_url reads "не прикреплена" and its link opens the service path of its id', async () => {
     const ctx = renderHistory('payer', {

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useAppContext } from '../../state/AppProvider';
+import { editPaymentFromHistory } from '../../accounting/paymentEntry';
+import { useAppContext, useAppState } from '../../state/AppProvider';
 import { paymentReceiptPath } from '../../api/client';
 import { openReceiptFile } from '../../service/history';
 import { readHistoryItem, type HistoryItem } from '../../values/historyItem';
@@ -24,6 +25,8 @@ export function HistoryItemBlock({ item, recipient }: { item: HistoryItem; recip
   const read = readHistoryItem(item);
   const fileName = read.receiptFileName;
   const hasFile = fileName !== null || read.receiptFileUrl !== null;
+  const localId = read.localId;
+  const editable = useAppState((s) => !read.deleted && localId !== undefined && s.payments.some((p) => p.id === localId && !p.deleted));
   return (
     <View style={styles.block}>
       <Text style={[styles.amount, read.deleted && styles.deleted]}>{rub(read.amount)}</Text>
@@ -32,6 +35,9 @@ export function HistoryItemBlock({ item, recipient }: { item: HistoryItem; recip
       <Text style={styles.line}>{`${recipient ? 'Выписка / чек' : 'Платёжка'}: ${fileName ?? 'не прикреплена'}`}</Text>
       {hasFile ? (
         <ActionButton kind="link" title="Загрузить в телефон" onPress={() => void openReceiptFile(ctx, receiptPath(read.serverId))} />
+      ) : null}
+      {editable && localId !== undefined ? (
+        <ActionButton title="Исправить или удалить" onPress={() => editPaymentFromHistory(ctx, localId)} />
       ) : null}
     </View>
   );

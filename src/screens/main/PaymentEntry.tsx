@@ -94,7 +94,7 @@ function SaveButtons({ recipient, editing }: { recipient: boolean; editing: stri
       {editing !== null ? (
         <>
           <ActionButton title="Отменить редактирование" onPress={() => cancelEditPayment(ctx)} />
-          <ActionButton title={recipient ? 'Удалить поступление' : 'Удалить платёж'} onPress={() => askDeletePayment(ctx, editing)} />
+          <ActionButton kind="danger" title={recipient ? 'Удалить поступление' : 'Удалить платёж'} onPress={() => askDeletePayment(ctx, editing)} />
         </>
       ) : null}
     </>
