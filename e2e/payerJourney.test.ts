@@ -131,7 +131,7 @@ step('the monthly reminder is switched on and comes as an e-mail on its day, and
   await text(page, 'В браузере напоминание приходит письмом на ваш email. Сохраните настройки перед тем, как включить его.').waitFor();
   await button(page, 'Включить напоминания').click();
   await expectAlert(page, 'Напоминание включено', 'Приложение напомнит оплатить алименты за 3 дн. до срока оплаты.');
-  await text(page, 'Статус: Напоминание включено: за 3 дн. до срока оплаты, в 09:00').waitFor();
+  await text(page, 'Статус: Напоминание включено: за 3 дн. до срока оплаты, около 9:00').waitFor();
   await phone.shot('напоминание-письмом');
   // the switch itself wrote what is in force into the stored record
   expect((await stored(page)).registration).toMatchObject({ paymentReminderEnabled: true, paymentReminderDaysBefore: 3 });

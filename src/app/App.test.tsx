@@ -53,6 +53,15 @@ describe('App shell', () => {
     expect(ctx.store.getState().screen).toBe('settings');
   });
 
+  test('a start schedules the stored reminder again, once the record is loaded', async () => {
+    const ctx = createFakeContext({ stored: { [REGISTRATION]: record('payer', { paymentReminderEnabled: true, paymentReminderDaysBefore: 3 }) } });
+    ctx.platform.permissions.granted.add('android.permission.POST_NOTIFICATIONS');
+    render(<App context={ctx} />);
+    await screen.findByRole('button', { name: 'Настройки' });
+    await waitFor(() => expect(ctx.platform.native.PaymentReminderScheduler?.scheduled).toEqual([7]));
+    expect(ctx.platform.alerts.shown).toEqual([]);
+  });
+
   test('a stored registration that is not JSON opens the greeting, with the payments loaded', async () => {
     const ctx = createFakeContext({ stored: { [REGISTRATION]: '{not json', [PAYMENTS]: JSON.stringify([payment]) } });
     render(<App context={ctx} />);

@@ -10,6 +10,7 @@ import { SetupWizard } from '../screens/SetupWizard';
 import { colors, spacing, type } from '../values/theme';
 import { TopBar } from '../screens/TopBar';
 import { wizardSubtitle } from '../screens/wizardSteps';
+import { renewPaymentReminder } from '../notify/paymentReminder';
 import { openHistory } from '../service/history';
 import { loadSaved } from '../settings/loadSaved';
 import { AppProvider, useAppContext, useAppState } from '../state/AppProvider';
@@ -89,7 +90,8 @@ function Shell() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void loadSaved(ctx);
+    // The reminder's alarms may have been wiped while the app was stopped.
+    void loadSaved(ctx).then(() => renewPaymentReminder(ctx));
   }, [ctx]);
 
   if (!loaded) {

@@ -14,7 +14,7 @@ describe('leaving the settings unsaved', () => {
       counterpartyName: 'Мария Петрова',
       paymentReminderEnabled: true,
       paymentReminderDaysBefore: '5',
-      reminderStatus: 'Напоминание включено: за 5 дн. до срока оплаты, в 09:00',
+      reminderStatus: 'Напоминание включено: за 5 дн. до срока оплаты, около 9:00',
       restoreEmail: 'maria@example.ru',
     });
     ctx.store.setState({ setupStep: 5 });
@@ -27,7 +27,7 @@ describe('leaving the settings unsaved', () => {
       counterpartyName: 'Мария',
       paymentReminderEnabled: true,
       paymentReminderDaysBefore: '5',
-      reminderStatus: 'Напоминание включено: за 5 дн. до срока оплаты, в 09:00',
+      reminderStatus: 'Напоминание включено: за 5 дн. до срока оплаты, около 9:00',
       restoreEmail: 'maria@example.ru',
     });
   });

@@ -64,7 +64,7 @@ describe('enablePaymentReminder', () => {
     expect(reminderFields(ctx)).toEqual({
       paymentReminderEnabled: true,
       paymentReminderDaysBefore: shown,
-      reminderStatus: `Напоминание включено: за ${shown} дн. до срока оплаты, в 09:00`,
+      reminderStatus: `Напоминание включено: за ${shown} дн. до срока оплаты, около 9:00`,
     });
     expect(ctx.platform.alerts.shown).toEqual([
       { title: 'Напоминание включено', message: `Приложение напомнит оплатить алименты за ${shown} дн. до срока оплаты.`, buttons: undefined },
@@ -126,7 +126,7 @@ describe('enablePaymentReminder', () => {
     patchForm(ctx.store, { dueDay: '30', paymentReminderDaysBefore: '5' });
     await enablePaymentReminder(ctx);
     expect(ctx.platform.native.PaymentReminderScheduler?.calls).toEqual(['schedule 7', 'schedule 25']);
-    expect(ctx.store.getState().form.reminderStatus).toBe('Напоминание включено: за 5 дн. до срока оплаты, в 09:00');
+    expect(ctx.store.getState().form.reminderStatus).toBe('Напоминание включено: за 5 дн. до срока оплаты, около 9:00');
   });
 });
 

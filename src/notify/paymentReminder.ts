@@ -77,6 +77,25 @@ async function rememberInRecord(ctx: AppContext): Promise<void> {
   }
 }
 
+/**
+ * At every start: the reminder the stored record has in force is scheduled
+ * again under the same identifiers, so one that a force-stop or a battery
+ * saver wiped comes back, and none doubles. Asks for nothing and shows
+ * nothing: without the permission, or where it fails, the reminder stays
+ * as it was. The web's reminder is the service's and needs no renewal.
+ */
+export function renewPaymentReminder(ctx: AppContext): Promise<void> {
+  return inTurn(ctx, async () => {
+    const { capabilities, native, permissions } = ctx.platform;
+    const days = ctx.store.getState().reminderDaysInForce;
+    const scheduler = native.PaymentReminderScheduler;
+    if (days === null || capabilities.remindersByEmail || typeof scheduler?.scheduleMonthlyReminder !== 'function') return;
+    if (Number(permissions.apiLevel) >= 33 && !(await permissions.check(POST_NOTIFICATIONS))) return;
+    const { dueDay } = ctx.store.getState().form;
+    await scheduler.scheduleMonthlyReminder(getReminderDayOfMonth(String(days), dueDay), { dueDay: getReminderDayOfMonth('0', dueDay), daysBefore: days });
+  });
+}
+
 /** Cancels the monthly reminder where the module can; always ends switched off. Never fails. */
 export function disablePaymentReminder(ctx: AppContext): Promise<void> {
   return inTurn(ctx, () => switchOff(ctx));

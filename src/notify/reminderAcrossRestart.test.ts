@@ -5,7 +5,7 @@ import { loadSaved } from '../settings/loadSaved';
 import { REGISTRATION_KEY } from '../settings/storageKeys';
 import { patchForm } from '../state/state';
 import { createFakeContext, VALID_PAYER_FORM, type FakeContext } from '../state/testing';
-import { disablePaymentReminder, enablePaymentReminder } from './paymentReminder';
+import { disablePaymentReminder, enablePaymentReminder, renewPaymentReminder } from './paymentReminder';
 
 // The reminder switch and the stored record: after any switch that took
 // effect, a new start shows what is scheduled, whatever was saved.
@@ -41,7 +41,7 @@ const OFF = { paymentReminderEnabled: false, paymentReminderDaysBefore: '3', rem
 const onWith = (days: number) => ({
   paymentReminderEnabled: true,
   paymentReminderDaysBefore: String(days),
-  reminderStatus: `Напоминание включено: за ${days} дн. до срока оплаты, в 09:00`,
+  reminderStatus: `Напоминание включено: за ${days} дн. до срока оплаты, около 9:00`,
 });
 
 describe('the reminder switch across a restart', () => {
@@ -186,5 +186,64 @@ describe('the reminder switch across a restart', () => {
     await Promise.all([off, save]);
 
     expect(record(ctx)).toMatchObject({ fixedMonthlyAmount: 30000, paymentReminderEnabled: false, paymentReminderDaysBefore: null, serverId: 42 });
+  });
+});
+
+describe('the reminder scheduled again at every start', () => {
+  /** A start of the app on the phone `ctx` left, with the given phone and build. */
+  async function start(ctx: FakeContext, options: { apiLevel?: number; remindersByEmail?: boolean; granted?: boolean } = {}): Promise<FakeContext> {
+    const next = createFakeContext({ stored: Object.fromEntries(ctx.platform.store.data), apiLevel: options.apiLevel, capabilities: { remindersByEmail: options.remindersByEmail ?? false } });
+    if (options.granted ?? true) next.platform.permissions.granted.add('android.permission.POST_NOTIFICATIONS');
+    await loadSaved(next);
+    await renewPaymentReminder(next);
+    return next;
+  }
+
+  async function savedWith(days: string | null): Promise<FakeContext> {
+    const ctx = payer();
+    patchForm(ctx.store, { dueDay: '31' });
+    if (days !== null) {
+      patchForm(ctx.store, { paymentReminderDaysBefore: days });
+      await enablePaymentReminder(ctx);
+    }
+    await saveRegistration(ctx);
+    return ctx;
+  }
+
+  test('the reminder in force is scheduled again with its day and text, asking for nothing and showing nothing', async () => {
+    const next = await start(await savedWith('5'));
+    const scheduler = next.platform.native.PaymentReminderScheduler!;
+    expect(scheduler.scheduled).toEqual([26]);
+    expect(scheduler.details).toEqual([{ dueDay: 31, daysBefore: 5 }]);
+    expect(next.platform.permissions.requested).toEqual([]);
+    expect(next.platform.alerts.shown).toEqual([]);
+    expect(shown(next)).toEqual(onWith(5));
+  });
+
+  test.each<[string, string | null, { apiLevel?: number; remindersByEmail?: boolean; granted?: boolean }]>([
+    ['the reminder is off', null, {}],
+    ['the notification permission was taken back (API level 33)', '5', { apiLevel: 33, granted: false }],
+    ['the web build, whose reminder the service keeps', '5', { remindersByEmail: true }],
+  ])('nothing is scheduled when %s, and nothing asked', async (_name, days, options) => {
+    const next = await start(await savedWith(days), options);
+    expect(next.platform.native.PaymentReminderScheduler?.calls).toEqual([]);
+    expect(next.platform.permissions.requested).toEqual([]);
+    expect(next.platform.alerts.shown).toEqual([]);
+  });
+
+  test('below API level 33 no notification permission is needed to schedule again', async () => {
+    const next = await start(await savedWith('0'), { apiLevel: 31, granted: false });
+    expect(next.platform.native.PaymentReminderScheduler?.scheduled).toEqual([31]);
+  });
+
+  test('a phone that refuses the schedule at start leaves the reminder shown on, with no alert', async () => {
+    const ctx = await savedWith('5');
+    const next = createFakeContext({ stored: Object.fromEntries(ctx.platform.store.data) });
+    next.platform.permissions.granted.add('android.permission.POST_NOTIFICATIONS');
+    next.platform.native.PaymentReminderScheduler!.failure = new Error('нет места');
+    await loadSaved(next);
+    await expect(renewPaymentReminder(next)).resolves.toBeUndefined();
+    expect(next.platform.alerts.shown).toEqual([]);
+    expect(shown(next)).toEqual(onWith(5));
   });
 });

@@ -77,6 +77,8 @@ class FakeNotifications implements NotificationApi {
   scheduled = new Map<string, { title: string; body: string; trigger: ReminderTrigger }>();
   channels: string[] = [];
   failScheduleAfter: number | null = null;
+  /** The notifications whose alarm is set; a force-stop empties it and leaves `scheduled` as it was. */
+  armed = new Set<string>();
 
   async setChannel(id: string, name: string) {
     this.channels.push(`${id}: ${name}`);
@@ -84,12 +86,14 @@ class FakeNotifications implements NotificationApi {
   async schedule(identifier: string, title: string, body: string, trigger: ReminderTrigger) {
     if (this.failScheduleAfter !== null && this.failScheduleAfter-- <= 0) throw new Error('Failed to schedule the notification');
     this.scheduled.set(identifier, { title, body, trigger });
+    this.armed.add(identifier);
   }
   async scheduledIds() {
     return [...this.scheduled.keys()];
   }
   async cancel(identifier: string) {
     this.scheduled.delete(identifier);
+    this.armed.delete(identifier);
   }
   triggers() {
     return [...this.scheduled.values()].map((n) => n.trigger);
@@ -153,5 +157,30 @@ describe('the reminder module over notifications', () => {
     await reminders.cancelMonthlyReminder?.();
 
     expect([...api.scheduled.keys()]).toEqual(['another-apps-notice']);
+  });
+  test.each([7, 31])('the reminder on day %i scheduled again at a later start sets every alarm again under the same identifiers', async (day) => {
+    const api = new FakeNotifications();
+    await notificationReminders(api, now).scheduleMonthlyReminder?.(day, { dueDay: day, daysBefore: 0 });
+    const first = [...api.scheduled.keys()];
+    // a force-stop: the library still lists them, no alarm is left
+    api.armed.clear();
+
+    await notificationReminders(api, now).scheduleMonthlyReminder?.(day, { dueDay: day, daysBefore: 0 });
+    expect([...api.scheduled.keys()]).toEqual(first);
+    expect([...api.armed].sort()).toEqual([...first].sort());
+  });
+
+  test('a start a year later drops the Februaries gone by and keeps the rest under their identifiers', async () => {
+    const api = new FakeNotifications();
+    await notificationReminders(api, now).scheduleMonthlyReminder?.(30);
+    const months = [...api.scheduled.keys()].filter((id) => !id.includes('feb'));
+    await notificationReminders(api, () => local('2028-03-01 12:00')).scheduleMonthlyReminder?.(30);
+
+    const ids = [...api.scheduled.keys()];
+    expect(ids).toHaveLength(11 + FEBRUARIES_AHEAD);
+    expect(ids.filter((id) => !id.includes('feb'))).toEqual(months);
+    const februaries = api.triggers().flatMap((t) => (t.type === 'date' ? [t.date.getFullYear()] : []));
+    expect(Math.min(...februaries)).toBe(2029);
+    expect(new Set(februaries).size).toBe(FEBRUARIES_AHEAD);
   });
 });

@@ -1,8 +1,11 @@
 import type { PaymentReminderSchedulerModule, ReminderDetails } from './types';
 
 // The monthly reminder as scheduled phone notifications. The system keeps
-// them across restarts of the app and of the phone; each reminder of ours is
-// found again by the prefix of its identifier.
+// them across restarts of the phone, but a force-stop or a battery saver
+// wipes their alarms while the library still lists them, so the app
+// schedules the reminder in force again at every start. Each notification's
+// identifier follows from the reminder day and its trigger: scheduling the
+// same reminder again replaces every one of them, and nothing doubles.
 
 export const REMINDER_CHANNEL_ID = 'payment-reminders';
 export const REMINDER_CHANNEL_NAME = 'Напоминания об оплате';
@@ -61,44 +64,49 @@ export function reminderBody(details: ReminderDetails | undefined): string {
   return `Срок оплаты — ${details.dueDay}-е число${shortMonth}. Внесите платёж и отметьте его в приложении.`;
 }
 
+/** The identifier of one notification of the reminder on `day`: the same for the same day and trigger at every start. */
+export function reminderId(day: number, trigger: ReminderTrigger): string {
+  const part = trigger.type === 'monthly' ? 'monthly' : trigger.type === 'yearly' ? `m${trigger.month + 1}` : `feb${trigger.date.getFullYear()}`;
+  return `${ID_PREFIX}${day}-${part}`;
+}
+
 /**
  * The reminder module over the notifications library. A new schedule is
- * added in full before the earlier reminders of ours are removed; one that
- * fails midway takes back what it had added, so the earlier reminder stays
- * in force and no half of a new one is left.
+ * added in full before the other reminders of ours are removed; one that
+ * fails midway takes back what it had added anew, so the earlier reminder
+ * stays in force and no half of a new one is left.
  */
 export function notificationReminders(api: NotificationApi, now: () => Date = () => new Date()): PaymentReminderSchedulerModule {
-  let sequence = 0;
-  const cancelOurs = async (keep: string | null) => {
+  const cancelOurs = async (keep: ReadonlySet<string>) => {
     for (const id of await api.scheduledIds()) {
-      if (id.startsWith(ID_PREFIX) && (keep === null || !id.startsWith(keep))) await api.cancel(id);
+      if (id.startsWith(ID_PREFIX) && !keep.has(id)) await api.cancel(id);
     }
   };
   return {
     async scheduleMonthlyReminder(day: number, details?: ReminderDetails) {
       if (!Number.isInteger(day) || day < 1 || day > 31) throw new Error('день напоминания должен быть от 1 до 31');
-      const at = now();
-      // Each schedule's own identifiers, so that it never overwrites the earlier one before it is whole.
-      sequence += 1;
-      const generation = `${ID_PREFIX}${at.getTime().toString(36)}.${sequence}-`;
+      const wanted = new Set<string>();
       const added: string[] = [];
       try {
+        const before = new Set(await api.scheduledIds());
         await api.setChannel(REMINDER_CHANNEL_ID, REMINDER_CHANNEL_NAME);
         const body = reminderBody(details);
-        for (const [index, trigger] of reminderTriggers(day, at).entries()) {
-          const id = `${generation}${index + 1}`;
+        for (const trigger of reminderTriggers(day, now())) {
+          const id = reminderId(day, trigger);
+          // one already listed is replaced, its alarm set again
           await api.schedule(id, REMINDER_TITLE, body, trigger);
-          added.push(id);
+          wanted.add(id);
+          if (!before.has(id)) added.push(id);
         }
       } catch {
         for (const id of added) await api.cancel(id).catch(() => undefined);
         throw new Error('телефон не дал запланировать уведомление');
       }
       // The new reminder is in force; an earlier one the system will not remove cannot undo that.
-      await cancelOurs(generation).catch(() => undefined);
+      await cancelOurs(wanted).catch(() => undefined);
     },
     async cancelMonthlyReminder() {
-      await cancelOurs(null);
+      await cancelOurs(new Set());
     },
   };
 }

@@ -110,7 +110,7 @@ describe('last setup step', () => {
     expect(button('Выключить напоминания').props.accessibilityState.selected).toBe(true);
     fireEvent.changeText(screen.getByLabelText('За сколько дней до оплаты напомнить'), '4');
     fireEvent.press(button('Включить напоминания'));
-    expect(await screen.findByText('Статус: Напоминание включено: за 4 дн. до срока оплаты, в 09:00')).toBeTruthy();
+    expect(await screen.findByText('Статус: Напоминание включено: за 4 дн. до срока оплаты, около 9:00')).toBeTruthy();
     expect(button('Включить напоминания').props.accessibilityState.selected).toBe(true);
     expect(ctx.platform.native.PaymentReminderScheduler?.scheduled).toEqual([6]);
     expect(screen.queryByText(REMINDER_BY_EMAIL_NOTE)).toBeNull();

@@ -315,13 +315,13 @@ describe('restoreAccountFromEmail', () => {
   });
 
   test('the reminder stays this phone\'s: the form keeps it and the stored copy says what this phone has', async () => {
-    const ctx = context({ paymentReminderEnabled: true, paymentReminderDaysBefore: '5', reminderStatus: 'Напоминание включено: за 5 дн. до срока оплаты, в 09:00' });
+    const ctx = context({ paymentReminderEnabled: true, paymentReminderDaysBefore: '5', reminderStatus: 'Напоминание включено: за 5 дн. до срока оплаты, около 9:00' });
     ctx.store.setState({ reminderDaysInForce: 5 });
     ctx.platform.http.reply('/api/account/verify-code', verified({ registration: { payload: { role: 'payer', paymentReminderEnabled: false, paymentReminderDaysBefore: null } } }));
 
     await restoreAccountFromEmail(ctx);
 
-    expect(formOf(ctx)).toMatchObject({ paymentReminderEnabled: true, paymentReminderDaysBefore: '5', reminderStatus: 'Напоминание включено: за 5 дн. до срока оплаты, в 09:00' });
+    expect(formOf(ctx)).toMatchObject({ paymentReminderEnabled: true, paymentReminderDaysBefore: '5', reminderStatus: 'Напоминание включено: за 5 дн. до срока оплаты, около 9:00' });
     expect(ctx.platform.store.json(REGISTRATION_KEY)).toMatchObject({ paymentReminderEnabled: true, paymentReminderDaysBefore: 5 });
   });
 

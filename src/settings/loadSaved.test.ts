@@ -201,7 +201,7 @@ describe('the reminder the record says is on', () => {
     expect(s.form).toMatchObject({
       paymentReminderEnabled: true,
       paymentReminderDaysBefore: days,
-      reminderStatus: `Напоминание включено: за ${days} дн. до срока оплаты, в 09:00`,
+      reminderStatus: `Напоминание включено: за ${days} дн. до срока оплаты, около 9:00`,
     });
   });
 

@@ -64,9 +64,14 @@ export interface SettingsForm {
 
 export const REMINDERS_OFF_STATUS = 'Напоминания выключены';
 
-/** The status line of a reminder in force. */
+/**
+ * The status line of a reminder in force. "около": the phone's alarm is not
+ * an exact one (the app asks for no exact-alarm permission), so Android may
+ * bring it some minutes late; the e-mail of the web build leaves the
+ * service's queue at 09:00 and arrives when the mail does.
+ */
 export function reminderOnStatus(days: number): string {
-  return `Напоминание включено: за ${days} дн. до срока оплаты, в 09:00`;
+  return `Напоминание включено: за ${days} дн. до срока оплаты, около 9:00`;
 }
 
 export function initialChildren(): Child[] {
