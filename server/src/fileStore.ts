@@ -84,12 +84,19 @@ export class LocalFileStorage implements FileStorage {
 
   async write(content: Buffer): Promise<StoredFile> {
     const storedName = `${randomBytes(16).toString('hex')}.bin`;
-    const handle = await fs.promises.open(path.join(this.dir, storedName), 'wx', 0o600);
+    const file = path.join(this.dir, storedName);
+    const handle = await fs.promises.open(file, 'wx', 0o600);
     try {
-      await handle.writeFile(content);
-      await handle.sync();
-    } finally {
-      await handle.close();
+      try {
+        await handle.writeFile(content);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+    } catch (error) {
+      // A full disk leaves a part of the file: it goes at once, not at the next start's sweep.
+      await fs.promises.unlink(file).catch(() => undefined);
+      throw error;
     }
     this.written += 1;
     // Hashed off the event loop, like the write itself.

@@ -13,20 +13,23 @@ export class ServerKey {
 
   static load(dataDir: string): ServerKey {
     const file = path.join(dataDir, 'server.key');
+    // An existing key is only read, so a full disk cannot keep the service (or a view thread) from starting.
+    const existing = readKey(file);
+    if (existing) return new ServerKey(existing);
     // Written whole under another name and linked into place, so a second
     // process starting at the same moment on the same folder either makes
     // the key or reads the complete one, never a part of it.
     const draft = path.join(dataDir, `.server.key.${randomBytes(8).toString('hex')}`);
-    fs.writeFileSync(draft, randomBytes(32), { flag: 'wx', mode: 0o600 });
     try {
+      fs.writeFileSync(draft, randomBytes(32), { flag: 'wx', mode: 0o600 });
       fs.linkSync(draft, file);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     } finally {
-      fs.unlinkSync(draft);
+      fs.rmSync(draft, { force: true });
     }
-    const key = fs.readFileSync(file);
-    if (key.length < 32) throw new Error('server.key is damaged');
+    const key = readKey(file);
+    if (!key) throw new Error('server.key is missing');
     return new ServerKey(key);
   }
 
@@ -80,6 +83,19 @@ export class ServerKey {
   private sealKey(purpose: string): Buffer {
     return createHmac('sha256', this.key).update(`seal\u0000${purpose}`).digest();
   }
+}
+
+/** The key in `file`, or null when there is none; a key shorter than 32 bytes is damaged. */
+function readKey(file: string): Buffer | null {
+  let key: Buffer;
+  try {
+    key = fs.readFileSync(file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+  if (key.length < 32) throw new Error('server.key is damaged');
+  return key;
 }
 
 /** SHA-256 of a high-entropy token (a session), as hex. */

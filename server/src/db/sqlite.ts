@@ -69,8 +69,15 @@ export class SqliteDatabase implements Database {
 
   async close(): Promise<void> {
     await this.queue.drain();
-    this.reader.close();
+    // The WAL is emptied but its files stay: the read-only connection closes last, and that one never removes
+    // them. The next start then makes no new file before it can read, so it opens on a full disk too.
+    try {
+      this.writer.pragma('wal_checkpoint(TRUNCATE)');
+    } catch {
+      // Readers still in the WAL, or no room: the next start checkpoints.
+    }
     this.writer.close();
+    this.reader.close();
   }
 }
 

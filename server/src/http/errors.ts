@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { Refusal, REASONS } from './refusal';
+import { isOutOfSpace, Refusal, REASONS } from './refusal';
 
 /**
  * The most of a refused body read and thrown away before the reply, so that
@@ -128,6 +128,7 @@ function refuse(request: FastifyRequest, reply: FastifyReply, status: number, re
 /** `upload`: the route's body carries a file, so a body too large is a file too large. */
 function describe(error: FastifyError, upload: boolean): { status: number; reason: string } {
   if (error instanceof Refusal) return { status: error.status, reason: error.reason };
+  if (isOutOfSpace(error)) return { status: 507, reason: REASONS.diskFull };
   const tooLarge = upload ? REASONS.tooLarge : REASONS.bodyTooLarge;
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':

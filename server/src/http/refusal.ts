@@ -26,6 +26,7 @@ export const REASONS = {
   basisNotFound: 'Файл основания не найден на сервере.',
   wrongCode: 'Неверный или устаревший код. Запросите новый код.',
   internal: 'Внутренняя ошибка сервиса. Попробуйте позже.',
+  diskFull: 'На сервере закончилось место. Данные на телефоне сохранены; повторите позже.',
 } as const;
 
 export const noSession = () => new Refusal(401, REASONS.noSession);
@@ -36,4 +37,17 @@ export const quotaExceeded = (quotaBytes: number) =>
 
 function sizeText(bytes: number): string {
   return bytes >= 1024 * 1024 ? `${Math.round(bytes / (1024 * 1024))} МБ` : `${Math.round(bytes / 1024)} КБ`;
+}
+
+// A full disk or quota, as the file system, SQLite and PostgreSQL report it.
+const OUT_OF_SPACE = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
+
+/** Whether a failure, or one it was caused by, is the server running out of space. */
+export function isOutOfSpace(error: unknown): boolean {
+  for (let current = error, depth = 0; current && depth < 5; depth += 1) {
+    const code = (current as { code?: unknown }).code;
+    if (typeof code === 'string' && OUT_OF_SPACE.has(code)) return true;
+    current = (current as { cause?: unknown }).cause;
+  }
+  return false;
 }

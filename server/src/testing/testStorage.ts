@@ -25,8 +25,9 @@ export interface TestStorage {
   remove(): Promise<void>;
 }
 
-export async function createTestStorage(prefix = 'tovlen-service-'): Promise<TestStorage> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+/** A new storage; its data folder is made in `parent` (the system's temporary folder by default). */
+export async function createTestStorage(prefix = 'tovlen-service-', parent = os.tmpdir()): Promise<TestStorage> {
+  const dataDir = fs.mkdtempSync(path.join(parent, prefix));
   const url = TEST_DATABASE_URL;
   const schema = url === null ? null : `test_${process.pid}_${randomBytes(6).toString('hex')}`;
   return {
