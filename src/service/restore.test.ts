@@ -7,6 +7,7 @@ import type { SettingsForm } from '../settings/settingsForm';
 import { REGISTRATION_KEY } from '../settings/storageKeys';
 import { CURRENT_INCOME_KEY, MONTHS_KEY, PAYMENTS_KEY } from '../accounting/storageKeys';
 import { storeList } from '../accounting/listWrites';
+import { keptUploadsSettled } from '../accounting/keptUploads';
 import { requestRestoreCode, restoreAccountFromEmail } from './restore';
 
 const NOW = '2026-12-15T09:00:00.000Z';
@@ -20,7 +21,7 @@ const heldPayment: PaymentRecord = {
   date: '2026-12-01',
   createdAt: '2026-12-01T10:00:00.000Z',
   receiptFileName: null,
-  serverSaved: false,
+  serverSaved: true,
 };
 
 /** A form whose restorable fields all differ from the restore's defaults. */
@@ -455,3 +456,92 @@ describe('requestRestoreCode', () => {
     expect(ctx.store.getState().fieldError).toMatchObject({ field: 'restoreEmail', message });
   });
 });
+
+describe('a restore onto a phone holding payments it has not sent', () => {
+  const unsent: PaymentRecord = {
+    id: 'payment_unsent',
+    amount: 14999.5,
+    date: '2026-12-14',
+    createdAt: '2026-12-14T10:00:00.000Z',
+    periodMonth: '2026-12',
+    receiptFileName: null,
+    serverSaved: false,
+  };
+  const fromService = { id: 5, payload: { local_id: 'payment_5', amount: 60000, date: '2026-11-10', period_month: '2026-11' } };
+  const account = (serverId: number) => verified({ registration: { payload: { role: 'payer', payerEmail: 'ivan@example.ru' }, serverId }, payments: [fromService] });
+
+  function phoneOf(storedId: number | null, ownEmail = 'Ivan@Example.ru'): FakeContext {
+    const ctx = createFakeContext({ now: NOW, stored: storedId === null ? {} : { [REGISTRATION_KEY]: JSON.stringify({ role: 'payer', serverId: storedId }) } });
+    patchForm(ctx.store, { accountRole: 'payer', ownEmail, restoreEmail: 'ivan@example.ru', restoreCode: '123456' });
+    ctx.store.setState({ payments: [unsent, heldPayment] });
+    return ctx;
+  }
+
+  test('of the same account: they are kept, stored beside the service\u2019s list, and sent after the restore', async () => {
+    const ctx = phoneOf(42);
+    ctx.platform.http.reply('/api/account/verify-code', account(42));
+    ctx.platform.http.reply('/api/payment-json', json(200, { ok: true, id: 6 }));
+    await restoreAccountFromEmail(ctx);
+
+    expect(ctx.platform.alerts.last).toEqual({
+      title: 'Данные и история восстановлены',
+      message: 'Загружены настройки, история и платежи: 1.\nНе отправленные на сервер платежи остались в телефоне и будут отправлены: 1.',
+    });
+    await waitForUploads(ctx);
+    const stored = ctx.platform.store.json(PAYMENTS_KEY) as PaymentRecord[];
+    expect(stored.map((p) => [p.id, p.amount, p.serverSaved])).toEqual([
+      ['payment_unsent', 14999.5, true],
+      ['payment_5', 60000, true],
+    ]);
+    const upload = JSON.parse(ctx.platform.http.to('/api/payment-json')[0].body as string);
+    expect(upload).toMatchObject({ registration_id: 42, payload: { local_id: 'payment_unsent', amount: 14999.5 } });
+  });
+
+  test.each([
+    ['another address', 42, 'anna@example.ru'],
+    ['a phone whose account never reached the service', null, 'ivan@example.ru'],
+  ])('of another account (%s): it says how many it removes and asks first; "Отмена" changes nothing', async (_case, storedId, ownEmail) => {
+    const ctx = phoneOf(storedId, ownEmail);
+    ctx.platform.http.reply('/api/account/verify-code', account(77));
+    await restoreAccountFromEmail(ctx);
+    expect(ctx.platform.alerts.last).toMatchObject({
+      title: 'Удалить неотправленные платежи?',
+      message: 'В телефоне есть платежи, не отправленные на сервер: 1. Восстановление другой учётной записи удалит их из телефона.',
+    });
+    expect(ctx.platform.http.requests).toEqual([]);
+    ctx.platform.alerts.press('Отмена');
+    expect(ctx.store.getState()).toMatchObject({ payments: [unsent, heldPayment], restoreBusy: false, screen: 'settings' });
+  });
+
+  test('of another account, agreed to: the restore runs and the unsent payments are gone', async () => {
+    const ctx = phoneOf(42, 'anna@example.ru');
+    ctx.platform.http.reply('/api/account/verify-code', account(77));
+    await restoreAccountFromEmail(ctx);
+    ctx.platform.alerts.press('Удалить и восстановить');
+    await waitFor(() => ctx.platform.alerts.last?.title === 'Данные и история восстановлены');
+    expect(ctx.store.getState().payments.map((p) => p.id)).toEqual(['payment_5']);
+    expect(ctx.platform.http.to('/api/payment-json')).toEqual([]);
+  });
+
+  test('an address of this phone that turns out to be another account asks before anything on the phone changes', async () => {
+    const ctx = phoneOf(42);
+    ctx.platform.http.reply('/api/account/verify-code', account(77));
+    await restoreAccountFromEmail(ctx);
+    expect(ctx.platform.alerts.last?.title).toBe('Удалить неотправленные платежи?');
+    expect(ctx.store.getState().payments).toEqual([unsent, heldPayment]);
+    expect(ctx.platform.store.data.get(PAYMENTS_KEY)).toBeUndefined();
+    ctx.platform.alerts.press('Удалить и восстановить');
+    await waitFor(() => ctx.platform.alerts.last?.title === 'Данные и история восстановлены');
+    expect(ctx.store.getState().payments.map((p) => p.id)).toEqual(['payment_5']);
+  });
+});
+
+async function waitFor(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 50 && !done(); i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+  expect(done()).toBe(true);
+}
+
+async function waitForUploads(ctx: FakeContext): Promise<void> {
+  await keptUploadsSettled(ctx);
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}

@@ -6,17 +6,18 @@ import { earliestKnownMonth, readIncomes, storeAccountMonths, type AccountMonths
 import type { PaymentRecord } from '../accounting/paymentRecord';
 import { storeList } from '../accounting/listWrites';
 import { formFieldsFromRecord, type RecordFields } from '../settings/registrationRecord';
-import { lastSetupStep, RESTORE_DEFAULTS, type Child, type SettingsForm } from '../settings/settingsForm';
+import { isRecipient, lastSetupStep, RESTORE_DEFAULTS, type Child, type SettingsForm } from '../settings/settingsForm';
 import { REGISTRATION_KEY } from '../settings/storageKeys';
 import { CURRENT_INCOME_KEY } from '../accounting/storageKeys';
-import { inRecordTurn, reminderInForce } from '../settings/storedRegistration';
+import { inRecordTurn, reminderInForce, storedRegistrationId } from '../settings/storedRegistration';
 import { isEmailAddress } from '../values/email';
 import { errorText } from '../values/errors';
 import { serviceIdOf, type ServiceId } from '../values/ids';
 import { isRecord, nonEmptyText } from '../values/storedText';
 import { plainNumberText } from '../values/money';
 import { trimText } from '../values/text';
-import { basisFileUrl, postRestoreCodeCheck, postRestoreCodeRequest } from '../api/client';
+import { basisFileUrl, postRestoreCodeCheck, postRestoreCodeRequest, type RestoreReply } from '../api/client';
+import { uploadKeptPayments } from '../accounting/keptUploads';
 
 // Getting an account back from the service by an e-mail code. Both buttons
 // share `restoreBusy`; a second press while either request runs does nothing.
@@ -57,7 +58,9 @@ export async function requestRestoreCode(ctx: AppContext): Promise<void> {
  * the payment list from its reply, stores both and opens the main screen. A
  * refused code changes nothing. The restore works on the form as it stood
  * when pressed; the fields it does not restore keep whatever they hold when
- * it writes.
+ * it writes. Payments the phone has not sent are kept when the account is
+ * the one the phone holds, and sent after the restore; a restore of another
+ * account first says how many of them it removes, and asks.
  */
 export async function restoreAccountFromEmail(ctx: AppContext): Promise<void> {
   const start = ctx.store.getState();
@@ -72,27 +75,100 @@ export async function restoreAccountFromEmail(ctx: AppContext): Promise<void> {
     return;
   }
   ctx.store.setState({ restoreBusy: true });
+  const heldId = await storedRegistrationId(ctx).catch(() => null);
+  // Another address is another account; so is any account when this phone's was never stored on the service.
+  const another = heldId === null || normalEmail(email) !== normalEmail(start.form.ownEmail);
+  if (another && unsentCount(ctx.store.getState()) > 0) {
+    ctx.store.setState({ restoreBusy: false });
+    askToRemoveUnsent(ctx, () => {
+      if (ctx.store.getState().restoreBusy) return;
+      ctx.store.setState({ restoreBusy: true });
+      void checkCodeAndRestore(ctx, { email, code, heldId, children: start.form.children }, true);
+    });
+    return;
+  }
+  await checkCodeAndRestore(ctx, { email, code, heldId, children: start.form.children }, false);
+}
+
+/** Checks the code and restores; `restoreBusy` is set by the caller and taken off here. */
+/** What a restore was pressed with: the address and code, the account the phone held, the children then in the form. */
+interface RestorePress {
+  email: string;
+  code: string;
+  heldId: ServiceId | null;
+  children: Child[];
+}
+
+async function checkCodeAndRestore(ctx: AppContext, press: RestorePress, removalAgreed: boolean): Promise<void> {
+  const { alerts } = ctx.platform;
+  const { email, code, heldId } = press;
   try {
     const reply = await postRestoreCodeCheck(ctx, email, code);
-    const registration = reply.registration;
-    const r = isRecord(registration.payload) ? registration.payload : {};
-    const serverId = serviceIdOf(registration.serverId) ?? null;
-    const basisUrl = nonEmptyText(registration.basis_file_url) ?? '';
-    // the whole list is the account's: nothing the phone held is kept beside it
-    const payments = serverItemsToPayments(reply.payments, ctx.platform.clock.now());
-    const restored = restoredForm(ctx, r, email, basisUrl, start.form.children);
+    const restoredId = serviceIdOf(reply.registration.serverId) ?? null;
+    const same = heldId !== null && restoredId !== null && String(heldId) === String(restoredId);
+    if (!same && !removalAgreed && unsentCount(ctx.store.getState()) > 0) {
+      // The address was this phone's, the account is not: the phone stays as it is unless the user agrees.
+      askToRemoveUnsent(ctx, () => void applyRestore(ctx, reply, press, false));
+      return;
+    }
+    await applyRestore(ctx, reply, press, same);
+  } catch (err) {
+    alerts.alert('Не удалось восстановить', errorText(err) || 'Ошибка восстановления данных и истории.');
+  } finally {
+    ctx.store.setState({ restoreBusy: false });
+  }
+}
 
-    // The account's months come back too; an income the service holds for this month fills the income
-    // box, and without one the box keeps what was typed.
-    const months = restoredMonths(reply, payments, start.periodMonth);
-    const income = months.income[start.periodMonth];
-    const incomeText = income === undefined ? null : plainNumberText(income);
+/** The phone's payments the service has not confirmed: new ones, edits and deletions. */
+function unsentCount(s: AppState): number {
+  return s.payments.reduce((n, p) => (p.serverSaved ? n : n + 1), 0);
+}
 
-    ctx.store.setState((s) => ({
-      setupStep: lastSetupStep(restored.accountRole),
-      form: { ...s.form, ...restored, ...(incomeText === null ? {} : { currentIncome: incomeText }) },
-      payments,
-    }));
+function normalEmail(text: string): string {
+  return trimText(text).toLowerCase();
+}
+
+function askToRemoveUnsent(ctx: AppContext, proceed: () => void): void {
+  const s = ctx.store.getState();
+  const what = isRecipient(s.form) ? 'поступления' : 'платежи';
+  ctx.platform.alerts.alert(
+    `Удалить неотправленные ${what}?`,
+    `В телефоне есть ${what}, не отправленные на сервер: ${unsentCount(s)}. Восстановление другой учётной записи удалит их из телефона.`,
+    [
+      { text: 'Отмена', style: 'cancel' },
+      { text: 'Удалить и восстановить', onPress: proceed },
+    ],
+  );
+}
+
+async function applyRestore(ctx: AppContext, reply: RestoreReply, press: RestorePress, keepUnsent: boolean): Promise<void> {
+  const { alerts } = ctx.platform;
+  const { email } = press;
+  const start = ctx.store.getState();
+  const registration = reply.registration;
+  const r = isRecord(registration.payload) ? registration.payload : {};
+  const serverId = serviceIdOf(registration.serverId) ?? null;
+  const basisUrl = nonEmptyText(registration.basis_file_url) ?? '';
+  const unsent = keepUnsent ? start.payments.filter((p) => !p.serverSaved) : [];
+  const keptIds = new Set(unsent.map((p) => p.id));
+  const fromService = serverItemsToPayments(reply.payments, ctx.platform.clock.now(), keptIds);
+  const restored = restoredForm(ctx, r, email, basisUrl, press.children);
+
+  // The account's months come back too; an income the service holds for this month fills the income
+  // box, and without one the box keeps what was typed.
+  const months = restoredMonths(reply, fromService, start.periodMonth);
+  const income = months.income[start.periodMonth];
+  const incomeText = income === undefined ? null : plainNumberText(income);
+
+  ctx.store.setState((s) => ({
+    setupStep: lastSetupStep(restored.accountRole),
+    form: { ...s.form, ...restored, ...(incomeText === null ? {} : { currentIncome: incomeText }) },
+    // the account's own unsent changes stay, in their order, over the service's copies of them
+    payments: [...s.payments.filter((p) => keptIds.has(p.id) && !p.serverSaved), ...fromService.filter((p) => !keptIds.has(p.id))],
+    // the receipts kept for the payments of another account go with them
+    ...(keepUnsent ? {} : { keptReceipts: {}, unsentReceipts: {} }),
+  }));
+  try {
     // in turn with the list writes under way, so that none of them ends after it with an older list
     await storeList(ctx);
     await storeAccountMonths(ctx, months);
@@ -101,14 +177,16 @@ export async function restoreAccountFromEmail(ctx: AppContext): Promise<void> {
       const record = storedRecord(r, serverId, nonEmptyText(r.payerEmail) ?? email, basisUrl, ctx.store.getState());
       await ctx.platform.store.setItem(REGISTRATION_KEY, JSON.stringify(record));
     });
-
-    ctx.store.setState((s) => ({ form: { ...s.form, restoreCode: '' }, screen: 'main', restoreEntry: false }));
-    alerts.alert('Данные и история восстановлены', `Загружены настройки, история и платежи: ${payments.length}.`);
   } catch (err) {
     alerts.alert('Не удалось восстановить', errorText(err) || 'Ошибка восстановления данных и истории.');
-  } finally {
-    ctx.store.setState({ restoreBusy: false });
+    return;
   }
+
+  ctx.store.setState((s) => ({ form: { ...s.form, restoreCode: '' }, screen: 'main', restoreEntry: false }));
+  const lines = [`Загружены настройки, история и платежи: ${fromService.length}.`];
+  if (unsent.length > 0) lines.push(`Не отправленные на сервер платежи остались в телефоне и будут отправлены: ${unsent.length}.`);
+  alerts.alert('Данные и история восстановлены', lines.join('\n'));
+  if (unsent.length > 0) void uploadKeptPayments(ctx);
 }
 
 // ---- reading the reply -------------------------------------------------------
