@@ -10,6 +10,7 @@ import { everyMinute } from './everyMinute';
 import { runMonthlyReports } from './report/monthlyReport';
 import { runReminderMails } from './reminderMail';
 import { fileRoutes } from './routes/files';
+import { healthRoutes } from './routes/health';
 import { monthRoutes } from './routes/months';
 import { notifyRoutes } from './routes/notify';
 import { pageRoutes } from './routes/pages';
@@ -149,6 +150,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   await app.register(shortLinkRoutes, { service });
   await app.register(reminderRoutes, { service });
   await app.register(unsubscribeRoutes, { service });
+  await app.register(healthRoutes, { service });
   await app.register(pageRoutes, { webDir: options.webDir ?? null });
 
   const stopSchedules = options.monthlySchedule

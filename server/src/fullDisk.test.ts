@@ -95,6 +95,8 @@ const READS = ['/api/history', '/api/ledger', '/api/report-clean', '/api/stateme
     reader.cookie = cookie;
 
     expect(await readAll(reader)).toEqual(before);
+    const health = await reader.get('/healthz');
+    expect([health.status, health.json]).toEqual([503, { ok: false, failed: ['data folder'] }]);
     expect((await reader.get(`/api/payment-receipt/${stored.json.id}`)).status).toBe(200);
 
     const refused = [
@@ -126,6 +128,7 @@ const READS = ['/api/history', '/api/ledger', '/api/report-clean', '/api/stateme
       receipt_file: fileUpload(Buffer.alloc(256 * 1024, 9)),
     });
     expect(again.json.ok).toBe(true);
+    expect((await reader.get('/healthz')).status).toBe(200);
   });
 });
 

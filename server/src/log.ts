@@ -32,6 +32,8 @@ export class RequestLog extends LogController {
     const fields = { method: request.method, route: request.routeOptions.url ?? null, status, ms: Math.round(reply.elapsedTime) };
     if (error) reply.log.error({ ...fields, err: error }, 'request');
     else if (status >= 500) reply.log.warn(fields, 'request');
+    // A load balancer asks every few seconds; its answers are worth a line only when they fail.
+    else if (fields.route === '/healthz') reply.log.debug(fields, 'request');
     else reply.log.info(fields, 'request');
   }
 

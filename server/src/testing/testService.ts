@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import type { DestinationStream } from 'pino';
 import { buildApp } from '../app';
 import { readConfig, type ServiceConfig } from '../config';
 import type { Service } from '../service';
@@ -51,7 +52,14 @@ export class MovableClock {
 }
 
 export async function createTestService(
-  options: { now?: string; config?: Partial<ServiceConfig>; webDir?: string | null; storage?: TestStorage } = {},
+  options: {
+    now?: string;
+    config?: Partial<ServiceConfig>;
+    webDir?: string | null;
+    storage?: TestStorage;
+    /** Where the log goes (give `config.logLevel` too); the log is silent otherwise. */
+    logDestination?: DestinationStream;
+  } = {},
 ): Promise<TestService> {
   const storage = options.storage ?? (await createTestStorage());
   const dataDir = storage.dataDir;
@@ -65,7 +73,7 @@ export async function createTestService(
   };
   let built: Awaited<ReturnType<typeof buildApp>>;
   try {
-    built = await buildApp({ config, clock: clock.now, webDir: options.webDir ?? null });
+    built = await buildApp({ config, clock: clock.now, webDir: options.webDir ?? null, logDestination: options.logDestination });
   } catch (error) {
     if (!options.storage) await storage.remove();
     throw error;
