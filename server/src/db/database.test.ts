@@ -52,7 +52,7 @@ describe(`the ${testDialect} database`, () => {
         ? tx.run('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)', [MIGRATIONS.length + 1, 'now'])
         : tx.run(`PRAGMA user_version = ${MIGRATIONS.length + 1}`),
     );
-    await expect(open()).rejects.toThrow(/newer than this service knows/);
+    await expect(open()).rejects.toThrow(/^База данных обновлена более новой версией сервиса Tovlen \(схема \d+, эта версия знает схемы до \d+\)\. Запустите новую версию или восстановите резервную копию/);
   });
 
   test('a write that throws leaves nothing behind; the next one commits', async () => {

@@ -10,6 +10,18 @@
  */
 export type Migration = string | { sqlite: string; postgres: string };
 
+/**
+ * The refusal of a database a newer build has migrated: this build would
+ * not know its later tables and columns. Worded for the operator, who reads
+ * it where the start failed.
+ */
+export function newerSchema(current: number): Error {
+  return new Error(
+    `База данных обновлена более новой версией сервиса Tovlen (схема ${current}, эта версия знает схемы до ${MIGRATIONS.length}). ` +
+      'Запустите новую версию или восстановите резервную копию, сделанную до обновления.',
+  );
+}
+
 export function migrationText(step: Migration, dialect: 'sqlite' | 'postgres'): string {
   return typeof step === 'string' ? step : step[dialect];
 }

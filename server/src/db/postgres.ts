@@ -1,6 +1,6 @@
 import pg from 'pg';
 import type { Database, Param, Reader, Row, SnapshotReader, Tx } from './database';
-import { migrationText, MIGRATIONS } from './migrations';
+import { migrationText, MIGRATIONS, newerSchema } from './migrations';
 
 const INT8_OID = 20;
 const NUMERIC_OID = 1700;
@@ -211,7 +211,7 @@ export async function migratePostgres(pool: pg.Pool, schema: string | null): Pro
       const { rows } = await client.query<{ current: number | null }>('SELECT MAX(version) AS current FROM schema_migrations');
       const current = rows[0].current ?? 0;
       if (current > MIGRATIONS.length) {
-        throw new Error(`database schema ${current} is newer than this service knows (${MIGRATIONS.length})`);
+        throw newerSchema(current);
       }
       for (let version = current; version < MIGRATIONS.length; version += 1) {
         await client.query(migrationText(MIGRATIONS[version], 'postgres'));

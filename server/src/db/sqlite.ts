@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { CommitQueue } from './commitQueue';
 import type { Database, Param, Reader, Row, SnapshotReader, Tx } from './database';
-import { migrationText, MIGRATIONS } from './migrations';
+import { migrationText, MIGRATIONS, newerSchema } from './migrations';
 
 export const SQLITE_FILE = 'tovlen.db';
 
@@ -176,7 +176,7 @@ export function migrateSqlite(db: BetterSqlite.Database): void {
       .transaction(() => {
         const current = version();
         if (current > MIGRATIONS.length) {
-          throw new Error(`database schema ${current} is newer than this service knows (${MIGRATIONS.length})`);
+          throw newerSchema(current);
         }
         if (current === MIGRATIONS.length) return false;
         db.exec(migrationText(MIGRATIONS[current], 'sqlite'));
