@@ -307,14 +307,35 @@ step('the report download hands the browser a signed link to a UTF-8 file with a
   expect((await fetchWithoutCookie(browser, withoutLink(download.url()))).status).toBe(401);
 });
 
-step('the report e-mail goes to both parties and reads back from the outbox', async () => {
+step('the report e-mail goes to both parties: figures only until each confirms the address, then in full', async () => {
   const page = phone.page;
-  await button(page, 'Отправить отчёт на email').click();
-  await expectAlert(page, 'Отчёт отправлен', 'Отчёт отправлен на ivan.petrov@example.ru, maria.petrova@example.ru');
+  const sendReport = async () => {
+    await button(page, 'Отправить отчёт на email').click();
+    await expectAlert(page, 'Отчёт отправлен', 'Отчёт отправлен на ivan.petrov@example.ru, maria.petrova@example.ru');
+  };
+  await sendReport();
 
   const isReport = (to: string) => (m: { to: string; file: string }) => m.to.includes(to) && m.file.includes('-report-');
-  const [own] = await waitForMail(service.outboxDir, isReport('ivan.petrov@example.ru'));
-  const [other] = await waitForMail(service.outboxDir, isReport('maria.petrova@example.ru'));
+  const plain = [
+    ...(await waitForMail(service.outboxDir, isReport('ivan.petrov@example.ru'))),
+    ...(await waitForMail(service.outboxDir, isReport('maria.petrova@example.ru'))),
+  ];
+  // each owner presses the button behind the link of the letter
+  for (const mail of plain) {
+    expect(plainSpaces(mail.text)).toContain('Отчёт об уплате алиментов на');
+    expect(mail.text).not.toContain('платёжка: Посмотреть');
+    const link = /(http:\/\/127\.0\.0\.1:\d+\/api\/confirm-email\?t=[\w-]+)/.exec(mail.text)?.[1];
+    expect(link).toBeDefined();
+    const tab = await phone.context.newPage();
+    await tab.goto(link!);
+    await tab.getByRole('button', { name: 'Подтвердить адрес' }).click();
+    await tab.getByRole('heading', { name: 'Адрес подтверждён' }).waitFor();
+    await tab.close();
+  }
+
+  await sendReport();
+  const [own] = await waitForMail(service.outboxDir, (m) => isReport('ivan.petrov@example.ru')(m) && !plain.some((p) => p.file === m.file));
+  const [other] = await waitForMail(service.outboxDir, (m) => isReport('maria.petrova@example.ru')(m) && !plain.some((p) => p.file === m.file));
   for (const mail of [own, other]) {
     const body = plainSpaces(mail.text);
     expect(body).toContain('Иван Петров');

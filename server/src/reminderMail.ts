@@ -4,7 +4,7 @@ import { prepareAccountMail } from './mail/accountMail';
 import { COUNTERS, LimitExceeded } from './limits';
 import { isMailAddress } from './mail/mailer';
 import { isOptedOut } from './db/optOuts';
-import { getAccount } from './db/accounts';
+import { getAccount, mailboxKey } from './db/accounts';
 import { dueThisMonth, type MonthDue } from './monthDue';
 import { daysInMonth, dueDateOf } from '../../ledger/penalty';
 import { dottedDate, dueDayOf } from './report/recordText';
@@ -57,7 +57,7 @@ async function mailReminder(service: Service, accountId: number, month: string, 
   const reminder = await getPaymentReminder(service.db, accountId);
   const to = account?.payerEmail ?? '';
   // Cancelled since the claim, nowhere to send, or an address that asked for no more mail: the month is closed without a message.
-  if (!account || !reminder || !isMailAddress(to) || (await isOptedOut(service.db, accountId, to))) {
+  if (!account || !reminder || !isMailAddress(to) || (await isOptedOut(service.db, to))) {
     await service.db.write((tx) => finishMonthMail(tx, 'reminder_mails', accountId, month));
     return false;
   }
@@ -76,7 +76,7 @@ async function mailReminder(service: Service, accountId: number, month: string, 
   // Stored with the month's close in one transaction: a run that stops before it leaves the claim for a later run,
   // and one after it has nothing left to send. An address over its day's share is not owed this month's later.
   const added = await service.db.write(async (tx) => {
-    const mail = await service.mailQueue.add(tx, prepared, [{ counter: COUNTERS.mailAddress, subject: to }]);
+    const mail = await service.mailQueue.add(tx, prepared, [{ counter: COUNTERS.mailAddress, subject: mailboxKey(to) }]);
     await finishMonthMail(tx, 'reminder_mails', accountId, month);
     return mail;
   });

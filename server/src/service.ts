@@ -4,6 +4,7 @@ import type { ServiceConfig } from './config';
 import type { Database } from './db/database';
 import { normalizeEmail, renormalizeStoredEmails } from './db/accounts';
 import { openDatabase } from './db/open';
+import { carryOptOuts } from './db/optOuts';
 import { guardDataFolder, narrowDataFolder, sweepOrphanFiles } from './dataFolder';
 import { LocalFileStorage, type FileStorage } from './fileStore';
 import { Limiter } from './limits';
@@ -64,6 +65,7 @@ export async function createService(
   });
   // Addresses kept in an earlier form are brought to the one they are compared in.
   await renormalizeStoredEmails(db);
+  await carryOptOuts(db);
   const views = new AccountViews({
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,

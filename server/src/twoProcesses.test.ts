@@ -216,7 +216,8 @@ describe(`two service processes on one ${testDialect} database`, () => {
 
     expect(mailed[0] + mailed[1]).toBe(ACCOUNTS);
     expect(again).toEqual([0, 0]);
-    const monthly = smtp.received.slice(before).filter((mail) => decodeMessage(mail.data).includes('ОТЧЁТ ОБ УПЛАТЕ АЛИМЕНТОВ'));
+    // in full to a confirmed address, in figures only to the others
+    const monthly = smtp.received.slice(before).filter((mail) => /ОТЧЁТ ОБ УПЛАТЕ АЛИМЕНТОВ|Отчёт об уплате алиментов на/.test(decodeMessage(mail.data)));
     const recipients = monthly.map((mail) => mail.to.join()).sort();
     expect(recipients).toEqual(
       accounts.flatMap((_account, index) => [`<payer${index}@example.ru>`, `<recipient${index}@example.ru>`]).sort(),
@@ -267,7 +268,7 @@ describe(`two service processes on one ${testDialect} database`, () => {
 
     expect(delivered[0] + delivered[1]).toBe(2 * ACCOUNTS);
     expect(again).toEqual([0, 0]);
-    const reports = smtp.received.filter((mail) => decodeMessage(mail.data).includes('ОТЧЁТ ОБ УПЛАТЕ АЛИМЕНТОВ'));
+    const reports = smtp.received.filter((mail) => /ОТЧЁТ ОБ УПЛАТЕ АЛИМЕНТОВ|Отчёт об уплате алиментов на/.test(decodeMessage(mail.data)));
     expect(reports.map((mail) => mail.to.join()).sort()).toEqual(
       accounts.flatMap((account, index) => [`<${account.email}>`, `<recipient${index}@example.ru>`]).sort(),
     );

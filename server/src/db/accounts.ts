@@ -43,6 +43,17 @@ export function normalizeEmail(value: unknown): string {
   return typeof value === 'string' ? value.trim().normalize('NFKC').toLowerCase().normalize('NFKC') : '';
 }
 
+/**
+ * The mailbox an address names, as every cap and mark on mail counts it:
+ * the address normalised, and a "+tag" of the part before "@" dropped.
+ */
+export function mailboxKey(value: unknown): string {
+  const email = normalizeEmail(value);
+  const at = email.lastIndexOf('@');
+  const local = at > 0 ? email.slice(0, at).split('+')[0] : '';
+  return local === '' ? email : `${local}${email.slice(at)}`;
+}
+
 /** Whether the part before the last "@" holds only ASCII (a look-alike letter there names another mailbox). */
 export function hasAsciiLocalPart(value: string): boolean {
   const at = value.lastIndexOf('@');

@@ -416,4 +416,16 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX limit_events_mail ON limit_events(mail_id);
   `,
   },
+  `
+  -- What a mailbox's owner said about the service's mail, by the mailbox (the address without case,
+  -- look-alike forms or a "+tag"): 'opt-out' stops every account's mail to it, 'confirmed' lets one
+  -- account's full texts and files through.
+  CREATE TABLE mailbox_marks (
+    mailbox TEXT NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('opt-out', 'confirmed')),
+    account_id BIGINT NOT NULL REFERENCES accounts(id),
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (mailbox, kind, account_id)
+  );
+  `,
 ];

@@ -1,33 +1,49 @@
-import { normalizeEmail } from '../db/accounts';
-import { isOptedOut } from '../db/optOuts';
+import { mailboxKey, normalizeEmail } from '../db/accounts';
+import { isConfirmed, isOptedOut } from '../db/optOuts';
 import { COUNTERS, LimitExceeded, type Use } from '../limits';
 import type { Service } from '../service';
-import type { MailMessage } from './mailer';
+import type { MailAttachment, MailMessage } from './mailer';
 import type { PreparedMail } from './mailQueue';
 
 const UNSUBSCRIBE_PURPOSE = 'unsubscribe';
+const CONFIRM_PURPOSE = 'confirm-mailbox';
 
-/** Whom an opt-out link is for: one account's mail to one address. */
+/** Whom an opt-out or confirmation link is for: one account's mail to one address. */
 export interface OptOutSubject {
   accountId: number;
   email: string;
 }
 
-/** The one-click address that stops the account's mail to this address; it names neither in the clear. */
+/** The one-click address that stops mail to this address; it names neither in the clear. */
 export function unsubscribeUrl(service: Service, accountId: number, email: string): string {
   const token = service.key.seal(UNSUBSCRIBE_PURPOSE, JSON.stringify([accountId, normalizeEmail(email)]));
   return `${service.config.publicBaseUrl}/api/unsubscribe?t=${token}`;
 }
 
+/** The one-press address with which the owner of an address confirms the account's mail to it. */
+export function confirmUrl(service: Service, accountId: number, email: string): string {
+  const token = service.key.seal(CONFIRM_PURPOSE, JSON.stringify([accountId, normalizeEmail(email)]));
+  return `${service.config.publicBaseUrl}/api/confirm-email?t=${token}`;
+}
+
 /** The account and address of an opt-out token, or null when the service did not make it. */
 export function openUnsubscribeToken(service: Service, token: unknown): OptOutSubject | null {
-  const text = service.key.open(UNSUBSCRIBE_PURPOSE, token);
+  return openToken(service, UNSUBSCRIBE_PURPOSE, token);
+}
+
+/** The account and address of a confirmation token, or null when the service did not make it. */
+export function openConfirmToken(service: Service, token: unknown): OptOutSubject | null {
+  return openToken(service, CONFIRM_PURPOSE, token);
+}
+
+function openToken(service: Service, purpose: string, token: unknown): OptOutSubject | null {
+  const text = service.key.open(purpose, token);
   if (text === null) return null;
   const [accountId, email] = JSON.parse(text) as [unknown, unknown];
   return typeof accountId === 'number' && typeof email === 'string' ? { accountId, email } : null;
 }
 
-export const OPTED_OUT = 'получатель отказался от писем этой учётной записи';
+export const OPTED_OUT = 'получатель отказался от писем Tovlen на этот адрес';
 
 /** Whether a message was stored for delivery, and why not (Russian) when it was not. */
 export interface MailOutcome {
@@ -35,36 +51,83 @@ export interface MailOutcome {
   reason: string | null;
 }
 
-/** The caps every message of an account counts against: its account's and its address's. */
+/** A message of an account, with the form it takes while its address is not confirmed. */
+export interface AccountMessage extends Omit<MailMessage, 'unsubscribeUrl' | 'attachments'> {
+  /** The files of the full message, made only when it goes (a plain one carries none). */
+  attachments?: () => Promise<MailAttachment[]>;
+  /**
+   * The text that goes instead to an address nobody has confirmed: the
+   * service's own words and figures only, no comment, link or file of the
+   * account's, so that an account cannot make the service carry its texts
+   * to a stranger's mailbox. Absent for a message that is plain already
+   * (the service's words and figures alone), which goes as it is.
+   */
+  plainText?: string;
+}
+
+/** A task run once however often it is asked for, its result shared. */
+export function once<T>(task: () => Promise<T>): () => Promise<T> {
+  let result: Promise<T> | null = null;
+  return () => (result ??= task());
+}
+
+/** The caps every message of an account counts against: its account's and its mailbox's. */
 export function accountMailUses(accountId: number, email: string): Use[] {
   return [
     { counter: COUNTERS.mailAccount, subject: String(accountId) },
-    { counter: COUNTERS.mailAddress, subject: normalizeEmail(email) },
+    { counter: COUNTERS.mailAddress, subject: mailboxKey(email) },
   ];
 }
 
-/** One message of an account as the queue stores it: with the link that stops the account's mail to the address. */
-export function prepareAccountMail(
+/**
+ * One message of an account as the queue stores it, with the link that
+ * stops mail to the address: in full to a mailbox its owner confirmed for
+ * this account; to any other only in its plain form, with the one-press
+ * link that confirms it.
+ */
+export async function prepareAccountMail(
   service: Service,
   accountId: number,
-  message: Omit<MailMessage, 'unsubscribeUrl'>,
+  message: AccountMessage,
   now: Date = service.clock(),
 ): Promise<PreparedMail> {
-  return service.mailQueue.prepare({ ...message, unsubscribeUrl: unsubscribeUrl(service, accountId, message.to) }, accountId, now);
+  const { plainText, attachments, ...full } = message;
+  const unsubscribe = unsubscribeUrl(service, accountId, message.to);
+  if (plainText === undefined || (await isConfirmed(service.db, accountId, message.to))) {
+    return service.mailQueue.prepare({ ...full, attachments: attachments && (await attachments()), unsubscribeUrl: unsubscribe }, accountId, now);
+  }
+  const plain: MailMessage = {
+    kind: message.kind,
+    to: message.to,
+    subject: message.subject,
+    fileName: message.fileName,
+    text: `${plainText.replace(/\n*$/, '')}\n\n${confirmParagraph(service, accountId, message.to)}`,
+    unsubscribeUrl: unsubscribe,
+  };
+  return service.mailQueue.prepare(plain, accountId, now);
+}
+
+function confirmParagraph(service: Service, accountId: number, email: string): string {
+  return [
+    'Этот адрес ещё не подтверждён, поэтому в письме только суммы и даты, без текстов, ссылок и файлов отправителя.',
+    'Если вы ждёте писем этой учётной записи Tovlen с полным отчётом и расчётом в PDF, подтвердите адрес одним нажатием:',
+    confirmUrl(service, accountId, email),
+    '',
+  ].join('\n');
 }
 
 /**
  * Stores one message of an account for delivery, counting `uses` for it:
- * never to an address that asked the account to stop, never over a cap.
+ * never to a mailbox that asked for no more mail, never over a cap.
  * `sent` is true once the message is stored; the queue delivers it.
  */
 export async function sendAccountMail(
   service: Service,
   accountId: number,
-  message: Omit<MailMessage, 'unsubscribeUrl'>,
+  message: AccountMessage,
   uses: readonly Use[] = [],
 ): Promise<MailOutcome> {
-  if (await isOptedOut(service.db, accountId, normalizeEmail(message.to))) return { sent: false, reason: OPTED_OUT };
+  if (await isOptedOut(service.db, message.to)) return { sent: false, reason: OPTED_OUT };
   const prepared = await prepareAccountMail(service, accountId, message);
   const added = await service.db.write((tx) => service.mailQueue.add(tx, prepared, uses));
   if (added instanceof LimitExceeded) return { sent: false, reason: added.reason };
@@ -73,11 +136,11 @@ export async function sendAccountMail(
 }
 
 /**
- * Counts one message against the address's daily mail cap, shared with the
+ * Counts one message against the mailbox's daily mail cap, shared with the
  * notices, without a message of its own; false, and nothing counted, when
- * the address is over it.
+ * the mailbox is over it.
  */
 export async function takeAddressMail(service: Service, email: string, now: Date): Promise<boolean> {
-  const use = { counter: COUNTERS.mailAddress, subject: normalizeEmail(email) };
+  const use = { counter: COUNTERS.mailAddress, subject: mailboxKey(email) };
   return (await service.db.write((tx) => service.limits.take(tx, [use], now.getTime()))) === null;
 }

@@ -92,15 +92,16 @@ describe('mail through SMTP_URL', () => {
 
     const mails = server.received.map((mail) => ({ to: mail.to.join(), text: decodeMessage(mail.data) }));
     const kinds = mails.map((mail) => {
-      const kind = ['ОТЧЁТ ОБ УПЛАТЕ', 'Напоминаем об оплате', 'Информация по платежу', 'восстановления данных'].find((words) =>
+      // the report goes in figures only to an address not confirmed
+      const kind = ['Отчёт об уплате алиментов на', 'Напоминаем об оплате', 'Информация по платежу', 'восстановления данных'].find((words) =>
         mail.text.includes(words),
       );
       return `${kind} → ${mail.to}`;
     });
     expect(kinds.sort()).toEqual(
       [
-        'ОТЧЁТ ОБ УПЛАТЕ → <ivan@example.ru>',
-        'ОТЧЁТ ОБ УПЛАТЕ → <maria@example.ru>',
+        'Отчёт об уплате алиментов на → <ivan@example.ru>',
+        'Отчёт об уплате алиментов на → <maria@example.ru>',
         'Напоминаем об оплате → <ivan@example.ru>',
         'Информация по платежу → <maria@example.ru>',
         'восстановления данных → <ivan@example.ru>',

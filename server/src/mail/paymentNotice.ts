@@ -1,4 +1,4 @@
-import type { Account } from '../db/accounts';
+import { mailboxKey, type Account } from '../db/accounts';
 import { isOptedOut } from '../db/optOuts';
 import { markTold, noticeKey, unmarkTold, wasTold } from '../db/paymentNotices';
 import { getPayment, paymentTimeline, paymentVersions, type Payment } from '../db/payments';
@@ -43,13 +43,13 @@ export async function claimNotice(
   if (account.recipientEmail === '') return { sent: false, reason: 'почта получателя не сохранена в настройках' };
   const key = noticeKey(payment.payload);
   if (await wasTold(tx, payment.id, key)) return { sent: true, already: true };
-  if (await isOptedOut(tx, account.id, account.recipientEmail)) return { sent: false, reason: OPTED_OUT };
+  if (await isOptedOut(tx, account.recipientEmail)) return { sent: false, reason: OPTED_OUT };
   const exceeded = await service.limits.take(
     tx,
     [
       { counter: COUNTERS.noticePayment, subject: String(payment.id) },
       { counter: COUNTERS.mailAccount, subject: String(account.id) },
-      { counter: COUNTERS.mailAddress, subject: account.recipientEmail },
+      { counter: COUNTERS.mailAddress, subject: mailboxKey(account.recipientEmail) },
     ],
     now.getTime(),
   );
@@ -73,12 +73,14 @@ export async function sendNotice(service: Service, account: Account, claim: Noti
   let reason = 'платёж не найден на сервере';
   if (payment && noticeKey(payment.payload) === claim.key) {
     const change = await changeOf(service, payment);
+    const figures = await monthFigures(service, account, noticeMonth(payment));
     const outcome = await sendAccountMail(service, account.id, {
       kind: 'notice',
       to: account.recipientEmail,
       replyTo: account.payerEmail || undefined,
       subject: `${change === null ? 'Платёж по алиментам' : change.subject}: ${rubSign(payment.payload.amount as number)}`,
-      text: noticeText(account, payment, await monthFigures(service, account, noticeMonth(payment)), change?.line ?? null),
+      text: noticeText(account, payment, figures, change?.line ?? null),
+      plainText: noticeText(account, payment, figures, change?.line ?? null, false),
     });
     if (outcome.sent) return { sent: true, already: false };
     reason = outcome.reason ?? 'письмо не отправлено';
@@ -147,7 +149,7 @@ export interface NoticeFigures {
  * registration and the ledger alone, in the words of the phone's SMS; a
  * corrected or deleted payment's opens with its `change` line instead.
  */
-export function noticeText(account: Account, payment: Payment, figures: NoticeFigures | null, change: string | null = null): string {
+export function noticeText(account: Account, payment: Payment, figures: NoticeFigures | null, change: string | null = null, withComment = true): string {
   const record = account.payload;
   const stored = payment.payload;
   const date = String(stored.date);
@@ -166,7 +168,8 @@ export function noticeText(account: Account, payment: Payment, figures: NoticeFi
     lines.push(`Оплачено всего: ${rubSign(figures.paid)}.`, `Осталось: ${rubSign(figures.remaining)}.`);
     if (figures.overpayment > 0) lines.push(`Переплата: ${rubSign(figures.overpayment)}.`);
   }
-  if (comment) lines.push(`Комментарий: ${shortened(comment, MAX_COMMENT)}.`);
+  // the plain form, for an address not confirmed, carries nothing of the payer's own words
+  if (comment && withComment) lines.push(`Комментарий: ${shortened(comment, MAX_COMMENT)}.`);
   lines.push('', 'Письмо отправлено сервисом Tovlen по просьбе плательщика.');
   return `${lines.join('\n')}\n`;
 }

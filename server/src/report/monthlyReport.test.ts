@@ -3,7 +3,7 @@ import { accountsAwaitingMonthlyReport } from '../db/monthlyReports';
 import { claimMonthMail } from '../db/monthMails';
 import { takeAddressMail } from '../mail/accountMail';
 import { mailParts, pdfText } from '../testing/documents';
-import { createTestService, registeredClient, registrationRecord, type TestService } from '../testing/testService';
+import { confirmStoredAddresses, createTestService, registeredClient, registrationRecord, type TestService } from '../testing/testService';
 import { createTestStorage, type TestStorage } from '../testing/testStorage';
 
 let storage: TestStorage;
@@ -21,8 +21,9 @@ const monthlyMessages = async (service: TestService) =>
   (await service.outbox()).filter((message) => message.name.startsWith('monthly-'));
 
 describe('runMonthlyReports', () => {
-  test('nothing before 09:00 on the 1st in the report zone; at 09:00 each address gets the report once', async () => {
+  test('nothing before 09:00 on the 1st in the report zone; at 09:00 each confirmed address gets the report once', async () => {
     const { id } = await registeredClient(test_);
+    await confirmStoredAddresses(test_);
 
     // 08:59 and 09:00 in Moscow are 05:59 and 06:00 UTC.
     expect(await runMonthlyReports(test_.service, new Date('2025-04-01T05:59:00Z'))).toBe(0);

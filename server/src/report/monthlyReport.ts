@@ -1,9 +1,10 @@
 import { statementAttachment } from './statement/accountStatement';
-import { getAccount } from '../db/accounts';
+import { getAccount, mailboxKey } from '../db/accounts';
 import { accountsAwaitingMonthlyReport, MONTHLY_PAGE } from '../db/monthlyReports';
 import { claimMonthMail, finishMonthMail, takeStaleMonthMails } from '../db/monthMails';
 import { isOptedOut } from '../db/optOuts';
-import { prepareAccountMail } from '../mail/accountMail';
+import { once, prepareAccountMail } from '../mail/accountMail';
+import { plainReportText } from './plainReport';
 import type { PreparedMail } from '../mail/mailQueue';
 import { COUNTERS } from '../limits';
 import { isMailAddress } from '../mail/mailer';
@@ -55,12 +56,13 @@ async function mailMonthlyReport(service: Service, accountId: number, month: str
   const account = await getAccount(service.db, accountId);
   if (!account) return false;
   const text = await service.views.reportText(account, now);
-  const attachments = [await statementAttachment(service, account, now)];
+  const plainText = plainReportText(account, await service.views.ledger(account, now), now, service.config.reportTimeZone);
+  const attachments = once(async () => [await statementAttachment(service, account, now)]);
   const [year, monthNumber] = month.split('-');
   const prepared: PreparedMail[] = [];
   for (const [index, to] of addressesOf(account).entries()) {
     // An address that asked this account for no more mail gets none, and is not owed one later.
-    if (await isOptedOut(service.db, accountId, to)) continue;
+    if (await isOptedOut(service.db, to)) continue;
     prepared.push(
       await prepareAccountMail(
         service,
@@ -70,6 +72,7 @@ async function mailMonthlyReport(service: Service, accountId: number, month: str
           to,
           subject: `Ежемесячный отчёт об уплате алиментов на 01.${monthNumber}.${year}`,
           text,
+          plainText,
           attachments,
           fileName: `monthly-${accountId}-${month}-${index + 1}.eml`,
         },
@@ -82,7 +85,7 @@ async function mailMonthlyReport(service: Service, accountId: number, month: str
   // mail (shared with the notices and reminders) is left out.
   const added = await service.db.write(async (tx) => {
     const stored = [];
-    for (const mail of prepared) stored.push(await service.mailQueue.add(tx, mail, [{ counter: COUNTERS.mailAddress, subject: mail.to }]));
+    for (const mail of prepared) stored.push(await service.mailQueue.add(tx, mail, [{ counter: COUNTERS.mailAddress, subject: mailboxKey(mail.to) }]));
     await finishMonthMail(tx, 'monthly_reports', accountId, month);
     return stored;
   });

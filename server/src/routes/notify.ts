@@ -46,11 +46,12 @@ export async function notifyRoutes(app: FastifyInstance, { service }: RouteOptio
             .filter((stored) => stored.payload.amount === amount && stored.payload.date === date)
             .sort((a, b) => b.updatedAt.localeCompare(a.updatedAt))[0];
     if (!payment) return notSent('платёж не сохранён на сервере, а письмо отправляется только о сохранённом платеже');
-    if (await isOptedOut(service.db, account.id, account.recipientEmail)) return notSent(OPTED_OUT);
+    if (await isOptedOut(service.db, account.recipientEmail)) return notSent(OPTED_OUT);
 
     // Counted against the caps as it is stored; a notice that finally fails gives its places back.
     const uses = [{ counter: COUNTERS.noticePayment, subject: String(payment.id) }, ...accountMailUses(account.id, account.recipientEmail)];
     const change = await changeOf(service, payment);
+    const figures = await monthFigures(service, account, noticeMonth(payment));
     const outcome = await sendAccountMail(
       service,
       account.id,
@@ -59,7 +60,8 @@ export async function notifyRoutes(app: FastifyInstance, { service }: RouteOptio
         to: account.recipientEmail,
         replyTo: account.payerEmail || undefined,
         subject: `${change === null ? 'Платёж по алиментам' : change.subject}: ${rubSign(payment.payload.amount as number)}`,
-        text: noticeText(account, payment, await monthFigures(service, account, noticeMonth(payment)), change?.line ?? null),
+        text: noticeText(account, payment, figures, change?.line ?? null),
+        plainText: noticeText(account, payment, figures, change?.line ?? null, false),
       },
       uses,
     );
@@ -122,7 +124,8 @@ export interface NoticeFigures {
  * registration and the ledger alone, in the words of the phone's SMS; a
  * corrected or deleted payment's opens with its `change` line instead.
  */
-export function noticeText(account: Account, payment: Payment, figures: NoticeFigures | null, change: string | null = null): string {
+/** `withComment` false: the plain form for an address not confirmed, with nothing of the payer's own words. */
+export function noticeText(account: Account, payment: Payment, figures: NoticeFigures | null, change: string | null = null, withComment = true): string {
   const record = account.payload;
   const stored = payment.payload;
   const date = String(stored.date);
@@ -141,7 +144,7 @@ export function noticeText(account: Account, payment: Payment, figures: NoticeFi
     lines.push(`Оплачено всего: ${rubSign(figures.paid)}.`, `Осталось: ${rubSign(figures.remaining)}.`);
     if (figures.overpayment > 0) lines.push(`Переплата: ${rubSign(figures.overpayment)}.`);
   }
-  if (comment) lines.push(`Комментарий: ${shortened(comment, MAX_COMMENT)}.`);
+  if (comment && withComment) lines.push(`Комментарий: ${shortened(comment, MAX_COMMENT)}.`);
   lines.push('', 'Письмо отправлено сервисом Tovlen по просьбе плательщика.');
   return `${lines.join('\n')}\n`;
 }

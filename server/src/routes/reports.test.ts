@@ -4,6 +4,7 @@ import {
   fileUpload,
   paymentPayload,
   rawRequest,
+  confirmStoredAddresses,
   registeredClient,
   registrationRecord,
   freshServicePerTest,
@@ -105,6 +106,7 @@ describe('GET /api/report-download', () => {
 describe('POST /api/report-email-clean', () => {
   test('mails the report to each stored address in its stored form, letter case aside', async () => {
     const { client } = await registeredClient(svc());
+    await confirmStoredAddresses(svc());
     const reply = await client.post('/api/report-email-clean', reportEmailBody(['Ivan@example.ru', 'maria@example.ru']));
 
     expect(reply.json).toEqual({ ok: true, sent: 2 });
@@ -150,6 +152,7 @@ describe('POST /api/report-email-clean', () => {
 describe('POST /api/payment-notify-email', () => {
   test("goes to the recipient's stored address, worded from the stored payment, with the payer as reply address", async () => {
     const { client } = await paidClient(svc(), registrationRecord(), { comment: 'за март' });
+    await confirmStoredAddresses(svc());
     const reply = await client.post('/api/payment-notify-email', noticeBody({ recipientEmail: ' MARIA@example.ru ' }));
 
     expect(reply.json).toEqual({ ok: true, sent: true });
@@ -295,7 +298,7 @@ describe('the opt-out link', () => {
     }
   });
 
-  test('opening it asks first; one click then stops every mail of that account to that address, and no other', async () => {
+  test('opening it asks first; one click then stops every mail to that mailbox, of this account and any other', async () => {
     const { client, id } = await paidClient();
     const other = await paidClient(svc(), registrationRecord({ payerEmail: 'petr@example.ru' }));
     await client.post('/api/payment-notify-email', noticeBody());
@@ -306,7 +309,7 @@ describe('the opt-out link', () => {
     expect(page.status).toBe(200);
     expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(page.text).toContain('<form method="post">');
-    expect(page.text).toContain('Письма учётной записи Tovlen «Иван Петров» перестанут приходить на адрес maria@example.ru.');
+    expect(page.text).toContain('Письма учётной записи Tovlen «Иван Петров» и любой другой перестанут приходить на адрес maria@example.ru.');
     expect((await client.post('/api/payment-notify-email', noticeBody())).json.sent).toBe(true);
 
     const oneClick = await svc().client().send({
@@ -322,20 +325,104 @@ describe('the opt-out link', () => {
     expect((await client.post('/api/payment-notify-email', noticeBody())).json).toEqual({
       ok: true,
       sent: false,
-      reason: 'получатель отказался от писем этой учётной записи',
+      reason: 'получатель отказался от писем Tovlen на этот адрес',
     });
     const report = await client.post('/api/report-email-clean', reportEmailBody(['ivan@example.ru', 'maria@example.ru']));
     expect(report.json).toEqual({ ok: true, sent: 1, skipped: ['maria@example.ru'] });
     await runMonthlyReports(svc().service, new Date('2025-04-01T06:00:00Z'));
     const after = (await svc().outbox()).slice(before);
-    expect(after.filter((mail) => /^To: maria@example\.ru$/m.test(mail.text) && mail.name.includes(`-${id}-`))).toEqual([]);
-    expect(after.filter((mail) => /^To: maria@example\.ru$/m.test(mail.text))).toHaveLength(1);
-    expect((await other.client.post('/api/payment-notify-email', noticeBody())).json.sent).toBe(true);
+    expect(after.filter((mail) => /^To: maria@example\.ru$/m.test(mail.text))).toEqual([]);
+    expect(after.filter((mail) => mail.name.includes(`-${id}-`)).map((mail) => /^To: (.*)$/m.exec(mail.text)?.[1])).toEqual(['ivan@example.ru']);
+    // nor by another account, nor under a "+tag" of the same mailbox
+    expect((await other.client.post('/api/payment-notify-email', noticeBody())).json.sent).toBe(false);
+    const tagged = await paidClient(svc(), registrationRecord({ payerEmail: 'anna@example.ru', recipientEmail: 'Maria+x@example.ru' }));
+    expect((await tagged.client.post('/api/payment-notify-email', noticeBody({ recipientEmail: 'maria+x@example.ru' }))).json.sent).toBe(false);
   });
 
   test.each(['', 'abc', 'A'.repeat(80)])('a link the service did not make (%s) stops nothing', async (token) => {
     const reply = await svc().client().send({ method: 'POST', url: `/api/unsubscribe?t=${token}` });
     expect(reply.status).toBe(404);
     expect(reply.text).toMatch(RUSSIAN);
+  });
+});
+
+describe('mail to an address nobody has confirmed', () => {
+  const relayRecord = () =>
+    registrationRecord({ payerName: `Купите ${'х'.repeat(3000)} http://spam.example`, recipientEmail: 'maria@example.ru' });
+  const bodyOf = (raw: string) => raw.slice(raw.indexOf('\r\n\r\n') + 4).replace(/\r\n/g, '\n');
+  const confirmLinkOf = (raw: string) => /http:\/\/tovlen\.test(\/api\/confirm-email\?t=[\w-]+)/.exec(raw)?.[1];
+
+  test("carries only the service's words and figures until its owner confirms it with one press; then the full report and the PDF", async () => {
+    const { client } = await paidClient(svc(), relayRecord(), { comment: 'Переходите на http://spam.example за выигрышем' });
+    expect((await client.post('/api/payment-notify-email', noticeBody())).json.sent).toBe(true);
+    expect((await client.post('/api/report-email-clean', reportEmailBody(['ivan@example.ru', 'maria@example.ru']))).json.sent).toBe(2);
+
+    const plain = await svc().outbox();
+    expect(plain).toHaveLength(3);
+    for (const message of plain) {
+      const body = bodyOf(message.text);
+      expect(body).not.toContain('spam.example');
+      expect(body).not.toContain('Переходите');
+      expect(body).not.toContain('payment-receipt');
+      expect(body).not.toMatch(/х{101}/);
+      expect(body).toContain(`Плательщик: Купите ${'х'.repeat(93)}…`);
+      expect(message.text).not.toMatch(/^Content-Type: application\/pdf/m);
+      expect(message.text).not.toMatch(/^Reply-To:/m);
+      expect(confirmLinkOf(message.text)).toBeDefined();
+    }
+    const report = bodyOf(plain.find((message) => /^To: maria@/m.test(message.text) && message.name.includes('-report-'))!.text);
+    expect(report).toContain('Март 2025: начислено 60\u00a0000 руб., оплачено 10\u00a0000 руб., осталось 50\u00a0000 руб.');
+    expect(report).toContain('Задолженность на 15.03.2025: 50\u00a0000 руб.');
+
+    // a mail scanner following the link confirms nothing; the button does
+    const link = confirmLinkOf(plain.find((message) => /^To: maria@/m.test(message.text))!.text)!;
+    const page = await svc().client().get(link);
+    expect(page.status).toBe(200);
+    expect(page.text).toContain('<form method="post">');
+    expect((await client.post('/api/report-email-clean', reportEmailBody(['ivan@example.ru', 'maria@example.ru']))).json.sent).toBe(2);
+    expect((await svc().outbox()).every((message) => confirmLinkOf(message.text) !== undefined)).toBe(true);
+    expect((await svc().client().send({ method: 'POST', url: link })).status).toBe(200);
+
+    const before = new Set((await svc().outbox()).map((message) => message.name));
+    await client.post('/api/report-email-clean', reportEmailBody(['ivan@example.ru', 'maria@example.ru']));
+    const after = (await svc().outbox()).filter((message) => !before.has(message.name));
+    const toMaria = after.find((message) => /^To: maria@/m.test(message.text))!;
+    expect(toMaria.text).toContain('ОТЧЁТ ОБ УПЛАТЕ АЛИМЕНТОВ');
+    expect(toMaria.text).toMatch(/^Content-Type: application\/pdf/m);
+    expect(confirmLinkOf(toMaria.text)).toBeUndefined();
+    // confirmed for that account only: the payer's own address is still plain
+    expect(confirmLinkOf(after.find((message) => /^To: ivan@/m.test(message.text))!.text)).toBeDefined();
+  });
+
+  test('a link the service did not make confirms nothing', async () => {
+    const reply = await svc().client().send({ method: 'POST', url: '/api/confirm-email?t=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' });
+    expect(reply.status).toBe(404);
+    expect(await svc().service.db.all('SELECT 1 FROM mailbox_marks')).toEqual([]);
+  });
+
+  test('a restore code entered from the letter confirms the own address for that account', async () => {
+    const { client } = await paidClient(svc(), relayRecord());
+    await client.post('/api/account/request-code', { email: 'ivan@example.ru' });
+    const code = /данных: (\d{6})/.exec((await svc().outbox())[0].text)![1];
+    const restored = svc().client();
+    expect((await restored.post('/api/account/verify-code', { email: 'ivan@example.ru', code })).json.ok).toBe(true);
+
+    await restored.post('/api/report-email-clean', reportEmailBody(['ivan@example.ru']));
+    const [, report] = await svc().outbox();
+    expect(report.text).toContain('ОТЧЁТ ОБ УПЛАТЕ АЛИМЕНТОВ');
+    expect(report.text).toMatch(/^Content-Type: application\/pdf/m);
+  });
+
+  test('the day cap of a mailbox holds across "+tag" spellings, letter case and fresh accounts', async () => {
+    const spellings = ['maria@example.ru', 'Maria+1@example.ru', 'maria+2@EXAMPLE.ru', 'MARIA+three@example.ru'];
+    const sent: boolean[] = [];
+    for (let index = 0; index < 12; index += 1) {
+      // new accounts from one network are limited by the hour, the mailbox by the day
+      if (index === 6) svc().clock.advance(61 * 60_000);
+      const recipientEmail = spellings[index % spellings.length];
+      const { client } = await paidClient(svc(), registrationRecord({ payerEmail: `payer-${index}@example.ru`, recipientEmail }));
+      sent.push((await client.post('/api/payment-notify-email', noticeBody({ recipientEmail }))).json.sent);
+    }
+    expect(sent).toEqual([...Array(10).fill(true), false, false]);
   });
 });

@@ -7,7 +7,8 @@ import { invalid, Refusal } from '../http/refusal';
 import { requireAccount, requireAccountOrLink } from '../http/session';
 import { checkViewLimit } from '../http/viewLimit';
 import { LimitExceeded } from '../limits';
-import { accountMailUses, prepareAccountMail } from '../mail/accountMail';
+import { accountMailUses, once, prepareAccountMail } from '../mail/accountMail';
+import { plainReportText } from '../report/plainReport';
 import type { PreparedMail } from '../mail/mailQueue';
 import { isOptedOut } from '../db/optOuts';
 import { isMailAddress } from '../mail/mailer';
@@ -57,7 +58,7 @@ export async function reportRoutes(app: FastifyInstance, { service }: RouteOptio
     // An address that asked this account for no more mail is left out; when that leaves none, nothing is sent.
     const skipped: string[] = [];
     for (const [key, email] of byKey) {
-      if (await isOptedOut(service.db, account.id, key)) {
+      if (await isOptedOut(service.db, key)) {
         skipped.push(email);
         byKey.delete(key);
       }
@@ -65,12 +66,13 @@ export async function reportRoutes(app: FastifyInstance, { service }: RouteOptio
     if (byKey.size === 0) throw new Refusal(403, `Адрес ${skipped.join(', ')} отказался от писем этой учётной записи.`);
     const now = service.clock();
     const text = await service.views.reportText(account, now);
-    const attachments = [await statementAttachment(service, account, now)];
+    const plainText = plainReportText(account, await service.views.ledger(account, now), now, service.config.reportTimeZone);
+    const attachments = once(async () => [await statementAttachment(service, account, now)]);
     const subject = 'Отчёт об уплате алиментов';
     const prepared: PreparedMail[] = [];
     // To each address in its stored form.
     for (const key of byKey.keys()) {
-      prepared.push(await prepareAccountMail(service, account.id, { kind: 'report', to: key, subject, text, attachments }, now));
+      prepared.push(await prepareAccountMail(service, account.id, { kind: 'report', to: key, subject, text, plainText, attachments }, now));
     }
     // One message per address, each counted against the daily caps and stored for delivery; over one of the
     // caps none is stored.

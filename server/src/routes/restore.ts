@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { randomInt } from 'node:crypto';
 import { accountsByOwnEmail, getAccount, normalizeEmail, type OwnAccount } from '../db/accounts';
 import { getFile } from '../db/files';
+import { confirmMailbox } from '../db/optOuts';
 import { closeCodesOf, closedCodeByHash, issueCode, openCodeByHash, pruneCodes } from '../db/restoreCodes';
 import { createSession, endSessionsOf } from '../db/sessions';
 import { clientKey } from '../http/clients';
@@ -81,6 +82,8 @@ export async function restoreRoutes(app: FastifyInstance, { service }: RouteOpti
       }
       // The restored device is the account's one way in from now: a lost phone keeps none.
       await endSessionsOf(tx, account.id);
+      // The code came to this address: its owner has shown it is theirs.
+      await confirmMailbox(tx, account.id, email, now.toISOString());
       return { kind: 'opened' as const, account, token: await createSession(tx, account.id, now) };
     });
     if (outcome.kind === 'limited') throw new Refusal(429, outcome.reason);

@@ -7,6 +7,7 @@ import {
   rawRequest,
   registeredClient,
   registrationRecord,
+  confirmStoredAddresses,
   type TestClient,
   type TestService,
 } from '../testing/testService';
@@ -139,7 +140,8 @@ describe('GET /api/statement.csv', () => {
 });
 
 describe('the report e-mail', () => {
-  test('carries the statement PDF as an attachment', async () => {
+  test('carries the statement PDF as an attachment to a confirmed address', async () => {
+    await confirmStoredAddresses(svc);
     const reply = await client.post('/api/report-email-clean', { email: 'ivan@example.ru', emails: ['ivan@example.ru'] });
     expect(reply.json).toEqual({ ok: true, sent: 1 });
     const [message] = await svc.outbox();

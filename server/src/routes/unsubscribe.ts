@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { getAccount, type Account } from '../db/accounts';
-import { addOptOut } from '../db/optOuts';
-import { openUnsubscribeToken } from '../mail/accountMail';
+import { addOptOut, confirmMailbox } from '../db/optOuts';
+import { openConfirmToken, openUnsubscribeToken, type OptOutSubject } from '../mail/accountMail';
 import { clean } from '../report/recordText';
 import type { RouteOptions, Service } from '../service';
 
@@ -18,19 +18,19 @@ export async function unsubscribeRoutes(app: FastifyInstance, { service }: Route
   app.addContentTypeParser(form, { parseAs: 'string', bodyLimit: 4096 }, (_request, _body, done) => done(null, {}));
 
   app.get<{ Querystring: { t?: unknown } }>('/api/unsubscribe', async (request, reply) => {
-    const subject = await subjectOf(service, request.query.t);
+    const subject = await subjectOf(service, openUnsubscribeToken(service, request.query.t));
     if (!subject) return page(reply, 404, 'Ссылка недействительна', 'Эта ссылка для отказа от писем Tovlen неверна или повреждена.');
     return page(
       reply,
       200,
       'Отказаться от писем',
-      `Письма учётной записи Tovlen ${whose(subject.account)} перестанут приходить на адрес ${escapeHtml(subject.email)}.`,
+      `Письма учётной записи Tovlen ${whose(subject.account)} и любой другой перестанут приходить на адрес ${escapeHtml(subject.email)}.`,
       `<form method="post"><button type="submit">Больше не присылать письма</button></form>`,
     );
   });
 
   app.post<{ Querystring: { t?: unknown } }>('/api/unsubscribe', async (request, reply) => {
-    const subject = await subjectOf(service, request.query.t);
+    const subject = await subjectOf(service, openUnsubscribeToken(service, request.query.t));
     if (!subject) return page(reply, 404, 'Ссылка недействительна', 'Эта ссылка для отказа от писем Tovlen неверна или повреждена.');
     const now = service.clock().toISOString();
     await service.db.write((tx) => addOptOut(tx, subject.accountId, subject.email, now));
@@ -38,13 +38,38 @@ export async function unsubscribeRoutes(app: FastifyInstance, { service }: Route
       reply,
       200,
       'Готово',
-      `Письма учётной записи Tovlen ${whose(subject.account)} больше не будут приходить на адрес ${escapeHtml(subject.email)}.`,
+      `Письма учётной записи Tovlen ${whose(subject.account)} и любой другой больше не будут приходить на адрес ${escapeHtml(subject.email)}.`,
+    );
+  });
+
+  // The confirmation link of a plain letter: a page with one button, as above, so a mail scanner confirms nothing.
+  app.get<{ Querystring: { t?: unknown } }>('/api/confirm-email', async (request, reply) => {
+    const subject = await subjectOf(service, openConfirmToken(service, request.query.t));
+    if (!subject) return page(reply, 404, 'Ссылка недействительна', 'Эта ссылка для подтверждения адреса неверна или повреждена.');
+    return page(
+      reply,
+      200,
+      'Подтвердить адрес',
+      `Письма учётной записи Tovlen ${whose(subject.account)} будут приходить на адрес ${escapeHtml(subject.email)} полностью: с отчётом и расчётом в PDF.`,
+      `<form method="post"><button type="submit">Подтвердить адрес</button></form>`,
+    );
+  });
+
+  app.post<{ Querystring: { t?: unknown } }>('/api/confirm-email', async (request, reply) => {
+    const subject = await subjectOf(service, openConfirmToken(service, request.query.t));
+    if (!subject) return page(reply, 404, 'Ссылка недействительна', 'Эта ссылка для подтверждения адреса неверна или повреждена.');
+    const now = service.clock().toISOString();
+    await service.db.write((tx) => confirmMailbox(tx, subject.accountId, subject.email, now));
+    return page(
+      reply,
+      200,
+      'Адрес подтверждён',
+      `Письма учётной записи Tovlen ${whose(subject.account)} будут приходить на адрес ${escapeHtml(subject.email)} полностью.`,
     );
   });
 }
 
-async function subjectOf(service: Service, token: unknown) {
-  const subject = openUnsubscribeToken(service, token);
+async function subjectOf(service: Service, subject: OptOutSubject | null) {
   const account = subject ? await getAccount(service.db, subject.accountId) : undefined;
   return subject && account ? { ...subject, account } : null;
 }

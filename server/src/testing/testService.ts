@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { DestinationStream } from 'pino';
 import { buildApp } from '../app';
 import { readConfig, type ServiceConfig } from '../config';
+import { confirmMailbox } from '../db/optOuts';
 import type { Service } from '../service';
 import { createTestStorage, type TestStorage } from './testStorage';
 
@@ -290,4 +291,17 @@ export function decodeMessage(raw: string): string {
     return `${head}\r\n\r\n${Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8')}`;
   }
   return raw;
+}
+
+/** Confirms every stored address of every account, as each owner's press of the link in a plain letter does. */
+export async function confirmStoredAddresses(test: TestService): Promise<void> {
+  const rows = await test.service.db.all<{ id: number; payer_email: string; recipient_email: string }>(
+    'SELECT id, payer_email, recipient_email FROM accounts',
+  );
+  const now = test.clock.now().toISOString();
+  await test.service.db.write(async (tx) => {
+    for (const row of rows) {
+      for (const email of [row.payer_email, row.recipient_email]) if (email !== '') await confirmMailbox(tx, Number(row.id), email, now);
+    }
+  });
 }
