@@ -82,7 +82,7 @@ describe('bad input', () => {
     for (const [, type, body] of BAD_BODIES) {
       await client.send({ method: 'POST', url: '/api/payment-json', headers: { 'content-type': type }, body });
     }
-    expect((await client.get('/api/history')).json).toEqual({ ok: true, items: [], since: expect.any(String) });
+    expect((await client.get('/api/history')).json).toMatchObject({ ok: true, items: [], since: expect.any(String) });
   });
 });
 

@@ -44,7 +44,8 @@ export async function saveRegistration(service: Service, registration: Registrat
 export interface AccountMonths {
   /** The phone's first month of the account, when it sent one the service takes. */
   firstMonth: string | null;
-  incomes: { month: string; income: number }[];
+  /** Each with the stamp of its own save on the phone when it was sent, else the save's. */
+  incomes: { month: string; income: number; stamp?: string }[];
   /** When the phone saved the settings. */
   stamp: string;
   /** The month of this save in the report zone: a new account's first month at the latest. */
@@ -59,7 +60,7 @@ async function writeRegistration(tx: Tx, registration: Registration, stored: Sto
   // The earliest month wins: an account begins where its phone began keeping it.
   if (accountId === null) await keepFirstMonth(tx, id, months.createdMonth);
   if (months.firstMonth !== null) await keepFirstMonth(tx, id, months.firstMonth);
-  for (const { month, income } of months.incomes) await addMonthIncome(tx, id, { month, income, stamp: months.stamp }, iso);
+  for (const { month, income, stamp } of months.incomes) await addMonthIncome(tx, id, { month, income, stamp: stamp ?? months.stamp }, iso);
   if (basis && stored) {
     const fileId = await insertFile(tx, {
       accountId: id,

@@ -3,7 +3,10 @@ import type { AppContext } from '../state/context';
 import { MONTHS_KEY } from './storageKeys';
 import { periodMonthOf } from '../values/dates';
 import { isRecord } from '../values/storedText';
+import { readIncomes, readStamps } from '../values/monthIncomes';
 import type { PaymentRecord } from './paymentRecord';
+
+export { readIncomes } from '../values/monthIncomes';
 
 /** What the phone keeps of the account's months beside the settings and the payments. */
 export interface AccountMonths {
@@ -11,6 +14,8 @@ export interface AccountMonths {
   firstMonth: string | null;
   /** The income saved for each month, in roubles; only amounts above 0. */
   income: Record<string, number>;
+  /** When each income was saved, ISO 8601, for the incomes that have a stamp; absent means none has. */
+  stamps?: Record<string, string>;
 }
 
 /**
@@ -30,24 +35,25 @@ export function readAccountMonths(text: string | null | undefined): AccountMonth
   if (!isRecord(parsed)) return months;
   if (isMonth(parsed.firstMonth)) months.firstMonth = parsed.firstMonth;
   months.income = readIncomes(parsed.income);
+  const stamps = readStamps(parsed.incomeStamps, months.income);
+  if (Object.keys(stamps).length > 0) months.stamps = stamps;
   return months;
 }
 
-/** Month incomes from a stored or received object: months with a finite amount above 0. */
-export function readIncomes(value: unknown): Record<string, number> {
-  const income: Record<string, number> = {};
-  if (!isRecord(value)) return income;
-  for (const [month, amount] of Object.entries(value)) {
-    if (isMonth(month) && typeof amount === 'number' && Number.isFinite(amount) && amount > 0) income[month] = amount;
-  }
-  return income;
-}
-
-/** The stored text: the first month, then the incomes in month order. */
+/**
+ * The stored text: the first month, then the incomes in month order, then
+ * (only when any income has one) their stamps under `incomeStamps`, which
+ * earlier builds read past.
+ */
 export function accountMonthsText(months: AccountMonths): string {
   const income: Record<string, number> = {};
-  for (const month of Object.keys(months.income).sort()) income[month] = months.income[month];
-  return JSON.stringify({ firstMonth: months.firstMonth, income });
+  const stamps: Record<string, string> = {};
+  for (const month of Object.keys(months.income).sort()) {
+    income[month] = months.income[month];
+    const stamp = months.stamps?.[month];
+    if (stamp !== undefined) stamps[month] = stamp;
+  }
+  return JSON.stringify(Object.keys(stamps).length > 0 ? { firstMonth: months.firstMonth, income, incomeStamps: stamps } : { firstMonth: months.firstMonth, income });
 }
 
 /**
@@ -56,7 +62,13 @@ export function accountMonthsText(months: AccountMonths): string {
  */
 export async function storeAccountMonths(ctx: AppContext, months: AccountMonths): Promise<void> {
   await ctx.platform.store.setItem(MONTHS_KEY, accountMonthsText(months));
-  ctx.store.setState({ firstMonth: months.firstMonth, monthIncomes: months.income });
+  ctx.store.setState({ firstMonth: months.firstMonth, monthIncomes: months.income, monthIncomeStamps: { ...(months.stamps ?? {}) } });
+}
+
+/** The months the state holds, stamps included. */
+export function heldMonths(ctx: AppContext): AccountMonths {
+  const s = ctx.store.getState();
+  return { firstMonth: s.firstMonth, income: s.monthIncomes, stamps: s.monthIncomeStamps };
 }
 
 /**
@@ -78,4 +90,21 @@ export function earliestKnownMonth(savedAt: unknown, payments: readonly PaymentR
     if (month < first) first = month;
   }
   return first;
+}
+
+/**
+ * The month an income kept by an earlier build without its month belongs
+ * to, as far as the phone can tell: the latest of the month the settings
+ * were saved and the month the newest payment was entered, never after the
+ * current month; the current month when neither is known.
+ */
+export function legacyIncomeMonth(savedAt: unknown, payments: readonly PaymentRecord[], current: string): string {
+  let latest = '';
+  for (const moment of [typeof savedAt === 'string' ? savedAt : '', ...payments.map((p) => p.createdAt || p.date)]) {
+    const at = new Date(moment);
+    if (moment === '' || Number.isNaN(at.getTime())) continue;
+    const month = periodMonthOf(at);
+    if (isMonth(month) && month > latest) latest = month;
+  }
+  return latest === '' || latest > current ? current : latest;
 }

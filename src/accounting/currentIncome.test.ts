@@ -27,7 +27,7 @@ describe('saveCurrentIncome', () => {
     const ctx = contextWithIncome(typed);
     await saveCurrentIncome(ctx);
     expect(ctx.platform.store.data.get(CURRENT_INCOME_KEY)).toBe(stored);
-    expect(ctx.platform.store.json(MONTHS_KEY)).toEqual({ firstMonth: '2026-11', income: { '2026-11': 90000, '2026-12': income } });
+    expect(ctx.platform.store.json(MONTHS_KEY)).toEqual({ firstMonth: '2026-11', income: { '2026-11': 90000, '2026-12': income }, incomeStamps: { '2026-12': '2026-12-15T09:00:00.000Z' } });
     expect(ctx.store.getState().monthIncomes).toEqual({ '2026-11': 90000, '2026-12': income });
     expect(ctx.store.getState().form.currentIncome).toBe(stored);
     expect(ctx.platform.http.to(INCOME).map((r) => JSON.parse(r.body as string))).toEqual([

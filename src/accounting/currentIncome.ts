@@ -35,9 +35,14 @@ export async function saveCurrentIncome(ctx: AppContext): Promise<void> {
   }
   const text = plainNumberText(income);
   const month = state.periodMonth;
+  const stamp = timestampText(ctx.platform.clock.now());
   try {
     const now = ctx.store.getState();
-    await storeAccountMonths(ctx, { firstMonth: now.firstMonth ?? month, income: { ...now.monthIncomes, [month]: income } });
+    await storeAccountMonths(ctx, {
+      firstMonth: now.firstMonth ?? month,
+      income: { ...now.monthIncomes, [month]: income },
+      stamps: { ...now.monthIncomeStamps, [month]: stamp },
+    });
     await ctx.platform.store.setItem(CURRENT_INCOME_KEY, text);
   } catch (err) {
     alerts.alert('Доход не сохранён', errorText(err) || 'Не удалось сохранить доход в телефоне.');
@@ -49,7 +54,7 @@ export async function saveCurrentIncome(ctx: AppContext): Promise<void> {
   let failure: string | null = null;
   try {
     const registrationId = await storedRegistrationId(ctx);
-    await postMonthIncome(ctx, { registration_id: registrationId, month, income, updated_at: timestampText(ctx.platform.clock.now()) });
+    await postMonthIncome(ctx, { registration_id: registrationId, month, income, updated_at: stamp });
   } catch (err) {
     failure = errorText(err) || 'ошибка';
   }

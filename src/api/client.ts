@@ -8,6 +8,8 @@ import { asRecord, isRecord, nonEmptyText } from '../values/storedText';
 import { isHttpSuccess, readJsonReply, type ServiceReply } from '../values/serviceReply';
 import { trimText } from '../values/text';
 import type { HistoryItem } from '../values/historyItem';
+import { readIncomes, readStamps } from '../values/monthIncomes';
+import { isMonth } from '../../ledger/monthLedger';
 
 // One function per request of the service. Each builds its address, headers
 // and body, sends it once (no retry) and turns the reply into a result or
@@ -34,6 +36,8 @@ export interface RegistrationBody {
   first_month?: string | null;
   /** The income saved for each month on this phone, by YYYY-MM. */
   month_incomes?: Record<string, number>;
+  /** When each of those incomes was saved, for those the phone knows it of; sent only when any. */
+  month_income_stamps?: Record<string, string>;
 }
 
 export interface MonthIncomeBody {
@@ -182,6 +186,7 @@ export async function postRegistration(ctx: AppContext, body: RegistrationBody):
     first_month: body.first_month ?? null,
     month_incomes: { ...body.month_incomes },
   };
+  if (body.month_income_stamps && Object.keys(body.month_income_stamps).length > 0) ordered.month_income_stamps = { ...body.month_income_stamps };
   return postJson(ctx, '/api/register-json', ordered, REGISTRATION_FALLBACK, ordered.basis_file !== null);
 }
 
@@ -262,6 +267,15 @@ export interface HistoryReply {
   changedOnly: boolean;
   /** With `changedOnly`: the ids of every item in order, or null when nothing changed. */
   order: unknown[] | null;
+  /** The account's months as the service holds them; null when the reply has none. */
+  months: ServiceMonths | null;
+}
+
+/** The account's first month and month incomes with their stamps, as a history reply brings them. */
+export interface ServiceMonths {
+  firstMonth: string | null;
+  incomes: Record<string, number>;
+  stamps: Record<string, string>;
 }
 
 /**
@@ -279,7 +293,14 @@ export async function getHistorySince(ctx: AppContext, since: string | null): Pr
   const cursor = typeof reply.since === 'string' && reply.since !== '' ? reply.since : null;
   const changedOnly = since !== null && reply.changed_only === true;
   if (changedOnly && reply.order !== undefined && reply.order !== null && !Array.isArray(reply.order)) throw new Error(HISTORY_FALLBACK);
-  return { items, since: cursor, changedOnly, order: changedOnly && Array.isArray(reply.order) ? reply.order : null };
+  return { items, since: cursor, changedOnly, order: changedOnly && Array.isArray(reply.order) ? reply.order : null, months: serviceMonths(reply) };
+}
+
+/** The months of a reply, each value checked; null when it names no incomes. */
+function serviceMonths(reply: ServiceReply): ServiceMonths | null {
+  if (!isRecord(reply.month_incomes)) return null;
+  const incomes = readIncomes(reply.month_incomes);
+  return { firstMonth: isMonth(reply.first_month) ? reply.first_month : null, incomes, stamps: readStamps(reply.month_income_stamps, incomes) };
 }
 
 /** The penalty estimate of the account, as the statement's PDF gives it. */

@@ -1,6 +1,7 @@
 import type { AppContext } from '../state/context';
 import { uploadKeptPayments } from '../accounting/keptUploads';
 import { saveServerPaymentsToLocal, syncLocalPaymentsToServer } from '../accounting/serviceList';
+import { takeServiceMonths } from '../accounting/serviceMonths';
 import { isRecipient } from '../settings/settingsForm';
 import { errorText } from '../values/errors';
 import { trimText } from '../values/text';
@@ -13,8 +14,8 @@ import { openAddress, openSignedAddress } from './openAddress';
 // each reports its own failure in one alert and has no busy flag.
 
 /**
- * Fetches the history, shows it, and makes the phone's payment list the
- * service's. After a first load in the run only what changed since is sent,
+ * Fetches the history, shows it, makes the phone's payment list the
+ * service's and takes in the account's months as the service holds them. After a first load in the run only what changed since is sent,
  * and the whole list is put together from the one held; when that cannot be
  * done, the whole history is asked for again.
  */
@@ -30,6 +31,7 @@ export async function loadHistory(ctx: AppContext): Promise<void> {
     }
     ctx.store.setState({ historyItems: items, historySince: reply.since });
     await saveServerPaymentsToLocal(ctx, items);
+    await takeServiceMonths(ctx, reply.months);
   } catch (err) {
     ctx.platform.alerts.alert('История недоступна', errorText(err) || 'Ошибка загрузки истории');
   }

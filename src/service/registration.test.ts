@@ -102,10 +102,13 @@ describe('saveRegistration', () => {
       const ctx = context(form);
       ctx.platform.http.reply('/api/register-json', json(200, { ok: true, id: 5 }));
       await saveRegistration(ctx);
-      expect(ctx.platform.store.json(MONTHS_KEY)).toEqual({ firstMonth: '2026-12', income });
+      // the typed income is stamped with the moment of its save, kept beside it and sent with it
+      const stamps = currentIncome === undefined ? undefined : { '2026-12': '2026-12-15T09:00:00.000Z' };
+      expect(ctx.platform.store.json(MONTHS_KEY)).toEqual(stamps ? { firstMonth: '2026-12', income, incomeStamps: stamps } : { firstMonth: '2026-12', income });
       expect(ctx.platform.store.data.get(CURRENT_INCOME_KEY)).toBe(currentIncome);
       expect(ctx.store.getState().monthIncomes).toEqual(income);
       expect(registrations(ctx)[0].month_incomes).toEqual(income);
+      expect(registrations(ctx)[0].month_income_stamps).toEqual(stamps);
     });
 
     test('a failing months write is a failed phone save: nothing is sent', async () => {

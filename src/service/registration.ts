@@ -13,6 +13,7 @@ import { parseMoney, plainNumberText, roundMoney } from '../values/money';
 import { errorText } from '../values/errors';
 import { serviceIdOf, type ServiceId } from '../values/ids';
 import { trimText } from '../values/text';
+import { timestampText } from '../values/dates';
 import { basisFileLatestPath, fileUploadFrom, postRegistration, privacyPolicyUrl } from '../api/client';
 import { openAddress, openSignedAddress } from './openAddress';
 
@@ -28,12 +29,15 @@ async function storeRecord(ctx: AppContext, record: RegistrationRecord, serverId
  * month's income, kept as the income box keeps it.
  */
 async function storeMonthsWithSettings(ctx: AppContext, form: SettingsForm): Promise<void> {
-  const { firstMonth, monthIncomes, periodMonth } = ctx.store.getState();
+  const { firstMonth, monthIncomes, monthIncomeStamps, periodMonth } = ctx.store.getState();
   const income = roundMoney(parseMoney(form.currentIncome));
   const typed = form.calculationType === 'percent' && form.incomeMode !== 'fixed' && income > 0;
+  // the wizard's income is stamped anew only when it changes what the month holds
+  const changed = typed && monthIncomes[periodMonth] !== income;
   await storeAccountMonths(ctx, {
     firstMonth: firstMonth ?? periodMonth,
     income: typed ? { ...monthIncomes, [periodMonth]: income } : monthIncomes,
+    stamps: changed ? { ...monthIncomeStamps, [periodMonth]: timestampText(ctx.platform.clock.now()) } : monthIncomeStamps,
   });
   if (typed) await ctx.platform.store.setItem(CURRENT_INCOME_KEY, plainNumberText(income));
 }
@@ -92,13 +96,14 @@ export async function saveRegistration(ctx: AppContext): Promise<void> {
     // From here the settings are on the phone whatever the service does.
     try {
       const basisFile = await fileUploadFrom(ctx, localBasisFile(form.basisFile), 'basis-file');
-      const { firstMonth, monthIncomes } = ctx.store.getState();
+      const { firstMonth, monthIncomes, monthIncomeStamps } = ctx.store.getState();
       const reply = await postRegistration(ctx, {
         registration_id: previousId,
         payload: stored,
         basis_file: basisFile,
         first_month: firstMonth,
         month_incomes: monthIncomes,
+        month_income_stamps: monthIncomeStamps,
       });
       await inRecordTurn(ctx, () => storeRecord(ctx, withReminder(), serviceIdOf(reply.id) ?? null));
       ctx.store.setState({ screen: 'main' });

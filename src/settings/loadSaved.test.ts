@@ -369,6 +369,21 @@ describe("the account's months", () => {
     expect(ctx.platform.store.writes).toEqual([]);
   });
 
+  test.each<[string, string, PaymentRecord[], string]>([
+    ['the settings saved in November, the newest payment entered in October', '2026-11-20T10:00:00.000Z', [{ ...payment, date: '2026-10-30', createdAt: '2026-10-30T10:00:00.000Z', periodMonth: '2026-10' }], '2026-11'],
+    ['the newest payment entered on the last evening of November, Moscow time', '2026-10-02T10:00:00.000Z', [{ ...payment, createdAt: '2026-11-30T20:30:00.000Z' }], '2026-11'],
+    ['a settings save stamped in a month to come', '2027-03-01T10:00:00.000Z', [], '2026-12'],
+  ])('an income an earlier build kept without its month belongs to the month it was saved in: %s', async (_name, savedAt, payments, month) => {
+    const ctx = createFakeContext({
+      now: NOW,
+      stored: { ...withRecord({ savedAt }), [PAYMENTS_KEY]: writePaymentList(payments), [CURRENT_INCOME_KEY]: '90000' },
+    });
+    await loadSaved(ctx);
+    expect(ctx.store.getState().monthIncomes).toEqual({ [month]: 90000 });
+    // the income box is the current month's: it starts empty in a later month
+    expect(ctx.store.getState().form.currentIncome).toBe(month === '2026-12' ? '90000' : '');
+  });
+
   test('an unreadable months key keeps the app out of the main screen, where a save would start the account anew', async () => {
     const ctx = createFakeContext({ now: NOW, stored: { ...withRecord({}), ...months({ firstMonth: '2026-10', income: {} }) } });
     ctx.platform.store.readFilter = (key) => (key === MONTHS_KEY ? new Error('read failed') : null);

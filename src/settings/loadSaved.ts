@@ -1,5 +1,5 @@
 import type { AppContext } from '../state/context';
-import { earliestKnownMonth, readAccountMonths } from '../accounting/accountMonths';
+import { earliestKnownMonth, legacyIncomeMonth, readAccountMonths } from '../accounting/accountMonths';
 import { readPaymentList } from '../accounting/paymentList';
 import { normalizeReminderDaysBefore } from '../values/days';
 import { storedText } from '../values/storedText';
@@ -52,11 +52,15 @@ export async function loadSaved(ctx: AppContext): Promise<void> {
 
     if (months.firstMonth === null) {
       // Settings saved before the phone kept its months: the earliest month known is the first, and the
-      // income kept as the current one is this month's; the next save of the settings or the income keeps them.
-      const firstMonth = earliestKnownMonth(record.savedAt, ctx.store.getState().payments, periodMonth);
+      // income kept as the current one belongs to the month it was saved in as far as the phone can tell
+      // (the income box of a later month starts empty); the next save of the settings or the income keeps them.
+      const { payments } = ctx.store.getState();
+      const firstMonth = earliestKnownMonth(record.savedAt, payments, periodMonth);
       const kept = roundMoney(parseMoney(income));
-      const incomes = monthsText || !(kept > 0) ? months.income : { ...months.income, [periodMonth]: kept };
+      const keptMonth = legacyIncomeMonth(record.savedAt, payments, periodMonth);
+      const incomes = monthsText || !(kept > 0) ? months.income : { ...months.income, [keptMonth]: kept };
       ctx.store.setState({ firstMonth, monthIncomes: incomes });
+      if (!monthsText && kept > 0 && keptMonth !== periodMonth) ctx.store.setState((s) => ({ form: { ...s.form, currentIncome: '' } }));
     }
   } catch {
     // an unreadable store leaves the rest at its initial values

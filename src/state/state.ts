@@ -45,6 +45,8 @@ export interface AppState {
   firstMonth: string | null;
   /** The stored income of each month, by YYYY-MM. */
   monthIncomes: Record<string, number>;
+  /** When this phone (or the service, for one taken from it) saved each month's income, ISO 8601; absent for incomes of earlier builds. */
+  monthIncomeStamps: Record<string, string>;
   historyItems: HistoryItem[];
   /** The `since` of the history reply that `historyItems` came from, for the next load; null before one. */
   historySince: string | null;
@@ -101,6 +103,7 @@ export function initialAppState(now: Date): AppState {
     today: dateText(now),
     firstMonth: null,
     monthIncomes: {},
+    monthIncomeStamps: {},
     historyItems: [],
     historySince: null,
     reportText: '',

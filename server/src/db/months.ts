@@ -38,12 +38,19 @@ export async function addMonthIncome(tx: Tx, accountId: number, income: MonthInc
 
 /** The income in force for each month of the account: the one with the latest stamp, then the latest saved. */
 export async function monthIncomes(q: Reader, accountId: number): Promise<Record<string, number>> {
-  const rows = await q.all<{ month: string; income: number }>(
-    'SELECT month, income FROM month_incomes WHERE account_id = ? ORDER BY month, stamp, id',
+  const incomes: Record<string, number> = {};
+  for (const [month, held] of Object.entries(await monthIncomeEntries(q, accountId))) incomes[month] = held.income;
+  return incomes;
+}
+
+/** The income in force for each month with the stamp of the phone's save that set it. */
+export async function monthIncomeEntries(q: Reader, accountId: number): Promise<Record<string, { income: number; stamp: string }>> {
+  const rows = await q.all<{ month: string; income: number; stamp: string }>(
+    'SELECT month, income, stamp FROM month_incomes WHERE account_id = ? ORDER BY month, stamp, id',
     [accountId],
   );
-  const incomes: Record<string, number> = {};
-  for (const row of rows) incomes[row.month] = Number(row.income);
+  const incomes: Record<string, { income: number; stamp: string }> = {};
+  for (const row of rows) incomes[row.month] = { income: Number(row.income), stamp: row.stamp };
   return incomes;
 }
 
@@ -53,10 +60,19 @@ export interface AccountMonthsState {
   /** When the account was created on the service. */
   createdAt: string;
   incomes: Record<string, number>;
+  /** The stamp of each month's income, as `incomes` holds them. */
+  stamps: Record<string, string>;
 }
 
 export async function accountMonthsState(q: Reader, accountId: number): Promise<AccountMonthsState | undefined> {
   const row = await q.get<{ first_month: string | null; created_at: string }>('SELECT first_month, created_at FROM accounts WHERE id = ?', [accountId]);
   if (!row) return undefined;
-  return { firstMonth: row.first_month ?? null, createdAt: row.created_at, incomes: await monthIncomes(q, accountId) };
+  const entries = await monthIncomeEntries(q, accountId);
+  const incomes: Record<string, number> = {};
+  const stamps: Record<string, string> = {};
+  for (const [month, held] of Object.entries(entries)) {
+    incomes[month] = held.income;
+    stamps[month] = held.stamp;
+  }
+  return { firstMonth: row.first_month ?? null, createdAt: row.created_at, incomes, stamps };
 }

@@ -90,12 +90,17 @@ export function deletionDay(payload: Record<string, unknown>, timeZone: string):
   return stamp === null ? '' : zonedDay(new Date(stamp), timeZone);
 }
 
+/** The account's first month: the one the phone gave when it is before the month the account was created, else that month. */
+export function accountFirstMonth(given: string | null, createdAt: string, timeZone: string): string {
+  const created = zonedMonth(new Date(createdAt), timeZone);
+  return isMonth(given) && given < created ? given : created;
+}
+
 /** The ledger of one account from what the service keeps of it. */
 export function ledgerOfAccount(source: LedgerSource): AccountLedger {
   const { timeZone } = source;
   const currentMonth = zonedMonth(source.now, timeZone);
-  const created = zonedMonth(new Date(source.createdAt), timeZone);
-  const firstMonth = isMonth(source.firstMonth) && source.firstMonth < created ? source.firstMonth : created;
+  const firstMonth = accountFirstMonth(source.firstMonth, source.createdAt, timeZone);
   const payments = source.payments.map((p) => ledgerPaymentOf(p.payload, p.createdAt, timeZone));
   const incomes = { ...paymentIncomes(source.payments, payments), ...source.incomes };
   const settingsFor = settingsInForce(

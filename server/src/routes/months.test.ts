@@ -171,6 +171,35 @@ describe("the account's months from the phone", () => {
     expect(await svc().service.db.all('SELECT id FROM accounts')).toEqual([]);
   });
 
+  test('a registration save with stale incomes of its own does not undo a newer one saved on another device', async () => {
+    const { client, id } = await registeredClient(svc(), percentRecord());
+    await saveIncome(client, { income: 120000, updated_at: '2025-03-15T09:05:00.000Z' });
+    svc().clock.advance(60_000);
+    await client.post('/api/register-json', {
+      registration_id: id,
+      payload: percentRecord({ savedAt: '2025-03-15T10:00:30.000Z' }),
+      basis_file: null,
+      month_incomes: { '2025-03': 90000 },
+      month_income_stamps: { '2025-03': '2025-03-15T09:01:00.000Z' },
+    });
+    expect((await months(client))[0]).toMatchObject({ income: 120000 });
+  });
+
+  test('every history reply brings the first month and the month incomes with their stamps', async () => {
+    const { client } = await registeredClient(svc(), percentRecord());
+    await saveIncome(client, { income: 120000, updated_at: '2025-03-15T09:05:00.000Z' });
+    const first = (await client.get('/api/history')).json;
+    expect(first).toMatchObject({
+      first_month: '2025-03',
+      month_incomes: { '2025-03': 120000 },
+      month_income_stamps: { '2025-03': '2025-03-15T09:05:00.000Z' },
+    });
+    // a reply of what changed since carries them too, an income saved elsewhere included
+    await saveIncome(client, { income: 150000, updated_at: '2025-03-15T09:06:00.000Z' });
+    const since = (await client.get(`/api/history?since=${encodeURIComponent(first.since)}`)).json;
+    expect(since).toMatchObject({ changed_only: true, items: [], month_incomes: { '2025-03': 150000 } });
+  });
+
   test('POST /api/month-income: the latest saved income of a month counts, whatever order they arrive in', async () => {
     const { client } = await registeredClient(svc(), percentRecord());
     expect((await saveIncome(client, { income: 120000, updated_at: '2025-03-15T09:05:00.000Z' })).json).toEqual({ ok: true });

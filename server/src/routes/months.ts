@@ -49,17 +49,21 @@ export function saveStamp(value: unknown, now: Date): string {
 
 /**
  * The month incomes a registration save sends: an object of months and
- * amounts. Months the service does not take are left out; an entry that is
- * not an amount refuses the save.
+ * amounts, and beside it (`month_income_stamps`, optional) when the phone
+ * saved each one. Months the service does not take are left out; an entry
+ * that is not an amount refuses the save; a stamp that is none is left out.
  */
-export function monthIncomesField(service: Service, body: Fields, now: Date): { month: string; income: number }[] {
+export function monthIncomesField(service: Service, body: Fields, now: Date): { month: string; income: number; stamp?: string }[] {
   const value = body.month_incomes;
   if (value === undefined || value === null) return [];
   if (!isObject(value) || Object.keys(value).length > MAX_INCOME_MONTHS) throw invalid('Поле «month_incomes» должно быть списком доходов по месяцам.');
-  const incomes: { month: string; income: number }[] = [];
+  const stamps = isObject(body.month_income_stamps) ? body.month_income_stamps : {};
+  const incomes: { month: string; income: number; stamp?: string }[] = [];
   for (const [month, amount] of Object.entries(value)) {
     const income = incomeAmount(amount, `month_incomes.${month.slice(0, 7)}`);
-    if (acceptedMonth(service, month, now)) incomes.push({ month, income });
+    if (!acceptedMonth(service, month, now)) continue;
+    const stamp = uploadStamp({ updated_at: stamps[month] }) === null ? undefined : saveStamp(stamps[month], now);
+    incomes.push(stamp === undefined ? { month, income } : { month, income, stamp });
   }
   return incomes;
 }

@@ -1,4 +1,4 @@
-import { ledgerOfAccount, type AccountLedger } from '../report/accountLedger';
+import { accountFirstMonth, ledgerOfAccount, type AccountLedger } from '../report/accountLedger';
 import { accountViewState, registrationVersions, type RegistrationVersion } from '../db/accounts';
 import type { SnapshotReader } from '../db/database';
 import { getFile } from '../db/files';
@@ -32,7 +32,7 @@ export class AccountSnapshot {
   private registrationVersion = -1;
   private basisFileId: number | null = null;
   private registrations: RegistrationVersion[] = [];
-  private months: AccountMonthsState = { firstMonth: null, createdAt: '', incomes: {} };
+  private months: AccountMonthsState = { firstMonth: null, createdAt: '', incomes: {}, stamps: {} };
   private basis: { name: string; uploadedAt: string } | null = null;
   private readonly entries = new Map<number, Entry>();
   private order: number[] = [];
@@ -90,6 +90,15 @@ export class AccountSnapshot {
     return `[${changed.join(',')}]`;
   }
 
+  /**
+   * The account's first month and its month incomes with their stamps, as
+   * the history hands them to a phone, the JSON members without braces.
+   */
+  monthsMembers(timeZone: string): string {
+    const firstMonth = accountFirstMonth(this.months.firstMonth, this.months.createdAt, timeZone);
+    return `"first_month":${JSON.stringify(firstMonth)},"month_incomes":${JSON.stringify(this.months.incomes)},"month_income_stamps":${JSON.stringify(this.months.stamps)}`;
+  }
+
   /** The ids of every payment in the history's order. */
   paymentIds(): readonly number[] {
     return this.order;
@@ -128,7 +137,8 @@ export class AccountSnapshot {
   }
 
   private ledger(payments: readonly ReportPayment[], now: Date, timeZone: string): AccountLedger {
-    return ledgerOfAccount({ registrations: this.registrations, ...this.months, payments, now, timeZone });
+    const { firstMonth, createdAt, incomes } = this.months;
+    return ledgerOfAccount({ registrations: this.registrations, firstMonth, createdAt, incomes, payments, now, timeZone });
   }
 
   private entry(id: number): Entry {
