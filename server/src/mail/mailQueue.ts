@@ -7,6 +7,7 @@ import {
   insertMail,
   markMailFailed,
   markMailSent,
+  nextMailDue,
   pruneFinishedMail,
   type QueuedMail,
 } from '../db/mailQueue';
@@ -154,7 +155,9 @@ export class MailQueue {
   async deliverDue(): Promise<number> {
     const { db } = this.options;
     let delivered = 0;
-    for (;;) {
+    // Read first: a tick with nothing due costs no write.
+    const due = await nextMailDue(db);
+    while (due !== null && due <= this.options.clock().getTime()) {
       const now = this.options.clock().getTime();
       const claim = randomBytes(12).toString('hex');
       const batch = await db.write((tx) => claimDueMail(tx, claim, now, DELIVERY_LEASE_MS, BATCH));
