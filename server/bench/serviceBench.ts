@@ -32,12 +32,21 @@ import { seedPayments, type Layout } from './largeAccount';
 // alternating rounds; and the time the report of 10,000 payments takes to
 // build, spread over years of months and all in one month.
 //
+// On PostgreSQL also: the uploads of 64 accounts at once through one, two
+// and four service processes on the same database, each a ratio to one.
+//
 //   tsx server/bench/serviceBench.ts [requests per run, default 1500]
+//   tsx server/bench/serviceBench.ts processes [requests]   the process counts alone
 
 const CONCURRENCY = 16;
 const RECEIPT_BYTES = 200 * 1024;
 const WARM_UP = 100;
-const REQUESTS = Math.min(Math.max(Number(process.argv[2]) || 1500, 100), 20_000);
+// `processes` first runs only the comparison of one, two and four processes on PostgreSQL.
+const ONLY_PROCESSES = process.argv[2] === 'processes';
+const REQUESTS = Math.min(Math.max(Number(process.argv[ONLY_PROCESSES ? 3 : 2]) || 1500, 100), 20_000);
+/** Accounts uploading at once, each from a client of its own, in the comparison of process counts. */
+const ACCOUNTS = 64;
+const PROCESS_COUNTS = [1, 2, 4];
 
 interface Figures {
   throughput: number;
@@ -71,6 +80,10 @@ async function serveService(dataDir: string): Promise<void> {
     DATABASE_URL: process.env.BENCH_DATABASE_URL,
     DATABASE_SCHEMA: process.env.BENCH_DATABASE_SCHEMA,
     REPORT_RATE_LIMIT: process.env.BENCH_REPORT_RATE_LIMIT,
+    // A line per request would measure the terminal too.
+    LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+    // The many accounts of one run each come "from" an address of their own (X-Forwarded-For), past the cap on new accounts per client.
+    TRUST_PROXY: '1',
   });
   // One account takes every upload of every run, gigabytes of receipts: past any account's quota.
   config.guard = { ...config.guard, accountQuotaBytes: Number.MAX_SAFE_INTEGER };
@@ -106,7 +119,7 @@ function startServer(
   });
 }
 
-function request(agent: http.Agent, port: number, pathName: string, body: Buffer, cookie: string | null) {
+function request(agent: http.Agent, port: number, pathName: string, body: Buffer, cookie: string | null, forwardedFor?: string) {
   return new Promise<{ status: number; text: string; cookie: string | null }>((resolve, reject) => {
     const headers: Record<string, string | number> = {
       'content-type': 'application/json',
@@ -114,6 +127,7 @@ function request(agent: http.Agent, port: number, pathName: string, body: Buffer
       'content-length': body.length,
     };
     if (cookie) headers.cookie = cookie;
+    if (forwardedFor) headers['x-forwarded-for'] = forwardedFor;
     const outgoing = http.request({ host: '127.0.0.1', port, path: pathName, method: 'POST', agent, headers }, (incoming) => {
       const chunks: Buffer[] = [];
       incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -151,13 +165,14 @@ function getRequest(agent: http.Agent, port: number, pathName: string, cookie: s
   });
 }
 
-async function register(port: number, email: string): Promise<{ cookie: string; id: number }> {
+async function register(port: number, email: string, forwardedFor?: string): Promise<{ cookie: string; id: number }> {
   const reply = await request(
     new http.Agent(),
     port,
     '/api/register-json',
     Buffer.from(JSON.stringify({ registration_id: null, payload: { role: 'payer', payerEmail: email } })),
     null,
+    forwardedFor,
   );
   if (!reply.cookie) throw new Error(`registration refused: ${reply.text}`);
   return { cookie: reply.cookie, id: JSON.parse(reply.text).id };
@@ -225,6 +240,71 @@ async function run(kind: 'floor' | 'service', database: BenchDatabase | null = n
     child.kill('SIGTERM');
     await new Promise((resolve) => child.once('exit', resolve));
     fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * ACCOUNTS accounts upload at once, each from a client of its own, their
+ * requests spread over the processes in turn; `count` uploads in all.
+ */
+async function loadAccounts(ports: number[], accounts: { cookie: string; parts: [Buffer, Buffer] }[], count: number, tag: string) {
+  const agents = ports.map(() => new http.Agent({ keepAlive: true, maxSockets: ACCOUNTS }));
+  const latencies: number[] = [];
+  let failures = 0;
+  let next = 0;
+  const started = process.hrtime.bigint();
+  await Promise.all(
+    accounts.map(async (account) => {
+      while (next < count) {
+        const index = next++;
+        const at = index % ports.length;
+        const body = Buffer.concat([account.parts[0], Buffer.from(`${tag}_${index}`), account.parts[1]]);
+        const sent = process.hrtime.bigint();
+        const reply = await request(agents[at], ports[at], '/api/payment-json', body, account.cookie).catch(() => null);
+        latencies.push(Number(process.hrtime.bigint() - sent) / 1e6);
+        if (!reply || reply.status !== 200 || !reply.text.includes('"ok":true')) failures += 1;
+      }
+    }),
+  );
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  for (const agent of agents) agent.destroy();
+  latencies.sort((a, b) => a - b);
+  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
+  return { throughput: count / seconds, median: at(0.5), p99: at(0.99), failures } satisfies Figures;
+}
+
+/** `processes` service processes on one PostgreSQL schema and one data folder, as behind a load balancer. */
+async function runProcesses(url: string, processes: number): Promise<Figures> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `tovlen-bench-x${processes}-`));
+  const database = { url, schema: `bench_${randomBytes(6).toString('hex')}` };
+  const servers: { child: ChildProcess; port: number }[] = [];
+  try {
+    // One first, so the others find the schema made; then the rest together.
+    servers.push(await startServer('service', dataDir, database));
+    servers.push(...(await Promise.all(Array.from({ length: processes - 1 }, () => startServer('service', dataDir, database)))));
+    const ports = servers.map((server) => server.port);
+    const accounts = [];
+    for (let index = 0; index < ACCOUNTS; index += 1) {
+      const account = await register(ports[index % ports.length], `bench${index}@example.ru`, `10.0.${index >> 8}.${index & 255}`);
+      accounts.push({ cookie: account.cookie, parts: bodyParts(account.id) });
+    }
+    await loadAccounts(ports, accounts, WARM_UP, 'warm');
+    return await loadAccounts(ports, accounts, REQUESTS, 'payment');
+  } finally {
+    for (const { child } of servers) child.kill('SIGTERM');
+    await Promise.all(servers.map(({ child }) => new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)))));
+    await dropSchema(url, database.schema).catch(() => undefined);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** Uploads of ACCOUNTS accounts through one, two and four processes on one PostgreSQL, each as a ratio to one. */
+async function printProcesses(url: string): Promise<void> {
+  console.log(`Uploads of ${ACCOUNTS} accounts at once through 1, 2 and 4 service processes on one PostgreSQL (${os.cpus().length} CPUs here)`);
+  const figures: Figures[] = [];
+  for (const processes of PROCESS_COUNTS) {
+    figures.push(await runProcesses(url, processes));
+    console.log(`${line(`x${processes}`, figures[figures.length - 1])}   ratio to one ${(figures[figures.length - 1].throughput / figures[0].throughput).toFixed(2)}`);
   }
 }
 
@@ -424,6 +504,16 @@ async function dropSchema(url: string, schema: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  if (ONLY_PROCESSES) {
+    const server = postgresForBench();
+    if (typeof server === 'string') throw new Error(`postgres not measured: ${server}`);
+    try {
+      await printProcesses(server.url);
+    } finally {
+      server.release();
+    }
+    return;
+  }
   console.log(`Payment uploads with a ${RECEIPT_BYTES / 1024} KB receipt, ${CONCURRENCY} concurrent clients, ${REQUESTS} requests per run`);
   const floor = await run('floor');
   console.log(line('floor', floor));
@@ -438,6 +528,7 @@ async function main(): Promise<void> {
     try {
       postgres = await run('service', { url: server.url, schema });
       console.log(line('postgres', postgres));
+      await printProcesses(server.url);
     } finally {
       await dropSchema(server.url, schema).catch(() => undefined);
       server.release();
