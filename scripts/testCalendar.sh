@@ -6,13 +6,14 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-# The 5th (before the usual due days), the first half hour of a month in Moscow
-# while UTC still has the month before, the last two minutes of a month in
-# Moscow, 29 February of a leap year, and New Year's Eve at 23:58 in Moscow.
+# The 5th (before the usual due days), the last two minutes of a month in
+# Moscow (23:58 there), the first hour of a month in Moscow while UTC still
+# has the last day of the month before, 29 February of a leap year, and New
+# Year's Eve at 23:58 in Moscow.
 MOMENTS=(
   "2027-03-05 12:00"
-  "2027-05-31 21:30"
-  "2027-04-30 21:58"
+  "2027-04-30 20:58"
+  "2027-05-31 21:58"
   "2028-02-29 09:00"
   "2027-12-31 20:58"
 )
@@ -27,12 +28,22 @@ if [ $# -gt 0 ]; then MOMENTS=("$@"); fi
 # One web build for every moment, made on the real clock.
 npx tsx -e "require('./e2e/support/webBuild').ensureWebBuild()"
 
+failed=()
 for moment in "${MOMENTS[@]}"; do
   target=$(TZ=UTC date -d "$moment" +%s)
   offset=$((target - $(date +%s)))
   sign=$([ "$offset" -ge 0 ] && echo "+" || echo "")
-  echo "=== the clock at $(TZ=UTC date -d "@$target" '+%Y-%m-%d %H:%M UTC') ($(TZ=Europe/Moscow date -d "@$target" '+%Y-%m-%d %H:%M') in Moscow)"
+  at="$(TZ=UTC date -d "@$target" '+%Y-%m-%d %H:%M UTC') ($(TZ=Europe/Moscow date -d "@$target" '+%Y-%m-%d %H:%M') in Moscow)"
+  echo "=== the clock at $at"
   # An offset, not a fixed time: every process of the tree sees the same moving clock.
   # The monotonic clock moves by it too: Chromium hangs when only the wall clock is moved.
-  faketime -f "${sign}${offset}" bash -c 'npm run --silent test:unit && npm run --silent test:e2e'
+  if ! faketime -f "${sign}${offset}" bash -c 'unit=0; npm run --silent test:unit || unit=$?; npm run --silent test:e2e && exit "$unit"'; then
+    failed+=("$at")
+  fi
 done
+
+if [ ${#failed[@]} -gt 0 ]; then
+  printf 'The calendar check failed with the clock at:\n' >&2
+  printf '  %s\n' "${failed[@]}" >&2
+  exit 1
+fi
