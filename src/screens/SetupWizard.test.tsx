@@ -276,7 +276,7 @@ describe('step contents', () => {
 
     press('Назад');
     act(() => ctx.store.setState({ smsPermissionBusy: true }));
-    const busy = await screen.findByRole('button', { name: 'Запрашиваю разрешения...' });
+    const busy = await screen.findByRole('button', { name: 'Запрашиваю разрешение...' });
     expect(busy).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Отключены' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Дальше' })).not.toBeDisabled();

@@ -31,7 +31,7 @@ function SmsSwitch() {
     <View style={styles.row}>
       <View style={styles.cell}>
         <ChoiceButton
-          title={busy ? 'Запрашиваю разрешения...' : 'Включены'}
+          title={busy ? 'Запрашиваю разрешение...' : 'Включены'}
           active={enabled}
           disabled={busy}
           fill
