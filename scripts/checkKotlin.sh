@@ -21,7 +21,7 @@ if [ ! -x "$KOTLINC" ]; then
   trap 'rm -rf "$FETCH"' EXIT
   (cd "$FETCH" && npm pack --silent "kotlin-compiler@$KOTLIN_VERSION" >/dev/null)
   TARBALL="$FETCH/kotlin-compiler-$KOTLIN_VERSION.tgz"
-  actual="sha512-$(openssl dgst -sha512 -binary "$TARBALL" | base64 -w0)"
+  actual=$(node -e 'const c = require("crypto"); console.log("sha512-" + c.createHash("sha512").update(require("fs").readFileSync(process.argv[1])).digest("base64"))' "$TARBALL")
   if [ "$actual" != "$KOTLIN_INTEGRITY" ]; then
     echo "kotlin-compiler $KOTLIN_VERSION does not match its integrity ($actual)" >&2
     exit 1
