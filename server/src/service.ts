@@ -9,6 +9,7 @@ import { guardDataFolder, narrowDataFolder, sweepOrphanFiles } from './dataFolde
 import { LocalFileStorage, type FileStorage } from './fileStore';
 import { Limiter } from './limits';
 import { Mailer } from './mail/mailer';
+import { codeMail } from './mail/codeMail';
 import { MailQueue } from './mail/mailQueue';
 import { ServerKey } from './serverKey';
 import { AccountViews } from './views/accountViews';
@@ -114,6 +115,8 @@ export async function createService(
       await db.close();
     },
   };
+  // A restore code's letter is stored bare and made at its delivery, by whichever process delivers it.
+  mailQueue.composeLate('code', (mail, now) => codeMail(service, mail.recipient, now));
   // Files stored by a run that stopped between the file and its row; the folder's clock tells their age.
   service.later(() => sweepOrphanFiles(service));
   return service;

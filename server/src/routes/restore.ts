@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { randomInt } from 'node:crypto';
-import { accountsByOwnEmail, getAccount, normalizeEmail, type OwnAccount } from '../db/accounts';
+import { getAccount, normalizeEmail } from '../db/accounts';
 import { getFile } from '../db/files';
 import { confirmMailbox } from '../db/optOuts';
-import { closeCodesOf, closedCodeByHash, issueCode, openCodeByHash, pruneCodes } from '../db/restoreCodes';
+import { closeCodesOf, closedCodeByHash, openCodeByHash } from '../db/restoreCodes';
 import { createSession, endSessionsOf } from '../db/sessions';
 import { clientKey } from '../http/clients';
 import { bodyObject, requiredText } from '../http/input';
@@ -11,25 +10,14 @@ import { invalid, Refusal, REASONS } from '../http/refusal';
 import { setSessionCookie } from '../http/session';
 import { COUNTERS, LimitExceeded } from '../limits';
 import { basisFileUrl } from '../links';
-import { clean } from '../report/recordText';
-import { monthTitle } from '../report/report';
+import { codeHash } from '../mail/codeMail';
 import { verifyCodeReplySchema } from './replySchemas';
-import type { RouteOptions, Service } from '../service';
-import { zonedMonth } from '../zonedTime';
+import type { RouteOptions } from '../service';
 
-const CODE_PURPOSE = 'restore-code';
 /** An address and a code fit in far less; a stranger's body is never read beyond this. */
 const BODY_LIMIT = 4 * 1024;
-/**
- * The most accounts one code letter lists. The oldest come first, so
- * accounts made later under the owner's address cannot push the owner's
- * own out of the letter.
- */
-const MAX_LISTED = 10;
 
 export async function restoreRoutes(app: FastifyInstance, { service }: RouteOptions): Promise<void> {
-  service.mailQueue.composeLate('code', (mail, now) => codeMail(service, mail.recipient, now));
-
   // The reply is the same for any address, and it is given before anything
   // that depends on whether the address is registered: the accounts are
   // looked up, the codes made and mailed after it.
@@ -111,70 +99,4 @@ export async function restoreRoutes(app: FastifyInstance, { service }: RouteOpti
         ]),
       );
   });
-}
-
-function codeHash(service: Service, email: string, code: string): string {
-  return service.key.hashCode(CODE_PURPOSE, `${email}\u0000${code}`);
-}
-
-/**
- * The code letter of an address, made as it is delivered: a code for each
- * account of the address (each different from the address's open codes),
- * stored, and the letter's bytes; null when the address has no account.
- * Each attempt makes new codes, so the letter that arrives carries codes
- * that are still valid.
- */
-async function codeMail(service: Service, email: string, now: Date): Promise<{ to: string; raw: Buffer } | null> {
-  const { accounts, total } = await accountsByOwnEmail(service.db, email, MAX_LISTED);
-  if (accounts.length === 0) return null;
-  const codes: string[] = [];
-  for (let index = 0; index < accounts.length; index += 1) {
-    let code: string;
-    do code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    while (codes.includes(code) || (await openCodeByHash(service.db, codeHash(service, email, code), now)));
-    codes.push(code);
-  }
-  await service.db.write(async (tx) => {
-    for (const [index, account] of accounts.entries()) {
-      await issueCode(tx, email, account.id, codeHash(service, email, codes[index]), now);
-    }
-    await pruneCodes(tx, now);
-  });
-  // To the address asked for, never to the spelling an account was saved with.
-  const raw = await service.mailer.compose(
-    {
-      kind: 'code',
-      to: email,
-      subject: accounts.length === 1 ? 'Код для восстановления данных Tovlen' : 'Коды для восстановления данных Tovlen',
-      text: codeLetter(service, accounts, codes, total),
-    },
-    now,
-  );
-  return { to: email, raw };
-}
-
-function codeLetter(service: Service, accounts: OwnAccount[], codes: string[], total: number): string {
-  const closing = [
-    'Код действует 10 минут. Введите его в приложении Tovlen на последнем шаге настройки.',
-    'Если вы не запрашивали код, просто удалите это письмо: без кода доступа к данным нет.',
-    '',
-  ];
-  if (accounts.length === 1) return [`Ваш код для восстановления данных: ${codes[0]}`, '', ...closing].join('\n');
-  const lines = [
-    'На этот адрес почты записано несколько учётных записей Tovlen, и у каждой свой код.',
-    'Введите код той учётной записи, которую хотите восстановить:',
-    '',
-    ...accounts.map((account, index) => `${index + 1}. ${accountLine(service, account)} — код ${codes[index]}`),
-  ];
-  if (total > accounts.length) lines.push(`Показаны ${accounts.length} самых давних из ${total}.`);
-  lines.push('', 'Если какую-то из них вы не создавали, не вводите её код.', ...closing);
-  return lines.join('\n');
-}
-
-/** Whose account it is, since when and how much it holds; nothing that names the account by its number. */
-function accountLine(service: Service, account: OwnAccount): string {
-  const recipient = account.payload.role === 'recipient';
-  const name = clean(recipient ? account.payload.recipientName : account.payload.payerName).slice(0, 100) || 'имя не указано';
-  const since = monthTitle(zonedMonth(new Date(account.createdAt), service.config.reportTimeZone)).toLowerCase();
-  return `${name} (${recipient ? 'получатель' : 'плательщик'}), начало учёта: ${since}, платежей: ${account.paymentCount}`;
 }
