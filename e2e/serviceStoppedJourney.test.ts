@@ -5,12 +5,14 @@ import { journeySteps } from './support/journey';
 import { JOURNEY_NOW } from './support/journeyTime';
 import { launchChromium } from './support/launchChromium';
 import { button, currentAlert, field, openPhone, pressAlertButton, rowValue, stored, text, type Phone } from './support/phone';
+import { readOutbox, waitForMail } from './support/readOutbox';
 import { startService, type RunningService } from './support/startService';
 import { saveSetup, walkWizard, type PayerSetup } from './support/walkWizard';
 
 // The service goes away after the setup: a payment is kept on the phone,
 // survives a history load, and reaches the service by itself when the
-// history is opened once the service is back.
+// history is opened once the service is back; the recipient is told of it by
+// e-mail then, once.
 
 const payer: PayerSetup = {
   role: 'payer',
@@ -66,7 +68,7 @@ step('with the service stopped, a payment is kept on the phone and counted', asy
   expect(lines).toHaveLength(3);
   expect(lines[0]).toMatch(/^На сервер отправить не удалось: .+\.$/);
   expect(lines[1]).toBe('SMS: SMS-уведомления выключены.');
-  expect(lines[2]).toMatch(/^Почта: .+\.$/);
+  expect(lines[2]).toBe('Почта: письмо получателю уйдёт, когда платёж попадёт на сервер.');
   await phone.shot('сохранено-в-телефоне-сообщение');
   await pressAlertButton(page);
 
@@ -118,6 +120,19 @@ step('once the service is back, opening the history uploads the kept payment by 
   expect(payments).toHaveLength(1);
   expect(payments[0]).toMatchObject({ id: kept.id, date: kept.date, createdAt: kept.createdAt, amount: 7000, serverSaved: true });
   expect(payments[0].serverId).toBeTruthy();
+});
+
+step('the recipient is told of the kept payment once it reached the service, and only once', async () => {
+  const page = phone.page;
+  const isNotice = (mail: { file: string; to: string }) => mail.file.includes('-notice-') && mail.to.includes('elena@example.ru');
+  const [notice] = await waitForMail(service.outboxDir, isNotice);
+  expect(notice.text).toContain('Сумма: 7\u00a0000\u00a0₽.');
+  // a second opening of the history sends nothing more
+  await button(page, 'История').click();
+  await page.getByLabel('Отчёт', { exact: true }).waitFor();
+  await button(page, 'Назад').click();
+  await text(page, 'Сохранено на сервере').waitFor();
+  expect(readOutbox(service.outboxDir).filter(isNotice)).toHaveLength(1);
 });
 
 step('every failure text shown while the service was away is in Russian', async () => {

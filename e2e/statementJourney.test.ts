@@ -103,7 +103,7 @@ step('three months are kept, the first one short by 5 000', async () => {
     await page.getByRole('heading', { name: monthTitle(month), exact: true }).waitFor();
     await field(page, 'Сумма платежа').fill(PAYMENTS[index]);
     await button(page, 'Сохранить платёж').click();
-    await expectAlert(page, 'Платёж сохранён', /Информация по платежу сохранена на сервер\./);
+    await expectAlert(page, 'Платёж сохранён', /Информация по платежу сохранена на сервере\./);
   }
   const res = await phone.context.request.get(`${service.baseUrl}/api/ledger`);
   expect(res.status()).toBe(200);

@@ -214,10 +214,10 @@ describe('the phone and the service agree on every month', () => {
         ctx.store.setState({ paymentAmountText: amount });
         await savePayment(ctx);
         expect(ctx.platform.alerts.last?.title).toBe('Платёж сохранён');
-        // The notice of this payment states the current month's figures of the card.
+        // The service's notice of this payment states the current month's figures of the card.
         const current = phoneMonths(ctx).at(-1)!;
-        const notice = JSON.parse(ctx.platform.http.to('/api/payment-notify-email').at(-1)!.body as string).text as string;
-        expect(notice).toContain(`Оплачено всего: ${rub(current.paid)}. Осталось: ${rub(current.remaining)}.`);
+        const notices = (await svc().outbox()).filter((m) => m.name.includes('-notice-')).map((m) => m.text);
+        expect(notices.filter((text) => text.includes(`Оплачено всего: ${rub(current.paid)}.\nОсталось: ${rub(current.remaining)}.`))).not.toEqual([]);
       }
 
       const phone = phoneMonths(ctx);

@@ -2,7 +2,7 @@ import type { AppContext } from '../state/context';
 import { PAYMENT_DELETE_FALLBACK, postPayment, postPaymentDelete, type FileUpload, type IdReply } from '../api/client';
 import { getEffectivePayerName, getEffectiveRecipientName } from '../settings/registrationRecord';
 import { storedRegistrationId } from '../settings/storedRegistration';
-import type { SettingsForm } from '../settings/settingsForm';
+import { isRecipient, type SettingsForm } from '../settings/settingsForm';
 import { timestampText } from '../values/dates';
 import { serviceIdOf } from '../values/ids';
 import { parseMoney } from '../values/money';
@@ -44,6 +44,8 @@ export async function sendPayment(
       comment: record.comment ?? '',
     },
     receipt_file: receiptFile,
+    // a payer's payment is told of by e-mail once the service has it, whenever that is
+    notify: !isRecipient(form),
   });
 }
 

@@ -30,25 +30,25 @@ describe('saveAlert', () => {
       'payer, new, uploaded, both notices sent',
       { edit: false, failure: null, notices: payer(sent, sent) },
       'Платёж сохранён',
-      ['Информация по платежу сохранена на сервер.', 'Также отправлена в СМС и на почту.'],
+      ['Информация по платежу сохранена на сервере.', 'Также отправлена в СМС и на почту.'],
     ],
     [
       'payer, edit, uploaded, SMS off',
       { edit: true, failure: null, notices: payer(off, sent) },
       'Платёж обновлён',
-      ['Информация по платежу сохранена на сервер.', 'СМС: SMS-уведомления выключены.', 'Также отправлена на почту.'],
+      ['Информация по платежу сохранена на сервере.', 'СМС: SMS-уведомления выключены.', 'Также отправлена на почту.'],
     ],
     [
       'payer, new, uploaded, e-mail refused with its own full stop',
       { edit: false, failure: null, notices: payer(sent, refused) },
       'Платёж сохранён',
-      ['Информация по платежу сохранена на сервер.', 'Также отправлена в СМС.', 'Почта: адрес отклонён.'],
+      ['Информация по платежу сохранена на сервере.', 'Также отправлена в СМС.', 'Почта: адрес отклонён.'],
     ],
     [
       'payer, new, uploaded, neither notice sent',
       { edit: false, failure: null, notices: payer(noNetwork, refused) },
       'Платёж сохранён',
-      ['Информация по платежу сохранена на сервер.', 'СМС: нет сети.', 'Почта: адрес отклонён.'],
+      ['Информация по платежу сохранена на сервере.', 'СМС: нет сети.', 'Почта: адрес отклонён.'],
     ],
     // a payer's save kept on the phone still tells of each notice
     [

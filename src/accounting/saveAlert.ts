@@ -24,7 +24,7 @@ export function saveAlert({ edit, failure, notices }: SaveOutcome): { title: str
 
   const { sms, email } = notices;
   if (notSent === null) {
-    const lines = ['Информация по платежу сохранена на сервер.'];
+    const lines = ['Информация по платежу сохранена на сервере.'];
     if (sms.ok && email.ok) lines.push('Также отправлена в СМС и на почту.');
     else {
       lines.push(sms.ok ? 'Также отправлена в СМС.' : sentence(`СМС: ${sms.message}`));

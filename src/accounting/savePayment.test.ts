@@ -97,9 +97,8 @@ describe('savePayment: a new payment', () => {
     let storedAtUpload: PaymentRecord[] = [];
     ctx.platform.http.reply(UPLOAD, () => {
       storedAtUpload = storedList(ctx);
-      return json(200, { ok: true, id: 'srv-9' });
+      return json(200, { ok: true, id: 'srv-9', notice: { sent: true, reason: null } });
     });
-    ctx.platform.http.reply(NOTICE, json(200, { ok: true }));
     typeAmount(ctx, '10000');
     await savePayment(ctx);
 
@@ -136,14 +135,15 @@ describe('savePayment: a new payment', () => {
           comment: '',
         },
         receipt_file: null,
+        notify: true,
       },
     ]);
     expect(entryOf(ctx)).toEqual(CLEARED_ENTRY);
     expect(ctx.platform.native.SmsSender?.sent.map((m) => m.phone)).toEqual(['+79001234567']);
-    expect(JSON.parse(ctx.platform.http.to(NOTICE)[0].body as string).recipientEmail).toBe('anna@example.ru');
-    expect(ctx.platform.http.requests.map((r) => r.url.replace(/^https:\/\/[^/]+/, ''))).toEqual([UPLOAD, NOTICE]);
+    // the e-mail is the service's, asked for with the upload
+    expect(ctx.platform.http.requests.map((r) => r.url.replace(/^https:\/\/[^/]+/, ''))).toEqual([UPLOAD]);
     expect(ctx.platform.alerts.shown).toEqual([
-      { title: 'Платёж сохранён', message: 'Информация по платежу сохранена на сервер.\nТакже отправлена в СМС и на почту.', buttons: undefined },
+      { title: 'Платёж сохранён', message: 'Информация по платежу сохранена на сервере.\nТакже отправлена в СМС и на почту.', buttons: undefined },
     ]);
   });
 
@@ -199,13 +199,14 @@ describe('savePayment: a new payment', () => {
 describe('savePayment: the alert of a payer', () => {
   type Sms = 'sent' | 'off' | 'fails' | 'no phone';
   type Mail = 'sent' | 'refused' | 'no address';
-  function arrange(ctx: FakeContext, sms: Sms, mail: Mail): void {
+  /** The SMS as asked; the upload's reply (when it is accepted) tells of the e-mail as asked. */
+  function arrange(ctx: FakeContext, sms: Sms, mail: Mail, accepted: boolean): void {
     if (sms === 'off') patchForm(ctx.store, { smsNotificationsEnabled: false });
     if (sms === 'fails') (ctx.platform.native.SmsSender as { failure: Error | null }).failure = new Error('нет сети');
     if (sms === 'no phone') patchForm(ctx.store, { counterpartyPhone: 'нет' });
-    if (mail === 'sent') ctx.platform.http.reply(NOTICE, json(200, { ok: true }));
-    if (mail === 'refused') ctx.platform.http.reply(NOTICE, json(200, { ok: true, sent: false, reason: 'адрес отклонён' }));
     if (mail === 'no address') patchForm(ctx.store, { counterpartyEmail: '  ' });
+    const notice = mail === 'refused' ? { sent: false, reason: 'адрес отклонён' } : mail === 'sent' ? { sent: true, reason: null } : null;
+    if (accepted) ctx.platform.http.reply(UPLOAD, json(200, { ok: true, id: 5, notice }));
   }
 
   test.each<[Sms, Mail, string[]]>([
@@ -216,22 +217,21 @@ describe('savePayment: the alert of a payer', () => {
     ['no phone', 'sent', ['СМС: телефон получателя не указан.', 'Также отправлена на почту.']],
   ])('upload accepted, SMS %s, e-mail %s', async (sms, mail, lines) => {
     const ctx = setup('payer');
-    ctx.platform.http.reply(UPLOAD, json(200, { ok: true, id: 5 }));
-    arrange(ctx, sms, mail);
+    arrange(ctx, sms, mail, true);
     typeAmount(ctx, '1000');
     await savePayment(ctx);
     expect(ctx.platform.alerts.shown.map((a) => [a.title, a.message])).toEqual([
-      ['Платёж сохранён', ['Информация по платежу сохранена на сервер.', ...lines].join('\n')],
+      ['Платёж сохранён', ['Информация по платежу сохранена на сервере.', ...lines].join('\n')],
     ]);
   });
 
   test.each<[Sms, Mail, string[]]>([
-    ['sent', 'sent', ['Информация отправлена в SMS.', 'Информация отправлена на почту.']],
-    ['off', 'refused', ['SMS: SMS-уведомления выключены.', 'Почта: адрес отклонён.']],
-    ['fails', 'sent', ['SMS: нет сети.', 'Информация отправлена на почту.']],
+    ['sent', 'sent', ['Информация отправлена в SMS.', 'Почта: письмо получателю уйдёт, когда платёж попадёт на сервер.']],
+    ['off', 'sent', ['SMS: SMS-уведомления выключены.', 'Почта: письмо получателю уйдёт, когда платёж попадёт на сервер.']],
+    ['fails', 'no address', ['SMS: нет сети.', 'Почта: почта получателя не указана.']],
   ])('upload failed, SMS %s, e-mail %s', async (sms, mail, lines) => {
     const ctx = setup('payer');
-    arrange(ctx, sms, mail);
+    arrange(ctx, sms, mail, false);
     typeAmount(ctx, '1000');
     await savePayment(ctx);
     expect(ctx.platform.alerts.shown.map((a) => [a.title, a.message])).toEqual([
@@ -253,7 +253,6 @@ describe('savePayment: the upload fails', () => {
   ])('%s: the payment stays on the phone unconfirmed, notices still go', async (_name, reply, reason) => {
     const ctx = setup('payer', { payments: [SERVICE_PAYMENT] });
     ctx.platform.http.reply(UPLOAD, reply);
-    ctx.platform.http.reply(NOTICE, json(200, { ok: true }));
     typeAmount(ctx, '2500');
     await savePayment(ctx);
     const expected = { id: `payment_${NOW_MS}`, amount: 2500, serverSaved: false };
@@ -263,10 +262,10 @@ describe('savePayment: the upload fails', () => {
     expect(storedList(ctx)[0]).toMatchObject(expected);
     expect(entryOf(ctx)).toEqual(CLEARED_ENTRY);
     expect(ctx.platform.native.SmsSender?.sent).toHaveLength(1);
-    expect(ctx.platform.http.to(NOTICE)).toHaveLength(1);
+    expect(ctx.platform.http.to(NOTICE)).toEqual([]);
     expect(ctx.platform.alerts.last).toMatchObject({
       title: 'Платёж сохранён в телефоне',
-      message: `На сервер отправить не удалось: ${reason}.\nИнформация отправлена в SMS.\nИнформация отправлена на почту.`,
+      message: `На сервер отправить не удалось: ${reason}.\nИнформация отправлена в SMS.\nПочта: письмо получателю уйдёт, когда платёж попадёт на сервер.`,
     });
   });
 
@@ -334,7 +333,6 @@ describe('savePayment: an edit', () => {
   test('keeps id, serverId, dates, receipt and its period month, keeps its place, sends no file', async () => {
     const ctx = setup('payer', { payments: [older, local, SERVICE_PAYMENT] });
     ctx.platform.http.reply(UPLOAD, json(200, { ok: true, id: 'srv-1' }));
-    ctx.platform.http.reply(NOTICE, json(200, { ok: true }));
     startEditPayment(ctx, local.id);
     typeAmount(ctx, '15000');
     await savePayment(ctx);

@@ -3,8 +3,8 @@ import type { AppContext } from '../state/context';
 import { markField, PAYMENT_AMOUNT_FIELD, PAYMENT_DATE_FIELD, PAYMENT_MONTH_FIELD } from '../state/state';
 import type { DeliveryResult } from '../values/deliveryResult';
 import { sendPaymentEmail, sendPaymentSms } from '../notify/paymentNotice';
-import { fileUploadFrom } from '../api/client';
-import { isRecipient } from '../settings/settingsForm';
+import { fileUploadFrom, uploadNotice } from '../api/client';
+import { isRecipient, type SettingsForm } from '../settings/settingsForm';
 import { calendarDate, dateText, timestampText, typedMonth } from '../values/dates';
 import { errorText } from '../values/errors';
 import { newPaymentId, paymentIdAllocator } from '../values/ids';
@@ -25,6 +25,8 @@ import { saveAlert } from './saveAlert';
 // always receives the list held in memory at the moment of the write.
 
 const SMS_OFF: DeliveryResult = { ok: false, skipped: true, message: 'SMS-уведомления выключены' };
+// The e-mail of a payment the service does not have yet goes when a later upload brings it there.
+const UNTIL_UPLOADED: DeliveryResult = { ok: false, skipped: true, message: 'письмо получателю уйдёт, когда платёж попадёт на сервер' };
 
 /**
  * Saves the payment typed on the main screen: a new one, or the edit of the
@@ -77,6 +79,7 @@ export async function savePayment(ctx: AppContext): Promise<void> {
   }
 
   let failure: string | null = null;
+  let emailNotice: DeliveryResult | null = null;
   try {
     await claim.upload(async () => {
       // a receipt picked now, else one kept for this payment from a save that did not reach the service
@@ -93,6 +96,7 @@ export async function savePayment(ctx: AppContext): Promise<void> {
         state.form,
       );
       confirmUpload(ctx, record, reply, receipt);
+      emailNotice = uploadNotice(reply);
     });
   } catch (err) {
     failure = errorText(err) || 'ошибка';
@@ -102,7 +106,7 @@ export async function savePayment(ctx: AppContext): Promise<void> {
   }
 
   clearEntryIfUnchanged(ctx, entry);
-  const notices = recipient ? null : await payerNotices(ctx, record, amount, state.form.smsNotificationsEnabled, old);
+  const notices = recipient ? null : await saveNotices(ctx, record, amount, state.form, failure === null ? emailNotice : UNTIL_UPLOADED, old);
   const closing = saveAlert({ edit: old !== undefined, failure, notices });
   alerts.alert(closing.title, closing.message);
   if (failure === null) await afterUpload(ctx);
@@ -130,6 +134,24 @@ export async function payerNotices(
   const sms = smsOn ? await notice(() => sendPaymentSms(ctx, record, amount, before), 'SMS не отправлена') : SMS_OFF;
   const email = await notice(() => sendPaymentEmail(ctx, record, amount, before), 'email не отправлен');
   return { sms, email };
+}
+
+/**
+ * A save's notices: the SMS goes from the phone now, whatever became of the
+ * upload; the e-mail is the service's, asked for with the upload and sent
+ * once it has the payment (`email`, as the upload's reply told it).
+ */
+async function saveNotices(
+  ctx: AppContext,
+  record: PaymentRecord,
+  amount: number,
+  form: SettingsForm,
+  email: DeliveryResult | null,
+  before?: PaymentRecord,
+): Promise<{ sms: DeliveryResult; email: DeliveryResult }> {
+  const sms = form.smsNotificationsEnabled ? await notice(() => sendPaymentSms(ctx, record, amount, before), 'SMS не отправлена') : SMS_OFF;
+  if (trimText(form.counterpartyEmail) === '') return { sms, email: { ok: false, skipped: true, message: 'почта получателя не указана' } };
+  return { sms, email: email ?? { ok: false, skipped: false, message: 'сервер не сообщил, отправлено ли письмо' } };
 }
 
 function newRecord(ctx: AppContext, amount: number, entry: PaymentEntry, now: Date, periodMonth: string): PaymentRecord {

@@ -20,6 +20,7 @@ import {
   privacyPolicyUrl,
   REPORT_DOWNLOAD_PATH,
   serviceUrl,
+  uploadNotice,
   type NoticeBody,
   type PaymentBody,
 } from './client';
@@ -28,6 +29,7 @@ const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/
 
 const payment: PaymentBody = {
   // Deliberately out of order: the client writes the fields in its own order.
+  notify: true,
   receipt_file: null,
   payload: {
     comment: '',
@@ -110,7 +112,7 @@ describe('requests', () => {
       '{"registration_id":null,"payload":{"local_id":"payment_1","payer_name":"Иван","recipient_name":"Анна","amount":1500.5,' +
         '"date":"2026-12-15","calculation_type":"fixed","current_income":0,"fixed_monthly_amount":60000,"starting_debt_amount":0,' +
         '"created_at":"2026-12-15T08:00:00.000Z","updated_at":"2026-12-15T09:00:00.000Z","period_month":"2026-12","comment":""},' +
-        '"receipt_file":null}',
+        '"receipt_file":null,"notify":true}',
     ],
     ['empty payment-id list', (ctx) => postPaymentIdList(ctx, []), 'POST', '/api/payments/sync', JSON_HEADERS, '{"local_ids":[]}'],
     ['payment-id list', (ctx) => postPaymentIdList(ctx, ['payment_2', 'payment_1']), 'POST', '/api/payments/sync', JSON_HEADERS, '{"local_ids":["payment_2","payment_1"]}'],
@@ -355,5 +357,18 @@ describe('fileUploadFrom', () => {
   test('a failed read goes to the caller', async () => {
     const ctx = createFakeContext();
     await expect(fileUploadFrom(ctx, { uri: 'file:///gone', name: 'r.pdf' }, 'payment-receipt')).rejects.toThrow('Файл не найден');
+  });
+});
+
+describe('uploadNotice', () => {
+  test.each<[string, Parameters<typeof uploadNotice>[0], ReturnType<typeof uploadNotice>]>([
+    ['sent', { ok: true, notice: { sent: true, reason: null } }, { ok: true, skipped: false, message: 'email отправлен' }],
+    ['refused with its reason', { ok: true, notice: { sent: false, reason: 'адрес отклонён' } }, { ok: false, skipped: false, message: 'адрес отклонён' }],
+    ['refused without one', { ok: true, notice: { sent: false, reason: null } }, { ok: false, skipped: false, message: 'email не отправлен' }],
+    ['none due', { ok: true, notice: null }, null],
+    ['a reply of another shape', { ok: true, notice: { sent: 'yes' } }, null],
+    ['no word of it', { ok: true }, null],
+  ])('%s', (_name, reply, result) => {
+    expect(uploadNotice(reply)).toEqual(result);
   });
 });

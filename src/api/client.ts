@@ -68,6 +68,8 @@ export interface PaymentBody {
   registration_id: ServiceId | null;
   payload: PaymentPayload;
   receipt_file: FileUpload | null;
+  /** Whether the service is to e-mail the other party of this version once it has stored it. */
+  notify: boolean;
 }
 
 export interface ReportEmailBody {
@@ -221,6 +223,7 @@ export async function postPayment(ctx: AppContext, body: PaymentBody): Promise<I
       comment: p.comment,
     },
     receipt_file: body.receipt_file ?? null,
+    notify: body.notify,
   };
   return postJson(ctx, '/api/payment-json', ordered, PAYMENT_FALLBACK, ordered.receipt_file !== null);
 }
@@ -248,6 +251,18 @@ export async function postPaymentDelete(ctx: AppContext, body: DeleteBody): Prom
     if (reply.ok === false) return { missing: true };
   }
   return readJsonReply(res, PAYMENT_DELETE_FALLBACK);
+}
+
+/**
+ * The e-mail notice an upload asked for, as the upload's reply tells it:
+ * sent (now, or at an earlier upload of the same version) or why not; null
+ * when the reply says nothing of one.
+ */
+export function uploadNotice(reply: IdReply): DeliveryResult | null {
+  const notice = reply.notice;
+  if (!isRecord(notice) || typeof notice.sent !== 'boolean') return null;
+  if (notice.sent) return { ok: true, skipped: false, message: 'email отправлен' };
+  return { ok: false, skipped: false, message: nonEmptyText(notice.reason) ?? NOTICE_FALLBACK };
 }
 
 /** Tells the service which payments the phone holds; reads nothing back and never fails. */

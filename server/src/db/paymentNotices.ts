@@ -1,25 +1,35 @@
 import { createHash } from 'node:crypto';
-import type { Reader, Tx } from './database';
+import { lockKey, type Tx } from './database';
 
-/** The key of a payment's text as uploaded: the same text is the same version to tell of. */
+/**
+ * The key of what a notice tells of a payment: its amount, date, month,
+ * comment and whether it is deleted. An upload that changes none of them
+ * (the same version sent again, a receipt added) has the same key.
+ */
 export function noticeKey(payload: Record<string, unknown>): string {
-  return createHash('sha256').update(JSON.stringify(payload)).digest('hex');
+  const told = [payload.amount ?? null, payload.date ?? null, payload.period_month ?? null, payload.comment || '', payload.deleted === true];
+  return createHash('sha256').update(JSON.stringify(told)).digest('hex');
 }
 
-export async function wasTold(q: Reader, paymentId: number, key: string): Promise<boolean> {
-  return (await q.get('SELECT 1 AS found FROM payment_notices WHERE payment_id = ? AND payload_key = ?', [paymentId, key])) !== undefined;
-}
-
-/** Marks the version as told; false when it was already (by another upload at the same time, say). */
-export async function markTold(tx: Tx, paymentId: number, key: string, now: string): Promise<boolean> {
-  const row = await tx.get<{ payment_id: number }>(
-    'INSERT INTO payment_notices (payment_id, payload_key, told_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING RETURNING payment_id',
+/**
+ * Marks `key` as the payment's version last told of, unless it is that
+ * already; gives what it replaced (null for none) to take the mark back
+ * with, or `told` when there was nothing to mark.
+ */
+export async function markTold(tx: Tx, paymentId: number, key: string, now: string): Promise<{ told: true } | { told: false; before: string | null }> {
+  await lockKey(tx, `payment-notice:${paymentId}`);
+  const held = await tx.get<{ payload_key: string }>('SELECT payload_key FROM payment_notices WHERE payment_id = ?', [paymentId]);
+  if (held?.payload_key === key) return { told: true };
+  await tx.run(
+    `INSERT INTO payment_notices (payment_id, payload_key, told_at) VALUES (?, ?, ?)
+       ON CONFLICT (payment_id) DO UPDATE SET payload_key = excluded.payload_key, told_at = excluded.told_at`,
     [paymentId, key, now],
   );
-  return row !== undefined;
+  return { told: false, before: held?.payload_key ?? null };
 }
 
-/** Takes a mark back, for a notice that was claimed and then not sent. */
-export async function unmarkTold(tx: Tx, paymentId: number, key: string): Promise<void> {
-  await tx.run('DELETE FROM payment_notices WHERE payment_id = ? AND payload_key = ?', [paymentId, key]);
+/** Takes a mark back to what it replaced, for a notice that was claimed and then not sent. */
+export async function unmarkTold(tx: Tx, paymentId: number, key: string, before: string | null): Promise<void> {
+  if (before === null) await tx.run('DELETE FROM payment_notices WHERE payment_id = ? AND payload_key = ?', [paymentId, key]);
+  else await tx.run('UPDATE payment_notices SET payload_key = ? WHERE payment_id = ? AND payload_key = ?', [before, paymentId, key]);
 }

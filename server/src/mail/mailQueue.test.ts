@@ -139,18 +139,23 @@ describe('mail through SMTP_URL', () => {
   });
 
   test('a 5xx reply is recorded and never tried again, and gives back the places it took in the caps', async () => {
-    const { client } = await paidAccount();
+    const { client, id } = await paidAccount();
     const refusing = await smtpUp('550 5.1.1 mailbox unavailable');
-    // Three notices of one payment, the most one payment may have: each refused for good.
-    for (let time = 0; time < 3; time += 1) expect(await notice(client)).toEqual({ ok: true, sent: true });
+    // Three notices of one payment (a version each), the most one payment may have: each refused for good.
+    expect(await notice(client)).toEqual({ ok: true, sent: true });
+    for (const at of ['14:00:00', '15:00:00']) {
+      await client.post('/api/payment-json', { registration_id: id, payload: paymentPayload({ comment: at, updated_at: `2025-03-15 ${at}` }) });
+      expect(await notice(client)).toEqual({ ok: true, sent: true });
+    }
     await svc.service.idle();
     expect((await queueRows()).map((row) => [row.state, row.last_error, row.message])).toEqual(Array(3).fill(['failed', '550', null]));
 
     expect(await deliverAfter(2 * HOUR)).toBe(0);
     expect(refusing.recipients).toHaveLength(3);
 
-    // None of them reached anyone, so the payment may still be told.
+    // None of them reached anyone, so the payment may still be told (of its next version).
     const taking = await smtpUp();
+    await client.post('/api/payment-json', { registration_id: id, payload: paymentPayload({ comment: 'ещё', updated_at: '2025-03-15 16:00:00' }) });
     expect(await notice(client)).toEqual({ ok: true, sent: true });
     await svc.service.idle();
     expect(taking.received).toHaveLength(1);

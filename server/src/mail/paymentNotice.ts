@@ -1,6 +1,6 @@
-import { mailboxKey, type Account } from '../db/accounts';
+import { getAccount, type Account } from '../db/accounts';
 import { isOptedOut } from '../db/optOuts';
-import { markTold, noticeKey, unmarkTold, wasTold } from '../db/paymentNotices';
+import { markTold, noticeKey, unmarkTold } from '../db/paymentNotices';
 import { getPayment, paymentTimeline, paymentVersions, type Payment } from '../db/payments';
 import type { Tx } from '../db/database';
 import { correctedText, deletedText, isCorrection, type NoticedPayment } from '../../../ledger/changeTexts';
@@ -8,12 +8,13 @@ import { COUNTERS } from '../limits';
 import { clean, dottedDate } from '../report/recordText';
 import { monthTitle } from '../report/report';
 import type { Service } from '../service';
-import { OPTED_OUT, sendAccountMail } from './accountMail';
+import { accountMailUses, OPTED_OUT, sendAccountMail } from './accountMail';
 
 // The e-mail notice of a payment to the other party. Each version of a
-// payment (its text as the phone uploaded it) is told of once, whenever it
-// reaches the service: the mark is taken in the write that counts the
-// notice against the limits, and given back when the mail does not go.
+// payment (what a notice says of it: amount, date, month, comment, deleted)
+// is told of once, whenever it reaches the service: the mark is taken in the
+// write that stored the payment (or found it), and given back when the
+// notice is not queued.
 
 // The texts of the account's own that a notice quotes, shortened: it tells of a payment, not a message.
 const MAX_NAME = 100;
@@ -26,36 +27,22 @@ export type NoticeOutcome = { sent: true; already: boolean } | { sent: false; re
 export interface NoticeClaim {
   paymentId: number;
   key: string;
+  /** The version told of before, which the mark goes back to when the mail does not go. */
+  before: string | null;
 }
 
 /**
  * Inside the write that stored (or found) the payment: whether its version
- * in force is to be told now. Claims it and counts it against the limits, or
- * says why not. Only a payer's account tells the other party of its payments.
+ * in force is to be told now, and if so claims it (the caps are counted as
+ * the notice is queued). Only a payer's account tells the other party of its
+ * payments; the caller checks the role.
  */
-export async function claimNotice(
-  tx: Tx,
-  service: Service,
-  account: Account,
-  payment: { id: number; payload: Record<string, unknown> },
-  now: Date,
-): Promise<NoticeClaim | NoticeOutcome> {
+export async function claimNotice(tx: Tx, account: Account, payment: { id: number; payload: Record<string, unknown> }, now: Date): Promise<NoticeClaim | NoticeOutcome> {
   if (account.recipientEmail === '') return { sent: false, reason: 'почта получателя не сохранена в настройках' };
-  const key = noticeKey(payment.payload);
-  if (await wasTold(tx, payment.id, key)) return { sent: true, already: true };
   if (await isOptedOut(tx, account.recipientEmail)) return { sent: false, reason: OPTED_OUT };
-  const exceeded = await service.limits.take(
-    tx,
-    [
-      { counter: COUNTERS.noticePayment, subject: String(payment.id) },
-      { counter: COUNTERS.mailAccount, subject: String(account.id) },
-      { counter: COUNTERS.mailAddress, subject: mailboxKey(account.recipientEmail) },
-    ],
-    now.getTime(),
-  );
-  if (exceeded) return { sent: false, reason: exceeded.reason };
-  if (!(await markTold(tx, payment.id, key, now.toISOString()))) return { sent: true, already: true };
-  return { paymentId: payment.id, key };
+  const mark = await markTold(tx, payment.id, noticeKey(payment.payload), now.toISOString());
+  if (mark.told) return { sent: true, already: true };
+  return { paymentId: payment.id, key: noticeKey(payment.payload), before: mark.before };
 }
 
 /** Whether `claimNotice` gave a claim to send. */
@@ -68,33 +55,42 @@ export function isClaim(value: NoticeClaim | NoticeOutcome): value is NoticeClai
  * committed; when it does not go, the claim is given back, so a later upload
  * or request of the same version may tell it.
  */
-export async function sendNotice(service: Service, account: Account, claim: NoticeClaim): Promise<NoticeOutcome> {
+export async function sendNotice(service: Service, held: Account, claim: NoticeClaim): Promise<NoticeOutcome> {
+  // read again: the month figures are those of the account with this payment stored
+  const account = (await getAccount(service.db, held.id)) ?? held;
   const payment = await getPayment(service.db, claim.paymentId);
   let reason = 'платёж не найден на сервере';
   if (payment && noticeKey(payment.payload) === claim.key) {
     const change = await changeOf(service, payment);
     const figures = await monthFigures(service, account, noticeMonth(payment));
-    const outcome = await sendAccountMail(service, account.id, {
-      kind: 'notice',
-      to: account.recipientEmail,
-      replyTo: account.payerEmail || undefined,
-      subject: `${change === null ? 'Платёж по алиментам' : change.subject}: ${rubSign(payment.payload.amount as number)}`,
-      text: noticeText(account, payment, figures, change?.line ?? null),
-      plainText: noticeText(account, payment, figures, change?.line ?? null, false),
-    });
+    // counted against the caps as it is queued; a notice that finally fails gives its places back
+    const uses = [{ counter: COUNTERS.noticePayment, subject: String(payment.id) }, ...accountMailUses(account.id, account.recipientEmail)];
+    const outcome = await sendAccountMail(
+      service,
+      account.id,
+      {
+        kind: 'notice',
+        to: account.recipientEmail,
+        replyTo: account.payerEmail || undefined,
+        subject: `${change === null ? 'Платёж по алиментам' : change.subject}: ${rubSign(payment.payload.amount as number)}`,
+        text: noticeText(account, payment, figures, change?.line ?? null),
+        plainText: noticeText(account, payment, figures, change?.line ?? null, false),
+      },
+      uses,
+    );
     if (outcome.sent) return { sent: true, already: false };
     reason = outcome.reason ?? 'письмо не отправлено';
   } else if (payment) {
     // a newer version came in meanwhile: it is told of by its own upload
     reason = 'платёж изменён, письмо уйдёт о новой версии';
   }
-  await service.db.write((tx) => unmarkTold(tx, claim.paymentId, claim.key));
+  await service.db.write((tx) => unmarkTold(tx, claim.paymentId, claim.key, claim.before));
   return { sent: false, reason };
 }
 
 /** Tells of the payment's version in force, when it was not told of yet. */
 export async function tellPayment(service: Service, account: Account, payment: Payment): Promise<NoticeOutcome> {
-  const claim = await service.db.write((tx) => claimNotice(tx, service, account, payment, service.clock()));
+  const claim = await service.db.write((tx) => claimNotice(tx, account, payment, service.clock()));
   return isClaim(claim) ? sendNotice(service, account, claim) : claim;
 }
 

@@ -23,6 +23,7 @@ import { checkViewLimit } from '../http/viewLimit';
 import { acceptsGzip, GZIP_MIN_BYTES } from '../http/gzip';
 import type { RouteOptions } from '../service';
 import { saveUpload } from '../saveUpload';
+import { claimNotice, isClaim, sendNotice, type NoticeClaim, type NoticeOutcome } from '../mail/paymentNotice';
 import { UPLOAD_BODY_LIMIT } from './limits';
 import { historyReplySchema, paymentReplySchema } from './replySchemas';
 import { acceptedMonth, saveStamp, takenIncome } from './months';
@@ -64,6 +65,8 @@ export async function paymentRoutes(app: FastifyInstance, { service }: RouteOpti
     if (registrationId !== null && registrationId !== account.id) throw foreign();
     const payload = paymentPayload(body.payload);
     const receipt = fileUpload(body, 'receipt_file', 'payment-receipt');
+    // the phone asks for the e-mail notice of its payer's payments with the upload itself
+    const tell = body.notify === true && account.payload.role !== 'recipient';
 
     const adds = (receipt?.content.length ?? 0) + JSON.stringify(payload).length;
     const clock = service.clock();
@@ -95,8 +98,13 @@ export async function paymentRoutes(app: FastifyInstance, { service }: RouteOpti
         const stamp = saveStamp(payload.updated_at, clock);
         await addMonthIncome(tx, account.id, { month: payload.period_month, income: roundToKopecks(income), stamp }, now);
       }
-      return upserted;
+      // The notice goes once the payment is stored, whenever it comes, once per version; a version
+      // that is no longer the one in force is not told of.
+      const notice: NoticeClaim | NoticeOutcome | null =
+        tell && upserted.current ? await claimNotice(tx, account, { id: upserted.id, payload }, clock) : null;
+      return { ...upserted, notice };
     });
+    const notice = saved.notice === null ? null : isClaim(saved.notice) ? await sendNotice(service, account, saved.notice) : saved.notice;
     const payment = await getPayment(service.db, saved.id);
     const item = payment ? await storedHistoryItem(service, payment) : null;
     // written through paymentReplySchema: a field added here reaches the phone once it is named there
@@ -106,6 +114,7 @@ export async function paymentRoutes(app: FastifyInstance, { service }: RouteOpti
       serverId: saved.id,
       receipt_file_name: item?.receipt_file_name ?? null,
       receipt_file_url: item?.receipt_file_url ?? null,
+      notice: notice === null ? null : { sent: notice.sent, reason: notice.sent ? null : notice.reason },
     };
   });
 

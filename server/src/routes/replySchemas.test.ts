@@ -41,6 +41,7 @@ async function account(): Promise<{ client: TestClient; id: number; uploads: Rec
       registration_id: id,
       payload: paymentPayload({ local_id: 'payment_2', amount: 7000, comment: 'за март «аванс»' }),
       receipt_file: null,
+      notify: true,
     }),
   ].map((reply) => reply.json);
   return { client, id, uploads };
@@ -56,10 +57,12 @@ describe('the replies the phone depends on', () => {
         serverId: uploads[0].id,
         receipt_file_name: 'чек.pdf',
         receipt_file_url: expect.stringMatching(/^http:\/\/tovlen\.test\/api\/payment-receipt\/\d+\?file=\d+&key=/),
+        notice: null,
       },
-      { ok: true, id: uploads[1].id, serverId: uploads[1].id, receipt_file_name: null, receipt_file_url: null },
+      { ok: true, id: uploads[1].id, serverId: uploads[1].id, receipt_file_name: null, receipt_file_url: null, notice: { sent: true, reason: null } },
     ]);
     expect(await throughSchema(paymentReplySchema, uploads[0])).toEqual(uploads[0]);
+    expect(await throughSchema(paymentReplySchema, uploads[1])).toEqual(uploads[1]);
   });
 
   test('GET /api/history, whole, changed since a cursor, and unchanged, comes through its schema as sent', async () => {

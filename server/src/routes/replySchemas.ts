@@ -55,8 +55,15 @@ export const paymentReplySchema = {
     serverId: id,
     receipt_file_name: textOrNull,
     receipt_file_url: textOrNull,
+    // the e-mail notice of this version to the other party: sent (now or at an earlier upload of it), or why not; null when none is due
+    notice: {
+      anyOf: [
+        { type: 'null' },
+        { type: 'object', properties: { sent: { type: 'boolean' }, reason: textOrNull }, required: ['sent', 'reason'], additionalProperties: false },
+      ],
+    },
   },
-  required: ['ok', 'id', 'serverId', 'receipt_file_name', 'receipt_file_url'],
+  required: ['ok', 'id', 'serverId', 'receipt_file_name', 'receipt_file_url', 'notice'],
   additionalProperties: false,
 } as const;
 

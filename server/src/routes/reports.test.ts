@@ -225,14 +225,18 @@ describe('no mail relay for strangers', () => {
     expect(message.text).not.toContain('обман');
   });
 
-  test('a payment is told at most three times, edits included', async () => {
+  test('a payment is told at most three times, edits included; one version only once', async () => {
     const { client, id } = await paidClient();
-    const outcomes = [];
-    for (let time = 0; time < 3; time += 1) outcomes.push((await notice(client)).sent);
-    await client.post('/api/payment-json', { registration_id: id, payload: paymentPayload({ amount: 12000, updated_at: '2025-03-15 14:00:00' }) });
-    const fourth = await notice(client, { amount: 12000 });
+    const outcomes = [(await notice(client)).sent, (await notice(client)).sent];
+    for (const [amount, at] of [[11000, '14:00:00'], [12000, '15:00:00']] as const) {
+      await client.post('/api/payment-json', { registration_id: id, payload: paymentPayload({ amount, updated_at: `2025-03-15 ${at}` }) });
+      outcomes.push((await notice(client, { amount })).sent);
+    }
+    await client.post('/api/payment-json', { registration_id: id, payload: paymentPayload({ amount: 13000, updated_at: '2025-03-15 16:00:00' }) });
+    const fourth = await notice(client, { amount: 13000 });
 
-    expect(outcomes).toEqual([true, true, true]);
+    // the second request of the first version was told of already: it sends nothing
+    expect(outcomes).toEqual([true, true, true, true]);
     expect(fourth).toEqual({ ok: true, sent: false, reason: 'об этом платеже уже отправлено 3 письма' });
     expect(await svc().outbox()).toHaveLength(3);
   });
