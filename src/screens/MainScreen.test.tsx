@@ -362,7 +362,10 @@ describe('the latest payments', () => {
   });
 
   test('an edit moves a payment to another date and month, sent and told of as a correction', async () => {
-    const ctx = renderMain({ ...FIXED, counterpartyEmail: 'anna@example.ru' }, { payments: [payment('payment_1', 20000)], firstMonth: '2026-11' });
+    const ctx = renderMain(
+      { ...FIXED, counterpartyEmail: 'anna@example.ru', counterpartyPhone: '+79001234567', smsNotificationsEnabled: true },
+      { payments: [payment('payment_1', 20000)], firstMonth: '2026-11' },
+    );
     ctx.platform.http.reply('/api/payment-json', json(200, { ok: true, id: 1 }));
     expect(ctx.store.getState().payments[0].periodMonth).toBe('2026-12');
     fireEvent.press(paymentButton(rub(20000)));
@@ -374,7 +377,9 @@ describe('the latest payments', () => {
     expect(ctx.store.getState().payments[0]).toMatchObject({ date: '2026-11-30', periodMonth: '2026-11', comment: 'за ноябрь' });
     const body = JSON.parse(ctx.platform.http.to('/api/payment-json')[0].body as string);
     expect(body.payload).toMatchObject({ local_id: 'payment_1', date: '2026-11-30', period_month: '2026-11', comment: 'за ноябрь' });
-    const notice = JSON.parse(ctx.platform.http.to('/api/payment-notify-email')[0].body as string).text as string;
+    // the e-mail is the service's, asked for with the upload; the phone's own notice is the SMS
+    expect(body.notify).toBe(true);
+    const notice = ctx.platform.native.SmsSender?.sent[0]?.text ?? '';
     expect(notice.startsWith(`Платёж исправлен: было ${rub(20000)} от 10.12.2026, стало ${rub(20000)} от 30.11.2026 за ноябрь 2026. `)).toBe(true);
   });
 
