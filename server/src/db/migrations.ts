@@ -426,6 +426,9 @@ export const MIGRATIONS: readonly Migration[] = [
     account_id BIGINT NOT NULL REFERENCES accounts(id),
     created_at TEXT NOT NULL,
     PRIMARY KEY (mailbox, kind, account_id)
+  );
+  `,
+  `
   -- The version of each payment the other party was last told of by e-mail (a key of what the notice
   -- says): an upload that changes nothing of it tells nothing again.
   CREATE TABLE payment_notices (
