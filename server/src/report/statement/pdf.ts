@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import PDFDocument from 'pdfkit';
 import { PENALTY_TITLE } from '../../../../ledger/penaltyTexts';
 import { dottedDate } from '../recordText';
@@ -43,40 +44,76 @@ interface Column {
   right?: boolean;
 }
 
-/** The statement as PDF bytes. */
+/** The statement as PDF bytes, for a statement small enough to hold (a test, a short account). */
 export async function statementPdf(data: StatementData, now: Date): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  await writeStatementPdf(data, now, new Writable({ write: (chunk: Buffer, _encoding, done) => (chunks.push(chunk), done()) }));
+  return Buffer.concat(chunks);
+}
+
+/**
+ * Writes the statement to `out` page by page as it is drawn: each page is
+ * finished and written once the next begins, so a statement of any length
+ * takes the memory of a page or two. The pages are first laid out without
+ * being drawn, to know their number for every page's footer.
+ */
+export async function writeStatementPdf(data: StatementData, now: Date, out: Writable): Promise<void> {
+  const layout = newDocument(data, now);
+  // nothing of the layout is kept: its bytes are dropped as they come
+  layout.resume();
+  const pages = await render(layout, data, null);
+  const doc = newDocument(data, now);
+  const written = new Promise<void>((resolve, reject) => {
+    out.once('finish', resolve);
+    out.once('error', reject);
+    doc.once('error', reject);
+  });
+  doc.pipe(out);
+  await render(doc, data, pages);
+  doc.end();
+  await written;
+}
+
+function newDocument(data: StatementData, now: Date): PDFKit.PDFDocument {
   const doc = new PDFDocument({
     size: 'A4',
     margins: MARGIN,
+    // pages are kept only until the next one begins, so that the footer is drawn on the finished page
     bufferPages: true,
     lang: 'ru-RU',
     displayTitle: true,
     pdfVersion: '1.7',
     info: { Title: data.title, Author: 'Tovlen', Subject: `${data.title} на ${data.madeOn}`, CreationDate: now, ModDate: now },
   });
-  const chunks: Buffer[] = [];
-  const done = new Promise<Buffer>((resolve, reject) => {
-    doc.on('data', (chunk: Buffer) => chunks.push(chunk));
-    doc.on('end', () => resolve(Buffer.concat(chunks)));
-    doc.on('error', reject);
-  });
   for (const [name, bytes] of Object.entries(fonts())) doc.registerFont(name, bytes);
+  return doc;
+}
 
+/**
+ * Draws the statement, or with `pages` null only lays it out (the same page
+ * breaks, nothing drawn) and counts its pages. Every page break is taken
+ * here, before text that would not fit, so the two agree.
+ */
+async function render(doc: PDFKit.PDFDocument, data: StatementData, pages: number | null): Promise<number> {
+  const pen = new Pen(doc, data, pages);
   const width = doc.page.width - MARGIN.left - MARGIN.right;
   const heading = (text: string) => {
-    ensureRoom(doc, 40);
-    doc.moveDown(0.8).font('bold').fontSize(11).fillColor('black').text(text, MARGIN.left, doc.y, { width });
+    pen.ensureRoom(40);
+    doc.moveDown(0.8).font('bold').fontSize(11).fillColor('black');
+    pen.text(text, MARGIN.left, doc.y, { width });
     doc.moveDown(0.3);
   };
   const line = (text: string, options: { size?: number; color?: string; bold?: boolean } = {}) => {
     doc
       .font(options.bold ? 'bold' : 'regular')
       .fontSize(options.size ?? 10)
-      .fillColor(options.color ?? 'black')
-      .text(text, MARGIN.left, doc.y, { width });
+      .fillColor(options.color ?? 'black');
+    pen.ensureRoom(doc.heightOfString(text, { width }));
+    pen.text(text, MARGIN.left, doc.y, { width });
   };
 
-  doc.font('bold').fontSize(16).text(data.title, MARGIN.left, MARGIN.top, { width, align: 'center' });
+  doc.font('bold').fontSize(16);
+  pen.text(data.title, MARGIN.left, MARGIN.top, { width, align: 'center' });
   doc.moveDown(0.3);
   line(`Сформирован ${data.madeAt}`, { size: 9, color: GREY });
 
@@ -103,29 +140,24 @@ export async function statementPdf(data: StatementData, now: Date): Promise<Buff
     { header: 'Переплата', weight: 1, right: true },
     { header: 'Итог', weight: 1.05, right: true },
   ];
-  await table(
-    doc,
-    width,
-    monthColumns,
-    data.months.map((m) => [
-      m.title,
-      ...(data.percent ? [m.income !== null ? amountText(m.income) : m.incomeMissing ? 'не указан' : ''] : []),
-      amountText(m.accrual),
-      ...(data.openingColumn ? [amountText(m.openingApplied)] : []),
-      amountText(m.carriedIn),
-      amountText(m.paid),
-      amountText(m.remaining),
-      amountText(m.overpayment),
-      { text: amountText(m.balance), bold: true },
-    ]),
-  );
+  await table(pen, width, monthColumns, data.months, (m) => [
+    m.title,
+    ...(data.percent ? [m.income !== null ? amountText(m.income) : m.incomeMissing ? 'не указан' : ''] : []),
+    amountText(m.accrual),
+    ...(data.openingColumn ? [amountText(m.openingApplied)] : []),
+    amountText(m.carriedIn),
+    amountText(m.paid),
+    amountText(m.remaining),
+    amountText(m.overpayment),
+    { text: amountText(m.balance), bold: true },
+  ]);
   line('Суммы в рублях. «Перенесено» и «Итог»: больше нуля — задолженность, со знаком «-» — переплата.', { size: 8, color: GREY });
 
   heading('Платежи');
   if (data.payments.length === 0) line('Платежей нет');
   else {
     await table(
-      doc,
+      pen,
       width,
       [
         { header: 'Дата', weight: 0.9 },
@@ -134,13 +166,14 @@ export async function statementPdf(data: StatementData, now: Date): Promise<Buff
         { header: 'Комментарий', weight: 3 },
         { header: 'Платёжка', weight: 0.9 },
       ],
-      data.payments.map((p) => [
+      data.payments,
+      (p) => [
         p.date ?? 'не указана',
         p.monthTitle,
         amountText(p.amount),
         paymentNote(p),
         p.receiptUrl ? { text: 'открыть', link: p.receiptUrl } : 'нет',
-      ]),
+      ],
     );
   }
 
@@ -151,23 +184,11 @@ export async function statementPdf(data: StatementData, now: Date): Promise<Buff
     heading(PENALTY_TITLE);
     for (const note of data.penaltyNotes) line(note, { size: 9 });
     doc.moveDown(0.4);
-    const rows: Cell[][] = [];
-    for (const month of data.penalty.months) {
-      for (const part of month.parts) {
-        rows.push([
-          monthTitle(month.month),
-          dottedDate(month.dueDate),
-          amountText(part.amount),
-          `${dottedDate(part.from)} – ${dottedDate(part.until)}${part.paid ? '' : ' (не оплачено)'}`,
-          String(part.days),
-          amountText(part.penalty),
-        ]);
-      }
-    }
+    const rows = data.penalty.months.flatMap((month) => month.parts.map((part) => ({ month, part })));
     if (rows.length === 0) line('Просрочек нет.');
     else {
       await table(
-        doc,
+        pen,
         width,
         [
           { header: 'Месяц', weight: 1.2 },
@@ -178,14 +199,72 @@ export async function statementPdf(data: StatementData, now: Date): Promise<Buff
           { header: 'Неустойка', weight: 1, right: true },
         ],
         rows,
+        ({ month, part }) => [
+          monthTitle(month.month),
+          dottedDate(month.dueDate),
+          amountText(part.amount),
+          `${dottedDate(part.from)} – ${dottedDate(part.until)}${part.paid ? '' : ' (не оплачено)'}`,
+          String(part.days),
+          amountText(part.penalty),
+        ],
       );
     }
     line(`Неустойка (оценка) на ${data.madeOn}: ${amountText(data.penalty.total)} руб.`, { bold: true });
   }
+  pen.finish();
+  return pen.page;
+}
 
-  const range = doc.bufferedPageRange();
-  for (let index = range.start; index < range.start + range.count; index += 1) {
-    doc.switchToPage(index);
+/**
+ * What draws on the document: in layout only it moves down as drawing
+ * would and draws nothing. It takes every page break, finishing the page
+ * it leaves (its footer drawn, the page written out) before the next.
+ */
+class Pen {
+  page = 1;
+
+  constructor(
+    readonly doc: PDFKit.PDFDocument,
+    private readonly data: StatementData,
+    /** The number of pages, or null while laying out. */
+    readonly pages: number | null,
+  ) {}
+
+  get drawing(): boolean {
+    return this.pages !== null;
+  }
+
+  text(text: string, x: number, y: number, options: PDFKit.Mixins.TextOptions): void {
+    if (this.drawing) {
+      this.doc.text(text, x, y, options);
+      return;
+    }
+    this.doc.x = x;
+    this.doc.y = y + this.doc.heightOfString(text, options);
+  }
+
+  /** Starts a new page when less than `height` points are left on this one. */
+  ensureRoom(height: number): void {
+    if (this.doc.y + height > this.doc.page.height - MARGIN.bottom) this.newPage();
+  }
+
+  newPage(): void {
+    this.finishPage();
+    this.doc.addPage();
+    this.page += 1;
+  }
+
+  finish(): void {
+    this.finishPage();
+  }
+
+  private finishPage(): void {
+    const doc = this.doc;
+    forgetLaidOutWords(doc);
+    if (!this.drawing) {
+      flushPages(doc);
+      return;
+    }
     // The footer stands in the bottom margin; without this pdfkit would start a new page for it.
     const bottom = doc.page.margins.bottom;
     doc.page.margins.bottom = 0;
@@ -193,20 +272,44 @@ export async function statementPdf(data: StatementData, now: Date): Promise<Buff
       .font('regular')
       .fontSize(7.5)
       .fillColor(GREY)
-      .text(`${data.title} · сформирован ${data.madeOn} · страница ${index + 1} из ${range.count}`, MARGIN.left, doc.page.height - 34, {
-        width,
+      .text(`${this.data.title} · сформирован ${this.data.madeOn} · страница ${this.page} из ${this.pages}`, MARGIN.left, doc.page.height - 34, {
+        width: doc.page.width - MARGIN.left - MARGIN.right,
         align: 'center',
         lineBreak: false,
       });
     doc.page.margins.bottom = bottom;
+    flushPages(doc);
   }
-  doc.end();
-  return done;
 }
 
-/** Starts a new page when less than `height` points are left on this one. */
-function ensureRoom(doc: PDFKit.PDFDocument, height: number): void {
-  if (doc.y + height > doc.page.height - MARGIN.bottom) doc.addPage();
+/**
+ * Empties the fonts' caches of laid-out words. pdfkit keeps every distinct
+ * word it laid out for the whole document, and a long statement has one for
+ * each amount, date and comment; the words of one page are all it needs.
+ */
+function forgetLaidOutWords(doc: PDFKit.PDFDocument): void {
+  const families = (doc as unknown as { _fontFamilies?: Record<string, { layoutCache?: Record<string, unknown> }> })._fontFamilies;
+  for (const font of Object.values(families ?? {})) if (font.layoutCache) font.layoutCache = Object.create(null);
+}
+
+interface BufferedPage {
+  dictionary: { data: Record<string, unknown> };
+  resources: { data: Record<string, unknown> };
+}
+
+/**
+ * Writes out the pages drawn so far. pdfkit keeps each written page's
+ * objects (its links among them) for the whole document, though only their
+ * numbers are needed after; they are let go here.
+ */
+function flushPages(doc: PDFKit.PDFDocument): void {
+  const pages = [...((doc as unknown as { _pageBuffer: BufferedPage[] })._pageBuffer ?? [])];
+  doc.flushPages();
+  for (const page of pages) {
+    for (const annotation of (page.dictionary.data.Annots ?? []) as { data: unknown }[]) annotation.data = {};
+    page.dictionary.data = {};
+    page.resources.data = {};
+  }
 }
 
 const CELL_SIZE = 8;
@@ -221,7 +324,8 @@ const ROWS_PER_TURN = 200;
  * the column; only such cells go through the line wrapper, which is what
  * makes a table of thousands of payments quick to draw.
  */
-async function table(doc: PDFKit.PDFDocument, width: number, columns: Column[], rows: Cell[][]): Promise<void> {
+async function table<T>(pen: Pen, width: number, columns: Column[], rows: readonly T[], cellsOf: (row: T) => Cell[]): Promise<void> {
+  const doc = pen.doc;
   const total = columns.reduce((sum, column) => sum + column.weight, 0);
   const widths = columns.map((column) => (width * column.weight) / total);
   const lefts = widths.map((_, index) => MARGIN.left + widths.slice(0, index).reduce((a, b) => a + b, 0));
@@ -240,6 +344,10 @@ async function table(doc: PDFKit.PDFDocument, width: number, columns: Column[], 
   const draw = (cells: ReturnType<typeof measure>, header: boolean) => {
     const height = Math.max(...cells.map((cell) => cell.height)) + 2 * PAD;
     const top = doc.y;
+    if (!pen.drawing) {
+      doc.y = top + height;
+      return height;
+    }
     if (header) doc.save().rect(MARGIN.left, top, width, height).fill(HEADER_FILL).restore();
     cells.forEach((cell, index) => {
       const inner = widths[index] - 2 * PAD;
@@ -269,14 +377,14 @@ async function table(doc: PDFKit.PDFDocument, width: number, columns: Column[], 
     true,
   );
   const headerHeight = Math.max(...header.map((cell) => cell.height)) + 2 * PAD;
-  ensureRoom(doc, headerHeight + lineHeight + 2 * PAD);
+  pen.ensureRoom(headerHeight + lineHeight + 2 * PAD);
   draw(header, true);
   for (let index = 0; index < rows.length; index += 1) {
     if (index > 0 && index % ROWS_PER_TURN === 0) await new Promise((resolve) => setImmediate(resolve));
-    const cells = measure(rows[index], false);
+    const cells = measure(cellsOf(rows[index]), false);
     const height = Math.max(...cells.map((cell) => cell.height)) + 2 * PAD;
     if (doc.y + height > bottom()) {
-      doc.addPage();
+      pen.newPage();
       doc.y = MARGIN.top;
       draw(header, true);
     }
