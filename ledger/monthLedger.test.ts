@@ -303,23 +303,23 @@ describe('income', () => {
 });
 
 describe('months and settings', () => {
-  test('each month accrues by the settings in force in it', () => {
-    const months = monthLedger({
-      firstMonth: '2026-11',
-      currentMonth: '2027-02',
-      settingsFor: settingsInForce([
-        { fromMonth: '2027-01', settings: { ...FIXED_60000, fixedMonthlyAmount: 70000 } },
-        { fromMonth: '2026-12', settings: FIXED_60000 },
-      ]),
-      incomeByMonth: {},
-      payments: [],
-    });
-    expect(months.map((m) => [m.month, m.accrual])).toEqual([
-      ['2026-11', 60000],
-      ['2026-12', 60000],
-      ['2027-01', 70000],
-      ['2027-02', 70000],
-    ]);
+  const fixed = (amount: number): MonthSettings => ({ ...FIXED_60000, fixedMonthlyAmount: amount });
+  test.each<[string, { fromMonth: string; settings: MonthSettings }[], number[]]>([
+    ['saves in the order of their months; months before every save take the first', [{ fromMonth: '2026-12', settings: fixed(60000) }, { fromMonth: '2027-01', settings: fixed(70000) }], [60000, 60000, 70000, 70000]],
+    [
+      'a later save that takes effect from an earlier month applies from that month on',
+      [{ fromMonth: '2026-11', settings: fixed(60000) }, { fromMonth: '2027-02', settings: fixed(80000) }, { fromMonth: '2026-12', settings: fixed(70000) }],
+      [60000, 70000, 70000, 70000],
+    ],
+    [
+      'a save of the month after such a change takes over from it',
+      [{ fromMonth: '2026-11', settings: fixed(60000) }, { fromMonth: '2026-12', settings: fixed(70000) }, { fromMonth: '2027-02', settings: fixed(80000) }],
+      [60000, 70000, 70000, 80000],
+    ],
+    ['of two saves for one month the later counts', [{ fromMonth: '2026-12', settings: fixed(60000) }, { fromMonth: '2026-12', settings: fixed(65000) }], [65000, 65000, 65000, 65000]],
+  ])('each month accrues by the settings in force in it: %s', (_name, versions, accruals) => {
+    const months = monthLedger({ firstMonth: '2026-11', currentMonth: '2027-02', settingsFor: settingsInForce(versions), incomeByMonth: {}, payments: [] });
+    expect(months.map((m) => m.accrual)).toEqual(accruals);
   });
 
   test('a first month after the current one gives the current month alone, with every payment in it', () => {

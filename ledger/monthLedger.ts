@@ -167,20 +167,19 @@ export function paymentMonth(payment: LedgerPayment, firstMonth: Month, currentM
 }
 
 /**
- * A `settingsFor` from saved versions: a month takes the latest version that
- * came into force in or before it; months before every version take the
- * earliest. At least one version is needed.
+ * A `settingsFor` from saved versions, oldest save first: a month takes the
+ * latest saved version in force in it (one whose `fromMonth` is the month or
+ * before), so a change saved later that takes effect from an earlier month
+ * applies from that month on; months before every version take the latest
+ * saved of those in force first. At least one version is needed.
  */
 export function settingsInForce(versions: readonly { fromMonth: Month; settings: MonthSettings }[]): (month: Month) => MonthSettings {
   if (versions.length === 0) throw new Error('no settings');
-  const sorted = versions.map((v, index) => ({ ...v, index })).sort((a, b) => (a.fromMonth < b.fromMonth ? -1 : a.fromMonth > b.fromMonth ? 1 : a.index - b.index));
+  let earliest = versions[0];
+  for (const version of versions) if (version.fromMonth <= earliest.fromMonth) earliest = version;
   return (month) => {
-    let found = sorted[0].settings;
-    for (const version of sorted) {
-      if (version.fromMonth > month) break;
-      found = version.settings;
-    }
-    return found;
+    for (let i = versions.length - 1; i >= 0; i -= 1) if (versions[i].fromMonth <= month) return versions[i].settings;
+    return earliest.settings;
   };
 }
 

@@ -1,4 +1,4 @@
-import { getAccount, insertAccount, setBasisFile, updateAccount } from './db/accounts';
+import { getAccount, insertAccount, setBasisFile, setEffectiveMonth, updateAccount } from './db/accounts';
 import type { Tx } from './db/database';
 import { getFile, insertFile } from './db/files';
 import { addMonthIncome, keepFirstMonth } from './db/months';
@@ -17,6 +17,8 @@ export interface Registration {
   months: AccountMonths;
   basis: UploadedFile | null;
   now: Date;
+  /** The month the settings take effect from, as the phone named it; null: the month of the save. */
+  effectiveMonth?: string | null;
 }
 
 export interface SavedRegistration {
@@ -57,6 +59,7 @@ async function writeRegistration(tx: Tx, registration: Registration, stored: Sto
   const iso = now.toISOString();
   const id = accountId === null ? await insertAccount(tx, payload, iso) : accountId;
   if (accountId !== null) await updateAccount(tx, id, payload, iso);
+  if (registration.effectiveMonth) await setEffectiveMonth(tx, id, registration.effectiveMonth);
   // The earliest month wins: an account begins where its phone began keeping it.
   if (accountId === null) await keepFirstMonth(tx, id, months.createdMonth);
   if (months.firstMonth !== null) await keepFirstMonth(tx, id, months.firstMonth);

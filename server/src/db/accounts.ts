@@ -20,6 +20,8 @@ export interface RegistrationVersion {
   version: number;
   payload: Record<string, unknown>;
   savedAt: string;
+  /** The month it takes effect from, as the phone named it; null: the month it was saved in. */
+  effectiveMonth?: string | null;
 }
 
 interface AccountRow {
@@ -217,11 +219,20 @@ export async function accountsByOwnEmail(
 }
 
 export async function registrationVersions(q: Reader, id: number): Promise<RegistrationVersion[]> {
-  const rows = await q.all<{ version: number; payload_json: string; saved_at: string }>(
-    'SELECT version, payload_json, saved_at FROM registration_versions WHERE account_id = ? ORDER BY version',
+  const rows = await q.all<{ version: number; payload_json: string; saved_at: string; effective_month: string | null }>(
+    'SELECT version, payload_json, saved_at, effective_month FROM registration_versions WHERE account_id = ? ORDER BY version',
     [id],
   );
-  return rows.map((row) => ({ version: row.version, payload: JSON.parse(row.payload_json), savedAt: row.saved_at }));
+  return rows.map((row) => ({ version: row.version, payload: JSON.parse(row.payload_json), savedAt: row.saved_at, effectiveMonth: row.effective_month }));
+}
+
+/** Names the month the account's latest registration version takes effect from. */
+export async function setEffectiveMonth(tx: Tx, id: number, month: string): Promise<void> {
+  await tx.run('UPDATE registration_versions SET effective_month = ? WHERE account_id = ? AND version = (SELECT version FROM accounts WHERE id = ?)', [
+    month,
+    id,
+    id,
+  ]);
 }
 
 function toAccount(row: AccountRow): Account {

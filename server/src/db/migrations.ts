@@ -437,4 +437,8 @@ export const MIGRATIONS: readonly Migration[] = [
     told_at TEXT NOT NULL
   );
   `,
+  `
+  -- The month a registration save takes effect from, when the phone named one; NULL: the month it was saved in.
+  ALTER TABLE registration_versions ADD COLUMN effective_month TEXT;
+  `,
 ];

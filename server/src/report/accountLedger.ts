@@ -13,7 +13,8 @@ import { number } from './recordText';
 
 // The account's month ledger as the service works it out: the same rule the
 // phone's month card uses, fed with what the service keeps. Each month takes
-// the settings saved in or before it.
+// the settings of the latest save in force in it: a save takes effect from
+// the month the phone named, else from the month it was made in.
 
 /** The shares of income a percent amount is set by, by their labels. */
 export const SHARES: Record<string, number> = { '1/4': 0.25, '1/3': 1 / 3, '1/2': 0.5 };
@@ -105,7 +106,7 @@ export function ledgerOfAccount(source: LedgerSource): AccountLedger {
   const incomes = { ...paymentIncomes(source.payments, payments), ...source.incomes };
   const settingsFor = settingsInForce(
     source.registrations.map((version) => ({
-      fromMonth: zonedMonth(new Date(version.savedAt), timeZone),
+      fromMonth: isMonth(version.effectiveMonth) ? version.effectiveMonth : zonedMonth(new Date(version.savedAt), timeZone),
       settings: monthSettingsFromRecord(version.payload),
     })),
   );

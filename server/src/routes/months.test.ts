@@ -120,6 +120,36 @@ describe('GET /api/ledger', () => {
   });
 });
 
+describe('settings from a month', () => {
+  test('a save names the month its settings take effect from: the months from it on are figured by them, the earlier ones stay', async () => {
+    const { client, id } = await registeredClient(svc());
+    svc().clock.advance(31 * DAY);
+    await client.post('/api/register-json', { registration_id: id, payload: registrationRecord({ fixedMonthlyAmount: 65000 }), basis_file: null });
+    svc().clock.advance(31 * DAY);
+    // saved in May, in force from April: April's 65 000 becomes 70 000, March stays
+    await client.post('/api/register-json', { registration_id: id, payload: registrationRecord({ fixedMonthlyAmount: 70000 }), basis_file: null, effective_month: '2025-04' });
+    expect((await months(client)).map((m) => [m.month, m.accrual])).toEqual([
+      ['2025-03', 60000],
+      ['2025-04', 70000],
+      ['2025-05', 70000],
+    ]);
+    const versions = await svc().service.db.all<{ effective_month: string | null }>('SELECT effective_month FROM registration_versions ORDER BY version');
+    expect(versions.map((v) => v.effective_month)).toEqual([null, null, '2025-04']);
+  });
+
+  test.each([
+    ['a month to come', '2025-04'],
+    ['a text that is no month', 'апрель'],
+    ['a month before 2000', '1999-12'],
+  ])('an effective month that is %s is refused in Russian and saves nothing', async (_name, month) => {
+    const { client, id } = await registeredClient(svc());
+    const reply = await client.post('/api/register-json', { registration_id: id, payload: registrationRecord({ fixedMonthlyAmount: 1 }), basis_file: null, effective_month: month });
+    expect(reply.status).toBe(400);
+    expect(reply.json.error).toMatch(RUSSIAN);
+    expect((await months(client))[0].accrual).toBe(60000);
+  });
+});
+
 describe("the account's months from the phone", () => {
   test('a registration sets the first month the phone kept and the incomes it saved', async () => {
     const client = svc().client();

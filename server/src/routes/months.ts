@@ -68,6 +68,19 @@ export function monthIncomesField(service: Service, body: Fields, now: Date): { 
   return incomes;
 }
 
+/**
+ * The month a registration save's settings take effect from: a month from
+ * 2000 to the current one; null when absent (the month of the save). Any
+ * other value refuses the save.
+ */
+export function effectiveMonthField(service: Service, body: Fields, now: Date): string | null {
+  const value = body.effective_month;
+  if (value === undefined || value === null) return null;
+  const current = zonedMonth(now, service.config.reportTimeZone);
+  if (!isMonth(value) || value < EARLIEST_MONTH || value > current) throw invalid('Поле «effective_month» должно быть месяцем ГГГГ-ММ не позже текущего.');
+  return value;
+}
+
 /** The first month a registration save sends; null when absent or not one the service takes. */
 export function firstMonthField(service: Service, body: Fields, now: Date): string | null {
   const value = body.first_month;

@@ -9,7 +9,7 @@ import type { RouteOptions } from '../service';
 import { saveRegistration, type AccountMonths } from '../saveRegistration';
 import { zonedMonth } from '../zonedTime';
 import { UPLOAD_BODY_LIMIT } from './limits';
-import { firstMonthField, monthIncomesField, saveStamp } from './months';
+import { effectiveMonthField, firstMonthField, monthIncomesField, saveStamp } from './months';
 
 const MAX_PAYLOAD_JSON = 64 * 1024;
 const ASCII_LOCAL_PART = 'Проверьте email: до «@» в адресе могут быть только латинские буквы, цифры и знаки, например ivan.petrov@example.ru.';
@@ -36,7 +36,8 @@ export async function registrationRoutes(app: FastifyInstance, { service }: Rout
     if (session && registrationId !== null && registrationId !== session.id) throw foreign();
     if (!session && registrationId !== null) throw noSession();
 
-    const saved = await saveRegistration(service, { accountId: session?.id ?? null, payload, months, basis, now });
+    const effectiveMonth = effectiveMonthField(service, body, now);
+    const saved = await saveRegistration(service, { accountId: session?.id ?? null, payload, months, basis, now, effectiveMonth });
     if (saved.token) setSessionCookie(service, request, reply, saved.token);
     return {
       ok: true,
