@@ -2,6 +2,7 @@ import { Writable } from 'node:stream';
 import { readConfig } from './config';
 import { startSettings } from './log';
 import { createTestService, paymentPayload, registeredClient, registrationRecord } from './testing/testService';
+import { testDialect } from './testing/testStorage';
 
 /** A destination that keeps every line the logger writes. */
 function capture() {
@@ -68,7 +69,10 @@ describe('the operator log', () => {
     expect(mails.every((entry) => /^[0-9a-f]{16}$/.test(entry.to))).toBe(true);
     expect(mails[0].to).toBe(mails[1].to);
     expect(mails[2].to).not.toBe(mails[0].to);
-    expect(entries.find((entry) => entry.msg === 'service started')?.settings).toMatchObject({ mail: 'outbox', database: 'sqlite' });
+    expect(entries.find((entry) => entry.msg === 'service started')?.settings).toMatchObject({
+      mail: 'outbox',
+      database: testDialect === 'sqlite' ? 'sqlite' : expect.stringMatching(/^postgres:\/\/[^@]+$/),
+    });
   });
 
   test('the settings logged at start name the servers without their user or password', () => {
