@@ -255,7 +255,7 @@ step('the history shows the month with the edited payment and its receipt', asyn
   expect(await page.getByText(/^17\s500\s₽$/).count()).toBe(1);
   expect(await page.getByText(/^Оплачено: 17\s500\s₽$/).count()).toBe(1);
 
-  const tab = await openedTab(phone.context, () => page.getByRole('link', { name: 'Загрузить в телефон' }).click());
+  const tab = await openedTab(phone.context, () => page.getByRole('link', { name: 'Загрузить на телефон' }).click());
   expect(tab.url()).toMatch(signedAddress(`/api/payment-receipt/${encodeURIComponent(String(payment.serverId))}?link=`));
   const res = await fetchWithoutCookie(browser, tab.url());
   expect(res.status).toBe(200);

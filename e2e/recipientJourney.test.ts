@@ -136,7 +136,7 @@ step("the history shows the month's amount in the recipient's words", async () =
   await text(page, `Дата поступления: ${String(payments[0].date).split('-').reverse().join('.')}`).waitFor();
   expect(await page.getByText(/^Поступило: 12\s500\s₽$/).count()).toBe(1);
   expect(await text(page, 'Выписка / чек: не прикреплена').count()).toBe(1);
-  expect(await page.getByRole('link', { name: 'Загрузить в телефон' }).count()).toBe(0);
+  expect(await page.getByRole('link', { name: 'Загрузить на телефон' }).count()).toBe(0);
   await page.getByLabel('Отчёт', { exact: true }).waitFor();
   await phone.shot('история');
   await button(page, 'Назад').click();

@@ -85,16 +85,19 @@ step('with the service stopped, a payment is kept on the phone and counted', asy
   expect(payments[0]).not.toHaveProperty('receiptFileUrl');
 });
 
-step('the history cannot load without the service, and the kept payment stays', async () => {
+step('without the service the history shows the phone\u2019s own payment, marked as not yet sent, and it stays', async () => {
   const page = phone.page;
   await button(page, 'История').click();
   await page.getByRole('heading', { name: 'Платежи по месяцам' }).waitFor();
-  for (const title of ['История недоступна', 'Отчёт недоступен']) {
-    const shown = await currentAlert(page);
-    expect(shown.title).toBe(title);
-    offlineMessages.push(shown.message);
-    await pressAlertButton(page);
-  }
+  const shown = await currentAlert(page);
+  expect(shown.title).toBe('Отчёт недоступен');
+  offlineMessages.push(shown.message);
+  await pressAlertButton(page);
+  const line = page.getByText(/^Сервер недоступен \(.+\)\. Показаны платежи, сохранённые в телефоне\.$/);
+  offlineMessages.push(await line.innerText());
+  await text(page, 'Ещё не отправлено на сервер').waitFor();
+  expect(await page.getByText(/^Оплачено: 7\s000\s₽$/).count()).toBe(1);
+  expect(await page.getByText('В этом месяце платежей нет.').count()).toBe(0);
   await text(page, 'Отчёт пока не загружен.').waitFor();
   await phone.shot('история-без-сервиса');
   await button(page, 'Назад').click();

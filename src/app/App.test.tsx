@@ -90,10 +90,11 @@ describe('App shell', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Назад' }));
     expect(screen.getByRole('button', { name: 'Настройки' })).toBeTruthy();
-    // the service cannot be reached: each load reports its own failure
+    // the service cannot be reached: the history says so on its screen, the report in an alert
     await screen.findByRole('button', { name: 'История' });
-    await waitFor(() => expect(ctx.platform.alerts.shown).toHaveLength(2));
-    expect(ctx.platform.alerts.shown.map((a) => a.title)).toEqual(['История недоступна', 'Отчёт недоступен']);
+    await waitFor(() => expect(ctx.platform.alerts.shown).toHaveLength(1));
+    expect(ctx.platform.alerts.shown.map((a) => a.title)).toEqual(['Отчёт недоступен']);
+    expect(ctx.store.getState().historyError).not.toBeNull();
   });
 
   test('the step survives leaving the wizard and coming back', async () => {

@@ -87,6 +87,42 @@ describe('the month switcher', () => {
   });
 });
 
+describe('the history without the service', () => {
+  const phonePayment = (id: string, amount: number, date: string, serverSaved: boolean) => ({
+    id,
+    amount,
+    date,
+    createdAt: `${date}T09:00:00.000Z`,
+    periodMonth: date.slice(0, 7),
+    receiptFileName: serverSaved ? null : 'чек.pdf',
+    serverSaved,
+  });
+  const payments = [phonePayment('p3', 7000, '2026-12-14', false), phonePayment('p2', 8000, '2026-12-02', true), phonePayment('p1', 9000, '2026-11-05', true)];
+
+  test.each<[AccountRole, string]>([
+    ['payer', 'Сервер недоступен (нет связи с сервером). Показаны платежи, сохранённые в телефоне.'],
+    ['recipient', 'Сервер недоступен (нет связи с сервером). Показаны поступления, сохранённые в телефоне.'],
+  ])('a %s sees the phone\u2019s payments of the month, the unsent one marked, under one line', (role, line) => {
+    // what a history loaded earlier held is not what the phone holds now
+    renderHistory(role, { historyError: 'нет связи с сервером', historyItems: items, payments, historyMonth: new Date(2026, 11, 20, 12) });
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(amountsShown()).toEqual([7000]);
+    expect(screen.getByText(rub(8000))).toBeTruthy();
+    expect(screen.queryByText(rub(9000))).toBeNull();
+    expect(screen.getByText(`${role === 'payer' ? 'Оплачено' : 'Поступило'}: ${rub(15000)}`)).toBeTruthy();
+    expect(screen.getAllByText('Ещё не отправлено на сервер')).toHaveLength(1);
+    // the receipt of a payment the service does not have yet does not open from it
+    expect(screen.queryByRole('link', { name: 'Загрузить на телефон' })).toBeNull();
+    expect(screen.queryByText(/В этом месяце (платежей|поступлений) нет/)).toBeNull();
+  });
+
+  test('a month the phone holds nothing of says so, under the same line', () => {
+    renderHistory('payer', { historyError: 'нет связи с сервером', payments, historyMonth: new Date(2026, 9, 20, 12) });
+    expect(screen.getByText(/^Сервер недоступен/)).toBeTruthy();
+    expect(screen.getByText('В этом месяце платежей нет.')).toBeTruthy();
+  });
+});
+
 describe('texts by role', () => {
   test.each([
     ['payer', 'Платежи по месяцам', 'Оплачено', 'Дата оплаты', 'Платёжка', 'В этом месяце платежей нет.'],
@@ -134,7 +170,7 @@ describe('the receipt link', () => {
     });
     ctx.platform.http.always('/api/signed-link', signedLinkReply);
     expect(screen.getAllByText('Платёжка: не прикреплена')).toHaveLength(2);
-    const links = screen.getAllByRole('link', { name: 'Загрузить в телефон' });
+    const links = screen.getAllByRole('link', { name: 'Загрузить на телефон' });
     expect(links).toHaveLength(1);
     fireEvent.press(links[0]);
     await waitFor(() => expect(ctx.platform.opener.opened).toEqual([`${TEST_BASE}/api/payment-receipt/a%2Fb%207?link=signed`]));
@@ -144,7 +180,7 @@ describe('the receipt link', () => {
   test('an item known by its serverId alone opens the service path of that id', async () => {
     const ctx = renderHistory('payer', { historyItems: [{ serverId: 31, payload: { date: '2026-12-01', amount: 500 }, receipt_file_name: 'p.pdf' }] });
     ctx.platform.http.always('/api/signed-link', signedLinkReply);
-    fireEvent.press(screen.getByRole('link', { name: 'Загрузить в телефон' }));
+    fireEvent.press(screen.getByRole('link', { name: 'Загрузить на телефон' }));
     await waitFor(() => expect(ctx.platform.opener.opened).toEqual([`${TEST_BASE}/api/payment-receipt/31?link=signed`]));
   });
 
@@ -156,7 +192,7 @@ describe('the receipt link', () => {
       historyItems: [{ ...ids, payload: { date: '2026-12-01', amount: 500 }, receipt_file_name: 'bank.png' }],
     });
     expect(screen.getByText('Выписка / чек: bank.png')).toBeTruthy();
-    fireEvent.press(screen.getByRole('link', { name: 'Загрузить в телефон' }));
+    fireEvent.press(screen.getByRole('link', { name: 'Загрузить на телефон' }));
     await waitFor(() => expect(ctx.platform.alerts.last?.title).toBe('Файл не найден'));
     expect(ctx.platform.opener.opened).toEqual([]);
   });

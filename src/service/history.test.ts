@@ -45,7 +45,7 @@ function text(status: number, body: string): HttpResponse {
 }
 
 describe('openHistory', () => {
-  test('with the service unreachable the screen shows, each load alerts, and no report is loaded', async () => {
+  test('with the service unreachable the screen shows, the history says why, the report alerts, and no report is loaded', async () => {
     const ctx = context();
     ctx.store.setState({ historyItems: [serverItem], reportText: 'старый отчёт', screen: 'main' });
 
@@ -56,10 +56,8 @@ describe('openHistory', () => {
     expect(s.reportText).toBe('');
     expect(s.historyItems).toEqual([serverItem]);
     expect(s.payments).toEqual([held]);
-    expect(ctx.platform.alerts.shown).toEqual([
-      { title: 'История недоступна', message: 'Network request failed' },
-      { title: 'Отчёт недоступен', message: 'Network request failed' },
-    ]);
+    expect(s.historyError).toBe('Network request failed');
+    expect(ctx.platform.alerts.shown).toEqual([{ title: 'Отчёт недоступен', message: 'Network request failed' }]);
     expect(paths(ctx)).toEqual(['/api/payments/sync', '/api/history', '/api/payments/sync', '/api/report-clean']);
   });
 
@@ -142,8 +140,12 @@ describe('loadHistory after a first load in the run', () => {
     ctx.store.setState({ historyItems: [item(1, 100)], historySince: '1.3.abcdefgh' });
     ctx.platform.http.always('/api/payments/sync', json(200, { ok: true })).reply('/api/history', json(500, { ok: false, error: 'Сбой' }));
     await loadHistory(ctx);
-    expect(ctx.store.getState()).toMatchObject({ historyItems: [item(1, 100)], historySince: '1.3.abcdefgh' });
-    expect(ctx.platform.alerts.last).toEqual({ title: 'История недоступна', message: 'Сбой' });
+    expect(ctx.store.getState()).toMatchObject({ historyItems: [item(1, 100)], historySince: '1.3.abcdefgh', historyError: 'Сбой' });
+    // the next load that comes clears it
+    ctx.platform.http.reply('/api/history', json(200, { ok: true, items: [item(1, 100)], since: '1.4.abcdefgh' }));
+    await loadHistory(ctx);
+    expect(ctx.store.getState()).toMatchObject({ historySince: '1.4.abcdefgh', historyError: null });
+    expect(ctx.platform.alerts.shown).toEqual([]);
   });
 });
 
@@ -163,7 +165,7 @@ describe('loadHistory', () => {
   test.each([
     ['ok false without an error', json(200, { ok: false }), 'Не удалось загрузить историю'],
     ['the service\'s error', json(500, { ok: false, error: 'База недоступна' }), 'База недоступна'],
-  ])('a failed request (%s) alerts and keeps the earlier items and payments', async (_name, reply, message) => {
+  ])('a failed request (%s) is said and keeps the earlier items and payments', async (_name, reply, message) => {
     const ctx = context();
     ctx.store.setState({ historyItems: [serverItem] });
     ctx.platform.http.reply('/api/history', reply);
@@ -173,7 +175,8 @@ describe('loadHistory', () => {
     expect(ctx.store.getState().historyItems).toEqual([serverItem]);
     expect(ctx.store.getState().payments).toEqual([held]);
     expect(ctx.platform.store.writes).toEqual([]);
-    expect(ctx.platform.alerts.shown).toEqual([{ title: 'История недоступна', message }]);
+    expect(ctx.store.getState().historyError).toBe(message);
+    expect(ctx.platform.alerts.shown).toEqual([]);
   });
 
   test('a store failure after the load shows its text; the items are already shown', async () => {

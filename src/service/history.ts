@@ -5,8 +5,8 @@ import { takeServiceMonths } from '../accounting/serviceMonths';
 import { isRecipient } from '../settings/settingsForm';
 import { errorText } from '../values/errors';
 import { trimText } from '../values/text';
-import { getHistorySince, getReportText, postReportEmail, REPORT_DOWNLOAD_PATH } from '../api/client';
-import { historyWithChanges } from '../values/historyItem';
+import { getHistorySince, getReportText, postReportEmail, REPORT_DOWNLOAD_PATH, type HistoryReply } from '../api/client';
+import { historyWithChanges, type HistoryItem } from '../values/historyItem';
 import { openAddress, openSignedAddress } from './openAddress';
 
 // The operations behind the history screen. Each but the receipt opener first
@@ -15,21 +15,31 @@ import { openAddress, openSignedAddress } from './openAddress';
 
 /**
  * Fetches the history, shows it, makes the phone's payment list the
- * service's and takes in the account's months as the service holds them. After a first load in the run only what changed since is sent,
+ * service's and takes in the account's months as the service holds them.
+ * When it cannot, the screen says why and shows the phone's own payments
+ * instead (`historyError`). After a first load in the run only what changed since is sent,
  * and the whole list is put together from the one held; when that cannot be
  * done, the whole history is asked for again.
  */
 export async function loadHistory(ctx: AppContext): Promise<void> {
+  let reply: HistoryReply;
+  let items: HistoryItem[] | null;
   try {
     await syncLocalPaymentsToServer(ctx);
     const { historyItems, historySince } = ctx.store.getState();
-    let reply = await getHistorySince(ctx, historySince);
-    let items = reply.changedOnly ? historyWithChanges(historyItems, reply.items, reply.order) : reply.items;
+    reply = await getHistorySince(ctx, historySince);
+    items = reply.changedOnly ? historyWithChanges(historyItems, reply.items, reply.order) : reply.items;
     if (items === null) {
       reply = await getHistorySince(ctx, null);
       items = reply.items;
     }
-    ctx.store.setState({ historyItems: items, historySince: reply.since });
+  } catch (err) {
+    // said on the screen, over the phone's own payments of the month
+    ctx.store.setState({ historyError: errorText(err) || 'Ошибка загрузки истории' });
+    return;
+  }
+  ctx.store.setState({ historyItems: items, historySince: reply.since, historyError: null });
+  try {
     await saveServerPaymentsToLocal(ctx, items);
     await takeServiceMonths(ctx, reply.months);
   } catch (err) {

@@ -50,6 +50,8 @@ export interface AppState {
   historyItems: HistoryItem[];
   /** The `since` of the history reply that `historyItems` came from, for the next load; null before one. */
   historySince: string | null;
+  /** Why the last history load failed (the history then shows the phone's own payments); null after one that came. */
+  historyError: string | null;
   reportText: string;
   historyMonth: Date;
   savingRegistration: boolean;
@@ -106,6 +108,7 @@ export function initialAppState(now: Date): AppState {
     monthIncomeStamps: {},
     historyItems: [],
     historySince: null,
+    historyError: null,
     reportText: '',
     historyMonth: new Date(now.getTime()),
     savingRegistration: false,

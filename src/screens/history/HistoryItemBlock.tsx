@@ -19,22 +19,24 @@ function receiptPath(serverId: ServiceId | undefined): string {
   return serverId === undefined ? '' : paymentReceiptPath(serverId);
 }
 
-/** One payment of the month as the service holds it. */
-export function HistoryItemBlock({ item, recipient }: { item: HistoryItem; recipient: boolean }) {
+/** One payment of the month as the service holds it, or (`kept`) as the phone keeps it, not yet sent. */
+export function HistoryItemBlock({ item, recipient, kept = false }: { item: HistoryItem; recipient: boolean; kept?: boolean }) {
   const ctx = useAppContext();
   const read = readHistoryItem(item);
   const fileName = read.receiptFileName;
-  const hasFile = fileName !== null || read.receiptFileUrl !== null;
+  // a receipt opens from the service; one of a payment it does not have yet is on the phone alone
+  const hasFile = (fileName !== null || read.receiptFileUrl !== null) && !(kept && read.serverId === undefined);
   const localId = read.localId;
   const editable = useAppState((s) => !read.deleted && localId !== undefined && s.payments.some((p) => p.id === localId && !p.deleted));
   return (
     <View style={styles.block}>
       <Text style={[styles.amount, read.deleted && styles.deleted]}>{rub(read.amount)}</Text>
+      {kept ? <Text style={styles.kept}>Ещё не отправлено на сервер</Text> : null}
       {read.deleted ? <Text style={styles.line}>{recipient ? 'Поступление удалено, в суммах не учитывается' : 'Платёж удалён, в суммах не учитывается'}</Text> : null}
       <Text style={styles.line}>{`${recipient ? 'Дата поступления' : 'Дата оплаты'}: ${displayDate(read.date ?? '')}`}</Text>
       <Text style={styles.line}>{`${recipient ? 'Выписка / чек' : 'Платёжка'}: ${fileName ?? 'не прикреплена'}`}</Text>
       {hasFile ? (
-        <ActionButton kind="link" title="Загрузить в телефон" onPress={() => void openReceiptFile(ctx, receiptPath(read.serverId))} />
+        <ActionButton kind="link" title="Загрузить на телефон" onPress={() => void openReceiptFile(ctx, receiptPath(read.serverId))} />
       ) : null}
       {editable && localId !== undefined ? (
         <ActionButton title="Исправить или удалить" onPress={() => editPaymentFromHistory(ctx, localId)} />
@@ -63,6 +65,12 @@ const styles = StyleSheet.create({
   line: {
     fontSize: type.body,
     color: colors.text,
+    marginBottom: spacing.xs,
+  },
+  kept: {
+    fontSize: type.body,
+    fontWeight: '600',
+    color: colors.danger,
     marginBottom: spacing.xs,
   },
 });

@@ -5,26 +5,41 @@ import { useAppState } from '../../state/AppProvider';
 import { isRecipient } from '../../settings/settingsForm';
 import { colors, spacing, type } from '../../values/theme';
 import { HistoryItemBlock } from './HistoryItemBlock';
-import { historyItemsOfMonth, historyMonthKey, historyMonthTotal } from './monthItems';
+import { historyItemsOfMonth, historyMonthKey, historyMonthTotal, phoneItemsOfMonth } from './monthItems';
 import { MonthSwitcher } from './MonthSwitcher';
 
-/** The payments of the chosen month, as the service holds them, with their total. */
+/**
+ * The payments of the chosen month, as the service holds them, with their
+ * total; without the service, the phone's own payments of the month, each
+ * not yet sent marked so, under one line that says why.
+ */
 export function MonthSection() {
   const recipient = useAppState((s) => isRecipient(s.form));
   const historyItems = useAppState((s) => s.historyItems);
   const historyMonth = useAppState((s) => s.historyMonth);
-  const items = useMemo(() => historyItemsOfMonth(historyItems, historyMonthKey(historyMonth)), [historyItems, historyMonth]);
+  const historyError = useAppState((s) => s.historyError);
+  const payments = useAppState((s) => s.payments);
+  const monthKey = historyMonthKey(historyMonth);
+  const shown = useMemo(
+    () => (historyError === null ? historyItemsOfMonth(historyItems, monthKey).map((item) => ({ item, kept: false })) : phoneItemsOfMonth(payments, monthKey)),
+    [historyError, historyItems, payments, monthKey],
+  );
   return (
     <View style={styles.section}>
       <Text accessibilityRole="header" aria-level={2} style={styles.title}>
         {recipient ? 'Поступления по месяцам' : 'Платежи по месяцам'}
       </Text>
-      <MonthSwitcher total={historyMonthTotal(items)} />
-      {items.length === 0 ? (
+      {historyError === null ? null : (
+        <Text accessibilityRole="alert" style={styles.offline}>
+          {`Сервер недоступен (${historyError.replace(/\.$/, '')}). ${recipient ? 'Показаны поступления' : 'Показаны платежи'}, сохранённые в телефоне.`}
+        </Text>
+      )}
+      <MonthSwitcher total={historyMonthTotal(shown.map((s) => s.item))} />
+      {shown.length === 0 ? (
         <Text style={styles.empty}>{recipient ? 'В этом месяце поступлений нет.' : 'В этом месяце платежей нет.'}</Text>
       ) : (
         // the service's ids may repeat or be missing; the position is the key
-        items.map((item, i) => <HistoryItemBlock key={i} item={item} recipient={recipient} />)
+        shown.map(({ item, kept }, i) => <HistoryItemBlock key={i} item={item} recipient={recipient} kept={kept} />)
       )}
     </View>
   );
@@ -38,6 +53,12 @@ const styles = StyleSheet.create({
     fontSize: type.heading,
     fontWeight: '600',
     color: colors.text,
+    textAlign: 'center',
+    marginBottom: spacing.md,
+  },
+  offline: {
+    fontSize: type.body,
+    color: colors.danger,
     textAlign: 'center',
     marginBottom: spacing.md,
   },

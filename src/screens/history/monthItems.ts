@@ -1,3 +1,4 @@
+import type { PaymentRecord } from '../../accounting/paymentRecord';
 import { periodMonthOf } from '../../values/dates';
 import { readHistoryItem, type HistoryItem } from '../../values/historyItem';
 
@@ -21,4 +22,24 @@ export function historyMonthTotal(items: readonly HistoryItem[]): number {
     const read = readHistoryItem(item);
     return read.deleted ? sum : sum + read.amount;
   }, 0);
+}
+
+/** One of the phone's own payments as the history shows it without the service, and whether the service has it yet. */
+export interface PhoneHistoryItem {
+  item: HistoryItem;
+  kept: boolean;
+}
+
+/** The phone's payments dated in the month of the key, in the list's order, in the shape of history items. */
+export function phoneItemsOfMonth(payments: readonly PaymentRecord[], monthKey: string): PhoneHistoryItem[] {
+  return payments
+    .filter((p) => p.date.slice(0, 7) === monthKey)
+    .map((p) => ({
+      item: {
+        id: p.serverId,
+        payload: { local_id: p.id, amount: p.amount, date: p.date, period_month: p.periodMonth, deleted: p.deleted === true },
+        receipt_file_name: p.receiptFileName,
+      },
+      kept: !p.serverSaved,
+    }));
 }
