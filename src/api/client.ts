@@ -5,6 +5,7 @@ import type { HttpRequest, HttpResponse, PickedFile } from '../platform/types';
 import { errorText } from '../values/errors';
 import type { ServiceId } from '../values/ids';
 import { asRecord, isRecord, nonEmptyText } from '../values/storedText';
+import { markSessionEnded } from './sessionEnd';
 import { isHttpSuccess, readJsonReply, type ServiceReply } from '../values/serviceReply';
 import { trimText } from '../values/text';
 import type { HistoryItem } from '../values/historyItem';
@@ -423,13 +424,19 @@ function get(ctx: AppContext, path: string): HttpRequest {
   return { method: 'GET', url: serviceUrl(ctx, path) };
 }
 
-/** Sends the request; a request without a reply fails with the platform's text. */
+/**
+ * Sends the request; a request without a reply fails with the platform's
+ * text. A 401 is the service saying this device's session has ended.
+ */
 async function send(ctx: AppContext, req: HttpRequest): Promise<HttpResponse> {
+  let res: HttpResponse;
   try {
-    return await ctx.platform.http.request(req);
+    res = await ctx.platform.http.request(req);
   } catch (err) {
     throw new Error(errorText(err));
   }
+  if (res.status === 401) markSessionEnded(ctx);
+  return res;
 }
 
 /** The entries of a list field that are objects; [] when absent, a failure when not a list. */

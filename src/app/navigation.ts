@@ -54,6 +54,7 @@ export function leaveSettingsUnsaved(ctx: AppContext): void {
       setupStep: entry.step,
       fieldError: null,
       settingsOnEntry: null,
+      restoreEntry: false,
     }));
   if (!changed(unsavedUndone(entry.form, s.form), s.form)) {
     leave();

@@ -9,6 +9,7 @@ import { IncomeBox } from './main/IncomeBox';
 import { LatestPayments } from './main/LatestPayments';
 import { MonthCard } from './main/MonthCard';
 import { PaymentEntry } from './main/PaymentEntry';
+import { SessionEndedNotice } from './main/SessionEndedNotice';
 
 /**
  * The main screen's content under the shell's title and top bar. Each part
@@ -26,6 +27,7 @@ export function MainScreen() {
   const recipient = useAppState((s) => isRecipient(s.form));
   return (
     <>
+      <SessionEndedNotice />
       <MonthCard balanceOf={balanceOf} />
       {percentMode ? <IncomeBox balanceOf={balanceOf} /> : null}
       <Heading>{recipient ? 'Поступления' : 'Платежи'}</Heading>

@@ -88,6 +88,15 @@ export function openRestoreEntry(ctx: AppContext): void {
   ctx.store.setState({ restoreEntry: true, setupStep: 0, fieldError: null });
 }
 
+/**
+ * The main screen's way back for a device whose session ended: the restore
+ * alone, left as the settings are (without saving) or by restoring.
+ */
+export function openRestoreFromMain(ctx: AppContext): void {
+  fillRestoreEmail(ctx);
+  ctx.store.setState((s) => ({ screen: 'settings', settingsOnEntry: { form: s.form, step: s.setupStep }, restoreEntry: true, setupStep: 0, fieldError: null }));
+}
+
 /** The restore's "Назад": back to the greeting. */
 export function closeRestoreEntry(ctx: AppContext): void {
   ctx.store.setState({ restoreEntry: false, fieldError: null });

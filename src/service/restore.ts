@@ -18,6 +18,7 @@ import { plainNumberText } from '../values/money';
 import { trimText } from '../values/text';
 import { basisFileUrl, postRestoreCodeCheck, postRestoreCodeRequest, type RestoreReply } from '../api/client';
 import { uploadKeptPayments } from '../accounting/keptUploads';
+import { clearSessionEnded } from '../api/sessionEnd';
 
 // Getting an account back from the service by an e-mail code. Both buttons
 // share `restoreBusy`; a second press while either request runs does nothing.
@@ -182,7 +183,8 @@ async function applyRestore(ctx: AppContext, reply: RestoreReply, press: Restore
     return;
   }
 
-  ctx.store.setState((s) => ({ form: { ...s.form, restoreCode: '' }, screen: 'main', restoreEntry: false }));
+  ctx.store.setState((s) => ({ form: { ...s.form, restoreCode: '' }, screen: 'main', restoreEntry: false, settingsOnEntry: null }));
+  await clearSessionEnded(ctx);
   const lines = [`Загружены настройки, история и платежи: ${fromService.length}.`];
   if (unsent.length > 0) lines.push(`Не отправленные на сервер платежи остались в телефоне и будут отправлены: ${unsent.length}.`);
   alerts.alert('Данные и история восстановлены', lines.join('\n'));

@@ -8,6 +8,7 @@ import { initialChildren, lastSetupStep, reminderOnStatus, START_UP_DEFAULTS, ty
 import { REGISTRATION_KEY } from './storageKeys';
 import { CURRENT_INCOME_KEY, MONTHS_KEY, PAYMENTS_KEY } from '../accounting/storageKeys';
 import { parseStoredRecord } from './storedRegistration';
+import { readSessionEnded } from '../api/sessionEnd';
 import { parseMoney, plainNumberText, roundMoney } from '../values/money';
 
 /**
@@ -44,6 +45,7 @@ export async function loadSaved(ctx: AppContext): Promise<void> {
     if (!registrationText) return;
     const record = parseStoredRecord(registrationText);
     if (!record) return;
+    await readSessionEnded(ctx);
     const form = formFromRecord(ctx.store.getState().form, record);
     const step = lastSetupStep(form.accountRole);
     // The stored record says which reminder the switches left in force.

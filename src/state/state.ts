@@ -66,6 +66,8 @@ export interface AppState {
   reminderDaysInForce: number | null;
   /** The greeting's way in for a returning user: the wizard shows the restore alone. */
   restoreEntry: boolean;
+  /** The service refused this device's session (kept on the phone); a restore gives it a new one. */
+  sessionEnded: boolean;
   /** The settings and step as they stood when "Настройки" opened the wizard from the main screen. */
   settingsOnEntry: { form: SettingsForm; step: number } | null;
   /** Receipts picked for saves that did not reach the service, by payment id, for their kept uploads. */
@@ -117,6 +119,7 @@ export function initialAppState(now: Date): AppState {
     fieldError: null,
     reminderDaysInForce: null,
     restoreEntry: false,
+    sessionEnded: false,
     settingsOnEntry: null,
     keptReceipts: {},
     unsentReceipts: {},
