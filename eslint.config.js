@@ -28,6 +28,10 @@ module.exports = defineConfig([
     files: ['src/**', 'server/**', 'ledger/**'],
     // A test may drive the layer under it from above (a screen test renders the whole shell).
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: { 'import/no-restricted-paths': ['error', { zones: layers }] },
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: layers }],
+      // No two files import each other, through any number of others, types included.
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+    },
   },
 ]);

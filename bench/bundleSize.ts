@@ -4,7 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { ensureWebBuild, REPO_ROOT, WEB_BUILD_DIR } from '../e2e/support/webBuild';
-import { exportWeb } from '../server/src/webBuild';
+import { exportWeb } from '../server/src/web/webBuild';
 
 export interface BundleSize {
   raw: number;

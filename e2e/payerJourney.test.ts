@@ -24,7 +24,7 @@ import {
   withoutLink,
   type Phone,
 } from './support/phone';
-import { runReminderMails } from '../server/src/reminderMail';
+import { runReminderMails } from '../server/src/jobs/reminderMail';
 import { waitForMail } from './support/readOutbox';
 import { nineInMoscowNextMonth, serviceOnDataOf } from './support/serviceJobs';
 import { samplePdf } from './support/samplePdf';

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { startService } from './src/main';
-import { exportWeb, webBuildIsStale } from './src/webBuild';
+import { exportWeb, webBuildIsStale } from './src/web/webBuild';
 
 // `npm start`: builds the web app when dist/ is missing or older than its
 // sources, then serves it at "/" with the API under the same origin.

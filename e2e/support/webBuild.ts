@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { ensureWebBuild as ensureBuildIn } from '../../server/src/webBuild';
+import { ensureWebBuild as ensureBuildIn } from '../../server/src/web/webBuild';
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
 export const WEB_BUILD_DIR = path.join(REPO_ROOT, 'dist');

@@ -13,7 +13,7 @@ import { insertAccount } from '../src/db/accounts';
 import { openDatabase, openSnapshotReader } from '../src/db/open';
 import { upsertPayment } from '../src/db/payments';
 import { UPLOAD_BODY_LIMIT } from '../src/routes/limits';
-import { ServerKey } from '../src/serverKey';
+import { ServerKey } from '../src/security/serverKey';
 import { paymentPayload, registrationRecord } from '../src/testing/testService';
 import { AccountSnapshot } from '../src/views/accountSnapshot';
 import { seedPayments, type Layout } from './largeAccount';

@@ -6,9 +6,9 @@ import { clientErrorReply, frameworkErrorReply, installErrorReplies } from './ht
 import { installConnectionCap } from './http/clients';
 import { installGuards } from './http/guards';
 import { refreshSessionCookie } from './http/session';
-import { everyMinute } from './everyMinute';
-import { runMonthlyReports } from './report/monthlyReport';
-import { runReminderMails } from './reminderMail';
+import { everyMinute } from './jobs/everyMinute';
+import { runMonthlyReports } from './jobs/monthlyReport';
+import { runReminderMails } from './jobs/reminderMail';
 import { fileRoutes } from './routes/files';
 import { healthRoutes } from './routes/health';
 import { monthRoutes } from './routes/months';

@@ -5,13 +5,13 @@ import type { Database } from './db/database';
 import { normalizeEmail, renormalizeStoredEmails } from './db/accounts';
 import { openDatabase } from './db/open';
 import { carryOptOuts } from './db/optOuts';
-import { guardDataFolder, narrowDataFolder, sweepOrphanFiles } from './dataFolder';
-import { LocalFileStorage, type FileStorage } from './fileStore';
-import { Limiter } from './limits';
+import { guardDataFolder, narrowDataFolder, sweepOrphanFiles } from './files/dataFolder';
+import { LocalFileStorage, type FileStorage } from './files/fileStore';
+import { Limiter } from './security/limits';
 import { Mailer } from './mail/mailer';
 import { codeMail } from './mail/codeMail';
 import { MailQueue } from './mail/mailQueue';
-import { ServerKey } from './serverKey';
+import { ServerKey } from './security/serverKey';
 import { AccountViews } from './views/accountViews';
 
 /** What every route works with: storage, mail, the key, the clock and the configuration. */

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { hashToken } from '../serverKey';
+import { hashToken } from '../security/serverKey';
 import type { Reader, Tx } from './database';
 
 /** A session ends once it goes this long unused; every day it is used moves the end on. */

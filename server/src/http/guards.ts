@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { GuardConfig } from '../config';
-import { COUNTERS } from '../limits';
+import { COUNTERS } from '../security/limits';
 import type { Service } from '../service';
 import { clientKey } from './clients';
 import { discardBody } from './errors';

@@ -1,4 +1,4 @@
-import { BadBase64Error, decodeBase64, FileTooLargeError } from '../fileStore';
+import { BadBase64Error, decodeBase64, FileTooLargeError } from '../files/fileStore';
 import { invalid, Refusal, REASONS } from './refusal';
 
 // Readers of request bodies: each either gives the value in the shape the

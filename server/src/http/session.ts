@@ -1,9 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { getAccount, type Account } from '../db/accounts';
 import { dueForRenewal, liveSession, renewSession, SESSION_IDLE_DAYS } from '../db/sessions';
-import { hashToken } from '../serverKey';
+import { hashToken } from '../security/serverKey';
 import type { Service } from '../service';
-import { checkShortLink } from '../shortLinks';
+import { checkShortLink } from '../security/shortLinks';
 import { noSession, Refusal, REASONS } from './refusal';
 
 // The account boundary. The app's requests carry no authentication, so the

@@ -1,6 +1,6 @@
 import { mailboxKey, normalizeEmail } from '../db/accounts';
 import { isConfirmed, isOptedOut } from '../db/optOuts';
-import { COUNTERS, LimitExceeded, type Use } from '../limits';
+import { COUNTERS, LimitExceeded, type Use } from '../security/limits';
 import type { Service } from '../service';
 import type { MailAttachment, MailMessage } from './mailer';
 import type { PreparedMail } from './mailQueue';

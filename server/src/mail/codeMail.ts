@@ -3,8 +3,14 @@ import { accountsByOwnEmail, type OwnAccount } from '../db/accounts';
 import { issueCode, openCodeByHash, pruneCodes } from '../db/restoreCodes';
 import { clean } from '../report/recordText';
 import { monthTitle } from '../report/report';
-import type { Service } from '../service';
-import { zonedMonth } from '../zonedTime';
+import type { ServiceConfig } from '../config';
+import type { Database } from '../db/database';
+import type { ServerKey } from '../security/serverKey';
+import type { Mailer } from './mailer';
+import { zonedMonth } from '../report/zonedTime';
+
+/** What the code letter needs of the service. */
+type CodeMailService = { db: Database; key: ServerKey; mailer: Mailer; config: ServiceConfig };
 
 const CODE_PURPOSE = 'restore-code';
 /**
@@ -15,7 +21,7 @@ const CODE_PURPOSE = 'restore-code';
 const MAX_LISTED = 10;
 
 /** The keyed hash a code is stored and found by: of the address and the code together. */
-export function codeHash(service: Service, email: string, code: string): string {
+export function codeHash(service: CodeMailService, email: string, code: string): string {
   return service.key.hashCode(CODE_PURPOSE, `${email}\u0000${code}`);
 }
 
@@ -26,7 +32,7 @@ export function codeHash(service: Service, email: string, code: string): string 
  * Each attempt makes new codes, so the letter that arrives carries codes
  * that are still valid.
  */
-export async function codeMail(service: Service, email: string, now: Date): Promise<{ to: string; raw: Buffer } | null> {
+export async function codeMail(service: CodeMailService, email: string, now: Date): Promise<{ to: string; raw: Buffer } | null> {
   const { accounts, total } = await accountsByOwnEmail(service.db, email, MAX_LISTED);
   if (accounts.length === 0) return null;
   const codes: string[] = [];
@@ -55,7 +61,7 @@ export async function codeMail(service: Service, email: string, now: Date): Prom
   return { to: email, raw };
 }
 
-function codeLetter(service: Service, accounts: OwnAccount[], codes: string[], total: number): string {
+function codeLetter(service: CodeMailService, accounts: OwnAccount[], codes: string[], total: number): string {
   const closing = [
     'Код действует 10 минут. Введите его в приложении Tovlen на последнем шаге настройки.',
     'Если вы не запрашивали код, просто удалите это письмо: без кода доступа к данным нет.',
@@ -74,7 +80,7 @@ function codeLetter(service: Service, accounts: OwnAccount[], codes: string[], t
 }
 
 /** Whose account it is, since when and how much it holds; nothing that names the account by its number. */
-function accountLine(service: Service, account: OwnAccount): string {
+function accountLine(service: CodeMailService, account: OwnAccount): string {
   const recipient = account.payload.role === 'recipient';
   const name = clean(recipient ? account.payload.recipientName : account.payload.payerName).slice(0, 100) || 'имя не указано';
   const since = monthTitle(zonedMonth(new Date(account.createdAt), service.config.reportTimeZone)).toLowerCase();

@@ -1,5 +1,5 @@
-import { runMonthlyReports } from '../report/monthlyReport';
-import { runReminderMails } from '../reminderMail';
+import { runMonthlyReports } from '../jobs/monthlyReport';
+import { runReminderMails } from '../jobs/reminderMail';
 import { freePort } from '../testing/childService';
 import { startFakeSmtp } from '../testing/fakeSmtp';
 import { createTestService, decodeMessage, paymentPayload, registeredClient, type TestService } from '../testing/testService';

@@ -11,7 +11,7 @@ import {
   pruneFinishedMail,
   type QueuedMail,
 } from '../db/mailQueue';
-import { DAY, HOUR, LimitExceeded, MINUTE, type Limiter, type Use } from '../limits';
+import { DAY, HOUR, LimitExceeded, MINUTE, type Limiter, type Use } from '../security/limits';
 import { DeliveryFailure, isMailAddress, type Mailer, type MailKind, type MailMessage } from './mailer';
 
 /** The pauses before each next attempt after a connection failure or a 4xx reply; the last one repeats. */

@@ -4,7 +4,7 @@ import { markTold, noticeKey, unmarkTold } from '../db/paymentNotices';
 import { getPayment, paymentTimeline, paymentVersions, type Payment } from '../db/payments';
 import type { Tx } from '../db/database';
 import { correctedText, deletedText, isCorrection, type NoticedPayment } from '../../../ledger/changeTexts';
-import { COUNTERS } from '../limits';
+import { COUNTERS } from '../security/limits';
 import { clean, dottedDate } from '../report/recordText';
 import { monthTitle } from '../report/report';
 import type { Service } from '../service';

@@ -8,7 +8,7 @@ import {
 } from '../../../ledger/monthLedger';
 import type { RegistrationVersion } from '../db/accounts';
 import { uploadStamp } from '../db/payments';
-import { zonedDay, zonedMonth } from '../zonedTime';
+import { zonedDay, zonedMonth } from './zonedTime';
 import { number } from './recordText';
 
 // The account's month ledger as the service works it out: the same rule the

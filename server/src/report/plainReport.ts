@@ -1,6 +1,6 @@
 import type { Account } from '../db/accounts';
 import type { LedgerView } from '../views/accountViews';
-import { zonedDay } from '../zonedTime';
+import { zonedDay } from './zonedTime';
 import { clean, dottedDate } from './recordText';
 import { monthTitle, rubText } from './report';
 

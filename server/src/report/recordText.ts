@@ -1,4 +1,4 @@
-import { zonedTimestampText } from '../zonedTime';
+import { zonedTimestampText } from './zonedTime';
 
 // Pieces of the account's documents that read the registration record the
 // same way in each: the parties, the children, the due day, the basis file.

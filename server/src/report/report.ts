@@ -3,7 +3,7 @@ import type { PaymentVersion } from '../db/payments';
 import { paymentMonth, toKopecks, type LedgerMonth, type MonthSettings } from '../../../ledger/monthLedger';
 import { deletionDay, monthSettingsFromRecord, SHARES, type AccountLedger } from './accountLedger';
 import { documentTotals, openingLabel } from './documentTotals';
-import { zonedTimestampText } from '../zonedTime';
+import { zonedTimestampText } from './zonedTime';
 import { basisLine, childTexts, clean, dottedDate, dueDayOf, MONTHS, number, partyTexts, sinceText } from './recordText';
 
 export interface ReportPayment {

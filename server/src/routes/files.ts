@@ -5,9 +5,9 @@ import { getFile, latestBasisFileNamed, type FileRow } from '../db/files';
 import { getPayment, receiptFileIds } from '../db/payments';
 import { foreign, Refusal, REASONS } from '../http/refusal';
 import { requireAccountOrLink } from '../http/session';
-import { receiptFileResource, receiptResource } from '../links';
+import { receiptFileResource, receiptResource } from '../security/links';
 import type { RouteOptions, Service } from '../service';
-import { shortLinkResources } from '../shortLinks';
+import { shortLinkResources } from '../security/shortLinks';
 
 // Types a browser shows without running anything; every other file is
 // handed over as a download, so an uploaded page or script never runs

@@ -1,4 +1,4 @@
-import { MAX_FILE_BYTES } from '../fileStore';
+import { MAX_FILE_BYTES } from '../files/fileStore';
 
 /**
  * Body limit of the routes that carry a file: a file of the largest size as

@@ -7,9 +7,9 @@ import { bodyObject, isObject, serviceId, type Fields } from '../http/input';
 import { foreign, invalid } from '../http/refusal';
 import { requireAccount, requireAccountOrLink } from '../http/session';
 import { checkViewLimit } from '../http/viewLimit';
-import { shortLinkResources } from '../shortLinks';
+import { shortLinkResources } from '../security/shortLinks';
 import type { RouteOptions, Service } from '../service';
-import { zonedMonth } from '../zonedTime';
+import { zonedMonth } from '../report/zonedTime';
 
 /** The earliest month the service keeps an income or a first month for. */
 const EARLIEST_MONTH = '2000-01';

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Refusal, REASONS } from '../http/refusal';
-import { offlineWorkerScript, WORKER_PATH } from '../offlineWorker';
+import { offlineWorkerScript, WORKER_PATH } from '../web/offlineWorker';
 
 const PUBLIC_DIR = path.join(__dirname, '..', '..', 'public');
 

@@ -11,7 +11,7 @@ import {
   type TestClient,
   freshServicePerTest,
 } from '../testing/testService';
-import { MAX_FILE_BYTES } from '../fileStore';
+import { MAX_FILE_BYTES } from '../files/fileStore';
 
 const svc = freshServicePerTest();
 

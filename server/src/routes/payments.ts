@@ -18,11 +18,11 @@ import {
 } from '../http/input';
 import { foreign, invalid, Refusal } from '../http/refusal';
 import { requireAccount } from '../http/session';
-import { storedHistoryItem } from '../historyItems';
+import { storedHistoryItem } from '../views/historyItems';
 import { checkViewLimit } from '../http/viewLimit';
 import { acceptsGzip, GZIP_MIN_BYTES } from '../http/gzip';
 import type { RouteOptions } from '../service';
-import { saveUpload } from '../saveUpload';
+import { saveUpload } from './saveUpload';
 import { claimNotice, isClaim, sendNotice, type NoticeClaim, type NoticeOutcome } from '../mail/paymentNotice';
 import { UPLOAD_BODY_LIMIT } from './limits';
 import { historyReplySchema, paymentReplySchema } from './replySchemas';

@@ -4,10 +4,10 @@ import { hasAsciiLocalPart, normalizeEmail } from '../db/accounts';
 import { bodyObject, fileUpload, isObject, nestsDeeperThan, roubles, serviceId } from '../http/input';
 import { foreign, invalid, noSession } from '../http/refusal';
 import { sessionAccount, setSessionCookie } from '../http/session';
-import { basisFileUrl } from '../links';
+import { basisFileUrl } from '../security/links';
 import type { RouteOptions } from '../service';
-import { saveRegistration, type AccountMonths } from '../saveRegistration';
-import { zonedMonth } from '../zonedTime';
+import { saveRegistration, type AccountMonths } from './saveRegistration';
+import { zonedMonth } from '../report/zonedTime';
 import { UPLOAD_BODY_LIMIT } from './limits';
 import { effectiveMonthField, firstMonthField, monthIncomesField, saveStamp } from './months';
 

@@ -1,4 +1,4 @@
-import { runMonthlyReports } from '../report/monthlyReport';
+import { runMonthlyReports } from '../jobs/monthlyReport';
 import {
   RUSSIAN,
   fileUpload,

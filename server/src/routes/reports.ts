@@ -6,15 +6,15 @@ import { bodyObject, requiredText } from '../http/input';
 import { invalid, Refusal } from '../http/refusal';
 import { requireAccount, requireAccountOrLink } from '../http/session';
 import { checkViewLimit } from '../http/viewLimit';
-import { LimitExceeded } from '../limits';
+import { LimitExceeded } from '../security/limits';
 import { accountMailUses, once, prepareAccountMail } from '../mail/accountMail';
 import { plainReportText } from '../report/plainReport';
 import type { PreparedMail } from '../mail/mailQueue';
 import { isOptedOut } from '../db/optOuts';
 import { isMailAddress } from '../mail/mailer';
 import type { RouteOptions } from '../service';
-import { shortLinkResources } from '../shortLinks';
-import { zonedDay } from '../zonedTime';
+import { shortLinkResources } from '../security/shortLinks';
+import { zonedDay } from '../report/zonedTime';
 
 export async function reportRoutes(app: FastifyInstance, { service }: RouteOptions): Promise<void> {
   // Plain text both ways: the phone shows a failure's body as the reason.

@@ -6,7 +6,7 @@ import { bodyObject, requiredText } from '../http/input';
 import { foreign, invalid, Refusal, REASONS } from '../http/refusal';
 import { requireAccount, sessionTokenHash } from '../http/session';
 import type { RouteOptions, Service } from '../service';
-import { shortLinkResources, shortLinkToken } from '../shortLinks';
+import { shortLinkResources, shortLinkToken } from '../security/shortLinks';
 
 const MAX_ADDRESS = 2100;
 const RECEIPT = /^\/api\/payment-receipt\/(\d{1,15})$/;

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireAccount, requireAccountOrLink } from '../http/session';
 import { checkViewLimit } from '../http/viewLimit';
 import type { RouteOptions, Service } from '../service';
-import { shortLinkResources } from '../shortLinks';
+import { shortLinkResources } from '../security/shortLinks';
 import { statementFileName } from '../report/statement/accountStatement';
 
 export async function statementRoutes(app: FastifyInstance, { service }: RouteOptions): Promise<void> {

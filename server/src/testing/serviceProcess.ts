@@ -1,7 +1,7 @@
 import { buildApp } from '../app';
 import { readConfig } from '../config';
-import { runMonthlyReports } from '../report/monthlyReport';
-import { runReminderMails } from '../reminderMail';
+import { runMonthlyReports } from '../jobs/monthlyReport';
+import { runReminderMails } from '../jobs/reminderMail';
 import { MovableClock } from './testService';
 
 // A service in a process of its own, for tests that run several on one

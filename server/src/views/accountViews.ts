@@ -1,7 +1,7 @@
 import { GzipCopies } from '../http/gzip';
 import { Refusal } from '../http/refusal';
 import { generatedLine } from '../report/report';
-import { zonedMonth } from '../zonedTime';
+import { zonedMonth } from '../report/zonedTime';
 import { cursorChangeCount, historyCursor } from './historyCursor';
 import type { StatementFormat, ViewBody, ViewJob, ViewSource } from './protocol';
 import { sharedViewPool, type ViewPool } from './viewPool';

@@ -4,7 +4,7 @@ import type { RegistrationVersion } from '../../db/accounts';
 import type { MailAttachment } from '../../mail/mailer';
 import type { Service } from '../../service';
 import type { ViewedAccount } from '../../views/accountViews';
-import { zonedDay } from '../../zonedTime';
+import { zonedDay } from '../zonedTime';
 import { buildStatement, STATEMENT_TITLE, type StatementData, type StatementPayment } from './statement';
 
 /** What the statement is made from: everything stored for the account, with its month ledger. */

@@ -2,7 +2,7 @@ import type { LedgerMonth, LedgerPayment } from '../../../../ledger/monthLedger'
 import { penaltyFromLedger, type PenaltyEstimate } from '../../../../ledger/penalty';
 import { PENALTY_NOTE, PENALTY_OPENING_NOTE } from '../../../../ledger/penaltyTexts';
 import { documentTotals, openingLabel, type DocumentTotals } from '../documentTotals';
-import { zonedDay, zonedTimestampText } from '../../zonedTime';
+import { zonedDay, zonedTimestampText } from '../zonedTime';
 import { deletionDay, monthSettingsFromRecord } from '../accountLedger';
 import { basisLine, childTexts, clean, dottedDate, dueDayOf, MONTHS, number, partyTexts, sinceText } from '../recordText';
 

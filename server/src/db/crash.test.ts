@@ -2,11 +2,11 @@ import BetterSqlite from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { openDatabase } from './db/open';
-import { SQLITE_FILE } from './db/sqlite';
-import { freePort, killStartedServices, startChildService, stopped } from './testing/childService';
-import { fileUpload, paymentPayload, rawRequest, registrationRecord, TestClient } from './testing/testService';
-import { createTestStorage, testDialect } from './testing/testStorage';
+import { openDatabase } from './open';
+import { SQLITE_FILE } from './sqlite';
+import { freePort, killStartedServices, startChildService, stopped } from '../testing/childService';
+import { fileUpload, paymentPayload, rawRequest, registrationRecord, TestClient } from '../testing/testService';
+import { createTestStorage, testDialect } from '../testing/testStorage';
 
 // Kills the service with SIGKILL while uploads are in flight, starts it
 // again on the same data, and checks that every upload it acknowledged is

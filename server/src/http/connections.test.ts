@@ -1,7 +1,7 @@
 import net from 'node:net';
-import { GUARD_DEFAULTS, type GuardConfig } from './config';
-import { clientKey } from './http/clients';
-import { createTestService, rawRequest, type TestService } from './testing/testService';
+import { GUARD_DEFAULTS, type GuardConfig } from '../config';
+import { clientKey } from './clients';
+import { createTestService, rawRequest, type TestService } from '../testing/testService';
 
 // Connections a stranger opens and holds: each costs a file descriptor and
 // memory, so none stays open for long without a request, and there is a cap.

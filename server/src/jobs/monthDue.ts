@@ -1,5 +1,5 @@
-import type { Service } from './service';
-import type { ViewedAccount } from './views/accountViews';
+import type { Service } from '../service';
+import type { ViewedAccount } from '../views/accountViews';
 
 /** What one month of an account asks for, as the reminder e-mail tells it. */
 export interface MonthDue {

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { SQLITE_FILE } from './db/sqlite';
-import { createTestService, fileUpload, paymentPayload, registeredClient, type TestService } from './testing/testService';
-import { createTestStorage, testDialect, type TestStorage } from './testing/testStorage';
+import { SQLITE_FILE } from '../db/sqlite';
+import { createTestService, fileUpload, paymentPayload, registeredClient, type TestService } from '../testing/testService';
+import { createTestStorage, testDialect, type TestStorage } from '../testing/testStorage';
 
 // What the service keeps on disk: readable by its owner alone, and nothing
 // left lying about that no row names.

@@ -1,5 +1,5 @@
-import { lockKey, type Tx } from './db/database';
-import { countLimitEvents, insertLimitEvent, pruneLimitEvents } from './db/limits';
+import { lockKey, type Tx } from '../db/database';
+import { countLimitEvents, insertLimitEvent, pruneLimitEvents } from '../db/limits';
 
 export const MINUTE = 60_000;
 export const HOUR = 60 * MINUTE;

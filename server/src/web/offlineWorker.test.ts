@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describeBuild, offlineWorkerScript } from './offlineWorker';
-import { createTestService, type TestService } from './testing/testService';
+import { createTestService, type TestService } from '../testing/testService';
 
 const TEMPLATE = "'use strict';\nconst BUILD = /* build */ null;\nself.addEventListener('fetch', () => {});\n";
 

@@ -1,8 +1,8 @@
-import { addStoredBytes, lockAccount, storedBytes } from './db/accounts';
-import type { Tx } from './db/database';
-import type { StoredFile } from './fileStore';
-import { quotaExceeded } from './http/refusal';
-import type { Service } from './service';
+import { addStoredBytes, lockAccount, storedBytes } from '../db/accounts';
+import type { Tx } from '../db/database';
+import type { StoredFile } from '../files/fileStore';
+import { quotaExceeded } from '../http/refusal';
+import type { Service } from '../service';
 
 export interface Upload<T> {
   /** The account the upload counts against; null for a new account, which has no quota used yet. */

@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
-import { getAccount, type Account } from './db/accounts';
-import { liveSessionHashes } from './db/sessions';
+import { getAccount, type Account } from '../db/accounts';
+import { liveSessionHashes } from '../db/sessions';
 import { sameText } from './serverKey';
-import type { Service } from './service';
+import type { Service } from '../service';
 
 // Short-lived links for the addresses the app hands to the phone's browser,
 // which carries no session cookie. The app asks for one with its session just

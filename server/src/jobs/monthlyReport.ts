@@ -1,15 +1,15 @@
-import { statementAttachment } from './statement/accountStatement';
+import { statementAttachment } from '../report/statement/accountStatement';
 import { getAccount, mailboxKey } from '../db/accounts';
 import { accountsAwaitingMonthlyReport, MONTHLY_PAGE } from '../db/monthlyReports';
 import { claimMonthMail, finishMonthMail, takeStaleMonthMails } from '../db/monthMails';
 import { isOptedOut } from '../db/optOuts';
 import { once, prepareAccountMail } from '../mail/accountMail';
-import { plainReportText } from './plainReport';
+import { plainReportText } from '../report/plainReport';
 import type { PreparedMail } from '../mail/mailQueue';
-import { COUNTERS } from '../limits';
+import { COUNTERS } from '../security/limits';
 import { isMailAddress } from '../mail/mailer';
 import type { Service } from '../service';
-import { pad, zonedMoment, zonedParts } from '../zonedTime';
+import { pad, zonedMoment, zonedParts } from '../report/zonedTime';
 
 const SEND_HOUR = 9;
 

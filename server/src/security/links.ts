@@ -1,6 +1,6 @@
-import type { ServiceConfig } from './config';
+import type { ServiceConfig } from '../config';
 import type { ServerKey } from './serverKey';
-import type { Service } from './service';
+import type { Service } from '../service';
 
 /** What signing a link takes: the service has it, and so has a thread that builds views. */
 export interface LinkSigner {

@@ -1,6 +1,6 @@
-import { addOptOut } from './db/optOuts';
-import { claimMonthMail } from './db/monthMails';
-import { takeAddressMail } from './mail/accountMail';
+import { addOptOut } from '../db/optOuts';
+import { claimMonthMail } from '../db/monthMails';
+import { takeAddressMail } from '../mail/accountMail';
 import { reminderDayIn, reminderText, runReminderMails } from './reminderMail';
 import {
   RUSSIAN,
@@ -10,8 +10,8 @@ import {
   registrationRecord,
   type TestClient,
   type TestService,
-} from './testing/testService';
-import { createTestStorage, type TestStorage } from './testing/testStorage';
+} from '../testing/testService';
+import { createTestStorage, type TestStorage } from '../testing/testStorage';
 
 let storage: TestStorage;
 let test_: TestService;

@@ -3,19 +3,19 @@
 // in each new month; every month the phone's month card, its payment notice,
 // the service's GET /api/ledger and its report must state the same figures.
 
-import type { LedgerMonth } from '../../ledger/monthLedger';
-import { saveCurrentIncome } from '../../src/accounting/currentIncome';
-import { savePayment } from '../../src/accounting/savePayment';
-import { startEditPayment } from '../../src/accounting/paymentEntry';
-import type { FakeContext } from '../../src/state/testing';
-import { createFakeContext } from '../../src/state/testing';
-import { createMonthlyBalanceSelector, patchForm } from '../../src/state/state';
-import { saveRegistration } from '../../src/service/registration';
-import type { SettingsForm } from '../../src/settings/settingsForm';
-import { loadSaved } from '../../src/settings/loadSaved';
-import { rub } from '../../src/values/money';
-import { rubText } from './report/report';
-import { freshServicePerTest, type TestClient } from './testing/testService';
+import type { LedgerMonth } from '../../../ledger/monthLedger';
+import { saveCurrentIncome } from '../../../src/accounting/currentIncome';
+import { savePayment } from '../../../src/accounting/savePayment';
+import { startEditPayment } from '../../../src/accounting/paymentEntry';
+import type { FakeContext } from '../../../src/state/testing';
+import { createFakeContext } from '../../../src/state/testing';
+import { createMonthlyBalanceSelector, patchForm } from '../../../src/state/state';
+import { saveRegistration } from '../../../src/service/registration';
+import type { SettingsForm } from '../../../src/settings/settingsForm';
+import { loadSaved } from '../../../src/settings/loadSaved';
+import { rub } from '../../../src/values/money';
+import { rubText } from './report';
+import { freshServicePerTest, type TestClient } from '../testing/testService';
 
 const svc = freshServicePerTest();
 

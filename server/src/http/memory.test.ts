@@ -1,11 +1,11 @@
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import { GUARD_DEFAULTS } from './config';
-import { MAX_FILE_BYTES } from './fileStore';
-import { freePort, killStartedServices, startChildService, stopped } from './testing/childService';
-import { registrationRecord, TestClient } from './testing/testService';
-import { createTestStorage, type TestStorage } from './testing/testStorage';
+import { GUARD_DEFAULTS } from '../config';
+import { MAX_FILE_BYTES } from '../files/fileStore';
+import { freePort, killStartedServices, startChildService, stopped } from '../testing/childService';
+import { registrationRecord, TestClient } from '../testing/testService';
+import { createTestStorage, type TestStorage } from '../testing/testStorage';
 
 // Many large bodies at once against a service in a process of its own,
 // whose resident memory is sampled while they arrive: what a body costs

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { isNamedFile } from './db/files';
-import { SQLITE_FILE } from './db/sqlite';
-import type { Service } from './service';
+import { isNamedFile } from '../db/files';
+import { SQLITE_FILE } from '../db/sqlite';
+import type { Reader } from '../db/database';
+import type { FileStorage } from './fileStore';
 
 /** A stored file no committed row names may still be an upload in flight (in this or another process) for this long. */
 export const ORPHAN_AGE_MS = 60 * 60 * 1000;
@@ -44,7 +45,7 @@ function narrow(dataDir: string, names: readonly string[], mode = 0o600): void {
  * an upload can be in flight: what a crash or a full disk left between the
  * file and its row. Returns how many went.
  */
-export async function sweepOrphanFiles(service: Service, now: Date = new Date()): Promise<number> {
+export async function sweepOrphanFiles(service: { files: FileStorage; db: Reader }, now: Date = new Date()): Promise<number> {
   let removed = 0;
   for (const name of await service.files.writtenBefore(new Date(now.getTime() - ORPHAN_AGE_MS))) {
     if (await isNamedFile(service.db, name)) continue;

@@ -1,4 +1,4 @@
-import type { Service } from './service';
+import type { Service } from '../service';
 
 /**
  * Runs `job` as a task of `service.later` once a minute (or every

@@ -9,8 +9,8 @@ import {
   registeredClient,
   type TestClient,
   type TestService,
-} from './testing/testService';
-import { createTestStorage, testDialect, type TestStorage } from './testing/testStorage';
+} from '../testing/testService';
+import { createTestStorage, testDialect, type TestStorage } from '../testing/testStorage';
 
 // The data folder on a small tmpfs that the test fills to the last byte: the
 // service must start on it, serve every read, refuse every write in Russian

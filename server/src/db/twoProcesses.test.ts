@@ -1,11 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import path from 'node:path';
-import { startFakeSmtp } from './testing/fakeSmtp';
-import { openDatabase } from './db/open';
-import type { ProcessReply, ProcessRequest } from './testing/serviceProcess';
-import { decodeMessage, fileUpload, paymentPayload, registrationRecord, TestClient, type Reply } from './testing/testService';
-import { createTestStorage, testDialect, type TestStorage } from './testing/testStorage';
+import { startFakeSmtp } from '../testing/fakeSmtp';
+import { openDatabase } from './open';
+import type { ProcessReply, ProcessRequest } from '../testing/serviceProcess';
+import { decodeMessage, fileUpload, paymentPayload, registrationRecord, TestClient, type Reply } from '../testing/testService';
+import { createTestStorage, testDialect, type TestStorage } from '../testing/testStorage';
 
 // Two service processes on one database and one files folder, as behind a
 // load balancer: every request below goes to either, several at the same
@@ -13,7 +13,7 @@ import { createTestStorage, testDialect, type TestStorage } from './testing/test
 // alone would have done.
 
 const TSX_LOADER = require.resolve('tsx');
-const ENTRY = path.join(__dirname, 'testing', 'serviceProcess.ts');
+const ENTRY = path.join(__dirname, '..', 'testing', 'serviceProcess.ts');
 const ACCOUNTS = 3;
 const PAYMENTS = 12;
 const EDITED = 6;

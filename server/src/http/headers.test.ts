@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createTestService, fileUpload, paymentPayload, registeredClient, registrationRecord, type TestService } from './testing/testService';
+import { createTestService, fileUpload, paymentPayload, registeredClient, registrationRecord, type TestService } from '../testing/testService';
 
 // The headers every reply carries, and whose word about the connection the service takes.
 

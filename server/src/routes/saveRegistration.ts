@@ -1,12 +1,12 @@
-import { getAccount, insertAccount, setBasisFile, setEffectiveMonth, updateAccount } from './db/accounts';
-import type { Tx } from './db/database';
-import { getFile, insertFile } from './db/files';
-import { addMonthIncome, keepFirstMonth } from './db/months';
-import { createSession } from './db/sessions';
-import type { StoredFile } from './fileStore';
-import type { UploadedFile } from './http/input';
+import { getAccount, insertAccount, setBasisFile, setEffectiveMonth, updateAccount } from '../db/accounts';
+import type { Tx } from '../db/database';
+import { getFile, insertFile } from '../db/files';
+import { addMonthIncome, keepFirstMonth } from '../db/months';
+import { createSession } from '../db/sessions';
+import type { StoredFile } from '../files/fileStore';
+import type { UploadedFile } from '../http/input';
 import { saveUpload } from './saveUpload';
-import type { Service } from './service';
+import type { Service } from '../service';
 
 /** One registration save, as the route read it from the phone. */
 export interface Registration {

@@ -1,7 +1,7 @@
-import { getFile } from './db/files';
-import type { Payment } from './db/payments';
-import { receiptUrl, type LinkSigner } from './links';
-import type { Service } from './service';
+import { getFile } from '../db/files';
+import type { Payment } from '../db/payments';
+import { receiptUrl, type LinkSigner } from '../security/links';
+import type { Service } from '../service';
 
 export interface HistoryItem {
   id: number;

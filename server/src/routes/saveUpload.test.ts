@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { GUARD_DEFAULTS } from './config';
-import type { Tx } from './db/database';
-import { insertFile } from './db/files';
-import type { StoredFile } from './fileStore';
-import type { Refusal } from './http/refusal';
+import { GUARD_DEFAULTS } from '../config';
+import type { Tx } from '../db/database';
+import { insertFile } from '../db/files';
+import type { StoredFile } from '../files/fileStore';
+import type { Refusal } from '../http/refusal';
 import { saveUpload } from './saveUpload';
-import { createTestService, registeredClient, type TestService } from './testing/testService';
+import { createTestService, registeredClient, type TestService } from '../testing/testService';
 
 let test_: TestService | null = null;
 afterEach(async () => {

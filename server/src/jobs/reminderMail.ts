@@ -1,16 +1,16 @@
-import { claimMonthMail, finishMonthMail, takeStaleMonthMails } from './db/monthMails';
-import { getPaymentReminder, listPaymentReminders } from './db/paymentReminders';
-import { prepareAccountMail } from './mail/accountMail';
-import { COUNTERS, LimitExceeded } from './limits';
-import { isMailAddress } from './mail/mailer';
-import { isOptedOut } from './db/optOuts';
-import { getAccount, mailboxKey } from './db/accounts';
+import { claimMonthMail, finishMonthMail, takeStaleMonthMails } from '../db/monthMails';
+import { getPaymentReminder, listPaymentReminders } from '../db/paymentReminders';
+import { prepareAccountMail } from '../mail/accountMail';
+import { COUNTERS, LimitExceeded } from '../security/limits';
+import { isMailAddress } from '../mail/mailer';
+import { isOptedOut } from '../db/optOuts';
+import { getAccount, mailboxKey } from '../db/accounts';
 import { dueThisMonth, type MonthDue } from './monthDue';
-import { daysInMonth, dueDateOf } from '../../ledger/penalty';
-import { dottedDate, dueDayOf } from './report/recordText';
-import { monthTitle, rubText } from './report/report';
-import type { Service } from './service';
-import { pad, zonedMoment, zonedParts } from './zonedTime';
+import { daysInMonth, dueDateOf } from '../../../ledger/penalty';
+import { dottedDate, dueDayOf } from '../report/recordText';
+import { monthTitle, rubText } from '../report/report';
+import type { Service } from '../service';
+import { pad, zonedMoment, zonedParts } from '../report/zonedTime';
 
 const SEND_HOUR = 9;
 
