@@ -1,3 +1,5 @@
+import { getAccount } from '../db/accounts';
+import { statementAttachment } from '../report/statement/accountStatement';
 import { mailParts, pdfText, readRussianSheet } from '../testing/documents';
 import {
   RUSSIAN,
@@ -177,5 +179,39 @@ describe('invisible characters of the user', () => {
       expect(document).toContain('Перевод за март');
       expect(document).toContain('Иван Петров');
     }
+  });
+});
+
+describe('the statement PDF made once and kept', () => {
+  const madeAt = (pdf: Buffer) => /Сформирован (\d{2}\.\d{2}\.\d{4} \d{2}:\d{2})/.exec(pdfText(pdf))?.[1];
+
+  test("asked for while the monthly e-mail's one is being made, it shares that build or waits for it, never refused", async () => {
+    const account = (await getAccount(svc.service.db, (await svc.service.db.get<{ id: number }>('SELECT id FROM accounts'))!.id))!;
+    const mailed = statementAttachment(svc.service, account, svc.clock.now());
+    const [same, withPenalty, table] = await Promise.all([
+      client.get('/api/statement.pdf'),
+      client.get('/api/statement.pdf?penalty=1'),
+      client.get('/api/statement.csv'),
+    ]);
+    expect([same.status, withPenalty.status, table.status]).toEqual([200, 200, 200]);
+    expect(Buffer.compare(same.body, (await mailed).content)).toBe(0);
+    expect(pdfText(withPenalty.body)).toContain('Неустойка (оценка) на 25.02.2027');
+  });
+
+  test('kept until the account changes: the same bytes later that day, a new statement after a payment', async () => {
+    const first = (await client.get('/api/statement.pdf')).body;
+    svc.clock.advance(3 * 3600_000);
+    const later = (await client.get('/api/statement.pdf')).body;
+    expect(Buffer.compare(first, later)).toBe(0);
+    expect(madeAt(later)).toBe('25.02.2027 12:00');
+
+    await client.post('/api/payment-json', {
+      registration_id: null,
+      payload: paymentPayload({ local_id: 'payment_late', amount: 5000, date: '2027-02-25', period_month: '2027-02' }),
+      receipt_file: null,
+    });
+    const changed = (await client.get('/api/statement.pdf')).body;
+    expect(madeAt(changed)).toBe('25.02.2027 15:00');
+    expect(pdfText(changed)).toContain('На 25.02.2027: задолженность 45 000,00 руб.');
   });
 });

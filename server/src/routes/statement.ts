@@ -13,18 +13,18 @@ export async function statementRoutes(app: FastifyInstance, { service }: RouteOp
   app.get<{ Querystring: { penalty?: unknown } }>('/api/statement.pdf', async (request, reply) => {
     const { account, withPenalty } = await access(service, request, 'pdf');
     const now = service.clock();
-    const pdf = await service.views.statement(account, now, 'pdf', withPenalty, true);
+    // sent as the view thread writes it: the reply begins at once, however long the statement
+    const pdf = await service.views.statementPdfReply(account, now, withPenalty);
     return reply
       .type('application/pdf')
       .header('Content-Disposition', contentDisposition(statementFileName(service, now, 'pdf'), { type: 'inline' }))
-      .header('Content-Length', String(pdf.length))
       .send(pdf);
   });
 
   app.get<{ Querystring: { penalty?: unknown } }>('/api/statement.csv', async (request, reply) => {
     const { account, withPenalty } = await access(service, request, 'csv');
     const now = service.clock();
-    const csv = await service.views.statement(account, now, 'csv', withPenalty, true);
+    const csv = await service.views.statement(account, now, 'csv', withPenalty);
     return reply
       .type('text/csv; charset=utf-8')
       .header('Content-Disposition', contentDisposition(statementFileName(service, now, 'csv')))
@@ -35,7 +35,7 @@ export async function statementRoutes(app: FastifyInstance, { service }: RouteOp
   app.get('/api/penalty', async (request, reply) => {
     const account = await requireAccount(service, request);
     checkViewLimit(service, account);
-    const json = await service.views.statement(account, service.clock(), 'penalty', true, true);
+    const json = await service.views.statement(account, service.clock(), 'penalty', true);
     return reply.type('application/json; charset=utf-8').send(json);
   });
 }

@@ -16,7 +16,7 @@ import {
   type TestClient,
   type TestService,
 } from '../testing/testService';
-import { AccountViews, STATEMENT_BUSY_REASON } from './accountViews';
+import { AccountViews } from './accountViews';
 import { sharedViewPool, ViewPool, VIEWS_BUSY_REASON } from './viewPool';
 
 const svc = freshServicePerTest();
@@ -267,7 +267,7 @@ describe('requests that read a whole account', () => {
     }
   });
 
-  test('requests for one statement share its build; another statement of the account meanwhile is refused', async () => {
+  test('requests for one statement share its build; another statement of the account meanwhile is not refused', async () => {
     const pending: (() => void)[] = [];
     const pool = {
       run: jest.fn(
@@ -277,17 +277,13 @@ describe('requests that read a whole account', () => {
     };
     const views = new AccountViews({ timeZone: 'Europe/Moscow' } as never, pool as never);
     const account = { id: 7, changeCount: 0 } as never;
-    const first = views.statement(account, new Date(1000), 'csv', false, true);
-    const second = views.statement(account, new Date(1001), 'csv', false, true);
-    await expect(views.statement(account, new Date(1002), 'pdf', false, true)).rejects.toMatchObject({ status: 429, reason: STATEMENT_BUSY_REASON });
-    expect(pool.run).toHaveBeenCalledTimes(1);
+    const first = views.statement(account, new Date(1000), 'csv', false);
+    const second = views.statement(account, new Date(1001), 'csv', false);
+    // sent on to the account's thread, which makes it after the first
+    const other = views.statement(account, new Date(1002), 'penalty', true);
+    expect(pool.run).toHaveBeenCalledTimes(2);
     pending.splice(0).forEach((resolve) => resolve());
-    expect((await Promise.all([first, second])).map(String)).toEqual(['csv', 'csv']);
-    // once it is made, the next one is built
-    const next = views.statement(account, new Date(2000), 'pdf', false, true);
-    await Promise.resolve();
-    pending.splice(0).forEach((resolve) => resolve());
-    expect(String(await next)).toBe('pdf');
+    expect((await Promise.all([first, second, other])).map(String)).toEqual(['csv', 'csv', 'penalty']);
   });
 
   test('the view threads refuse work in Russian with 503 while too much waits', async () => {

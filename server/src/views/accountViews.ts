@@ -1,9 +1,10 @@
+import type { Readable } from 'node:stream';
 import { GzipCopies } from '../http/gzip';
-import { Refusal } from '../http/refusal';
 import { generatedLine } from '../report/report';
-import { zonedMonth } from '../report/zonedTime';
+import { zonedDay, zonedMonth } from '../report/zonedTime';
 import { cursorChangeCount, historyCursor } from './historyCursor';
 import type { StatementFormat, ViewBody, ViewJob, ViewSource } from './protocol';
+import { StatementFiles, type StatementFile } from './statementFiles';
 import { sharedViewPool, type ViewPool } from './viewPool';
 
 /** What a view is asked for: the account and the change count the request saw. */
@@ -35,8 +36,6 @@ export interface LedgerView {
   month_incomes: Record<string, number>;
 }
 
-export const STATEMENT_BUSY_REASON = 'Выписка уже готовится. Подождите минуту и повторите.';
-
 const DEFAULT_BUDGET = 64 * 1024 * 1024;
 
 /**
@@ -51,8 +50,8 @@ export class AccountViews {
   private readonly kept = new Map<number, AccountEntry>();
   private bytes = 0;
   private readonly building = new Map<string, Promise<Kept>>();
-  /** The statement being made for each account, by its key. */
-  private readonly statements = new Map<number, string>();
+  /** The statement PDFs: made into files, sent as they are written, kept until the account changes. */
+  private statementFiles: StatementFiles | null = null;
   private readonly gzipCopies = new GzipCopies();
 
   constructor(
@@ -112,27 +111,68 @@ export class AccountViews {
   }
 
   /**
-   * The statement of the debt as of `now`: PDF bytes, the CSV table's
-   * UTF-8, or the penalty estimate's JSON. Made anew each time (it carries the day and time it was made);
-   * requests for the same one while it is being made share it. With `refuseWhenBusy` a request for
-   * another one of the account while one is being made is refused with 429.
+   * The statement of the debt as of `now` as the CSV table's UTF-8 or the
+   * penalty estimate's JSON, made anew each time (it carries the day and time
+   * it was made); requests for the same one while it is being made share it,
+   * and the account's other statements wait for it on its thread.
    */
-  async statement(account: ViewedAccount, now: Date, format: StatementFormat, withPenalty: boolean, refuseWhenBusy = false): Promise<Buffer> {
+  async statement(account: ViewedAccount, now: Date, format: Exclude<StatementFormat, 'pdf'>, withPenalty: boolean): Promise<Buffer> {
     const key = `${account.id}:${account.changeCount}:statement:${format}:${withPenalty}`;
-    const running = this.statements.get(account.id);
-    if (refuseWhenBusy && running !== undefined && running !== key) throw new Refusal(429, STATEMENT_BUSY_REASON);
-    if (running === undefined) this.statements.set(account.id, key);
+    return (await this.once(key, () => this.build(account, { kind: 'statement', now: now.getTime(), format, withPenalty }))).body;
+  }
+
+  /**
+   * The statement PDF of the day of `now`, written to a file by the view
+   * thread page by page and read as it is written: requests for the same one
+   * (a user's and the monthly e-mail's) share one build, and a whole one is
+   * kept until the account changes or the day does.
+   */
+  statementPdf(account: ViewedAccount, now: Date, withPenalty: boolean): StatementFile {
+    this.statementFiles ??= new StatementFiles(this.source.dataDir);
+    const key = `${account.changeCount}:${zonedDay(now, this.source.timeZone)}:${withPenalty ? 'penalty' : 'plain'}`;
+    return this.statementFiles.get(account.id, key, async (file) => {
+      await this.build(account, { kind: 'statement', now: now.getTime(), format: 'pdf', withPenalty, file });
+    });
+  }
+
+  /**
+   * The statement PDF as a reply takes it: the stream of its file, or, when
+   * no file can be written (a full disk), the PDF made in memory instead.
+   */
+  async statementPdfReply(account: ViewedAccount, now: Date, withPenalty: boolean): Promise<Readable | Buffer> {
+    let stream: Readable;
     try {
-      return (await this.once(key, () => this.build(account, { kind: 'statement', now: now.getTime(), format, withPenalty }))).body;
-    } finally {
-      if (running === undefined) this.statements.delete(account.id);
+      stream = this.statementPdf(account, now, withPenalty).open();
+    } catch {
+      return this.statementPdfInMemory(account, now, withPenalty);
     }
+    // the first bytes, or a failure before any (the file could not be written)
+    const failed = await new Promise<boolean>((resolve) => {
+      stream.once('readable', () => resolve(false));
+      stream.once('error', () => resolve(true));
+    });
+    return failed ? this.statementPdfInMemory(account, now, withPenalty) : stream;
+  }
+
+  /** The whole statement PDF's bytes, as an e-mail attaches it; made in memory when no file can be written. */
+  async statementPdfBytes(account: ViewedAccount, now: Date, withPenalty: boolean): Promise<Buffer> {
+    try {
+      return await this.statementPdf(account, now, withPenalty).bytes();
+    } catch {
+      return this.statementPdfInMemory(account, now, withPenalty);
+    }
+  }
+
+  private async statementPdfInMemory(account: ViewedAccount, now: Date, withPenalty: boolean): Promise<Buffer> {
+    const key = `${account.id}:${account.changeCount}:statement:pdf:${withPenalty}`;
+    return (await this.once(key, () => this.build(account, { kind: 'statement', now: now.getTime(), format: 'pdf', withPenalty }))).body;
   }
 
   /** Forgets every kept view and has the threads close this service's database. */
   async close(): Promise<void> {
     this.kept.clear();
     this.bytes = 0;
+    this.statementFiles?.close();
     await this.pool.release(this.source);
   }
 

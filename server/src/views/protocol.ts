@@ -21,9 +21,10 @@ export type ViewJob =
   | { kind: 'ledger'; now: number }
   /**
    * The statement of the debt as of `now`, as a PDF or a CSV table, with or
-   * without the penalty estimate; or the penalty estimate alone as JSON.
+   * without the penalty estimate; or the penalty estimate alone as JSON. A
+   * PDF is written to `file` as it is drawn, and the reply's body is empty.
    */
-  | { kind: 'statement'; now: number; format: StatementFormat; withPenalty: boolean };
+  | { kind: 'statement'; now: number; format: StatementFormat; withPenalty: boolean; file?: string };
 
 export type StatementFormat = 'pdf' | 'csv' | 'penalty';
 

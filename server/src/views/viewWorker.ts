@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { parentPort } from 'node:worker_threads';
 import type { SnapshotReader } from '../db/database';
@@ -8,7 +9,7 @@ import { generatedLine } from '../report/report';
 import { ServerKey } from '../security/serverKey';
 import { AccountSnapshot } from './accountSnapshot';
 import { statementCsv } from '../report/statement/csv';
-import { statementPdf } from '../report/statement/pdf';
+import { statementPdf, writeStatementPdf } from '../report/statement/pdf';
 import { penaltyJson } from '../report/statement/statement';
 import { historyCursor } from './historyCursor';
 import { storageKey, type StatementFormat, type ViewBody, type ViewReply, type ViewRequest, type ViewSource } from './protocol';
@@ -127,15 +128,40 @@ function ledgerView(snapshot: AccountSnapshot, source: ViewSource, now: Date): V
   return viewBody(snapshot.changeCount, '', text, '');
 }
 
-/** The statement's bytes; nothing in it is reused, so it has no part. */
-async function statementView(snapshot: AccountSnapshot, source: ViewSource, request: { now: number; format: StatementFormat; withPenalty: boolean }): Promise<ViewBody> {
-  const now = new Date(request.now);
-  const data = snapshot.statement(now, source.timeZone, request.withPenalty);
-  const bytes =
-    request.format === 'pdf'
-      ? await statementPdf(data, now)
-      : Buffer.from(request.format === 'csv' ? statementCsv(data) : JSON.stringify(penaltyJson(data.penalty)));
-  return { changeCount: snapshot.changeCount, body: movable(bytes), partStart: 0, partEnd: 0 };
+/** Statements of accounts this large are made one at a time on a thread, so their memory does not add up. */
+const LARGE_STATEMENT = 5_000;
+let largeStatements: Promise<unknown> = Promise.resolve();
+
+/** Runs `work` after the thread's earlier large statements when it is a large one itself. */
+function oneLargeAtATime<T>(large: boolean, work: () => Promise<T>): Promise<T> {
+  if (!large) return work();
+  const run = largeStatements.then(work);
+  largeStatements = run.catch(() => undefined);
+  return run;
+}
+
+/**
+ * The statement's bytes; nothing in it is reused, so it has no part. A PDF
+ * with a file named is written there page by page, and its body is empty.
+ */
+async function statementView(
+  snapshot: AccountSnapshot,
+  source: ViewSource,
+  request: { now: number; format: StatementFormat; withPenalty: boolean; file?: string },
+): Promise<ViewBody> {
+  return oneLargeAtATime(snapshot.size > LARGE_STATEMENT, async () => {
+    const now = new Date(request.now);
+    const data = snapshot.statement(now, source.timeZone, request.withPenalty);
+    if (request.format === 'pdf' && request.file !== undefined) {
+      await writeStatementPdf(data, now, fs.createWriteStream(request.file, { flags: 'r+' }));
+      return { changeCount: snapshot.changeCount, body: new ArrayBuffer(0), partStart: 0, partEnd: 0 };
+    }
+    const bytes =
+      request.format === 'pdf'
+        ? await statementPdf(data, now)
+        : Buffer.from(request.format === 'csv' ? statementCsv(data) : JSON.stringify(penaltyJson(data.penalty)));
+    return { changeCount: snapshot.changeCount, body: movable(bytes), partStart: 0, partEnd: 0 };
+  });
 }
 
 async function handle(request: ViewRequest): Promise<ViewReply> {

@@ -50,6 +50,6 @@ export async function statementAttachment(service: Service, account: ViewedAccou
   return {
     name: statementFileName(service, now, 'pdf'),
     contentType: 'application/pdf',
-    content: await service.views.statement(account, now, 'pdf', false),
+    content: await service.views.statementPdfBytes(account, now, false),
   };
 }
