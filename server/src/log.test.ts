@@ -58,17 +58,17 @@ describe('the operator log', () => {
     ]);
     for (const entry of requests) expect(entry.ms).toEqual(expect.any(Number));
 
+    // Each message queued, then delivered; the notice's delivery runs after its reply, so it may come after the code's queuing.
     const mails = entries.filter((entry) => /^mail /.test(entry.msg));
-    expect(mails.map((entry) => `${entry.msg} ${entry.kind}`)).toEqual([
-      'mail queued notice',
-      'mail delivered notice',
-      'mail queued code',
-      'mail delivered code',
-    ]);
+    const linesOf = (kind: string) => mails.filter((entry) => entry.kind === kind);
+    expect(mails.map((entry) => entry.kind).sort()).toEqual(['code', 'code', 'notice', 'notice']);
+    expect(linesOf('notice').map((entry) => entry.msg)).toEqual(['mail queued', 'mail delivered']);
+    expect(linesOf('code').map((entry) => entry.msg)).toEqual(['mail queued', 'mail delivered']);
     // The address as a keyed hash: the same address the same hash, another address another.
     expect(mails.every((entry) => /^[0-9a-f]{16}$/.test(entry.to))).toBe(true);
-    expect(mails[0].to).toBe(mails[1].to);
-    expect(mails[2].to).not.toBe(mails[0].to);
+    expect(linesOf('notice')[0].to).toBe(linesOf('notice')[1].to);
+    expect(linesOf('code')[0].to).toBe(linesOf('code')[1].to);
+    expect(linesOf('code')[0].to).not.toBe(linesOf('notice')[0].to);
     expect(entries.find((entry) => entry.msg === 'service started')?.settings).toMatchObject({
       mail: 'outbox',
       database: testDialect === 'sqlite' ? 'sqlite' : expect.stringMatching(/^postgres:\/\/[^@]+$/),
