@@ -1,3 +1,4 @@
+import { FIXED_60000 } from '../../ledger/testing';
 import { computeMonthlyBalance, type MonthlyBalanceInputs } from './monthlyBalance';
 
 // A one-month account: the first month is the current one.
@@ -16,6 +17,7 @@ const base: MonthlyBalanceInputs = {
   periodMonth: '2026-12',
   firstMonth: '2026-12',
   monthIncomes: {},
+  settingsVersions: [],
 };
 
 const paying = (...amounts: number[]) => ({ payments: amounts.map((amount) => ({ amount, date: '2026-12-10', periodMonth: '2026-12' })) });
@@ -108,5 +110,30 @@ describe('the months before the current one', () => {
     const b = computeMonthlyBalance({ ...base, firstMonth: null, periodMonth: '2027-02', payments: [{ amount: 5000, date: '2026-12-05', periodMonth: '2026-12' }] });
     expect(b.months.map((m) => m.month)).toEqual(['2027-02']);
     expect(b.paid).toBe(5000);
+  });
+});
+
+describe('settings versions by month', () => {
+  const fixed = (fixedMonthlyAmount: number) => ({ ...FIXED_60000, fixedMonthlyAmount });
+  test('each past month keeps the settings of its version; the settings as they stand take over from the last version’s month', () => {
+    const balance = computeMonthlyBalance({
+      ...base,
+      firstMonth: '2026-10',
+      fixedMonthlyAmount: '75000',
+      settingsVersions: [
+        { fromMonth: '2026-10', settings: fixed(60000) },
+        { fromMonth: '2026-11', settings: fixed(70000) },
+      ],
+    });
+    expect(balance.months.map((m) => [m.month, m.accrual])).toEqual([
+      ['2026-10', 60000],
+      ['2026-11', 75000],
+      ['2026-12', 75000],
+    ]);
+  });
+
+  test('without versions every month takes the settings as they stand, as before', () => {
+    const balance = computeMonthlyBalance({ ...base, firstMonth: '2026-11', fixedMonthlyAmount: '50000' });
+    expect(balance.months.map((m) => m.accrual)).toEqual([50000, 50000]);
   });
 });

@@ -1,4 +1,5 @@
-import { monthLedger, roundToKopecks, type LedgerMonth, type MonthSettings } from '../../ledger/monthLedger';
+import { monthLedger, roundToKopecks, settingsInForce, type LedgerMonth, type MonthSettings } from '../../ledger/monthLedger';
+import type { SettingsVersion } from './settingsVersions';
 import { parseMoney } from '../values/money';
 import { shareFraction } from '../values/days';
 import type { PaymentRecord } from './paymentRecord';
@@ -23,6 +24,8 @@ export interface MonthlyBalanceInputs {
   firstMonth: string | null;
   /** The stored income of each month. */
   monthIncomes: Readonly<Record<string, number>>;
+  /** The settings versions by month, oldest first; the settings as they stand now take over from the last one's month. */
+  settingsVersions: readonly SettingsVersion[];
 }
 
 /** The current month's figures, with every month of the account before them. */
@@ -34,7 +37,9 @@ export interface MonthlyBalance extends LedgerMonth {
 }
 
 /** The settings that fix a month's figures, read from the form's texts by the money rule. */
-export function monthSettingsOf(inputs: Omit<MonthlyBalanceInputs, 'payments' | 'currentIncome' | 'periodMonth' | 'firstMonth' | 'monthIncomes'>): MonthSettings {
+export function monthSettingsOf(
+  inputs: Omit<MonthlyBalanceInputs, 'payments' | 'currentIncome' | 'periodMonth' | 'firstMonth' | 'monthIncomes' | 'settingsVersions'>,
+): MonthSettings {
   const type = inputs.openingBalanceType;
   return {
     calculationType: inputs.calculationType,
@@ -49,19 +54,24 @@ export function monthSettingsOf(inputs: Omit<MonthlyBalanceInputs, 'payments' | 
 }
 
 /**
- * The account's months from the first month to the current period month, by
- * the settings as they stand now; the current month counts the income as
- * typed in the income box, the months before it their stored incomes. Pure
- * and total: a text that does not read as a number counts as 0.
+ * The account's months from the first month to the current period month,
+ * each by the settings version in force in it (the settings as they stand
+ * now from the last version's month on, and for every month when there is
+ * none); the current month counts the income as typed in the income box,
+ * the months before it their stored incomes. Pure and total: a text that
+ * does not read as a number counts as 0.
  */
 export function computeMonthlyBalance(inputs: MonthlyBalanceInputs): MonthlyBalance {
   const settings = monthSettingsOf(inputs);
+  const versions = inputs.settingsVersions;
+  const settingsFor =
+    versions.length === 0 ? () => settings : settingsInForce([...versions, { fromMonth: versions[versions.length - 1].fromMonth, settings }]);
   const incomeByMonth: Record<string, number> = { ...inputs.monthIncomes };
   incomeByMonth[inputs.periodMonth] = roundToKopecks(parseMoney(inputs.currentIncome));
   const months = monthLedger({
     firstMonth: inputs.firstMonth ?? inputs.periodMonth,
     currentMonth: inputs.periodMonth,
-    settingsFor: () => settings,
+    settingsFor,
     incomeByMonth,
     payments: inputs.payments,
   });

@@ -5,3 +5,8 @@ export const CURRENT_INCOME_KEY = 'tovlen.currentIncome.v1';
 export const MONTHS_KEY = 'tovlen.months.v1';
 /** The last bailiff's figure compared on the history screen, as typed: {"debt":"65000","date":"15.02.2027"}. Kept on the phone only, never sent. */
 export const BAILIFF_CHECK_KEY = 'tovlen.bailiffCheck.v1';
+/**
+ * The settings each month is figured by, one version per change, oldest first:
+ * [{"fromMonth":"2026-12","settings":{"calculationType":"fixed","fixedMonthlyAmount":60000,…}}].
+ */
+export const SETTINGS_VERSIONS_KEY = 'tovlen.settingsVersions.v1';

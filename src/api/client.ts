@@ -39,6 +39,8 @@ export interface RegistrationBody {
   month_incomes?: Record<string, number>;
   /** When each of those incomes was saved, for those the phone knows it of; sent only when any. */
   month_income_stamps?: Record<string, string>;
+  /** The month a change of the settings takes effect from; sent only with such a change. */
+  effective_month?: string | null;
 }
 
 export interface MonthIncomeBody {
@@ -190,6 +192,7 @@ export async function postRegistration(ctx: AppContext, body: RegistrationBody):
     month_incomes: { ...body.month_incomes },
   };
   if (body.month_income_stamps && Object.keys(body.month_income_stamps).length > 0) ordered.month_income_stamps = { ...body.month_income_stamps };
+  if (body.effective_month) ordered.effective_month = body.effective_month;
   return postJson(ctx, '/api/register-json', ordered, REGISTRATION_FALLBACK, ordered.basis_file !== null);
 }
 

@@ -2,12 +2,13 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppContext, useAppState } from '../state/AppProvider';
 import { disablePaymentReminder, enablePaymentReminder } from '../notify/paymentReminder';
-import { openBasisFile, openPrivacyPolicy, pickBasisFile, saveRegistration } from '../service/registration';
+import { openBasisFile, openPrivacyPolicy, pickBasisFile, saveRegistration, SETTINGS_FROM_MONTH_FIELD } from '../service/registration';
+import { displayMonth } from '../values/dates';
 import { requestRestoreCode, restoreAccountFromEmail } from '../service/restore';
 import { ActionButton } from './ActionButton';
 import { Card } from './Card';
 import { ChoiceButton } from './ChoiceButton';
-import { FormField } from './FormField';
+import { CheckedField, FormField } from './FormField';
 import { Heading, Hint } from './Heading';
 import { colors, spacing, type } from '../values/theme';
 import { goPrevSetupStep } from './wizardSteps';
@@ -71,6 +72,28 @@ export function RestoreSection({ hint }: { hint?: string }) {
   );
 }
 
+/** The month a change of the settings takes effect from, for an account with months behind it. */
+function FromMonthSection() {
+  const ctx = useAppContext();
+  const shown = useAppState((s) => s.firstMonth !== null && s.firstMonth < s.periodMonth);
+  const value = useAppState((s) => s.settingsFromMonthText);
+  if (!shown) return null;
+  return (
+    <View style={styles.section}>
+      <Heading>С какого месяца действуют изменения</Heading>
+      <Hint>Изменения размера, доли, дохода или начального остатка действуют с текущего месяца. Более ранний месяц изменит уже показанные суммы.</Hint>
+      <CheckedField
+        field={SETTINGS_FROM_MONTH_FIELD}
+        label="Действуют с месяца (ММ.ГГГГ)"
+        value={value}
+        onChangeText={(text) => ctx.store.setState({ settingsFromMonthText: text })}
+        placeholder={displayMonth(ctx.store.getState().periodMonth)}
+        autofill="off"
+      />
+    </View>
+  );
+}
+
 /** The wizard's last step: basis document, reminder (payer), restore, privacy and the save. */
 export function LastSetupStep() {
   const ctx = useAppContext();
@@ -86,6 +109,7 @@ export function LastSetupStep() {
         <Heading>Данные и конфиденциальность</Heading>
         <ActionButton kind="link" title="Политика обработки и хранения данных" onPress={() => void openPrivacyPolicy(ctx)} />
       </View>
+      <FromMonthSection />
       <ActionButton kind="primary" title={saveTitle} disabled={saving} onPress={() => void saveRegistration(ctx)} />
       <ActionButton title="Назад" onPress={() => goPrevSetupStep(ctx)} />
     </>

@@ -1,10 +1,10 @@
-import { patchForm } from '../state/state';
+import { createMonthlyBalanceSelector, patchForm } from '../state/state';
 import { json, signedLinkReply } from '../platform/fakes';
 import { createFakeContext, TEST_BASE, VALID_PAYER_FORM, type FakeContext } from '../state/testing';
 import type { PickedFile } from '../values/pickedFile';
 import type { SettingsForm } from '../settings/settingsForm';
 import { REGISTRATION_KEY } from '../settings/storageKeys';
-import { CURRENT_INCOME_KEY, MONTHS_KEY } from '../accounting/storageKeys';
+import { CURRENT_INCOME_KEY, MONTHS_KEY, SETTINGS_VERSIONS_KEY } from '../accounting/storageKeys';
 import { openBasisFile, openPrivacyPolicy, pickBasisFile, saveRegistration } from './registration';
 
 const localScan: PickedFile = { uri: 'file:///cache/scan.pdf', name: 'scan.pdf', mimeType: 'application/pdf', size: 2048 };
@@ -74,7 +74,7 @@ describe('saveRegistration', () => {
     expect(body.payload).toMatchObject({ role: 'payer', recipientName: 'Анна', savedAt: '2026-12-15T09:00:00.000Z' });
     expect(body.basis_file).toBeNull();
     expect(storedRecord(ctx)).toEqual({ ...(body.payload as object), serverId: 42 });
-    expect(ctx.platform.store.writes.map((w) => w.key)).toEqual([REGISTRATION_KEY, MONTHS_KEY, REGISTRATION_KEY]);
+    expect(ctx.platform.store.writes.map((w) => w.key)).toEqual([REGISTRATION_KEY, MONTHS_KEY, SETTINGS_VERSIONS_KEY, REGISTRATION_KEY]);
     expect(ctx.store.getState().screen).toBe('main');
     busyCleared(ctx);
   });
@@ -203,7 +203,7 @@ describe('saveRegistration', () => {
     const ctx = context({}, { serverId: 'reg-41' });
     ctx.platform.http.reply('/api/register-json', json(200, { ok: true, id: 42 }));
     let writes = 0;
-    ctx.platform.store.writeFilter = () => (++writes === 3 ? new Error('нет места') : null);
+    ctx.platform.store.writeFilter = (key) => (key === REGISTRATION_KEY && ++writes === 2 ? new Error('нет места') : null);
 
     await saveRegistration(ctx);
 
@@ -384,5 +384,101 @@ describe('openPrivacyPolicy', () => {
     await openPrivacyPolicy(ctx);
 
     expect(ctx.platform.alerts.shown).toEqual([{ title: 'Не удалось открыть политику', message: 'Проверьте подключение к интернету.' }]);
+  });
+});
+
+describe('settings from a month', () => {
+  const fixed = (amount: number) => ({
+    calculationType: 'fixed',
+    fixedMonthlyAmount: amount,
+    percentShare: 1 / 3,
+    fixedIncome: null,
+    openingBalanceType: 'none',
+    openingBalanceAmount: 0,
+    openingBalanceMode: 'separate',
+    openingBalanceMonthlyAmount: 0,
+  });
+
+  /** An account kept since October at 25 000 a month, its settings opened from the main screen. */
+  function kept(versions: { fromMonth: string; settings: ReturnType<typeof fixed> }[] = [{ fromMonth: '2026-10', settings: fixed(25000) }]): FakeContext {
+    const ctx = context({}, { role: 'payer', serverId: 42 });
+    ctx.store.setState((s) => ({ firstMonth: '2026-10', settingsVersions: versions, settingsOnEntry: { form: s.form, step: 8 } }));
+    ctx.platform.http.reply('/api/register-json', json(200, { ok: true, id: 42 }));
+    return ctx;
+  }
+  const accruals = (ctx: FakeContext) => createMonthlyBalanceSelector()(ctx.store.getState()).months.map((m) => [m.month, m.accrual]);
+
+  test('a new amount takes effect from the current month unless another is named: the months before keep theirs', async () => {
+    const ctx = kept();
+    patchForm(ctx.store, { fixedMonthlyAmount: '30000' });
+    await saveRegistration(ctx);
+    expect(ctx.platform.alerts.last?.title).toBe('Сохранено');
+    expect(registrations(ctx)[0].effective_month).toBe('2026-12');
+    expect(ctx.platform.store.json(SETTINGS_VERSIONS_KEY)).toEqual([
+      { fromMonth: '2026-10', settings: fixed(25000) },
+      { fromMonth: '2026-12', settings: fixed(30000) },
+    ]);
+    expect(accruals(ctx)).toEqual([
+      ['2026-10', 25000],
+      ['2026-11', 25000],
+      ['2026-12', 30000],
+    ]);
+  });
+
+  test('an earlier month is asked again; once agreed the months from it are figured anew', async () => {
+    const ctx = kept();
+    patchForm(ctx.store, { fixedMonthlyAmount: '30000' });
+    ctx.store.setState({ settingsFromMonthText: '11.2026' });
+    await saveRegistration(ctx);
+    expect(ctx.platform.alerts.last).toMatchObject({
+      title: 'Пересчитать прошедшие месяцы?',
+      message: 'Новые настройки будут действовать с 11.2026 и изменят суммы уже показанных месяцев.',
+    });
+    expect(ctx.platform.store.writes).toEqual([]);
+
+    ctx.platform.alerts.press('Пересчитать');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(registrations(ctx)[0].effective_month).toBe('2026-11');
+    expect(accruals(ctx)).toEqual([
+      ['2026-10', 25000],
+      ['2026-11', 30000],
+      ['2026-12', 30000],
+    ]);
+    expect(ctx.store.getState().settingsFromMonthText).toBe('');
+  });
+
+  test.each([
+    ['no month', '13.2026', 'Введите месяц в виде ММ.ГГГГ, например 12.2026.'],
+    ['a month to come', '01.2027', 'Месяц не может быть позже текущего.'],
+    ['a month before the account began', '09.2026', 'Месяц не может быть раньше начала учёта: 10.2026.'],
+  ])('%s is refused at its field and nothing is stored', async (_case, typed, message) => {
+    const ctx = kept();
+    patchForm(ctx.store, { fixedMonthlyAmount: '30000' });
+    ctx.store.setState({ settingsFromMonthText: typed });
+    await saveRegistration(ctx);
+    expect(ctx.platform.alerts.last).toMatchObject({ title: 'Проверьте месяц', message });
+    expect(ctx.store.getState().fieldError).toMatchObject({ field: 'settingsFromMonth', message });
+    expect(ctx.platform.store.writes).toEqual([]);
+  });
+
+  test('a save that changes nothing a month accrues adds no version and names no month', async () => {
+    const ctx = kept();
+    patchForm(ctx.store, { ownName: 'Иван Петрович' });
+    ctx.store.setState({ settingsFromMonthText: '11.2026' });
+    await saveRegistration(ctx);
+    expect(ctx.platform.alerts.last?.title).toBe('Сохранено');
+    expect(registrations(ctx)[0]).not.toHaveProperty('effective_month');
+    expect(ctx.store.getState().settingsVersions).toEqual([{ fromMonth: '2026-10', settings: fixed(25000) }]);
+  });
+
+  test('a phone that kept no versions keeps the settings it had from the first month before the change', async () => {
+    const ctx = kept([]);
+    patchForm(ctx.store, { fixedMonthlyAmount: '30000' });
+    await saveRegistration(ctx);
+    expect(ctx.store.getState().settingsVersions).toEqual([
+      { fromMonth: '2026-10', settings: fixed(25000) },
+      { fromMonth: '2026-12', settings: fixed(30000) },
+    ]);
   });
 });

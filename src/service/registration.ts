@@ -1,8 +1,10 @@
 import type { AppContext } from '../state/context';
-import { markField, patchForm } from '../state/state';
+import { markField, patchForm, type AppState } from '../state/state';
 import type { PickedFile } from '../values/pickedFile';
 import { buildPayload, type RegistrationRecord } from '../settings/registrationRecord';
 import { storeAccountMonths } from '../accounting/accountMonths';
+import { monthSettingsOf } from '../accounting/monthlyBalance';
+import { sameSettings, storeSettingsVersions, versionsAfterSave, type SettingsVersion } from '../accounting/settingsVersions';
 import type { SettingsForm } from '../settings/settingsForm';
 import { REGISTRATION_KEY } from '../settings/storageKeys';
 import { CURRENT_INCOME_KEY } from '../accounting/storageKeys';
@@ -13,7 +15,7 @@ import { parseMoney, plainNumberText, roundMoney } from '../values/money';
 import { errorText } from '../values/errors';
 import { serviceIdOf, type ServiceId } from '../values/ids';
 import { trimText } from '../values/text';
-import { timestampText } from '../values/dates';
+import { displayMonth, timestampText, typedMonth } from '../values/dates';
 import { basisFileLatestPath, fileUploadFrom, postRegistration, privacyPolicyUrl } from '../api/client';
 import { openAddress, openSignedAddress } from './openAddress';
 
@@ -42,6 +44,29 @@ async function storeMonthsWithSettings(ctx: AppContext, form: SettingsForm): Pro
   if (typed) await ctx.platform.store.setItem(CURRENT_INCOME_KEY, plainNumberText(income));
 }
 
+/** The field of the month a change of the settings takes effect from. */
+export const SETTINGS_FROM_MONTH_FIELD = 'settingsFromMonth';
+
+/**
+ * What a save changes of how the months are figured: whether the settings
+ * a month accrues by change, from which month (the one typed, else the
+ * current), and the settings versions after it; or why the month is refused.
+ */
+function settingsChange(s: AppState): { changed: boolean; fromMonth: string; versions: SettingsVersion[] } | { refused: string } {
+  const current = s.periodMonth;
+  const typed = trimText(s.settingsFromMonthText);
+  const fromMonth = typed === '' ? current : typedMonth(typed);
+  if (fromMonth === null) return { refused: 'Введите месяц в виде ММ.ГГГГ, например 12.2026.' };
+  if (fromMonth > current) return { refused: 'Месяц не может быть позже текущего.' };
+  const first = s.firstMonth ?? current;
+  if (fromMonth < first) return { refused: `Месяц не может быть раньше начала учёта: ${displayMonth(first)}.` };
+  const after = monthSettingsOf(s.form);
+  const held = s.settingsVersions;
+  const before = held.length > 0 ? held[held.length - 1].settings : s.settingsOnEntry ? monthSettingsOf(s.settingsOnEntry.form) : null;
+  const changed = before !== null && !sameSettings(before, after);
+  return { changed, fromMonth: changed ? fromMonth : current, versions: versionsAfterSave(held, before, first, changed ? fromMonth : first, after) };
+}
+
 /** Only a document picked in this run has a local address; one known by name or held by the service is not sent again. */
 function localBasisFile(file: PickedFile | null): PickedFile | null {
   return file && file.uri !== '' && !file.uri.startsWith('http') ? file : null;
@@ -54,16 +79,30 @@ function localBasisFile(file: PickedFile | null): PickedFile | null {
  * second press returns at once even before the busy button is drawn. The
  * save works on the form as it stood when it was pressed.
  */
-export async function saveRegistration(ctx: AppContext): Promise<void> {
+export async function saveRegistration(ctx: AppContext, earlierMonthAgreed = false): Promise<void> {
   if (ctx.guards.savingRegistration) return;
   const { alerts } = ctx.platform;
-  const form = ctx.store.getState().form;
+  const state = ctx.store.getState();
+  const form = state.form;
   const problem = saveFailure(form);
   if (problem) {
     // the wizard goes to the step that shows the field, which is marked and takes the focus
     ctx.store.setState({ setupStep: sectionStep(problem.section, form.accountRole) });
     markField(ctx.store, problem.field, problem.message);
     alerts.alert('Проверьте данные', problem.message);
+    return;
+  }
+  const change = settingsChange(state);
+  if ('refused' in change) {
+    markField(ctx.store, SETTINGS_FROM_MONTH_FIELD, change.refused);
+    alerts.alert('Проверьте месяц', change.refused);
+    return;
+  }
+  if (change.changed && change.fromMonth < state.periodMonth && !earlierMonthAgreed) {
+    alerts.alert('Пересчитать прошедшие месяцы?', `Новые настройки будут действовать с ${displayMonth(change.fromMonth)} и изменят суммы уже показанных месяцев.`, [
+      { text: 'Отмена', style: 'cancel' },
+      { text: 'Пересчитать', onPress: () => void saveRegistration(ctx, true) },
+    ]);
     return;
   }
   ctx.guards.savingRegistration = true;
@@ -88,6 +127,7 @@ export async function saveRegistration(ctx: AppContext): Promise<void> {
         return [id, first] as const;
       });
       await storeMonthsWithSettings(ctx, form);
+      await storeSettingsVersions(ctx, change.versions);
     } catch (err) {
       alerts.alert('Не сохранено', `Не удалось сохранить данные в телефоне: ${errorText(err) || 'ошибка'}`);
       return;
@@ -104,12 +144,13 @@ export async function saveRegistration(ctx: AppContext): Promise<void> {
         first_month: firstMonth,
         month_incomes: monthIncomes,
         month_income_stamps: monthIncomeStamps,
+        effective_month: change.changed ? change.fromMonth : null,
       });
       await inRecordTurn(ctx, () => storeRecord(ctx, withReminder(), serviceIdOf(reply.id) ?? null));
-      ctx.store.setState({ screen: 'main' });
+      ctx.store.setState({ screen: 'main', settingsFromMonthText: '' });
       alerts.alert('Сохранено', 'Данные сохранены в телефоне и на сервере.');
     } catch (err) {
-      ctx.store.setState({ screen: 'main' });
+      ctx.store.setState({ screen: 'main', settingsFromMonthText: '' });
       alerts.alert('Сохранено в телефоне', `Локально данные сохранены, но сервер не ответил: ${errorText(err) || 'ошибка'}`);
     }
   } finally {

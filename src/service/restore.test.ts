@@ -1,11 +1,11 @@
 import type { PaymentRecord } from '../accounting/paymentRecord';
-import { patchForm } from '../state/state';
+import { createMonthlyBalanceSelector, patchForm } from '../state/state';
 import { json } from '../platform/fakes';
 import { createFakeContext, TEST_BASE, type FakeContext } from '../state/testing';
 import type { HttpResponse } from '../platform/types';
 import type { SettingsForm } from '../settings/settingsForm';
 import { REGISTRATION_KEY } from '../settings/storageKeys';
-import { CURRENT_INCOME_KEY, MONTHS_KEY, PAYMENTS_KEY } from '../accounting/storageKeys';
+import { CURRENT_INCOME_KEY, MONTHS_KEY, PAYMENTS_KEY, SETTINGS_VERSIONS_KEY } from '../accounting/storageKeys';
 import { storeList } from '../accounting/listWrites';
 import { keptUploadsSettled } from '../accounting/keptUploads';
 import { requestRestoreCode, restoreAccountFromEmail } from './restore';
@@ -545,3 +545,38 @@ async function waitForUploads(ctx: FakeContext): Promise<void> {
   await keptUploadsSettled(ctx);
   await new Promise((resolve) => setTimeout(resolve, 0));
 }
+
+describe('the settings versions of the account', () => {
+  test('come back with the restore and figure the months before the last change by their own settings', async () => {
+    const ctx = context({ restoreEmail: 'ivan@example.ru', restoreCode: '123456' });
+    const settings = (fixedMonthlyAmount: number) => ({
+      calculationType: 'fixed',
+      fixedMonthlyAmount,
+      percentShare: 1 / 3,
+      fixedIncome: null,
+      openingBalanceType: 'none',
+      openingBalanceAmount: 0,
+      openingBalanceMode: 'separate',
+      openingBalanceMonthlyAmount: 0,
+    });
+    ctx.platform.http.reply(
+      '/api/account/verify-code',
+      verified({
+        registration: { payload: { role: 'payer', calculationType: 'fixed', fixedMonthlyAmount: 30000 }, serverId: 7 },
+        first_month: '2026-11',
+        settings_versions: [
+          { from_month: '2026-11', settings: settings(25000) },
+          { from_month: '2026-12', settings: settings(30000) },
+          { from_month: 'декабрь', settings: settings(1) },
+        ],
+      }),
+    );
+    await restoreAccountFromEmail(ctx);
+    expect(ctx.store.getState().settingsVersions.map((v) => [v.fromMonth, v.settings.fixedMonthlyAmount])).toEqual([
+      ['2026-11', 25000],
+      ['2026-12', 30000],
+    ]);
+    expect(ctx.platform.store.data.has(SETTINGS_VERSIONS_KEY)).toBe(true);
+    expect(createMonthlyBalanceSelector()(ctx.store.getState()).months.map((m) => m.accrual)).toEqual([25000, 30000]);
+  });
+});

@@ -19,6 +19,7 @@ import { trimText } from '../values/text';
 import { basisFileUrl, postRestoreCodeCheck, postRestoreCodeRequest, type RestoreReply } from '../api/client';
 import { uploadKeptPayments } from '../accounting/keptUploads';
 import { clearSessionEnded } from '../api/sessionEnd';
+import { readSettingsVersions, storeSettingsVersions } from '../accounting/settingsVersions';
 
 // Getting an account back from the service by an e-mail code. Both buttons
 // share `restoreBusy`; a second press while either request runs does nothing.
@@ -173,6 +174,8 @@ async function applyRestore(ctx: AppContext, reply: RestoreReply, press: Restore
     // in turn with the list writes under way, so that none of them ends after it with an older list
     await storeList(ctx);
     await storeAccountMonths(ctx, months);
+    // the settings each month was figured by on the service, so the phone figures the months alike
+    await storeSettingsVersions(ctx, readSettingsVersions(reply.settings_versions));
     if (incomeText !== null) await ctx.platform.store.setItem(CURRENT_INCOME_KEY, incomeText);
     await inRecordTurn(ctx, async () => {
       const record = storedRecord(r, serverId, nonEmptyText(r.payerEmail) ?? email, basisUrl, ctx.store.getState());

@@ -6,7 +6,8 @@ import { storedText } from '../values/storedText';
 import { formFieldsFromRecord } from './registrationRecord';
 import { initialChildren, lastSetupStep, reminderOnStatus, START_UP_DEFAULTS, type SettingsForm } from './settingsForm';
 import { REGISTRATION_KEY } from './storageKeys';
-import { CURRENT_INCOME_KEY, MONTHS_KEY, PAYMENTS_KEY } from '../accounting/storageKeys';
+import { CURRENT_INCOME_KEY, MONTHS_KEY, PAYMENTS_KEY, SETTINGS_VERSIONS_KEY } from '../accounting/storageKeys';
+import { readSettingsVersions } from '../accounting/settingsVersions';
 import { parseStoredRecord } from './storedRegistration';
 import { readSessionEnded } from '../api/sessionEnd';
 import { parseMoney, plainNumberText, roundMoney } from '../values/money';
@@ -40,6 +41,8 @@ export async function loadSaved(ctx: AppContext): Promise<void> {
       const current = months.income[periodMonth];
       ctx.store.setState((s) => ({ form: { ...s.form, currentIncome: current === undefined ? '' : plainNumberText(current) } }));
     }
+
+    ctx.store.setState({ settingsVersions: readSettingsVersions(await kv.getItem(SETTINGS_VERSIONS_KEY)) });
 
     const registrationText = await kv.getItem(REGISTRATION_KEY);
     if (!registrationText) return;

@@ -2,6 +2,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { computeMonthlyBalance, type MonthlyBalance, type MonthlyBalanceInputs } from '../accounting/monthlyBalance';
 import type { PaymentRecord } from '../accounting/paymentRecord';
+import type { SettingsVersion } from '../accounting/settingsVersions';
 import type { PenaltyShown } from '../values/penaltyShown';
 import type { PickedFile } from '../values/pickedFile';
 import type { HistoryItem } from '../values/historyItem';
@@ -47,6 +48,10 @@ export interface AppState {
   monthIncomes: Record<string, number>;
   /** When this phone (or the service, for one taken from it) saved each month's income, ISO 8601; absent for incomes of earlier builds. */
   monthIncomeStamps: Record<string, string>;
+  /** The settings versions by the month each takes effect from, oldest first; empty when the phone kept none. */
+  settingsVersions: SettingsVersion[];
+  /** The last setup step's month the settings' change takes effect from, "мм.гггг" as typed; empty for the current month. */
+  settingsFromMonthText: string;
   historyItems: HistoryItem[];
   /** The `since` of the history reply that `historyItems` came from, for the next load; null before one. */
   historySince: string | null;
@@ -108,6 +113,8 @@ export function initialAppState(now: Date): AppState {
     firstMonth: null,
     monthIncomes: {},
     monthIncomeStamps: {},
+    settingsVersions: [],
+    settingsFromMonthText: '',
     historyItems: [],
     historySince: null,
     historyError: null,
@@ -178,6 +185,7 @@ export function balanceInputs(s: AppState): MonthlyBalanceInputs {
     periodMonth: s.periodMonth,
     firstMonth: s.firstMonth,
     monthIncomes: s.monthIncomes,
+    settingsVersions: s.settingsVersions,
   };
 }
 

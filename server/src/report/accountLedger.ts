@@ -46,6 +46,8 @@ export interface AccountLedger {
   incomes: Record<string, number>;
   /** The settings each month was figured by. */
   settingsFor: (month: string) => MonthSettings;
+  /** The versions it was made from, oldest save first, each with the month it takes effect from. */
+  versions: { fromMonth: string; settings: MonthSettings }[];
 }
 
 /** The settings of a month from a saved registration record; values of the wrong type count as none. */
@@ -104,14 +106,13 @@ export function ledgerOfAccount(source: LedgerSource): AccountLedger {
   const firstMonth = accountFirstMonth(source.firstMonth, source.createdAt, timeZone);
   const payments = source.payments.map((p) => ledgerPaymentOf(p.payload, p.createdAt, timeZone));
   const incomes = { ...paymentIncomes(source.payments, payments), ...source.incomes };
-  const settingsFor = settingsInForce(
-    source.registrations.map((version) => ({
-      fromMonth: isMonth(version.effectiveMonth) ? version.effectiveMonth : zonedMonth(new Date(version.savedAt), timeZone),
-      settings: monthSettingsFromRecord(version.payload),
-    })),
-  );
+  const versions = source.registrations.map((version) => ({
+    fromMonth: isMonth(version.effectiveMonth) ? version.effectiveMonth : zonedMonth(new Date(version.savedAt), timeZone),
+    settings: monthSettingsFromRecord(version.payload),
+  }));
+  const settingsFor = settingsInForce(versions);
   const months = monthLedger({ firstMonth, currentMonth, settingsFor, incomeByMonth: incomes, payments });
-  return { firstMonth: months[0].month, currentMonth, months, payments, incomes, settingsFor };
+  return { firstMonth: months[0].month, currentMonth, months, payments, incomes, settingsFor, versions };
 }
 
 /**

@@ -80,6 +80,10 @@ export const verifyCodeReplySchema = {
     },
     first_month: textOrNull,
     month_incomes: { type: 'object', additionalProperties: { type: 'number' } },
+    settings_versions: {
+      type: 'array',
+      items: { type: 'object', properties: { from_month: text, settings: freeObject }, required: ['from_month', 'settings'], additionalProperties: false },
+    },
     payments: { type: 'array', items: historyItemSchema },
   },
   required: ['ok', 'registration', 'first_month', 'month_incomes', 'payments'],

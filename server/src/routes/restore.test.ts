@@ -110,6 +110,8 @@ describe('POST /api/account/verify-code', () => {
     const [code] = await codesMailed();
     const reply = await svc().client().post('/api/account/verify-code', { email: 'ivan@example.ru', code });
     expect(reply.json).toMatchObject({ ok: true, first_month: '2025-01', month_incomes: { '2025-01': 90000, '2025-03': 150000 } });
+    // and the settings each month was figured by, with the month each took effect from
+    expect(reply.json.settings_versions).toEqual([{ from_month: '2025-03', settings: expect.objectContaining({ calculationType: 'percent', percentShare: 1 / 3 }) }]);
   });
 
   test('the mailed code hands the account back and starts a session for the new device', async () => {

@@ -124,7 +124,12 @@ function reportView(snapshot: AccountSnapshot, source: ViewSource, now: Date): V
 /** The ledger's JSON form with what a restore hands the phone besides, as one JSON object. */
 function ledgerView(snapshot: AccountSnapshot, source: ViewSource, now: Date): ViewBody {
   const ledger = snapshot.monthLedger(now, source.timeZone);
-  const text = JSON.stringify({ ledger: ledgerJson(ledger), first_month: ledger.firstMonth, month_incomes: ledger.incomes });
+  const text = JSON.stringify({
+    ledger: ledgerJson(ledger),
+    first_month: ledger.firstMonth,
+    month_incomes: ledger.incomes,
+    settings_versions: ledger.versions.map((v) => ({ from_month: v.fromMonth, settings: v.settings })),
+  });
   return viewBody(snapshot.changeCount, '', text, '');
 }
 
