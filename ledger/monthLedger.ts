@@ -31,6 +31,13 @@ export interface MonthSettings {
   openingBalanceMonthlyAmount: number;
 }
 
+/** Settings saved to be in force from a month on. */
+export interface SettingsVersion {
+  /** The month it takes effect from. */
+  fromMonth: Month;
+  settings: MonthSettings;
+}
+
 /** One payment as the ledger reads it. */
 export interface LedgerPayment {
   amount: number;
@@ -173,7 +180,7 @@ export function paymentMonth(payment: LedgerPayment, firstMonth: Month, currentM
  * applies from that month on; months before every version take the latest
  * saved of those in force first. At least one version is needed.
  */
-export function settingsInForce(versions: readonly { fromMonth: Month; settings: MonthSettings }[]): (month: Month) => MonthSettings {
+export function settingsInForce(versions: readonly SettingsVersion[]): (month: Month) => MonthSettings {
   if (versions.length === 0) throw new Error('no settings');
   let earliest = versions[0];
   for (const version of versions) if (version.fromMonth <= earliest.fromMonth) earliest = version;

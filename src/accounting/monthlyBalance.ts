@@ -1,5 +1,4 @@
-import { monthLedger, roundToKopecks, settingsInForce, type LedgerMonth, type MonthSettings } from '../../ledger/monthLedger';
-import type { SettingsVersion } from './settingsVersions';
+import { monthLedger, roundToKopecks, settingsInForce, type LedgerMonth, type MonthSettings, type SettingsVersion } from '../../ledger/monthLedger';
 import { parseMoney } from '../values/money';
 import { shareFraction } from '../values/days';
 import type { PaymentRecord } from './paymentRecord';

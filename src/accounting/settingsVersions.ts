@@ -1,4 +1,4 @@
-import { isMonth, type MonthSettings } from '../../ledger/monthLedger';
+import { isMonth, type MonthSettings, type SettingsVersion } from '../../ledger/monthLedger';
 import type { AppContext } from '../state/context';
 import { isRecord } from '../values/storedText';
 import { SETTINGS_VERSIONS_KEY } from './storageKeys';
@@ -8,11 +8,7 @@ import { SETTINGS_VERSIONS_KEY } from './storageKeys';
 // settings of that month. Each save that changes what a month accrues adds
 // one; nothing is ever taken out.
 
-export interface SettingsVersion {
-  /** The month it takes effect from. */
-  fromMonth: string;
-  settings: MonthSettings;
-}
+export type { SettingsVersion } from '../../ledger/monthLedger';
 
 const TEXTS = ['calculationType', 'openingBalanceType', 'openingBalanceMode'] as const;
 const NUMBERS = ['fixedMonthlyAmount', 'percentShare', 'openingBalanceAmount', 'openingBalanceMonthlyAmount'] as const;
