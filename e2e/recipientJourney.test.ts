@@ -22,6 +22,7 @@ const recipient: RecipientSetup = {
   share: '1/4',
   monthlyIncome: '80000',
   dueDay: '10',
+  children: [{ name: 'Коля Петров', birthDate: '05.06.2019' }],
 };
 
 let browser: Browser;
@@ -41,7 +42,7 @@ afterAll(async () => {
 
 const step = journeySteps((name) => phone.shot(`сбой-${name}`, { check: false }));
 
-step('the wizard takes a recipient through seven steps', async () => {
+step('the wizard takes a recipient through eight steps, the children optional', async () => {
   await walkWizard(phone, recipient);
 });
 
@@ -58,7 +59,7 @@ step("the save stores a recipient's record and opens the main screen with the in
     payerEmail: 'maria@example.ru',
     recipientName: 'Мария Петрова',
     recipientPhone: '+79007654321',
-    children: [],
+    children: [{ name: 'Коля Петров', birthDate: '05.06.2019' }],
     calculationType: 'percent',
     fixedMonthlyAmount: null,
     percentLabel: '1/4',
@@ -67,6 +68,9 @@ step("the save stores a recipient's record and opens the main screen with the in
     dueDay: 10,
   });
   expect(registration?.serverId).toBeTruthy();
+  // the recipient's documents name the children
+  const report = await (await phone.context.request.get(`${service.baseUrl}/api/report-clean`)).text();
+  expect(report).toContain('ДЕТИ\n1. Коля Петров, дата рождения 05.06.2019\n');
   // the income typed in the wizard is the current month's income, kept over a restart
   const month = JOURNEY_MONTH;
   expect(currentIncome).toBe('80000');
@@ -151,7 +155,7 @@ step('a new start reads everything back from the phone and opens the main screen
   expect(await rowValue(page, 'Получено')).toBe('12 500 ₽');
   expect(await rowValue(page, 'Осталось получить')).toBe('10 000 ₽');
   await button(page, 'Настройки').click();
-  await text(page, 'Шаг 7 из 7').waitFor();
+  await text(page, 'Шаг 8 из 8').waitFor();
   expect(await button(page, 'Сохранить и перейти к контролю поступлений').count()).toBe(1);
   await phone.shot('настройки-после-перезапуска');
 });

@@ -26,6 +26,8 @@ export interface PayerSetup extends CommonSetup {
 
 export interface RecipientSetup extends CommonSetup {
   role: 'recipient';
+  /** Optional for a recipient: none leaves the step as it is. */
+  children?: ChildSetup[];
   share: '1/4' | '1/3' | '1/2';
   monthlyIncome: string;
 }
@@ -39,7 +41,7 @@ export type Setup = PayerSetup | RecipientSetup;
  */
 export async function walkWizard(phone: Phone, setup: Setup): Promise<void> {
   const { page } = phone;
-  const last = setup.role === 'recipient' ? 7 : 8;
+  const last = 8;
   const onStep = async (step: number, heading: string, of = last) => {
     await text(page, `Шаг ${step} из ${of}`).waitFor();
     await expect(page.getByRole('heading', { name: heading, exact: true }).count()).resolves.toBe(1);
@@ -156,7 +158,15 @@ export async function walkWizard(phone: Phone, setup: Setup): Promise<void> {
     await field(page, 'Телефон плательщика').fill(setup.counterpartyPhone);
     await button(page, 'Дальше').click();
 
-    await onStep(6, 'Как рассчитываются алименты?');
+    await onStep(6, 'Добавьте детей');
+    await text(page, 'Необязательно. Дети будут названы в отчёте и в расчёте задолженности для пристава.').waitFor();
+    for (const [i, child] of (setup.children ?? []).entries()) {
+      await field(page, 'Имя ребёнка').nth(i).fill(child.name);
+      await field(page, 'Дата рождения').nth(i).fill(child.birthDate);
+    }
+    await button(page, 'Дальше').click();
+
+    await onStep(7, 'Как рассчитываются алименты?');
     await button(page, 'Процент от дохода').click();
     await button(page, setup.share).click();
     await button(page, 'Вводить каждый месяц').click();
@@ -166,7 +176,7 @@ export async function walkWizard(phone: Phone, setup: Setup): Promise<void> {
     await phone.shot('расчёт-заполнен');
     await button(page, 'Дальше').click();
 
-    await onStep(7, 'Документы и подтверждения');
+    await onStep(8, 'Документы и подтверждения');
     expect(await page.getByRole('heading', { name: 'Напоминание об оплате' }).count()).toBe(0);
     await button(page, 'Сохранить и перейти к контролю поступлений').waitFor();
   }

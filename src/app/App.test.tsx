@@ -42,7 +42,7 @@ describe('App shell', () => {
 
   test.each([
     ['payer', 'Шаг 8 из 8', 'Сохранить и перейти к учёту'],
-    ['recipient', 'Шаг 7 из 7', 'Сохранить и перейти к контролю поступлений'],
+    ['recipient', 'Шаг 8 из 8', 'Сохранить и перейти к контролю поступлений'],
   ] as const)('a stored %s record opens the main screen; "Настройки" shows the last step', async (role, subtitle, saveTitle) => {
     const ctx = createFakeContext({ stored: { [REGISTRATION]: record(role) } });
     render(<App context={ctx} />);
@@ -140,7 +140,7 @@ describe('App shell', () => {
     fireEvent.changeText(screen.getByLabelText('Код из письма'), '123456');
     fireEvent.press(screen.getByRole('button', { name: 'Восстановить данные и историю' }));
     expect(await screen.findByRole('button', { name: 'История' })).toBeTruthy();
-    expect(ctx.store.getState()).toMatchObject({ screen: 'main', setupStep: 7, restoreEntry: false });
+    expect(ctx.store.getState()).toMatchObject({ screen: 'main', setupStep: 8, restoreEntry: false });
     act(() => ctx.store.setState({ screen: 'settings', setupStep: 0 }));
     expect(screen.getByText('Давайте настроим учёт')).toBeTruthy();
   });

@@ -39,7 +39,7 @@ function Page({ children }: { children: ReactNode }) {
 
 function SettingsPage() {
   const ctx = useAppContext();
-  const subtitle = useAppState((s) => wizardSubtitle(s.setupStep, s.form.accountRole, s.restoreEntry));
+  const subtitle = useAppState((s) => wizardSubtitle(s.setupStep, s.restoreEntry));
   const step = useAppState((s) => s.setupStep);
   const restoreEntry = useAppState((s) => s.restoreEntry);
   // only a user who came from the main screen has one to go back to

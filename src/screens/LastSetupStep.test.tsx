@@ -49,7 +49,7 @@ function button(name: string) {
 describe('last setup step', () => {
   test.each([
     ['payer', 'Шаг 8 из 8', 'Основание платежей', 'Сохранить и перейти к учёту', true],
-    ['recipient', 'Шаг 7 из 7', 'Документы и подтверждения', 'Сохранить и перейти к контролю поступлений', false],
+    ['recipient', 'Шаг 8 из 8', 'Документы и подтверждения', 'Сохранить и перейти к контролю поступлений', false],
   ] as const)('for a %s: %s, its documents heading, save label and reminder section', async (role, subtitle, heading, saveTitle, reminder) => {
     await openLastStep(role);
     expect(screen.getByText(subtitle)).toBeTruthy();
@@ -195,7 +195,7 @@ describe('last setup step', () => {
   test('"Назад" walks back to the calculation step', async () => {
     await openLastStep('recipient');
     fireEvent.press(button('Назад'));
-    expect(screen.getByText('Шаг 6 из 7')).toBeTruthy();
+    expect(screen.getByText('Шаг 7 из 8')).toBeTruthy();
     expect(screen.getByText('Как рассчитываются алименты?')).toBeTruthy();
   });
 });

@@ -113,7 +113,7 @@ describe('setup wizard journeys', () => {
     });
   });
 
-  test('a recipient goes through seven steps, without e-mail, SMS or children, to a save', async () => {
+  test('a recipient goes through eight steps, without e-mail or SMS, the children optional, to a save', async () => {
     const ctx = await openWizard();
     ctx.platform.http.reply('/api/register-json', json(200, { ok: true, id: 'r-1' }));
 
@@ -126,7 +126,7 @@ describe('setup wizard journeys', () => {
     press('Дальше');
     expect(screen.getByText('Шаг 4 из 8')).toBeTruthy();
     press('Я получаю алименты');
-    expect(screen.getByText('Шаг 4 из 7')).toBeTruthy();
+    expect(screen.getByText('Шаг 4 из 8')).toBeTruthy();
     press('Дальше');
 
     expect(screen.getByText('Кто платит вам алименты?')).toBeTruthy();
@@ -137,13 +137,20 @@ describe('setup wizard journeys', () => {
     type('Телефон плательщика', '89001234567');
     press('Дальше');
 
-    expect(screen.getByText('Шаг 6 из 7')).toBeTruthy();
+    // the children may be left out: the first is named, the second left empty
+    expect(screen.getByText('Шаг 6 из 8')).toBeTruthy();
+    expect(screen.getByText('Добавьте детей')).toBeTruthy();
+    type('Имя ребёнка', 'Коля', 0);
+    type('Дата рождения', '05.06.2019', 0);
+    press('Дальше');
+
+    expect(screen.getByText('Шаг 7 из 8')).toBeTruthy();
     expect(screen.getByText('Как рассчитываются алименты?')).toBeTruthy();
     type('Сумма, которая должна поступать', '25000');
     type('До какого числа ждёте оплату', '5');
     press('Дальше');
 
-    expect(screen.getByText('Шаг 7 из 7')).toBeTruthy();
+    expect(screen.getByText('Шаг 8 из 8')).toBeTruthy();
     expect(screen.getByText('Документы и подтверждения')).toBeTruthy();
     expect(screen.queryByText('Напоминание об оплате')).toBeNull();
     press('Сохранить и перейти к контролю поступлений');
@@ -156,7 +163,7 @@ describe('setup wizard journeys', () => {
       payerEmail: 'maria@example.ru',
       recipientName: 'Мария',
       recipientPhone: '+79007654321',
-      children: [],
+      children: [{ id: 'child_1', name: 'Коля', birthDate: '05.06.2019' }],
       calculationType: 'fixed',
       fixedMonthlyAmount: 25000,
       dueDay: 5,
@@ -206,7 +213,7 @@ describe('step checks on screen', () => {
       'Доход для расчёта',
       'Введите предварительный доход за месяц. Позже его можно изменить на фактический.',
     ],
-    ['a debt of 0', 6, 'Я получаю алименты', () => press('Есть долг'), 'Начальный долг или переплата', 'Введите сумму.'],
+    ['a debt of 0', 7, 'Я получаю алименты', () => press('Есть долг'), 'Начальный долг или переплата', 'Введите сумму.'],
     [
       'a monthly share of 0',
       7,

@@ -24,7 +24,7 @@ const SECTIONS: Record<WizardSection, ComponentType> = {
 
 /** The settings screen's content: the section of the current setup step, and no other. */
 export function SetupWizard() {
-  const section = useAppState((s) => wizardSection(s.setupStep, s.form.accountRole));
+  const section = useAppState((s) => wizardSection(s.setupStep));
   const restoreEntry = useAppState((s) => s.restoreEntry);
   const Section = section === 'greeting' && restoreEntry ? RestoreEntryStep : SECTIONS[section];
   return <Section />;

@@ -59,12 +59,12 @@ describe('goNextSetupStep checks', () => {
     ['a recipient without the payer phone', 5, { accountRole: 'recipient', counterpartyPhone: '' }, 'Телефон плательщика', 'Введите телефон плательщика.', 'counterpartyPhone'],
     ['children with empty names only', 6, { children: [{ id: 'child_1', name: ' ', birthDate: '01.01.2020' }, { id: 'child_2', name: '', birthDate: '' }] }, 'Дети', 'Добавьте хотя бы одного ребёнка.', 'child-1-name'],
     ['a payer fixed amount of 0', 7, { fixedMonthlyAmount: '0' }, 'Сумма алиментов', 'Введите фиксированную сумму алиментов.', 'fixedMonthlyAmount'],
-    ['a recipient fixed amount that is not a number', 6, { accountRole: 'recipient', fixedMonthlyAmount: 'abc' }, 'Сумма алиментов', 'Введите сумму, которая должна поступать.', 'fixedMonthlyAmount'],
+    ['a recipient fixed amount that is not a number', 7, { accountRole: 'recipient', fixedMonthlyAmount: 'abc' }, 'Сумма алиментов', 'Введите сумму, которая должна поступать.', 'fixedMonthlyAmount'],
     ['a negative fixed amount', 7, { fixedMonthlyAmount: '-5' }, 'Сумма алиментов', 'Введите фиксированную сумму алиментов.', 'fixedMonthlyAmount'],
     ['a fixed income of 0', 7, { calculationType: 'percent', incomeMode: 'fixed', fixedIncomeAmount: '0' }, 'Доход для расчёта', 'Введите доход для расчёта. Позже его можно изменить.', 'fixedIncomeAmount'],
     ['a monthly income left empty', 7, { calculationType: 'percent', incomeMode: 'monthly', currentIncome: '' }, 'Доход для расчёта', 'Введите предварительный доход за месяц. Позже его можно изменить на фактический.', 'currentIncome'],
     ['a debt of 0', 7, { openingBalanceType: 'debt', openingBalanceAmount: '0' }, 'Начальный долг или переплата', 'Введите сумму.', 'openingBalanceAmount'],
-    ['an overpayment without a monthly amount', 6, { accountRole: 'recipient', openingBalanceType: 'overpayment', openingBalanceAmount: '500', openingBalanceMode: 'monthly', openingBalanceMonthlyAmount: '0' }, 'Ежемесячная сумма', 'Введите сумму, которую учитывать каждый месяц.', 'openingBalanceMonthlyAmount'],
+    ['an overpayment without a monthly amount', 7, { accountRole: 'recipient', openingBalanceType: 'overpayment', openingBalanceAmount: '500', openingBalanceMode: 'monthly', openingBalanceMonthlyAmount: '0' }, 'Ежемесячная сумма', 'Введите сумму, которую учитывать каждый месяц.', 'openingBalanceMonthlyAmount'],
     ['the amount before the income', 7, { calculationType: 'fixed', fixedMonthlyAmount: '0', openingBalanceType: 'debt', openingBalanceAmount: '0' }, 'Сумма алиментов', 'Введите фиксированную сумму алиментов.', 'fixedMonthlyAmount'],
     // the form of what is typed, refused where it is typed
     ['an own phone of too few digits', 2, { ownPhone: '8 900 123-45' }, 'Ваш телефон', `Проверьте номер: ${PHONE}`, 'ownPhone'],
@@ -78,11 +78,12 @@ describe('goNextSetupStep checks', () => {
     ['a recipient e-mail with the Kelvin sign before "@"', 5, { counterpartyEmail: '\u212Aate@example.ru' }, 'Email получателя', `Проверьте email получателя: ${LATIN}`, 'counterpartyEmail'],
     ['the phone before the e-mail', 5, { counterpartyPhone: '123', counterpartyEmail: 'x' }, 'Телефон получателя', `Проверьте номер получателя: ${PHONE} На него уходят SMS об оплате.`, 'counterpartyPhone'],
     ['a birth date that is no day of the calendar', 6, { children: twins('01.02.2015', '31.02.2018') }, 'Дата рождения', 'Такой даты нет. Введите дату рождения как дд.мм.гггг, например 01.02.2015.', 'child-2-birthDate'],
+    ['a recipient\u2019s child with a birth date that is no day', 6, { accountRole: 'recipient', children: twins('31.02.2018', '') }, 'Дата рождения', 'Такой даты нет. Введите дату рождения как дд.мм.гггг, например 01.02.2015.', 'child-1-birthDate'],
     ['a birth date in another shape', 6, { children: twins('2015-02-01', '') }, 'Дата рождения', 'Такой даты нет. Введите дату рождения как дд.мм.гггг, например 01.02.2015.', 'child-1-birthDate'],
     // the fake clock stands at 15 December 2026
     ['a birth date still to come', 6, { children: twins('16.12.2026', '') }, 'Дата рождения', 'Дата рождения не может быть позже сегодняшнего дня.', 'child-1-birthDate'],
     ['a due day of 45', 7, { dueDay: '45' }, 'Срок оплаты', 'День должен быть от 1 до 31.', 'dueDay'],
-    ['an empty due day', 6, { accountRole: 'recipient', dueDay: ' ' }, 'Срок оплаты', 'День должен быть от 1 до 31.', 'dueDay'],
+    ['an empty due day', 7, { accountRole: 'recipient', dueDay: ' ' }, 'Срок оплаты', 'День должен быть от 1 до 31.', 'dueDay'],
     ['the income before the due day', 7, { calculationType: 'percent', incomeMode: 'monthly', currentIncome: '', dueDay: '0' }, 'Доход для расчёта', 'Введите предварительный доход за месяц. Позже его можно изменить на фактический.', 'currentIncome'],
   ])('%s: alert, the field marked, and the step stays', (_case, step, patch, title, message, field) => {
     const role = patch.accountRole === 'recipient' ? 'recipient' : 'payer';
@@ -110,7 +111,7 @@ describe('goNextSetupStep checks', () => {
     ['birth dates with one-digit day and month, or none', 6, { children: twins('1.2.2015', '') }],
     ['a birth date of today', 6, { children: twins('15.12.2026', '29.02.2024') }],
     ['due days 1 and 31', 7, { dueDay: '31' }],
-    ['a recipient with no named child on the calculation step', 6, { accountRole: 'recipient', children: [] }],
+    ['a recipient with no named child: the children are optional for a recipient', 6, { accountRole: 'recipient', children: [] }],
   ])('%s passes', (_case, step, patch) => {
     const role = patch.accountRole === 'recipient' ? 'recipient' : 'payer';
     const ctx = at(step, { ...filled(role), ...patch });
@@ -125,9 +126,9 @@ describe('step bounds', () => {
     // role, start, after next, after prev
     ['greeting', null, 0, 1, 0],
     ['payer last step', 'payer', 8, 8, 7],
-    ['recipient last step', 'recipient', 7, 7, 6],
+    ['recipient last step', 'recipient', 8, 8, 7],
     ['no role counts to 8', null, 8, 8, 7],
-    ['recipient past its last step', 'recipient', 8, 7, 6],
+    ['recipient past its last step', 'recipient', 9, 8, 7],
     ['below zero', 'payer', -3, 1, 0],
   ])('%s', (_case, role, start, afterNext, afterPrev) => {
     // the last step has no checks, and no role is checked on step 4 only
@@ -151,20 +152,18 @@ describe('step bounds', () => {
   });
 });
 
-describe('sections and subtitle by role', () => {
-  test.each<[number, 'payer' | 'recipient' | null, string, string]>([
-    [0, null, 'greeting', 'Давайте настроим учёт'],
-    [1, null, 'ownName', 'Шаг 1 из 8'],
-    [4, 'recipient', 'role', 'Шаг 4 из 7'],
-    [6, null, 'children', 'Шаг 6 из 8'],
-    [6, 'payer', 'children', 'Шаг 6 из 8'],
-    [7, 'payer', 'calculation', 'Шаг 7 из 8'],
-    [8, 'payer', 'last', 'Шаг 8 из 8'],
-    [6, 'recipient', 'calculation', 'Шаг 6 из 7'],
-    [7, 'recipient', 'last', 'Шаг 7 из 7'],
-  ])('step %i for %s shows %s with "%s"', (step, role, section, subtitle) => {
-    expect(wizardSection(step, role)).toBe(section);
-    expect(wizardSubtitle(step, role)).toBe(subtitle);
+describe('sections and subtitle', () => {
+  // A payer and a recipient walk the same eight steps.
+  test.each<[number, string, string]>([
+    [0, 'greeting', 'Давайте настроим учёт'],
+    [1, 'ownName', 'Шаг 1 из 8'],
+    [4, 'role', 'Шаг 4 из 8'],
+    [6, 'children', 'Шаг 6 из 8'],
+    [7, 'calculation', 'Шаг 7 из 8'],
+    [8, 'last', 'Шаг 8 из 8'],
+  ])('step %i shows %s with "%s"', (step, section, subtitle) => {
+    expect(wizardSection(step)).toBe(section);
+    expect(wizardSubtitle(step)).toBe(subtitle);
   });
 });
 

@@ -1,6 +1,6 @@
 import type { AppContext } from '../state/context';
 import { markField, patchForm } from '../state/state';
-import { lastSetupStep, type Child, type SettingsForm } from '../settings/settingsForm';
+import { LAST_SETUP_STEP, type Child } from '../settings/settingsForm';
 import { setupStepFailure } from '../settings/validate';
 import { newChildId } from '../values/ids';
 import { trimText } from '../values/text';
@@ -9,13 +9,13 @@ import { trimText } from '../values/text';
  * "Давайте настроим учёт" on the greeting, "Шаг {step} из {last}" on every
  * other step; the greeting's restore, which is no step, says what it is.
  */
-export function wizardSubtitle(step: number, role: SettingsForm['accountRole'], restoreEntry = false): string {
+export function wizardSubtitle(step: number, restoreEntry = false): string {
   if (step === 0) return restoreEntry ? 'Вход по коду из письма' : 'Давайте настроим учёт';
-  return `Шаг ${step} из ${lastSetupStep(role)}`;
+  return `Шаг ${step} из ${LAST_SETUP_STEP}`;
 }
 
-function withinSteps(step: number, role: SettingsForm['accountRole']): number {
-  return Math.min(Math.max(step, 0), lastSetupStep(role));
+function withinSteps(step: number): number {
+  return Math.min(Math.max(step, 0), LAST_SETUP_STEP);
 }
 
 /** The greeting's "Начать": step 1, without any check. */
@@ -32,7 +32,7 @@ export function startSetup(ctx: AppContext): void {
  */
 export function goNextSetupStep(ctx: AppContext): void {
   const { setupStep, form } = ctx.store.getState();
-  const current = withinSteps(setupStep, form.accountRole);
+  const current = withinSteps(setupStep);
   const failure = setupStepFailure(current, form, ctx.platform.clock.now());
   if (failure) {
     // the mark comes first, so the field holds the focus when the alert closes
@@ -40,16 +40,16 @@ export function goNextSetupStep(ctx: AppContext): void {
     ctx.platform.alerts.alert(failure.title, failure.message);
     return;
   }
-  const next = withinSteps(current + 1, form.accountRole);
+  const next = withinSteps(current + 1);
   ctx.store.setState({ setupStep: next });
-  if (next === lastSetupStep(form.accountRole)) fillRestoreEmail(ctx);
+  if (next === LAST_SETUP_STEP) fillRestoreEmail(ctx);
 }
 
 /** "Назад": one step less, never below 0. */
 export function goPrevSetupStep(ctx: AppContext): void {
-  const { setupStep, form } = ctx.store.getState();
-  const current = withinSteps(setupStep, form.accountRole);
-  ctx.store.setState({ setupStep: withinSteps(current - 1, form.accountRole) });
+  const { setupStep } = ctx.store.getState();
+  const current = withinSteps(setupStep);
+  ctx.store.setState({ setupStep: withinSteps(current - 1) });
 }
 
 /** "Добавить ребёнка": an empty Child at the end of the list. */

@@ -87,7 +87,7 @@ export async function saveRegistration(ctx: AppContext, earlierMonthAgreed = fal
   const problem = saveFailure(form);
   if (problem) {
     // the wizard goes to the step that shows the field, which is marked and takes the focus
-    ctx.store.setState({ setupStep: sectionStep(problem.section, form.accountRole) });
+    ctx.store.setState({ setupStep: sectionStep(problem.section) });
     markField(ctx.store, problem.field, problem.message);
     alerts.alert('Проверьте данные', problem.message);
     return;

@@ -178,7 +178,7 @@ describe('restoreAccountFromEmail', () => {
       basisFile: { uri: 'https://files.test/basis/77', name: 'решение суда.pdf', mimeType: '', size: 0 },
       basisFileUrl: 'https://files.test/basis/77',
     });
-    expect(ctx.store.getState().setupStep).toBe(7);
+    expect(ctx.store.getState().setupStep).toBe(8);
     expect(ctx.platform.store.json(REGISTRATION_KEY)).toEqual({ ...record, serverId: 77, basisFileUrl: 'https://files.test/basis/77' });
   });
 

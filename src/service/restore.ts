@@ -6,7 +6,7 @@ import { earliestKnownMonth, readIncomes, storeAccountMonths, type AccountMonths
 import type { PaymentRecord } from '../accounting/paymentRecord';
 import { storeList } from '../accounting/listWrites';
 import { formFieldsFromRecord, type RecordFields } from '../settings/registrationRecord';
-import { isRecipient, lastSetupStep, RESTORE_DEFAULTS, type Child, type SettingsForm } from '../settings/settingsForm';
+import { isRecipient, LAST_SETUP_STEP, RESTORE_DEFAULTS, type Child, type SettingsForm } from '../settings/settingsForm';
 import { REGISTRATION_KEY } from '../settings/storageKeys';
 import { CURRENT_INCOME_KEY } from '../accounting/storageKeys';
 import { inRecordTurn, reminderInForce, storedRegistrationId } from '../settings/storedRegistration';
@@ -163,7 +163,7 @@ async function applyRestore(ctx: AppContext, reply: RestoreReply, press: Restore
   const incomeText = income === undefined ? null : plainNumberText(income);
 
   ctx.store.setState((s) => ({
-    setupStep: lastSetupStep(restored.accountRole),
+    setupStep: LAST_SETUP_STEP,
     form: { ...s.form, ...restored, ...(incomeText === null ? {} : { currentIncome: incomeText }) },
     // the account's own unsent changes stay, in their order, over the service's copies of them
     payments: [...s.payments.filter((p) => keptIds.has(p.id) && !p.serverSaved), ...fromService.filter((p) => !keptIds.has(p.id))],

@@ -101,9 +101,9 @@ test('a payer record fills the form and opens the main screen', async () => {
   });
 });
 
-test('a recipient record maps the other way round and opens on step 7', async () => {
+test('a recipient record maps the other way round and opens on the last step', async () => {
   const s = await load(withRecord({ role: 'recipient', children: [] }));
-  expect(s).toMatchObject({ screen: 'main', setupStep: 7 });
+  expect(s).toMatchObject({ screen: 'main', setupStep: 8 });
   expect(s.form).toMatchObject({
     accountRole: 'recipient',
     ownName: 'Анна',

@@ -4,7 +4,7 @@ import { readPaymentList } from '../accounting/paymentList';
 import { normalizeReminderDaysBefore } from '../values/days';
 import { storedText } from '../values/storedText';
 import { formFieldsFromRecord } from './registrationRecord';
-import { initialChildren, lastSetupStep, reminderOnStatus, START_UP_DEFAULTS, type SettingsForm } from './settingsForm';
+import { initialChildren, LAST_SETUP_STEP, reminderOnStatus, START_UP_DEFAULTS, type SettingsForm } from './settingsForm';
 import { REGISTRATION_KEY } from './storageKeys';
 import { CURRENT_INCOME_KEY, MONTHS_KEY, PAYMENTS_KEY, SETTINGS_VERSIONS_KEY } from '../accounting/storageKeys';
 import { readSettingsVersions } from '../accounting/settingsVersions';
@@ -50,7 +50,7 @@ export async function loadSaved(ctx: AppContext): Promise<void> {
     if (!record) return;
     await readSessionEnded(ctx);
     const form = formFromRecord(ctx.store.getState().form, record);
-    const step = lastSetupStep(form.accountRole);
+    const step = LAST_SETUP_STEP;
     // The stored record says which reminder the switches left in force.
     const reminderDaysInForce = form.paymentReminderEnabled ? normalizeReminderDaysBefore(form.paymentReminderDaysBefore) : null;
     ctx.store.setState({ form, setupStep: step, screen: 'main', reminderDaysInForce });

@@ -67,7 +67,7 @@ test('a payer record with the initial amounts', () => {
   });
 });
 
-test('a recipient record: the other party is the payer, no children, own e-mail stays payerEmail', () => {
+test('a recipient record: the other party is the payer, the children named only, own e-mail stays payerEmail', () => {
   const form = payerForm({ accountRole: 'recipient' });
   const record = buildPayload(form, NOW);
   expect(record).toMatchObject({
@@ -78,7 +78,8 @@ test('a recipient record: the other party is the payer, no children, own e-mail 
     recipientName: 'Иван Петров',
     recipientPhone: '+79123456789',
     recipientEmail: 'anna@example.ru',
-    children: [],
+    // the child left empty is not kept
+    children: [{ id: 'child_1', name: 'Маша', birthDate: '01.02.2020' }],
   });
   expect([getEffectivePayerName(form), getEffectiveRecipientName(form)]).toEqual(['Анна Петрова', 'Иван Петров']);
 });

@@ -90,9 +90,10 @@ export function buildPayload(form: SettingsForm, now: Date): RegistrationRecord 
     recipientPhone: normalizeRuPhone(recipient ? form.ownPhone : form.counterpartyPhone),
     recipientEmail: trimText(form.counterpartyEmail),
     smsNotificationsEnabled: form.smsNotificationsEnabled,
-    children: recipient
-      ? []
-      : form.children.map((child) => ({ ...child, name: trimText(child.name), birthDate: trimText(child.birthDate) })),
+    // a recipient's children are optional: those named
+    children: form.children
+      .filter((child) => !recipient || trimText(child.name) !== '')
+      .map((child) => ({ ...child, name: trimText(child.name), birthDate: trimText(child.birthDate) })),
     calculationType: form.calculationType,
     fixedMonthlyAmount: fixed ? parseMoney(form.fixedMonthlyAmount) : null,
     percentLabel: percent ? form.percentLabel : null,

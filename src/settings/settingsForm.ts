@@ -180,7 +180,5 @@ export function isRecipient(form: Pick<SettingsForm, 'accountRole'>): boolean {
   return form.accountRole === 'recipient';
 }
 
-/** The wizard's last step: 7 for a recipient, 8 otherwise (also with no role). */
-export function lastSetupStep(role: SettingsForm['accountRole']): number {
-  return role === 'recipient' ? 7 : 8;
-}
+/** The wizard's last step, for a payer and a recipient alike (both are asked for the children). */
+export const LAST_SETUP_STEP = 8;

@@ -1,23 +1,18 @@
-import { lastSetupStep, type SettingsForm } from './settingsForm';
+import { LAST_SETUP_STEP } from './settingsForm';
 
-/** What each setup step shows; from step 6 on it depends on the role. */
+/** What each setup step shows. */
 export type WizardSection = 'greeting' | 'ownName' | 'ownPhone' | 'ownEmail' | 'role' | 'counterparty' | 'children' | 'calculation' | 'last';
 
-const COMMON_SECTIONS: WizardSection[] = ['greeting', 'ownName', 'ownPhone', 'ownEmail', 'role', 'counterparty'];
+// A payer and a recipient walk the same steps; for a recipient the children are optional.
+const SECTIONS: WizardSection[] = ['greeting', 'ownName', 'ownPhone', 'ownEmail', 'role', 'counterparty', 'children', 'calculation'];
 
 /** The section of a step; a step at or past the last one shows the last step. */
-export function wizardSection(step: number, role: SettingsForm['accountRole']): WizardSection {
-  if (step >= lastSetupStep(role)) return 'last';
-  if (step < COMMON_SECTIONS.length) return COMMON_SECTIONS[Math.max(0, step)];
-  if (role === 'recipient') return 'calculation';
-  return step === 6 ? 'children' : 'calculation';
+export function wizardSection(step: number): WizardSection {
+  if (step >= LAST_SETUP_STEP) return 'last';
+  return SECTIONS[Math.max(0, step)];
 }
 
-/** The setup step that shows a section for this role; the children, which a recipient has not, fall to the calculation step. */
-export function sectionStep(section: WizardSection, role: SettingsForm['accountRole']): number {
-  if (section === 'last') return lastSetupStep(role);
-  const common = COMMON_SECTIONS.indexOf(section);
-  if (common >= 0) return common;
-  if (role === 'recipient') return 6;
-  return section === 'children' ? 6 : 7;
+/** The setup step that shows a section. */
+export function sectionStep(section: WizardSection): number {
+  return section === 'last' ? LAST_SETUP_STEP : SECTIONS.indexOf(section);
 }

@@ -184,7 +184,7 @@ const RULES: FormRule[] = [
     step: { title: 'Email получателя', message: `Проверьте email получателя: ${EMAIL_LATIN}` },
   },
   {
-    // a recipient names no children
+    // for a recipient the children are optional
     broken: (f) => !isRecipient(f) && !f.children.some((child) => !empty(child.name)),
     field: () => childFieldId(0, 'name'),
     section: 'children',
@@ -192,13 +192,14 @@ const RULES: FormRule[] = [
     step: { title: 'Дети', message: 'Добавьте хотя бы одного ребёнка.' },
   },
   {
-    broken: (f, today) => !isRecipient(f) && f.children.some((child) => birthDateProblem(child, today) === 'shape'),
+    // a recipient need not name the children, but a date typed is checked as a payer's is
+    broken: (f, today) => f.children.some((child) => birthDateProblem(child, today) === 'shape'),
     field: (f, today) => childWith(f, 'shape', today),
     section: 'children',
     step: { title: 'Дата рождения', message: 'Такой даты нет. Введите дату рождения как дд.мм.гггг, например 01.02.2015.' },
   },
   {
-    broken: (f, today) => !isRecipient(f) && f.children.some((child) => birthDateProblem(child, today) === 'future'),
+    broken: (f, today) => f.children.some((child) => birthDateProblem(child, today) === 'future'),
     field: (f, today) => childWith(f, 'future', today),
     section: 'children',
     step: { title: 'Дата рождения', message: 'Дата рождения не может быть позже сегодняшнего дня.' },
@@ -315,7 +316,7 @@ export function validate(form: SettingsForm): string | null {
  * With `today`, a birth date after it is refused too.
  */
 export function setupStepFailure(step: number, form: SettingsForm, today?: Date): StepFailure | null {
-  const section = wizardSection(step, form.accountRole);
+  const section = wizardSection(step);
   for (const rule of RULES) {
     if (rule.step && rule.section === section && rule.broken(form, today)) {
       return { title: textFor(rule.step.title, form), message: textFor(rule.step.message, form), field: rule.field(form, today) };

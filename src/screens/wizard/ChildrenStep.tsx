@@ -6,7 +6,8 @@ import { ActionButton } from '../ActionButton';
 import { Card } from '../Card';
 import { CheckedField } from '../FormField';
 import { childFieldId } from '../../settings/validate';
-import { Heading } from '../Heading';
+import { Heading, Hint } from '../Heading';
+import { isRecipient } from '../../settings/settingsForm';
 import { colors, spacing, type } from '../../values/theme';
 import { addChild, removeChild, updateChild } from '../wizardSteps';
 import { StepButtons } from './StepButtons';
@@ -42,9 +43,11 @@ function ChildBox({ child, index, removable }: { child: Child; index: number; re
 export function ChildrenStep() {
   const ctx = useAppContext();
   const children = useAppState((s) => s.form.children);
+  const recipient = useAppState((s) => isRecipient(s.form));
   return (
     <>
       <Heading>Добавьте детей</Heading>
+      {recipient ? <Hint>Необязательно. Дети будут названы в отчёте и в расчёте задолженности для пристава.</Hint> : null}
       {children.map((child, index) => (
         // ids of a restored list may repeat; the position keeps the keys apart
         <ChildBox key={`${child.id}-${index}`} child={child} index={index} removable={children.length > 1} />
