@@ -118,11 +118,12 @@ step('with the service stopped the app opens from its copy, with the data the ph
 step('a request then fails as it would without the copy', async () => {
   const page = phone.page;
   await button(page, 'История').click();
-  for (const title of ['История недоступна', 'Отчёт недоступен']) {
-    const shown = await currentAlert(page);
-    expect(shown).toMatchObject({ title, message: 'нет связи с сервером' });
-    await pressAlertButton(page);
-  }
+  expect(await currentAlert(page)).toMatchObject({ title: 'Отчёт недоступен', message: 'нет связи с сервером' });
+  await pressAlertButton(page);
+  // the history says so on its screen, over the amount the phone holds
+  await text(page, 'Сервер недоступен (нет связи с сервером). Показаны поступления, сохранённые в телефоне.').waitFor();
+  expect(await page.getByText(/^Поступило: 30\s000\s₽$/).count()).toBe(1);
+  await phone.shot('история-без-сервиса');
   await text(page, 'Отчёт пока не загружен.').waitFor();
   await button(page, 'Назад').click();
 });

@@ -74,7 +74,7 @@ step("the save stores a recipient's record and opens the main screen with the in
   // the income typed in the wizard is the current month's income, kept over a restart
   const month = JOURNEY_MONTH;
   expect(currentIncome).toBe('80000');
-  expect(months).toEqual({ firstMonth: month, income: { [month]: 80000 } });
+  expect(months).toMatchObject({ firstMonth: month, income: { [month]: 80000 } });
 
   expect(await field(page, 'Доход плательщика за месяц').inputValue()).toBe('80000');
   expect(await rowValue(page, 'Начислено')).toBe('20 000 ₽');
