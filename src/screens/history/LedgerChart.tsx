@@ -9,31 +9,21 @@ import { balanceWords, chartMonths, type ChartMonth } from './chartMonths';
 // within its size goal, and bars need no more than boxes of a height.
 
 const BARS = 120;
-/** Each way from the line of zero: a debt goes up, an overpayment down. */
-const BALANCE = 22;
 const ACCRUED = '#9fb3cc';
 const OVERPAID = '#2e7d4f';
 
 /** A bar keeps at least a sliver when its amount is not 0, so a small payment still shows. */
-const bar = (share: number, full: number) => (share === 0 ? 0 : Math.max(2, Math.abs(share) * full));
+const bar = (share: number) => (share === 0 ? 0 : Math.max(2, Math.abs(share) * BARS));
 
 function Column({ month }: { month: ChartMonth }) {
-  const balance = bar(month.balanceShare, BALANCE);
   return (
     // One image per month for a screen reader, read out as the month's figures.
     <View accessible role="img" accessibilityLabel={month.description} style={styles.column}>
+      {/* accrued, paid and the balance at the month's end side by side, on one scale */}
       <View style={styles.bars}>
-        <View style={[styles.bar, { height: bar(month.accrualShare, BARS), backgroundColor: ACCRUED }]} />
-        <View style={[styles.bar, { height: bar(month.paidShare, BARS), backgroundColor: colors.accent }]} />
-      </View>
-      <View style={styles.balance}>
-        <View style={styles.zero} />
-        <View
-          style={[
-            styles.balanceBar,
-            month.balance > 0 ? { bottom: BALANCE + 1, height: balance, backgroundColor: colors.danger } : { top: BALANCE + 1, height: balance, backgroundColor: OVERPAID },
-          ]}
-        />
+        <View style={[styles.bar, { height: bar(month.accrualShare), backgroundColor: ACCRUED }]} />
+        <View style={[styles.bar, { height: bar(month.paidShare), backgroundColor: colors.accent }]} />
+        <View style={[styles.bar, { height: bar(month.balanceShare), backgroundColor: month.balance > 0 ? colors.danger : OVERPAID }]} />
       </View>
       <Text style={styles.label} numberOfLines={2}>
         {month.label}
@@ -42,7 +32,7 @@ function Column({ month }: { month: ChartMonth }) {
   );
 }
 
-/** The last twelve months: accrued against paid as bars, the balance at each month's end under them. */
+/** The last twelve months: accrued, paid and the balance at each month's end as bars on one scale. */
 export function LedgerChart({ months }: { months: readonly LedgerMonth[] }) {
   const shown = chartMonths(months);
   return (
@@ -68,10 +58,7 @@ const styles = StyleSheet.create({
   plot: { flexDirection: 'row', borderBottomWidth: 1, borderBottomColor: colors.border, paddingVertical: spacing.sm },
   column: { flex: 1, alignItems: 'center' },
   bars: { height: BARS, flexDirection: 'row', alignItems: 'flex-end' },
-  bar: { width: 10, marginHorizontal: 1, borderTopLeftRadius: 2, borderTopRightRadius: 2 },
-  balance: { height: 2 * BALANCE + 1, alignSelf: 'stretch', marginTop: spacing.xs },
-  zero: { position: 'absolute', top: BALANCE, left: 0, right: 0, height: 1, backgroundColor: colors.border },
-  balanceBar: { position: 'absolute', left: '50%', marginLeft: -7, width: 14 },
+  bar: { width: 8, marginHorizontal: 1, borderTopLeftRadius: 2, borderTopRightRadius: 2 },
   label: { height: 30, fontSize: 12, lineHeight: 15, color: colors.textSecondary, textAlign: 'center', marginTop: spacing.xs },
   summary: { fontSize: type.body, color: colors.text, marginTop: spacing.sm },
 });

@@ -20,14 +20,26 @@ describe('the chart of the last twelve months', () => {
     const chart = chartMonths(ledger);
     expect(chart.map((m) => m.month)).toEqual(months.slice(2));
     expect(chart.map((m) => [m.accrual, m.paid, m.balance])).toEqual(ledger.slice(2).map((m) => [m.accrual, m.paid, m.balance]));
-    // Bars are fractions of the tallest: June's 20 000 paid.
-    expect(chart.find((m) => m.month === '2026-06')).toMatchObject({ paidShare: 1, accrualShare: 0.5 });
+    // Every bar is a fraction of the tallest of them all: the debt grown to 24 000 by December.
+    expect(chart.find((m) => m.month === '2026-12')).toMatchObject({ balance: 24000, balanceShare: 1, accrualShare: 10000 / 24000 });
+    expect(chart.find((m) => m.month === '2026-06')).toMatchObject({ paidShare: 20000 / 24000, balanceShare: 12000 / 24000 });
     expect(chart.find((m) => m.month === '2026-03')).toMatchObject({ paidShare: 0 });
     // January names its year.
     expect(chart.map((m) => m.label).slice(0, 3)).toEqual(['янв\n2026', 'фев', 'мар']);
   });
 
-  test('a younger account shows the months it has; the balance is scaled both ways', () => {
+  test('a younger account shows the months it has; a 40 000 debt stands higher than a 15 000 accrual', () => {
+    const debt = chartMonths(
+      monthLedger({ firstMonth: '2026-10', currentMonth: '2026-12', settingsFor: () => ({ ...FIXED, fixedMonthlyAmount: 15000 }), incomeByMonth: {}, payments: [{ amount: 5000, periodMonth: '2026-10' }] }),
+    );
+    expect(debt.map((m) => [m.month, m.accrualShare, m.balanceShare])).toEqual([
+      ['2026-10', 15000 / 40000, 10000 / 40000],
+      ['2026-11', 15000 / 40000, 25000 / 40000],
+      ['2026-12', 15000 / 40000, 1],
+    ]);
+  });
+
+  test('an overpayment is on the same scale as the rest, below 0', () => {
     const three = chartMonths(
       monthLedger({
         firstMonth: '2026-10',
@@ -37,9 +49,10 @@ describe('the chart of the last twelve months', () => {
         payments: [{ amount: 30000, periodMonth: '2026-10' }, { amount: 0, periodMonth: '2026-11' }],
       }),
     );
+    // the tallest bar is October's 30 000 paid
     expect(three.map((m) => [m.month, m.balance, m.balanceShare])).toEqual([
-      ['2026-10', -20000, -1],
-      ['2026-11', -10000, -0.5],
+      ['2026-10', -20000, -20000 / 30000],
+      ['2026-11', -10000, -10000 / 30000],
       ['2026-12', 0, 0],
     ]);
   });

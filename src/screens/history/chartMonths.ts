@@ -24,7 +24,7 @@ export function monthDescription(m: LedgerMonth): string {
 /** How many of the latest months the chart shows. */
 export const CHART_MONTHS = 12;
 
-/** One month of the chart: the ledger's figures and the bars' heights as fractions of the tallest. */
+/** One month of the chart: the ledger's figures and the bars' heights, all on one scale: fractions of the tallest. */
 export interface ChartMonth {
   month: string;
   /** "дек"; January names its year on a second line: "янв\n2027". */
@@ -33,10 +33,10 @@ export interface ChartMonth {
   paid: number;
   /** Signed: above 0 a debt at the month's end, below 0 an overpayment. */
   balance: number;
-  /** 0 to 1 of the tallest bar of accrued or paid. */
+  /** 0 to 1 of the tallest bar of the chart, whichever it is. */
   accrualShare: number;
   paidShare: number;
-  /** -1 to 1 of the largest balance either way. */
+  /** Signed, -1 to 1 of the same tallest bar: a debt above 0, an overpayment below. */
   balanceShare: number;
   /** What a screen reader says for the month. */
   description: string;
@@ -48,8 +48,8 @@ export interface ChartMonth {
  */
 export function chartMonths(months: readonly LedgerMonth[]): ChartMonth[] {
   const shown = months.slice(-CHART_MONTHS);
-  const tallest = Math.max(0, ...shown.map((m) => Math.max(m.accrual, m.paid)));
-  const widest = Math.max(0, ...shown.map((m) => Math.abs(m.balance)));
+  // One scale for every bar, so a debt reads against the accrual it outgrew.
+  const tallest = Math.max(0, ...shown.map((m) => Math.max(m.accrual, m.paid, Math.abs(m.balance))));
   return shown.map((m) => {
     const index = Number(m.month.slice(5, 7)) - 1;
     const year = m.month.slice(0, 4);
@@ -62,7 +62,7 @@ export function chartMonths(months: readonly LedgerMonth[]): ChartMonth[] {
       balance: m.balance,
       accrualShare: tallest > 0 ? m.accrual / tallest : 0,
       paidShare: tallest > 0 ? m.paid / tallest : 0,
-      balanceShare: widest > 0 ? m.balance / widest : 0,
+      balanceShare: tallest > 0 ? m.balance / tallest : 0,
       description: monthDescription(m),
     };
   });
