@@ -58,6 +58,11 @@ export interface LedgerInput {
   settingsFor: (month: Month) => MonthSettings;
   /** The income given for each month; a month missing here, or not above 0, has none. */
   incomeByMonth: Readonly<Record<Month, number>>;
+  /**
+   * The months whose income given is the average monthly wage in Russia,
+   * taken (as a bailiff does) when the payer's own income is not known.
+   */
+  averageWageMonths?: readonly Month[];
   payments: readonly LedgerPayment[];
 }
 
@@ -73,6 +78,8 @@ export interface LedgerMonth {
   income: number | null;
   /** Percent mode and no income for the month: its accrual is 0 until one is given. */
   incomeMissing: boolean;
+  /** The income it was worked from is the average monthly wage in Russia, not the payer's own. */
+  incomeAverageWage: boolean;
   /** Signed: the part of the opening balance applied in this month. */
   openingApplied: number;
   /** Signed: the balance the previous month left (0 in the first month). */
@@ -220,6 +227,7 @@ export function monthLedger(input: LedgerInput): LedgerMonth[] {
     paidByMonth.set(month, (paidByMonth.get(month) ?? 0) + toKopecks(payment.amount));
   }
 
+  const averageWage = new Set(input.averageWageMonths ?? []);
   const months: LedgerMonth[] = [];
   // Kopecks of the opening balance applied so far, by its direction.
   const applied = { debt: 0, overpayment: 0 };
@@ -257,6 +265,7 @@ export function monthLedger(input: LedgerInput): LedgerMonth[] {
       accrual: rubles(accrual),
       income: income === null ? null : rubles(income),
       incomeMissing,
+      incomeAverageWage: income !== null && averageWage.has(month) && toKopecks(input.incomeByMonth[month] ?? 0) > 0,
       openingApplied: rubles(sign * openingNow),
       carriedIn: rubles(carried),
       atStart: rubles(atStart),

@@ -16,6 +16,8 @@ export interface AccountMonths {
   income: Record<string, number>;
   /** When each income was saved, ISO 8601, for the incomes that have a stamp; absent means none has. */
   stamps?: Record<string, string>;
+  /** The months whose income is the average monthly wage in Russia; absent means none. */
+  averageWage?: string[];
 }
 
 /**
@@ -37,12 +39,15 @@ export function readAccountMonths(text: string | null | undefined): AccountMonth
   months.income = readIncomes(parsed.income);
   const stamps = readStamps(parsed.incomeStamps, months.income);
   if (Object.keys(stamps).length > 0) months.stamps = stamps;
+  const averageWage = Array.isArray(parsed.averageWage) ? parsed.averageWage.filter((m): m is string => isMonth(m) && m in months.income) : [];
+  if (averageWage.length > 0) months.averageWage = averageWage;
   return months;
 }
 
 /**
  * The stored text: the first month, then the incomes in month order, then
- * (only when any income has one) their stamps under `incomeStamps`, which
+ * (only when any income has one) their stamps under `incomeStamps` and
+ * the months whose income is the average wage under `averageWage`, which
  * earlier builds read past.
  */
 export function accountMonthsText(months: AccountMonths): string {
@@ -53,7 +58,11 @@ export function accountMonthsText(months: AccountMonths): string {
     const stamp = months.stamps?.[month];
     if (stamp !== undefined) stamps[month] = stamp;
   }
-  return JSON.stringify(Object.keys(stamps).length > 0 ? { firstMonth: months.firstMonth, income, incomeStamps: stamps } : { firstMonth: months.firstMonth, income });
+  const stored: Record<string, unknown> = { firstMonth: months.firstMonth, income };
+  if (Object.keys(stamps).length > 0) stored.incomeStamps = stamps;
+  const averageWage = (months.averageWage ?? []).filter((m) => m in months.income).sort();
+  if (averageWage.length > 0) stored.averageWage = averageWage;
+  return JSON.stringify(stored);
 }
 
 /**
@@ -62,13 +71,18 @@ export function accountMonthsText(months: AccountMonths): string {
  */
 export async function storeAccountMonths(ctx: AppContext, months: AccountMonths): Promise<void> {
   await ctx.platform.store.setItem(MONTHS_KEY, accountMonthsText(months));
-  ctx.store.setState({ firstMonth: months.firstMonth, monthIncomes: months.income, monthIncomeStamps: { ...(months.stamps ?? {}) } });
+  ctx.store.setState({
+    firstMonth: months.firstMonth,
+    monthIncomes: months.income,
+    monthIncomeStamps: { ...(months.stamps ?? {}) },
+    averageWageMonths: [...(months.averageWage ?? [])],
+  });
 }
 
 /** The months the state holds, stamps included. */
 export function heldMonths(ctx: AppContext): AccountMonths {
   const s = ctx.store.getState();
-  return { firstMonth: s.firstMonth, income: s.monthIncomes, stamps: s.monthIncomeStamps };
+  return { firstMonth: s.firstMonth, income: s.monthIncomes, stamps: s.monthIncomeStamps, averageWage: s.averageWageMonths };
 }
 
 /**

@@ -38,10 +38,12 @@ export async function saveCurrentIncome(ctx: AppContext): Promise<void> {
   const stamp = timestampText(ctx.platform.clock.now());
   try {
     const now = ctx.store.getState();
+    const averageWage = now.averageWageMonths.filter((m) => m !== month);
     await storeAccountMonths(ctx, {
       firstMonth: now.firstMonth ?? month,
       income: { ...now.monthIncomes, [month]: income },
       stamps: { ...now.monthIncomeStamps, [month]: stamp },
+      averageWage: state.incomeAverageWage ? [...averageWage, month] : averageWage,
     });
     await ctx.platform.store.setItem(CURRENT_INCOME_KEY, text);
   } catch (err) {
@@ -54,7 +56,7 @@ export async function saveCurrentIncome(ctx: AppContext): Promise<void> {
   let failure: string | null = null;
   try {
     const registrationId = await storedRegistrationId(ctx);
-    await postMonthIncome(ctx, { registration_id: registrationId, month, income, updated_at: stamp });
+    await postMonthIncome(ctx, { registration_id: registrationId, month, income, updated_at: stamp, average_wage: state.incomeAverageWage });
   } catch (err) {
     failure = errorText(err) || 'ошибка';
   }

@@ -18,6 +18,8 @@ const base: MonthlyBalanceInputs = {
   firstMonth: '2026-12',
   monthIncomes: {},
   settingsVersions: [],
+  averageWageMonths: [],
+  incomeAverageWage: false,
 };
 
 const paying = (...amounts: number[]) => ({ payments: amounts.map((amount) => ({ amount, date: '2026-12-10', periodMonth: '2026-12' })) });
@@ -135,5 +137,28 @@ describe('settings versions by month', () => {
   test('without versions every month takes the settings as they stand, as before', () => {
     const balance = computeMonthlyBalance({ ...base, firstMonth: '2026-11', fixedMonthlyAmount: '50000' });
     expect(balance.months.map((m) => m.accrual)).toEqual([50000, 50000]);
+  });
+});
+
+describe('the average wage as income', () => {
+  test('a month whose stored income is the average wage is marked, the current one by the income box\u2019s mark', () => {
+    const balance = computeMonthlyBalance({
+      ...base,
+      ...percent('1/3', '90000'),
+      firstMonth: '2026-11',
+      monthIncomes: { '2026-11': 90000 },
+      averageWageMonths: ['2026-11', '2026-12'],
+      incomeAverageWage: false,
+    });
+    expect(balance.months.map((m) => [m.month, m.accrual, m.incomeAverageWage])).toEqual([
+      ['2026-11', 30000, true],
+      ['2026-12', 30000, false],
+    ]);
+    expect(computeMonthlyBalance({ ...base, ...percent('1/3', '90000'), incomeAverageWage: true }).incomeAverageWage).toBe(true);
+  });
+
+  test('a month without an income stays at 0 and marked as lacking it, average wage or not', () => {
+    const balance = computeMonthlyBalance({ ...base, ...percent('1/3', ''), incomeAverageWage: true });
+    expect(balance).toMatchObject({ accrual: 0, incomeMissing: true, incomeAverageWage: false });
   });
 });

@@ -25,6 +25,10 @@ export interface MonthlyBalanceInputs {
   monthIncomes: Readonly<Record<string, number>>;
   /** The settings versions by month, oldest first; the settings as they stand now take over from the last one's month. */
   settingsVersions: readonly SettingsVersion[];
+  /** The months before the current one whose stored income is the average wage in Russia. */
+  averageWageMonths: readonly string[];
+  /** The current month's income as typed is the average wage. */
+  incomeAverageWage: boolean;
 }
 
 /** The current month's figures, with every month of the account before them. */
@@ -37,7 +41,7 @@ export interface MonthlyBalance extends LedgerMonth {
 
 /** The settings that fix a month's figures, read from the form's texts by the money rule. */
 export function monthSettingsOf(
-  inputs: Omit<MonthlyBalanceInputs, 'payments' | 'currentIncome' | 'periodMonth' | 'firstMonth' | 'monthIncomes' | 'settingsVersions'>,
+  inputs: Omit<MonthlyBalanceInputs, 'payments' | 'currentIncome' | 'periodMonth' | 'firstMonth' | 'monthIncomes' | 'settingsVersions' | 'averageWageMonths' | 'incomeAverageWage'>,
 ): MonthSettings {
   const type = inputs.openingBalanceType;
   return {
@@ -72,6 +76,7 @@ export function computeMonthlyBalance(inputs: MonthlyBalanceInputs): MonthlyBala
     currentMonth: inputs.periodMonth,
     settingsFor,
     incomeByMonth,
+    averageWageMonths: [...inputs.averageWageMonths.filter((m) => m !== inputs.periodMonth), ...(inputs.incomeAverageWage ? [inputs.periodMonth] : [])],
     payments: inputs.payments,
   });
   return { ...months[months.length - 1], months, percent: settings.percentShare };

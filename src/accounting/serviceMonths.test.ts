@@ -22,7 +22,7 @@ const sent = (ctx: FakeContext) => ctx.platform.http.to(INCOME).map((r) => JSON.
 describe('the months of another device', () => {
   test('the latest stamp wins both ways: the phone takes the newer of the service, sends its own newer one, and keeps both stamps', async () => {
     const ctx = phone({ '2026-11': 100000, '2026-12': 150000 }, { '2026-11': '2026-11-20T10:00:00.000Z', '2026-12': '2026-12-14T10:00:00.000Z' });
-    await takeServiceMonths(ctx, {
+    await takeServiceMonths(ctx, { averageWage: [],
       firstMonth: '2026-10',
       incomes: { '2026-10': 80000, '2026-11': 120000, '2026-12': 90000 },
       stamps: { '2026-10': '2026-10-20T10:00:00.000Z', '2026-11': '2026-12-01T10:00:00.000Z', '2026-12': '2026-12-10T10:00:00.000Z' },
@@ -39,7 +39,7 @@ describe('the months of another device', () => {
 
   test("an income typed on the second device for this month fills the income box and its stored copy", async () => {
     const ctx = phone({}, {});
-    await takeServiceMonths(ctx, { firstMonth: '2026-11', incomes: { '2026-12': 99999.5 }, stamps: { '2026-12': '2026-12-14T10:00:00.000Z' } });
+    await takeServiceMonths(ctx, { averageWage: [], firstMonth: '2026-11', incomes: { '2026-12': 99999.5 }, stamps: { '2026-12': '2026-12-14T10:00:00.000Z' } });
     expect(ctx.store.getState().form.currentIncome).toBe('99999.5');
     expect(ctx.platform.store.data.get(CURRENT_INCOME_KEY)).toBe('99999.5');
     expect(sent(ctx)).toEqual([]);
@@ -47,7 +47,7 @@ describe('the months of another device', () => {
 
   test('an income of an earlier build, without a stamp, gives way to the service\u2019s; one the service lacks is sent', async () => {
     const ctx = phone({ '2026-11': 100000, '2026-12': 70000 }, {});
-    await takeServiceMonths(ctx, { firstMonth: '2026-11', incomes: { '2026-11': 110000 }, stamps: { '2026-11': '2026-11-02T10:00:00.000Z' } });
+    await takeServiceMonths(ctx, { averageWage: [], firstMonth: '2026-11', incomes: { '2026-11': 110000 }, stamps: { '2026-11': '2026-11-02T10:00:00.000Z' } });
     expect(ctx.store.getState().monthIncomes).toEqual({ '2026-11': 110000, '2026-12': 70000 });
     expect(sent(ctx)).toEqual([{ registration_id: 42, month: '2026-12', income: 70000, updated_at: NOW }]);
   });
@@ -55,7 +55,7 @@ describe('the months of another device', () => {
   test('the same months on both sides change and send nothing', async () => {
     const stamps = { '2026-12': '2026-12-14T10:00:00.000Z' };
     const ctx = phone({ '2026-12': 150000 }, stamps);
-    await takeServiceMonths(ctx, { firstMonth: '2026-11', incomes: { '2026-12': 150000 }, stamps });
+    await takeServiceMonths(ctx, { averageWage: [], firstMonth: '2026-11', incomes: { '2026-12': 150000 }, stamps });
     expect(ctx.platform.store.writes).toEqual([]);
     expect(sent(ctx)).toEqual([]);
   });

@@ -25,8 +25,9 @@ export async function takeServiceMonths(ctx: AppContext, service: ServiceMonths 
   const heldStamps = held.stamps ?? {};
   const income = { ...held.income };
   const stamps = { ...heldStamps };
+  const averageWage = new Set(held.averageWage ?? []);
   let changed = false;
-  const toSend: { month: string; income: number; stamp: string }[] = [];
+  const toSend: { month: string; income: number; stamp: string; averageWage: boolean }[] = [];
   const now = timestampText(ctx.platform.clock.now());
   for (const month of new Set([...Object.keys(held.income), ...Object.keys(service.incomes)])) {
     const mine = held.income[month];
@@ -35,20 +36,23 @@ export async function takeServiceMonths(ctx: AppContext, service: ServiceMonths 
     const theirStamp = service.stamps[month];
     const mineNewer = mine !== undefined && (theirs === undefined || (myStamp !== undefined && (theirStamp === undefined || later(myStamp, theirStamp))));
     if (theirs !== undefined && !mineNewer) {
-      if (mine === theirs && myStamp === theirStamp) continue;
+      const theirAverage = service.averageWage.includes(month);
+      if (mine === theirs && myStamp === theirStamp && averageWage.has(month) === theirAverage) continue;
       income[month] = theirs;
+      if (theirAverage) averageWage.add(month);
+      else averageWage.delete(month);
       if (theirStamp === undefined) delete stamps[month];
       else stamps[month] = theirStamp;
       changed = true;
     } else if (mine !== undefined && mine !== theirs) {
-      toSend.push({ month, income: mine, stamp: myStamp ?? now });
+      toSend.push({ month, income: mine, stamp: myStamp ?? now, averageWage: averageWage.has(month) });
     }
   }
   const firstMonth = service.firstMonth !== null && (held.firstMonth === null || service.firstMonth < held.firstMonth) ? service.firstMonth : held.firstMonth;
   if (firstMonth !== held.firstMonth) changed = true;
 
   if (changed) {
-    await storeAccountMonths(ctx, { firstMonth, income, stamps });
+    await storeAccountMonths(ctx, { firstMonth, income, stamps, averageWage: [...averageWage] });
     // the income box shows the current month's income: one saved on another device replaces it
     const { periodMonth } = ctx.store.getState();
     const current = income[periodMonth];
@@ -57,13 +61,20 @@ export async function takeServiceMonths(ctx: AppContext, service: ServiceMonths 
       await ctx.platform.store.setItem(CURRENT_INCOME_KEY, text);
       patchForm(ctx.store, { currentIncome: text });
     }
+    ctx.store.setState({ incomeAverageWage: averageWage.has(periodMonth) });
   }
 
   if (toSend.length === 0) return;
   const registrationId = await storedRegistrationId(ctx);
   for (const sent of toSend) {
     try {
-      await postMonthIncome(ctx, { registration_id: registrationId, month: sent.month, income: sent.income, updated_at: sent.stamp });
+      await postMonthIncome(ctx, {
+        registration_id: registrationId,
+        month: sent.month,
+        income: sent.income,
+        updated_at: sent.stamp,
+        average_wage: sent.averageWage,
+      });
     } catch {
       // sent again with the next load
     }

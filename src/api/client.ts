@@ -41,6 +41,8 @@ export interface RegistrationBody {
   month_income_stamps?: Record<string, string>;
   /** The month a change of the settings takes effect from; sent only with such a change. */
   effective_month?: string | null;
+  /** The months whose income is the average wage in Russia; sent only when any. */
+  month_income_average_wage?: string[];
 }
 
 export interface MonthIncomeBody {
@@ -49,6 +51,8 @@ export interface MonthIncomeBody {
   income: number;
   /** When the phone saved it (ISO-8601); the latest saved income of a month counts. */
   updated_at: string;
+  /** It is the average wage in Russia, the payer's own income not known; sent only when true. */
+  average_wage?: boolean;
 }
 
 export interface PaymentPayload {
@@ -193,6 +197,7 @@ export async function postRegistration(ctx: AppContext, body: RegistrationBody):
   };
   if (body.month_income_stamps && Object.keys(body.month_income_stamps).length > 0) ordered.month_income_stamps = { ...body.month_income_stamps };
   if (body.effective_month) ordered.effective_month = body.effective_month;
+  if (body.month_income_average_wage && body.month_income_average_wage.length > 0) ordered.month_income_average_wage = [...body.month_income_average_wage];
   return postJson(ctx, '/api/register-json', ordered, REGISTRATION_FALLBACK, ordered.basis_file !== null);
 }
 
@@ -204,6 +209,7 @@ export async function postMonthIncome(ctx: AppContext, body: MonthIncomeBody): P
     income: body.income,
     updated_at: body.updated_at,
   };
+  if (body.average_wage) ordered.average_wage = true;
   return postJson(ctx, '/api/month-income', ordered, MONTH_INCOME_FALLBACK);
 }
 
@@ -295,6 +301,8 @@ export interface ServiceMonths {
   firstMonth: string | null;
   incomes: Record<string, number>;
   stamps: Record<string, string>;
+  /** The months whose income is the average wage in Russia. */
+  averageWage: string[];
 }
 
 /**
@@ -319,7 +327,13 @@ export async function getHistorySince(ctx: AppContext, since: string | null): Pr
 function serviceMonths(reply: ServiceReply): ServiceMonths | null {
   if (!isRecord(reply.month_incomes)) return null;
   const incomes = readIncomes(reply.month_incomes);
-  return { firstMonth: isMonth(reply.first_month) ? reply.first_month : null, incomes, stamps: readStamps(reply.month_income_stamps, incomes) };
+  const flagged = Array.isArray(reply.month_income_average_wage) ? reply.month_income_average_wage : [];
+  return {
+    firstMonth: isMonth(reply.first_month) ? reply.first_month : null,
+    incomes,
+    stamps: readStamps(reply.month_income_stamps, incomes),
+    averageWage: flagged.filter((m): m is string => isMonth(m) && m in incomes),
+  };
 }
 
 /** The penalty estimate of the account, as the statement's PDF gives it. */

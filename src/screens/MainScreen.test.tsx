@@ -8,7 +8,7 @@ import { json } from '../platform/fakes';
 import { createFakeContext, type FakeContext } from '../state/testing';
 import type { PickedFile } from '../values/pickedFile';
 import type { SettingsForm } from '../settings/settingsForm';
-import { CURRENT_INCOME_KEY, PAYMENTS_KEY } from '../accounting/storageKeys';
+import { CURRENT_INCOME_KEY, MONTHS_KEY, PAYMENTS_KEY } from '../accounting/storageKeys';
 import { rub } from '../values/money';
 import { MainScreen } from './MainScreen';
 
@@ -227,6 +227,18 @@ describe('the income box', () => {
     renderMain({ calculationType: 'percent', accountRole: role });
     expect(screen.getByText(hint)).toBeTruthy();
     expect(screen.getByLabelText(label).props.placeholder).toBe('150000');
+  });
+
+  test('the average wage in Russia, typed from the bailiff\u2019s decision, is marked on the card and saved as such', async () => {
+    const ctx = renderMain({ calculationType: 'percent', percentLabel: '1/3' });
+    ctx.platform.http.reply('/api/month-income', json(200, { ok: true }));
+    fireEvent.press(screen.getByRole('button', { name: 'Доход неизвестен — средняя зарплата по России' }));
+    fireEvent.changeText(screen.getByLabelText('Средняя зарплата по России за месяц'), '90000');
+    expect(figureRows()).toContainEqual(row('От средней зарплаты по России', rub(90000)));
+    fireEvent.press(screen.getByRole('button', { name: 'Сохранить доход' }));
+    await waitFor(() => expect(ctx.platform.alerts.last?.title).toBe('Доход сохранён'));
+    expect(JSON.parse(ctx.platform.http.to('/api/month-income')[0].body as string)).toMatchObject({ income: 90000, average_wage: true });
+    expect(ctx.platform.store.json(MONTHS_KEY)).toMatchObject({ averageWage: ['2026-12'] });
   });
 
   test('a failed store write says so and keeps the typed income', async () => {

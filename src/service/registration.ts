@@ -136,7 +136,7 @@ export async function saveRegistration(ctx: AppContext, earlierMonthAgreed = fal
     // From here the settings are on the phone whatever the service does.
     try {
       const basisFile = await fileUploadFrom(ctx, localBasisFile(form.basisFile), 'basis-file');
-      const { firstMonth, monthIncomes, monthIncomeStamps } = ctx.store.getState();
+      const { firstMonth, monthIncomes, monthIncomeStamps, averageWageMonths } = ctx.store.getState();
       const reply = await postRegistration(ctx, {
         registration_id: previousId,
         payload: stored,
@@ -145,6 +145,7 @@ export async function saveRegistration(ctx: AppContext, earlierMonthAgreed = fal
         month_incomes: monthIncomes,
         month_income_stamps: monthIncomeStamps,
         effective_month: change.changed ? change.fromMonth : null,
+        month_income_average_wage: averageWageMonths,
       });
       await inRecordTurn(ctx, () => storeRecord(ctx, withReminder(), serviceIdOf(reply.id) ?? null));
       ctx.store.setState({ screen: 'main', settingsFromMonthText: '' });

@@ -35,7 +35,13 @@ export async function loadSaved(ctx: AppContext): Promise<void> {
     const monthsText = await kv.getItem(MONTHS_KEY);
     const months = readAccountMonths(monthsText);
     const { periodMonth } = ctx.store.getState();
-    ctx.store.setState({ firstMonth: months.firstMonth, monthIncomes: months.income });
+    ctx.store.setState({
+      firstMonth: months.firstMonth,
+      monthIncomes: months.income,
+      monthIncomeStamps: months.stamps ?? {},
+      averageWageMonths: months.averageWage ?? [],
+      incomeAverageWage: (months.averageWage ?? []).includes(periodMonth),
+    });
     if (monthsText) {
       // The income box holds the current month's income; a new month starts without one.
       const current = months.income[periodMonth];

@@ -48,6 +48,10 @@ export interface AppState {
   monthIncomes: Record<string, number>;
   /** When this phone (or the service, for one taken from it) saved each month's income, ISO 8601; absent for incomes of earlier builds. */
   monthIncomeStamps: Record<string, string>;
+  /** The months whose stored income is the average monthly wage in Russia. */
+  averageWageMonths: string[];
+  /** The income box's mark: the current month's income is the average wage (the payer's own not known). */
+  incomeAverageWage: boolean;
   /** The settings versions by the month each takes effect from, oldest first; empty when the phone kept none. */
   settingsVersions: SettingsVersion[];
   /** The last setup step's month the settings' change takes effect from, "мм.гггг" as typed; empty for the current month. */
@@ -115,6 +119,8 @@ export function initialAppState(now: Date): AppState {
     monthIncomeStamps: {},
     settingsVersions: [],
     settingsFromMonthText: '',
+    averageWageMonths: [],
+    incomeAverageWage: false,
     historyItems: [],
     historySince: null,
     historyError: null,
@@ -186,6 +192,8 @@ export function balanceInputs(s: AppState): MonthlyBalanceInputs {
     firstMonth: s.firstMonth,
     monthIncomes: s.monthIncomes,
     settingsVersions: s.settingsVersions,
+    averageWageMonths: s.averageWageMonths,
+    incomeAverageWage: s.incomeAverageWage,
   };
 }
 

@@ -441,4 +441,8 @@ export const MIGRATIONS: readonly Migration[] = [
   -- The month a registration save takes effect from, when the phone named one; NULL: the month it was saved in.
   ALTER TABLE registration_versions ADD COLUMN effective_month TEXT;
   `,
+  `
+  -- 1 when the month's income is the average monthly wage in Russia, taken for want of the payer's own.
+  ALTER TABLE month_incomes ADD COLUMN average_wage INTEGER;
+  `,
 ];

@@ -20,6 +20,8 @@ export interface MonthIncome {
   income: number;
   /** When the phone saved it, ISO 8601 in UTC. */
   stamp: string;
+  /** It is the average monthly wage in Russia, not the payer's own income. */
+  averageWage?: boolean;
 }
 
 /**
@@ -28,10 +30,12 @@ export interface MonthIncome {
  */
 export async function addMonthIncome(tx: Tx, accountId: number, income: MonthIncome, now: string): Promise<void> {
   const { changes } = await tx.run(
-    `INSERT INTO month_incomes (account_id, month, income, stamp, saved_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (account_id, month) DO UPDATE SET income = excluded.income, stamp = excluded.stamp, saved_at = excluded.saved_at
-     WHERE excluded.stamp >= month_incomes.stamp AND excluded.income <> month_incomes.income`,
-    [accountId, income.month, income.income, income.stamp, now],
+    `INSERT INTO month_incomes (account_id, month, income, stamp, saved_at, average_wage) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (account_id, month) DO UPDATE SET income = excluded.income, stamp = excluded.stamp, saved_at = excluded.saved_at,
+       average_wage = excluded.average_wage
+     WHERE excluded.stamp >= month_incomes.stamp
+       AND (excluded.income <> month_incomes.income OR COALESCE(excluded.average_wage, 0) <> COALESCE(month_incomes.average_wage, 0))`,
+    [accountId, income.month, income.income, income.stamp, now, income.averageWage ? 1 : null],
   );
   if (changes > 0) await noteAccountChange(tx, accountId);
 }
@@ -44,13 +48,13 @@ export async function monthIncomes(q: Reader, accountId: number): Promise<Record
 }
 
 /** The income in force for each month with the stamp of the phone's save that set it. */
-export async function monthIncomeEntries(q: Reader, accountId: number): Promise<Record<string, { income: number; stamp: string }>> {
-  const rows = await q.all<{ month: string; income: number; stamp: string }>(
-    'SELECT month, income, stamp FROM month_incomes WHERE account_id = ? ORDER BY month, stamp, id',
+export async function monthIncomeEntries(q: Reader, accountId: number): Promise<Record<string, { income: number; stamp: string; averageWage: boolean }>> {
+  const rows = await q.all<{ month: string; income: number; stamp: string; average_wage: number | null }>(
+    'SELECT month, income, stamp, average_wage FROM month_incomes WHERE account_id = ? ORDER BY month, stamp, id',
     [accountId],
   );
-  const incomes: Record<string, { income: number; stamp: string }> = {};
-  for (const row of rows) incomes[row.month] = { income: Number(row.income), stamp: row.stamp };
+  const incomes: Record<string, { income: number; stamp: string; averageWage: boolean }> = {};
+  for (const row of rows) incomes[row.month] = { income: Number(row.income), stamp: row.stamp, averageWage: Number(row.average_wage) === 1 };
   return incomes;
 }
 
@@ -62,6 +66,8 @@ export interface AccountMonthsState {
   incomes: Record<string, number>;
   /** The stamp of each month's income, as `incomes` holds them. */
   stamps: Record<string, string>;
+  /** The months whose income is the average monthly wage in Russia. */
+  averageWageMonths: string[];
 }
 
 export async function accountMonthsState(q: Reader, accountId: number): Promise<AccountMonthsState | undefined> {
@@ -70,9 +76,11 @@ export async function accountMonthsState(q: Reader, accountId: number): Promise<
   const entries = await monthIncomeEntries(q, accountId);
   const incomes: Record<string, number> = {};
   const stamps: Record<string, string> = {};
+  const averageWageMonths: string[] = [];
   for (const [month, held] of Object.entries(entries)) {
     incomes[month] = held.income;
     stamps[month] = held.stamp;
+    if (held.averageWage) averageWageMonths.push(month);
   }
-  return { firstMonth: row.first_month ?? null, createdAt: row.created_at, incomes, stamps };
+  return { firstMonth: row.first_month ?? null, createdAt: row.created_at, incomes, stamps, averageWageMonths };
 }

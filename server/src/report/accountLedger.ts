@@ -29,6 +29,8 @@ export interface LedgerSource {
   createdAt: string;
   /** The income in force for each month as stored. */
   incomes: Readonly<Record<string, number>>;
+  /** The months whose stored income is the average monthly wage in Russia. */
+  averageWageMonths?: readonly string[];
   /** The payments in force, each as its current version holds it. */
   payments: readonly { payload: Record<string, unknown>; createdAt: string }[];
   now: Date;
@@ -111,7 +113,7 @@ export function ledgerOfAccount(source: LedgerSource): AccountLedger {
     settings: monthSettingsFromRecord(version.payload),
   }));
   const settingsFor = settingsInForce(versions);
-  const months = monthLedger({ firstMonth, currentMonth, settingsFor, incomeByMonth: incomes, payments });
+  const months = monthLedger({ firstMonth, currentMonth, settingsFor, incomeByMonth: incomes, averageWageMonths: source.averageWageMonths, payments });
   return { firstMonth: months[0].month, currentMonth, months, payments, incomes, settingsFor, versions };
 }
 
@@ -145,6 +147,7 @@ export function ledgerJson(ledger: AccountLedger): Record<string, unknown> {
       accrual: m.accrual,
       income: m.income,
       income_missing: m.incomeMissing,
+      income_average_wage: m.incomeAverageWage,
       opening_applied: m.openingApplied,
       carried_in: m.carriedIn,
       at_start: m.atStart,

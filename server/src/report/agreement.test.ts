@@ -149,6 +149,7 @@ function serviceMonths(json: Record<string, any>): Partial<LedgerMonth>[] {
     accrual: m.accrual,
     income: m.income,
     incomeMissing: m.income_missing,
+    incomeAverageWage: m.income_average_wage,
     openingApplied: m.opening_applied,
     carriedIn: m.carried_in,
     atStart: m.at_start,

@@ -146,6 +146,7 @@ function accrualNote(month: LedgerMonth, settings: MonthSettings): string | null
   if (settings.calculationType === 'fixed') return null;
   if (settings.calculationType !== 'percent') return 'способ расчёта не указан';
   if (month.income === null) return 'доход за месяц не указан';
+  if (month.incomeAverageWage) return `${labelOf(settings.percentShare)} от средней заработной платы в России ${rubText(month.income)}`;
   return `${labelOf(settings.percentShare)} от дохода ${rubText(month.income)}`;
 }
 

@@ -6,6 +6,7 @@ import {
   type TestClient,
   freshServicePerTest,
 } from '../testing/testService';
+import { readRussianSheet } from '../testing/documents';
 
 // The service's clock starts at 2025-03-15 13:00 in Moscow.
 const svc = freshServicePerTest();
@@ -38,6 +39,7 @@ describe('GET /api/ledger', () => {
         accrual: 60000,
         income: null,
         income_missing: false,
+        income_average_wage: false,
         opening_applied: 0,
         carried_in: 0,
         at_start: 0,
@@ -54,6 +56,7 @@ describe('GET /api/ledger', () => {
         accrual: 60000,
         income: null,
         income_missing: false,
+        income_average_wage: false,
         opening_applied: 0,
         carried_in: 20000,
         at_start: 20000,
@@ -117,6 +120,31 @@ describe('GET /api/ledger', () => {
       ['2025-03', 60000],
       ['2025-04', 40000],
     ]);
+  });
+});
+
+describe('the average wage as a month\u2019s income', () => {
+  test('an income marked as the average wage counts as one and is marked in the ledger, the history, the report and the CSV', async () => {
+    const { client } = await registeredClient(svc(), percentRecord());
+    expect((await saveIncome(client, { income: 90000, average_wage: true })).json).toEqual({ ok: true });
+    expect((await months(client))[0]).toMatchObject({ income: 90000, accrual: 30000, income_average_wage: true });
+    expect((await client.get('/api/history')).json.month_income_average_wage).toEqual(['2025-03']);
+    expect((await client.get('/api/report-clean')).text).toContain('  Начислено: 30\u00a0000 руб. (1/3 от средней заработной платы в России 90\u00a0000 руб.)');
+    const sheet = readRussianSheet((await client.get('/api/statement.csv')).body);
+    const header = sheet.findIndex((row) => row[0].text === 'Месяц');
+    expect(sheet[header].at(-1)?.text).toBe('Доход — средняя зарплата по России');
+    expect(sheet[header + 1].at(-1)?.text).toBe('да');
+
+    // the payer's own income, saved later, takes its place and the mark with it
+    await saveIncome(client, { income: 150000, updated_at: '2025-03-15T10:30:00.000Z' });
+    expect((await months(client))[0]).toMatchObject({ income: 150000, income_average_wage: false });
+  });
+
+  test('a mark that is not true or false is refused', async () => {
+    const { client } = await registeredClient(svc(), percentRecord());
+    const reply = await saveIncome(client, { average_wage: 'да' });
+    expect(reply.status).toBe(400);
+    expect(reply.json.error).toMatch(RUSSIAN);
   });
 });
 

@@ -50,20 +50,22 @@ export function saveStamp(value: unknown, now: Date): string {
 /**
  * The month incomes a registration save sends: an object of months and
  * amounts, and beside it (`month_income_stamps`, optional) when the phone
- * saved each one. Months the service does not take are left out; an entry
+ * saved each one, and `month_income_average_wage` (optional) the months
+ * whose income is the average wage. Months the service does not take are left out; an entry
  * that is not an amount refuses the save; a stamp that is none is left out.
  */
-export function monthIncomesField(service: Service, body: Fields, now: Date): { month: string; income: number; stamp?: string }[] {
+export function monthIncomesField(service: Service, body: Fields, now: Date): { month: string; income: number; stamp?: string; averageWage?: boolean }[] {
   const value = body.month_incomes;
   if (value === undefined || value === null) return [];
   if (!isObject(value) || Object.keys(value).length > MAX_INCOME_MONTHS) throw invalid('Поле «month_incomes» должно быть списком доходов по месяцам.');
   const stamps = isObject(body.month_income_stamps) ? body.month_income_stamps : {};
-  const incomes: { month: string; income: number; stamp?: string }[] = [];
+  const flagged = Array.isArray(body.month_income_average_wage) ? new Set(body.month_income_average_wage.filter((m) => typeof m === 'string')) : new Set();
+  const incomes: { month: string; income: number; stamp?: string; averageWage?: boolean }[] = [];
   for (const [month, amount] of Object.entries(value)) {
     const income = incomeAmount(amount, `month_incomes.${month.slice(0, 7)}`);
     if (!acceptedMonth(service, month, now)) continue;
     const stamp = uploadStamp({ updated_at: stamps[month] }) === null ? undefined : saveStamp(stamps[month], now);
-    incomes.push(stamp === undefined ? { month, income } : { month, income, stamp });
+    incomes.push({ month, income, ...(stamp === undefined ? {} : { stamp }), ...(flagged.has(month) ? { averageWage: true } : {}) });
   }
   return incomes;
 }
@@ -100,7 +102,11 @@ export async function monthRoutes(app: FastifyInstance, { service }: RouteOption
     const month = body.month;
     const income = incomeAmount(body.income, 'income');
     const stamp = saveStamp(body.updated_at, now);
-    await service.db.write((tx) => addMonthIncome(tx, account.id, { month, income, stamp }, now.toISOString()));
+    if (body.average_wage !== undefined && body.average_wage !== null && typeof body.average_wage !== 'boolean') {
+      throw invalid('Поле «average_wage» должно быть true или false.');
+    }
+    const averageWage = body.average_wage === true;
+    await service.db.write((tx) => addMonthIncome(tx, account.id, { month, income, stamp, averageWage }, now.toISOString()));
     return { ok: true };
   });
 

@@ -41,6 +41,7 @@ export const historyReplySchema = {
     first_month: text,
     month_incomes: { type: 'object', additionalProperties: { type: 'number' } },
     month_income_stamps: { type: 'object', additionalProperties: { type: 'string' } },
+    month_income_average_wage: { type: 'array', items: text },
   },
   required: ['ok', 'items', 'since'],
   additionalProperties: false,
@@ -80,6 +81,7 @@ export const verifyCodeReplySchema = {
     },
     first_month: textOrNull,
     month_incomes: { type: 'object', additionalProperties: { type: 'number' } },
+    month_income_average_wage: { type: 'array', items: text },
     settings_versions: {
       type: 'array',
       items: { type: 'object', properties: { from_month: text, settings: freeObject }, required: ['from_month', 'settings'], additionalProperties: false },

@@ -47,7 +47,7 @@ export interface AccountMonths {
   /** The phone's first month of the account, when it sent one the service takes. */
   firstMonth: string | null;
   /** Each with the stamp of its own save on the phone when it was sent, else the save's. */
-  incomes: { month: string; income: number; stamp?: string }[];
+  incomes: { month: string; income: number; stamp?: string; averageWage?: boolean }[];
   /** When the phone saved the settings. */
   stamp: string;
   /** The month of this save in the report zone: a new account's first month at the latest. */
@@ -63,7 +63,9 @@ async function writeRegistration(tx: Tx, registration: Registration, stored: Sto
   // The earliest month wins: an account begins where its phone began keeping it.
   if (accountId === null) await keepFirstMonth(tx, id, months.createdMonth);
   if (months.firstMonth !== null) await keepFirstMonth(tx, id, months.firstMonth);
-  for (const { month, income, stamp } of months.incomes) await addMonthIncome(tx, id, { month, income, stamp: stamp ?? months.stamp }, iso);
+  for (const { month, income, stamp, averageWage } of months.incomes) {
+    await addMonthIncome(tx, id, { month, income, stamp: stamp ?? months.stamp, averageWage }, iso);
+  }
   if (basis && stored) {
     const fileId = await insertFile(tx, {
       accountId: id,

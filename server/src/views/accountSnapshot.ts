@@ -32,7 +32,7 @@ export class AccountSnapshot {
   private registrationVersion = -1;
   private basisFileId: number | null = null;
   private registrations: RegistrationVersion[] = [];
-  private months: AccountMonthsState = { firstMonth: null, createdAt: '', incomes: {}, stamps: {} };
+  private months: AccountMonthsState = { firstMonth: null, createdAt: '', incomes: {}, stamps: {}, averageWageMonths: [] };
   private basis: { name: string; uploadedAt: string } | null = null;
   private readonly entries = new Map<number, Entry>();
   private order: number[] = [];
@@ -96,7 +96,8 @@ export class AccountSnapshot {
    */
   monthsMembers(timeZone: string): string {
     const firstMonth = accountFirstMonth(this.months.firstMonth, this.months.createdAt, timeZone);
-    return `"first_month":${JSON.stringify(firstMonth)},"month_incomes":${JSON.stringify(this.months.incomes)},"month_income_stamps":${JSON.stringify(this.months.stamps)}`;
+    const { incomes, stamps, averageWageMonths } = this.months;
+    return `"first_month":${JSON.stringify(firstMonth)},"month_incomes":${JSON.stringify(incomes)},"month_income_stamps":${JSON.stringify(stamps)},"month_income_average_wage":${JSON.stringify(averageWageMonths)}`;
   }
 
   /** The ids of every payment in the history's order. */
@@ -137,8 +138,8 @@ export class AccountSnapshot {
   }
 
   private ledger(payments: readonly ReportPayment[], now: Date, timeZone: string): AccountLedger {
-    const { firstMonth, createdAt, incomes } = this.months;
-    return ledgerOfAccount({ registrations: this.registrations, firstMonth, createdAt, incomes, payments, now, timeZone });
+    const { firstMonth, createdAt, incomes, averageWageMonths } = this.months;
+    return ledgerOfAccount({ registrations: this.registrations, firstMonth, createdAt, incomes, averageWageMonths, payments, now, timeZone });
   }
 
   private entry(id: number): Entry {

@@ -34,6 +34,8 @@ export interface LedgerView {
   ledger: Record<string, unknown>;
   first_month: string;
   month_incomes: Record<string, number>;
+  /** The months whose income is the average monthly wage in Russia. */
+  month_income_average_wage: string[];
   /** The settings each version figures months by, with the month it takes effect from, oldest save first. */
   settings_versions: { from_month: string; settings: Record<string, unknown> }[];
 }

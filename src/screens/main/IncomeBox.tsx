@@ -5,6 +5,7 @@ import { useAppContext, useAppState } from '../../state/AppProvider';
 import { isRecipient } from '../../settings/settingsForm';
 import { rub } from '../../values/money';
 import { ActionButton } from '../ActionButton';
+import { ChoiceButton } from '../ChoiceButton';
 import { FormField } from '../FormField';
 import { Heading, Hint } from '../Heading';
 import { colors, spacing, type } from '../../values/theme';
@@ -26,13 +27,20 @@ export function IncomeBox({ balanceOf }: { balanceOf: BalanceSelector }) {
   const percentLabel = useAppState((s) => s.form.percentLabel);
   // the month card's own figure: the income typed here, else an income fixed in the settings
   const accrual = useAppState((s) => (balanceOf(s).incomeMissing ? null : balanceOf(s).accrual));
+  const averageWage = useAppState((s) => s.incomeAverageWage);
   return (
     <View style={styles.box}>
       <Heading>Доход для расчёта</Heading>
       <Hint>{recipient ? 'Введите доход плательщика за расчётный месяц, если он известен.' : 'Введите доход за расчётный месяц.'}</Hint>
+      <ChoiceButton
+        title="Доход неизвестен — средняя зарплата по России"
+        active={averageWage}
+        onPress={() => ctx.store.setState((s) => ({ incomeAverageWage: !s.incomeAverageWage }))}
+      />
+      {averageWage ? <Hint>Как делает судебный пристав (п. 4 ст. 113 СК РФ): введите среднюю зарплату из его постановления.</Hint> : null}
       <FormField
         name="currentIncome"
-        label={recipient ? 'Доход плательщика за месяц' : 'Доход за месяц'}
+        label={averageWage ? 'Средняя зарплата по России за месяц' : recipient ? 'Доход плательщика за месяц' : 'Доход за месяц'}
         placeholder="150000"
         keyboard="amount"
       />

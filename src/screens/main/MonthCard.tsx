@@ -51,6 +51,7 @@ export function MonthCard({ balanceOf }: { balanceOf: BalanceSelector }) {
       <Text style={styles.due}>{`Срок оплаты — до ${displayDate(due.dueDate)}`}</Text>
       {due.overdueSince !== null ? <Row label={`Просрочено с ${displayDate(due.overdueSince)}`} value={rub(due.overdue)} alert /> : null}
       <Row label={recipient ? 'Начислено' : 'Начисление'} value={needIncome ? INCOME_NEEDED : rub(b.accrual)} />
+      {b.incomeAverageWage && b.income !== null ? <Row label="От средней зарплаты по России" value={rub(b.income)} /> : null}
       {b.carriedIn > 0 ? <Row label="Долг с прошлых месяцев" value={rub(b.carriedIn)} /> : null}
       {b.carriedIn < 0 ? <Row label="Переплата с прошлых месяцев" value={rub(-b.carriedIn)} /> : null}
       {b.openingApplied > 0 ? <Row label="Часть долга на начало учёта" value={rub(b.openingApplied)} /> : null}

@@ -37,6 +37,7 @@ export function csvRows(rows: readonly (readonly CsvCell[])[]): string {
 export function statementCsv(data: StatementData): string {
   const rows: CsvCell[][] = [[data.title], [`Сформирован ${data.madeAt}`]];
   for (const line of data.parties) rows.push([`${line.label}: ${line.text}`]);
+  const averageWage = data.months.some((m) => m.incomeAverageWage);
   rows.push([]);
   rows.push([
     'Месяц',
@@ -49,6 +50,8 @@ export function statementCsv(data: StatementData): string {
     'Осталось',
     'Переплата',
     'Итог на конец месяца',
+    // only when a month takes the average wage: the sheet of other accounts keeps its columns
+    ...(averageWage ? ['Доход — средняя зарплата по России'] : []),
   ]);
   for (const m of data.months) {
     rows.push([
@@ -62,6 +65,7 @@ export function statementCsv(data: StatementData): string {
       m.remaining,
       m.overpayment,
       m.balance,
+      ...(averageWage ? [m.incomeAverageWage ? 'да' : null] : []),
     ]);
   }
   rows.push([]);

@@ -142,7 +142,7 @@ async function render(doc: PDFKit.PDFDocument, data: StatementData, pages: numbe
   ];
   await table(pen, width, monthColumns, data.months, (m) => [
     m.title,
-    ...(data.percent ? [m.income !== null ? amountText(m.income) : m.incomeMissing ? 'не указан' : ''] : []),
+    ...(data.percent ? [m.income !== null ? `${amountText(m.income)}${m.incomeAverageWage ? ' (ср. з/п)' : ''}` : m.incomeMissing ? 'не указан' : ''] : []),
     amountText(m.accrual),
     ...(data.openingColumn ? [amountText(m.openingApplied)] : []),
     amountText(m.carriedIn),
@@ -152,6 +152,9 @@ async function render(doc: PDFKit.PDFDocument, data: StatementData, pages: numbe
     { text: amountText(m.balance), bold: true },
   ]);
   line('Суммы в рублях. «Перенесено» и «Итог»: больше нуля — задолженность, со знаком «-» — переплата.', { size: 8, color: GREY });
+  if (data.months.some((m) => m.incomeAverageWage)) {
+    line('«ср. з/п»: доход плательщика не известен, взята средняя заработная плата в России (п. 4 ст. 113 СК РФ).', { size: 8, color: GREY });
+  }
 
   heading('Платежи');
   if (data.payments.length === 0) line('Платежей нет');
