@@ -139,6 +139,15 @@ describe('texts by role', () => {
   });
 });
 
+test('the month a child turns 18 says so in the history, the other months do not', () => {
+  const ctx = createFakeContext();
+  patchForm(ctx.store, { children: [{ id: 'c1', name: 'Петя', birthDate: '20.01.2008' }] });
+  renderHistory('payer', { historyItems: [], historyMonth: new Date(2026, 0, 15, 12) }, ctx);
+  expect(screen.getByText(/^18 лет исполняется: Петя, 20\.01\.2026\./)).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Предыдущий месяц' }));
+  expect(screen.queryByText(/^18 лет исполняется/)).toBeNull();
+});
+
 describe('deleted and editable payments', () => {
   const held = [
     { id: 'payment_a', amount: 10000, date: '2026-01-05', createdAt: '2026-01-05T09:00:00.000Z', periodMonth: '2026-01', receiptFileName: null, serverSaved: true, serverId: 1 },

@@ -206,6 +206,18 @@ describe('the month card', () => {
   });
 });
 
+describe('a child reaching 18', () => {
+  test.each([
+    ['this month', '10.12.2008', 1],
+    ['next month', '10.01.2009', 0],
+  ])('is told on the card in the month it happens: born to be of age %s', (_case, birthDate, shown) => {
+    renderMain({ ...FIXED, children: [{ id: 'c1', name: 'Маша', birthDate }] });
+    expect(screen.queryAllByText(/^18 лет исполняется: Маша, 10\.12\.2026\./)).toHaveLength(shown);
+    // nothing changes by itself
+    expect(figureRows()).toContainEqual(row('Начисление', 60000));
+  });
+});
+
 describe('the income box', () => {
   test('follows each keystroke in the card and the preview, and stores the income on save', async () => {
     const ctx = renderMain({ calculationType: 'percent', percentLabel: '1/3' });

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppState } from '../../state/AppProvider';
 import { isRecipient } from '../../settings/settingsForm';
+import { adulthoodNotices } from '../../values/adulthood';
 import { colors, spacing, type } from '../../values/theme';
 import { HistoryItemBlock } from './HistoryItemBlock';
 import { historyItemsOfMonth, historyMonthKey, historyMonthTotal, phoneItemsOfMonth } from './monthItems';
@@ -20,6 +21,7 @@ export function MonthSection() {
   const historyError = useAppState((s) => s.historyError);
   const payments = useAppState((s) => s.payments);
   const monthKey = historyMonthKey(historyMonth);
+  const children = useAppState((s) => s.form.children);
   const shown = useMemo(
     () => (historyError === null ? historyItemsOfMonth(historyItems, monthKey).map((item) => ({ item, kept: false })) : phoneItemsOfMonth(payments, monthKey)),
     [historyError, historyItems, payments, monthKey],
@@ -35,6 +37,11 @@ export function MonthSection() {
         </Text>
       )}
       <MonthSwitcher total={historyMonthTotal(shown.map((s) => s.item))} />
+      {adulthoodNotices(children, monthKey).map((notice) => (
+        <Text key={notice} style={styles.notice}>
+          {notice}
+        </Text>
+      ))}
       {shown.length === 0 ? (
         <Text style={styles.empty}>{recipient ? 'В этом месяце поступлений нет.' : 'В этом месяце платежей нет.'}</Text>
       ) : (
@@ -46,6 +53,11 @@ export function MonthSection() {
 }
 
 const styles = StyleSheet.create({
+  notice: {
+    fontSize: type.body,
+    color: colors.text,
+    marginBottom: spacing.md,
+  },
   section: {
     marginBottom: spacing.xl,
   },

@@ -5,6 +5,7 @@ import type { MonthlyBalance } from '../../accounting/monthlyBalance';
 import { useAppState } from '../../state/AppProvider';
 import type { AppState } from '../../state/state';
 import { isRecipient } from '../../settings/settingsForm';
+import { adulthoodNotices } from '../../values/adulthood';
 import { displayDate } from '../../values/dates';
 import { clampDueDay, dayNumber } from '../../values/days';
 import { rub } from '../../values/money';
@@ -39,6 +40,8 @@ export function MonthCard({ balanceOf }: { balanceOf: BalanceSelector }) {
   const dueDay = useAppState((s) => clampDueDay(dayNumber(s.form.dueDay)));
   const today = useAppState((s) => s.today);
   const due = monthDue(b.months, dueDay, today);
+  const children = useAppState((s) => s.form.children);
+  const ofAge = adulthoodNotices(children, b.month);
   const needIncome = b.incomeMissing;
   const overpaid = !needIncome && b.overpayment > 0;
   const last = overpaid ? 'Переплата' : recipient ? 'Осталось получить' : 'Осталось';
@@ -61,6 +64,11 @@ export function MonthCard({ balanceOf }: { balanceOf: BalanceSelector }) {
       {b.openingLeft < 0 ? <Row label="Остаток переплаты на начало учёта" value={rub(-b.openingLeft)} /> : null}
       <View style={styles.divider} />
       <Row label={last} value={lastValue} emphasised />
+      {ofAge.map((notice) => (
+        <Text key={notice} style={styles.notice}>
+          {notice}
+        </Text>
+      ))}
     </Card>
   );
 }
@@ -71,6 +79,11 @@ function monthStart(month: string): Date {
 }
 
 const styles = StyleSheet.create({
+  notice: {
+    fontSize: type.body,
+    color: colors.text,
+    marginTop: spacing.sm,
+  },
   heading: {
     fontSize: type.heading,
     fontWeight: '600',
