@@ -213,7 +213,7 @@ step('editing the payment changes its amount in place and keeps its receipt and 
   const before = (await stored(page)).payments[0];
   await page.getByRole('button', { name: /^15\s000\s₽.*Нажмите, чтобы изменить, удалить или добавить платёжку\s*\d{2}\.\d{2}\.\d{4}$/ }).click();
   await expectAlert(page, 'Редактирование платежа', 'Измените сумму, дату, месяц, комментарий или платёжку, затем нажмите «Сохранить изменения».');
-  expect(await field(page, 'Сумма платежа').inputValue()).toBe('15000');
+  expect(await field(page, 'Сумма платежа').inputValue()).toBe('15 000');
   await button(page, 'Отменить редактирование').waitFor();
   await field(page, 'Сумма платежа').fill('17500');
   await phone.shot('редактирование');

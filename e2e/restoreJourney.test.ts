@@ -184,7 +184,7 @@ step('"Настройки" shows the last step with the restored basis document 
 
   await page.getByRole('button', { name: 'Назад', exact: true }).click();
   await text(page, 'Шаг 7 из 8').waitFor();
-  expect(await field(page, 'Фиксированная сумма в месяц').inputValue()).toBe('25000');
+  expect(await field(page, 'Фиксированная сумма в месяц').inputValue()).toBe('25 000');
   expect(await field(page, 'До какого числа платить').inputValue()).toBe('20');
 });
 

@@ -18,18 +18,18 @@ function contextWithIncome(typed: string, reply: FakeReply = json(200, { ok: tru
 
 describe('saveCurrentIncome', () => {
   test.each([
-    ['150000', '150000', 150000],
-    ['150 000', '150000', 150000],
-    ['150\u00a0000,5', '150000.5', 150000.5],
-    ['  90000.25 ', '90000.25', 90000.25],
-    ['90000,255', '90000.26', 90000.26],
-  ])('%p is stored as the month\'s income, shown as %p and sent to the service', async (typed, stored, income) => {
+    ['150000', '150000', 150000, '150 000'],
+    ['150 000', '150000', 150000, '150 000'],
+    ['150\u00a0000,5', '150000.5', 150000.5, '150 000,50'],
+    ['  90000.25 ', '90000.25', 90000.25, '90 000,25'],
+    ['90000,255', '90000.26', 90000.26, '90 000,26'],
+  ])('%p is stored as the month\'s income as %p, sent to the service and shown with its digit groups', async (typed, stored, income, shown) => {
     const ctx = contextWithIncome(typed);
     await saveCurrentIncome(ctx);
     expect(ctx.platform.store.data.get(CURRENT_INCOME_KEY)).toBe(stored);
     expect(ctx.platform.store.json(MONTHS_KEY)).toEqual({ firstMonth: '2026-11', income: { '2026-11': 90000, '2026-12': income }, incomeStamps: { '2026-12': '2026-12-15T09:00:00.000Z' } });
     expect(ctx.store.getState().monthIncomes).toEqual({ '2026-11': 90000, '2026-12': income });
-    expect(ctx.store.getState().form.currentIncome).toBe(stored);
+    expect(ctx.store.getState().form.currentIncome).toBe(shown);
     expect(ctx.platform.http.to(INCOME).map((r) => JSON.parse(r.body as string))).toEqual([
       { registration_id: 42, month: '2026-12', income, updated_at: ctx.platform.clock.now().toISOString() },
     ]);

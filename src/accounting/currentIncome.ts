@@ -5,7 +5,7 @@ import { postMonthIncome } from '../api/client';
 import { storedRegistrationId } from '../settings/storedRegistration';
 import { CURRENT_INCOME_KEY } from './storageKeys';
 import { timestampText } from '../values/dates';
-import { MAX_INCOME, parseMoney, plainNumberText, roundMoney, rub } from '../values/money';
+import { amountFieldText, MAX_INCOME, parseMoney, plainNumberText, roundMoney, rub } from '../values/money';
 import { storeAccountMonths } from './accountMonths';
 
 /**
@@ -51,7 +51,7 @@ export async function saveCurrentIncome(ctx: AppContext): Promise<void> {
     return;
   }
   // What the user typed while the write ran is newer than what was stored and stays.
-  if (ctx.store.getState().form.currentIncome === typed) patchForm(ctx.store, { currentIncome: text });
+  if (ctx.store.getState().form.currentIncome === typed) patchForm(ctx.store, { currentIncome: amountFieldText(income) });
 
   let failure: string | null = null;
   try {

@@ -14,8 +14,9 @@ function setup(role: 'payer' | 'recipient', options: { payments?: PaymentRecord[
 
 describe('startEditPayment and cancelEditPayment', () => {
   test.each([
-    [10000, '10000'],
-    [1500.5, '1500.5'],
+    // written back with digit groups and a decimal comma
+    [10000, '10 000'],
+    [1500.5, '1 500,50'],
   ])('an amount of %d is put into the field as %j with the date, month and comment; an earlier receipt is dropped', (amount, text) => {
     const ctx = setup('payer', { payments: [{ ...SERVICE_PAYMENT, amount, periodMonth: '2026-10', comment: 'за октябрь' }] });
     ctx.store.setState({ receiptFile: { uri: 'file:///r.pdf', name: 'r.pdf' } });
@@ -36,7 +37,7 @@ describe('startEditPayment and cancelEditPayment', () => {
   test('a recipient edits a received payment too; a payment without a month is for the month of its date', () => {
     const ctx = setup('recipient', { payments: [SERVICE_PAYMENT] });
     startEditPayment(ctx, SERVICE_PAYMENT.id);
-    expect(entryOf(ctx)).toMatchObject({ editingPaymentId: SERVICE_PAYMENT.id, paymentAmountText: '5000', paymentMonthText: '11.2026' });
+    expect(entryOf(ctx)).toMatchObject({ editingPaymentId: SERVICE_PAYMENT.id, paymentAmountText: '5 000', paymentMonthText: '11.2026' });
     expect(ctx.platform.alerts.shown.map((a) => a.title)).toEqual(['Редактирование поступления']);
   });
 

@@ -3,7 +3,7 @@ import type { AppState } from '../state/state';
 import { isRecipient } from '../settings/settingsForm';
 import { errorText } from '../values/errors';
 import { displayDate, displayMonth } from '../values/dates';
-import { plainNumberText } from '../values/money';
+import { amountFieldText } from '../values/money';
 import type { PickedFile } from '../values/pickedFile';
 
 // The entry of the main screen: the amount, comment and receipt being typed
@@ -58,7 +58,7 @@ export function startEditPayment(ctx: AppContext, id: string): boolean {
   const recipient = isRecipient(s.form);
   ctx.store.setState({
     editingPaymentId: record.id,
-    paymentAmountText: plainNumberText(record.amount),
+    paymentAmountText: amountFieldText(record.amount),
     paymentDateText: displayDate(record.date),
     paymentMonthText: displayMonth(record.periodMonth || record.date.slice(0, 7)),
     paymentComment: record.comment ?? '',

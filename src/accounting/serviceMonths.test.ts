@@ -40,7 +40,7 @@ describe('the months of another device', () => {
   test("an income typed on the second device for this month fills the income box and its stored copy", async () => {
     const ctx = phone({}, {});
     await takeServiceMonths(ctx, { averageWage: [], firstMonth: '2026-11', incomes: { '2026-12': 99999.5 }, stamps: { '2026-12': '2026-12-14T10:00:00.000Z' } });
-    expect(ctx.store.getState().form.currentIncome).toBe('99999.5');
+    expect(ctx.store.getState().form.currentIncome).toBe('99 999,50');
     expect(ctx.platform.store.data.get(CURRENT_INCOME_KEY)).toBe('99999.5');
     expect(sent(ctx)).toEqual([]);
   });

@@ -3,7 +3,7 @@ import { patchForm } from '../state/state';
 import { postMonthIncome, type ServiceMonths } from '../api/client';
 import { storedRegistrationId } from '../settings/storedRegistration';
 import { timestampText } from '../values/dates';
-import { plainNumberText } from '../values/money';
+import { amountFieldText, plainNumberText } from '../values/money';
 import { heldMonths, storeAccountMonths } from './accountMonths';
 import { CURRENT_INCOME_KEY } from './storageKeys';
 
@@ -57,9 +57,8 @@ export async function takeServiceMonths(ctx: AppContext, service: ServiceMonths 
     const { periodMonth } = ctx.store.getState();
     const current = income[periodMonth];
     if (current !== undefined && current !== held.income[periodMonth]) {
-      const text = plainNumberText(current);
-      await ctx.platform.store.setItem(CURRENT_INCOME_KEY, text);
-      patchForm(ctx.store, { currentIncome: text });
+      await ctx.platform.store.setItem(CURRENT_INCOME_KEY, plainNumberText(current));
+      patchForm(ctx.store, { currentIncome: amountFieldText(current) });
     }
     ctx.store.setState({ incomeAverageWage: averageWage.has(periodMonth) });
   }

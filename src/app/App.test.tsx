@@ -174,7 +174,7 @@ describe('App shell', () => {
     // the wizard opens again where it was entered, with the stored settings
     fireEvent.press(screen.getByRole('button', { name: 'Настройки' }));
     expect(screen.getByText('Шаг 8 из 8')).toBeTruthy();
-    expect(ctx.store.getState().form.fixedMonthlyAmount).toBe('20000');
+    expect(ctx.store.getState().form.fixedMonthlyAmount).toBe('20 000');
   });
 
   test('a new user has no way out of the wizard but its save', async () => {

@@ -165,7 +165,7 @@ describe('deleted and editable payments', () => {
     expect(screen.getAllByRole('button', { name: 'Исправить или удалить' })).toHaveLength(1);
 
     fireEvent.press(screen.getByRole('button', { name: 'Исправить или удалить' }));
-    expect(ctx.store.getState()).toMatchObject({ screen: 'main', editingPaymentId: 'payment_a', paymentAmountText: '10000' });
+    expect(ctx.store.getState()).toMatchObject({ screen: 'main', editingPaymentId: 'payment_a', paymentAmountText: '10 000' });
   });
 });
 

@@ -228,7 +228,7 @@ describe('the income box', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Сохранить доход' }));
     await waitFor(() => expect(ctx.platform.alerts.last?.title).toBe('Доход сохранён'));
-    expect(screen.getByLabelText('Доход за месяц').props.value).toBe('150000.5');
+    expect(screen.getByLabelText('Доход за месяц').props.value).toBe('150 000,50');
     expect(ctx.platform.store.data.get(CURRENT_INCOME_KEY)).toBe('150000.5');
   });
 
@@ -238,7 +238,7 @@ describe('the income box', () => {
   ] as const)('texts for a %s', (role, hint, label) => {
     renderMain({ calculationType: 'percent', accountRole: role });
     expect(screen.getByText(hint)).toBeTruthy();
-    expect(screen.getByLabelText(label).props.placeholder).toBe('150000');
+    expect(screen.getByLabelText(label).props.placeholder).toBe('150 000');
   });
 
   test('the average wage in Russia, typed from the bailiff\u2019s decision, is marked on the card and saved as such', async () => {
@@ -271,7 +271,7 @@ describe('the payments section', () => {
     renderMain({ ...FIXED, accountRole: role });
     expect(screen.getByRole('header', { name: title })).toBeTruthy();
     expect(screen.getByText(hint)).toBeTruthy();
-    expect(screen.getByLabelText(label).props.placeholder).toBe('10000');
+    expect(screen.getByLabelText(label).props.placeholder).toBe('10 000');
     // a number keypad with the decimal comma
     expect(screen.getByLabelText(label).props.inputMode).toBe('decimal');
     expect(screen.getByRole('button', { name: save })).toBeTruthy();
@@ -371,7 +371,7 @@ describe('the latest payments', () => {
       title: 'Редактирование платежа',
       message: 'Измените сумму, дату, месяц, комментарий или платёжку, затем нажмите «Сохранить изменения».',
     });
-    expect(screen.getByLabelText('Сумма платежа').props.value).toBe('2500.5');
+    expect(screen.getByLabelText('Сумма платежа').props.value).toBe('2 500,50');
     expect(screen.getByLabelText('Дата (ДД.ММ.ГГГГ)').props.value).toBe('10.12.2026');
     expect(screen.getByLabelText('За месяц (ММ.ГГГГ)').props.value).toBe('12.2026');
     expect(screen.getByRole('button', { name: 'Сохранить изменения' })).toBeTruthy();
@@ -478,7 +478,7 @@ describe('the latest payments', () => {
 
     fireEvent.press(screen.getByText(rub(6000)));
     expect(ctx.platform.alerts.last?.title).toBe('Редактирование поступления');
-    expect(screen.getByLabelText('Сумма поступления').props.value).toBe('6000');
+    expect(screen.getByLabelText('Сумма поступления').props.value).toBe('6 000');
     expect(screen.getByRole('button', { name: 'Прикрепить выписку' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Удалить поступление' })).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('Сумма поступления'), '600');

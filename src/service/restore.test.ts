@@ -166,15 +166,15 @@ describe('restoreAccountFromEmail', () => {
       counterpartyEmail: 'ivan@example.ru',
       smsNotificationsEnabled: true,
       children: record.children,
-      fixedMonthlyAmount: '25000.5',
+      fixedMonthlyAmount: '25 000,50',
       percentLabel: '1/3',
       dueDay: '5',
-      startingDebtAmount: '12000',
+      startingDebtAmount: '12 000',
       fixedIncomeAmount: '150000',
       openingBalanceType: 'debt',
-      openingBalanceAmount: '12000',
+      openingBalanceAmount: '12 000',
       openingBalanceMode: 'monthly',
-      openingBalanceMonthlyAmount: '1000',
+      openingBalanceMonthlyAmount: '1 000',
       basisFile: { uri: 'https://files.test/basis/77', name: 'решение суда.pdf', mimeType: '', size: 0 },
       basisFileUrl: 'https://files.test/basis/77',
     });
@@ -297,7 +297,7 @@ describe('restoreAccountFromEmail', () => {
     const s = ctx.store.getState();
     expect(s).toMatchObject({ firstMonth: '2026-10', monthIncomes: { '2026-10': 90000, '2026-12': 150000.5 } });
     expect(s.payments[0].periodMonth).toBe('2026-11');
-    expect(s.form.currentIncome).toBe('150000.5');
+    expect(s.form.currentIncome).toBe('150 000,50');
     expect(ctx.platform.store.json(MONTHS_KEY)).toEqual({ firstMonth: '2026-10', income: { '2026-10': 90000, '2026-12': 150000.5 } });
     expect(ctx.platform.store.data.get(CURRENT_INCOME_KEY)).toBe('150000.5');
   });

@@ -14,7 +14,7 @@ import { isEmailAddress } from '../values/email';
 import { errorText } from '../values/errors';
 import { serviceIdOf, type ServiceId } from '../values/ids';
 import { isRecord, nonEmptyText } from '../values/storedText';
-import { plainNumberText } from '../values/money';
+import { amountFieldText, plainNumberText } from '../values/money';
 import { trimText } from '../values/text';
 import { basisFileUrl, postRestoreCodeCheck, postRestoreCodeRequest, type RestoreReply } from '../api/client';
 import { uploadKeptPayments } from '../accounting/keptUploads';
@@ -164,7 +164,7 @@ async function applyRestore(ctx: AppContext, reply: RestoreReply, press: Restore
 
   ctx.store.setState((s) => ({
     setupStep: LAST_SETUP_STEP,
-    form: { ...s.form, ...restored, ...(incomeText === null ? {} : { currentIncome: incomeText }) },
+    form: { ...s.form, ...restored, ...(income === undefined ? {} : { currentIncome: amountFieldText(income) }) },
     // the account's own unsent changes stay, in their order, over the service's copies of them
     payments: [...s.payments.filter((p) => keptIds.has(p.id) && !p.serverSaved), ...fromService.filter((p) => !keptIds.has(p.id))],
     // the receipts kept for the payments of another account go with them

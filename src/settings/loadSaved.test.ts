@@ -88,12 +88,13 @@ test('a payer record fills the form and opens the main screen', async () => {
     counterpartyEmail: 'anna@example.ru',
     smsNotificationsEnabled: true,
     children: [{ id: 'child_1', name: 'Маша', birthDate: '01.02.2020' }],
-    fixedMonthlyAmount: '25000',
+    // stored amounts come back with their digit groups
+    fixedMonthlyAmount: '25 000',
     incomeStatus: 'actual',
     dueDay: '15',
-    startingDebtAmount: '3000',
+    startingDebtAmount: '3 000',
     openingBalanceType: 'debt',
-    openingBalanceAmount: '3000',
+    openingBalanceAmount: '3 000',
     openingBalanceMode: 'monthly',
     openingBalanceMonthlyAmount: '500',
     basisFile: { uri: '', name: 'court-order.pdf' },
@@ -132,10 +133,10 @@ test.each<[string, SettingsForm]>([
       calculationType: 'percent',
       percentLabel: '1/2',
       incomeMode: 'fixed',
-      fixedIncomeAmount: '150000.5',
+      fixedIncomeAmount: '150 000,50',
       dueDay: '25',
       openingBalanceType: 'overpayment',
-      openingBalanceAmount: '1200',
+      openingBalanceAmount: '1 200',
     },
   ],
   [
@@ -148,7 +149,7 @@ test.each<[string, SettingsForm]>([
       ownEmail: 'anna@example.ru',
       counterpartyName: 'Иван',
       counterpartyPhone: '+79123456789',
-      fixedMonthlyAmount: '30000',
+      fixedMonthlyAmount: '30 000',
     },
   ],
 ])('a %s record built by buildPayload loads back into the same form', async (_, form) => {
@@ -162,7 +163,8 @@ test.each<[string, Record<string, unknown>, Partial<SettingsForm>]>([
   ['fixed mode: a null share label', { percentLabel: null }, { percentLabel: '1/3' }],
   ['a due day of 0 is not missing', { dueDay: 0 }, { dueDay: '0' }],
   ['no due day', { dueDay: undefined }, { dueDay: '10' }],
-  ['a fractional amount', { fixedMonthlyAmount: 1500.75 }, { fixedMonthlyAmount: '1500.75' }],
+  ['a fractional amount', { fixedMonthlyAmount: 1500.75 }, { fixedMonthlyAmount: '1 500,75' }],
+  ['an amount stored as text is taken as typed', { fixedMonthlyAmount: '15000' }, { fixedMonthlyAmount: '15000' }],
   ['no opening amount: the starting debt stands in', { openingBalanceAmount: undefined, startingDebtAmount: 700 }, { openingBalanceAmount: '700', startingDebtAmount: '700' }],
   ['neither opening amount', { openingBalanceAmount: null, startingDebtAmount: null }, { openingBalanceAmount: '0', startingDebtAmount: '0' }],
   ['no basis file name', { basisFileName: null }, { basisFile: null }],
@@ -336,7 +338,7 @@ describe("the account's months", () => {
       [CURRENT_INCOME_KEY]: '120000.5',
     });
     expect(s).toMatchObject({ screen: 'main', firstMonth: '2026-10', monthIncomes: { '2026-10': 90000, '2026-12': 120000.5 } });
-    expect(s.form.currentIncome).toBe('120000.5');
+    expect(s.form.currentIncome).toBe('120 000,50');
   });
 
   test('in a month without a saved income the income box starts empty, though the last income is still kept', async () => {

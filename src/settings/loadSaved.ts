@@ -10,7 +10,7 @@ import { CURRENT_INCOME_KEY, MONTHS_KEY, PAYMENTS_KEY, SETTINGS_VERSIONS_KEY } f
 import { readSettingsVersions } from '../accounting/settingsVersions';
 import { parseStoredRecord } from './storedRegistration';
 import { readSessionEnded } from '../api/sessionEnd';
-import { parseMoney, plainNumberText, roundMoney } from '../values/money';
+import { amountFieldText, parseMoney, roundMoney } from '../values/money';
 
 /**
  * The start-up load: the payment list, the current income, the account's
@@ -45,7 +45,7 @@ export async function loadSaved(ctx: AppContext): Promise<void> {
     if (monthsText) {
       // The income box holds the current month's income; a new month starts without one.
       const current = months.income[periodMonth];
-      ctx.store.setState((s) => ({ form: { ...s.form, currentIncome: current === undefined ? '' : plainNumberText(current) } }));
+      ctx.store.setState((s) => ({ form: { ...s.form, currentIncome: current === undefined ? '' : amountFieldText(current) } }));
     }
 
     ctx.store.setState({ settingsVersions: readSettingsVersions(await kv.getItem(SETTINGS_VERSIONS_KEY)) });

@@ -157,7 +157,7 @@ describe('a record read back into the form', () => {
   const held = { ownEmail: 'typed@example.ru', children: [{ id: 'child_7', name: 'Оля', birthDate: '' }] };
   const read = (r: Record<string, unknown>, reading: typeof START_UP_DEFAULTS) => formFieldsFromRecord(r, reading, held);
 
-  test('a record built from the form reads back into the same fields with either table', () => {
+  test('a record built from the form reads back into the same fields with either table, amounts with their digit groups', () => {
     const form = payerForm({ calculationType: 'fixed', fixedMonthlyAmount: '25000', dueDay: '15', openingBalanceType: 'debt', openingBalanceAmount: '3000' });
     const record = JSON.parse(JSON.stringify(buildPayload(form, NOW))) as Record<string, unknown>;
     for (const reading of [START_UP_DEFAULTS, RESTORE_DEFAULTS]) {
@@ -167,10 +167,10 @@ describe('a record read back into the form', () => {
         ownPhone: '+79123456789',
         ownEmail: 'ivan@example.ru',
         counterpartyPhone: '+79001112233',
-        fixedMonthlyAmount: '25000',
+        fixedMonthlyAmount: '25 000',
         dueDay: '15',
-        openingBalanceAmount: '3000',
-        startingDebtAmount: '3000',
+        openingBalanceAmount: '3 000',
+        startingDebtAmount: '3 000',
       });
     }
   });

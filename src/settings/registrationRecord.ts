@@ -1,6 +1,6 @@
 import { clampDueDay, dayNumber, normalizeReminderDaysBefore, shareFraction } from '../values/days';
 import { timestampText } from '../values/dates';
-import { parseMoney } from '../values/money';
+import { amountFieldText, parseMoney } from '../values/money';
 import { normalizeRuPhone } from '../values/phone';
 import { oneOf, storedText } from '../values/storedText';
 import { trimText } from '../values/text';
@@ -157,8 +157,11 @@ export function formFieldsFromRecord(
     const t = text(r[field]);
     const zeroIsMissing = (reading.zeroIsMissing as readonly string[]).includes(field);
     if (t === undefined || (zeroIsMissing && trimText(t) !== '' && Number(t) === 0)) return d[field];
-    return t;
+    // a stored amount is written back with its digit groups; the day is a plain number
+    const stored = r[field];
+    return typeof stored === 'number' && field !== 'dueDay' ? amountFieldText(stored) : t;
   };
+  const openingAmount = (value: unknown): string | undefined => (typeof value === 'number' && Number.isFinite(value) ? amountFieldText(value) : text(value));
   const role = oneOf(ACCOUNT_ROLES, r.role) ?? d.accountRole;
   const recipient = role === 'recipient';
   const own = recipient ? 'recipient' : 'payer';
@@ -187,7 +190,7 @@ export function formFieldsFromRecord(
       fixedIncomeAmount: amount('fixedIncomeAmount'),
       incomeStatus: oneOf(INCOME_STATUSES, r.incomeStatus) ?? d.incomeStatus,
       openingBalanceType: oneOf(OPENING_BALANCE_TYPES, r.openingBalanceType) ?? d.openingBalanceType,
-      openingBalanceAmount: text(r.openingBalanceAmount) ?? text(r.startingDebtAmount) ?? d.openingBalanceAmount,
+      openingBalanceAmount: openingAmount(r.openingBalanceAmount) ?? openingAmount(r.startingDebtAmount) ?? d.openingBalanceAmount,
       openingBalanceMode: oneOf(OPENING_BALANCE_MODES, r.openingBalanceMode) ?? d.openingBalanceMode,
       openingBalanceMonthlyAmount: amount('openingBalanceMonthlyAmount'),
     },

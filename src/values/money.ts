@@ -51,6 +51,19 @@ export function plainNumberText(value: number): string {
   return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
 }
 
+/**
+ * An amount as the app writes it back into a field: kopecks only when there
+ * are any, digit groups apart by spaces, a decimal comma ("80 000",
+ * "150 000,50"), which `parseMoney` reads back as the same amount.
+ */
+export function amountFieldText(value: number): string {
+  if (!Number.isFinite(value) || Math.abs(value) >= KOPECK_LIMIT) return plainNumberText(value);
+  const kopecks = Math.abs(toKopecks(value));
+  const fraction = kopecks % 100;
+  const text = `${groups(Math.floor(kopecks / 100)).replace(/\u00a0/g, ' ')}${fraction === 0 ? '' : `,${String(fraction).padStart(2, '0')}`}`;
+  return value < 0 && kopecks > 0 ? `-${text}` : text;
+}
+
 const NBSP = '\u00a0';
 const WHOLE_SHAPE = /^-?\d{1,3}(?:\u00a0\d{3})*\u00a0\u20bd$/;
 const KOPECK_SHAPE = /^-?\d{1,3}(?:\u00a0\d{3})*,\d{2}\u00a0\u20bd$/;

@@ -63,7 +63,7 @@ export async function codeMail(service: CodeMailService, email: string, now: Dat
 
 function codeLetter(service: CodeMailService, accounts: OwnAccount[], codes: string[], total: number): string {
   const closing = [
-    'Код действует 10 минут. Введите его в приложении Tovlen на последнем шаге настройки.',
+    'Код действует 10 минут. Введите его в приложении Tovlen: «Уже пользовались приложением?» на первом экране или «Восстановление данных» в настройках.',
     'Если вы не запрашивали код, просто удалите это письмо: без кода доступа к данным нет.',
     '',
   ];

@@ -47,7 +47,7 @@ export function BailiffCheckSection({ firstMonth, ledgerAt }: BailiffCheckProps)
         id="bailiff-debt"
         label="Долг по расчёту пристава, ₽"
         value={check.debt}
-        placeholder="65000"
+        placeholder="65 000"
         keyboard="amount"
         error={errorOf('debt')}
         focusRequest={check.error?.field === 'debt' ? check.error : null}

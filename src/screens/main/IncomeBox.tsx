@@ -41,7 +41,7 @@ export function IncomeBox({ balanceOf }: { balanceOf: BalanceSelector }) {
       <FormField
         name="currentIncome"
         label={averageWage ? 'Средняя зарплата по России за месяц' : recipient ? 'Доход плательщика за месяц' : 'Доход за месяц'}
-        placeholder="150000"
+        placeholder="150 000"
         keyboard="amount"
       />
       <View style={styles.previews}>

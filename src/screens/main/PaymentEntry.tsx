@@ -29,7 +29,7 @@ function AmountField({ recipient }: { recipient: boolean }) {
       label={recipient ? 'Сумма поступления' : 'Сумма платежа'}
       value={value}
       onChangeText={(text) => ctx.store.setState({ paymentAmountText: text })}
-      placeholder="10000"
+      placeholder="10 000"
       keyboard="amount"
     />
   );

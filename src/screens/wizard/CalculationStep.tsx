@@ -35,9 +35,9 @@ function PercentFields() {
       <Heading level={3}>Как учитывать доход?</Heading>
       <Choices field="incomeMode" options={[['monthly', 'Вводить каждый месяц'], ['fixed', 'Зафиксировать сейчас']]} stacked />
       {fixedIncome ? (
-        <FormField key="fixedIncomeAmount" name="fixedIncomeAmount" label="Доход для расчёта" placeholder="150000" keyboard="amount" />
+        <FormField key="fixedIncomeAmount" name="fixedIncomeAmount" label="Доход для расчёта" placeholder="150 000" keyboard="amount" />
       ) : (
-        <FormField key="currentIncome" name="currentIncome" label="Предварительный доход за месяц" placeholder="150000" keyboard="amount" />
+        <FormField key="currentIncome" name="currentIncome" label="Предварительный доход за месяц" placeholder="150 000" keyboard="amount" />
       )}
       <Choices field="incomeStatus" options={[['preliminary', 'Предварительный'], ['actual', 'Фактический']]} />
     </>
@@ -48,7 +48,7 @@ function OpeningBalanceFields({ debt }: { debt: boolean }) {
   const monthly = useAppState((s) => s.form.openingBalanceMode === 'monthly');
   return (
     <>
-      <FormField name="openingBalanceAmount" label={debt ? 'Сумма долга' : 'Сумма переплаты'} placeholder="30000" keyboard="amount" />
+      <FormField name="openingBalanceAmount" label={debt ? 'Сумма долга' : 'Сумма переплаты'} placeholder="30 000" keyboard="amount" />
       <Heading level={3}>{debt ? 'Как погашать долг?' : 'Как учитывать переплату?'}</Heading>
       <Choices
         field="openingBalanceMode"
@@ -59,7 +59,7 @@ function OpeningBalanceFields({ debt }: { debt: boolean }) {
           ['separate', 'Пока только показывать'],
         ]}
       />
-      {monthly ? <FormField name="openingBalanceMonthlyAmount" label="Сумма в месяц" placeholder="10000" keyboard="amount" /> : null}
+      {monthly ? <FormField name="openingBalanceMonthlyAmount" label="Сумма в месяц" placeholder="10 000" keyboard="amount" /> : null}
     </>
   );
 }
@@ -80,7 +80,7 @@ export function CalculationStep() {
         <FormField
           name="fixedMonthlyAmount"
           label={recipient ? 'Сумма, которая должна поступать' : 'Фиксированная сумма в месяц'}
-          placeholder="60000"
+          placeholder="60 000"
           keyboard="amount"
         />
       ) : null}
