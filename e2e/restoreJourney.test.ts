@@ -10,6 +10,7 @@ import {
   expectAlert,
   expectFieldRefused,
   expectNoAlert,
+  expectOnFirstScreen,
   fetchWithoutCookie,
   field,
   focusedAlertButton,
@@ -222,4 +223,26 @@ step("the new profile's history is the account's", async () => {
   expect(await text(page, 'Платёжка: чек.pdf').count()).toBe(1);
   await expectNoAlert(page);
   await second.shot('история-нового-профиля');
+});
+
+step('the first profile, whose session the restore ended, says so on its main screen and keeps what it saves', async () => {
+  const page = first.page;
+  const notice = 'Доступ с этого устройства закрыт';
+  expect(await text(page, notice).count()).toBe(0);
+  await field(page, 'Сумма платежа').fill('700');
+  await button(page, 'Сохранить платёж').click();
+  const shown = await currentAlert(page);
+  expect(shown.title).toBe('Платёж сохранён в телефоне');
+  await pressAlertButton(page);
+  await text(page, notice).waitFor();
+  await expectOnFirstScreen(page, text(page, notice), button(page, 'Восстановить доступ'));
+  await first.shot('доступ-закрыт');
+  expect((await stored(page)).payments[0]).toMatchObject({ amount: 700, serverSaved: false });
+
+  // a new start says it again, before anything is asked of the service
+  await page.reload();
+  await text(page, notice).waitFor();
+  await button(page, 'Восстановить доступ').click();
+  await button(page, 'Восстановить данные и историю').waitFor();
+  expect(await field(page, 'Email').inputValue()).toBe(payer.ownEmail);
 });
