@@ -56,7 +56,8 @@ export async function sendPayment(
  */
 export async function sendDeletion(ctx: AppContext, record: PaymentRecord): Promise<IdReply> {
   const registrationId = await storedRegistrationId(ctx);
-  const body = () => ({ registration_id: registrationId, local_id: record.id, updated_at: timestampText(ctx.platform.clock.now()) });
+  const notify = !isRecipient(ctx.store.getState().form);
+  const body = () => ({ registration_id: registrationId, local_id: record.id, updated_at: timestampText(ctx.platform.clock.now()), notify });
   const reply = await postPaymentDelete(ctx, body());
   if (!('missing' in reply)) return reply;
   const { form } = ctx.store.getState();

@@ -242,6 +242,8 @@ export interface DeleteBody {
   registration_id: ServiceId | null;
   local_id: string;
   updated_at: string;
+  /** A payer's: the service tells the other party once it has stored the deletion. */
+  notify?: boolean;
 }
 
 /**
@@ -250,6 +252,7 @@ export interface DeleteBody {
  */
 export async function postPaymentDelete(ctx: AppContext, body: DeleteBody): Promise<IdReply | { missing: true }> {
   const ordered: DeleteBody = { registration_id: body.registration_id ?? null, local_id: body.local_id, updated_at: body.updated_at };
+  if (body.notify) ordered.notify = true;
   const res = await send(ctx, post(ctx, '/api/payment-delete', ordered, JSON_HEADERS));
   if (res.status === 404) {
     let reply: Record<string, unknown> = {};

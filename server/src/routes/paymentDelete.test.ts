@@ -157,6 +157,16 @@ describe('the notice of a corrected or deleted payment', () => {
     expect(await svc().outbox()).toEqual([]);
   });
 
+  test('a deletion sent with notify is told once it is stored, and not told again when asked after', async () => {
+    const registered = await registeredClient(svc());
+    await upload(registered.client, registered.id, { local_id: 'payment_1' });
+    await remove(registered.client, { local_id: 'payment_1', notify: true });
+    const told = async () => (await svc().outbox()).filter((m) => m.text.includes('Платёж удалён: 10\u00a0000\u00a0₽ от 15.03.2025.'));
+    expect(await told()).toHaveLength(1);
+    expect((await notify(registered.client, { local_id: 'payment_1', amount: 10000, date: '2025-03-15', deleted: true })).json).toMatchObject({ ok: true, sent: true });
+    expect(await told()).toHaveLength(1);
+  });
+
   test('an upload of the same version again is still told as a payment', async () => {
     const registered = await registeredClient(svc());
     await upload(registered.client, registered.id, { local_id: 'payment_1' });

@@ -23,7 +23,7 @@ import { checkViewLimit } from '../http/viewLimit';
 import { acceptsGzip, GZIP_MIN_BYTES } from '../http/gzip';
 import type { RouteOptions } from '../service';
 import { saveUpload } from './saveUpload';
-import { claimNotice, isClaim, sendNotice, type NoticeClaim, type NoticeOutcome } from '../mail/paymentNotice';
+import { claimNotice, isClaim, sendNotice, tellPayment, type NoticeClaim, type NoticeOutcome } from '../mail/paymentNotice';
 import { UPLOAD_BODY_LIMIT } from './limits';
 import { historyReplySchema, paymentReplySchema } from './replySchemas';
 import { acceptedMonth, saveStamp, takenIncome } from './months';
@@ -136,6 +136,11 @@ export async function paymentRoutes(app: FastifyInstance, { service }: RouteOpti
       deletePayment(tx, { accountId: account.id, localId: id, stamp, now }),
     );
     if (!deleted) throw new Refusal(404, 'Платёж не найден на сервере.');
+    // a payer's deletion is told to the other party once it is stored, whenever it comes, as an upload is
+    if (body.notify === true && account.payload.role !== 'recipient') {
+      const payment = await getPayment(service.db, deleted.id);
+      if (payment) await tellPayment(service, account, payment);
+    }
     return { ok: true, id: deleted.id, serverId: deleted.id, version: deleted.version };
   });
 
