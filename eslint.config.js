@@ -11,7 +11,7 @@ const layers = [
   { target: './ledger', from: ['./src', './server'], message: 'The shared ledger imports neither the app nor the service.' },
   { target: './src/platform', from: ['./src/state', './src/api', ...operations, './src/screens', './src/app'], message: 'The platform layer knows no domain code.' },
   { target: './src/state', from: ['./src/api', './src/screens', './src/app'], message: 'The store lies below the service client, the screens and the shell.' },
-  { target: './src/api', from: [...operations, './src/screens', './src/app'], message: 'The service client lies below the operations that use it.' },
+  { target: './src/api', from: ['./src/state', ...operations, './src/screens', './src/app'], message: 'The service client takes its own context (HTTP, files, configuration); it knows neither the store nor the operations.' },
   { target: operations, from: ['./src/screens', './src/app'], message: 'Operations never import screens or the shell.' },
   { target: ['./src/accounting', './src/settings', './src/notify'], from: ['./src/service'], message: 'The account flows of src/service build on the other operations, never the other way.' },
   { target: './src/screens', from: ['./src/app'], message: 'Screens never import the shell.' },

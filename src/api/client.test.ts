@@ -1,4 +1,4 @@
-import { json } from '../platform/fakes';
+import { FakeFiles, FakeHttp, json } from '../platform/fakes';
 import { createFakeContext, TEST_BASE, type FakeContext } from '../state/testing';
 import type { HttpResponse } from '../platform/types';
 import {
@@ -21,6 +21,7 @@ import {
   REPORT_DOWNLOAD_PATH,
   serviceUrl,
   uploadNotice,
+  type ClientContext,
   type NoticeBody,
   type PaymentBody,
 } from './client';
@@ -300,6 +301,39 @@ describe('payment notice reply', () => {
     ['no reply, no text', new Error(''), { ok: false, skipped: false, message: 'email не отправлен' }],
   ])('%s', async (_name, reply, result) => {
     await expect(postPaymentNotice(ctxAnswering(reply), notice)).resolves.toEqual(result);
+  });
+});
+
+describe('a refused session', () => {
+  // The client needs no store: only HTTP, files, the address, and whom to tell of a 401.
+  function clientAnswering(reply: HttpResponse) {
+    const http = new FakeHttp();
+    http.fallback = reply;
+    const refusals: number[] = [];
+    const ctx: ClientContext = { platform: { http, files: new FakeFiles() }, config: { serviceBaseAddress: TEST_BASE }, sessionRefused: () => refusals.push(1) };
+    return { ctx, refusals };
+  }
+  const refused = json(401, { ok: false, error: 'Нет доступа к данным с этого устройства' });
+
+  test.each<[string, (ctx: ClientContext) => Promise<unknown>]>([
+    ['an upload, which fails with the reply', (ctx) => postPayment(ctx, payment).catch(() => undefined)],
+    ['the history', (ctx) => getHistorySince(ctx, null).catch(() => undefined)],
+    ['a notice, which never fails', (ctx) => postPaymentNotice(ctx, notice)],
+    ['the payment-id list, which reads nothing back', (ctx) => postPaymentIdList(ctx, ['payment_1'])],
+  ])('a 401 to %s is told once', async (_name, request) => {
+    const { ctx, refusals } = clientAnswering(refused);
+    await request(ctx);
+    expect(refusals).toEqual([1]);
+  });
+
+  test.each<[string, HttpResponse]>([
+    ['403', json(403, { ok: false, error: 'нет' })],
+    ['500', { status: 500, text: '' }],
+    ['200', json(200, { ok: true, id: 1 })],
+  ])('a %s is not a refused session', async (_name, reply) => {
+    const { ctx, refusals } = clientAnswering(reply);
+    await postPayment(ctx, payment).catch(() => undefined);
+    expect(refusals).toEqual([]);
   });
 });
 

@@ -1,11 +1,9 @@
-import type { AppContext } from '../state/context';
 import { readPenaltyShown, type PenaltyShown } from '../values/penaltyShown';
 import type { DeliveryResult } from '../values/deliveryResult';
-import type { HttpRequest, HttpResponse, PickedFile } from '../platform/types';
+import type { AppConfig, HttpRequest, HttpResponse, Platform, PickedFile } from '../platform/types';
 import { errorText } from '../values/errors';
 import type { ServiceId } from '../values/ids';
 import { asRecord, isRecord, nonEmptyText } from '../values/storedText';
-import { markSessionEnded } from './sessionEnd';
 import { isHttpSuccess, readJsonReply, type ServiceReply } from '../values/serviceReply';
 import { trimText } from '../values/text';
 import type { HistoryItem } from '../values/historyItem';
@@ -16,6 +14,14 @@ import { isMonth } from '../../ledger/monthLedger';
 // and body, sends it once (no retry) and turns the reply into a result or
 // into an Error whose message is the text for the user. The platform's client
 // gives up a request that stalls; one carrying a file gets longer.
+
+/** What the client works with: the platform's HTTP and file reading and the configuration. */
+export interface ClientContext {
+  platform: Pick<Platform, 'http' | 'files'>;
+  config: AppConfig;
+  /** Told of each 401 reply: the service has ended this device's session. */
+  sessionRefused(): void;
+}
 
 /** An attached file inside a JSON body. */
 export interface FileUpload {
@@ -141,7 +147,7 @@ export function encodeComponent(value: string): string {
   return encodeURIComponent(wellFormed);
 }
 
-export function serviceUrl(ctx: AppContext, path: string): string {
+export function serviceUrl(ctx: ClientContext, path: string): string {
   return ctx.config.serviceBaseAddress + path;
 }
 
@@ -160,11 +166,11 @@ export function statementPath(kind: 'pdf' | 'csv', withPenalty: boolean): string
   return `/api/statement.${kind}${withPenalty ? '?penalty=1' : ''}`;
 }
 
-export function privacyPolicyUrl(ctx: AppContext): string {
+export function privacyPolicyUrl(ctx: ClientContext): string {
   return serviceUrl(ctx, '/privacy.html');
 }
 
-export function basisFileUrl(ctx: AppContext, fileName: string): string {
+export function basisFileUrl(ctx: ClientContext, fileName: string): string {
   return serviceUrl(ctx, `/api/basis-file/${encodeComponent(fileName)}`);
 }
 
@@ -175,7 +181,7 @@ export function basisFileUrl(ctx: AppContext, fileName: string): string {
  * file is picked or it has no URI (a file known by name only). A failed read
  * goes to the caller.
  */
-export async function fileUploadFrom(ctx: AppContext, file: PickedFile | null | undefined, fallbackName: string): Promise<FileUpload | null> {
+export async function fileUploadFrom(ctx: ClientContext, file: PickedFile | null | undefined, fallbackName: string): Promise<FileUpload | null> {
   if (!file || !file.uri) return null;
   const base64 = await ctx.platform.files.readBase64(file.uri);
   return {
@@ -187,7 +193,7 @@ export async function fileUploadFrom(ctx: AppContext, file: PickedFile | null | 
 
 // ---- requests --------------------------------------------------------------
 
-export async function postRegistration(ctx: AppContext, body: RegistrationBody): Promise<IdReply> {
+export async function postRegistration(ctx: ClientContext, body: RegistrationBody): Promise<IdReply> {
   const ordered: RegistrationBody = {
     registration_id: body.registration_id ?? null,
     payload: body.payload,
@@ -202,7 +208,7 @@ export async function postRegistration(ctx: AppContext, body: RegistrationBody):
 }
 
 /** Saves one month's income with the service. */
-export async function postMonthIncome(ctx: AppContext, body: MonthIncomeBody): Promise<ServiceReply> {
+export async function postMonthIncome(ctx: ClientContext, body: MonthIncomeBody): Promise<ServiceReply> {
   const ordered: MonthIncomeBody = {
     registration_id: body.registration_id ?? null,
     month: body.month,
@@ -213,7 +219,7 @@ export async function postMonthIncome(ctx: AppContext, body: MonthIncomeBody): P
   return postJson(ctx, '/api/month-income', ordered, MONTH_INCOME_FALLBACK);
 }
 
-export async function postPayment(ctx: AppContext, body: PaymentBody): Promise<IdReply> {
+export async function postPayment(ctx: ClientContext, body: PaymentBody): Promise<IdReply> {
   const p = body.payload;
   const ordered: PaymentBody = {
     registration_id: body.registration_id ?? null,
@@ -250,7 +256,7 @@ export interface DeleteBody {
  * Sends a deletion. `missing` when the service holds no payment of that id
  * (it never got one); any other refusal or no reply fails with its text.
  */
-export async function postPaymentDelete(ctx: AppContext, body: DeleteBody): Promise<IdReply | { missing: true }> {
+export async function postPaymentDelete(ctx: ClientContext, body: DeleteBody): Promise<IdReply | { missing: true }> {
   const ordered: DeleteBody = { registration_id: body.registration_id ?? null, local_id: body.local_id, updated_at: body.updated_at };
   if (body.notify) ordered.notify = true;
   const res = await send(ctx, post(ctx, '/api/payment-delete', ordered, JSON_HEADERS));
@@ -279,7 +285,7 @@ export function uploadNotice(reply: IdReply): DeliveryResult | null {
 }
 
 /** Tells the service which payments the phone holds; reads nothing back and never fails. */
-export async function postPaymentIdList(ctx: AppContext, localIds: readonly string[]): Promise<void> {
+export async function postPaymentIdList(ctx: ClientContext, localIds: readonly string[]): Promise<void> {
   try {
     await send(ctx, post(ctx, '/api/payments/sync', { local_ids: [...localIds] }, JSON_HEADERS));
   } catch {
@@ -316,7 +322,7 @@ export interface ServiceMonths {
  * Absent `items` mean none; `items` that are not a list are a failed reply,
  * so a garbled answer never empties the phone's list.
  */
-export async function getHistorySince(ctx: AppContext, since: string | null): Promise<HistoryReply> {
+export async function getHistorySince(ctx: ClientContext, since: string | null): Promise<HistoryReply> {
   const path = since === null ? '/api/history' : `/api/history?since=${encodeComponent(since)}`;
   const reply = await readJsonReply(await send(ctx, get(ctx, path)), HISTORY_FALLBACK);
   const items = listField(reply, 'items', HISTORY_FALLBACK);
@@ -340,20 +346,20 @@ function serviceMonths(reply: ServiceReply): ServiceMonths | null {
 }
 
 /** The penalty estimate of the account, as the statement's PDF gives it. */
-export async function getPenaltyEstimate(ctx: AppContext): Promise<PenaltyShown> {
+export async function getPenaltyEstimate(ctx: ClientContext): Promise<PenaltyShown> {
   const shown = readPenaltyShown(readJsonReply(await send(ctx, get(ctx, '/api/penalty')), PENALTY_FALLBACK));
   if (!shown) throw new Error(PENALTY_FALLBACK);
   return shown;
 }
 
 /** The report as plain text; an empty text is a valid report. */
-export async function getReportText(ctx: AppContext): Promise<string> {
+export async function getReportText(ctx: ClientContext): Promise<string> {
   const res = await send(ctx, get(ctx, '/api/report-clean'));
   if (isHttpSuccess(res.status)) return res.text;
   throw new Error(res.text || REPORT_FALLBACK);
 }
 
-export async function postReportEmail(ctx: AppContext, body: ReportEmailBody): Promise<ServiceReply> {
+export async function postReportEmail(ctx: ClientContext, body: ReportEmailBody): Promise<ServiceReply> {
   const ordered: ReportEmailBody = {
     email: body.email,
     emails: [...body.emails],
@@ -369,7 +375,7 @@ export async function postReportEmail(ctx: AppContext, body: ReportEmailBody): P
  * Asks the service to e-mail a payment notice. Never fails: a reply that is
  * not JSON counts as an empty one, and `sent` false is a refusal.
  */
-export async function postPaymentNotice(ctx: AppContext, body: NoticeBody): Promise<DeliveryResult> {
+export async function postPaymentNotice(ctx: ClientContext, body: NoticeBody): Promise<DeliveryResult> {
   const ordered: NoticeBody = {
     recipientEmail: body.recipientEmail,
     payerEmail: body.payerEmail,
@@ -400,7 +406,7 @@ export async function postPaymentNotice(ctx: AppContext, body: NoticeBody): Prom
   return { ok: false, skipped: false, message: nonEmptyText(reply.error) ?? nonEmptyText(reply.reason) ?? NOTICE_FALLBACK };
 }
 
-export async function postRestoreCodeRequest(ctx: AppContext, email: string): Promise<ServiceReply> {
+export async function postRestoreCodeRequest(ctx: ClientContext, email: string): Promise<ServiceReply> {
   return postJson(ctx, '/api/account/request-code', { email }, CODE_REQUEST_FALLBACK);
 }
 
@@ -408,7 +414,7 @@ export async function postRestoreCodeRequest(ctx: AppContext, email: string): Pr
  * Checks the restore code. Absent `registration` and `payments` mean empty
  * ones; present ones of the wrong shape are a failed reply.
  */
-export async function postRestoreCodeCheck(ctx: AppContext, email: string, code: string): Promise<RestoreReply> {
+export async function postRestoreCodeCheck(ctx: ClientContext, email: string, code: string): Promise<RestoreReply> {
   const reply = await postJson(ctx, '/api/account/verify-code', { email, code }, CODE_CHECK_FALLBACK);
   const registration = reply.registration ?? {};
   if (!isRecord(registration)) throw new Error(CODE_CHECK_FALLBACK);
@@ -421,7 +427,7 @@ export async function postRestoreCodeCheck(ctx: AppContext, email: string, code:
  * session, so it opens this instead. The reply's path must be one of the
  * service's own.
  */
-export async function postSignedLink(ctx: AppContext, path: string): Promise<string> {
+export async function postSignedLink(ctx: ClientContext, path: string): Promise<string> {
   const reply = await postJson(ctx, '/api/signed-link', { address: path }, SIGNED_LINK_FALLBACK);
   const signed = reply.path;
   if (typeof signed !== 'string' || !signed.startsWith('/api/')) throw new Error(SIGNED_LINK_FALLBACK);
@@ -431,16 +437,16 @@ export async function postSignedLink(ctx: AppContext, path: string): Promise<str
 // ---- reply rules -----------------------------------------------------------
 
 /** `upload`: the body carries a file, so the platform gives it longer. */
-async function postJson<T extends object>(ctx: AppContext, path: string, body: T, fallback: string, upload = false): Promise<ServiceReply> {
+async function postJson<T extends object>(ctx: ClientContext, path: string, body: T, fallback: string, upload = false): Promise<ServiceReply> {
   const req = post(ctx, path, body, JSON_HEADERS);
   return readJsonReply(await send(ctx, upload ? { ...req, upload } : req), fallback);
 }
 
-function post(ctx: AppContext, path: string, body: object, headers: Record<string, string>): HttpRequest {
+function post(ctx: ClientContext, path: string, body: object, headers: Record<string, string>): HttpRequest {
   return { method: 'POST', url: serviceUrl(ctx, path), headers: { ...headers }, body: JSON.stringify(body) };
 }
 
-function get(ctx: AppContext, path: string): HttpRequest {
+function get(ctx: ClientContext, path: string): HttpRequest {
   return { method: 'GET', url: serviceUrl(ctx, path) };
 }
 
@@ -448,14 +454,14 @@ function get(ctx: AppContext, path: string): HttpRequest {
  * Sends the request; a request without a reply fails with the platform's
  * text. A 401 is the service saying this device's session has ended.
  */
-async function send(ctx: AppContext, req: HttpRequest): Promise<HttpResponse> {
+async function send(ctx: ClientContext, req: HttpRequest): Promise<HttpResponse> {
   let res: HttpResponse;
   try {
     res = await ctx.platform.http.request(req);
   } catch (err) {
     throw new Error(errorText(err));
   }
-  if (res.status === 401) markSessionEnded(ctx);
+  if (res.status === 401) ctx.sessionRefused();
   return res;
 }
 

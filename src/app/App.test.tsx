@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { SESSION_ENDED_KEY } from '../api/sessionEnd';
+import { SESSION_ENDED_KEY } from '../state/sessionEnd';
 import { json } from '../platform/fakes';
 import { patchForm } from '../state/state';
 import { createFakeContext } from '../state/testing';

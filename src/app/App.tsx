@@ -14,19 +14,8 @@ import { renewPaymentReminder } from '../notify/paymentReminder';
 import { openHistory } from '../service/history';
 import { loadSaved } from '../settings/loadSaved';
 import { AppProvider, useAppContext, useAppState } from '../state/AppProvider';
-import type { AppContext } from '../state/context';
+import { createAppContext, type AppContext } from '../state/context';
 import { backToMainScreen, leaveSettingsUnsaved, openSettingsScreen } from './navigation';
-import { createAppStore } from '../state/state';
-
-function createAppContext(): AppContext {
-  const platform = createPlatform();
-  return {
-    store: createAppStore(platform.clock.now()),
-    platform,
-    config: appConfig(),
-    guards: { savingRegistration: false },
-  };
-}
 
 /** A scrolling page, the screen's main landmark; a new key (another screen or step) starts it at the top. */
 function Page({ children }: { children: ReactNode }) {
@@ -111,7 +100,7 @@ function Shell() {
  * their own.
  */
 export default function App({ context }: { context?: AppContext }) {
-  const [ctx] = useState(() => context ?? createAppContext());
+  const [ctx] = useState(() => context ?? createAppContext(createPlatform(), appConfig()));
   useEffect(() => keepOfflineCopy(), []);
   return (
     <AppProvider context={ctx}>

@@ -18,7 +18,7 @@ import { amountFieldText, plainNumberText } from '../values/money';
 import { trimText } from '../values/text';
 import { basisFileUrl, postRestoreCodeCheck, postRestoreCodeRequest, type RestoreReply } from '../api/client';
 import { uploadKeptPayments } from '../accounting/keptUploads';
-import { clearSessionEnded } from '../api/sessionEnd';
+import { clearSessionEnded } from '../state/sessionEnd';
 import { readSettingsVersions, storeSettingsVersions } from '../accounting/settingsVersions';
 
 // Getting an account back from the service by an e-mail code. Both buttons

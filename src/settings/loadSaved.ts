@@ -9,7 +9,7 @@ import { REGISTRATION_KEY } from './storageKeys';
 import { CURRENT_INCOME_KEY, MONTHS_KEY, PAYMENTS_KEY, SETTINGS_VERSIONS_KEY } from '../accounting/storageKeys';
 import { readSettingsVersions } from '../accounting/settingsVersions';
 import { parseStoredRecord } from './storedRegistration';
-import { readSessionEnded } from '../api/sessionEnd';
+import { readSessionEnded } from '../state/sessionEnd';
 import { amountFieldText, parseMoney, roundMoney } from '../values/money';
 
 /**

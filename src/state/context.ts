@@ -1,5 +1,6 @@
 import type { AppConfig, Platform } from '../platform/types';
-import type { AppStore } from './state';
+import { markSessionEnded } from './sessionEnd';
+import { createAppStore, type AppStore } from './state';
 
 export type { AppConfig };
 
@@ -10,4 +11,18 @@ export interface AppContext {
   config: AppConfig;
   /** Re-entry guards that must hold before any state change is drawn. */
   guards: { savingRegistration: boolean };
+  /** The service refused this device's session (a 401): marked in the store and kept for the next start. */
+  sessionRefused(): void;
+}
+
+/** The context of one run: a fresh store dated by the platform's clock. */
+export function createAppContext<P extends Platform>(platform: P, config: AppConfig): AppContext & { platform: P } {
+  const ctx: AppContext & { platform: P } = {
+    store: createAppStore(platform.clock.now()),
+    platform,
+    config,
+    guards: { savingRegistration: false },
+    sessionRefused: () => markSessionEnded(ctx),
+  };
+  return ctx;
 }

@@ -1,7 +1,6 @@
 import { createFakePlatform, type FakeOptions, type FakePlatform } from '../platform/fakes';
 import type { SettingsForm } from '../settings/settingsForm';
-import type { AppContext } from './context';
-import { createAppStore } from './state';
+import { createAppContext, type AppContext } from './context';
 
 export const TEST_BASE = 'https://service.test';
 
@@ -11,13 +10,7 @@ export interface FakeContext extends AppContext {
 
 /** A context with a fresh store and fake platform, for operation tests. */
 export function createFakeContext(options: FakeOptions = {}): FakeContext {
-  const platform = createFakePlatform(options);
-  return {
-    store: createAppStore(platform.clock.now()),
-    platform,
-    config: { serviceBaseAddress: TEST_BASE },
-    guards: { savingRegistration: false },
-  };
+  return createAppContext(createFakePlatform(options), { serviceBaseAddress: TEST_BASE });
 }
 
 /** A payer's settings that pass every check, with fixed support. */
