@@ -7,6 +7,11 @@ import type { LedgerMonth } from '../../../ledger/monthLedger';
 import { saveCurrentIncome } from '../../../src/accounting/currentIncome';
 import { savePayment } from '../../../src/accounting/savePayment';
 import { startEditPayment } from '../../../src/accounting/paymentEntry';
+import { deletePayment } from '../../../src/accounting/deletePayment';
+import { keptUploadsSettled } from '../../../src/accounting/keptUploads';
+import { loadHistory } from '../../../src/service/history';
+import { requestRestoreCode, restoreAccountFromEmail } from '../../../src/service/restore';
+import { readRussianSheet } from '../testing/documents';
 import type { FakeContext } from '../../../src/state/testing';
 import { createFakeContext } from '../../../src/state/testing';
 import { createMonthlyBalanceSelector, patchForm } from '../../../src/state/state';
@@ -230,5 +235,130 @@ describe('the phone and the service agree on every month', () => {
       stored = Object.fromEntries(ctx.platform.store.data);
       if (index === 2) expect(phone.map((m) => m.balance)).toEqual(account.balances);
     }
+  });
+});
+
+/** The restore code the service last mailed to `email`. */
+async function mailedCode(email: string): Promise<string> {
+  const codes = (await svc().outbox())
+    .filter((m) => m.text.includes(`To: ${email}`))
+    .flatMap((m) => [...m.text.matchAll(/(?:данных: |код )(\d{6})/g)].map((match) => match[1]));
+  expect(codes.length).toBeGreaterThan(0);
+  return codes[codes.length - 1];
+}
+
+/** Restores the account of `email` on the phone by its own operations, the code read from the outbox. */
+async function restoreOn(ctx: FakeContext, email: string): Promise<void> {
+  patchForm(ctx.store, { restoreEmail: email });
+  await requestRestoreCode(ctx);
+  patchForm(ctx.store, { restoreCode: await mailedCode(email) });
+  await restoreAccountFromEmail(ctx);
+  expect(ctx.platform.alerts.last?.title).toBe('Данные и история восстановлены');
+  await keptUploadsSettled(ctx);
+}
+
+/** Month rows of the statement's table: month title, accrual, paid, balance. */
+async function statementMonths(client: TestClient): Promise<(string | number | null)[][]> {
+  const sheet = readRussianSheet((await client.get('/api/statement.csv')).body);
+  const header = sheet.findIndex((row) => row[0].text === 'Месяц');
+  const rows: (string | number | null)[][] = [];
+  for (let i = header + 1; sheet[i] && sheet[i][0].text !== ''; i += 1) rows.push([sheet[i][0].text, sheet[i][2].number, sheet[i][6].number, sheet[i][9].number]);
+  return rows;
+}
+
+function statementRowsOf(months: readonly LedgerMonth[]): (string | number | null)[][] {
+  return months.map((m) => [`${TITLES[Number(m.month.slice(5)) - 1]} ${m.month.slice(0, 4)} г.`, m.accrual, m.paid, m.balance]);
+}
+
+/** The phone's months against the service's ledger, report and statement. */
+async function expectAgreement(ctx: FakeContext, client: TestClient): Promise<readonly LedgerMonth[]> {
+  const phone = phoneMonths(ctx);
+  expect(serviceMonths((await client.get('/api/ledger')).json)).toEqual(phone);
+  const report = (await client.get('/api/report-clean')).text;
+  for (const m of phone) expect(reportFigures(report, m.month)).toEqual(expectedFigures(m));
+  expect(await statementMonths(client)).toEqual(statementRowsOf(phone));
+  return phone;
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('the phone and the service agree through corrections, changes and a second phone', () => {
+  // A share of income, 1/3, from March 2025. Worked out by hand:
+  // March: 1/3 of 150 000 = 50 000; paid 40 000 (a typed 200 000 deleted): 10 000 owed.
+  // April (income 120 000 typed on a second phone): 1/3 = 40 000 until May, when the share becomes 1/2 from April: 60 000;
+  //   paid 14 999,50 (kept on the phone while its session had ended, sent after its restore) and 30 000 moved from May.
+  // May: 1/2 of 100 000 = 50 000, nothing paid in it.
+  test('deletion, a second device\u2019s income, a restore with an unsent payment, a share changed from a month, a month corrected', async () => {
+    const phoneA = svc().client();
+    const phoneB = svc().client();
+    const email = 'ivan@example.ru';
+
+    // March, phone A: the account, a payment, a typo and its deletion
+    let a = await startPhone(phoneA, '2025-03-15T09:00:00Z', {});
+    patchForm(a.store, { ...PAYER, calculationType: 'percent', percentLabel: '1/3', incomeMode: 'monthly', currentIncome: '150000' });
+    await saveRegistration(a);
+    expect(a.platform.alerts.last?.title).toBe('Сохранено');
+    for (const amount of ['40000', '200000']) {
+      a.store.setState({ paymentAmountText: amount });
+      await savePayment(a);
+      expect(a.platform.alerts.last?.title).toBe('Платёж сохранён');
+    }
+    await deletePayment(a, a.store.getState().payments[0].id);
+    expect(a.platform.alerts.last?.title).toBe('Платёж удалён');
+    expect((await svc().outbox()).some((m) => m.text.includes('Платёж удалён: 200\u00a0000\u00a0₽ от 15.03.2025.'))).toBe(true);
+    expect((await phoneA.get('/api/report-clean')).text).toContain('— удалён 15.03.2025, в суммах не учитывается');
+    expect((await expectAgreement(a, phoneA)).map((m) => m.balance)).toEqual([10000]);
+    let storedA = Object.fromEntries(a.platform.store.data);
+
+    // April, phone B: the account restored on a second phone, which types the month's income
+    const b = await startPhone(phoneB, '2025-04-15T09:00:00Z', {});
+    await restoreOn(b, email);
+    patchForm(b.store, { currentIncome: '120000' });
+    await saveCurrentIncome(b);
+    expect(b.platform.alerts.last?.title).toBe('Доход сохранён');
+
+    // April, phone A: its session ended with B's restore; a payment is kept on the phone, then A is restored
+    a = await startPhone(phoneA, '2025-04-15T10:00:00Z', storedA);
+    a.store.setState({ paymentAmountText: '14 999,50' });
+    await savePayment(a);
+    expect(a.platform.alerts.last?.title).toBe('Платёж сохранён в телефоне');
+    await restoreOn(a, email);
+    expect(a.platform.alerts.last?.message).toContain('будут отправлены: 1.');
+    expect(a.store.getState().payments.find((p) => p.amount === 14999.5)).toMatchObject({ serverSaved: true });
+    await loadHistory(a);
+    expect(a.store.getState().monthIncomes['2025-04']).toBe(120000);
+    expect((await expectAgreement(a, phoneA)).map((m) => m.balance)).toEqual([10000, 35000.5]);
+    storedA = Object.fromEntries(a.platform.store.data);
+
+    // May, phone A: the share becomes 1/2 from April; May's income; a May payment moved to April
+    a = await startPhone(phoneA, '2025-05-15T09:00:00Z', storedA);
+    patchForm(a.store, { currentIncome: '100000' });
+    await saveCurrentIncome(a);
+    patchForm(a.store, { percentLabel: '1/2' });
+    a.store.setState({ settingsFromMonthText: '04.2025' });
+    await saveRegistration(a);
+    expect(a.platform.alerts.last?.title).toBe('Пересчитать прошедшие месяцы?');
+    a.platform.alerts.press('Пересчитать');
+    for (let i = 0; i < 20 && a.platform.alerts.last?.title !== 'Сохранено'; i += 1) await settle();
+    expect(a.platform.alerts.last?.title).toBe('Сохранено');
+    a.store.setState({ paymentAmountText: '30000' });
+    await savePayment(a);
+    const moved = a.store.getState().payments[0];
+    startEditPayment(a, moved.id);
+    a.store.setState({ paymentMonthText: '04.2025' });
+    await savePayment(a);
+    expect(a.platform.alerts.last?.title).toBe('Платёж обновлён');
+    expect((await svc().outbox()).some((m) => m.text.includes('Платёж исправлен: было 30\u00a0000\u00a0₽ от 15.05.2025, стало 30\u00a0000\u00a0₽ за апрель 2025.'))).toBe(true);
+
+    const months = await expectAgreement(a, phoneA);
+    expect(months.map((m) => [m.month, m.accrual, m.paid, m.balance])).toEqual([
+      ['2025-03', 50000, 40000, 10000],
+      ['2025-04', 60000, 44999.5, 25000.5],
+      ['2025-05', 50000, 0, 75000.5],
+    ]);
+    // the second phone, its session ended by A's restore, is restored again and shows the same months
+    const b2 = await startPhone(phoneB, '2025-05-15T09:05:00Z', Object.fromEntries(b.platform.store.data));
+    await restoreOn(b2, email);
+    expect(phoneMonths(b2)).toEqual(months);
   });
 });
