@@ -10,7 +10,7 @@ const layers = [
   { target: './src/values', from: ['./src/platform', './src/state', './src/api', ...operations, './src/screens', './src/app', './server'], message: 'Value rules import nothing of the app.' },
   { target: './ledger', from: ['./src', './server'], message: 'The shared ledger imports neither the app nor the service.' },
   { target: './src/platform', from: ['./src/state', './src/api', ...operations, './src/screens', './src/app'], message: 'The platform layer knows no domain code.' },
-  { target: './src/state', from: ['./src/api', './src/screens', './src/app'], message: 'The store lies below the service client, the screens and the shell.' },
+  { target: './src/state', from: ['./src/api', ...operations, './src/screens', './src/app'], message: 'The store holds value shapes only; the operations, the client, the screens and the shell lie above it.' },
   { target: './src/api', from: ['./src/state', ...operations, './src/screens', './src/app'], message: 'The service client takes its own context (HTTP, files, configuration); it knows neither the store nor the operations.' },
   { target: operations, from: ['./src/screens', './src/app'], message: 'Operations never import screens or the shell.' },
   { target: ['./src/accounting', './src/settings', './src/notify'], from: ['./src/service'], message: 'The account flows of src/service build on the other operations, never the other way.' },

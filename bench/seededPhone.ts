@@ -1,7 +1,7 @@
 import { writePaymentList } from '../src/accounting/paymentList';
-import type { PaymentRecord } from '../src/accounting/paymentRecord';
+import type { PaymentRecord } from '../src/values/paymentRecord';
 import { buildPayload, type RegistrationRecord } from '../src/settings/registrationRecord';
-import { initialSettingsForm } from '../src/settings/settingsForm';
+import { initialSettingsForm } from '../src/values/settingsForm';
 import { dateText, periodMonthOf, timestampText } from '../src/values/dates';
 import { newPaymentId } from '../src/values/ids';
 

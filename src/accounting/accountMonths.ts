@@ -4,7 +4,7 @@ import { MONTHS_KEY } from './storageKeys';
 import { periodMonthOf } from '../values/dates';
 import { isRecord } from '../values/storedText';
 import { readIncomes, readStamps } from '../values/monthIncomes';
-import type { PaymentRecord } from './paymentRecord';
+import type { PaymentRecord } from '../values/paymentRecord';
 
 export { readIncomes } from '../values/monthIncomes';
 

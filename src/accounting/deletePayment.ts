@@ -7,7 +7,7 @@ import { sentence } from '../values/text';
 import { claimForSave, uploadKeptPayments } from './keptUploads';
 import { storeList, storeListWhenIdle } from './listWrites';
 import { cancelEditPayment } from './paymentEntry';
-import type { PaymentRecord } from './paymentRecord';
+import type { PaymentRecord } from '../values/paymentRecord';
 import { markConfirmed, replaceVersion, sendDeletion } from './paymentUpload';
 import { deleteAlert } from './saveAlert';
 import { payerNotices } from './savePayment';

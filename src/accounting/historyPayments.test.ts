@@ -1,5 +1,5 @@
 import { serverItemsToPayments } from './historyPayments';
-import type { PaymentRecord } from './paymentRecord';
+import type { PaymentRecord } from '../values/paymentRecord';
 
 const NOW = '2026-12-15T09:00:00.000Z';
 const NOW_MS = Date.parse(NOW);

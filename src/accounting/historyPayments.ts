@@ -2,7 +2,7 @@ import { dateText, timestampText } from '../values/dates';
 import { readHistoryItem } from '../values/historyItem';
 import { paymentIdAllocator } from '../values/ids';
 import { isRecord } from '../values/storedText';
-import type { PaymentRecord } from './paymentRecord';
+import type { PaymentRecord } from '../values/paymentRecord';
 
 /**
  * One confirmed PaymentRecord per history item, in the service's order, for

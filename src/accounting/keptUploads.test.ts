@@ -7,7 +7,7 @@ import { PAYMENTS_KEY } from './storageKeys';
 import { keptUploadsSettled, uploadKeptPayments } from './keptUploads';
 import { savePayment } from './savePayment';
 import { deletePayment } from './deletePayment';
-import type { PaymentRecord } from './paymentRecord';
+import type { PaymentRecord } from '../values/paymentRecord';
 import { editing, heldReply, storedList } from './testing';
 
 const NOW = '2026-12-15T09:00:00.000Z';

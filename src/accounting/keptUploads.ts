@@ -3,7 +3,7 @@ import type { AppStore } from '../state/state';
 import { fileUploadFrom, type FileUpload, type IdReply } from '../api/client';
 import type { PickedFile } from '../values/pickedFile';
 import { storeList } from './listWrites';
-import type { PaymentRecord } from './paymentRecord';
+import type { PaymentRecord } from '../values/paymentRecord';
 import { markConfirmed, sendDeletion, sendPayment } from './paymentUpload';
 
 // Payments kept on the phone while the service could not be reached go up by

@@ -2,7 +2,7 @@ import type { AppContext } from '../state/context';
 import type { AppStore } from '../state/state';
 import { turnQueue } from '../state/turns';
 import { PAYMENTS_KEY } from './storageKeys';
-import type { PaymentRecord } from './paymentRecord';
+import type { PaymentRecord } from '../values/paymentRecord';
 import { preparePaymentListText, writePaymentList } from './paymentList';
 
 // Writes of the payment list, whole, under its one key. They run one after

@@ -1,7 +1,7 @@
 import { monthLedger, roundToKopecks, settingsInForce, type LedgerMonth, type MonthSettings, type SettingsVersion } from '../../ledger/monthLedger';
 import { parseMoney } from '../values/money';
 import { shareFraction } from '../values/days';
-import type { PaymentRecord } from './paymentRecord';
+import type { PaymentRecord } from '../values/paymentRecord';
 
 /** Exactly the values of the application state that the month figures depend on. */
 export interface MonthlyBalanceInputs {

@@ -2,7 +2,7 @@ import { patchForm } from '../state/state';
 import { createFakeContext, type FakeContext } from '../state/testing';
 import type { PickedFile } from '../values/pickedFile';
 import { cancelEditPayment, pickPaymentReceiptFile, startEditPayment } from './paymentEntry';
-import type { PaymentRecord } from './paymentRecord';
+import type { PaymentRecord } from '../values/paymentRecord';
 import { SERVICE_PAYMENT, CLEARED_ENTRY, entryOf, memoryList } from './testing';
 
 function setup(role: 'payer' | 'recipient', options: { payments?: PaymentRecord[] } = {}): FakeContext {

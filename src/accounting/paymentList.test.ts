@@ -1,5 +1,5 @@
 import { readPaymentList, writePaymentList } from './paymentList';
-import type { PaymentRecord } from './paymentRecord';
+import type { PaymentRecord } from '../values/paymentRecord';
 
 const entered: PaymentRecord = {
   id: 'payment_1772359200123',

@@ -1,6 +1,6 @@
 import { serviceIdOf } from '../values/ids';
 import { isRecord, storedAmount, storedText } from '../values/storedText';
-import type { PaymentRecord } from './paymentRecord';
+import type { PaymentRecord } from '../values/paymentRecord';
 
 /**
  * Reads the stored payment list. A text that is not a JSON array gives an

@@ -2,11 +2,12 @@ import type { AppContext } from '../state/context';
 import { PAYMENT_DELETE_FALLBACK, postPayment, postPaymentDelete, type FileUpload, type IdReply } from '../api/client';
 import { getEffectivePayerName, getEffectiveRecipientName } from '../settings/registrationRecord';
 import { storedRegistrationId } from '../settings/storedRegistration';
-import { isRecipient, type SettingsForm } from '../settings/settingsForm';
+import { isRecipient } from '../settings/settingsForm';
+import { type SettingsForm } from '../values/settingsForm';
 import { timestampText } from '../values/dates';
 import { serviceIdOf } from '../values/ids';
 import { parseMoney } from '../values/money';
-import type { PaymentRecord } from './paymentRecord';
+import type { PaymentRecord } from '../values/paymentRecord';
 
 /**
  * Uploads one version of a payment: the stored registration's id is read

@@ -3,14 +3,14 @@ import { SEND_SMS } from '../notify/sms';
 import { json } from '../platform/fakes';
 import { createFakeContext, type FakeContext } from '../state/testing';
 import type { HttpResponse, PickedFile } from '../platform/types';
-import type { SettingsForm } from '../settings/settingsForm';
+import type { SettingsForm } from '../values/settingsForm';
 import { REGISTRATION_KEY } from '../settings/storageKeys';
 import { PAYMENTS_KEY } from './storageKeys';
 import { savePayment } from './savePayment';
 import { saveServerPaymentsToLocal } from './serviceList';
 import { startEditPayment } from './paymentEntry';
 import { prepareListWrite } from './listWrites';
-import type { PaymentRecord } from './paymentRecord';
+import type { PaymentRecord } from '../values/paymentRecord';
 import { CLEARED_ENTRY, editing, entryOf, heldReply, memoryList, SERVICE_PAYMENT, storedList } from './testing';
 
 const NOW = '2026-12-15T09:00:00.000Z';

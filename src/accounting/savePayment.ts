@@ -4,13 +4,14 @@ import { markField, PAYMENT_AMOUNT_FIELD, PAYMENT_DATE_FIELD, PAYMENT_MONTH_FIEL
 import type { DeliveryResult } from '../values/deliveryResult';
 import { sendPaymentEmail, sendPaymentSms } from '../notify/paymentNotice';
 import { fileUploadFrom, uploadNotice } from '../api/client';
-import { isRecipient, type SettingsForm } from '../settings/settingsForm';
+import { isRecipient } from '../settings/settingsForm';
+import { type SettingsForm } from '../values/settingsForm';
 import { calendarDate, dateText, timestampText, typedMonth } from '../values/dates';
 import { errorText } from '../values/errors';
 import { newPaymentId, paymentIdAllocator } from '../values/ids';
 import { MAX_PAYMENT, parseMoney, roundMoney, rub } from '../values/money';
 import { sentence, trimText } from '../values/text';
-import type { PaymentRecord } from './paymentRecord';
+import type { PaymentRecord } from '../values/paymentRecord';
 import { clearEntryIfUnchanged, readEntry, type PaymentEntry } from './paymentEntry';
 import { claimForSave, confirmUpload, keepReceipt, keptReceipt, uploadKeptPayments, type ReceiptToSend } from './keptUploads';
 import { storeList, storeListWhenIdle } from './listWrites';

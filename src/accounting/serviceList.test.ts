@@ -1,7 +1,7 @@
 import { json } from '../platform/fakes';
 import type { HttpResponse } from '../platform/types';
 import { createFakeContext, type FakeContext } from '../state/testing';
-import type { PaymentRecord } from './paymentRecord';
+import type { PaymentRecord } from '../values/paymentRecord';
 import { saveServerPaymentsToLocal, syncLocalPaymentsToServer } from './serviceList';
 import { SERVICE_PAYMENT, memoryList, storedList } from './testing';
 

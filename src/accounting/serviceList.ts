@@ -2,7 +2,7 @@ import type { AppContext } from '../state/context';
 import { postPaymentIdList } from '../api/client';
 import { serverItemsToPayments } from './historyPayments';
 import { storeList } from './listWrites';
-import type { PaymentRecord } from './paymentRecord';
+import type { PaymentRecord } from '../values/paymentRecord';
 
 // The phone's list beside the service's: the service's list taken in on a
 // history load, and the ids the phone holds told to the service.

@@ -2,7 +2,7 @@ import { readPaymentList } from './paymentList';
 import type { HttpRequest, HttpResponse } from '../platform/types';
 import { deferred, type FakeContext } from '../state/testing';
 import { readEntry, type PaymentEntry } from './paymentEntry';
-import type { PaymentRecord } from './paymentRecord';
+import type { PaymentRecord } from '../values/paymentRecord';
 import { PAYMENTS_KEY } from './storageKeys';
 import { displayDate, displayMonth } from '../values/dates';
 

@@ -1,5 +1,5 @@
 import type { AppContext } from '../state/context';
-import type { SettingsForm } from '../settings/settingsForm';
+import type { SettingsForm } from '../values/settingsForm';
 
 // The main screen's "История" is `openHistory` of the history operations:
 // it also loads the history and the report.

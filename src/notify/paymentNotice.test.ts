@@ -1,9 +1,9 @@
-import type { PaymentRecord } from '../accounting/paymentRecord';
+import type { PaymentRecord } from '../values/paymentRecord';
 import { patchForm } from '../state/state';
 import { json } from '../platform/fakes';
 import { createFakeContext, type FakeContext } from '../state/testing';
 import type { Platform } from '../platform/types';
-import type { SettingsForm } from '../settings/settingsForm';
+import type { SettingsForm } from '../values/settingsForm';
 import { buildPaymentNotificationText, sendPaymentEmail, sendPaymentSms } from './paymentNotice';
 import { SEND_SMS } from './sms';
 

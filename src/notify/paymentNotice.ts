@@ -1,8 +1,9 @@
 import { correctedText, deletedText, isCorrection } from '../../ledger/changeTexts';
 import { paymentMonth } from '../../ledger/monthLedger';
 import type { AppContext } from '../state/context';
-import { createMonthlyBalanceSelector, type AppState } from '../state/state';
-import type { PaymentRecord } from '../accounting/paymentRecord';
+import { type AppState } from '../state/state';
+import { createMonthlyBalanceSelector } from '../accounting/balanceSelector';
+import type { PaymentRecord } from '../values/paymentRecord';
 import { postPaymentNotice } from '../api/client';
 import { errorText } from '../values/errors';
 import { rub } from '../values/money';

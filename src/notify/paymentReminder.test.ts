@@ -1,7 +1,8 @@
 import { patchForm } from '../state/state';
 import { createFakeContext, type FakeContext } from '../state/testing';
 import type { Platform } from '../platform/types';
-import { reminderOnStatus, type SettingsForm } from '../settings/settingsForm';
+import { reminderOnStatus } from '../settings/settingsForm';
+import { type SettingsForm } from '../values/settingsForm';
 import {
   disablePaymentReminder,
   enablePaymentReminder,

@@ -2,7 +2,8 @@ import type { AppContext } from '../state/context';
 import { patchForm } from '../state/state';
 import { turnQueue } from '../state/turns';
 import { errorText } from '../values/errors';
-import { reminderOnStatus, REMINDERS_OFF_STATUS } from '../settings/settingsForm';
+import { reminderOnStatus } from '../settings/settingsForm';
+import { REMINDERS_OFF_STATUS } from '../values/settingsForm';
 import { storeReminderInForce } from '../settings/storedRegistration';
 import { getReminderDayOfMonth, normalizeReminderDaysBefore } from '../values/days';
 

@@ -1,6 +1,6 @@
 import { useAppContext, useAppState } from '../state/AppProvider';
 import { clearFieldError, patchForm, shownFieldError } from '../state/state';
-import type { SettingsForm } from '../settings/settingsForm';
+import type { SettingsForm } from '../values/settingsForm';
 import { Field, type FieldProps } from './Field';
 
 /** The SettingsForm fields that hold a typed text. */

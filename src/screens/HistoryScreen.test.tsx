@@ -6,7 +6,7 @@ import { AppProvider } from '../state/AppProvider';
 import { patchForm, type AppState } from '../state/state';
 import { createFakeContext, TEST_BASE, type FakeContext } from '../state/testing';
 import type { HistoryItem } from '../values/historyItem';
-import type { AccountRole } from '../settings/settingsForm';
+import type { AccountRole } from '../values/settingsForm';
 import { rub } from '../values/money';
 import { HistoryScreen } from './HistoryScreen';
 import { PENALTY_OPENING_NOTE } from '../../ledger/penaltyTexts';

@@ -3,7 +3,7 @@ import { useCallback, useMemo } from 'react';
 import { ledgerAtDate } from '../accounting/bailiffCheck';
 import { isRecipient } from '../settings/settingsForm';
 import { useAppContext, useAppState } from '../state/AppProvider';
-import { balanceInputs, createMonthlyBalanceSelector } from '../state/state';
+import { balanceInputs, createMonthlyBalanceSelector } from '../accounting/balanceSelector';
 import { BailiffCheckSection } from './history/BailiffCheckSection';
 import { LedgerChart } from './history/LedgerChart';
 import { MonthSection } from './history/MonthSection';

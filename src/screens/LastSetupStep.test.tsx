@@ -5,7 +5,7 @@ import { REMINDER_BY_EMAIL_NOTE } from './LastSetupStep';
 import { patchForm, type AppState } from '../state/state';
 import { json, signedLinkReply } from '../platform/fakes';
 import { createFakeContext, TEST_BASE, type FakeContext } from '../state/testing';
-import type { SettingsForm } from '../settings/settingsForm';
+import type { SettingsForm } from '../values/settingsForm';
 
 const REGISTRATION = 'tovlen.registration.v1';
 

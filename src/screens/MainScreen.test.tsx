@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import * as balanceModule from '../accounting/monthlyBalance';
-import type { PaymentRecord } from '../accounting/paymentRecord';
+import type { PaymentRecord } from '../values/paymentRecord';
 import { AppProvider } from '../state/AppProvider';
 import { patchForm, type AppState } from '../state/state';
 import { json } from '../platform/fakes';
 import { createFakeContext, type FakeContext } from '../state/testing';
 import type { PickedFile } from '../values/pickedFile';
-import type { SettingsForm } from '../settings/settingsForm';
+import type { SettingsForm } from '../values/settingsForm';
 import { CURRENT_INCOME_KEY, MONTHS_KEY, PAYMENTS_KEY } from '../accounting/storageKeys';
 import { rub } from '../values/money';
 import { MainScreen } from './MainScreen';

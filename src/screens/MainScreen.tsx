@@ -2,7 +2,7 @@ import { useEffect, useMemo } from 'react';
 
 import { prepareListWrite } from '../accounting/listWrites';
 import { useAppContext, useAppState } from '../state/AppProvider';
-import { createMonthlyBalanceSelector } from '../state/state';
+import { createMonthlyBalanceSelector } from '../accounting/balanceSelector';
 import { isRecipient } from '../settings/settingsForm';
 import { Heading, Hint } from './Heading';
 import { IncomeBox } from './main/IncomeBox';

@@ -1,6 +1,6 @@
 import { patchForm } from '../state/state';
 import { createFakeContext } from '../state/testing';
-import type { SettingsForm } from '../settings/settingsForm';
+import type { SettingsForm } from '../values/settingsForm';
 import { wizardSection } from '../settings/setupSteps';
 import {
   addChild,

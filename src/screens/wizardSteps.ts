@@ -1,6 +1,7 @@
 import type { AppContext } from '../state/context';
 import { markField, patchForm } from '../state/state';
-import { LAST_SETUP_STEP, type Child } from '../settings/settingsForm';
+import { LAST_SETUP_STEP } from '../settings/settingsForm';
+import { type Child } from '../values/settingsForm';
 import { setupStepFailure } from '../settings/validate';
 import { newChildId } from '../values/ids';
 import { trimText } from '../values/text';

@@ -1,4 +1,4 @@
-import type { PaymentRecord } from '../accounting/paymentRecord';
+import type { PaymentRecord } from '../values/paymentRecord';
 import { patchForm } from '../state/state';
 import { json, pathOf, signedLinkReply } from '../platform/fakes';
 import { createFakeContext, TEST_BASE, type FakeContext } from '../state/testing';

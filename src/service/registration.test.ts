@@ -1,8 +1,9 @@
-import { createMonthlyBalanceSelector, patchForm } from '../state/state';
+import { patchForm } from '../state/state';
+import { createMonthlyBalanceSelector } from '../accounting/balanceSelector';
 import { json, signedLinkReply } from '../platform/fakes';
 import { createFakeContext, TEST_BASE, VALID_PAYER_FORM, type FakeContext } from '../state/testing';
 import type { PickedFile } from '../values/pickedFile';
-import type { SettingsForm } from '../settings/settingsForm';
+import type { SettingsForm } from '../values/settingsForm';
 import { REGISTRATION_KEY } from '../settings/storageKeys';
 import { CURRENT_INCOME_KEY, MONTHS_KEY, SETTINGS_VERSIONS_KEY } from '../accounting/storageKeys';
 import { openBasisFile, openPrivacyPolicy, pickBasisFile, saveRegistration } from './registration';

@@ -5,7 +5,7 @@ import { buildPayload, type RegistrationRecord } from '../settings/registrationR
 import { storeAccountMonths } from '../accounting/accountMonths';
 import { monthSettingsOf } from '../accounting/monthlyBalance';
 import { sameSettings, storeSettingsVersions, versionsAfterSave, type SettingsVersion } from '../accounting/settingsVersions';
-import type { SettingsForm } from '../settings/settingsForm';
+import type { SettingsForm } from '../values/settingsForm';
 import { REGISTRATION_KEY } from '../settings/storageKeys';
 import { CURRENT_INCOME_KEY } from '../accounting/storageKeys';
 import { inRecordTurn, reminderInForce, storedRegistrationId } from '../settings/storedRegistration';

@@ -1,9 +1,10 @@
-import type { PaymentRecord } from '../accounting/paymentRecord';
-import { createMonthlyBalanceSelector, patchForm } from '../state/state';
+import type { PaymentRecord } from '../values/paymentRecord';
+import { patchForm } from '../state/state';
+import { createMonthlyBalanceSelector } from '../accounting/balanceSelector';
 import { json } from '../platform/fakes';
 import { createFakeContext, TEST_BASE, type FakeContext } from '../state/testing';
 import type { HttpResponse } from '../platform/types';
-import type { SettingsForm } from '../settings/settingsForm';
+import type { SettingsForm } from '../values/settingsForm';
 import { REGISTRATION_KEY } from '../settings/storageKeys';
 import { CURRENT_INCOME_KEY, MONTHS_KEY, PAYMENTS_KEY, SETTINGS_VERSIONS_KEY } from '../accounting/storageKeys';
 import { storeList } from '../accounting/listWrites';

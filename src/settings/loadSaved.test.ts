@@ -1,9 +1,9 @@
 import { writePaymentList } from '../accounting/paymentList';
-import type { PaymentRecord } from '../accounting/paymentRecord';
+import type { PaymentRecord } from '../values/paymentRecord';
 import { createFakeContext } from '../state/testing';
 import { loadSaved } from './loadSaved';
 import { buildPayload } from './registrationRecord';
-import { initialSettingsForm, type SettingsForm } from './settingsForm';
+import { initialSettingsForm, type SettingsForm } from '../values/settingsForm';
 import { REGISTRATION_KEY } from './storageKeys';
 import { CURRENT_INCOME_KEY, MONTHS_KEY, PAYMENTS_KEY } from '../accounting/storageKeys';
 

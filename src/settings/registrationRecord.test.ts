@@ -1,5 +1,6 @@
 import { buildPayload, formFieldsFromRecord, getEffectivePayerName, getEffectiveRecipientName } from './registrationRecord';
-import { initialSettingsForm, RESTORE_DEFAULTS, START_UP_DEFAULTS, type SettingsForm } from './settingsForm';
+import { RESTORE_DEFAULTS, START_UP_DEFAULTS } from './settingsForm';
+import { initialSettingsForm, type SettingsForm } from '../values/settingsForm';
 
 const NOW = new Date('2026-12-15T09:00:00.000Z');
 

@@ -5,28 +5,8 @@ import { normalizeRuPhone } from '../values/phone';
 import { oneOf, storedText } from '../values/storedText';
 import { trimText } from '../values/text';
 import { storedChildren } from './storedChildren';
-import {
-  ACCOUNT_ROLES,
-  CALCULATION_TYPES,
-  INCOME_MODES,
-  INCOME_STATUSES,
-  isRecipient,
-  OPENING_BALANCE_MODES,
-  OPENING_BALANCE_TYPES,
-  PERCENT_LABELS,
-  type RecordDefaults,
-  type RecordReading,
-  type ZeroMissingField,
-  type AccountRole,
-  type CalculationType,
-  type Child,
-  type IncomeMode,
-  type IncomeStatus,
-  type OpeningBalanceMode,
-  type OpeningBalanceType,
-  type PercentLabel,
-  type SettingsForm,
-} from './settingsForm';
+import { isRecipient, type RecordReading, type ZeroMissingField } from './settingsForm';
+import { ACCOUNT_ROLES, CALCULATION_TYPES, INCOME_MODES, INCOME_STATUSES, OPENING_BALANCE_MODES, OPENING_BALANCE_TYPES, PERCENT_LABELS, type RecordDefaults, type AccountRole, type CalculationType, type Child, type IncomeMode, type IncomeStatus, type OpeningBalanceMode, type OpeningBalanceType, type PercentLabel, type SettingsForm } from '../values/settingsForm';
 
 /**
  * The settings as one JSON object, in the payer/recipient view. The key order

@@ -1,5 +1,5 @@
 import { isRecord, storedText } from '../values/storedText';
-import type { Child } from './settingsForm';
+import type { Child } from '../values/settingsForm';
 
 /**
  * The children of a stored or restored record as the form holds them: entries

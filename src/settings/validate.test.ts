@@ -1,4 +1,4 @@
-import { initialSettingsForm, type SettingsForm } from './settingsForm';
+import { initialSettingsForm, type SettingsForm } from '../values/settingsForm';
 import { validate } from './validate';
 
 function validForm(patch: Partial<SettingsForm> = {}): SettingsForm {

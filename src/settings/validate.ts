@@ -4,7 +4,8 @@ import { hasLatinLocalPart, isEmailAddress } from '../values/email';
 import { MAX_INCOME, MAX_MONTHLY, MAX_OPENING, parseMoney, roundMoney, rub } from '../values/money';
 import { isRuPhone } from '../values/phone';
 import { trimText } from '../values/text';
-import { isRecipient, type Child, type SettingsForm } from './settingsForm';
+import { isRecipient } from './settingsForm';
+import { type Child, type SettingsForm } from '../values/settingsForm';
 import { wizardSection, type WizardSection } from './setupSteps';
 
 // The service keeps amounts up to these; a larger one would be refused on every later save.

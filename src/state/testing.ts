@@ -1,5 +1,5 @@
 import { createFakePlatform, type FakeOptions, type FakePlatform } from '../platform/fakes';
-import type { SettingsForm } from '../settings/settingsForm';
+import type { SettingsForm } from '../values/settingsForm';
 import { createAppContext, type AppContext } from './context';
 
 export const TEST_BASE = 'https://service.test';

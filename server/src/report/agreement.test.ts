@@ -14,9 +14,10 @@ import { requestRestoreCode, restoreAccountFromEmail } from '../../../src/servic
 import { readRussianSheet } from '../testing/documents';
 import type { FakeContext } from '../../../src/state/testing';
 import { createFakeContext } from '../../../src/state/testing';
-import { createMonthlyBalanceSelector, patchForm } from '../../../src/state/state';
+import { patchForm } from '../../../src/state/state';
+import { createMonthlyBalanceSelector } from '../../../src/accounting/balanceSelector';
 import { saveRegistration } from '../../../src/service/registration';
-import type { SettingsForm } from '../../../src/settings/settingsForm';
+import type { SettingsForm } from '../../../src/values/settingsForm';
 import { loadSaved } from '../../../src/settings/loadSaved';
 import { rub } from '../../../src/values/money';
 import { rubText } from './report';

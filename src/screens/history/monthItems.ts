@@ -1,4 +1,4 @@
-import type { PaymentRecord } from '../../accounting/paymentRecord';
+import type { PaymentRecord } from '../../values/paymentRecord';
 import { periodMonthOf } from '../../values/dates';
 import { readHistoryItem, type HistoryItem } from '../../values/historyItem';
 

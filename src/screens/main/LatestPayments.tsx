@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { PressArea } from '../../platform/ui';
 import { startEditPayment } from '../../accounting/paymentEntry';
-import type { PaymentRecord } from '../../accounting/paymentRecord';
+import type { PaymentRecord } from '../../values/paymentRecord';
 import { useAppContext, useAppState } from '../../state/AppProvider';
 import { isRecipient } from '../../settings/settingsForm';
 import { displayDate } from '../../values/dates';

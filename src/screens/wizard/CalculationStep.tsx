@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useAppContext, useAppState } from '../../state/AppProvider';
 import { patchForm } from '../../state/state';
-import type { SettingsForm } from '../../settings/settingsForm';
+import type { SettingsForm } from '../../values/settingsForm';
 import { ChoiceButton } from '../ChoiceButton';
 import { FormField } from '../FormField';
 import { Heading } from '../Heading';

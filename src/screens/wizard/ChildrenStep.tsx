@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppContext, useAppState } from '../../state/AppProvider';
-import type { Child } from '../../settings/settingsForm';
+import type { Child } from '../../values/settingsForm';
 import { ActionButton } from '../ActionButton';
 import { Card } from '../Card';
 import { CheckedField } from '../FormField';

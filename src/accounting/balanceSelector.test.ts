@@ -1,7 +1,8 @@
-import * as monthlyBalance from '../accounting/monthlyBalance';
-import { computeMonthlyBalance, type MonthlyBalanceInputs } from '../accounting/monthlyBalance';
-import type { PaymentRecord } from '../accounting/paymentRecord';
-import { createAppStore, createMonthlyBalanceSelector, patchForm, type AppStore } from './state';
+import * as monthlyBalance from './monthlyBalance';
+import { computeMonthlyBalance, type MonthlyBalanceInputs } from './monthlyBalance';
+import type { PaymentRecord } from '../values/paymentRecord';
+import { createAppStore, patchForm, type AppStore } from '../state/state';
+import { createMonthlyBalanceSelector } from './balanceSelector';
 
 const payment: PaymentRecord = {
   id: 'payment_1',
