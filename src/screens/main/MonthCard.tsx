@@ -88,19 +88,19 @@ const styles = StyleSheet.create({
     fontSize: type.heading,
     fontWeight: '600',
     color: colors.text,
-    marginBottom: spacing.xs,
+    marginBottom: 2,
   },
   due: {
     fontSize: type.body,
     color: colors.text,
-    marginBottom: spacing.sm,
+    marginBottom: spacing.xs,
   },
   row: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'baseline',
     gap: spacing.md,
-    paddingVertical: spacing.xs,
+    paddingVertical: 2,
   },
   label: {
     flexShrink: 1,
@@ -125,6 +125,6 @@ const styles = StyleSheet.create({
   divider: {
     height: StyleSheet.hairlineWidth,
     backgroundColor: colors.border,
-    marginVertical: spacing.sm,
+    marginVertical: spacing.xs,
   },
 });
