@@ -3,6 +3,7 @@ import type { AppContext } from '../state/context';
 import { markField, PAYMENT_AMOUNT_FIELD, PAYMENT_DATE_FIELD, PAYMENT_MONTH_FIELD } from '../state/state';
 import type { DeliveryResult } from '../values/deliveryResult';
 import { sendPaymentEmail, sendPaymentSms } from '../notify/paymentNotice';
+import { noticeFigures } from './noticeFigures';
 import { fileUploadFrom, uploadNotice } from '../api/client';
 import { isRecipient } from '../settings/settingsForm';
 import { type SettingsForm } from '../values/settingsForm';
@@ -124,6 +125,11 @@ async function afterUpload(ctx: AppContext): Promise<void> {
   void uploadKeptPayments(ctx);
 }
 
+/** A notice's figures over the list as it stands when the notice goes. */
+function figuresNow(ctx: AppContext, record: PaymentRecord, amount: number) {
+  return noticeFigures(ctx.store.getState(), record, amount);
+}
+
 /** A payer's SMS and e-mail notices, each sent whatever became of the other and of the upload. */
 export async function payerNotices(
   ctx: AppContext,
@@ -132,8 +138,8 @@ export async function payerNotices(
   smsOn: boolean,
   before?: PaymentRecord,
 ): Promise<{ sms: DeliveryResult; email: DeliveryResult }> {
-  const sms = smsOn ? await notice(() => sendPaymentSms(ctx, record, amount, before), 'SMS не отправлена') : SMS_OFF;
-  const email = await notice(() => sendPaymentEmail(ctx, record, amount, before), 'email не отправлен');
+  const sms = smsOn ? await notice(() => sendPaymentSms(ctx, record, amount, figuresNow(ctx, record, amount), before), 'SMS не отправлена') : SMS_OFF;
+  const email = await notice(() => sendPaymentEmail(ctx, record, amount, figuresNow(ctx, record, amount), before), 'email не отправлен');
   return { sms, email };
 }
 
@@ -150,7 +156,7 @@ async function saveNotices(
   email: DeliveryResult | null,
   before?: PaymentRecord,
 ): Promise<{ sms: DeliveryResult; email: DeliveryResult }> {
-  const sms = form.smsNotificationsEnabled ? await notice(() => sendPaymentSms(ctx, record, amount, before), 'SMS не отправлена') : SMS_OFF;
+  const sms = form.smsNotificationsEnabled ? await notice(() => sendPaymentSms(ctx, record, amount, figuresNow(ctx, record, amount), before), 'SMS не отправлена') : SMS_OFF;
   if (trimText(form.counterpartyEmail) === '') return { sms, email: { ok: false, skipped: true, message: 'почта получателя не указана' } };
   return { sms, email: email ?? { ok: false, skipped: false, message: 'сервер не сообщил, отправлено ли письмо' } };
 }

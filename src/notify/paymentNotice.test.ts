@@ -4,10 +4,19 @@ import { json } from '../platform/fakes';
 import { createFakeContext, type FakeContext } from '../state/testing';
 import type { Platform } from '../platform/types';
 import type { SettingsForm } from '../values/settingsForm';
-import { buildPaymentNotificationText, sendPaymentEmail, sendPaymentSms } from './paymentNotice';
+import { noticeFigures } from '../accounting/noticeFigures';
+import type { AppState } from '../state/state';
+import { buildPaymentNotificationText as textWith, sendPaymentEmail as emailWith, sendPaymentSms as smsWith, type NoticeFigures } from './paymentNotice';
 import { SEND_SMS } from './sms';
 
 const NOTIFY = '/api/payment-notify-email';
+
+// The notices as a save sends them: with the figures the accounting works out over the store.
+function buildPaymentNotificationText(state: AppState, r: PaymentRecord, amount: number, before?: PaymentRecord): string {
+  return textWith(state, r, amount, noticeFigures(state, r, amount), before);
+}
+const sendPaymentSms = (ctx: FakeContext, r: PaymentRecord, amount: number) => smsWith(ctx, r, amount, noticeFigures(ctx.store.getState(), r, amount));
+const sendPaymentEmail = (ctx: FakeContext, r: PaymentRecord, amount: number) => emailWith(ctx, r, amount, noticeFigures(ctx.store.getState(), r, amount));
 
 function record(amount: number, extra: Partial<PaymentRecord> = {}): PaymentRecord {
   return {
@@ -122,6 +131,14 @@ describe('buildPaymentNotificationText', () => {
       const ctx = payer({}, [paid]);
       expect(buildPaymentNotificationText(ctx.store.getState(), saved, saved.amount, before)).toBe(text);
     });
+  });
+
+  test('the text states the figures it is given, not figures of its own over the store', () => {
+    const ctx = payer({}, [record(40000)]);
+    const given: NoticeFigures = { paid: 1234.5, remaining: 0, overpayment: 7 };
+    expect(textWith(ctx.store.getState(), record(10000), 10000, given)).toBe(
+      `${head(AMOUNT_TEXT[10000])} Период: 2026-12. Оплачено всего: 1\u00a0234,50\u00a0₽. Осталось: 0\u00a0₽. Переплата: 7\u00a0₽.`,
+    );
   });
 
   test('percent mode without income states its figures against a total of 0', () => {

@@ -1,8 +1,6 @@
 import { correctedText, deletedText, isCorrection } from '../../ledger/changeTexts';
-import { paymentMonth } from '../../ledger/monthLedger';
 import type { AppContext } from '../state/context';
-import { type AppState } from '../state/state';
-import { createMonthlyBalanceSelector } from '../accounting/balanceSelector';
+import type { AppState } from '../state/state';
 import type { PaymentRecord } from '../values/paymentRecord';
 import { postPaymentNotice } from '../api/client';
 import { errorText } from '../values/errors';
@@ -14,36 +12,11 @@ import { sendRawSms } from './sms';
 
 export const SMS_OPENED = 'открыто в приложении «Сообщения»';
 
-interface NoticeFigures {
+/** The figures of the month the payment counts in, over the list as its save left it. */
+export interface NoticeFigures {
   paid: number;
   remaining: number;
   overpayment: number;
-  period: string;
-}
-
-// Kept between calls: the SMS and the e-mail notice of one save count the same
-// list, mostly the one the card has just worked out.
-const noticeBalance = createMonthlyBalanceSelector();
-
-/**
- * The figures of a notice: those of the month the payment counts in (the
- * current month for every new payment), over the list as this save left it.
- * The payment counts once, at the amount of this save, whether or not the
- * list already holds it: a new payment adds its amount, an edited one
- * replaces its earlier amount.
- */
-function noticeFigures(state: AppState, record: PaymentRecord, amount: number): NoticeFigures {
-  const payments = [{ ...record, amount }, ...state.payments.filter((p) => p.id !== record.id)];
-  const balance = noticeBalance({ ...state, payments });
-  const first = balance.months[0].month;
-  const month = paymentMonth(record, first, balance.month);
-  const figures = balance.months.find((m) => m.month === month) ?? balance;
-  return {
-    paid: figures.paid,
-    remaining: figures.remaining,
-    overpayment: figures.overpayment,
-    period: noticePeriod(state, record),
-  };
 }
 
 /** The month the notice names: the record's own, else the run's period month. */
@@ -65,16 +38,17 @@ function changeLine(record: PaymentRecord, amount: number, before: PaymentRecord
 /**
  * The notice text of one saved payment, as the SMS and the e-mail carry it;
  * that of a deletion, or of a correction of `before`, says what changed.
+ * The month's figures `f` come from the caller.
  */
-export function buildPaymentNotificationText(state: AppState, record: PaymentRecord, amount: number, before?: PaymentRecord): string {
-  const f = noticeFigures(state, record, amount);
+export function buildPaymentNotificationText(state: AppState, record: PaymentRecord, amount: number, f: NoticeFigures, before?: PaymentRecord): string {
+  const period = noticePeriod(state, record);
   const comment = record.deleted ? '' : (record.comment ?? '');
   const change = changeLine(record, amount, before);
   const parts = [
     change ?? 'Информация по платежу алиментов.',
     change === null && `Сумма: ${rub(amount)}.`,
     change === null && `Дата оплаты: ${record.date}.`,
-    f.period !== '' && `Период: ${f.period}.`,
+    period !== '' && `Период: ${period}.`,
     `Оплачено всего: ${rub(f.paid)}.`,
     `Осталось: ${rub(f.remaining)}.`,
     f.overpayment > 0 && `Переплата: ${rub(f.overpayment)}.`,
@@ -84,14 +58,14 @@ export function buildPaymentNotificationText(state: AppState, record: PaymentRec
 }
 
 /** Sends the notice by SMS to the other party's phone. Never fails. */
-export async function sendPaymentSms(ctx: AppContext, record: PaymentRecord, amount: number, before?: PaymentRecord): Promise<DeliveryResult> {
+export async function sendPaymentSms(ctx: AppContext, record: PaymentRecord, amount: number, figures: NoticeFigures, before?: PaymentRecord): Promise<DeliveryResult> {
   const state = ctx.store.getState();
   // A browser sends none; switched on in the Android app, the notice goes by e-mail alone here.
   if (!ctx.platform.capabilities.smsFromDevice) return { ok: false, skipped: true, message: 'SMS отправляет только приложение для Android' };
   const phone = normalizeRuPhone(state.form.counterpartyPhone);
   if (phone === '') return { ok: false, skipped: true, message: 'телефон получателя не указан' };
   try {
-    await sendRawSms(ctx, phone, buildPaymentNotificationText(state, record, amount, before));
+    await sendRawSms(ctx, phone, buildPaymentNotificationText(state, record, amount, figures, before));
   } catch (err) {
     return { ok: false, skipped: false, message: errorText(err) || 'SMS не отправлена' };
   }
@@ -101,7 +75,7 @@ export async function sendPaymentSms(ctx: AppContext, record: PaymentRecord, amo
 }
 
 /** Asks the service to e-mail the notice to the other party. Never fails. */
-export async function sendPaymentEmail(ctx: AppContext, record: PaymentRecord, amount: number, before?: PaymentRecord): Promise<DeliveryResult> {
+export async function sendPaymentEmail(ctx: AppContext, record: PaymentRecord, amount: number, figures: NoticeFigures, before?: PaymentRecord): Promise<DeliveryResult> {
   const state = ctx.store.getState();
   const recipientEmail = trimText(state.form.counterpartyEmail);
   if (recipientEmail === '') return { ok: false, skipped: true, message: 'почта получателя не указана' };
@@ -113,7 +87,7 @@ export async function sendPaymentEmail(ctx: AppContext, record: PaymentRecord, a
     date: record.date,
     periodMonth: noticePeriod(state, record),
     comment: record.comment ?? '',
-    text: buildPaymentNotificationText(state, record, amount, before),
+    text: buildPaymentNotificationText(state, record, amount, figures, before),
     local_id: record.id,
     deleted: record.deleted === true,
   });
