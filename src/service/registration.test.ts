@@ -473,6 +473,15 @@ describe('settings from a month', () => {
     expect(ctx.store.getState().settingsVersions).toEqual([{ fromMonth: '2026-10', settings: fixed(25000) }]);
   });
 
+  test('a settings save keeps the months whose income is the average wage, and sends them', async () => {
+    const ctx = kept();
+    ctx.store.setState({ monthIncomes: { '2026-11': 70000 }, averageWageMonths: ['2026-11'] });
+    await saveRegistration(ctx);
+    expect(ctx.store.getState().averageWageMonths).toEqual(['2026-11']);
+    expect(ctx.platform.store.json(MONTHS_KEY)).toMatchObject({ averageWage: ['2026-11'] });
+    expect(registrations(ctx)[0].month_income_average_wage).toEqual(['2026-11']);
+  });
+
   test('a phone that kept no versions keeps the settings it had from the first month before the change', async () => {
     const ctx = kept([]);
     patchForm(ctx.store, { fixedMonthlyAmount: '30000' });

@@ -31,7 +31,7 @@ async function storeRecord(ctx: AppContext, record: RegistrationRecord, serverId
  * month's income, kept as the income box keeps it.
  */
 async function storeMonthsWithSettings(ctx: AppContext, form: SettingsForm): Promise<void> {
-  const { firstMonth, monthIncomes, monthIncomeStamps, periodMonth } = ctx.store.getState();
+  const { firstMonth, monthIncomes, monthIncomeStamps, averageWageMonths, incomeAverageWage, periodMonth } = ctx.store.getState();
   const income = roundMoney(parseMoney(form.currentIncome));
   const typed = form.calculationType === 'percent' && form.incomeMode !== 'fixed' && income > 0;
   // the wizard's income is stamped anew only when it changes what the month holds
@@ -40,6 +40,8 @@ async function storeMonthsWithSettings(ctx: AppContext, form: SettingsForm): Pro
     firstMonth: firstMonth ?? periodMonth,
     income: typed ? { ...monthIncomes, [periodMonth]: income } : monthIncomes,
     stamps: changed ? { ...monthIncomeStamps, [periodMonth]: timestampText(ctx.platform.clock.now()) } : monthIncomeStamps,
+    // the wizard's income is the month's as the income box marks it
+    averageWage: typed ? [...averageWageMonths.filter((m) => m !== periodMonth), ...(incomeAverageWage ? [periodMonth] : [])] : averageWageMonths,
   });
   if (typed) await ctx.platform.store.setItem(CURRENT_INCOME_KEY, plainNumberText(income));
 }

@@ -565,6 +565,8 @@ describe('the settings versions of the account', () => {
       verified({
         registration: { payload: { role: 'payer', calculationType: 'fixed', fixedMonthlyAmount: 30000 }, serverId: 7 },
         first_month: '2026-11',
+        month_incomes: { '2026-12': 70000 },
+        month_income_average_wage: ['2026-12', '2026-10'],
         settings_versions: [
           { from_month: '2026-11', settings: settings(25000) },
           { from_month: '2026-12', settings: settings(30000) },
@@ -578,6 +580,8 @@ describe('the settings versions of the account', () => {
       ['2026-12', 30000],
     ]);
     expect(ctx.platform.store.data.has(SETTINGS_VERSIONS_KEY)).toBe(true);
+    // the month whose income is the average wage comes back marked
+    expect(ctx.store.getState()).toMatchObject({ averageWageMonths: ['2026-12'], incomeAverageWage: true });
     expect(createMonthlyBalanceSelector()(ctx.store.getState()).months.map((m) => m.accrual)).toEqual([25000, 30000]);
   });
 });

@@ -175,6 +175,7 @@ async function applyRestore(ctx: AppContext, reply: RestoreReply, press: Restore
     // in turn with the list writes under way, so that none of them ends after it with an older list
     await storeList(ctx);
     await storeAccountMonths(ctx, months);
+    ctx.store.setState({ incomeAverageWage: (months.averageWage ?? []).includes(start.periodMonth) });
     // the settings each month was figured by on the service, so the phone figures the months alike
     await storeSettingsVersions(ctx, readSettingsVersions(reply.settings_versions));
     if (incomeText !== null) await ctx.platform.store.setItem(CURRENT_INCOME_KEY, incomeText);
@@ -204,7 +205,9 @@ async function applyRestore(ctx: AppContext, reply: RestoreReply, press: Restore
  */
 function restoredMonths(reply: Record<string, unknown>, payments: readonly PaymentRecord[], current: string): AccountMonths {
   const firstMonth = isMonth(reply.first_month) && reply.first_month <= current ? reply.first_month : earliestKnownMonth(null, payments, current);
-  return { firstMonth, income: readIncomes(reply.month_incomes) };
+  const income = readIncomes(reply.month_incomes);
+  const flagged = Array.isArray(reply.month_income_average_wage) ? reply.month_income_average_wage : [];
+  return { firstMonth, income, averageWage: flagged.filter((m): m is string => isMonth(m) && m in income) };
 }
 
 /**
