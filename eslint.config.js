@@ -14,6 +14,7 @@ const layers = [
   { target: './src/api', from: ['./src/state', ...operations, './src/screens', './src/app'], message: 'The service client takes its own context (HTTP, files, configuration); it knows neither the store nor the operations.' },
   { target: operations, from: ['./src/screens', './src/app'], message: 'Operations never import screens or the shell.' },
   { target: ['./src/accounting', './src/settings', './src/notify'], from: ['./src/service'], message: 'The account flows of src/service build on the other operations, never the other way.' },
+  { target: './src/settings', from: ['./src/accounting'], message: 'The settings lie beside the accounting, not above it; what reads both (the start-up load) is a flow of src/service.' },
   { target: './src/notify', from: ['./src/accounting'], message: "A notice takes the payment's values and its month's figures from its caller, never from the accounting." },
   { target: './src/screens', from: ['./src/app'], message: 'Screens never import the shell.' },
   { target: './src', from: ['./server'], message: 'The app and the service meet only in ledger/.' },

@@ -12,7 +12,7 @@ import { TopBar } from '../screens/TopBar';
 import { wizardSubtitle } from '../screens/wizardSteps';
 import { renewPaymentReminder } from '../notify/paymentReminder';
 import { openHistory } from '../service/history';
-import { loadSaved } from '../settings/loadSaved';
+import { loadSaved } from '../service/loadSaved';
 import { AppProvider, useAppContext, useAppState } from '../state/AppProvider';
 import { createAppContext, type AppContext } from '../state/context';
 import { backToMainScreen, leaveSettingsUnsaved, openSettingsScreen } from './navigation';

@@ -1,7 +1,7 @@
 import { json } from '../platform/fakes';
 import type { HttpResponse } from '../platform/types';
 import { saveRegistration } from '../service/registration';
-import { loadSaved } from '../settings/loadSaved';
+import { loadSaved } from '../service/loadSaved';
 import { REGISTRATION_KEY } from '../settings/storageKeys';
 import { patchForm } from '../state/state';
 import { createFakeContext, VALID_PAYER_FORM, type FakeContext } from '../state/testing';

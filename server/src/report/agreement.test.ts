@@ -18,7 +18,7 @@ import { patchForm } from '../../../src/state/state';
 import { createMonthlyBalanceSelector } from '../../../src/accounting/balanceSelector';
 import { saveRegistration } from '../../../src/service/registration';
 import type { SettingsForm } from '../../../src/values/settingsForm';
-import { loadSaved } from '../../../src/settings/loadSaved';
+import { loadSaved } from '../../../src/service/loadSaved';
 import { rub } from '../../../src/values/money';
 import { rubText } from './report';
 import { freshServicePerTest, type TestClient } from '../testing/testService';

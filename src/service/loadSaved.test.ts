@@ -2,9 +2,9 @@ import { writePaymentList } from '../accounting/paymentList';
 import type { PaymentRecord } from '../values/paymentRecord';
 import { createFakeContext } from '../state/testing';
 import { loadSaved } from './loadSaved';
-import { buildPayload } from './registrationRecord';
+import { buildPayload } from '../settings/registrationRecord';
 import { initialSettingsForm, type SettingsForm } from '../values/settingsForm';
-import { REGISTRATION_KEY } from './storageKeys';
+import { REGISTRATION_KEY } from '../settings/storageKeys';
 import { CURRENT_INCOME_KEY, MONTHS_KEY, PAYMENTS_KEY } from '../accounting/storageKeys';
 
 const NOW = new Date('2026-12-15T09:00:00.000Z');

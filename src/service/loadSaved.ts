@@ -3,13 +3,13 @@ import { earliestKnownMonth, legacyIncomeMonth, readAccountMonths } from '../acc
 import { readPaymentList } from '../accounting/paymentList';
 import { normalizeReminderDaysBefore } from '../values/days';
 import { storedText } from '../values/storedText';
-import { formFieldsFromRecord } from './registrationRecord';
-import { LAST_SETUP_STEP, reminderOnStatus, START_UP_DEFAULTS } from './settingsForm';
+import { formFieldsFromRecord } from '../settings/registrationRecord';
+import { LAST_SETUP_STEP, reminderOnStatus, START_UP_DEFAULTS } from '../settings/settingsForm';
 import { initialChildren, type SettingsForm } from '../values/settingsForm';
-import { REGISTRATION_KEY } from './storageKeys';
+import { REGISTRATION_KEY } from '../settings/storageKeys';
 import { CURRENT_INCOME_KEY, MONTHS_KEY, PAYMENTS_KEY, SETTINGS_VERSIONS_KEY } from '../accounting/storageKeys';
 import { readSettingsVersions } from '../accounting/settingsVersions';
-import { parseStoredRecord } from './storedRegistration';
+import { parseStoredRecord } from '../settings/storedRegistration';
 import { readSessionEnded } from '../state/sessionEnd';
 import { amountFieldText, parseMoney, roundMoney } from '../values/money';
 
