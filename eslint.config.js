@@ -1,10 +1,11 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-// The layers, lowest first: values and the shared ledger; platform; state; the service client
-// (api); the operations (accounting, settings, notify, and above them the account flows of
-// service); screens; the shell. A layer may import only from below.
-// The service and the app meet only in ledger/.
+// The layers, lowest first: values and the shared ledger; platform; then side by side the
+// store (state, value shapes only) and the service client (api, with a context of its own);
+// the operations (accounting, settings, notify, and above them the account flows of service:
+// settings and notify import no accounting); screens; the shell. A layer may import only from
+// below. The service and the app meet only in ledger/.
 const operations = ['./src/accounting', './src/settings', './src/service', './src/notify'];
 const layers = [
   { target: './src/values', from: ['./src/platform', './src/state', './src/api', ...operations, './src/screens', './src/app', './server'], message: 'Value rules import nothing of the app.' },
