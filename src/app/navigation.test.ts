@@ -17,12 +17,12 @@ describe('leaving the settings unsaved', () => {
       reminderStatus: 'Напоминание включено: за 5 дн. до срока оплаты, около 9:00',
       restoreEmail: 'maria@example.ru',
     });
-    ctx.store.setState({ setupStep: 5 });
+    ctx.store.setState({ setupStep: 5, settingsFromMonthText: '11.2026' });
     leaveSettingsUnsaved(ctx);
     ctx.platform.alerts.press('Выйти');
 
     const s = ctx.store.getState();
-    expect(s).toMatchObject({ screen: 'main', setupStep: 8 });
+    expect(s).toMatchObject({ screen: 'main', setupStep: 8, settingsFromMonthText: '' });
     expect(s.form).toMatchObject({
       counterpartyName: 'Мария',
       paymentReminderEnabled: true,

@@ -55,6 +55,8 @@ export function leaveSettingsUnsaved(ctx: AppContext): void {
       fieldError: null,
       settingsOnEntry: null,
       restoreEntry: false,
+      // a month named for a change not saved goes with it
+      settingsFromMonthText: '',
     }));
   if (!changed(unsavedUndone(entry.form, s.form), s.form)) {
     leave();
