@@ -187,7 +187,7 @@ export function paymentMonth(payment: LedgerPayment, firstMonth: Month, currentM
  * applies from that month on; months before every version take the latest
  * saved of those in force first. At least one version is needed.
  */
-export function settingsInForce(versions: readonly SettingsVersion[]): (month: Month) => MonthSettings {
+export function settingsInForce<T = MonthSettings>(versions: readonly { fromMonth: Month; settings: T }[]): (month: Month) => T {
   if (versions.length === 0) throw new Error('no settings');
   let earliest = versions[0];
   for (const version of versions) if (version.fromMonth <= earliest.fromMonth) earliest = version;

@@ -182,6 +182,17 @@ describe('penaltyFromLedger', () => {
     expect(estimate.months.map((m) => m.penalty)).toEqual([20000 * 0.001 * 30, 20000 * 0.001 * 31, 50000 * 0.001 * 15]);
   });
 
+  // Nothing paid in December and January; on 31 January.
+  test.each<[string, number | ((month: string) => number), number[]]>([
+    ['one due day for every month', 10, [60000 * 0.001 * 52, 60000 * 0.001 * 21]],
+    ['the due day moved to the 25th from January: December keeps its 10th', (month) => (month < '2027-01' ? 10 : 25), [60000 * 0.001 * 52, 60000 * 0.001 * 6]],
+    ['the due day moved to the 31st from January: January is not late yet', (month) => (month < '2027-01' ? 10 : 31), [60000 * 0.001 * 52]],
+  ])('%s', (_name, dueDay, penalties) => {
+    const months = monthLedger({ firstMonth: '2026-12', currentMonth: '2027-01', settingsFor: () => FIXED_60000, incomeByMonth: {}, payments: [] });
+    const estimate = penaltyFromLedger(months, [], dueDay, '2027-01-31');
+    expect(estimate.months.filter((m) => m.penalty > 0).map((m) => m.penalty)).toEqual(penalties);
+  });
+
   // The opening debt never accrues: when it arose is unknown and its monthly part is the user's plan.
   const debt = (mode: string, monthly = 0): MonthSettings => ({
     ...FIXED_60000,

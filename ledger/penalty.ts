@@ -161,7 +161,8 @@ export function penaltyEstimate(input: PenaltyInput): PenaltyEstimate {
 
 /**
  * The estimate over the account's ledger. Each month asks for its accrual,
- * due on the month's due day. The opening debt accrues no penalty (when it
+ * due on the month's due day (one for every month, or the one in force in
+ * each month when the due day was changed from a month). The opening debt accrues no penalty (when it
  * arose is unknown, and its monthly part is the user's own plan), but the
  * part of it a month applies or repays stays in the month after its accrual,
  * so a payment meant for it does not count as paid ahead for the next
@@ -173,13 +174,13 @@ export function penaltyEstimate(input: PenaltyInput): PenaltyEstimate {
 export function penaltyFromLedger(
   months: readonly LedgerMonth[],
   payments: readonly LedgerPayment[],
-  dueDay: number,
+  dueDay: number | ((month: Month) => number),
   today: DateText,
 ): PenaltyEstimate {
   const dues: PenaltyDue[] = [];
   const paid: PenaltyPayment[] = [];
   for (const month of months) {
-    const dueDate = dueDateOf(month.month, dueDay);
+    const dueDate = dueDateOf(month.month, typeof dueDay === 'number' ? dueDay : dueDay(month.month));
     const accrual = toKopecks(month.accrual);
     if (accrual > 0) dues.push({ month: month.month, amount: accrual / 100, dueDate });
     const opening = toKopecks(month.openingApplied) + toKopecks(month.openingRepaid);

@@ -463,6 +463,19 @@ describe('settings from a month', () => {
     expect(ctx.platform.store.writes).toEqual([]);
   });
 
+  test('a new due day takes effect from the month named too, asked again for an earlier one; what months accrue is unchanged', async () => {
+    const ctx = kept();
+    patchForm(ctx.store, { dueDay: '25' });
+    ctx.store.setState({ settingsFromMonthText: '11.2026' });
+    await saveRegistration(ctx);
+    expect(ctx.platform.alerts.last?.title).toBe('Пересчитать прошедшие месяцы?');
+    ctx.platform.alerts.press('Пересчитать');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(registrations(ctx)[0]).toMatchObject({ effective_month: '2026-11', payload: expect.objectContaining({ dueDay: 25 }) });
+    expect(ctx.store.getState().settingsVersions).toEqual([{ fromMonth: '2026-10', settings: fixed(25000) }]);
+  });
+
   test('a save that changes nothing a month accrues adds no version and names no month', async () => {
     const ctx = kept();
     patchForm(ctx.store, { ownName: 'Иван Петрович' });

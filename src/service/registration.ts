@@ -65,7 +65,9 @@ function settingsChange(s: AppState): { changed: boolean; fromMonth: string; ver
   const after = monthSettingsOf(s.form);
   const held = s.settingsVersions;
   const before = held.length > 0 ? held[held.length - 1].settings : s.settingsOnEntry ? monthSettingsOf(s.settingsOnEntry.form) : null;
-  const changed = before !== null && !sameSettings(before, after);
+  // A new due day takes effect from a month as well: the service dates each month's payment by the day in force in it.
+  const dueDayChanged = s.settingsOnEntry !== null && Number(trimText(s.settingsOnEntry.form.dueDay)) !== Number(trimText(s.form.dueDay));
+  const changed = (before !== null && !sameSettings(before, after)) || dueDayChanged;
   return { changed, fromMonth: changed ? fromMonth : current, versions: versionsAfterSave(held, before, first, changed ? fromMonth : first, after) };
 }
 

@@ -9,7 +9,7 @@ import {
 import type { RegistrationVersion } from '../db/accounts';
 import { uploadStamp } from '../db/payments';
 import { zonedDay, zonedMonth } from './zonedTime';
-import { number } from './recordText';
+import { dueDayOf, number } from './recordText';
 
 // The account's month ledger as the service works it out: the same rule the
 // phone's month card uses, fed with what the service keeps. Each month takes
@@ -50,6 +50,8 @@ export interface AccountLedger {
   settingsFor: (month: string) => MonthSettings;
   /** The versions it was made from, oldest save first, each with the month it takes effect from. */
   versions: { fromMonth: string; settings: MonthSettings }[];
+  /** The due day in force in each month: a change of it takes effect from its month, as the settings do. */
+  dueDayFor: (month: string) => number;
 }
 
 /** The settings of a month from a saved registration record; values of the wrong type count as none. */
@@ -108,13 +110,14 @@ export function ledgerOfAccount(source: LedgerSource): AccountLedger {
   const firstMonth = accountFirstMonth(source.firstMonth, source.createdAt, timeZone);
   const payments = source.payments.map((p) => ledgerPaymentOf(p.payload, p.createdAt, timeZone));
   const incomes = { ...paymentIncomes(source.payments, payments), ...source.incomes };
-  const versions = source.registrations.map((version) => ({
-    fromMonth: isMonth(version.effectiveMonth) ? version.effectiveMonth : zonedMonth(new Date(version.savedAt), timeZone),
-    settings: monthSettingsFromRecord(version.payload),
-  }));
+  const fromMonths = source.registrations.map((version) =>
+    isMonth(version.effectiveMonth) ? version.effectiveMonth : zonedMonth(new Date(version.savedAt), timeZone),
+  );
+  const versions = source.registrations.map((version, index) => ({ fromMonth: fromMonths[index], settings: monthSettingsFromRecord(version.payload) }));
   const settingsFor = settingsInForce(versions);
+  const dueDayFor = settingsInForce(source.registrations.map((version, index) => ({ fromMonth: fromMonths[index], settings: dueDayOf(version.payload) })));
   const months = monthLedger({ firstMonth, currentMonth, settingsFor, incomeByMonth: incomes, averageWageMonths: source.averageWageMonths, payments });
-  return { firstMonth: months[0].month, currentMonth, months, payments, incomes, settingsFor, versions };
+  return { firstMonth: months[0].month, currentMonth, months, payments, incomes, settingsFor, versions, dueDayFor };
 }
 
 /**

@@ -46,6 +46,21 @@ export function dueDayOf(record: Record<string, unknown>): number {
   return Math.min(31, Math.max(1, day || 1));
 }
 
+/**
+ * "Срок уплаты: до 10 числа каждого месяца", and when the due day was changed
+ * from a month, each due day with the months it held in:
+ * "Срок уплаты: до 10 числа каждого месяца, с марта 2027 г. — до 25 числа".
+ */
+export function dueTermsText(months: readonly string[], dueDayFor: (month: string) => number): string {
+  const spans: { from: string; day: number }[] = [];
+  for (const month of months) {
+    const day = dueDayFor(month);
+    if (spans.length === 0 || spans[spans.length - 1].day !== day) spans.push({ from: month, day });
+  }
+  const [first, ...later] = spans.length > 0 ? spans : [{ from: '', day: dueDayFor(months[0] ?? '') }];
+  return [`Срок уплаты: до ${first.day} числа каждого месяца`, ...later.map((span) => `с ${sinceText(span.from)} — до ${span.day} числа`)].join(', ');
+}
+
 /** "ДД.ММ.ГГГГ" of "YYYY-MM-DD". */
 export function dottedDate(iso: string): string {
   return `${iso.slice(8, 10)}.${iso.slice(5, 7)}.${iso.slice(0, 4)}`;

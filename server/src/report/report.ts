@@ -4,7 +4,7 @@ import { paymentMonth, toKopecks, type LedgerMonth, type MonthSettings } from '.
 import { deletionDay, monthSettingsFromRecord, SHARES, type AccountLedger } from './accountLedger';
 import { documentTotals, openingLabel } from './documentTotals';
 import { zonedTimestampText } from './zonedTime';
-import { basisLine, childTexts, clean, dottedDate, dueDayOf, MONTHS, number, partyTexts, sinceText } from './recordText';
+import { basisLine, childTexts, clean, dottedDate, dueTermsText, MONTHS, number, partyTexts, sinceText } from './recordText';
 
 export interface ReportPayment {
   id: number;
@@ -72,7 +72,7 @@ export function buildReport(input: ReportInput): string {
   put('');
   put('ПОРЯДОК РАСЧЁТА');
   put(ruleText(current));
-  put(`Срок уплаты: до ${dueDayOf(current)} числа каждого месяца`);
+  put(dueTermsText(ledger.months.map((m) => m.month), ledger.dueDayFor));
   put(`Начальный остаток: ${openingText(current)}`);
   put(basisLine(input.basisFile, timeZone));
   put(`Учёт ведётся с ${sinceText(ledger.firstMonth)}`);

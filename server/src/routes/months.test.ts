@@ -165,6 +165,23 @@ describe('settings from a month', () => {
     expect(versions.map((v) => v.effective_month)).toEqual([null, null, '2025-04']);
   });
 
+  test('a due day changed from a month: the months before keep theirs for the penalty and the documents', async () => {
+    const { client, id } = await registeredClient(svc());
+    svc().clock.advance(31 * DAY);
+    // on 15 April the due day moves from the 10th to the 25th, from April on; nothing was paid
+    await client.post('/api/register-json', { registration_id: id, payload: registrationRecord({ dueDay: 25 }), basis_file: null, effective_month: '2025-04' });
+    const penalty = await client.get('/api/penalty');
+    expect(penalty.status).toBe(200);
+    // March's 60 000 is late from 11 March, 36 days to 15 April; April's is not due before the 25th
+    expect(penalty.json).toMatchObject({ today: '2025-04-15', total: 2160, months: [{ month: '2025-03', penalty: 2160 }] });
+    const terms = 'Срок уплаты: до 10 числа каждого месяца, с апреля 2025 г. — до 25 числа';
+    expect((await client.get('/api/report-download')).text).toContain(terms);
+    // the estimate's table names each late month's due date: March's by the day in force in March
+    const sheet = readRussianSheet((await client.get('/api/statement.csv?penalty=1')).body).map((row) => row.map((cell) => cell.text));
+    const dues = sheet.slice(sheet.findIndex((row) => row[0] === 'Месяц' && row[1] === 'Срок уплаты') + 1);
+    expect(dues.filter((row) => /^\d\d\.\d\d\.\d{4}$/.test(row[1] ?? '')).map((row) => row.slice(0, 2))).toEqual([['Март 2025 г.', '10.03.2025']]);
+  });
+
   test.each([
     ['a month to come', '2025-04'],
     ['a text that is no month', 'апрель'],

@@ -34,6 +34,7 @@ export function accountStatement(records: AccountRecords, now: Date, timeZone: s
     months: ledger.months,
     payments,
     ledgerPayments: ledger.payments,
+    dueDayFor: ledger.dueDayFor,
     now,
     timeZone,
     withPenalty,

@@ -4,7 +4,7 @@ import { PENALTY_NOTE, PENALTY_OPENING_NOTE } from '../../../../ledger/penaltyTe
 import { documentTotals, openingLabel, type DocumentTotals } from '../documentTotals';
 import { zonedDay, zonedTimestampText } from '../zonedTime';
 import { deletionDay, monthSettingsFromRecord } from '../accountLedger';
-import { basisLine, childTexts, clean, dottedDate, dueDayOf, MONTHS, number, partyTexts, sinceText } from '../recordText';
+import { basisLine, childTexts, clean, dottedDate, dueDayOf, dueTermsText, MONTHS, number, partyTexts, sinceText } from '../recordText';
 
 // The statement of the account's debt: what the PDF and the CSV both show,
 // worked out once, every text already in Russian. The month figures are the
@@ -30,6 +30,8 @@ export interface StatementInput {
   payments: readonly StatementPayment[];
   /** The payments as the ledger read them, for the penalty estimate. */
   ledgerPayments: readonly LedgerPayment[];
+  /** The due day in force in each month; without it every month has the current record's. */
+  dueDayFor?: (month: string) => number;
   now: Date;
   timeZone: string;
   /** Whether the penalty estimate is part of the statement. */
@@ -124,9 +126,10 @@ export function buildStatement(input: StatementInput): StatementData {
   const children = childTexts(record);
 
   const dueDay = dueDayOf(record);
+  const dueDayFor = input.dueDayFor ?? (() => dueDay);
   const terms = [
     ruleText(record),
-    `Срок уплаты: до ${dueDay} числа каждого месяца`,
+    dueTermsText(months.map((m) => m.month), dueDayFor),
     `Начальный остаток: ${openingText(record)}`,
     basisLine(input.basisFile, input.timeZone),
     `Учёт ведётся с ${sinceText(first.month)}`,
@@ -177,7 +180,7 @@ export function buildStatement(input: StatementInput): StatementData {
     months,
     payments,
     totals: { ...totals, openingLabel: opened, lines },
-    penalty: input.withPenalty ? penaltyFromLedger(input.months, input.ledgerPayments, dueDay, todayIso) : null,
+    penalty: input.withPenalty ? penaltyFromLedger(input.months, input.ledgerPayments, dueDayFor, todayIso) : null,
     penaltyNotes: record.openingBalanceType === 'debt' ? [PENALTY_NOTE, PENALTY_OPENING_NOTE] : [PENALTY_NOTE],
   };
 }
