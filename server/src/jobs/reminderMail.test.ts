@@ -68,7 +68,7 @@ describe('the reminder e-mail of the web build', () => {
         '',
         'Начислено за месяц: 60\u00a0000 руб.',
         // January, the account's first month, went unpaid.
-        'Долг на начало месяца: 60\u00a0000 руб.',
+        'Долг с прошлых месяцев: 60\u00a0000 руб.',
         'Оплачено в этом месяце: 10\u00a0000 руб.',
         'Осталось оплатить: 110\u00a0000 руб.',
         '',
@@ -104,7 +104,7 @@ describe('the reminder e-mail of the web build', () => {
       name: 'an overpayment of January lowers what February asks',
       record: {},
       payments: [{ amount: 80000, date: '2025-01-25', period_month: '2025-01' }],
-      lines: ['Начислено за месяц: 60 000 руб.', 'Переплата на начало месяца: 20 000 руб.', 'Оплачено в этом месяце: 0 руб.', 'Осталось оплатить: 40 000 руб.'],
+      lines: ['Начислено за месяц: 60 000 руб.', 'Переплата с прошлых месяцев: 20 000 руб.', 'Оплачено в этом месяце: 0 руб.', 'Осталось оплатить: 40 000 руб.'],
     },
     {
       name: 'January and February paid in full',

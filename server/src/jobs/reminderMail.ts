@@ -94,8 +94,8 @@ export function reminderText(due: MonthDue, dueDay: number): string {
     `Начислено за месяц: ${rubText(due.accrual)}`,
   ];
   if (due.incomeMissing) lines.push('Доход за месяц не указан: начисление появится, когда вы укажете доход в приложении.');
-  if (due.carriedIn > 0) lines.push(`Долг на начало месяца: ${rubText(due.carriedIn)}`);
-  if (due.carriedIn < 0) lines.push(`Переплата на начало месяца: ${rubText(-due.carriedIn)}`);
+  if (due.carriedIn > 0) lines.push(`Долг с прошлых месяцев: ${rubText(due.carriedIn)}`);
+  if (due.carriedIn < 0) lines.push(`Переплата с прошлых месяцев: ${rubText(-due.carriedIn)}`);
   lines.push(`Оплачено в этом месяце: ${rubText(due.paid)}`);
   if (due.remaining > 0) lines.push(`Осталось оплатить: ${rubText(due.remaining)}`);
   else if (due.overpayment > 0) lines.push(`Оплачено сверх начисленного: ${rubText(due.overpayment)}`);
