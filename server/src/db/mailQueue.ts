@@ -1,4 +1,5 @@
 import { lockClause, type Reader, type Tx } from './database';
+import { unmarkFailedMail } from './paymentNotices';
 
 /** One stored message as the delivery sees it. */
 export interface QueuedMail {
@@ -114,6 +115,7 @@ export async function markMailFailed(tx: Tx, mail: QueuedMail, now: number, erro
   );
   if (result.changes !== 1) return false;
   await tx.run('DELETE FROM limit_events WHERE mail_id = ?', [mail.id]);
+  await unmarkFailedMail(tx, mail.id);
   return true;
 }
 

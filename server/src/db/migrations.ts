@@ -445,4 +445,11 @@ export const MIGRATIONS: readonly Migration[] = [
   -- 1 when the month's income is the average monthly wage in Russia, taken for want of the payer's own.
   ALTER TABLE month_incomes ADD COLUMN average_wage INTEGER;
   `,
+  `
+  -- The message a payment's notice was queued as, and the version told of before it: a notice that
+  -- finally fails takes its mark back, so the same version may be told again.
+  ALTER TABLE payment_notices ADD COLUMN mail_id BIGINT;
+  ALTER TABLE payment_notices ADD COLUMN before_key TEXT;
+  CREATE INDEX payment_notices_mail ON payment_notices(mail_id);
+  `,
 ];

@@ -33,3 +33,14 @@ export async function unmarkTold(tx: Tx, paymentId: number, key: string, before:
   if (before === null) await tx.run('DELETE FROM payment_notices WHERE payment_id = ? AND payload_key = ?', [paymentId, key]);
   else await tx.run('UPDATE payment_notices SET payload_key = ? WHERE payment_id = ? AND payload_key = ?', [before, paymentId, key]);
 }
+
+/** Ties a claimed mark to the message its notice was queued as, with the version it replaced. */
+export async function markQueuedAs(tx: Tx, paymentId: number, key: string, before: string | null, mailId: number): Promise<void> {
+  await tx.run('UPDATE payment_notices SET mail_id = ?, before_key = ? WHERE payment_id = ? AND payload_key = ?', [mailId, before, paymentId, key]);
+}
+
+/** A message that finally failed: the marks it was queued for go back to what they replaced. */
+export async function unmarkFailedMail(tx: Tx, mailId: number): Promise<void> {
+  await tx.run('DELETE FROM payment_notices WHERE mail_id = ? AND before_key IS NULL', [mailId]);
+  await tx.run('UPDATE payment_notices SET payload_key = before_key, mail_id = NULL, before_key = NULL WHERE mail_id = ?', [mailId]);
+}

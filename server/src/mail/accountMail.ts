@@ -1,4 +1,5 @@
 import { mailboxKey, normalizeEmail } from '../db/accounts';
+import type { Tx } from '../db/database';
 import { isConfirmed, isOptedOut } from '../db/optOuts';
 import { COUNTERS, LimitExceeded, type Use } from '../security/limits';
 import type { Service } from '../service';
@@ -120,16 +121,22 @@ function confirmParagraph(service: Service, accountId: number, email: string): s
  * Stores one message of an account for delivery, counting `uses` for it:
  * never to a mailbox that asked for no more mail, never over a cap.
  * `sent` is true once the message is stored; the queue delivers it.
+ * `queued` runs in the write that stores it, with the message's id.
  */
 export async function sendAccountMail(
   service: Service,
   accountId: number,
   message: AccountMessage,
   uses: readonly Use[] = [],
+  queued?: (tx: Tx, mailId: number) => Promise<void>,
 ): Promise<MailOutcome> {
   if (await isOptedOut(service.db, message.to)) return { sent: false, reason: OPTED_OUT };
   const prepared = await prepareAccountMail(service, accountId, message);
-  const added = await service.db.write((tx) => service.mailQueue.add(tx, prepared, uses));
+  const added = await service.db.write(async (tx) => {
+    const result = await service.mailQueue.add(tx, prepared, uses);
+    if (!(result instanceof LimitExceeded) && queued) await queued(tx, result.id);
+    return result;
+  });
   if (added instanceof LimitExceeded) return { sent: false, reason: added.reason };
   service.mailQueue.wake([added]);
   return { sent: true, reason: null };

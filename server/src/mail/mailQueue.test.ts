@@ -161,6 +161,26 @@ describe('mail through SMTP_URL', () => {
     expect(taking.received).toHaveLength(1);
   });
 
+  test('a notice that finally fails takes back its mark: the same version asked again is told, once', async () => {
+    const { client } = await paidAccount();
+    await smtpUp('550 5.1.1 mailbox unavailable');
+    expect(await notice(client)).toEqual({ ok: true, sent: true });
+    await svc.service.idle();
+    expect((await queueRows()).map((row) => [row.kind, row.state])).toEqual([['notice', 'failed']]);
+
+    // nobody was told, so the same version is told now; once it went, asking again tells nothing
+    const taking = await smtpUp();
+    expect(await notice(client)).toEqual({ ok: true, sent: true });
+    await svc.service.idle();
+    expect(await notice(client)).toEqual({ ok: true, sent: true });
+    await svc.service.idle();
+    expect((await queueRows()).map((row) => [row.kind, row.state])).toEqual([
+      ['notice', 'failed'],
+      ['notice', 'sent'],
+    ]);
+    expect(taking.received).toHaveLength(1);
+  });
+
   test('a message that cannot go out in time finally fails and gives its places back; a code letter gives up within the hour', async () => {
     const { client } = await paidAccount();
     expect(await notice(client)).toEqual({ ok: true, sent: true });

@@ -1,6 +1,6 @@
 import { getAccount, type Account } from '../db/accounts';
 import { isOptedOut } from '../db/optOuts';
-import { markTold, noticeKey, unmarkTold } from '../db/paymentNotices';
+import { markQueuedAs, markTold, noticeKey, unmarkTold } from '../db/paymentNotices';
 import { getPayment, paymentTimeline, paymentVersions, type Payment } from '../db/payments';
 import type { Tx } from '../db/database';
 import { correctedText, deletedText, isCorrection, type NoticedPayment } from '../../../ledger/changeTexts';
@@ -77,6 +77,8 @@ export async function sendNotice(service: Service, held: Account, claim: NoticeC
         plainText: noticeText(account, payment, figures, change?.line ?? null, false),
       },
       uses,
+      // a notice that finally fails gives the mark back with its places in the caps
+      (tx, mailId) => markQueuedAs(tx, claim.paymentId, claim.key, claim.before, mailId),
     );
     if (outcome.sent) return { sent: true, already: false };
     reason = outcome.reason ?? 'письмо не отправлено';
