@@ -4,7 +4,7 @@ import type { Browser } from 'playwright-core';
 import { journeySteps } from './support/journey';
 import { launchChromium } from './support/launchChromium';
 import { button, currentAlert, expectAlert, field, openPhone, plainSpaces, pressAlertButton, stored, text, type Phone } from './support/phone';
-import { monthTitle, moveClocks, rubText, tenth, threeMonths } from './support/months';
+import { cardRows, ledgerCardRows, monthTitle, moveClocks, tenth, threeMonths } from './support/months';
 import { startService, type RunningService } from './support/startService';
 import { saveSetup, walkWizard, type PayerSetup } from './support/walkWizard';
 
@@ -47,30 +47,6 @@ afterAll(async () => {
 
 const step = journeySteps((name) => phone.shot(`сбой-${name}`));
 
-/** The month card's figure rows, as a screen reader hears them. */
-async function cardRows(): Promise<string[]> {
-  const labels = await phone.page
-    .locator('[aria-label*=": "]')
-    .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? '').filter((label) => /^(Начисление|Долг|Переплата|Оплачено|Осталось)/.test(label)));
-  return labels.map(plainSpaces);
-}
-
-/** Every month of the service's ledger, in the card's words. */
-async function serviceRows(): Promise<Record<string, string[]>> {
-  const res = await phone.context.request.get(`${service.baseUrl}/api/ledger`);
-  expect(res.status()).toBe(200);
-  const rows: Record<string, string[]> = {};
-  for (const m of ((await res.json()) as { months: Record<string, number>[] }).months) {
-    const month = [`Начисление: ${rubText(m.accrual)}`];
-    if (m.carried_in > 0) month.push(`Долг с прошлых месяцев: ${rubText(m.carried_in)}`);
-    if (m.carried_in < 0) month.push(`Переплата с прошлых месяцев: ${rubText(-m.carried_in)}`);
-    month.push(`Оплачено: ${rubText(m.paid)}`);
-    month.push(m.overpayment > 0 ? `Переплата: ${rubText(m.overpayment)}` : `Осталось: ${rubText(m.remaining)}`);
-    rows[String(m.month)] = month;
-  }
-  return rows;
-}
-
 async function pay(amount: string): Promise<void> {
   const page = phone.page;
   await field(page, 'Сумма платежа').fill(amount);
@@ -112,9 +88,9 @@ step(`${monthTitle(first)}: a mistyped payment is deleted after the question, ou
   expect((await currentAlert(page)).title).toBe('Платёж удалён');
   await pressAlertButton(page);
 
-  expect(await cardRows()).toEqual(rows.firstAfterDeletion);
+  expect(await cardRows(phone)).toEqual(rows.firstAfterDeletion);
   expect(await page.getByText('150 000 ₽', { exact: true }).count()).toBe(0);
-  expect(await serviceRows()).toEqual({ [first]: rows.firstAfterDeletion });
+  expect(await ledgerCardRows(phone, service)).toEqual({ [first]: rows.firstAfterDeletion });
   const { payments } = await stored(page);
   expect(payments.filter((p) => (p as { deleted?: boolean }).deleted === true).map((p) => p.amount)).toEqual([150000]);
   const report = plainSpaces(await (await phone.context.request.get(`${service.baseUrl}/api/report-clean`)).text());
@@ -136,8 +112,8 @@ step(`${monthTitle(second)}: a payment moved to the month before counts there, o
   expect((await currentAlert(page)).title).toBe('Платёж обновлён');
   await pressAlertButton(page);
 
-  expect(await cardRows()).toEqual(rows.secondAfterMove);
-  expect(await serviceRows()).toEqual({ [first]: rows.firstWithMoved, [second]: rows.secondAfterMove });
+  expect(await cardRows(phone)).toEqual(rows.secondAfterMove);
+  expect(await ledgerCardRows(phone, service)).toEqual({ [first]: rows.firstWithMoved, [second]: rows.secondAfterMove });
 });
 
 step(`${monthTitle(third)}: the amount raised from ${monthTitle(second)} is asked again, then figures both months anew`, async () => {
@@ -160,12 +136,12 @@ step(`${monthTitle(third)}: the amount raised from ${monthTitle(second)} is aske
   await expectAlert(page, 'Сохранено', 'Данные сохранены в телефоне и на сервере.');
 
   await page.getByRole('heading', { name: monthTitle(third), exact: true }).waitFor();
-  expect(await cardRows()).toEqual(rows.thirdRaised);
-  expect(await serviceRows()).toEqual({ [first]: rows.firstWithMoved, [second]: rows.secondRaised, [third]: rows.thirdRaised });
+  expect(await cardRows(phone)).toEqual(rows.thirdRaised);
+  expect(await ledgerCardRows(phone, service)).toEqual({ [first]: rows.firstWithMoved, [second]: rows.secondRaised, [third]: rows.thirdRaised });
   await phone.shot(`${third}-после-изменения`);
 
   // a new start figures the months from the versions kept on the phone, as the service does
   await page.reload();
   await page.getByRole('heading', { name: monthTitle(third), exact: true }).waitFor();
-  expect(await cardRows()).toEqual(rows.thirdRaised);
+  expect(await cardRows(phone)).toEqual(rows.thirdRaised);
 });

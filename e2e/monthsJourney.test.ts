@@ -4,7 +4,7 @@ import type { Browser } from 'playwright-core';
 import { journeySteps } from './support/journey';
 import { launchChromium } from './support/launchChromium';
 import { button, expectAlert, field, openPhone, plainSpaces, stored, type Phone } from './support/phone';
-import { monthName, monthTitle, moveClocks, rubText, tenth, threeMonths } from './support/months';
+import { cardRows, ledgerCardRows, monthName, monthTitle, moveClocks, tenth, threeMonths } from './support/months';
 import { waitForMail } from './support/readOutbox';
 import { startService, type RunningService } from './support/startService';
 import { saveSetup, walkWizard, type PayerSetup } from './support/walkWizard';
@@ -77,28 +77,6 @@ afterAll(async () => {
 
 const step = journeySteps((name) => phone.shot(`сбой-${name}`));
 
-/** The month card's figure rows, as a screen reader hears them. */
-async function cardRows(): Promise<string[]> {
-  const labels = await phone.page
-    .locator('[aria-label*=": "]')
-    .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? '').filter((label) => /^(Начисление|Долг|Переплата|Оплачено|Осталось)/.test(label)));
-  return labels.map(plainSpaces);
-}
-
-/** The service's figures of one month, in the card's words. */
-async function serviceRows(month: string): Promise<string[]> {
-  const res = await phone.context.request.get(`${service.baseUrl}/api/ledger`);
-  expect(res.status()).toBe(200);
-  const m = ((await res.json()) as { months: Record<string, number>[] }).months.find((entry) => String(entry.month) === month);
-  expect(m).toBeDefined();
-  const rows = [`Начисление: ${rubText(m!.accrual)}`];
-  if (m!.carried_in > 0) rows.push(`Долг с прошлых месяцев: ${rubText(m!.carried_in)}`);
-  if (m!.carried_in < 0) rows.push(`Переплата с прошлых месяцев: ${rubText(-m!.carried_in)}`);
-  rows.push(`Оплачено: ${rubText(m!.paid)}`);
-  rows.push(m!.overpayment > 0 ? `Переплата: ${rubText(m!.overpayment)}` : `Осталось: ${rubText(m!.remaining)}`);
-  return rows;
-}
-
 /** The report's block of one month, with the amounts in the card's words. */
 async function reportRows(month: string): Promise<string[]> {
   const res = await phone.context.request.get(`${service.baseUrl}/api/report-clean`);
@@ -126,7 +104,7 @@ months.forEach((month, index) => {
     }
     await page.getByRole('heading', { name: title, exact: true }).waitFor();
     await page.getByText(`Срок оплаты — до 15.${month.slice(5, 7)}.${month.slice(0, 4)}`, { exact: true }).waitFor();
-    expect(await cardRows()).toEqual(plan.opening);
+    expect(await cardRows(phone)).toEqual(plan.opening);
     await phone.shot(`${month}-начало`);
   });
 
@@ -139,19 +117,19 @@ months.forEach((month, index) => {
       'Платёж сохранён',
       ['Информация по платежу сохранена на сервере.', 'СМС: SMS-уведомления выключены.', 'Также отправлена на почту.'].join('\n'),
     );
-    expect(await cardRows()).toEqual(plan.after);
+    expect(await cardRows(phone)).toEqual(plan.after);
     await phone.shot(`${month}-после-платежа`);
 
     const notices = await waitForMail(service.outboxDir, (m) => m.file.includes('-notice-'), index + 1);
     expect(notices.filter((m) => plainSpaces(m.text).includes(plan.notice))).toHaveLength(1);
-    expect(await serviceRows(month)).toEqual(plan.after);
+    expect((await ledgerCardRows(phone, service))[month]).toEqual(plan.after);
     expect(await reportRows(month)).toEqual(plan.after);
   });
 });
 
 step('after three months every month of the service and the report is the one its card showed', async () => {
   for (const [index, month] of months.entries()) {
-    expect(await serviceRows(month)).toEqual(PLAN[index].after);
+    expect((await ledgerCardRows(phone, service))[month]).toEqual(PLAN[index].after);
     expect(await reportRows(month)).toEqual(PLAN[index].after);
   }
   const { months: kept } = await stored(phone.page);

@@ -1,3 +1,5 @@
+import { expect } from '@jest/globals';
+
 import { JOURNEY_NOW, moscowDate } from './journeyTime';
 import { plainSpaces, type Phone } from './phone';
 import type { RunningService } from './startService';
@@ -39,4 +41,28 @@ export function monthTitle(month: string): string {
 /** "20 000 ₽", "5 000,50 ₽" with plain spaces, as the screen shows an amount. */
 export function rubText(value: number): string {
   return plainSpaces(`${value.toLocaleString('ru-RU', { minimumFractionDigits: value % 1 === 0 ? 0 : 2 })} ₽`);
+}
+
+/** The month card's figure rows, as a screen reader hears them. */
+export async function cardRows(phone: Phone): Promise<string[]> {
+  const labels = await phone.page
+    .locator('[aria-label*=": "]')
+    .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? '').filter((label) => /^(Начисление|Долг|Переплата|Оплачено|Осталось)/.test(label)));
+  return labels.map(plainSpaces);
+}
+
+/** Every month of the service's ledger, by month, in the card's words. */
+export async function ledgerCardRows(phone: Phone, service: RunningService): Promise<Record<string, string[]>> {
+  const res = await phone.context.request.get(`${service.baseUrl}/api/ledger`);
+  expect(res.status()).toBe(200);
+  const rows: Record<string, string[]> = {};
+  for (const m of ((await res.json()) as { months: Record<string, number>[] }).months) {
+    const month = [`Начисление: ${rubText(m.accrual)}`];
+    if (m.carried_in > 0) month.push(`Долг с прошлых месяцев: ${rubText(m.carried_in)}`);
+    if (m.carried_in < 0) month.push(`Переплата с прошлых месяцев: ${rubText(-m.carried_in)}`);
+    month.push(`Оплачено: ${rubText(m.paid)}`);
+    month.push(m.overpayment > 0 ? `Переплата: ${rubText(m.overpayment)}` : `Осталось: ${rubText(m.remaining)}`);
+    rows[String(m.month)] = month;
+  }
+  return rows;
 }
