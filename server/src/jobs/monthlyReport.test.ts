@@ -1,7 +1,7 @@
 import { runMonthlyReports } from './monthlyReport';
 import { accountsAwaitingMonthlyReport } from '../db/monthlyReports';
 import { claimMonthMail } from '../db/monthMails';
-import { takeAddressMail } from '../mail/accountMail';
+import { addressMailUse } from '../mail/accountMail';
 import { mailParts, pdfText } from '../testing/documents';
 import { confirmStoredAddresses, createTestService, registeredClient, registrationRecord, type TestService } from '../testing/testService';
 import { createTestStorage, type TestStorage } from '../testing/testStorage';
@@ -45,7 +45,9 @@ describe('runMonthlyReports', () => {
 
   test('an address over its day\u2019s share of mail is skipped; the other still gets the report', async () => {
     const { id } = await registeredClient(test_);
-    for (let i = 0; i < 10; i += 1) await takeAddressMail(test_.service, 'maria@example.ru', new Date('2025-04-01T05:00:00Z'));
+    const { service } = test_;
+    const use = addressMailUse('maria@example.ru');
+    for (let i = 0; i < 10; i += 1) await service.db.write((tx) => service.limits.take(tx, [use], new Date('2025-04-01T05:00:00Z').getTime()));
     expect(await runMonthlyReports(test_.service, new Date('2025-04-01T06:00:00Z'))).toBe(1);
     expect((await monthlyMessages(test_)).map((message) => message.name)).toEqual([`monthly-${id}-2025-04-1.eml`]);
   });

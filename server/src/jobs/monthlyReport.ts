@@ -1,12 +1,11 @@
 import { statementAttachment } from '../report/statement/accountStatement';
-import { getAccount, mailboxKey } from '../db/accounts';
+import { getAccount } from '../db/accounts';
 import { accountsAwaitingMonthlyReport, MONTHLY_PAGE } from '../db/monthlyReports';
 import { claimMonthMail, finishMonthMail, takeStaleMonthMails } from '../db/monthMails';
 import { isOptedOut } from '../db/optOuts';
-import { once, prepareAccountMail } from '../mail/accountMail';
+import { addressMailUse, once, prepareAccountMail } from '../mail/accountMail';
 import { plainReportText } from '../report/plainReport';
 import type { PreparedMail } from '../mail/mailQueue';
-import { COUNTERS } from '../security/limits';
 import { isMailAddress } from '../mail/mailer';
 import type { Service } from '../service';
 import { pad, zonedMoment, zonedParts } from '../report/zonedTime';
@@ -85,7 +84,7 @@ async function mailMonthlyReport(service: Service, accountId: number, month: str
   // mail (shared with the notices and reminders) is left out.
   const added = await service.db.write(async (tx) => {
     const stored = [];
-    for (const mail of prepared) stored.push(await service.mailQueue.add(tx, mail, [{ counter: COUNTERS.mailAddress, subject: mailboxKey(mail.to) }]));
+    for (const mail of prepared) stored.push(await service.mailQueue.add(tx, mail, [addressMailUse(mail.to)]));
     await finishMonthMail(tx, 'monthly_reports', accountId, month);
     return stored;
   });

@@ -1,6 +1,6 @@
 import { addOptOut } from '../db/optOuts';
 import { claimMonthMail } from '../db/monthMails';
-import { takeAddressMail } from '../mail/accountMail';
+import { addressMailUse } from '../mail/accountMail';
 import { reminderDayIn, reminderText, runReminderMails } from './reminderMail';
 import {
   RUSSIAN,
@@ -88,7 +88,9 @@ describe('the reminder e-mail of the web build', () => {
     [
       'already got its day\u2019s share of mail',
       async () => {
-        for (let i = 0; i < 10; i += 1) await takeAddressMail(test_.service, 'Ivan@Example.ru', moscow('2025-02-07', '08:00'));
+        const { service } = test_;
+        const use = addressMailUse('Ivan@Example.ru');
+        for (let i = 0; i < 10; i += 1) await service.db.write((tx) => service.limits.take(tx, [use], moscow('2025-02-07', '08:00').getTime()));
       },
     ],
   ])('an address that %s gets no reminder, and is not owed it later in the month', async (_name, block) => {

@@ -1,10 +1,10 @@
 import { claimMonthMail, finishMonthMail, takeStaleMonthMails } from '../db/monthMails';
 import { getPaymentReminder, listPaymentReminders } from '../db/paymentReminders';
-import { prepareAccountMail } from '../mail/accountMail';
-import { COUNTERS, LimitExceeded } from '../security/limits';
+import { addressMailUse, prepareAccountMail } from '../mail/accountMail';
+import { LimitExceeded } from '../security/limits';
 import { isMailAddress } from '../mail/mailer';
 import { isOptedOut } from '../db/optOuts';
-import { getAccount, mailboxKey } from '../db/accounts';
+import { getAccount } from '../db/accounts';
 import { dueThisMonth, type MonthDue } from './monthDue';
 import { daysInMonth, dueDateOf } from '../../../ledger/penalty';
 import { dottedDate, dueDayOf } from '../report/recordText';
@@ -76,7 +76,7 @@ async function mailReminder(service: Service, accountId: number, month: string, 
   // Stored with the month's close in one transaction: a run that stops before it leaves the claim for a later run,
   // and one after it has nothing left to send. An address over its day's share is not owed this month's later.
   const added = await service.db.write(async (tx) => {
-    const mail = await service.mailQueue.add(tx, prepared, [{ counter: COUNTERS.mailAddress, subject: mailboxKey(to) }]);
+    const mail = await service.mailQueue.add(tx, prepared, [addressMailUse(to)]);
     await finishMonthMail(tx, 'reminder_mails', accountId, month);
     return mail;
   });

@@ -76,8 +76,13 @@ export function once<T>(task: () => Promise<T>): () => Promise<T> {
 export function accountMailUses(accountId: number, email: string): Use[] {
   return [
     { counter: COUNTERS.mailAccount, subject: String(accountId) },
-    { counter: COUNTERS.mailAddress, subject: mailboxKey(email) },
+    addressMailUse(email),
   ];
+}
+
+/** The daily cap of one mailbox, shared by the notices, the reports and the reminders of every account. */
+export function addressMailUse(email: string): Use {
+  return { counter: COUNTERS.mailAddress, subject: mailboxKey(email) };
 }
 
 /**
@@ -140,14 +145,4 @@ export async function sendAccountMail(
   if (added instanceof LimitExceeded) return { sent: false, reason: added.reason };
   service.mailQueue.wake([added]);
   return { sent: true, reason: null };
-}
-
-/**
- * Counts one message against the mailbox's daily mail cap, shared with the
- * notices, without a message of its own; false, and nothing counted, when
- * the mailbox is over it.
- */
-export async function takeAddressMail(service: Service, email: string, now: Date): Promise<boolean> {
-  const use = { counter: COUNTERS.mailAddress, subject: mailboxKey(email) };
-  return (await service.db.write((tx) => service.limits.take(tx, [use], now.getTime()))) === null;
 }
