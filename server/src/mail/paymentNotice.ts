@@ -40,9 +40,10 @@ export interface NoticeClaim {
 export async function claimNotice(tx: Tx, account: Account, payment: { id: number; payload: Record<string, unknown> }, now: Date): Promise<NoticeClaim | NoticeOutcome> {
   if (account.recipientEmail === '') return { sent: false, reason: 'почта получателя не сохранена в настройках' };
   if (await isOptedOut(tx, account.recipientEmail)) return { sent: false, reason: OPTED_OUT };
-  const mark = await markTold(tx, payment.id, noticeKey(payment.payload), now.toISOString());
+  const key = noticeKey(payment.payload);
+  const mark = await markTold(tx, payment.id, key, now.toISOString());
   if (mark.told) return { sent: true, already: true };
-  return { paymentId: payment.id, key: noticeKey(payment.payload), before: mark.before };
+  return { paymentId: payment.id, key, before: mark.before };
 }
 
 /** Whether `claimNotice` gave a claim to send. */
