@@ -71,12 +71,12 @@ async function tablesInOrder(sqlite: Reader): Promise<Table[]> {
 async function copyTable(sqlite: Reader, tx: Tx, table: Table): Promise<number> {
   const list = table.columns.map((column) => `"${column}"`).join(', ');
   const row = `(${table.columns.map(() => '?').join(', ')})`;
-  let after = -Infinity;
+  let after = Number.MIN_SAFE_INTEGER;
   let copied = 0;
   for (;;) {
     const rows = await sqlite.all<Record<string, Param> & { __rowid: number }>(
       `SELECT rowid AS __rowid, ${list} FROM ${table.name} WHERE rowid > ? ORDER BY rowid LIMIT ${PAGE}`,
-      [after === -Infinity ? Number.MIN_SAFE_INTEGER : after],
+      [after],
     );
     if (rows.length === 0) break;
     const params = rows.flatMap((entry) => table.columns.map((column) => entry[column]));
