@@ -2,7 +2,7 @@ import path from 'node:path';
 import { readConfig } from '../src/config';
 import type { Param, Reader, Tx } from '../src/db/database';
 import { PostgresDatabase } from '../src/db/postgres';
-import { SqliteDatabase, SqliteSnapshotReader } from '../src/db/sqlite';
+import { SQLITE_FILE, SqliteDatabase, SqliteSnapshotReader } from '../src/db/sqlite';
 
 // `npm run db:copy -- postgres://...`: copies every row of the SQLite database in DATA_DIR
 // (accounts, versions, payments, file rows, sessions, limits, marks, queued mail) into an
@@ -109,7 +109,7 @@ if (require.main === module) {
     (tables) => {
       for (const { table, rows } of tables) console.log(`${table}: ${rows}`);
       console.log(
-        `Copied ${path.join(config.dataDir, 'tovlen.db')} into PostgreSQL${config.databaseSchema ? ` (schema ${config.databaseSchema})` : ''}; ` +
+        `Copied ${path.join(config.dataDir, SQLITE_FILE)} into PostgreSQL${config.databaseSchema ? ` (schema ${config.databaseSchema})` : ''}; ` +
           'every count checked. Start the service with DATABASE_URL set and the same DATA_DIR (the files stay there).',
       );
     },
