@@ -340,16 +340,17 @@ async function table<T>(pen: Pen, width: number, columns: Column[], rows: readon
       const content = typeof value === 'string' ? { text: value } : value;
       doc.font(header || content.bold ? 'narrowBold' : 'narrow').fontSize(CELL_SIZE);
       const inner = widths[index] - 2 * PAD;
-      const wraps = doc.widthOfString(content.text) > inner;
-      return { ...content, wraps, height: wraps ? doc.heightOfString(content.text, { width: inner }) : lineHeight };
+      const textWidth = doc.widthOfString(content.text);
+      const wraps = textWidth > inner;
+      return { ...content, textWidth, wraps, height: wraps ? doc.heightOfString(content.text, { width: inner }) : lineHeight };
     });
+  const rowHeight = (cells: ReturnType<typeof measure>) => Math.max(...cells.map((cell) => cell.height)) + 2 * PAD;
 
-  const draw = (cells: ReturnType<typeof measure>, header: boolean) => {
-    const height = Math.max(...cells.map((cell) => cell.height)) + 2 * PAD;
+  const draw = (cells: ReturnType<typeof measure>, height: number, header: boolean) => {
     const top = doc.y;
     if (!pen.drawing) {
       doc.y = top + height;
-      return height;
+      return;
     }
     if (header) doc.save().rect(MARGIN.left, top, width, height).fill(HEADER_FILL).restore();
     cells.forEach((cell, index) => {
@@ -362,9 +363,9 @@ async function table<T>(pen: Pen, width: number, columns: Column[], rows: readon
       if (cell.wraps) {
         doc.text(cell.text, lefts[index] + PAD, top + PAD, { width: inner, align: right ? 'right' : 'left' });
       } else {
-        const shift = right ? inner - doc.widthOfString(cell.text) : 0;
+        const shift = right ? inner - cell.textWidth : 0;
         doc.text(cell.text, lefts[index] + PAD + shift, top + PAD, { lineBreak: false, underline: cell.link !== undefined });
-        if (cell.link) doc.link(lefts[index] + PAD + shift, top + PAD, doc.widthOfString(cell.text), lineHeight, cell.link);
+        if (cell.link) doc.link(lefts[index] + PAD + shift, top + PAD, cell.textWidth, lineHeight, cell.link);
       }
     });
     doc.save().lineWidth(0.5).strokeColor(RULE);
@@ -372,26 +373,25 @@ async function table<T>(pen: Pen, width: number, columns: Column[], rows: readon
     for (const left of lefts.slice(1)) doc.moveTo(left, top).lineTo(left, top + height).stroke();
     doc.restore();
     doc.y = top + height;
-    return height;
   };
 
   const header = measure(
     columns.map((column) => column.header),
     true,
   );
-  const headerHeight = Math.max(...header.map((cell) => cell.height)) + 2 * PAD;
+  const headerHeight = rowHeight(header);
   pen.ensureRoom(headerHeight + lineHeight + 2 * PAD);
-  draw(header, true);
+  draw(header, headerHeight, true);
   for (let index = 0; index < rows.length; index += 1) {
     if (index > 0 && index % ROWS_PER_TURN === 0) await new Promise((resolve) => setImmediate(resolve));
     const cells = measure(cellsOf(rows[index]), false);
-    const height = Math.max(...cells.map((cell) => cell.height)) + 2 * PAD;
+    const height = rowHeight(cells);
     if (doc.y + height > bottom()) {
       pen.newPage();
       doc.y = MARGIN.top;
-      draw(header, true);
+      draw(header, headerHeight, true);
     }
-    draw(cells, false);
+    draw(cells, height, false);
   }
   doc.x = MARGIN.left;
   doc.moveDown(0.3);
