@@ -29,7 +29,17 @@ export function documentTotals(months: readonly LedgerMonth[]): DocumentTotals {
   return { opening: opening / 100, accrued: accrued / 100, paid: paid / 100, balance: last.balance, openingLeft: last.openingLeft };
 }
 
-/** The label of the opening line: the whole opening balance, or the part the months count when some is left. */
-export function openingLabel(totals: DocumentTotals): string {
+/**
+ * The label of the opening line: the whole opening balance, or the part the
+ * months count when some is left; null when the months count none (no line).
+ */
+export function openingLabel(totals: DocumentTotals): string | null {
+  if (totals.opening === 0) return null;
   return totals.openingLeft === 0 ? 'Начальный остаток' : 'Начальный остаток, учтённый по месяцам';
+}
+
+/** The opening line, "Начальный остаток: долг 5 000 руб.", its amount as `money` writes it; null when there is none. */
+export function openingLine(totals: DocumentTotals, money: (amount: number) => string): string | null {
+  const label = openingLabel(totals);
+  return label === null ? null : `${label}: ${totals.opening > 0 ? 'долг' : 'переплата'} ${money(Math.abs(totals.opening))}`;
 }

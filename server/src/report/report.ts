@@ -2,7 +2,7 @@ import type { RegistrationVersion } from '../db/accounts';
 import type { PaymentVersion } from '../db/payments';
 import { paymentMonth, toKopecks, type LedgerMonth, type MonthSettings } from '../../../ledger/monthLedger';
 import { deletionDay, monthSettingsFromRecord, SHARES, type AccountLedger } from './accountLedger';
-import { documentTotals, openingLabel } from './documentTotals';
+import { documentTotals, openingLine } from './documentTotals';
 import { zonedTimestampText } from './zonedTime';
 import { basisLine, childTexts, clean, dottedDate, dueTermsText, MONTHS, number, partyTexts, sinceText } from './recordText';
 
@@ -124,7 +124,8 @@ export function buildReport(input: ReportInput): string {
   const totals = documentTotals(ledger.months);
   put('');
   put('ИТОГО');
-  if (totals.opening !== 0) put(`${openingLabel(totals)}: ${totals.opening > 0 ? 'долг' : 'переплата'} ${rubText(Math.abs(totals.opening))}`);
+  const opening = openingLine(totals, rubText);
+  if (opening !== null) put(opening);
   put(`Начислено за период: ${rubText(totals.accrued)}`);
   put(`Оплачено за период: ${rubText(totals.paid)}`);
   put(`На конец периода: ${balanceText(totals.balance)}`);

@@ -1,7 +1,7 @@
 import type { LedgerMonth, LedgerPayment } from '../../../../ledger/monthLedger';
 import { penaltyFromLedger, type PenaltyEstimate } from '../../../../ledger/penalty';
 import { PENALTY_NOTE, PENALTY_OPENING_NOTE } from '../../../../ledger/penaltyTexts';
-import { documentTotals, openingLabel, type DocumentTotals } from '../documentTotals';
+import { documentTotals, openingLabel, openingLine, type DocumentTotals } from '../documentTotals';
 import { zonedDay, zonedTimestampText } from '../zonedTime';
 import { deletionDay, monthSettingsFromRecord } from '../accountLedger';
 import { basisLine, childTexts, clean, dottedDate, dueDayOf, dueTermsText, MONTHS, number, partyTexts, sinceText } from '../recordText';
@@ -136,11 +136,11 @@ export function buildStatement(input: StatementInput): StatementData {
   ];
 
   const totals = documentTotals(months);
-  const { opening, balance, openingLeft } = totals;
+  const { balance, openingLeft } = totals;
   const period = months.length === 1 ? 'месяц' : 'период';
-  const opened = opening === 0 ? null : openingLabel(totals);
+  const opening = openingLine(totals, rubles);
   const lines = [
-    ...(opened === null ? [] : [`${opened}: ${opening > 0 ? 'долг' : 'переплата'} ${rubles(Math.abs(opening))}`]),
+    ...(opening === null ? [] : [opening]),
     `Начислено за ${period}: ${rubles(totals.accrued)}`,
     `Оплачено за ${period}: ${rubles(totals.paid)}`,
     `На ${madeOn}: ${balanceText(balance)}`,
@@ -179,7 +179,7 @@ export function buildStatement(input: StatementInput): StatementData {
     openingColumn: months.some((m) => m.openingApplied !== 0),
     months,
     payments,
-    totals: { ...totals, openingLabel: opened, lines },
+    totals: { ...totals, openingLabel: openingLabel(totals), lines },
     penalty: input.withPenalty ? penaltyFromLedger(input.months, input.ledgerPayments, dueDayFor, todayIso) : null,
     penaltyNotes: record.openingBalanceType === 'debt' ? [PENALTY_NOTE, PENALTY_OPENING_NOTE] : [PENALTY_NOTE],
   };
