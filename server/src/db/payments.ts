@@ -163,10 +163,7 @@ export async function deletePayment(
   const held = await heldPayment(tx, deletion.accountId, deletion.localId);
   if (!held) return null;
   const payload = JSON.parse(held.payload_json) as Record<string, unknown>;
-  if (isDeletedPayload(payload)) {
-    const { version } = (await tx.get<{ version: number }>('SELECT version FROM payments WHERE id = ?', [held.id]))!;
-    return { id: held.id, version, deletedNow: false };
-  }
+  if (isDeletedPayload(payload)) return { id: held.id, version: held.version, deletedNow: false };
   const saved = await upsertPayment(tx, {
     accountId: deletion.accountId,
     localId: deletion.localId,
@@ -182,8 +179,8 @@ export async function deletePayment(
  * transaction, so uploads of one payment from several processes take turns.
  */
 function heldPayment(tx: Tx, accountId: number, localId: string) {
-  return tx.get<{ id: number; payload_json: string; receipt_file_id: number | null; receipt_stamp: string | null }>(
-    `SELECT id, payload_json, receipt_file_id, receipt_stamp FROM payments WHERE account_id = ? AND local_id = ?${lockClause(tx)}`,
+  return tx.get<{ id: number; version: number; payload_json: string; receipt_file_id: number | null; receipt_stamp: string | null }>(
+    `SELECT id, version, payload_json, receipt_file_id, receipt_stamp FROM payments WHERE account_id = ? AND local_id = ?${lockClause(tx)}`,
     [accountId, localId],
   );
 }
