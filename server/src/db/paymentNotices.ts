@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { lockKey, type Tx } from './database';
+import { isDeletedPayload } from './payments';
 
 /**
  * The key of what a notice tells of a payment: its amount, date, month,
@@ -7,7 +8,7 @@ import { lockKey, type Tx } from './database';
  * (the same version sent again, a receipt added) has the same key.
  */
 export function noticeKey(payload: Record<string, unknown>): string {
-  const told = [payload.amount ?? null, payload.date ?? null, payload.period_month ?? null, payload.comment || '', payload.deleted === true];
+  const told = [payload.amount ?? null, payload.date ?? null, payload.period_month ?? null, payload.comment || '', isDeletedPayload(payload)];
   return createHash('sha256').update(JSON.stringify(told)).digest('hex');
 }
 

@@ -1,7 +1,7 @@
 import { getAccount, type Account } from '../db/accounts';
 import { isOptedOut } from '../db/optOuts';
 import { markQueuedAs, markTold, noticeKey, unmarkTold } from '../db/paymentNotices';
-import { getPayment, paymentTimeline, paymentVersions, type Payment } from '../db/payments';
+import { getPayment, isDeletedPayload, paymentTimeline, paymentVersions, type Payment } from '../db/payments';
 import type { Tx } from '../db/database';
 import { correctedText, deletedText, isCorrection, type NoticedPayment } from '../../../ledger/changeTexts';
 import { COUNTERS } from '../security/limits';
@@ -118,12 +118,12 @@ function noticed(payload: Record<string, unknown>): NoticedPayment {
  */
 async function changeOf(service: Service, payment: Payment): Promise<NoticeChange | null> {
   const now = noticed(payment.payload);
-  if (payment.payload.deleted === true) return { subject: 'Платёж по алиментам удалён', line: deletedText(now, rubSign) };
+  if (isDeletedPayload(payment.payload)) return { subject: 'Платёж по алиментам удалён', line: deletedText(now, rubSign) };
   const timeline = paymentTimeline(await paymentVersions(service.db, payment.id));
   const before = timeline
     .slice(0, -1)
     .reverse()
-    .find((version) => version.payload.deleted !== true && isCorrection(noticed(version.payload), now));
+    .find((version) => !isDeletedPayload(version.payload) && isCorrection(noticed(version.payload), now));
   return before ? { subject: 'Платёж по алиментам исправлен', line: correctedText(noticed(before.payload), now, rubSign) } : null;
 }
 
