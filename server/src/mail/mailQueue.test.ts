@@ -1,14 +1,12 @@
 import { runMonthlyReports } from '../jobs/monthlyReport';
 import { runReminderMails } from '../jobs/reminderMail';
+import { DAY, HOUR, MINUTE } from '../security/limits';
 import { freePort } from '../testing/childService';
 import { startFakeSmtp } from '../testing/fakeSmtp';
 import { createTestService, decodeMessage, paymentPayload, registeredClient, type TestService } from '../testing/testService';
 
 // The queue against an SMTP server on a real socket that the tests stop,
 // start and make answer as they need, on the service's own clock.
-
-const MINUTE = 60_000;
-const HOUR = 60 * MINUTE;
 
 type Smtp = Awaited<ReturnType<typeof startFakeSmtp>>;
 
@@ -113,7 +111,7 @@ describe('mail through SMTP_URL', () => {
     const code = /данных: (\d{6})/.exec(mails.find((mail) => mail.text.includes('восстановления данных'))!.text)![1];
     const opened = await svc.client().post('/api/account/verify-code', { email: 'ivan@example.ru', code });
     expect(opened.json.ok).toBe(true);
-    expect(await deliverAfter(DAY_MS)).toBe(0);
+    expect(await deliverAfter(DAY)).toBe(0);
     expect(server.received).toHaveLength(5);
   });
 
@@ -134,7 +132,7 @@ describe('mail through SMTP_URL', () => {
 
     const taking = await smtpUp();
     expect(await deliverAfter(HOUR)).toBe(1);
-    expect(await deliverAfter(DAY_MS)).toBe(0);
+    expect(await deliverAfter(DAY)).toBe(0);
     expect(taking.received).toHaveLength(1);
   });
 
@@ -205,10 +203,8 @@ describe('mail through SMTP_URL', () => {
 
     // Back up, the server gets neither: a failed message stays failed.
     const server = await smtpUp();
-    expect(await deliverAfter(DAY_MS)).toBe(0);
+    expect(await deliverAfter(DAY)).toBe(0);
     expect(server.recipients).toEqual([]);
     await smtpDown();
   });
 });
-
-const DAY_MS = 24 * HOUR;
