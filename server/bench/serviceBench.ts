@@ -191,29 +191,9 @@ function bodyParts(registrationId: number | null): [Buffer, Buffer] {
   return [Buffer.from(before), Buffer.from(after)];
 }
 
-async function load(port: number, parts: [Buffer, Buffer], cookie: string | null, count: number, tag: string) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
-  const latencies: number[] = [];
-  let failures = 0;
-  let next = 0;
-  const started = process.hrtime.bigint();
-  await Promise.all(
-    Array.from({ length: CONCURRENCY }, async () => {
-      while (next < count) {
-        const index = next++;
-        const body = Buffer.concat([parts[0], Buffer.from(`${tag}_${index}`), parts[1]]);
-        const sent = process.hrtime.bigint();
-        const reply = await request(agent, port, '/api/payment-json', body, cookie).catch(() => null);
-        latencies.push(Number(process.hrtime.bigint() - sent) / 1e6);
-        if (!reply || reply.status !== 200 || !reply.text.includes('"ok":true')) failures += 1;
-      }
-    }),
-  );
-  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-  agent.destroy();
-  latencies.sort((a, b) => a - b);
-  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
-  return { throughput: count / seconds, median: at(0.5), p99: at(0.99), failures } satisfies Figures;
+/** CONCURRENCY clients of one account upload at once to one process; `count` uploads in all. */
+function load(port: number, parts: [Buffer, Buffer], cookie: string | null, count: number, tag: string) {
+  return loadAccounts([port], Array.from({ length: CONCURRENCY }, () => ({ cookie, parts })), count, tag);
 }
 
 async function run(kind: 'floor' | 'service', database: BenchDatabase | null = null): Promise<Figures> {
@@ -244,17 +224,17 @@ async function run(kind: 'floor' | 'service', database: BenchDatabase | null = n
 }
 
 /**
- * ACCOUNTS accounts upload at once, each from a client of its own, their
- * requests spread over the processes in turn; `count` uploads in all.
+ * The clients (each an account's session and upload body) upload at once,
+ * their requests spread over the processes in turn; `count` uploads in all.
  */
-async function loadAccounts(ports: number[], accounts: { cookie: string; parts: [Buffer, Buffer] }[], count: number, tag: string) {
-  const agents = ports.map(() => new http.Agent({ keepAlive: true, maxSockets: ACCOUNTS }));
+async function loadAccounts(ports: number[], clients: { cookie: string | null; parts: [Buffer, Buffer] }[], count: number, tag: string) {
+  const agents = ports.map(() => new http.Agent({ keepAlive: true, maxSockets: clients.length }));
   const latencies: number[] = [];
   let failures = 0;
   let next = 0;
   const started = process.hrtime.bigint();
   await Promise.all(
-    accounts.map(async (account) => {
+    clients.map(async (account) => {
       while (next < count) {
         const index = next++;
         const at = index % ports.length;
