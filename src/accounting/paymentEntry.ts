@@ -1,5 +1,5 @@
 import type { AppContext } from '../state/context';
-import type { AppState } from '../state/state';
+import { EMPTY_PAYMENT_ENTRY, type AppState } from '../state/state';
 import { isRecipient } from '../settings/settingsForm';
 import { errorText } from '../values/errors';
 import { displayDate, displayMonth } from '../values/dates';
@@ -19,14 +19,8 @@ export interface PaymentEntry {
   paymentMonthText: string;
 }
 
-const EMPTY_ENTRY: PaymentEntry = {
-  paymentAmountText: '',
-  receiptFile: null,
-  editingPaymentId: null,
-  paymentComment: '',
-  paymentDateText: '',
-  paymentMonthText: '',
-};
+// the whole entry: a field added to it is cleared with the others
+const EMPTY_ENTRY: PaymentEntry = EMPTY_PAYMENT_ENTRY;
 
 export function readEntry(s: AppState): PaymentEntry {
   return {

@@ -98,6 +98,16 @@ export interface BailiffCheckState {
 
 export type AppStore = StoreApi<AppState>;
 
+/** The main screen's entry with nothing typed and no payment being edited. */
+export const EMPTY_PAYMENT_ENTRY = {
+  paymentAmountText: '',
+  receiptFile: null,
+  editingPaymentId: null,
+  paymentComment: '',
+  paymentDateText: '',
+  paymentMonthText: '',
+} as const satisfies Partial<AppState>;
+
 export function initialAppState(now: Date): AppState {
   return {
     loaded: false,
@@ -105,12 +115,7 @@ export function initialAppState(now: Date): AppState {
     setupStep: 0,
     form: initialSettingsForm(),
     payments: [],
-    paymentAmountText: '',
-    receiptFile: null,
-    editingPaymentId: null,
-    paymentComment: '',
-    paymentDateText: '',
-    paymentMonthText: '',
+    ...EMPTY_PAYMENT_ENTRY,
     periodMonth: periodMonthOf(now),
     today: dateText(now),
     firstMonth: null,
