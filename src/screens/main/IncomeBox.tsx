@@ -26,7 +26,10 @@ export function IncomeBox({ balanceOf }: { balanceOf: BalanceSelector }) {
   const recipient = useAppState((s) => isRecipient(s.form));
   const percentLabel = useAppState((s) => s.form.percentLabel);
   // the month card's own figure: the income typed here, else an income fixed in the settings
-  const accrual = useAppState((s) => (balanceOf(s).incomeMissing ? null : balanceOf(s).accrual));
+  const accrual = useAppState((s) => {
+    const b = balanceOf(s);
+    return b.incomeMissing ? null : b.accrual;
+  });
   const averageWage = useAppState((s) => s.incomeAverageWage);
   return (
     <View style={styles.box}>
