@@ -75,7 +75,7 @@ export function versionsAfterSave(
 ): SettingsVersion[] {
   const list = held.length === 0 && before !== null ? [{ fromMonth: firstMonth, settings: before }] : [...held];
   const last = list[list.length - 1];
-  if (last && sameSettings(last.settings, settings)) return held.length === 0 ? list : [...held];
+  if (last && sameSettings(last.settings, settings)) return list;
   return [...list, { fromMonth, settings }];
 }
 
