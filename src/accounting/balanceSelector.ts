@@ -42,16 +42,21 @@ function sharedMonthlyBalance(inputs: MonthlyBalanceInputs): MonthlyBalance {
 /**
  * A selector of the month figures that works them out again only when one
  * of their inputs changed (compared by identity); otherwise it returns
- * the same object, so readers do not re-render either.
+ * the same object, so readers do not re-render either. The readers of one
+ * state (the card and the income box) share one look at it.
  */
 export function createMonthlyBalanceSelector(compute = sharedMonthlyBalance): (s: AppState) => MonthlyBalance {
+  let lastState: AppState | null = null;
   let lastInputs: MonthlyBalanceInputs | null = null;
   let lastResult: MonthlyBalance | null = null;
   return (s) => {
+    if (s === lastState && lastResult) return lastResult;
     const inputs = balanceInputs(s);
-    if (lastInputs && lastResult && sameInputs(lastInputs, inputs)) return lastResult;
-    lastInputs = inputs;
-    lastResult = compute(inputs);
+    if (!lastInputs || !lastResult || !sameInputs(lastInputs, inputs)) {
+      lastInputs = inputs;
+      lastResult = compute(inputs);
+    }
+    lastState = s;
     return lastResult;
   };
 }
