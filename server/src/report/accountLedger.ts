@@ -9,7 +9,7 @@ import {
 import type { RegistrationVersion } from '../db/accounts';
 import { uploadStamp } from '../db/payments';
 import { zonedDay, zonedMonth } from './zonedTime';
-import { dueDayOf, number } from './recordText';
+import { dottedDate, dueDayOf, number } from './recordText';
 
 // The account's month ledger as the service works it out: the same rule the
 // phone's month card uses, fed with what the service keeps. Each month takes
@@ -88,13 +88,13 @@ export function ledgerPaymentOf(payload: Record<string, unknown>, createdAt: str
 
 /**
  * The day a deleted payment was deleted (its deletion's stamp, as the phone
- * set it), "YYYY-MM-DD" in the zone; null for a payment in force, '' for a
+ * set it), "ДД.ММ.ГГГГ" in the zone; null for a payment in force, '' for a
  * deleted one without a readable stamp.
  */
-export function deletionDay(payload: Record<string, unknown>, timeZone: string): string | null {
+export function deletionDate(payload: Record<string, unknown>, timeZone: string): string | null {
   if (payload.deleted !== true) return null;
   const stamp = uploadStamp(payload);
-  return stamp === null ? '' : zonedDay(new Date(stamp), timeZone);
+  return stamp === null ? '' : dottedDate(zonedDay(new Date(stamp), timeZone));
 }
 
 /** The account's first month: the one the phone gave when it is before the month the account was created, else that month. */

@@ -1,7 +1,7 @@
 import type { RegistrationVersion } from '../db/accounts';
 import type { PaymentVersion } from '../db/payments';
 import { paymentMonth, toKopecks, type LedgerMonth, type MonthSettings } from '../../../ledger/monthLedger';
-import { deletionDay, monthSettingsFromRecord, SHARES, type AccountLedger } from './accountLedger';
+import { deletionDate, monthSettingsFromRecord, SHARES, type AccountLedger } from './accountLedger';
 import { documentTotals, openingLine } from './documentTotals';
 import { zonedTimestampText } from './zonedTime';
 import { basisLine, childTexts, clean, dottedDate, dueTermsText, MONTHS, number, partyTexts, sinceText } from './recordText';
@@ -101,8 +101,8 @@ export function buildReport(input: ReportInput): string {
     if (payments.length === 0) put('  Платежей нет');
     for (const payment of payments) {
       const comment = clean(payment.payload.comment);
-      const deleted = deletionDay(payment.payload, timeZone);
-      const deletedText = deleted === null ? '' : ` — удалён${deleted ? ` ${dottedDate(deleted)}` : ''}, в суммах не учитывается`;
+      const deleted = deletionDate(payment.payload, timeZone);
+      const deletedText = deleted === null ? '' : ` — удалён${deleted ? ` ${deleted}` : ''}, в суммах не учитывается`;
       put(`  ${dateText(payment)} — ${rubText(amountOf(payment.payload))}${comment ? ` (${comment})` : ''}${deletedText}`);
       for (const change of corrections(payment.versions)) {
         put(`    исправлено ${zonedTimestampText(new Date(change.at), timeZone)}: ${change.before.join(', ')}`);

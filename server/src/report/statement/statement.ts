@@ -3,7 +3,7 @@ import { penaltyFromLedger, type PenaltyEstimate } from '../../../../ledger/pena
 import { PENALTY_NOTE, PENALTY_OPENING_NOTE } from '../../../../ledger/penaltyTexts';
 import { documentTotals, openingLabel, openingLine, type DocumentTotals } from '../documentTotals';
 import { zonedDay, zonedTimestampText } from '../zonedTime';
-import { deletionDay, monthSettingsFromRecord } from '../accountLedger';
+import { deletionDate, monthSettingsFromRecord } from '../accountLedger';
 import { basisLine, childTexts, clean, dottedDate, dueDayOf, dueTermsText, MONTHS, number, partyTexts, sinceText } from '../recordText';
 
 // The statement of the account's debt: what the PDF and the CSV both show,
@@ -161,7 +161,7 @@ export function buildStatement(input: StatementInput): StatementData {
         amount: amountOf(payment.payload.amount),
         comment: clean(payment.payload.comment),
         receiptUrl: payment.receiptUrl,
-        deletedOn: deletedOn(payment.payload, input.timeZone),
+        deletedOn: deletionDate(payment.payload, input.timeZone),
       };
     })
     .sort((a, b) => (a.isoDate ?? '').localeCompare(b.isoDate ?? '') || a.month.localeCompare(b.month));
@@ -183,11 +183,6 @@ export function buildStatement(input: StatementInput): StatementData {
     penalty: input.withPenalty ? penaltyFromLedger(input.months, input.ledgerPayments, dueDayFor, todayIso) : null,
     penaltyNotes: record.openingBalanceType === 'debt' ? [PENALTY_NOTE, PENALTY_OPENING_NOTE] : [PENALTY_NOTE],
   };
-}
-
-function deletedOn(payload: Record<string, unknown>, timeZone: string): string | null {
-  const day = deletionDay(payload, timeZone);
-  return day === null || day === '' ? day : dottedDate(day);
 }
 
 /** The comment cell of a payment: its comment, a deleted one's deletion before it. */
