@@ -106,6 +106,8 @@ describe(`two service processes on one ${testDialect} database`, () => {
     client.cookie = cookie;
     return client;
   };
+  /** Sends the command to both processes at the same moment; their answers, a's first. */
+  const both = (request: ProcessRequest) => Promise.all([a!.command(request), b!.command(request)]);
 
   test('accounts registered at either are served by both; uploads to both at once are all kept', async () => {
     for (let index = 0; index < ACCOUNTS; index += 1) {
@@ -174,7 +176,7 @@ describe(`two service processes on one ${testDialect} database`, () => {
         clientAt(index % 2 ? a! : b!, null).post('/api/account/request-code', { email }),
       ),
     );
-    await Promise.all([a!.command({ kind: 'idle' }), b!.command({ kind: 'idle' })]);
+    await both({ kind: 'idle' });
 
     expect(replies.map((reply) => reply.status).sort()).toEqual([200, 429, 429, 429, 429, 429]);
     const codeMails = smtp.received
@@ -208,11 +210,11 @@ describe(`two service processes on one ${testDialect} database`, () => {
   test('the monthly job run by both at once mails each address once', async () => {
     const before = smtp.received.length;
     const april = Date.parse('2025-04-01T06:00:00Z');
-    await Promise.all([a!.command({ kind: 'clock', ms: april }), b!.command({ kind: 'clock', ms: april })]);
+    await both({ kind: 'clock', ms: april });
 
-    const mailed = (await Promise.all([a!.command({ kind: 'monthly' }), b!.command({ kind: 'monthly' })])) as number[];
-    const again = (await Promise.all([a!.command({ kind: 'monthly' }), b!.command({ kind: 'monthly' })])) as number[];
-    await Promise.all([a!.command({ kind: 'idle' }), b!.command({ kind: 'idle' })]);
+    const mailed = (await both({ kind: 'monthly' })) as number[];
+    const again = (await both({ kind: 'monthly' })) as number[];
+    await both({ kind: 'idle' });
 
     expect(mailed[0] + mailed[1]).toBe(ACCOUNTS);
     expect(again).toEqual([0, 0]);
@@ -233,11 +235,11 @@ describe(`two service processes on one ${testDialect} database`, () => {
     const before = smtp.received.length;
     // 09:00 in Moscow on the 7th.
     const day = Date.parse('2025-04-07T06:00:00Z');
-    await Promise.all([a!.command({ kind: 'clock', ms: day }), b!.command({ kind: 'clock', ms: day })]);
+    await both({ kind: 'clock', ms: day });
 
-    const written = (await Promise.all([a!.command({ kind: 'reminders' }), b!.command({ kind: 'reminders' })])) as number[];
-    const again = (await Promise.all([a!.command({ kind: 'reminders' }), b!.command({ kind: 'reminders' })])) as number[];
-    await Promise.all([a!.command({ kind: 'idle' }), b!.command({ kind: 'idle' })]);
+    const written = (await both({ kind: 'reminders' })) as number[];
+    const again = (await both({ kind: 'reminders' })) as number[];
+    await both({ kind: 'idle' });
 
     expect(written[0] + written[1]).toBe(ACCOUNTS);
     expect(again).toEqual([0, 0]);
@@ -258,13 +260,13 @@ describe(`two service processes on one ${testDialect} database`, () => {
     );
     expect(sent.map((reply) => reply.json)).toEqual(accounts.map(() => ({ ok: true, sent: 2 })));
     // Each process tried at once and put its messages back for a minute.
-    await Promise.all([a!.command({ kind: 'idle' }), b!.command({ kind: 'idle' })]);
+    await both({ kind: 'idle' });
 
     smtp = await startFakeSmtp({ port });
     const later = Date.parse('2025-04-07T06:01:30Z');
-    await Promise.all([a!.command({ kind: 'clock', ms: later }), b!.command({ kind: 'clock', ms: later })]);
-    const delivered = (await Promise.all([a!.command({ kind: 'deliver' }), b!.command({ kind: 'deliver' })])) as number[];
-    const again = (await Promise.all([a!.command({ kind: 'deliver' }), b!.command({ kind: 'deliver' })])) as number[];
+    await both({ kind: 'clock', ms: later });
+    const delivered = (await both({ kind: 'deliver' })) as number[];
+    const again = (await both({ kind: 'deliver' })) as number[];
 
     expect(delivered[0] + delivered[1]).toBe(2 * ACCOUNTS);
     expect(again).toEqual([0, 0]);
