@@ -23,7 +23,8 @@ export function installErrorReplies(app: FastifyInstance): void {
   app.setErrorHandler(async (error: FastifyError, request, reply) => {
     const { status, reason } = describe(error, request.routeOptions.config.upload === true);
     if (status >= 500) request.log.error({ err: error, route: request.routeOptions.url ?? null }, 'request failed');
-    // A body refused before it was read whole (too large, say) is let through unkept first.
+    // A body refused before it was read whole (too large, or by a check before reading) is let through unkept
+    // first: a phone writes its whole body before it reads, and would see a broken connection, not the reason.
     if (!(await discardBody(request.raw))) reply.header('Connection', 'close');
     return refuse(request, reply, status, reason);
   });

@@ -3,7 +3,6 @@ import type { GuardConfig } from '../config';
 import { COUNTERS } from '../security/limits';
 import type { Service } from '../service';
 import { clientKey } from './clients';
-import { discardBody } from './errors';
 import { noSession, Refusal, REASONS } from './refusal';
 import { sessionAccount } from './session';
 
@@ -56,19 +55,20 @@ export class UploadGate {
  * Checks made before a request's body is read, so that a stranger's body
  * costs neither memory nor parsing: the session of the routes that need
  * one, the room for an upload, and the registrations per client address.
+ * A refusal's unread body is let through by the error replies (errors.ts).
  */
 export function installGuards(app: FastifyInstance, service: Service): void {
   const uploads = new UploadGate(service.config.guard);
   app.addHook('onRequest', async (request, reply) => {
     const route = request.routeOptions.config;
     const account = route.session ? await sessionAccount(service, request) : null;
-    if (route.session === 'required' && !account) return refuse(request, noSession());
+    if (route.session === 'required' && !account) throw noSession();
     if (route.upload) {
       const bytes = declaredBytes(request);
       // A body declared over the route's limit is refused unread by the body reader.
       if (bytes <= request.routeOptions.bodyLimit) {
         const leave = uploads.enter(account ? `account:${account.id}` : `client:${clientKey(request.ip)}`, bytes);
-        if (!leave) return refuse(request, new Refusal(503, REASONS.busy));
+        if (!leave) throw new Refusal(503, REASONS.busy);
         reply.raw.once('close', leave);
       }
     }
@@ -77,20 +77,9 @@ export function installGuards(app: FastifyInstance, service: Service): void {
       const exceeded = await service.db.write((tx) =>
         service.limits.take(tx, [{ counter: COUNTERS.registrationClient, subject: clientKey(request.ip) }], now),
       );
-      if (exceeded) return refuse(request, new Refusal(429, exceeded.reason));
+      if (exceeded) throw new Refusal(429, exceeded.reason);
     }
   });
-}
-
-/**
- * Refuses a request whose body has not been read. The body is let through
- * unkept first: a client still sending when its connection closes (a phone
- * writes the whole body before it reads a reply) would see no reply at all,
- * only a broken connection, instead of the reason.
- */
-async function refuse(request: FastifyRequest, refusal: Refusal): Promise<never> {
-  await discardBody(request.raw);
-  throw refusal;
 }
 
 /** The body's declared length; a body of unknown length may be as long as the route takes. */
