@@ -120,9 +120,8 @@ export class AccountViews {
    * it was made); requests for the same one while it is being made share it,
    * and the account's other statements wait for it on its thread.
    */
-  async statement(account: ViewedAccount, now: Date, format: Exclude<StatementFormat, 'pdf'>, withPenalty: boolean): Promise<Buffer> {
-    const key = `${account.id}:${account.changeCount}:statement:${format}:${withPenalty}`;
-    return (await this.once(key, () => this.build(account, { kind: 'statement', now: now.getTime(), format, withPenalty }))).body;
+  statement(account: ViewedAccount, now: Date, format: Exclude<StatementFormat, 'pdf'>, withPenalty: boolean): Promise<Buffer> {
+    return this.statementInMemory(account, now, format, withPenalty);
   }
 
   /**
@@ -148,14 +147,14 @@ export class AccountViews {
     try {
       stream = this.statementPdf(account, now, withPenalty).open();
     } catch {
-      return this.statementPdfInMemory(account, now, withPenalty);
+      return this.statementInMemory(account, now, 'pdf', withPenalty);
     }
     // the first bytes, or a failure before any (the file could not be written)
     const failed = await new Promise<boolean>((resolve) => {
       stream.once('readable', () => resolve(false));
       stream.once('error', () => resolve(true));
     });
-    return failed ? this.statementPdfInMemory(account, now, withPenalty) : stream;
+    return failed ? this.statementInMemory(account, now, 'pdf', withPenalty) : stream;
   }
 
   /** The whole statement PDF's bytes, as an e-mail attaches it; made in memory when no file can be written. */
@@ -163,13 +162,14 @@ export class AccountViews {
     try {
       return await this.statementPdf(account, now, withPenalty).bytes();
     } catch {
-      return this.statementPdfInMemory(account, now, withPenalty);
+      return this.statementInMemory(account, now, 'pdf', withPenalty);
     }
   }
 
-  private async statementPdfInMemory(account: ViewedAccount, now: Date, withPenalty: boolean): Promise<Buffer> {
-    const key = `${account.id}:${account.changeCount}:statement:pdf:${withPenalty}`;
-    return (await this.once(key, () => this.build(account, { kind: 'statement', now: now.getTime(), format: 'pdf', withPenalty }))).body;
+  /** A statement made on the view thread and handed back whole; requests for the same one while it is made share it. */
+  private async statementInMemory(account: ViewedAccount, now: Date, format: StatementFormat, withPenalty: boolean): Promise<Buffer> {
+    const key = `${account.id}:${account.changeCount}:statement:${format}:${withPenalty}`;
+    return (await this.once(key, () => this.build(account, { kind: 'statement', now: now.getTime(), format, withPenalty }))).body;
   }
 
   /** Forgets every kept view and has the threads close this service's database. */
