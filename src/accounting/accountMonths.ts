@@ -74,8 +74,8 @@ export async function storeAccountMonths(ctx: AppContext, months: AccountMonths)
   ctx.store.setState({
     firstMonth: months.firstMonth,
     monthIncomes: months.income,
-    monthIncomeStamps: { ...(months.stamps ?? {}) },
-    averageWageMonths: [...(months.averageWage ?? [])],
+    monthIncomeStamps: months.stamps ?? {},
+    averageWageMonths: months.averageWage ?? [],
   });
 }
 
