@@ -130,6 +130,12 @@ function figuresNow(ctx: AppContext, record: PaymentRecord, amount: number) {
   return noticeFigures(ctx.store.getState(), record, amount);
 }
 
+/** The payer's SMS notice of `record`, unless SMS notices are off. */
+async function smsNotice(ctx: AppContext, record: PaymentRecord, amount: number, smsOn: boolean, before?: PaymentRecord): Promise<DeliveryResult> {
+  if (!smsOn) return SMS_OFF;
+  return notice(() => sendPaymentSms(ctx, record, amount, figuresNow(ctx, record, amount), before), 'SMS не отправлена');
+}
+
 /** A payer's SMS and e-mail notices, each sent whatever became of the other and of the upload. */
 export async function payerNotices(
   ctx: AppContext,
@@ -138,7 +144,7 @@ export async function payerNotices(
   smsOn: boolean,
   before?: PaymentRecord,
 ): Promise<{ sms: DeliveryResult; email: DeliveryResult }> {
-  const sms = smsOn ? await notice(() => sendPaymentSms(ctx, record, amount, figuresNow(ctx, record, amount), before), 'SMS не отправлена') : SMS_OFF;
+  const sms = await smsNotice(ctx, record, amount, smsOn, before);
   const email = await notice(() => sendPaymentEmail(ctx, record, amount, figuresNow(ctx, record, amount), before), 'email не отправлен');
   return { sms, email };
 }
@@ -156,7 +162,7 @@ async function saveNotices(
   email: DeliveryResult | null,
   before?: PaymentRecord,
 ): Promise<{ sms: DeliveryResult; email: DeliveryResult }> {
-  const sms = form.smsNotificationsEnabled ? await notice(() => sendPaymentSms(ctx, record, amount, figuresNow(ctx, record, amount), before), 'SMS не отправлена') : SMS_OFF;
+  const sms = await smsNotice(ctx, record, amount, form.smsNotificationsEnabled, before);
   if (trimText(form.counterpartyEmail) === '') return { sms, email: { ok: false, skipped: true, message: 'почта получателя не указана' } };
   return { sms, email: email ?? { ok: false, skipped: false, message: 'сервер не сообщил, отправлено ли письмо' } };
 }
