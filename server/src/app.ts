@@ -89,12 +89,15 @@ function proxyTrust(trust: false | number | string): boolean | string | ((addres
 // Retries come a minute apart at the soonest; new messages are delivered at once, not on the tick.
 const MAIL_TICK_MS = 20_000;
 
-/** Runs one job and logs its run: what it did (a count) and how long it took. */
-async function timedJob(service: Service, job: string, run: () => Promise<number>): Promise<void> {
+/**
+ * Runs one job and logs its run: what it did (a count) and how long it took;
+ * a run that did nothing at `idleLevel` (a frequent job's idle runs only at debug).
+ */
+async function timedJob(service: Service, job: string, run: () => Promise<number>, idleLevel: 'info' | 'debug' = 'info'): Promise<void> {
   const started = performance.now();
   try {
     const done = await run();
-    const level = done > 0 || job !== 'mail delivery' ? 'info' : 'debug';
+    const level = done > 0 ? 'info' : idleLevel;
     service.log[level]({ job, done, ms: Math.round(performance.now() - started) }, 'job run');
   } catch (error) {
     service.log.error({ job, err: error, ms: Math.round(performance.now() - started) }, 'job failed');
@@ -157,7 +160,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     ? [
         everyMinute(service, () => timedJob(service, 'monthly reports', () => runMonthlyReports(service))),
         everyMinute(service, () => timedJob(service, 'reminder mails', () => runReminderMails(service))),
-        everyMinute(service, () => timedJob(service, 'mail delivery', () => service.mailQueue.deliverDue()), MAIL_TICK_MS),
+        everyMinute(service, () => timedJob(service, 'mail delivery', () => service.mailQueue.deliverDue(), 'debug'), MAIL_TICK_MS),
       ]
     : [];
   app.addHook('onClose', async () => {
