@@ -24,7 +24,8 @@ describe('POST /api/register-json', () => {
     });
 
     expect(reply.status).toBe(200);
-    expect(reply.json).toMatchObject({ ok: true, id: expect.any(Number) });
+    // a new account without a document has none to give back
+    expect(reply.json).toMatchObject({ ok: true, id: expect.any(Number), basis_file_url: null });
     const cookie = reply.headers['set-cookie']?.[0] ?? '';
     expect(cookie).toMatch(/^tovlen_session=[A-Za-z0-9_-]{43};/);
     expect(cookie).toContain('HttpOnly');
@@ -54,7 +55,7 @@ describe('POST /api/register-json', () => {
     const again = await client.post('/api/register-json', { registration_id: id, payload: changed, basis_file: null });
     const asNumberText = await client.post('/api/register-json', { registration_id: String(id), payload: changed });
 
-    expect(again.json).toMatchObject({ ok: true, id });
+    expect(again.json).toMatchObject({ ok: true, id, basis_file_url: null });
     expect(asNumberText.json).toMatchObject({ ok: true, id });
     expect(await count('accounts')).toBe(1);
     const versions = await svc().service.db.all<{ version: number; payload_json: string }>(

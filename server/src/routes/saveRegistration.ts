@@ -80,7 +80,12 @@ async function writeRegistration(tx: Tx, registration: Registration, stored: Sto
     await setBasisFile(tx, id, fileId);
   }
   const token = accountId === null ? await createSession(tx, id, now) : null;
-  const basisFileId = (await getAccount(tx, id))?.basisFileId ?? null;
-  const basisName = basisFileId === null ? null : ((await getFile(tx, basisFileId))?.original_name ?? null);
+  // the document stored now, else the one kept from an earlier save (a new account has none)
+  const basisName = basis && stored ? basis.name : accountId === null ? null : await keptBasisName(tx, id);
   return { id, token, basisName };
+}
+
+async function keptBasisName(tx: Tx, accountId: number): Promise<string | null> {
+  const basisFileId = (await getAccount(tx, accountId))?.basisFileId ?? null;
+  return basisFileId === null ? null : ((await getFile(tx, basisFileId))?.original_name ?? null);
 }
