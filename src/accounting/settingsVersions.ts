@@ -14,7 +14,7 @@ const TEXTS = ['calculationType', 'openingBalanceType', 'openingBalanceMode'] as
 const NUMBERS = ['fixedMonthlyAmount', 'percentShare', 'openingBalanceAmount', 'openingBalanceMonthlyAmount'] as const;
 
 /** The settings of a stored or received version; null when a field is of the wrong type. */
-export function readMonthSettings(value: unknown): MonthSettings | null {
+function readMonthSettings(value: unknown): MonthSettings | null {
   if (!isRecord(value)) return null;
   for (const key of TEXTS) if (typeof value[key] !== 'string') return null;
   for (const key of NUMBERS) if (typeof value[key] !== 'number' || !Number.isFinite(value[key])) return null;

@@ -10,7 +10,7 @@ import { sentence, trimText } from '../values/text';
 import type { DeliveryResult } from '../values/deliveryResult';
 import { sendRawSms } from './sms';
 
-export const SMS_OPENED = 'открыто в приложении «Сообщения»';
+const SMS_OPENED = 'открыто в приложении «Сообщения»';
 
 /** The figures of the month the payment counts in, over the list as its save left it. */
 export interface NoticeFigures {

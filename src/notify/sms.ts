@@ -20,7 +20,7 @@ const RESTRICTED_HELP =
   'Затем в разделе «Разрешения» разрешите SMS, вернитесь в приложение и снова нажмите «Включены».';
 
 /** What the user is told when SMS is refused on this phone. */
-export function smsPermissionHelp(apiLevel: number): string {
+function smsPermissionHelp(apiLevel: number): string {
   return Number(apiLevel) >= RESTRICTED_FROM_API ? RESTRICTED_HELP : PERMISSION_HELP;
 }
 

@@ -17,7 +17,7 @@ export interface RequestBoundsSet {
 
 // The service gives a whole request 300 s and its headers 15 s; a plain
 // request that has not been answered in 30 s sits on a dead connection.
-export const REQUEST_BOUNDS: RequestBoundsSet = {
+const REQUEST_BOUNDS: RequestBoundsSet = {
   plain: { replyMs: 30_000, totalMs: 60_000 },
   upload: { replyMs: 150_000, totalMs: 180_000 },
 };

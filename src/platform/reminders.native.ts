@@ -65,7 +65,7 @@ export function reminderBody(details: ReminderDetails | undefined): string {
 }
 
 /** The identifier of one notification of the reminder on `day`: the same for the same day and trigger at every start. */
-export function reminderId(day: number, trigger: ReminderTrigger): string {
+function reminderId(day: number, trigger: ReminderTrigger): string {
   const part = trigger.type === 'monthly' ? 'monthly' : trigger.type === 'yearly' ? `m${trigger.month + 1}` : `feb${trigger.date.getFullYear()}`;
   return `${ID_PREFIX}${day}-${part}`;
 }

@@ -1,9 +1,9 @@
 import type { Opener, SmsSenderModule } from './types';
 
-export const MESSAGING_APP_FAILED = 'не удалось открыть приложение «Сообщения»';
+const MESSAGING_APP_FAILED = 'не удалось открыть приложение «Сообщения»';
 
 /** The `sms:` address that opens the messaging app with the number (its digits and plus) and the text filled in. */
-export function smsComposeAddress(phone: string, text: string): string {
+function smsComposeAddress(phone: string, text: string): string {
   return `sms:${phone.replace(/[^+\d]/g, '')}?body=${encodeURIComponent(text)}`;
 }
 

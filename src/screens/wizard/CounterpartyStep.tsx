@@ -19,7 +19,7 @@ const SMS_HINT =
   'по-разному: если запрос не появился, нажмите «Включены», откройте настройки приложения и разрешите SMS вручную.';
 
 // The Android build for stores has no SMS permission: the messaging app opens with the notice.
-export const COMPOSE_SMS_HINT =
+const COMPOSE_SMS_HINT =
   'После сохранения платежа откроется приложение «Сообщения» с номером получателя и готовым текстом SMS об оплате: ' +
   'проверьте его и нажмите «Отправить».';
 
