@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { normalizeEmail } from '../db/accounts';
-import { listPayments, paymentByLocalId } from '../db/payments';
+import { listPayments, paymentByLocalId, type Payment } from '../db/payments';
 import { bodyObject, optionalNumber, optionalText, requiredText } from '../http/input';
 import { requireAccount } from '../http/session';
 import { tellPayment } from '../mail/paymentNotice';
-import type { RouteOptions } from '../service';
+import type { RouteOptions, Service } from '../service';
 
 const BODY_LIMIT = 16 * 1024;
 
@@ -25,23 +25,31 @@ export async function notifyRoutes(app: FastifyInstance, { service }: RouteOptio
     if (normalizeEmail(recipient) !== account.recipientEmail) {
       return notSent('адрес получателя не совпадает с сохранённым в настройках');
     }
-    // By the phone's id when it gives one (a corrected payment's amount or date
-    // is not what it was); told of only once the version in force is the one
-    // the phone tells of, so a correction not yet stored is not told as the old payment.
-    const deleted = body.deleted === true;
-    const payment =
-      localId !== null
-        ? await paymentByLocalId(service.db, account.id, localId).then((held) =>
-            held && held.payload.amount === amount && held.payload.date === date && (held.payload.deleted === true) === deleted ? held : undefined,
-          )
-        : (await listPayments(service.db, account.id))
-            .filter((stored) => stored.payload.amount === amount && stored.payload.date === date)
-            .sort((a, b) => b.updatedAt.localeCompare(a.updatedAt))[0];
+    const payment = await toldPayment(service, account.id, { localId, amount, date, deleted: body.deleted === true });
     if (!payment) return notSent('платёж не сохранён на сервере, а письмо отправляется только о сохранённом платеже');
     // a version told of when it was uploaded is not sent again
     const outcome = await tellPayment(service, account, payment);
     return outcome.sent ? { ok: true, sent: true } : notSent(outcome.reason);
   });
+}
+
+/**
+ * The stored payment a notice tells of. By the phone's id when it gives one (a
+ * corrected payment's amount or date is not what it was), and only while the
+ * version in force is the one the phone tells of, so a correction not yet
+ * stored is not told as the old payment; else the latest stored with the amount and date.
+ */
+async function toldPayment(
+  service: Service,
+  accountId: number,
+  told: { localId: string | null; amount: number | null; date: string | null; deleted: boolean },
+): Promise<Payment | undefined> {
+  const sameFigures = (payment: Payment) => payment.payload.amount === told.amount && payment.payload.date === told.date;
+  if (told.localId === null) {
+    return (await listPayments(service.db, accountId)).filter(sameFigures).sort((a, b) => b.updatedAt.localeCompare(a.updatedAt))[0];
+  }
+  const held = await paymentByLocalId(service.db, accountId, told.localId);
+  return held && sameFigures(held) && (held.payload.deleted === true) === told.deleted ? held : undefined;
 }
 
 function notSent(reason: string) {
