@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { editPaymentFromHistory } from '../../accounting/paymentEntry';
@@ -27,7 +28,12 @@ export function HistoryItemBlock({ item, recipient, kept = false }: { item: Hist
   // a receipt opens from the service; one of a payment it does not have yet is on the phone alone
   const hasFile = (fileName !== null || read.receiptFileUrl !== null) && !(kept && read.serverId === undefined);
   const localId = read.localId;
-  const editable = useAppState((s) => !read.deleted && localId !== undefined && s.payments.some((p) => p.id === localId && !p.deleted));
+  // looked up when the list changes, not at every change of the state (a keystroke of the bailiff check)
+  const payments = useAppState((s) => s.payments);
+  const editable = useMemo(
+    () => !read.deleted && localId !== undefined && payments.some((p) => p.id === localId && !p.deleted),
+    [read.deleted, localId, payments],
+  );
   return (
     <View style={styles.block}>
       <Text style={[styles.amount, read.deleted && styles.deleted]}>{rub(read.amount)}</Text>
