@@ -17,14 +17,12 @@ export interface OptOutSubject {
 
 /** The one-click address that stops mail to this address; it names neither in the clear. */
 export function unsubscribeUrl(service: Service, accountId: number, email: string): string {
-  const token = service.key.seal(UNSUBSCRIBE_PURPOSE, JSON.stringify([accountId, normalizeEmail(email)]));
-  return `${service.config.publicBaseUrl}/api/unsubscribe?t=${token}`;
+  return `${service.config.publicBaseUrl}/api/unsubscribe?t=${sealToken(service, UNSUBSCRIBE_PURPOSE, accountId, email)}`;
 }
 
 /** The one-press address with which the owner of an address confirms the account's mail to it. */
 export function confirmUrl(service: Service, accountId: number, email: string): string {
-  const token = service.key.seal(CONFIRM_PURPOSE, JSON.stringify([accountId, normalizeEmail(email)]));
-  return `${service.config.publicBaseUrl}/api/confirm-email?t=${token}`;
+  return `${service.config.publicBaseUrl}/api/confirm-email?t=${sealToken(service, CONFIRM_PURPOSE, accountId, email)}`;
 }
 
 /** The account and address of an opt-out token, or null when the service did not make it. */
@@ -35,6 +33,10 @@ export function openUnsubscribeToken(service: Service, token: unknown): OptOutSu
 /** The account and address of a confirmation token, or null when the service did not make it. */
 export function openConfirmToken(service: Service, token: unknown): OptOutSubject | null {
   return openToken(service, CONFIRM_PURPOSE, token);
+}
+
+function sealToken(service: Service, purpose: string, accountId: number, email: string): string {
+  return service.key.seal(purpose, JSON.stringify([accountId, normalizeEmail(email)]));
 }
 
 function openToken(service: Service, purpose: string, token: unknown): OptOutSubject | null {
