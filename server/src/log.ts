@@ -43,7 +43,7 @@ export class RequestLog extends LogController {
 }
 
 /** An error as the log keeps it: its kind, code and stack frames, never its message. */
-export function errorFields(error: unknown): Record<string, unknown> {
+function errorFields(error: unknown): Record<string, unknown> {
   if (!(error instanceof Error)) return { type: typeof error };
   const { code, statusCode } = error as { code?: unknown; statusCode?: unknown };
   return {

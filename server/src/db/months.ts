@@ -48,7 +48,7 @@ export async function monthIncomes(q: Reader, accountId: number): Promise<Record
 }
 
 /** The income in force for each month with the stamp of the phone's save that set it. */
-export async function monthIncomeEntries(q: Reader, accountId: number): Promise<Record<string, { income: number; stamp: string; averageWage: boolean }>> {
+async function monthIncomeEntries(q: Reader, accountId: number): Promise<Record<string, { income: number; stamp: string; averageWage: boolean }>> {
   const rows = await q.all<{ month: string; income: number; stamp: string; average_wage: number | null }>(
     'SELECT month, income, stamp, average_wage FROM month_incomes WHERE account_id = ? ORDER BY month, stamp, id',
     [accountId],

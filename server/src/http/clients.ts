@@ -32,7 +32,7 @@ function expandIPv6(address: string): string[] {
   return [...left, ...middle, ...right].map((group) => group.padStart(4, '0'));
 }
 
-export const TOO_MANY_CONNECTIONS = 'Слишком много одновременных соединений с вашего адреса. Повторите запрос через минуту.';
+const TOO_MANY_CONNECTIONS = 'Слишком много одновременных соединений с вашего адреса. Повторите запрос через минуту.';
 
 /** Open things per client, each let out once. */
 class PerClient {

@@ -8,7 +8,7 @@ import { isOutOfSpace, Refusal, REASONS } from './refusal';
  * a client that writes its whole body before reading (as phones do) gets
  * the reason instead of a broken connection; a longer one is cut off.
  */
-export const DISCARD_LIMIT = 64 * 1024 * 1024;
+const DISCARD_LIMIT = 64 * 1024 * 1024;
 
 // Routes whose replies the phone reads as plain text, failures included.
 const TEXT_ROUTES = new Set(['/api/report-clean']);

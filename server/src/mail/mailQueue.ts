@@ -15,7 +15,7 @@ import { DAY, HOUR, LimitExceeded, MINUTE, type Limiter, type Use } from '../sec
 import { DeliveryFailure, isMailAddress, type Mailer, type MailKind, type MailMessage } from './mailer';
 
 /** The pauses before each next attempt after a connection failure or a 4xx reply; the last one repeats. */
-export const RETRY_PAUSES_MS: readonly number[] = [
+const RETRY_PAUSES_MS: readonly number[] = [
   MINUTE,
   5 * MINUTE,
   15 * MINUTE,
@@ -28,11 +28,11 @@ export const RETRY_PAUSES_MS: readonly number[] = [
   DAY,
 ];
 /** How long a message is tried before it finally fails. */
-export const GIVE_UP_MS = 5 * DAY;
+const GIVE_UP_MS = 5 * DAY;
 /** A restore code is asked for now: a letter that cannot go out within the hour is not sent later. */
-export const CODE_GIVE_UP_MS = HOUR;
+const CODE_GIVE_UP_MS = HOUR;
 /** A message held this long by a delivery that has not finished (its process stopped) is taken over. */
-export const DELIVERY_LEASE_MS = 10 * MINUTE;
+const DELIVERY_LEASE_MS = 10 * MINUTE;
 /** Done messages are kept (without their text) this long, then forgotten. */
 const KEEP_DONE_MS = 30 * DAY;
 const BATCH = 20;

@@ -148,7 +148,7 @@ export interface NoticeFigures {
  * registration and the ledger alone, in the words of the phone's SMS; a
  * corrected or deleted payment's opens with its `change` line instead.
  */
-export function noticeText(account: Account, payment: Payment, figures: NoticeFigures | null, change: string | null = null, withComment = true): string {
+function noticeText(account: Account, payment: Payment, figures: NoticeFigures | null, change: string | null = null, withComment = true): string {
   const record = account.payload;
   const stored = payment.payload;
   const date = String(stored.date);
@@ -180,7 +180,7 @@ function noticeMonth(payment: Payment): string {
 }
 
 /** "15 000 ₽", "30 000,50 ₽": whole roubles, kopecks only when there are any, as the phone writes amounts. */
-export function rubSign(amount: number): string {
+function rubSign(amount: number): string {
   const kopecks = Math.round(Math.abs(amount) * 100);
   const whole = String(Math.floor(kopecks / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, '\u00a0');
   const fraction = kopecks % 100 === 0 ? '' : `,${String(kopecks % 100).padStart(2, '0')}`;
