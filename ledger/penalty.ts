@@ -104,7 +104,8 @@ function dayNumber(date: DateText): number {
   return Date.UTC(Number(date.slice(0, 4)), Number(date.slice(5, 7)) - 1, Number(date.slice(8, 10)));
 }
 
-function addDays(date: DateText, days: number): DateText {
+/** The date `days` after `date` (before it when negative). */
+export function addDays(date: DateText, days: number): DateText {
   return new Date(dayNumber(date) + days * DAY_MS).toISOString().slice(0, 10);
 }
 

@@ -1,5 +1,5 @@
 import { toKopecks, type LedgerMonth } from '../../ledger/monthLedger';
-import { dueDateOf } from '../../ledger/penalty';
+import { addDays, dueDateOf } from '../../ledger/penalty';
 
 /** When the current month is due, and what of the account is overdue today. */
 export interface MonthDue {
@@ -32,14 +32,9 @@ export function monthDue(months: readonly LedgerMonth[], dueDay: number, today: 
     if (due >= today) break;
     askedSoFar += toKopecks(m.balance) - toKopecks(m.carriedIn) + toKopecks(m.paid);
     const unpaid = askedSoFar - paidAll;
-    if (unpaid > 0 && since === null) since = nextDay(due);
+    if (unpaid > 0 && since === null) since = addDays(due, 1);
     if (unpaid <= 0) since = null;
     overdue = Math.max(0, unpaid);
   }
   return { dueDate, overdue: overdue / 100, overdueSince: overdue > 0 ? since : null };
-}
-
-function nextDay(date: string): string {
-  const next = new Date(Date.UTC(Number(date.slice(0, 4)), Number(date.slice(5, 7)) - 1, Number(date.slice(8, 10)) + 1));
-  return next.toISOString().slice(0, 10);
 }
