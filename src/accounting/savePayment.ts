@@ -2,7 +2,7 @@ import { isMonth } from '../../ledger/monthLedger';
 import type { AppContext } from '../state/context';
 import { markField, PAYMENT_AMOUNT_FIELD, PAYMENT_DATE_FIELD, PAYMENT_MONTH_FIELD } from '../state/state';
 import type { DeliveryResult } from '../values/deliveryResult';
-import { sendPaymentEmail, sendPaymentSms } from '../notify/paymentNotice';
+import { NO_RECIPIENT_EMAIL, sendPaymentEmail, sendPaymentSms } from '../notify/paymentNotice';
 import { noticeFigures } from './noticeFigures';
 import { fileUploadFrom, uploadNotice } from '../api/client';
 import { isRecipient } from '../settings/settingsForm';
@@ -163,7 +163,7 @@ async function saveNotices(
   before?: PaymentRecord,
 ): Promise<{ sms: DeliveryResult; email: DeliveryResult }> {
   const sms = await smsNotice(ctx, record, amount, form.smsNotificationsEnabled, before);
-  if (trimText(form.counterpartyEmail) === '') return { sms, email: { ok: false, skipped: true, message: 'почта получателя не указана' } };
+  if (trimText(form.counterpartyEmail) === '') return { sms, email: NO_RECIPIENT_EMAIL };
   return { sms, email: email ?? { ok: false, skipped: false, message: 'сервер не сообщил, отправлено ли письмо' } };
 }
 

@@ -12,6 +12,9 @@ import { sendRawSms } from './sms';
 
 const SMS_OPENED = 'открыто в приложении «Сообщения»';
 
+/** The e-mail notice of an account that gave no address for the other party. */
+export const NO_RECIPIENT_EMAIL: DeliveryResult = { ok: false, skipped: true, message: 'почта получателя не указана' };
+
 /** The figures of the month the payment counts in, over the list as its save left it. */
 export interface NoticeFigures {
   paid: number;
@@ -78,7 +81,7 @@ export async function sendPaymentSms(ctx: AppContext, record: PaymentRecord, amo
 export async function sendPaymentEmail(ctx: AppContext, record: PaymentRecord, amount: number, figures: NoticeFigures, before?: PaymentRecord): Promise<DeliveryResult> {
   const state = ctx.store.getState();
   const recipientEmail = trimText(state.form.counterpartyEmail);
-  if (recipientEmail === '') return { ok: false, skipped: true, message: 'почта получателя не указана' };
+  if (recipientEmail === '') return NO_RECIPIENT_EMAIL;
   return postPaymentNotice(ctx, {
     recipientEmail,
     payerEmail: trimText(state.form.ownEmail),
