@@ -1,6 +1,9 @@
 // Fails when files of the app, the service or the shared ledger import each
 // other in a circle, through any number of others and type imports included
-// (the lint rule import/no-cycle follows value imports only).
+// (the lint rule import/no-cycle follows value imports only), and when the
+// folders of the app or of the service do: a folder imports another when
+// any of its files does, and a file at the top of either counts as a folder
+// of its own.
 import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
@@ -40,41 +43,85 @@ for (const file of files) {
   );
 }
 
-// Tarjan's strongly connected components: every component of more than one file is a circle.
-const index = new Map<string, number>();
-const low = new Map<string, number>();
-const stack: string[] = [];
-const onStack = new Set<string>();
-const circles: string[][] = [];
-let next = 0;
-function visit(file: string): void {
-  index.set(file, next);
-  low.set(file, next);
-  next += 1;
-  stack.push(file);
-  onStack.add(file);
-  for (const target of imports.get(file) ?? []) {
-    if (!imports.has(target)) continue;
-    if (!index.has(target)) {
-      visit(target);
-      low.set(file, Math.min(low.get(file)!, low.get(target)!));
-    } else if (onStack.has(target)) {
-      low.set(file, Math.min(low.get(file)!, index.get(target)!));
+/** Tarjan's strongly connected components of `graph`: every component of more than one node is a circle. */
+function circlesOf(graph: Map<string, readonly string[]>): string[][] {
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const circles: string[][] = [];
+  let next = 0;
+  const visit = (node: string): void => {
+    index.set(node, next);
+    low.set(node, next);
+    next += 1;
+    stack.push(node);
+    onStack.add(node);
+    for (const target of graph.get(node) ?? []) {
+      if (!graph.has(target)) continue;
+      if (!index.has(target)) {
+        visit(target);
+        low.set(node, Math.min(low.get(node)!, low.get(target)!));
+      } else if (onStack.has(target)) {
+        low.set(node, Math.min(low.get(node)!, index.get(target)!));
+      }
+    }
+    if (low.get(node) !== index.get(node)) return;
+    const component: string[] = [];
+    let member: string;
+    do {
+      member = stack.pop()!;
+      onStack.delete(member);
+      component.push(member);
+    } while (member !== node);
+    if (component.length > 1) circles.push(component.sort());
+  };
+  for (const node of graph.keys()) if (!index.has(node)) visit(node);
+  return circles;
+}
+
+const problems: string[] = [];
+for (const circle of circlesOf(imports)) {
+  problems.push(`Files importing each other in a circle: ${circle.map((f) => path.relative(ROOT, f)).join(', ')}`);
+}
+
+/** The folders (and top files) directly under each of these, and the imports between them. */
+const HOUSES = ['src', 'server/src'];
+for (const house of HOUSES) {
+  const top = path.join(ROOT, house);
+  const unitOf = (file: string): string | null => {
+    const relative = path.relative(top, file);
+    if (relative.startsWith('..')) return null;
+    return relative.split(path.sep)[0];
+  };
+  const folders = new Map<string, string[]>();
+  /** One import that makes each arrow, to name it. */
+  const example = new Map<string, string>();
+  for (const [file, targets] of imports) {
+    const from = unitOf(file);
+    if (from === null) continue;
+    if (!folders.has(from)) folders.set(from, []);
+    for (const target of targets) {
+      const to = unitOf(target);
+      if (to === null || to === from) continue;
+      if (!folders.get(from)!.includes(to)) folders.get(from)!.push(to);
+      const arrow = `${from} -> ${to}`;
+      if (!example.has(arrow)) example.set(arrow, `${path.relative(ROOT, file)} imports ${path.relative(ROOT, target)}`);
     }
   }
-  if (low.get(file) !== index.get(file)) return;
-  const component: string[] = [];
-  let member: string;
-  do {
-    member = stack.pop()!;
-    onStack.delete(member);
-    component.push(member);
-  } while (member !== file);
-  if (component.length > 1) circles.push(component.map((f) => path.relative(ROOT, f)).sort());
+  for (const circle of circlesOf(folders)) {
+    const members = new Set(circle);
+    const arrows = [...example].filter(([arrow]) => {
+      const [from, to] = arrow.split(' -> ');
+      return members.has(from) && members.has(to);
+    });
+    problems.push(
+      `Folders of ${house}/ importing each other in a circle: ${circle.join(', ')}\n` + arrows.map(([arrow, why]) => `  ${arrow}: ${why}`).join('\n'),
+    );
+  }
 }
-for (const file of files) if (!index.has(file)) visit(file);
 
-if (circles.length > 0) {
-  for (const circle of circles) console.error(`Files importing each other in a circle: ${circle.join(', ')}`);
+if (problems.length > 0) {
+  for (const problem of problems) console.error(problem);
   process.exit(1);
 }

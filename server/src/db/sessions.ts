@@ -1,5 +1,4 @@
-import { randomBytes } from 'node:crypto';
-import { hashToken } from '../security/serverKey';
+import { createHash, randomBytes } from 'node:crypto';
 import type { Reader, Tx } from './database';
 
 /** A session ends once it goes this long unused; every day it is used moves the end on. */
@@ -7,6 +6,11 @@ export const SESSION_IDLE_DAYS = 180;
 const IDLE_MS = SESSION_IDLE_DAYS * 24 * 3600 * 1000;
 /** A session is renewed at most once in this time, so using it writes next to nothing. */
 export const RENEW_AFTER_MS = 24 * 3600 * 1000;
+
+/** SHA-256 of a high-entropy token (a session), as hex: what is stored of it. */
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
 
 export interface LiveSession {
   accountId: number;

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
+import { ViewsBusy } from '../views/viewPool';
 import { isOutOfSpace, Refusal, REASONS } from './refusal';
 
 /**
@@ -128,7 +129,7 @@ function refuse(request: FastifyRequest, reply: FastifyReply, status: number, re
 
 /** `upload`: the route's body carries a file, so a body too large is a file too large. */
 function describe(error: FastifyError, upload: boolean): { status: number; reason: string } {
-  if (error instanceof Refusal) return { status: error.status, reason: error.reason };
+  if (error instanceof Refusal || error instanceof ViewsBusy) return { status: error.status, reason: error.reason };
   if (isOutOfSpace(error)) return { status: 507, reason: REASONS.diskFull };
   const tooLarge = upload ? REASONS.tooLarge : REASONS.bodyTooLarge;
   switch (error.code) {

@@ -1,10 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { GuardConfig } from '../config';
-import { COUNTERS } from '../security/limits';
-import type { Service } from '../service';
+import type { GuardConfig, ServiceConfig } from '../config';
+import { COUNTERS, type Limiter } from '../security/limits';
 import { clientKey } from './clients';
 import { noSession, Refusal, REASONS } from './refusal';
-import { sessionAccount } from './session';
+import { sessionAccount, type SessionKeeper } from './session';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -57,7 +56,10 @@ export class UploadGate {
  * one, the room for an upload, and the registrations per client address.
  * A refusal's unread body is let through by the error replies (errors.ts).
  */
-export function installGuards(app: FastifyInstance, service: Service): void {
+export function installGuards(
+  app: FastifyInstance,
+  service: SessionKeeper & { config: Pick<ServiceConfig, 'guard'>; limits: Limiter },
+): void {
   const uploads = new UploadGate(service.config.guard);
   app.addHook('onRequest', async (request, reply) => {
     const route = request.routeOptions.config;

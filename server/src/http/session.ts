@@ -1,9 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { getAccount, type Account } from '../db/accounts';
-import { dueForRenewal, liveSession, renewSession, SESSION_IDLE_DAYS } from '../db/sessions';
-import { hashToken } from '../security/serverKey';
-import type { Service } from '../service';
-import { checkShortLink } from '../security/shortLinks';
+import { dueForRenewal, hashToken, liveSession, renewSession, SESSION_IDLE_DAYS } from '../db/sessions';
+import type { ServiceConfig } from '../config';
+import type { Database } from '../db/database';
+import { checkShortLink, type ShortLinkKeys } from '../security/shortLinks';
 import { noSession, Refusal, REASONS } from './refusal';
 
 // The account boundary. The app's requests carry no authentication, so the
@@ -29,12 +29,20 @@ export function sessionToken(request: FastifyRequest): string | null {
 
 const resolved = new WeakMap<FastifyRequest, Promise<Account | null>>();
 
+/** What finding a request's account reads: the sessions, the short links' key and the clock. */
+export interface SessionKeeper extends ShortLinkKeys {
+  db: Database;
+  config: Pick<ServiceConfig, 'publicBaseUrl'>;
+  /** Runs a write after the reply, out of its way (a session's renewal). */
+  later(task: () => Promise<unknown>): void;
+}
+
 /**
  * The session's account, or null when the request has no live session;
  * looked up once per request (before its body is read, on the routes that
  * need a session).
  */
-export function sessionAccount(service: Service, request: FastifyRequest): Promise<Account | null> {
+export function sessionAccount(service: SessionKeeper, request: FastifyRequest): Promise<Account | null> {
   let account = resolved.get(request);
   if (!account) {
     account = lookUp(service, request);
@@ -46,7 +54,7 @@ export function sessionAccount(service: Service, request: FastifyRequest): Promi
 /** Requests whose session was renewed: their reply carries the cookie again, with its full lifetime. */
 const renewed = new WeakMap<FastifyRequest, string>();
 
-async function lookUp(service: Service, request: FastifyRequest): Promise<Account | null> {
+async function lookUp(service: SessionKeeper, request: FastifyRequest): Promise<Account | null> {
   const token = sessionToken(request);
   if (token === null) return null;
   const now = service.clock();
@@ -63,12 +71,12 @@ async function lookUp(service: Service, request: FastifyRequest): Promise<Accoun
 }
 
 /** Sends the session cookie again when the request renewed the session and the reply sets no cookie of its own. */
-export function refreshSessionCookie(service: Service, request: FastifyRequest, reply: FastifyReply): void {
+export function refreshSessionCookie(service: SessionKeeper, request: FastifyRequest, reply: FastifyReply): void {
   const token = renewed.get(request);
   if (token !== undefined && !reply.hasHeader('set-cookie')) setSessionCookie(service, request, reply, token);
 }
 
-export async function requireAccount(service: Service, request: FastifyRequest): Promise<Account> {
+export async function requireAccount(service: SessionKeeper, request: FastifyRequest): Promise<Account> {
   const account = await sessionAccount(service, request);
   if (!account) throw noSession();
   return account;
@@ -79,7 +87,7 @@ export async function requireAccount(service: Service, request: FastifyRequest):
  * resource was made for, else the session's. A link that does not hold is
  * refused in its own words when there is no session to fall back on.
  */
-export async function requireAccountOrLink(service: Service, request: FastifyRequest, resource: string): Promise<Account> {
+export async function requireAccountOrLink(service: SessionKeeper, request: FastifyRequest, resource: string): Promise<Account> {
   const link = await checkShortLink(service, request, resource);
   if (link.kind === 'valid') return link.account;
   const account = await sessionAccount(service, request);
@@ -94,7 +102,7 @@ export function sessionTokenHash(request: FastifyRequest): string {
   return hashToken(token);
 }
 
-export function setSessionCookie(service: Service, request: FastifyRequest, reply: FastifyReply, token: string): void {
+export function setSessionCookie(service: SessionKeeper, request: FastifyRequest, reply: FastifyReply, token: string): void {
   const secure = request.protocol === 'https' || service.config.publicBaseUrl.startsWith('https:');
   const attributes = [
     `${SESSION_COOKIE}=${token}`,

@@ -1,4 +1,4 @@
-import type { Service } from '../service';
+import type { ServiceConfig } from '../config';
 import { Refusal } from './refusal';
 
 export const VIEW_LIMIT_REASON = 'Слишком много запросов истории и отчёта. Подождите минуту и повторите.';
@@ -40,14 +40,17 @@ class AccountBudget {
   }
 }
 
-const budgets = new WeakMap<Service, AccountBudget>();
+/** What the budget is read from; one budget is kept for each. */
+type ViewLimitSource = { config: Pick<ServiceConfig, 'reportRequestsPerMinute'>; clock: () => Date };
+
+const budgets = new WeakMap<ViewLimitSource, AccountBudget>();
 
 /**
  * Refuses with 429 a request of an account that has used its budget; call
  * once the request is known to be the account's. Requests by session and by
  * signed link count alike: a cookie the request merely carries buys nothing.
  */
-export function checkViewLimit(service: Service, account: { id: number }): void {
+export function checkViewLimit(service: ViewLimitSource, account: { id: number }): void {
   let budget = budgets.get(service);
   if (!budget) {
     budget = new AccountBudget(service.config.reportRequestsPerMinute, service.clock);

@@ -1,5 +1,4 @@
-import type { Service } from '../service';
-import type { ViewedAccount } from '../views/accountViews';
+import type { AccountViews, ViewedAccount } from '../views/accountViews';
 
 /** What one month of an account asks for, as the reminder e-mail tells it. */
 export interface MonthDue {
@@ -19,7 +18,7 @@ export interface MonthDue {
 }
 
 /** The month of `now` for the account, by the account's month ledger: the same figures as the phone's card and the report. */
-export async function dueThisMonth(service: Service, account: ViewedAccount, now: Date): Promise<MonthDue> {
+export async function dueThisMonth(service: { views: Pick<AccountViews, 'ledger'> }, account: ViewedAccount, now: Date): Promise<MonthDue> {
   // the kept ledger, built off the event loop, in the JSON form of "/api/ledger"
   const { ledger } = await service.views.ledger(account, now);
   const months = ledger.months as Record<string, unknown>[];

@@ -7,7 +7,7 @@ import { addressMailUse, once, prepareAccountMail } from '../mail/accountMail';
 import { plainReportText } from '../report/plainReport';
 import type { PreparedMail } from '../mail/mailQueue';
 import { isMailAddress } from '../mail/mailer';
-import type { Service } from '../service';
+import type { JobContext } from './jobContext';
 import { pad, zonedMoment, zonedParts } from '../report/zonedTime';
 
 const SEND_HOUR = 9;
@@ -24,7 +24,7 @@ const SEND_HOUR = 9;
  * later in the month (the service was down on the 1st) catches up. Returns
  * how many accounts this run mailed.
  */
-export async function runMonthlyReports(service: Service, now: Date = service.clock(), pageSize = MONTHLY_PAGE): Promise<number> {
+export async function runMonthlyReports(service: JobContext, now: Date = service.clock(), pageSize = MONTHLY_PAGE): Promise<number> {
   const zone = service.config.reportTimeZone;
   const today = zonedParts(now, zone);
   if (today.day === 1 && today.hour < SEND_HOUR) return 0;
@@ -51,7 +51,7 @@ export async function runMonthlyReports(service: Service, now: Date = service.cl
   return mailed;
 }
 
-async function mailMonthlyReport(service: Service, accountId: number, month: string, now: Date): Promise<boolean> {
+async function mailMonthlyReport(service: JobContext, accountId: number, month: string, now: Date): Promise<boolean> {
   const account = await getAccount(service.db, accountId);
   if (!account) return false;
   const text = await service.views.reportText(account, now);

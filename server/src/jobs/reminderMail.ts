@@ -9,7 +9,7 @@ import { dueThisMonth, type MonthDue } from './monthDue';
 import { daysInMonth, dueDateOf } from '../../../ledger/penalty';
 import { dottedDate, dueDayOf } from '../report/recordText';
 import { monthTitle, rubText } from '../report/report';
-import type { Service } from '../service';
+import type { JobContext } from './jobContext';
 import { pad, zonedMoment, zonedParts } from '../report/zonedTime';
 
 const SEND_HOUR = 9;
@@ -30,7 +30,7 @@ export function reminderDayIn(year: number, month: number, dayOfMonth: number): 
  * for the next month, and a day missed whole is not sent late. Returns how
  * many e-mails this run stored for delivery.
  */
-export async function runReminderMails(service: Service, now: Date = service.clock()): Promise<number> {
+export async function runReminderMails(service: JobContext, now: Date = service.clock()): Promise<number> {
   const zone = service.config.reportTimeZone;
   const today = zonedParts(now, zone);
   const month = `${today.year}-${pad(today.month)}`;
@@ -52,7 +52,7 @@ export async function runReminderMails(service: Service, now: Date = service.clo
   return written;
 }
 
-async function mailReminder(service: Service, accountId: number, month: string, now: Date): Promise<boolean> {
+async function mailReminder(service: JobContext, accountId: number, month: string, now: Date): Promise<boolean> {
   const account = await getAccount(service.db, accountId);
   const reminder = await getPaymentReminder(service.db, accountId);
   const to = account?.payerEmail ?? '';

@@ -1,13 +1,26 @@
+import type { ServiceConfig } from '../config';
 import { mailboxKey, normalizeEmail } from '../db/accounts';
-import type { Tx } from '../db/database';
+import type { Database, Tx } from '../db/database';
 import { isConfirmed, isOptedOut } from '../db/optOuts';
 import { COUNTERS, LimitExceeded, type Use } from '../security/limits';
-import type { Service } from '../service';
+import type { ServerKey } from '../security/serverKey';
 import type { MailAttachment, MailMessage } from './mailer';
-import type { PreparedMail } from './mailQueue';
+import type { MailQueue, PreparedMail } from './mailQueue';
 
 const UNSUBSCRIBE_PURPOSE = 'unsubscribe';
 const CONFIRM_PURPOSE = 'confirm-mailbox';
+
+/** What an account's letters are made and queued with: the database, the queue, the key and the address of their links, the clock. */
+export interface AccountMailer {
+  db: Database;
+  mailQueue: MailQueue;
+  key: ServerKey;
+  clock: () => Date;
+  config: Pick<ServiceConfig, 'publicBaseUrl'>;
+}
+
+/** What a link of a letter is sealed or opened with. */
+type LinkSeal = Pick<AccountMailer, 'key' | 'config'>;
 
 /** Whom an opt-out or confirmation link is for: one account's mail to one address. */
 export interface OptOutSubject {
@@ -16,30 +29,30 @@ export interface OptOutSubject {
 }
 
 /** The one-click address that stops mail to this address; it names neither in the clear. */
-export function unsubscribeUrl(service: Service, accountId: number, email: string): string {
+export function unsubscribeUrl(service: LinkSeal, accountId: number, email: string): string {
   return `${service.config.publicBaseUrl}/api/unsubscribe?t=${sealToken(service, UNSUBSCRIBE_PURPOSE, accountId, email)}`;
 }
 
 /** The one-press address with which the owner of an address confirms the account's mail to it. */
-export function confirmUrl(service: Service, accountId: number, email: string): string {
+export function confirmUrl(service: LinkSeal, accountId: number, email: string): string {
   return `${service.config.publicBaseUrl}/api/confirm-email?t=${sealToken(service, CONFIRM_PURPOSE, accountId, email)}`;
 }
 
 /** The account and address of an opt-out token, or null when the service did not make it. */
-export function openUnsubscribeToken(service: Service, token: unknown): OptOutSubject | null {
+export function openUnsubscribeToken(service: Pick<AccountMailer, 'key'>, token: unknown): OptOutSubject | null {
   return openToken(service, UNSUBSCRIBE_PURPOSE, token);
 }
 
 /** The account and address of a confirmation token, or null when the service did not make it. */
-export function openConfirmToken(service: Service, token: unknown): OptOutSubject | null {
+export function openConfirmToken(service: Pick<AccountMailer, 'key'>, token: unknown): OptOutSubject | null {
   return openToken(service, CONFIRM_PURPOSE, token);
 }
 
-function sealToken(service: Service, purpose: string, accountId: number, email: string): string {
+function sealToken(service: Pick<AccountMailer, 'key'>, purpose: string, accountId: number, email: string): string {
   return service.key.seal(purpose, JSON.stringify([accountId, normalizeEmail(email)]));
 }
 
-function openToken(service: Service, purpose: string, token: unknown): OptOutSubject | null {
+function openToken(service: Pick<AccountMailer, 'key'>, purpose: string, token: unknown): OptOutSubject | null {
   const text = service.key.open(purpose, token);
   if (text === null) return null;
   const [accountId, email] = JSON.parse(text) as [unknown, unknown];
@@ -94,7 +107,7 @@ export function addressMailUse(email: string): Use {
  * link that confirms it.
  */
 export async function prepareAccountMail(
-  service: Service,
+  service: AccountMailer,
   accountId: number,
   message: AccountMessage,
   now: Date = service.clock(),
@@ -115,7 +128,7 @@ export async function prepareAccountMail(
   return service.mailQueue.prepare(plain, accountId, now);
 }
 
-function confirmParagraph(service: Service, accountId: number, email: string): string {
+function confirmParagraph(service: LinkSeal, accountId: number, email: string): string {
   return [
     'Этот адрес ещё не подтверждён, поэтому в письме только суммы и даты, без текстов, ссылок и файлов отправителя.',
     'Если вы ждёте писем этой учётной записи Tovlen с полным отчётом и расчётом в PDF, подтвердите адрес одним нажатием:',
@@ -131,7 +144,7 @@ function confirmParagraph(service: Service, accountId: number, email: string): s
  * `queued` runs in the write that stores it, with the message's id.
  */
 export async function sendAccountMail(
-  service: Service,
+  service: AccountMailer,
   accountId: number,
   message: AccountMessage,
   uses: readonly Use[] = [],

@@ -7,14 +7,18 @@ import { correctedText, deletedText, isCorrection, type NoticedPayment } from '.
 import { COUNTERS } from '../security/limits';
 import { clean, dottedDate } from '../report/recordText';
 import { monthTitle } from '../report/report';
-import type { Service } from '../service';
-import { accountMailUses, OPTED_OUT, sendAccountMail } from './accountMail';
+import { accountMailUses, OPTED_OUT, sendAccountMail, type AccountMailer } from './accountMail';
 
 // The e-mail notice of a payment to the other party. Each version of a
 // payment (what a notice says of it: amount, date, month, comment, deleted)
 // is told of once, whenever it reaches the service: the mark is taken in the
 // write that stored the payment (or found it), and given back when the
 // notice is not queued.
+
+/** What a notice is made with: an account's mailer, and the views for the month's figures. */
+export interface NoticeSender extends AccountMailer {
+  views: { ledger(account: { id: number; changeCount: number }, now: Date): Promise<{ ledger: Record<string, unknown> }> };
+}
 
 // The texts of the account's own that a notice quotes, shortened: it tells of a payment, not a message.
 const MAX_NAME = 100;
@@ -56,7 +60,7 @@ export function isClaim(value: NoticeClaim | NoticeOutcome): value is NoticeClai
  * committed; when it does not go, the claim is given back, so a later upload
  * or request of the same version may tell it.
  */
-export async function sendNotice(service: Service, held: Account, claim: NoticeClaim): Promise<NoticeOutcome> {
+export async function sendNotice(service: NoticeSender, held: Account, claim: NoticeClaim): Promise<NoticeOutcome> {
   // read again: the month figures are those of the account with this payment stored
   const account = (await getAccount(service.db, held.id)) ?? held;
   const payment = await getPayment(service.db, claim.paymentId);
@@ -92,7 +96,7 @@ export async function sendNotice(service: Service, held: Account, claim: NoticeC
 }
 
 /** Tells of the payment's version in force, when it was not told of yet. */
-export async function tellPayment(service: Service, account: Account, payment: Payment): Promise<NoticeOutcome> {
+export async function tellPayment(service: NoticeSender, account: Account, payment: Payment): Promise<NoticeOutcome> {
   const claim = await service.db.write((tx) => claimNotice(tx, account, payment, service.clock()));
   return isClaim(claim) ? sendNotice(service, account, claim) : claim;
 }
@@ -116,7 +120,7 @@ function noticed(payload: Record<string, unknown>): NoticedPayment {
  * A deleted payment is told of as deleted; one whose version in force
  * corrects an earlier one, with what it was and what it became.
  */
-async function changeOf(service: Service, payment: Payment): Promise<NoticeChange | null> {
+async function changeOf(service: NoticeSender, payment: Payment): Promise<NoticeChange | null> {
   const now = noticed(payment.payload);
   if (isDeletedPayload(payment.payload)) return { subject: 'Платёж по алиментам удалён', line: deletedText(now, rubSign) };
   const timeline = paymentTimeline(await paymentVersions(service.db, payment.id));
@@ -128,7 +132,7 @@ async function changeOf(service: Service, payment: Payment): Promise<NoticeChang
 }
 
 /** The ledger's figures of the month, or null when the ledger has no such month (one not begun, say). */
-async function monthFigures(service: Service, account: Account, month: string): Promise<NoticeFigures | null> {
+async function monthFigures(service: NoticeSender, account: Account, month: string): Promise<NoticeFigures | null> {
   const { ledger } = await service.views.ledger(account, service.clock());
   const months = Array.isArray(ledger.months) ? (ledger.months as Record<string, unknown>[]) : [];
   const row = months.find((entry) => entry.month === month);

@@ -1,5 +1,4 @@
 import type { Account } from '../db/accounts';
-import type { LedgerView } from '../views/accountViews';
 import { zonedDay } from './zonedTime';
 import { clean, dottedDate } from './recordText';
 import { monthTitle, rubText } from './report';
@@ -12,7 +11,13 @@ const MAX_NAME = 100;
  * own words and the account's figures, the names shortened, nothing else
  * of the account's (no comments, links or files).
  */
-export function plainReportText(account: Account, view: LedgerView, now: Date, timeZone: string): string {
+/** What of the account's ledger view the plain report reads. */
+interface LedgerFigures {
+  ledger: Record<string, unknown>;
+  first_month: string;
+}
+
+export function plainReportText(account: Account, view: LedgerFigures, now: Date, timeZone: string): string {
   const months = Array.isArray(view.ledger.months) ? (view.ledger.months as Record<string, unknown>[]) : [];
   const last = months.at(-1);
   const record = account.payload;

@@ -1,6 +1,5 @@
 import type { ServiceConfig } from '../config';
 import type { ServerKey } from './serverKey';
-import type { Service } from '../service';
 
 /** What signing a link takes: the service has it, and so has a thread that builds views. */
 export interface LinkSigner {
@@ -27,7 +26,7 @@ export function receiptResource(paymentId: number): string {
   return `receipt:${paymentId}`;
 }
 
-export function basisFileUrl(service: Service, name: string): string {
+export function basisFileUrl(service: { config: Pick<ServiceConfig, 'publicBaseUrl'> }, name: string): string {
   return `${service.config.publicBaseUrl}/api/basis-file/${encodeURIComponent(name)}`;
 }
 

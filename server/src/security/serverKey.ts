@@ -98,11 +98,6 @@ function readKey(file: string): Buffer | null {
   return key;
 }
 
-/** SHA-256 of a high-entropy token (a session), as hex. */
-export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
-}
-
 /** Constant-time comparison that never short-cuts on length: both sides are hashed first. */
 export function sameText(a: string, b: string): boolean {
   const left = createHash('sha256').update(a).digest();

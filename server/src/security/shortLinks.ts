@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import { getAccount, type Account } from '../db/accounts';
 import { liveSessionHashes } from '../db/sessions';
-import { sameText } from './serverKey';
-import type { Service } from '../service';
+import type { Reader } from '../db/database';
+import { sameText, type ServerKey } from './serverKey';
 
 // Short-lived links for the addresses the app hands to the phone's browser,
 // which carries no session cookie. The app asks for one with its session just
@@ -31,8 +31,15 @@ const TOKEN = /^([1-9]\d{0,14})\.(\d{1,12})\.([A-Za-z0-9_-]{32})$/;
 /** How many of an account's live sessions a link is checked against, the latest first. */
 const SESSIONS_CHECKED = 20;
 
+/** What signing and checking a short link reads. */
+export interface ShortLinkKeys {
+  db: Reader;
+  key: ServerKey;
+  clock: () => Date;
+}
+
 export function shortLinkToken(
-  service: Service,
+  service: Pick<ShortLinkKeys, 'key'>,
   session: { accountId: number; tokenHash: string },
   resource: string,
   now: Date,
@@ -50,7 +57,7 @@ export type ShortLinkCheck = { kind: 'none' } | { kind: 'refused' } | { kind: 'v
  * none given, refused (forged, for another resource, expired, or its account
  * gone), or valid with the account it was made for.
  */
-export async function checkShortLink(service: Service, request: FastifyRequest, resource: string): Promise<ShortLinkCheck> {
+export async function checkShortLink(service: ShortLinkKeys, request: FastifyRequest, resource: string): Promise<ShortLinkCheck> {
   const given = (request.query as Record<string, unknown> | undefined)?.link;
   if (given === undefined) return { kind: 'none' };
   const match = typeof given === 'string' ? TOKEN.exec(given) : null;

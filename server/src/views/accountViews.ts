@@ -1,10 +1,10 @@
 import type { Readable } from 'node:stream';
-import { GzipCopies } from '../http/gzip';
+import { GzipCopies } from './gzipCopies';
 import { generatedLine } from '../report/report';
 import { zonedDay, zonedMonth } from '../report/zonedTime';
 import { cursorChangeCount, historyCursor } from './historyCursor';
 import type { StatementFormat, ViewBody, ViewJob, ViewSource } from './protocol';
-import { StatementFiles, type StatementFile } from './statementFiles';
+import { StatementFiles, type StatementFile } from '../report/statement/statementFiles';
 import { sharedViewPool, type ViewPool } from './viewPool';
 
 /** What a view is asked for: the account and the change count the request saw. */

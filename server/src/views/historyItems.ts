@@ -1,7 +1,7 @@
 import { getFile } from '../db/files';
+import type { Reader } from '../db/database';
 import type { Payment } from '../db/payments';
 import { receiptUrl, type LinkSigner } from '../security/links';
-import type { Service } from '../service';
 
 export interface HistoryItem {
   id: number;
@@ -34,7 +34,7 @@ export function historyItem(signer: LinkSigner, payment: Payment, receiptName: s
 }
 
 /** The history item of one stored payment, its receipt looked up. */
-export async function storedHistoryItem(service: Service, payment: Payment): Promise<HistoryItem> {
+export async function storedHistoryItem(service: LinkSigner & { db: Reader }, payment: Payment): Promise<HistoryItem> {
   const receipt = payment.receiptFileId === null ? undefined : await getFile(service.db, payment.receiptFileId);
   return historyItem(service, payment, receipt ? receipt.original_name : null);
 }

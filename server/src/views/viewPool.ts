@@ -1,6 +1,5 @@
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { Refusal } from '../http/refusal';
 import type { ViewReply, ViewRequest, ViewSource } from './protocol';
 
 type Request = ViewRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
@@ -22,6 +21,16 @@ interface Waiter {
 export const MAX_QUEUED_VIEWS = 64;
 
 export const VIEWS_BUSY_REASON = 'Сервер сейчас готовит много отчётов. Повторите через минуту.';
+
+/** Too many views wait on the threads: the client is told to come back (503). */
+export class ViewsBusy extends Error {
+  readonly status = 503;
+  readonly reason = VIEWS_BUSY_REASON;
+
+  constructor() {
+    super(VIEWS_BUSY_REASON);
+  }
+}
 
 // The worker runs the service's TypeScript as the service itself does.
 const BOOT = `
@@ -50,7 +59,7 @@ export class ViewPool {
 
   /** Builds a view on the account's thread; refused with 503 while too many wait. */
   run(request: Request, affinity: number): Promise<Answer> {
-    if (this.waiters.size >= this.maxQueued) return Promise.reject(new Refusal(503, VIEWS_BUSY_REASON));
+    if (this.waiters.size >= this.maxQueued) return Promise.reject(new ViewsBusy());
     return this.send(this.slot(Math.abs(affinity) % this.slots.length), request);
   }
 

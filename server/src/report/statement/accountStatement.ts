@@ -1,9 +1,7 @@
 import { paymentMonth } from '../../../../ledger/monthLedger';
 import type { AccountLedger } from '../accountLedger';
 import type { RegistrationVersion } from '../../db/accounts';
-import type { MailAttachment } from '../../mail/mailer';
-import type { Service } from '../../service';
-import type { ViewedAccount } from '../../views/accountViews';
+import type { ServiceConfig } from '../../config';
 import { zonedDay } from '../zonedTime';
 import { buildStatement, STATEMENT_TITLE, type StatementData, type StatementPayment } from './statement';
 
@@ -42,12 +40,22 @@ export function accountStatement(records: AccountRecords, now: Date, timeZone: s
 }
 
 /** "Расчёт задолженности по алиментам 2027-02-25.pdf", the day in the service's zone. */
-export function statementFileName(service: Service, now: Date, kind: 'pdf' | 'csv'): string {
+export function statementFileName(service: { config: Pick<ServiceConfig, 'reportTimeZone'> }, now: Date, kind: 'pdf' | 'csv'): string {
   return `${STATEMENT_TITLE} ${zonedDay(now, service.config.reportTimeZone)}.${kind}`;
 }
 
+/** Where a statement PDF is had from: the views, which make it or hand back the one kept. */
+interface StatementSource {
+  config: Pick<ServiceConfig, 'reportTimeZone'>;
+  views: { statementPdfBytes(account: { id: number; changeCount: number }, now: Date, withPenalty: boolean): Promise<Buffer> };
+}
+
 /** The statement PDF as an e-mail attachment, as the report e-mails carry it. */
-export async function statementAttachment(service: Service, account: ViewedAccount, now: Date): Promise<MailAttachment> {
+export async function statementAttachment(
+  service: StatementSource,
+  account: { id: number; changeCount: number },
+  now: Date,
+): Promise<{ name: string; contentType: string; content: Buffer }> {
   return {
     name: statementFileName(service, now, 'pdf'),
     contentType: 'application/pdf',
