@@ -9,6 +9,7 @@ import { refreshSessionCookie } from './http/session';
 import { everyMinute } from './jobs/everyMinute';
 import { runMonthlyReports } from './jobs/monthlyReport';
 import { runReminderMails } from './jobs/reminderMail';
+import { deviceRoutes } from './routes/devices';
 import { fileRoutes } from './routes/files';
 import { healthRoutes } from './routes/health';
 import { monthRoutes } from './routes/months';
@@ -149,6 +150,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   await app.register(monthRoutes, { service });
   await app.register(notifyRoutes, { service });
   await app.register(restoreRoutes, { service });
+  await app.register(deviceRoutes, { service });
   await app.register(fileRoutes, { service });
   await app.register(shortLinkRoutes, { service });
   await app.register(reminderRoutes, { service });

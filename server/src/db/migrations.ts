@@ -452,4 +452,20 @@ export const MIGRATIONS: readonly Migration[] = [
   ALTER TABLE payment_notices ADD COLUMN before_key TEXT;
   CREATE INDEX payment_notices_mail ON payment_notices(mail_id);
   `,
+  {
+    // Each session is shown to its account among its devices: a public id to name it by (never the
+    // token's hash) and the kind of device the app said it runs on.
+    sqlite: `
+  ALTER TABLE sessions ADD COLUMN public_id TEXT;
+  ALTER TABLE sessions ADD COLUMN device TEXT;
+  UPDATE sessions SET public_id = lower(hex(randomblob(12)));
+  CREATE UNIQUE INDEX sessions_public_id ON sessions(public_id);
+  `,
+    postgres: `
+  ALTER TABLE sessions ADD COLUMN public_id TEXT;
+  ALTER TABLE sessions ADD COLUMN device TEXT;
+  UPDATE sessions SET public_id = substr(md5(token_hash || random()::text || clock_timestamp()::text), 1, 24);
+  CREATE UNIQUE INDEX sessions_public_id ON sessions(public_id);
+  `,
+  },
 ];

@@ -18,17 +18,14 @@ export interface LiveSession {
   expiresAt: string;
 }
 
-/** Starts a session for the account; returns the token, of which only a hash is stored. */
-export async function createSession(tx: Tx, accountId: number, now: Date): Promise<string> {
+/** Starts a session for the account on a device the app names; returns the token, of which only a hash is stored. */
+export async function createSession(tx: Tx, accountId: number, now: Date, device: string | null = null): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   await tx.run('DELETE FROM sessions WHERE expires_at <= ?', [now.toISOString()]);
-  await tx.run('INSERT INTO sessions (token_hash, account_id, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)', [
-    hashToken(token),
-    accountId,
-    now.toISOString(),
-    new Date(now.getTime() + IDLE_MS).toISOString(),
-    now.toISOString(),
-  ]);
+  await tx.run(
+    'INSERT INTO sessions (token_hash, account_id, created_at, expires_at, last_used_at, public_id, device) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    [hashToken(token), accountId, now.toISOString(), new Date(now.getTime() + IDLE_MS).toISOString(), now.toISOString(), randomBytes(12).toString('hex'), device],
+  );
   return token;
 }
 
@@ -66,7 +63,43 @@ export async function renewSession(tx: Tx, token: string, now: Date): Promise<vo
   ]);
 }
 
-/** Ends every session of the account (a restore on another device: the old phone loses its way in). */
+/** One device's way into the account, as the account's own list shows it. */
+export interface DeviceSession {
+  id: string;
+  createdAt: string;
+  lastUsedAt: string;
+  device: string | null;
+  tokenHash: string;
+}
+
+/** The account's sessions that have not ended, the latest used first. */
+export async function accountSessions(q: Reader, accountId: number, now: Date): Promise<DeviceSession[]> {
+  const rows = await q.all<{ public_id: string; created_at: string; last_used_at: string | null; device: string | null; token_hash: string }>(
+    'SELECT public_id, created_at, last_used_at, device, token_hash FROM sessions WHERE account_id = ? AND expires_at > ? ORDER BY last_used_at DESC, created_at DESC',
+    [accountId, now.toISOString()],
+  );
+  return rows.map((row) => ({
+    id: row.public_id,
+    createdAt: row.created_at,
+    lastUsedAt: row.last_used_at ?? row.created_at,
+    device: row.device,
+    tokenHash: row.token_hash,
+  }));
+}
+
+/** Ends one session of the account by its public id; false when the account has no such session. */
+export async function endSessionById(tx: Tx, accountId: number, id: string): Promise<boolean> {
+  const { changes } = await tx.run('DELETE FROM sessions WHERE account_id = ? AND public_id = ?', [accountId, id]);
+  return changes > 0;
+}
+
+/** Ends every session of the account but the one of `keptHash`; returns how many ended. */
+export async function endOtherSessions(tx: Tx, accountId: number, keptHash: string): Promise<number> {
+  const { changes } = await tx.run('DELETE FROM sessions WHERE account_id = ? AND token_hash <> ?', [accountId, keptHash]);
+  return changes;
+}
+
+/** Ends every session of the account (a restore that was asked to end the others, before its own begins). */
 export async function endSessionsOf(tx: Tx, accountId: number): Promise<void> {
   await tx.run('DELETE FROM sessions WHERE account_id = ?', [accountId]);
 }

@@ -189,7 +189,7 @@ describe(`two service processes on one ${testDialect} database`, () => {
     const restored = clientAt(b!, null);
     const opened = await restored.post('/api/account/verify-code', { email, code });
     expect(opened.json).toMatchObject({ ok: true, registration: { serverId: accounts[0].id } });
-    // A restore ends the account's other sessions: the restored device's is the one left.
+    // The restored device's session is the one the later tests go on with.
     accounts[0].cookie = restored.cookie!;
     const again = await clientAt(a!, null).post('/api/account/verify-code', { email, code });
     expect(again.status).toBe(400);

@@ -13,6 +13,29 @@ import { noSession, Refusal, REASONS } from './refusal';
 
 export const SESSION_COOKIE = 'tovlen_session';
 
+/** The header in which the app names the kind of device it runs on, when it opens a session. */
+export const DEVICE_HEADER = 'x-tovlen-device';
+const DEVICE_MAX = 80;
+
+/**
+ * The kind of device the app says it runs on, as the account's list of
+ * devices shows it: plain text of at most 80 characters, or null. It is the
+ * app's own word, shown only to the account that made the session.
+ */
+export function deviceOf(request: FastifyRequest): string | null {
+  const value = request.headers[DEVICE_HEADER];
+  if (typeof value !== 'string') return null;
+  // a header arrives as Latin-1; the app sends UTF-8 percent-encoded
+  let text: string;
+  try {
+    text = decodeURIComponent(value);
+  } catch {
+    return null;
+  }
+  const plain = text.replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu, ' ').replace(/\s+/g, ' ').trim();
+  return plain === '' ? null : [...plain].slice(0, DEVICE_MAX).join('');
+}
+
 export function sessionToken(request: FastifyRequest): string | null {
   const header = request.headers.cookie;
   if (typeof header !== 'string') return null;

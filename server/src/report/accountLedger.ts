@@ -103,6 +103,16 @@ export function accountFirstMonth(given: string | null, createdAt: string, timeZ
   return isMonth(given) && given < created ? given : created;
 }
 
+/** The month a registration version takes effect from: the one the phone named, else the month it was saved in. */
+function versionFromMonth(version: RegistrationVersion, timeZone: string): string {
+  return isMonth(version.effectiveMonth) ? version.effectiveMonth : zonedMonth(new Date(version.savedAt), timeZone);
+}
+
+/** The settings each registration version figures months by, with the month it takes effect from, oldest save first. */
+export function settingsVersionsOf(registrations: readonly RegistrationVersion[], timeZone: string): { fromMonth: string; settings: MonthSettings }[] {
+  return registrations.map((version) => ({ fromMonth: versionFromMonth(version, timeZone), settings: monthSettingsFromRecord(version.payload) }));
+}
+
 /** The ledger of one account from what the service keeps of it. */
 export function ledgerOfAccount(source: LedgerSource): AccountLedger {
   const { timeZone } = source;
@@ -110,10 +120,8 @@ export function ledgerOfAccount(source: LedgerSource): AccountLedger {
   const firstMonth = accountFirstMonth(source.firstMonth, source.createdAt, timeZone);
   const payments = source.payments.map((p) => ledgerPaymentOf(p.payload, p.createdAt, timeZone));
   const incomes = { ...paymentIncomes(source.payments, payments), ...source.incomes };
-  const fromMonths = source.registrations.map((version) =>
-    isMonth(version.effectiveMonth) ? version.effectiveMonth : zonedMonth(new Date(version.savedAt), timeZone),
-  );
-  const versions = source.registrations.map((version, index) => ({ fromMonth: fromMonths[index], settings: monthSettingsFromRecord(version.payload) }));
+  const fromMonths = source.registrations.map((version) => versionFromMonth(version, timeZone));
+  const versions = settingsVersionsOf(source.registrations, timeZone);
   const settingsFor = settingsInForce(versions);
   const dueDayFor = settingsInForce(source.registrations.map((version, index) => ({ fromMonth: fromMonths[index], settings: dueDayOf(version.payload) })));
   const months = monthLedger({ firstMonth, currentMonth, settingsFor, incomeByMonth: incomes, averageWageMonths: source.averageWageMonths, payments });

@@ -275,6 +275,31 @@ describe("the account's months from the phone", () => {
     expect(since).toMatchObject({ changed_only: true, items: [], month_incomes: { '2025-03': 150000 } });
   });
 
+  test('a history reply since a cursor brings a settings save made on another device: the record and the versions', async () => {
+    const { client, id } = await registeredClient(svc());
+    const first = (await client.get('/api/history')).json;
+    expect(first).toMatchObject({
+      registration: { version: 1, payload: { fixedMonthlyAmount: 60000 } },
+      settings_versions: [{ from_month: '2025-03', settings: { calculationType: 'fixed', fixedMonthlyAmount: 60000 } }],
+    });
+    svc().clock.advance(31 * DAY);
+    await client.post('/api/register-json', {
+      registration_id: id,
+      payload: registrationRecord({ fixedMonthlyAmount: 70000, savedAt: '2025-04-15T10:00:00.000Z' }),
+      basis_file: null,
+    });
+    const since = (await client.get(`/api/history?since=${encodeURIComponent(first.since)}`)).json;
+    expect(since).toMatchObject({
+      changed_only: true,
+      items: [],
+      registration: { version: 2, payload: { fixedMonthlyAmount: 70000, savedAt: '2025-04-15T10:00:00.000Z' } },
+      settings_versions: [
+        { from_month: '2025-03', settings: { fixedMonthlyAmount: 60000 } },
+        { from_month: '2025-04', settings: { fixedMonthlyAmount: 70000 } },
+      ],
+    });
+  });
+
   test('POST /api/month-income: the latest saved income of a month counts, whatever order they arrive in', async () => {
     const { client } = await registeredClient(svc(), percentRecord());
     expect((await saveIncome(client, { income: 120000, updated_at: '2025-03-15T09:05:00.000Z' })).json).toEqual({ ok: true });

@@ -3,7 +3,7 @@ import { AMOUNT_BOUNDS } from '../../../ledger/amountBounds';
 import { hasAsciiLocalPart, normalizeEmail } from '../db/accounts';
 import { bodyObject, fileUpload, isObject, nestsDeeperThan, roubles, serviceId } from '../http/input';
 import { foreign, invalid, noSession } from '../http/refusal';
-import { sessionAccount, setSessionCookie } from '../http/session';
+import { deviceOf, sessionAccount, setSessionCookie } from '../http/session';
 import { basisFileUrl } from '../security/links';
 import type { RouteOptions } from '../service';
 import { saveRegistration, type AccountMonths } from './saveRegistration';
@@ -37,7 +37,7 @@ export async function registrationRoutes(app: FastifyInstance, { service }: Rout
     if (!session && registrationId !== null) throw noSession();
 
     const effectiveMonth = effectiveMonthField(service, body, now);
-    const saved = await saveRegistration(service, { accountId: session?.id ?? null, payload, months, basis, now, effectiveMonth });
+    const saved = await saveRegistration(service, { accountId: session?.id ?? null, payload, months, basis, now, effectiveMonth, device: deviceOf(request) });
     if (saved.token) setSessionCookie(service, request, reply, saved.token);
     return {
       ok: true,

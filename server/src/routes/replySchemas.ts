@@ -29,6 +29,12 @@ export const historyItemSchema = {
   additionalProperties: false,
 } as const;
 
+/** The settings each version figures months by, with the month it takes effect from, oldest save first. */
+const settingsVersionsSchema = {
+  type: 'array',
+  items: { type: 'object', properties: { from_month: text, settings: freeObject }, required: ['from_month', 'settings'], additionalProperties: false },
+} as const;
+
 /** GET /api/history: every item, or with `changed_only` those changed since the cursor and the ids of all in order. */
 export const historyReplySchema = {
   type: 'object',
@@ -42,6 +48,14 @@ export const historyReplySchema = {
     month_incomes: { type: 'object', additionalProperties: { type: 'number' } },
     month_income_stamps: { type: 'object', additionalProperties: { type: 'string' } },
     month_income_average_wage: { type: 'array', items: text },
+    // the latest settings record and the settings versions, so a phone takes a save made on another device
+    registration: {
+      type: 'object',
+      properties: { version: id, payload: freeObject },
+      required: ['version', 'payload'],
+      additionalProperties: false,
+    },
+    settings_versions: settingsVersionsSchema,
   },
   required: ['ok', 'items', 'since'],
   additionalProperties: false,
@@ -82,12 +96,36 @@ export const verifyCodeReplySchema = {
     first_month: textOrNull,
     month_incomes: { type: 'object', additionalProperties: { type: 'number' } },
     month_income_average_wage: { type: 'array', items: text },
-    settings_versions: {
-      type: 'array',
-      items: { type: 'object', properties: { from_month: text, settings: freeObject }, required: ['from_month', 'settings'], additionalProperties: false },
-    },
+    settings_versions: settingsVersionsSchema,
     payments: { type: 'array', items: historyItemSchema },
   },
   required: ['ok', 'registration', 'first_month', 'month_incomes', 'payments'],
+  additionalProperties: false,
+} as const;
+
+/** GET /api/sessions: the account's live sessions, the latest used first, this device's marked `current`. */
+export const devicesReplySchema = {
+  type: 'object',
+  properties: {
+    ok: { type: 'boolean' },
+    sessions: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: { id: text, created_at: text, last_used_at: text, device: textOrNull, current: { type: 'boolean' } },
+        required: ['id', 'created_at', 'last_used_at', 'device', 'current'],
+        additionalProperties: false,
+      },
+    },
+  },
+  required: ['ok', 'sessions'],
+  additionalProperties: false,
+} as const;
+
+/** POST /api/sessions/end: how many sessions it ended. */
+export const endSessionsReplySchema = {
+  type: 'object',
+  properties: { ok: { type: 'boolean' }, ended: id },
+  required: ['ok', 'ended'],
   additionalProperties: false,
 } as const;

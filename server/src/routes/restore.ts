@@ -7,7 +7,7 @@ import { createSession, endSessionsOf } from '../db/sessions';
 import { clientKey } from '../http/clients';
 import { bodyObject, requiredText } from '../http/input';
 import { invalid, Refusal, REASONS } from '../http/refusal';
-import { setSessionCookie } from '../http/session';
+import { deviceOf, setSessionCookie } from '../http/session';
 import { COUNTERS, LimitExceeded } from '../security/limits';
 import { basisFileUrl } from '../security/links';
 import { codeHash } from '../mail/codeMail';
@@ -48,6 +48,9 @@ export async function restoreRoutes(app: FastifyInstance, { service }: RouteOpti
     const body = bodyObject(request.body);
     const email = normalizeEmail(requiredText(body, 'email', 254));
     const code = requiredText(body, 'code', 100).trim();
+    // The other devices keep their way in unless the user asked to end it (a lost or sold phone).
+    const endOthers = body.end_other_sessions === true;
+    const device = deviceOf(request);
     const now = service.clock();
     const guesses = [
       { counter: COUNTERS.guessAddress, subject: email },
@@ -68,11 +71,10 @@ export async function restoreRoutes(app: FastifyInstance, { service }: RouteOpti
         if (!(await closedCodeByHash(tx, hash, now))) await service.limits.record(tx, guesses, now.getTime());
         return { kind: 'wrong' as const };
       }
-      // The restored device is the account's one way in from now: a lost phone keeps none.
-      await endSessionsOf(tx, account.id);
+      if (endOthers) await endSessionsOf(tx, account.id);
       // The code came to this address: its owner has shown it is theirs.
       await confirmMailbox(tx, account.id, email, now.toISOString());
-      return { kind: 'opened' as const, account, token: await createSession(tx, account.id, now) };
+      return { kind: 'opened' as const, account, token: await createSession(tx, account.id, now, device) };
     });
     if (outcome.kind === 'limited') throw new Refusal(429, outcome.reason);
     if (outcome.kind === 'wrong') throw invalid(REASONS.wrongCode);

@@ -19,6 +19,8 @@ export interface Registration {
   now: Date;
   /** The month the settings take effect from, as the phone named it; null: the month of the save. */
   effectiveMonth?: string | null;
+  /** The kind of device a new account's first session is opened on, as the app names it. */
+  device?: string | null;
 }
 
 export interface SavedRegistration {
@@ -79,7 +81,7 @@ async function writeRegistration(tx: Tx, registration: Registration, stored: Sto
     });
     await setBasisFile(tx, id, fileId);
   }
-  const token = accountId === null ? await createSession(tx, id, now) : null;
+  const token = accountId === null ? await createSession(tx, id, now, registration.device ?? null) : null;
   // the document stored now, else the one kept from an earlier save (a new account has none)
   const basisName = basis && stored ? basis.name : accountId === null ? null : await keptBasisName(tx, id);
   return { id, token, basisName };

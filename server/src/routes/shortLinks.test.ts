@@ -153,7 +153,10 @@ describe('POST /api/signed-link', () => {
 });
 
 describe('links and the sessions they were made under', () => {
-  test('a restore ends the links of the sessions it ends; a link of the restored device opens', async () => {
+  test.each([
+    ['ends the links of the sessions it ends', true, 403],
+    ['that keeps the other sessions keeps their links', false, 200],
+  ])('a restore %s; a link of the restored device opens', async (_case, endOthers, oldStatus) => {
     const { client, paymentId } = await accountWithFiles();
     const addresses = ['/api/report-download', '/api/statement.csv', `/api/payment-receipt/${paymentId}`];
     const before = await Promise.all(addresses.map((address) => signedPath(client, address)));
@@ -162,12 +165,12 @@ describe('links and the sessions they were made under', () => {
     const restored = svc().client();
     await restored.post('/api/account/request-code', { email: 'ivan@example.ru' });
     const code = /данных: (\d{6})/.exec((await svc().outbox()).at(-1)!.text)![1];
-    expect((await restored.post('/api/account/verify-code', { email: 'ivan@example.ru', code })).json.ok).toBe(true);
+    expect((await restored.post('/api/account/verify-code', { email: 'ivan@example.ru', code, end_other_sessions: endOthers })).json.ok).toBe(true);
 
     for (const path of before) {
       const opened = await openWithoutCookie(path);
-      expect(opened.status).toBe(403);
-      expect(opened.json.error).toMatch(RUSSIAN);
+      expect(opened.status).toBe(oldStatus);
+      if (oldStatus === 403) expect(opened.json.error).toMatch(RUSSIAN);
     }
     expect((await openWithoutCookie(await signedPath(restored, '/api/report-download'))).status).toBe(200);
   });

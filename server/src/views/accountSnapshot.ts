@@ -1,4 +1,4 @@
-import { accountFirstMonth, ledgerOfAccount, type AccountLedger } from '../report/accountLedger';
+import { accountFirstMonth, ledgerOfAccount, settingsVersionsOf, type AccountLedger } from '../report/accountLedger';
 import { accountViewState, registrationVersions, type RegistrationVersion } from '../db/accounts';
 import type { SnapshotReader } from '../db/database';
 import { getFile } from '../db/files';
@@ -98,6 +98,19 @@ export class AccountSnapshot {
     const firstMonth = accountFirstMonth(this.months.firstMonth, this.months.createdAt, timeZone);
     const { incomes, stamps, averageWageMonths } = this.months;
     return `"first_month":${JSON.stringify(firstMonth)},"month_incomes":${JSON.stringify(incomes)},"month_income_stamps":${JSON.stringify(stamps)},"month_income_average_wage":${JSON.stringify(averageWageMonths)}`;
+  }
+
+  /**
+   * The account's latest settings record with its version and the settings
+   * versions by the month each takes effect from, as the history hands them
+   * to a phone (another device may have saved them), the JSON members
+   * without braces; none before the account's first save is read.
+   */
+  settingsMembers(timeZone: string): string {
+    const latest = this.registrations[this.registrations.length - 1];
+    if (!latest) return '';
+    const versions = settingsVersionsOf(this.registrations, timeZone).map((v) => ({ from_month: v.fromMonth, settings: v.settings }));
+    return `,"registration":${JSON.stringify({ version: latest.version, payload: latest.payload })},"settings_versions":${JSON.stringify(versions)}`;
   }
 
   /** The ids of every payment in the history's order. */

@@ -99,7 +99,7 @@ function movable(bytes: Buffer): ArrayBuffer {
 function historyView(snapshot: AccountSnapshot, source: ViewSource, since: number | null): ViewBody {
   const { accountId, changeCount } = snapshot;
   // the account's months travel with every reply: another device may have changed them
-  const cursor = `${JSON.stringify(historyCursor(accountId, changeCount, source.publicBaseUrl))},${snapshot.monthsMembers(source.timeZone)}`;
+  const cursor = `${JSON.stringify(historyCursor(accountId, changeCount, source.publicBaseUrl))},${snapshot.monthsMembers(source.timeZone)}${snapshot.settingsMembers(source.timeZone)}`;
   // a count ahead of the account's is no copy the phone can hold: it gets the whole history
   if (since === null || since > changeCount) {
     return viewBody(changeCount, '{"ok":true,"items":', snapshot.items(), `,"since":${cursor}}`);
