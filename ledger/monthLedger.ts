@@ -10,11 +10,14 @@ export type Month = string;
 
 /** The settings that fix what one month accrues and how the opening balance applies. */
 export interface MonthSettings {
-  /** "fixed" or "percent"; any other value accrues nothing. */
+  /**
+   * "fixed", "percent" or "mixed" (the share of income and the fixed sum
+   * both accrue); any other value accrues nothing.
+   */
   calculationType: string;
-  /** Roubles a month in fixed mode. */
+  /** Roubles a month in fixed and mixed mode. */
   fixedMonthlyAmount: number;
-  /** The share of income in percent mode, as a fraction (1/3 for "1/3"). */
+  /** The share of income in percent and mixed mode, a fraction of 0 to 1 (1/3 for "1/3", 1/6, 0.1667). */
   percentShare: number;
   /**
    * In percent mode, the income a month without an income of its own counts
@@ -29,6 +32,11 @@ export interface MonthSettings {
   openingBalanceMode: string;
   /** Roubles applied each month in mode "monthly". */
   openingBalanceMonthlyAmount: number;
+  /**
+   * The children the duty still stands for in the month, when the account
+   * counts them (see `childrenInForce`); 0 accrues nothing. Absent: not counted.
+   */
+  childrenLeft?: number;
 }
 
 /** Settings saved to be in force from a month on. */
@@ -47,6 +55,11 @@ export interface LedgerPayment {
   date?: string | null;
   /** A deleted payment stays in the history and counts in no sum. */
   deleted?: boolean;
+  /**
+   * Who paid it: "self" (also when absent), "employer" (withheld from the
+   * wage; counts as paid on its month's due day) or "bailiff".
+   */
+  source?: string | null;
 }
 
 export interface LedgerInput {
@@ -63,6 +76,18 @@ export interface LedgerInput {
    * taken (as a bailiff does) when the payer's own income is not known.
    */
   averageWageMonths?: readonly Month[];
+  /**
+   * The average wage at one date, as a bailiff's calculation takes it: the
+   * income of every month in percent or mixed mode that has none of its own
+   * and no fixed income. Null or absent: none.
+   */
+  averageWageAtDate?: { amount: number; date: string } | null;
+  /**
+   * Whether an overpayment lowers what the next months ask (true, the
+   * default); false keeps each overpayment apart in `overpaymentKept`, as a
+   * bailiff or a court may refuse to count payments made ahead.
+   */
+  overpaymentCarry?: boolean;
   payments: readonly LedgerPayment[];
 }
 
@@ -80,6 +105,10 @@ export interface LedgerMonth {
   incomeMissing: boolean;
   /** The income it was worked from is the average monthly wage in Russia, not the payer's own. */
   incomeAverageWage: boolean;
+  /** The income it was worked from is the average wage at one date (`averageWageAtDate`). */
+  incomeAtDate: boolean;
+  /** The duty ended for every child before the month: it accrues nothing. */
+  noChildLeft: boolean;
   /** Signed: the part of the opening balance applied in this month. */
   openingApplied: number;
   /** Signed: the balance the previous month left (0 in the first month). */
@@ -108,6 +137,11 @@ export interface LedgerMonth {
    * apart from the running balance.
    */
   openingLeft: number;
+  /**
+   * The overpayments kept apart by the month's end (`overpaymentCarry`
+   * false), never below 0; they lower no month's figures.
+   */
+  overpaymentKept: number;
 }
 
 const MONTH = /^(\d{4})-(0[1-9]|1[0-2])$/;
@@ -188,12 +222,18 @@ export function paymentMonth(payment: LedgerPayment, firstMonth: Month, currentM
  * saved of those in force first. At least one version is needed.
  */
 export function settingsInForce<T = MonthSettings>(versions: readonly { fromMonth: Month; settings: T }[]): (month: Month) => T {
+  const version = versionInForce(versions);
+  return (month) => version(month).settings;
+}
+
+/** The version `settingsInForce` takes a month's settings from, with the month it took effect from. */
+export function versionInForce<V extends { fromMonth: Month }>(versions: readonly V[]): (month: Month) => V {
   if (versions.length === 0) throw new Error('no settings');
   let earliest = versions[0];
   for (const version of versions) if (version.fromMonth <= earliest.fromMonth) earliest = version;
   return (month) => {
-    for (let i = versions.length - 1; i >= 0; i -= 1) if (versions[i].fromMonth <= month) return versions[i].settings;
-    return earliest.settings;
+    for (let i = versions.length - 1; i >= 0; i -= 1) if (versions[i].fromMonth <= month) return versions[i];
+    return earliest;
   };
 }
 
@@ -201,7 +241,9 @@ export function settingsInForce<T = MonthSettings>(versions: readonly { fromMont
  * The ledger, the first month first and the current month last; always at
  * least one month. Each month M:
  * - accrues the fixed amount, or in percent mode the share of M's income
- *   (0, with `incomeMissing`, when M has none);
+ *   (0, with `incomeMissing`, when M has none; the average wage at a date
+ *   stands in for an income not known), in mixed mode both; nothing once
+ *   no child is left;
  * - counts the payments whose month (see `paymentMonth`) is M, deleted ones
  *   left out;
  * - applies the opening balance by its mode: "immediate" all of it in the
@@ -212,7 +254,9 @@ export function settingsInForce<T = MonthSettings>(versions: readonly { fromMont
  * - starts from the balance the month before it left, so a shortfall is owed
  *   on and an overpayment lowers what the next months owe.
  * The opening balance is read from the settings of each month; a change of
- * its amount applies the difference from that month on.
+ * its amount applies the difference from that month on. With
+ * `overpaymentCarry` false a month's overpayment is kept apart instead of
+ * being carried: the next month starts from 0.
  */
 export function monthLedger(input: LedgerInput): LedgerMonth[] {
   // A current month that is no month at all makes a ledger of that one month, holding every payment.
@@ -228,13 +272,16 @@ export function monthLedger(input: LedgerInput): LedgerMonth[] {
   }
 
   const averageWage = new Set(input.averageWageMonths ?? []);
+  const atDate = input.averageWageAtDate ? Math.max(0, toKopecks(input.averageWageAtDate.amount)) : 0;
+  const carry = input.overpaymentCarry !== false;
+  let kept = 0;
   const months: LedgerMonth[] = [];
   // Kopecks of the opening balance applied so far, by its direction.
   const applied = { debt: 0, overpayment: 0 };
   let carried = 0;
   for (const month of valid ? monthRange(first, current) : [current]) {
     const s = input.settingsFor(month);
-    const { accrual, income, incomeMissing } = accrualOf(s, input.incomeByMonth[month]);
+    const { accrual, income, incomeMissing, incomeAtDate } = accrualOf(s, input.incomeByMonth[month], atDate);
 
     const type = s.openingBalanceType === 'debt' || s.openingBalanceType === 'overpayment' ? s.openingBalanceType : null;
     const sign = type === 'overpayment' ? -1 : 1;
@@ -260,36 +307,56 @@ export function monthLedger(input: LedgerInput): LedgerMonth[] {
       applied.debt += openingRepaid;
       balance += openingRepaid;
     }
+    const overpayment = Math.max(0, -balance);
+    if (!carry && balance < 0) {
+      kept += -balance;
+      balance = 0;
+    }
     months.push({
       month,
       accrual: rubles(accrual),
       income: income === null ? null : rubles(income),
       incomeMissing,
-      incomeAverageWage: income !== null && averageWage.has(month) && toKopecks(input.incomeByMonth[month] ?? 0) > 0,
+      incomeAverageWage: incomeAtDate || (income !== null && averageWage.has(month) && toKopecks(input.incomeByMonth[month] ?? 0) > 0),
+      incomeAtDate,
+      noChildLeft: s.childrenLeft === 0,
       openingApplied: rubles(sign * openingNow),
       carriedIn: rubles(carried),
       atStart: rubles(atStart),
       total: rubles(Math.max(0, due)),
       paid: rubles(paid),
       remaining: rubles(Math.max(0, balance)),
-      overpayment: rubles(Math.max(0, -balance)),
+      overpayment: rubles(overpayment),
       balance: rubles(balance),
       openingRepaid: rubles(openingRepaid),
       openingLeft: rubles(openingLeft),
+      overpaymentKept: rubles(kept),
     });
     carried = balance;
   }
   return months;
 }
 
-function accrualOf(s: MonthSettings, typed: number | undefined): { accrual: number; income: number | null; incomeMissing: boolean } {
-  if (s.calculationType === 'fixed') return { accrual: Math.max(0, toKopecks(s.fixedMonthlyAmount)), income: null, incomeMissing: false };
-  if (s.calculationType !== 'percent') return { accrual: 0, income: null, incomeMissing: false };
+interface Accrual {
+  accrual: number;
+  income: number | null;
+  incomeMissing: boolean;
+  incomeAtDate: boolean;
+}
+
+function accrualOf(s: MonthSettings, typed: number | undefined, atDate: number): Accrual {
+  const none = { accrual: 0, income: null, incomeMissing: false, incomeAtDate: false };
+  if (s.childrenLeft === 0) return none;
+  const fixed = Math.max(0, toKopecks(s.fixedMonthlyAmount));
+  if (s.calculationType === 'fixed') return { ...none, accrual: fixed };
+  if (s.calculationType !== 'percent' && s.calculationType !== 'mixed') return none;
+  const base = s.calculationType === 'mixed' ? fixed : 0;
   const own = toKopecks(typed ?? 0);
-  const income = own > 0 ? own : Math.max(0, toKopecks(s.fixedIncome ?? 0));
-  if (income === 0) return { accrual: 0, income: null, incomeMissing: true };
-  const share = Number.isFinite(s.percentShare) && s.percentShare > 0 ? s.percentShare : 0;
-  return { accrual: Math.round(income * share), income, incomeMissing: false };
+  const set = Math.max(0, toKopecks(s.fixedIncome ?? 0));
+  const income = own > 0 ? own : set > 0 ? set : atDate;
+  if (income === 0) return { ...none, accrual: base, incomeMissing: true };
+  const share = Number.isFinite(s.percentShare) && s.percentShare > 0 ? Math.min(1, s.percentShare) : 0;
+  return { accrual: base + Math.round(income * share), income, incomeMissing: false, incomeAtDate: own === 0 && set === 0 };
 }
 
 function rubles(kopecks: number): number {

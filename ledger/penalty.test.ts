@@ -6,9 +6,12 @@ import {
   isDateText,
   penaltyEstimate,
   penaltyFromLedger,
+  rateRuleText,
   type PenaltyDue,
   type PenaltyPayment,
+  type PenaltyRule,
 } from './penalty';
+import { NO_PENALTY_AGREEMENT, NO_PENALTY_VOLUNTARY, penaltyRuleOf } from './terms';
 
 const dec = (amount = 60000): PenaltyDue => ({ month: '2026-12', amount, dueDate: '2026-12-10' });
 const jan = (amount = 60000): PenaltyDue => ({ month: '2027-01', amount, dueDate: '2027-01-10' });
@@ -83,6 +86,7 @@ describe('penaltyEstimate', () => {
       amount: 60000,
       unpaid: 20000,
       penalty: 400,
+      rateRule: 'court_0.1',
       parts: [
         { amount: 40000, from: '2026-12-11', until: '2026-12-15', paid: true, days: 5, penalty: 200 },
         { amount: 20000, from: '2026-12-11', until: '2026-12-20', paid: false, days: 10, penalty: 200 },
@@ -258,5 +262,79 @@ describe('penaltyFromLedger', () => {
     const { estimate } = estimateOf(FIXED_60000, [{ amount: 60000, periodMonth: '2027-01' }], '2027-01-31');
     // December's 60 000 is repaid on 1 January, 22 days late; January is unpaid 21 days.
     expect(estimate.months.map((m) => m.penalty)).toEqual([22 * 60, 21 * 60]);
+  });
+});
+
+describe('the basis decides the penalty', () => {
+  const due = (dueDate: string, amount = 10000): PenaltyDue => ({ month: dueDate.slice(0, 7), amount, dueDate });
+  const court = { kind: 'court' } as const;
+
+  // Each row: the rule, the due day, the day paid (null: unpaid), today, the penalty, the rate rule.
+  test.each<[string, PenaltyRule, string, string | null, string, number, string | null]>([
+    ['a court: every day before 10.08.2018 at 0.5 %', court, '2018-07-10', '2018-07-20', '2019-01-01', 10000 * 0.005 * 10, 'court_0.5'],
+    ['a court: 30 days at 0.5 % (11.07–09.08), then 11 at 0.1 % (10.08–20.08)', court, '2018-07-10', '2018-08-20', '2019-01-01', 1500 + 110, 'court_0.5_0.1'],
+    ['a court: 09.08.2018 at 0.5 %, 10.08.2018 at 0.1 %', court, '2018-08-08', '2018-08-10', '2019-01-01', 50 + 10, 'court_0.5_0.1'],
+    ['a court: delay that starts on 10.08.2018 is all at 0.1 %', court, '2018-08-09', '2018-08-11', '2019-01-01', 20, 'court_0.1'],
+    ['a court: still unpaid, counted at both rates to today', court, '2018-07-31', null, '2018-08-19', 10000 * (0.005 * 9 + 0.001 * 10), 'court_0.5_0.1'],
+    ['an agreement: its own rate for every day, before 2018 too', { kind: 'agreement', percentPerDay: 0.2 }, '2018-07-10', '2018-07-20', '2019-01-01', 200, 'agreement'],
+    ['an agreement of 1 % a day, to the kopeck', { kind: 'agreement', percentPerDay: 1 }, '2027-01-10', '2027-01-13', '2027-02-01', 300, 'agreement'],
+    ['paid on time under any rule: no rate named', court, '2018-07-10', '2018-07-10', '2019-01-01', 0, null],
+  ])('%s', (_name, rule, dueDate, paidOn, today, penalty, rateRule) => {
+    const estimate = penaltyEstimate({ dues: [due(dueDate)], payments: paidOn ? [paid(10000, paidOn)] : [], today, rule });
+    expect(estimate.total).toBeCloseTo(penalty, 2);
+    expect(estimate.months[0].rateRule).toBe(rateRule);
+    expect(estimate.reason).toBeNull();
+  });
+
+  test.each<[string, Record<string, unknown>, string | null]>([
+    ['a record without a basis reads as a court decision', {}, null],
+    ['a court order', { basisType: 'court_order' }, null],
+    ['a voluntary arrangement', { basisType: 'voluntary', agreementPenaltyPercent: 0.1 }, NO_PENALTY_VOLUNTARY],
+    ['an agreement that sets no penalty', { basisType: 'agreement', agreementPenaltyPercent: null }, NO_PENALTY_AGREEMENT],
+    ['an agreement with a rate out of bounds sets none the ledger counts', { basisType: 'agreement', agreementPenaltyPercent: 5 }, NO_PENALTY_AGREEMENT],
+  ])('%s', (_name, record, reason) => {
+    const estimate = penaltyEstimate({ dues: [due('2027-01-10')], payments: [], today: '2027-02-01', rule: penaltyRuleOf(record) });
+    expect(estimate.reason).toBe(reason);
+    expect(estimate.total).toBe(reason === null ? 220 : 0);
+    expect(estimate.months).toHaveLength(reason === null ? 1 : 0);
+  });
+
+  test('an agreement rule carries its rate', () => {
+    expect(penaltyRuleOf({ basisType: 'agreement', agreementPenaltyPercent: 0.3 })).toEqual({ kind: 'agreement', percentPerDay: 0.3 });
+    expect(rateRuleText('court_0.5_0.1', null)).toBe('0,5 % в день до 10.08.2018, 0,1 % с 10.08.2018');
+    expect(rateRuleText('agreement', 0.3)).toBe('0,3 % в день по соглашению');
+  });
+});
+
+describe('penaltyFromLedger: who paid, and overpayments kept apart', () => {
+  // December and January at 60 000; on 31 January.
+  const ledger = (payments: LedgerPayment[], overpaymentCarry = true) =>
+    monthLedger({ firstMonth: '2026-12', currentMonth: '2027-01', settingsFor: () => FIXED_60000, incomeByMonth: {}, payments, overpaymentCarry });
+  test.each<[string, LedgerPayment[], boolean, [string, number][]]>([
+    ['paid by the payer 15 days late: December accrues', [{ amount: 60000, periodMonth: '2026-12', date: '2026-12-25' }], true, [['2026-12', 900], ['2027-01', 1260]]],
+    [
+      'withheld by the employer and arriving late: paid on the due day',
+      [{ amount: 60000, periodMonth: '2026-12', date: '2026-12-25', source: 'employer' }],
+      true,
+      [['2027-01', 1260]],
+    ],
+    [
+      'withheld in part by the employer: December accrues none, January its own 21 days',
+      [{ amount: 40000, periodMonth: '2026-12', date: '2027-01-05', source: 'employer' }],
+      true,
+      [['2027-01', 60000 * 0.001 * 21]],
+    ],
+    ['through the bailiffs: dated as paid', [{ amount: 60000, periodMonth: '2026-12', date: '2026-12-25', source: 'bailiff' }], true, [['2026-12', 900], ['2027-01', 1260]]],
+    ['paid ahead in December and carried: January is covered', [{ amount: 120000, periodMonth: '2026-12', date: '2026-12-10' }], true, [['2026-12', 0], ['2027-01', 0]]],
+    ['paid ahead in December and kept apart: January is late', [{ amount: 120000, periodMonth: '2026-12', date: '2026-12-10' }], false, [['2026-12', 0], ['2027-01', 1260]]],
+  ])('%s', (_name, payments, carry, expected) => {
+    const estimate = penaltyFromLedger(ledger(payments, carry), payments, 10, '2027-01-31');
+    expect(estimate.months.map((m) => [m.month, m.penalty])).toEqual(expected);
+  });
+
+  test('a rule given to the ledger estimate is the one applied', () => {
+    const months = ledger([]);
+    expect(penaltyFromLedger(months, [], 10, '2027-01-31', { kind: 'none', reason: NO_PENALTY_VOLUNTARY })).toMatchObject({ total: 0, reason: NO_PENALTY_VOLUNTARY });
+    expect(penaltyFromLedger(months, [], 10, '2027-01-31', { kind: 'agreement', percentPerDay: 0.5 }).total).toBe(60000 * 0.005 * (52 + 21));
   });
 });

@@ -1,5 +1,7 @@
-// The estimate of the penalty for late child support: 0.1 % of the unpaid sum
-// for each day of delay. Each month's sum is due on that month's due day;
+// The estimate of the penalty for late child support (art. 115 of the Family
+// Code): on a court's basis 0.1 % of the unpaid sum for each day of delay
+// from 10.08.2018 and 0.5 % for each day before it; on an agreement the rate
+// it sets; none on a voluntary arrangement. Each month's sum is due on that month's due day;
 // payments, in the order of their dates, repay the oldest unpaid month first,
 // and a sum still unpaid after its due day accrues from the next day until
 // the day it is paid, or until today. Pure: today is given. Amounts are worked
@@ -9,8 +11,21 @@
 
 import { isMonth, paymentMonth, toKopecks, type LedgerMonth, type LedgerPayment, type Month } from './monthLedger';
 
-/** 0.1 % a day: one thousandth of the unpaid sum. */
-const PER_MILLE = 1000;
+/** The first day of the court's rate of 0.1 % a day; the days before it count 0.5 %. */
+export const COURT_RATE_CHANGE: DateText = '2018-08-10';
+
+/**
+ * Which penalty applies: a court's (by the day), an agreement's rate in
+ * percent a day, or none, with the reason said instead of an estimate.
+ */
+export type PenaltyRule = { kind: 'court' } | { kind: 'agreement'; percentPerDay: number } | { kind: 'none'; reason: string };
+
+/**
+ * The rate a month's delay was counted by: "court_0.1" (every day from
+ * 10.08.2018), "court_0.5" (every day before it), "court_0.5_0.1" (days on
+ * both sides), "agreement".
+ */
+export type RateRule = 'court_0.1' | 'court_0.5' | 'court_0.5_0.1' | 'agreement';
 
 /** A calendar date "YYYY-MM-DD". */
 export type DateText = string;
@@ -39,6 +54,8 @@ export interface PenaltyInput {
   dues: readonly PenaltyDue[];
   payments: readonly PenaltyPayment[];
   today: DateText;
+  /** A court's rule when absent. */
+  rule?: PenaltyRule;
 }
 
 /** One part of a month's sum that was paid late, or is still unpaid. */
@@ -65,6 +82,8 @@ export interface PenaltyMonth {
   /** The parts paid late or still unpaid after the due day, oldest first. */
   parts: PenaltyPart[];
   penalty: number;
+  /** The rate its parts were counted by; null when no part was late. */
+  rateRule: RateRule | null;
 }
 
 export interface PenaltyEstimate {
@@ -72,6 +91,10 @@ export interface PenaltyEstimate {
   /** The months that asked for something, in order. */
   months: PenaltyMonth[];
   total: number;
+  /** Why no penalty applies at all (the basis sets none); null when the estimate applies. */
+  reason: string | null;
+  /** The percent a day of an agreement's rule; null for a court's or none. */
+  agreementPercent: number | null;
 }
 
 const DATE = /^(\d{4})-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
@@ -118,6 +141,8 @@ export function addDays(date: DateText, days: number): DateText {
 export function penaltyEstimate(input: PenaltyInput): PenaltyEstimate {
   const today = input.today;
   if (!isDateText(today)) throw new Error(`not a date: ${today}`);
+  const rule = input.rule ?? { kind: 'court' };
+  if (rule.kind === 'none') return { today, months: [], total: 0, reason: rule.reason, agreementPercent: null };
   // Oldest first; the sorts keep the given order among equals.
   const open = input.dues
     .filter((due) => isMonth(due.month) && isDateText(due.dueDate) && toKopecks(due.amount) > 0)
@@ -145,19 +170,27 @@ export function penaltyEstimate(input: PenaltyInput): PenaltyEstimate {
       const from = addDays(due.dueDate, 1);
       let penalty = 0;
       const shown: PenaltyPart[] = [];
+      const rates = new Set<RateRule>();
       for (const { kopecks, until: paidOn, paid } of parts) {
         const until = paidOn > today ? today : paidOn;
         const days = daysBetween(due.dueDate, until);
         if (days <= 0) continue;
-        // Kopecks × days is whole thousandths of a kopeck: rounded once, here.
-        const part = Math.round((kopecks * days) / PER_MILLE);
+        const part = partPenalty(kopecks, from, until, days, rule, rates);
         penalty += part;
         shown.push({ amount: kopecks / 100, from, until, paid, days, penalty: part / 100 });
       }
       total += penalty;
-      return { month: due.month, dueDate: due.dueDate, amount: toKopecks(due.amount) / 100, unpaid: left / 100, parts: shown, penalty: penalty / 100 };
+      return {
+        month: due.month,
+        dueDate: due.dueDate,
+        amount: toKopecks(due.amount) / 100,
+        unpaid: left / 100,
+        parts: shown,
+        penalty: penalty / 100,
+        rateRule: rateRuleOf(rates),
+      };
     });
-  return { today, months, total: total / 100 };
+  return { today, months, total: total / 100, reason: null, agreementPercent: rule.kind === 'agreement' ? rule.percentPerDay : null };
 }
 
 /**
@@ -170,34 +203,88 @@ export function penaltyEstimate(input: PenaltyInput): PenaltyEstimate {
  * months. An opening overpayment applied in a month counts as paid on its
  * first day. A balance kept apart ("separate") takes no part. A payment
  * without a readable date counts as paid on the first day of the month the
- * ledger counts it in.
+ * ledger counts it in. A payment the employer withheld counts as paid on the
+ * due day of its month, whatever day the money came, and its month accrues
+ * no penalty (the delay is not the payer's). An overpayment the ledger kept
+ * apart repays no later month. The rule is the basis's; a court's when absent.
  */
 export function penaltyFromLedger(
   months: readonly LedgerMonth[],
   payments: readonly LedgerPayment[],
   dueDay: number | ((month: Month) => number),
   today: DateText,
+  rule?: PenaltyRule,
 ): PenaltyEstimate {
   const dues: PenaltyDue[] = [];
   const paid: PenaltyPayment[] = [];
-  for (const month of months) {
-    const dueDate = dueDateOf(month.month, typeof dueDay === 'number' ? dueDay : dueDay(month.month));
-    const accrual = toKopecks(month.accrual);
-    if (accrual > 0) dues.push({ month: month.month, amount: accrual / 100, dueDate });
-    const opening = toKopecks(month.openingApplied) + toKopecks(month.openingRepaid);
-    if (opening > 0) dues.push({ month: month.month, amount: opening / 100, dueDate, accrues: false });
-    else if (opening < 0) paid.push({ amount: -opening / 100, date: `${month.month}-01` });
-  }
+  const dueDateFor = (month: Month): DateText => dueDateOf(month, typeof dueDay === 'number' ? dueDay : dueDay(month));
+  const withheld = new Set<Month>();
   if (months.length > 0) {
     const first = months[0].month;
     const current = months[months.length - 1].month;
     for (const payment of payments) {
       if (payment.deleted === true) continue;
+      const month = paymentMonth(payment, first, current);
       const date = typeof payment.date === 'string' ? payment.date.slice(0, 10) : '';
-      paid.push({ amount: payment.amount, date: isDateText(date) ? date : `${paymentMonth(payment, first, current)}-01` });
+      if (payment.source === 'employer') {
+        withheld.add(month);
+        paid.push({ amount: payment.amount, date: dueDateFor(month) });
+      } else paid.push({ amount: payment.amount, date: isDateText(date) ? date : `${month}-01` });
     }
   }
-  return penaltyEstimate({ dues, payments: paid, today });
+  let keptBefore = 0;
+  for (const month of months) {
+    const dueDate = dueDateFor(month.month);
+    const accrual = toKopecks(month.accrual);
+    if (accrual > 0) dues.push({ month: month.month, amount: accrual / 100, dueDate, accrues: !withheld.has(month.month) });
+    const opening = toKopecks(month.openingApplied) + toKopecks(month.openingRepaid);
+    if (opening > 0) dues.push({ month: month.month, amount: opening / 100, dueDate, accrues: false });
+    else if (opening < 0) paid.push({ amount: -opening / 100, date: `${month.month}-01` });
+    // an overpayment kept apart repays no later month: it is taken out where it arose
+    const kept = toKopecks(month.overpaymentKept) - keptBefore;
+    keptBefore = toKopecks(month.overpaymentKept);
+    if (kept > 0) dues.push({ month: month.month, amount: kept / 100, dueDate, accrues: false });
+  }
+  return penaltyEstimate({ dues, payments: paid, today, rule });
+}
+
+/**
+ * Kopecks of penalty of one late part, rounded once: a court's 0.5 % for its
+ * days before 10.08.2018 and 0.1 % for the days from it (kopecks × days is
+ * whole thousandths of a kopeck), an agreement's rate for every day.
+ */
+function partPenalty(kopecks: number, from: DateText, until: DateText, days: number, rule: PenaltyRule, rates: Set<RateRule>): number {
+  if (rule.kind === 'agreement') {
+    rates.add('agreement');
+    return Math.round((kopecks * days * rule.percentPerDay) / 100);
+  }
+  const before = from >= COURT_RATE_CHANGE ? 0 : Math.min(days, daysBetween(from, COURT_RATE_CHANGE));
+  if (before > 0) rates.add('court_0.5');
+  if (days > before) rates.add('court_0.1');
+  return Math.round((kopecks * (before * 5 + (days - before))) / 1000);
+}
+
+function rateRuleOf(rates: Set<RateRule>): RateRule | null {
+  if (rates.has('agreement')) return 'agreement';
+  if (rates.has('court_0.5') && rates.has('court_0.1')) return 'court_0.5_0.1';
+  if (rates.has('court_0.5')) return 'court_0.5';
+  return rates.has('court_0.1') ? 'court_0.1' : null;
+}
+
+/** The rate of a month in words: "0,1 % в день", "0,5 % в день до 10.08.2018, 0,1 % с 10.08.2018", "0,2 % в день по соглашению". */
+export function rateRuleText(rule: RateRule | null, agreementPercent: number | null): string {
+  switch (rule) {
+    case 'court_0.1':
+      return '0,1 % в день';
+    case 'court_0.5':
+      return '0,5 % в день (до 10.08.2018)';
+    case 'court_0.5_0.1':
+      return '0,5 % в день до 10.08.2018, 0,1 % с 10.08.2018';
+    case 'agreement':
+      return `${String(agreementPercent ?? 0).replace('.', ',')} % в день по соглашению`;
+    default:
+      return '';
+  }
 }
 
 function compare(a: string, b: string): number {

@@ -169,6 +169,9 @@ export function ledgerJson(ledger: AccountLedger): Record<string, unknown> {
       balance: m.balance,
       opening_repaid: m.openingRepaid,
       opening_left: m.openingLeft,
+      income_at_date: m.incomeAtDate,
+      no_child_left: m.noChildLeft,
+      overpayment_kept: m.overpaymentKept,
     })),
   };
 }

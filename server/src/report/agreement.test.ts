@@ -166,6 +166,9 @@ function serviceMonths(json: Record<string, any>): Partial<LedgerMonth>[] {
     balance: m.balance,
     openingRepaid: m.opening_repaid,
     openingLeft: m.opening_left,
+    incomeAtDate: m.income_at_date,
+    noChildLeft: m.no_child_left,
+    overpaymentKept: m.overpayment_kept,
   }));
 }
 

@@ -50,6 +50,9 @@ describe('GET /api/ledger', () => {
         balance: 20000,
         opening_repaid: 0,
         opening_left: 0,
+        income_at_date: false,
+        no_child_left: false,
+        overpayment_kept: 0,
       },
       {
         month: '2025-04',
@@ -67,6 +70,9 @@ describe('GET /api/ledger', () => {
         balance: 80000,
         opening_repaid: 0,
         opening_left: 0,
+        income_at_date: false,
+        no_child_left: false,
+        overpayment_kept: 0,
       },
     ]);
   });
