@@ -22,7 +22,7 @@ export async function sendPayment(
   receipt: () => Promise<FileUpload | null>,
   form: SettingsForm,
 ): Promise<IdReply> {
-  const { periodMonth, monthIncomes } = ctx.store.getState();
+  const { periodMonth, monthIncomes, averageWageMonths } = ctx.store.getState();
   const month = record.periodMonth || periodMonth;
   const registrationId = await storedRegistrationId(ctx);
   const receiptFile = await receipt();
@@ -43,6 +43,8 @@ export async function sendPayment(
       updated_at: timestampText(ctx.platform.clock.now()),
       period_month: month,
       comment: record.comment ?? '',
+      // the income goes with its mark, so that the service does not take the average wage for a known income
+      income_average_wage: averageWageMonths.includes(month) && (monthIncomes[month] ?? 0) > 0,
     },
     receipt_file: receiptFile,
     // a payer's payment is told of by e-mail once the service has it, whenever that is

@@ -147,6 +147,20 @@ describe('savePayment: a new payment', () => {
     ]);
   });
 
+  test.each([
+    ['the payment\u2019s month takes the average wage: the income goes with its mark', ['2026-12'], true],
+    ['another month takes it: none', ['2026-11'], undefined],
+  ])('%s', async (_case, averageWageMonths, mark) => {
+    const ctx = setup('payer');
+    patchForm(ctx.store, { calculationType: 'percent' });
+    ctx.store.setState({ monthIncomes: { '2026-11': 90000, '2026-12': 96000 }, averageWageMonths });
+    ctx.platform.http.reply(UPLOAD, json(200, { ok: true, id: 1 }));
+    typeAmount(ctx, '32000');
+    await savePayment(ctx);
+    expect(uploads(ctx)[0].payload).toMatchObject({ current_income: 96000 });
+    expect(uploads(ctx)[0].payload.income_average_wage).toBe(mark);
+  });
+
   test('a record never uploaded is stored without serverId and receiptFileUrl', async () => {
     const ctx = setup('recipient');
     typeAmount(ctx, '300');

@@ -75,6 +75,8 @@ export interface PaymentPayload {
   updated_at: string;
   period_month: string;
   comment: string;
+  /** `current_income` is the average wage in Russia; sent only when true. */
+  income_average_wage?: boolean;
 }
 
 export interface PaymentBody {
@@ -241,6 +243,7 @@ export async function postPayment(ctx: ClientContext, body: PaymentBody): Promis
     receipt_file: body.receipt_file ?? null,
     notify: body.notify,
   };
+  if (p.income_average_wage) ordered.payload.income_average_wage = true;
   return postJson(ctx, '/api/payment-json', ordered, PAYMENT_FALLBACK, ordered.receipt_file !== null);
 }
 

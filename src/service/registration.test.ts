@@ -476,6 +476,48 @@ describe('settings from a month', () => {
     expect(ctx.store.getState().settingsVersions).toEqual([{ fromMonth: '2026-10', settings: fixed(25000) }]);
   });
 
+  describe('the same amount from another month than the one it is in force from', () => {
+    // 25 000 since October, 30 000 saved from December; the settings are opened again with 30 000 left as it is.
+    const raised = [
+      { fromMonth: '2026-10', settings: fixed(25000) },
+      { fromMonth: '2026-12', settings: fixed(30000) },
+    ];
+    const agree = async (ctx: FakeContext) => {
+      ctx.platform.alerts.press('Пересчитать');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+
+    test('an earlier month moves the start back: asked again, sent with its month, the months from it figured anew', async () => {
+      const ctx = kept(raised);
+      patchForm(ctx.store, { fixedMonthlyAmount: '30000' });
+      ctx.store.setState({ settingsFromMonthText: '11.2026' });
+      await saveRegistration(ctx);
+      expect(ctx.platform.alerts.last?.title).toBe('Пересчитать прошедшие месяцы?');
+      await agree(ctx);
+      expect(registrations(ctx)[0].effective_month).toBe('2026-11');
+      expect(ctx.store.getState().settingsVersions).toEqual([...raised, { fromMonth: '2026-11', settings: fixed(30000) }]);
+      expect(accruals(ctx)).toEqual([
+        ['2026-10', 25000],
+        ['2026-11', 30000],
+        ['2026-12', 30000],
+      ]);
+    });
+
+    test.each([
+      ['the month it is already in force from', '12.2026'],
+      ['no month typed', ''],
+    ])('%s changes nothing: no question, no month sent, no version added', async (_case, typed) => {
+      const ctx = kept(raised);
+      patchForm(ctx.store, { fixedMonthlyAmount: '30000' });
+      ctx.store.setState({ settingsFromMonthText: typed });
+      await saveRegistration(ctx);
+      expect(ctx.platform.alerts.last?.title).toBe('Сохранено');
+      expect(registrations(ctx)[0]).not.toHaveProperty('effective_month');
+      expect(ctx.store.getState().settingsVersions).toEqual(raised);
+    });
+  });
+
   test('a save that changes nothing a month accrues adds no version and names no month', async () => {
     const ctx = kept();
     patchForm(ctx.store, { ownName: 'Иван Петрович' });

@@ -4,6 +4,7 @@ import type { PickedFile } from '../values/pickedFile';
 import { buildPayload, type RegistrationRecord } from '../settings/registrationRecord';
 import { storeAccountMonths } from '../accounting/accountMonths';
 import { monthSettingsOf } from '../accounting/monthlyBalance';
+import { monthRange, settingsInForce } from '../../ledger/monthLedger';
 import { sameSettings, storeSettingsVersions, versionsAfterSave, type SettingsVersion } from '../accounting/settingsVersions';
 import type { SettingsForm } from '../values/settingsForm';
 import { REGISTRATION_KEY } from '../settings/storageKeys';
@@ -53,6 +54,8 @@ export const SETTINGS_FROM_MONTH_FIELD = 'settingsFromMonth';
  * What a save changes of how the months are figured: whether the settings
  * a month accrues by change, from which month (the one typed, else the
  * current), and the settings versions after it; or why the month is refused.
+ * Unchanged settings typed from another month than the one they are in
+ * force from are a change too, when that moves what some month accrues.
  */
 function settingsChange(s: AppState): { changed: boolean; fromMonth: string; versions: SettingsVersion[] } | { refused: string } {
   const current = s.periodMonth;
@@ -67,8 +70,20 @@ function settingsChange(s: AppState): { changed: boolean; fromMonth: string; ver
   const before = held.length > 0 ? held[held.length - 1].settings : s.settingsOnEntry ? monthSettingsOf(s.settingsOnEntry.form) : null;
   // A new due day takes effect from a month as well: the service dates each month's payment by the day in force in it.
   const dueDayChanged = s.settingsOnEntry !== null && Number(trimText(s.settingsOnEntry.form.dueDay)) !== Number(trimText(s.form.dueDay));
-  const changed = (before !== null && !sameSettings(before, after)) || dueDayChanged;
-  return { changed, fromMonth: changed ? fromMonth : current, versions: versionsAfterSave(held, before, first, changed ? fromMonth : first, after) };
+  if (before !== null && !sameSettings(before, after)) {
+    return { changed: true, fromMonth, versions: versionsAfterSave(held, before, first, fromMonth, after) };
+  }
+  const kept = versionsAfterSave(held, before, first, first, after);
+  const moved = typed !== '' && kept.length > 0 ? [...kept, { fromMonth, settings: after }] : kept;
+  if (moved !== kept && figuredDifferently(kept, moved, first, current)) return { changed: true, fromMonth, versions: moved };
+  return { changed: dueDayChanged, fromMonth: dueDayChanged ? fromMonth : current, versions: kept };
+}
+
+/** Whether two lists of versions make any month from `first` to `current` accrue by other settings. */
+function figuredDifferently(a: readonly SettingsVersion[], b: readonly SettingsVersion[], first: string, current: string): boolean {
+  const inA = settingsInForce(a);
+  const inB = settingsInForce(b);
+  return monthRange(first, current).some((month) => !sameSettings(inA(month), inB(month)));
 }
 
 /** Only a document picked in this run has a local address; one known by name or held by the service is not sent again. */

@@ -146,9 +146,31 @@ describe('the average wage as a month\u2019s income', () => {
     expect((await months(client))[0]).toMatchObject({ income: 150000, income_average_wage: false });
   });
 
-  test('a mark that is not true or false is refused', async () => {
+  // A payment carries its month's income; the mark must travel with it or the average wage reads as a known income.
+  test.each([
+    ['with the mark: the month stays marked', { income_average_wage: true }, true],
+    ['without it (the payer\u2019s own income, saved after): the mark goes', {}, false],
+  ])('a payment after the marked income, %s', async (_case, mark, marked) => {
+    const { client, id } = await registeredClient(svc(), percentRecord());
+    await saveIncome(client, { income: 96000, average_wage: true });
+    const payload = paymentPayload({ amount: 32000, date: '2025-03-15', period_month: '2025-03', current_income: 96000, updated_at: '2025-03-15T10:10:00.000Z', ...mark });
+    expect((await client.post('/api/payment-json', { registration_id: id, payload, receipt_file: null })).status).toBe(200);
+    expect((await months(client))[0]).toMatchObject({ income: 96000, income_average_wage: marked });
+    expect((await client.get('/api/history')).json.month_income_average_wage).toEqual(marked ? ['2025-03'] : []);
+    const sheet = readRussianSheet((await client.get('/api/statement.csv')).body);
+    const header = sheet.findIndex((row) => row[0].text === 'Месяц');
+    expect(sheet[header].at(-1)?.text === 'Доход — средняя зарплата по России').toBe(marked);
+  });
+
+  test.each([
+    ['a mark of the income box that is not true or false', (client: TestClient) => saveIncome(client, { average_wage: 'да' })],
+    [
+      'a payment\u2019s mark that is not true or false',
+      (client: TestClient) => client.post('/api/payment-json', { registration_id: null, payload: paymentPayload({ income_average_wage: 1 }), receipt_file: null }),
+    ],
+  ])('%s is refused', async (_case, send) => {
     const { client } = await registeredClient(svc(), percentRecord());
-    const reply = await saveIncome(client, { average_wage: 'да' });
+    const reply = await send(client);
     expect(reply.status).toBe(400);
     expect(reply.json.error).toMatch(RUSSIAN);
   });

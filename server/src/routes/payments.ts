@@ -52,6 +52,7 @@ const PAYLOAD_ORDER = [
   'updated_at',
   'period_month',
   'comment',
+  'income_average_wage',
 ] as const;
 const MAX_SYNC_IDS = 10_000;
 const DELETE_BODY_LIMIT = 4 * 1024;
@@ -96,7 +97,9 @@ export async function paymentRoutes(app: FastifyInstance, { service }: RouteOpti
       const income = payload.current_income;
       if (takenIncome(income) && acceptedMonth(service, payload.period_month, clock)) {
         const stamp = saveStamp(payload.updated_at, clock);
-        await addMonthIncome(tx, account.id, { month: payload.period_month, income: roundToKopecks(income), stamp }, now);
+        // the mark goes with the income: an income marked as the average wage stays marked
+        const averageWage = payload.income_average_wage === true;
+        await addMonthIncome(tx, account.id, { month: payload.period_month, income: roundToKopecks(income), stamp, averageWage }, now);
       }
       // The notice goes once the payment is stored, whenever it comes, once per version; a version
       // that is no longer the one in force is not told of.
@@ -170,7 +173,7 @@ export async function paymentRoutes(app: FastifyInstance, { service }: RouteOpti
 }
 
 /**
- * The thirteen fields of an uploaded payment, checked by type and kept in
+ * The fields of an uploaded payment, checked by type and kept in
  * their order; fields the phone does not send are not stored.
  */
 function paymentPayload(value: unknown): Fields {
@@ -195,6 +198,10 @@ function paymentPayload(value: unknown): Fields {
     const number = optionalNumber(value, field, `payload.${field}`);
     if (number !== null || value[field] === null) payload[field] = number;
   }
+  // written only when true: the income sent is the average wage in Russia, the payer's own not known
+  const mark = value.income_average_wage;
+  if (mark !== undefined && mark !== null && typeof mark !== 'boolean') throw invalid('Поле «payload.income_average_wage» должно быть true или false.');
+  if (mark === true) payload.income_average_wage = true;
   const ordered: Fields = {};
   for (const field of PAYLOAD_ORDER) if (field in payload) ordered[field] = payload[field];
   return ordered;
