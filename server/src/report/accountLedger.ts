@@ -6,6 +6,7 @@ import {
   type LedgerPayment,
   type MonthSettings,
 } from '../../../ledger/monthLedger';
+import { childrenInForce, recordTerms } from '../../../ledger/terms';
 import type { RegistrationVersion } from '../db/accounts';
 import { uploadStamp } from '../db/payments';
 import { zonedDay, zonedMonth } from './zonedTime';
@@ -16,7 +17,7 @@ import { dottedDate, dueDayOf, number } from './recordText';
 // the settings of the latest save in force in it: a save takes effect from
 // the month the phone named, else from the month it was made in.
 
-/** The shares of income a percent amount is set by, by their labels. */
+/** The shares of income a percent amount is set by, by their labels ("other" carries its own `percentShare`). */
 export const SHARES: Record<string, number> = { '1/4': 0.25, '1/3': 1 / 3, '1/2': 0.5 };
 
 /** What the ledger of one account is worked out from. */
@@ -83,6 +84,7 @@ export function ledgerPaymentOf(payload: Record<string, unknown>, createdAt: str
     date,
   };
   if (payload.deleted === true) payment.deleted = true;
+  if (payload.source === 'employer' || payload.source === 'bailiff') payment.source = payload.source;
   return payment;
 }
 
@@ -122,9 +124,20 @@ export function ledgerOfAccount(source: LedgerSource): AccountLedger {
   const incomes = { ...paymentIncomes(source.payments, payments), ...source.incomes };
   const fromMonths = source.registrations.map((version) => versionFromMonth(version, timeZone));
   const versions = settingsVersionsOf(source.registrations, timeZone);
-  const settingsFor = settingsInForce(versions);
+  // the terms of the record in force now: a child's end, the average wage at a date, the carry are facts, not versions
+  const terms = recordTerms(source.registrations[source.registrations.length - 1].payload);
+  const settingsFor = childrenInForce(versions, terms.children);
   const dueDayFor = settingsInForce(source.registrations.map((version, index) => ({ fromMonth: fromMonths[index], settings: dueDayOf(version.payload) })));
-  const months = monthLedger({ firstMonth, currentMonth, settingsFor, incomeByMonth: incomes, averageWageMonths: source.averageWageMonths, payments });
+  const months = monthLedger({
+    firstMonth,
+    currentMonth,
+    settingsFor,
+    incomeByMonth: incomes,
+    averageWageMonths: source.averageWageMonths,
+    averageWageAtDate: terms.averageWageAtDate,
+    overpaymentCarry: terms.overpaymentCarry,
+    payments,
+  });
   return { firstMonth: months[0].month, currentMonth, months, payments, incomes, settingsFor, versions, dueDayFor };
 }
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { insertFile } from '../db/files';
 import { AMOUNT_BOUNDS } from '../../../ledger/amountBounds';
 import { roundToKopecks } from '../../../ledger/monthLedger';
+import { PAYMENT_SOURCES } from '../../../ledger/terms';
 import { addMonthIncome } from '../db/months';
 import { deletePayment, getPayment, paymentByLocalId, unknownLocalIds, upsertPayment } from '../db/payments';
 import {
@@ -53,6 +54,7 @@ const PAYLOAD_ORDER = [
   'period_month',
   'comment',
   'income_average_wage',
+  'source',
 ] as const;
 const MAX_SYNC_IDS = 10_000;
 const DELETE_BODY_LIMIT = 4 * 1024;
@@ -202,6 +204,13 @@ function paymentPayload(value: unknown): Fields {
   const mark = value.income_average_wage;
   if (mark !== undefined && mark !== null && typeof mark !== 'boolean') throw invalid('Поле «payload.income_average_wage» должно быть true или false.');
   if (mark === true) payload.income_average_wage = true;
+  // who paid: the payer, the employer by withholding, or through the bailiffs; absent is the payer
+  if (value.source !== undefined && value.source !== null) {
+    if (!(PAYMENT_SOURCES as readonly unknown[]).includes(value.source)) {
+      throw invalid('Поле «payload.source» должно быть одним из: self, employer, bailiff.');
+    }
+    payload.source = value.source as string;
+  }
   const ordered: Fields = {};
   for (const field of PAYLOAD_ORDER) if (field in payload) ordered[field] = payload[field];
   return ordered;

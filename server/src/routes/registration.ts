@@ -9,6 +9,7 @@ import type { RouteOptions } from '../service';
 import { saveRegistration, type AccountMonths } from './saveRegistration';
 import { zonedMonth } from '../report/zonedTime';
 import { UPLOAD_BODY_LIMIT } from './limits';
+import { checkRecordTerms } from './recordTerms';
 import { effectiveMonthField, firstMonthField, monthIncomesField, saveStamp } from './months';
 
 const MAX_PAYLOAD_JSON = 64 * 1024;
@@ -76,7 +77,7 @@ function registrationPayload(value: unknown): Record<string, unknown> {
       throw invalid(`Поле «payload.${key}» должно быть суммой от 0,01 до ${roubles(max)} руб. или 0.`);
     }
   }
-  // the share of income the phone sends with a percent amount: a quarter, a third, a half
+  // the share of income the phone sends with a percent or mixed amount: 1/4, 1/3, 1/2 or one the court set
   const share = numberOf(value.percentShare);
   if (share !== null && !(share >= 0 && share <= 1)) {
     throw invalid('Поле «payload.percentShare» должно быть долей дохода от 0 до 1.');
@@ -89,6 +90,7 @@ function registrationPayload(value: unknown): Record<string, unknown> {
     throw invalid('Поле «payload.children» должно быть списком.');
   }
   if (nestsDeeperThan(value, MAX_PAYLOAD_DEPTH)) throw invalid('Поле «payload» слишком сложное.');
+  checkRecordTerms(value);
   const { serverId: _serverId, basisFileUrl: _basisFileUrl, ...record } = { ...value, ...addresses };
   if (JSON.stringify(record).length > MAX_PAYLOAD_JSON) throw invalid('Поле «payload» слишком большое.');
   return record;

@@ -102,10 +102,11 @@ describe('GET /api/penalty', () => {
       ok: true,
       today: '2027-02-25',
       total: 1970,
+      reason: null,
       months: [
-        { month: '2026-12', penalty: 600, parts: [{ amount: 20000, days: 30, paid: true }] },
-        { month: '2027-01', penalty: 620, parts: [{ amount: 20000, days: 31, paid: true }] },
-        { month: '2027-02', penalty: 750, parts: [{ amount: 50000, days: 15, paid: false }] },
+        { month: '2026-12', penalty: 600, rate_rule: 'court_0.1', rate_text: '0,1 % в день', parts: [{ amount: 20000, days: 30, paid: true }] },
+        { month: '2027-01', penalty: 620, rate_rule: 'court_0.1', rate_text: '0,1 % в день', parts: [{ amount: 20000, days: 31, paid: true }] },
+        { month: '2027-02', penalty: 750, rate_rule: 'court_0.1', rate_text: '0,1 % в день', parts: [{ amount: 50000, days: 15, paid: false }] },
       ],
     });
   });

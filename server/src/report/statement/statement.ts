@@ -1,6 +1,7 @@
 import type { LedgerMonth, LedgerPayment } from '../../../../ledger/monthLedger';
-import { penaltyFromLedger, type PenaltyEstimate } from '../../../../ledger/penalty';
-import { PENALTY_NOTE, PENALTY_OPENING_NOTE } from '../../../../ledger/penaltyTexts';
+import { penaltyFromLedger, rateRuleText, type PenaltyEstimate } from '../../../../ledger/penalty';
+import { penaltyNotes } from '../../../../ledger/penaltyTexts';
+import { penaltyRuleOf } from '../../../../ledger/terms';
 import { documentTotals, openingLabel, openingLine, type DocumentTotals } from '../documentTotals';
 import { zonedDay, zonedTimestampText } from '../zonedTime';
 import { deletionDate, monthSettingsFromRecord } from '../accountLedger';
@@ -135,6 +136,7 @@ export function buildStatement(input: StatementInput): StatementData {
     `Учёт ведётся с ${sinceText(first.month)}`,
   ];
 
+  const penalty = input.withPenalty ? penaltyFromLedger(input.months, input.ledgerPayments, dueDayFor, todayIso, penaltyRuleOf(record)) : null;
   const totals = documentTotals(months);
   const { balance, openingLeft } = totals;
   const period = months.length === 1 ? 'месяц' : 'период';
@@ -180,8 +182,8 @@ export function buildStatement(input: StatementInput): StatementData {
     months,
     payments,
     totals: { ...totals, openingLabel: openingLabel(totals), lines },
-    penalty: input.withPenalty ? penaltyFromLedger(input.months, input.ledgerPayments, dueDayFor, todayIso) : null,
-    penaltyNotes: record.openingBalanceType === 'debt' ? [PENALTY_NOTE, PENALTY_OPENING_NOTE] : [PENALTY_NOTE],
+    penalty,
+    penaltyNotes: penalty === null ? [] : penaltyNotes(penalty, record.openingBalanceType === 'debt'),
   };
 }
 
@@ -235,15 +237,23 @@ function amountOf(value: unknown): number {
 
 /**
  * The penalty estimate as the phone shows it (GET /api/penalty): the total,
- * and each late month with its penalty and each late part's amount and days.
+ * and each late month with its penalty, the rate it was counted by and each
+ * late part's amount and days; `reason` says why none applies, else null.
  */
 export function penaltyJson(estimate: PenaltyEstimate | null): Record<string, unknown> {
   return {
     ok: true,
     today: estimate?.today ?? null,
     total: estimate?.total ?? 0,
+    reason: estimate?.reason ?? null,
     months: (estimate?.months ?? [])
       .filter((m) => m.parts.length > 0)
-      .map((m) => ({ month: m.month, penalty: m.penalty, parts: m.parts.map((p) => ({ amount: p.amount, days: p.days, paid: p.paid })) })),
+      .map((m) => ({
+        month: m.month,
+        penalty: m.penalty,
+        rate_rule: m.rateRule,
+        rate_text: rateRuleText(m.rateRule, estimate?.agreementPercent ?? null),
+        parts: m.parts.map((p) => ({ amount: p.amount, days: p.days, paid: p.paid })),
+      })),
   };
 }
