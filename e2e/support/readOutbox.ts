@@ -120,3 +120,8 @@ export async function waitForMail(outboxDir: string, match: (mail: OutboxMail) =
   const seen = readOutbox(outboxDir).map((m) => `${m.file}: to ${m.to}, "${m.subject}"`);
   throw new Error(`expected ${count} matching message(s) in ${outboxDir}; it holds:\n${seen.join('\n') || '(nothing)'}`);
 }
+
+/** The link of a payment notice on which its recipient confirms or disputes it (the page of the service); null when it has none. */
+export function paymentConfirmLink(mail: Pick<OutboxMail, 'text'>): string | null {
+  return /https?:\/\/\S+\/api\/payment-confirm\?t=[A-Za-z0-9_-]+/.exec(mail.text)?.[0] ?? null;
+}

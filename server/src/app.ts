@@ -22,6 +22,7 @@ import { reportRoutes } from './routes/reports';
 import { restoreRoutes } from './routes/restore';
 import { shortLinkRoutes } from './routes/shortLinks';
 import { statementRoutes } from './routes/statement';
+import { paymentConfirmRoutes } from './routes/paymentConfirm';
 import { unsubscribeRoutes } from './routes/unsubscribe';
 import { createService, type Service } from './service';
 import { createLogger, RequestLog, startSettings } from './log';
@@ -155,6 +156,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   await app.register(shortLinkRoutes, { service });
   await app.register(reminderRoutes, { service });
   await app.register(unsubscribeRoutes, { service });
+  await app.register(paymentConfirmRoutes, { service });
   await app.register(healthRoutes, { service });
   await app.register(pageRoutes, { webDir: options.webDir ?? null });
 

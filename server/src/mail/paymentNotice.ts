@@ -4,6 +4,7 @@ import { markQueuedAs, markTold, noticeKey, unmarkTold } from '../db/paymentNoti
 import { getPayment, isDeletedPayload, paymentTimeline, paymentVersions, type Payment } from '../db/payments';
 import type { Tx } from '../db/database';
 import { correctedText, deletedText, isCorrection, type NoticedPayment } from '../../../ledger/changeTexts';
+import { paymentConfirmUrl } from '../security/confirmLinks';
 import { COUNTERS } from '../security/limits';
 import { clean, dottedDate } from '../report/recordText';
 import { monthTitle } from '../report/report';
@@ -68,6 +69,10 @@ export async function sendNotice(service: NoticeSender, held: Account, claim: No
   if (payment && noticeKey(payment.payload) === claim.key) {
     const change = await changeOf(service, payment);
     const figures = await monthFigures(service, account, noticeMonth(payment));
+    // the page of the service on which the other party answers; the plain form carries it too, being the service's own
+    const confirm = isDeletedPayload(payment.payload)
+      ? null
+      : paymentConfirmUrl(service, { accountId: account.id, localId: payment.localId, version: payment.version }, service.clock());
     // counted against the caps as it is queued; a notice that finally fails gives its places back
     const uses = [{ counter: COUNTERS.noticePayment, subject: String(payment.id) }, ...accountMailUses(account.id, account.recipientEmail)];
     const outcome = await sendAccountMail(
@@ -78,8 +83,8 @@ export async function sendNotice(service: NoticeSender, held: Account, claim: No
         to: account.recipientEmail,
         replyTo: account.payerEmail || undefined,
         subject: `${change === null ? 'Платёж по алиментам' : change.subject}: ${rubSign(payment.payload.amount as number)}`,
-        text: noticeText(account, payment, figures, change?.line ?? null),
-        plainText: noticeText(account, payment, figures, change?.line ?? null, false),
+        text: noticeText(account, payment, figures, change?.line ?? null, confirm),
+        plainText: noticeText(account, payment, figures, change?.line ?? null, confirm, false),
       },
       uses,
       // a notice that finally fails gives the mark back with its places in the caps
@@ -152,7 +157,14 @@ export interface NoticeFigures {
  * registration and the ledger alone, in the words of the phone's SMS; a
  * corrected or deleted payment's opens with its `change` line instead.
  */
-function noticeText(account: Account, payment: Payment, figures: NoticeFigures | null, change: string | null = null, withComment = true): string {
+function noticeText(
+  account: Account,
+  payment: Payment,
+  figures: NoticeFigures | null,
+  change: string | null,
+  confirmUrl: string | null,
+  withComment = true,
+): string {
   const record = account.payload;
   const stored = payment.payload;
   const date = String(stored.date);
@@ -173,6 +185,7 @@ function noticeText(account: Account, payment: Payment, figures: NoticeFigures |
   }
   // the plain form, for an address not confirmed, carries nothing of the payer's own words
   if (comment && withComment) lines.push(`Комментарий: ${shortened(comment, MAX_COMMENT)}.`);
+  if (confirmUrl) lines.push('', 'Подтвердите, что платёж получен, или сообщите, что не получен (без регистрации, ссылка действует 90 дней):', confirmUrl);
   lines.push('', 'Письмо отправлено сервисом Tovlen по просьбе плательщика.');
   return `${lines.join('\n')}\n`;
 }
@@ -184,7 +197,7 @@ function noticeMonth(payment: Payment): string {
 }
 
 /** "15 000 ₽", "30 000,50 ₽": whole roubles, kopecks only when there are any, as the phone writes amounts. */
-function rubSign(amount: number): string {
+export function rubSign(amount: number): string {
   const kopecks = Math.round(Math.abs(amount) * 100);
   const whole = String(Math.floor(kopecks / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, '\u00a0');
   const fraction = kopecks % 100 === 0 ? '' : `,${String(kopecks % 100).padStart(2, '0')}`;

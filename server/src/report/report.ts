@@ -1,3 +1,4 @@
+import type { RecipientConfirmation } from '../../../ledger/confirmationText';
 import type { RegistrationVersion } from '../db/accounts';
 import type { PaymentVersion } from '../db/payments';
 import { paymentMonth, toKopecks, type LedgerMonth, type MonthSettings } from '../../../ledger/monthLedger';
@@ -16,6 +17,8 @@ export interface ReportPayment {
   versions: PaymentVersion[];
   /** Address of the stored receipt, or null when there is none. */
   receiptUrl: string | null;
+  /** The other party's latest answer about it; absent or null before any. */
+  confirmation?: RecipientConfirmation | null;
 }
 
 export interface ReportInput {

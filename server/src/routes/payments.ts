@@ -4,7 +4,7 @@ import { AMOUNT_BOUNDS } from '../../../ledger/amountBounds';
 import { roundToKopecks } from '../../../ledger/monthLedger';
 import { PAYMENT_SOURCES } from '../../../ledger/terms';
 import { addMonthIncome } from '../db/months';
-import { deletePayment, getPayment, paymentByLocalId, unknownLocalIds, upsertPayment } from '../db/payments';
+import { deletePayment, getPayment, isDeletedPayload, paymentByLocalId, unknownLocalIds, upsertPayment } from '../db/payments';
 import {
   bodyObject,
   fileUpload,
@@ -25,6 +25,7 @@ import { acceptsGzip, GZIP_MIN_BYTES } from '../http/gzip';
 import type { RouteOptions } from '../service';
 import { saveUpload } from './saveUpload';
 import { claimNotice, isClaim, sendNotice, tellPayment, type NoticeClaim, type NoticeOutcome } from '../mail/paymentNotice';
+import { shortConfirmUrl } from '../security/confirmLinks';
 import { UPLOAD_BODY_LIMIT } from './limits';
 import { historyReplySchema, paymentReplySchema } from './replySchemas';
 import { acceptedMonth, saveStamp, takenIncome } from './months';
@@ -120,6 +121,9 @@ export async function paymentRoutes(app: FastifyInstance, { service }: RouteOpti
       receipt_file_name: item?.receipt_file_name ?? null,
       receipt_file_url: item?.receipt_file_url ?? null,
       notice: notice === null ? null : { sent: notice.sent, reason: notice.sent ? null : notice.reason },
+      // the short address of the page on which the other party answers, for the payer's SMS
+      confirm_url:
+        account.payload.role !== 'recipient' && payment && !isDeletedPayload(payment.payload) ? shortConfirmUrl(service, payment.id, payment.version, clock) : null,
     };
   });
 

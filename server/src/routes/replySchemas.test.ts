@@ -58,8 +58,17 @@ describe('the replies the phone depends on', () => {
         receipt_file_name: 'чек.pdf',
         receipt_file_url: expect.stringMatching(/^http:\/\/tovlen\.test\/api\/payment-receipt\/\d+\?file=\d+&key=/),
         notice: null,
+        confirm_url: expect.stringMatching(/^http:\/\/tovlen\.test\/api\/pc\/\w+\.1\./),
       },
-      { ok: true, id: uploads[1].id, serverId: uploads[1].id, receipt_file_name: null, receipt_file_url: null, notice: { sent: true, reason: null } },
+      {
+        ok: true,
+        id: uploads[1].id,
+        serverId: uploads[1].id,
+        receipt_file_name: null,
+        receipt_file_url: null,
+        notice: { sent: true, reason: null },
+        confirm_url: expect.stringMatching(/^http:\/\/tovlen\.test\/api\/pc\//),
+      },
     ]);
     expect(await throughSchema(paymentReplySchema, uploads[0])).toEqual(uploads[0]);
     expect(await throughSchema(paymentReplySchema, uploads[1])).toEqual(uploads[1]);

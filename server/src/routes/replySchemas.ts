@@ -24,8 +24,26 @@ export const historyItemSchema = {
     version: id,
     receipt_file_name: textOrNull,
     receipt_file_url: textOrNull,
+    // the other party's latest answer about the payment (by its link, or in a linked account's app); null before any
+    recipient_confirmation: {
+      anyOf: [
+        { type: 'null' },
+        {
+          type: 'object',
+          properties: {
+            state: { type: 'string', enum: ['received', 'disputed'] },
+            at: text,
+            reason: textOrNull,
+            version: id,
+            current: { type: 'boolean' },
+          },
+          required: ['state', 'at', 'reason', 'version', 'current'],
+          additionalProperties: false,
+        },
+      ],
+    },
   },
-  required: ['id', 'serverId', 'local_id', 'payload', 'created_at', 'updated_at', 'version', 'receipt_file_name', 'receipt_file_url'],
+  required: ['id', 'serverId', 'local_id', 'payload', 'created_at', 'updated_at', 'version', 'receipt_file_name', 'receipt_file_url', 'recipient_confirmation'],
   additionalProperties: false,
 } as const;
 
@@ -77,8 +95,10 @@ export const paymentReplySchema = {
         { type: 'object', properties: { sent: { type: 'boolean' }, reason: textOrNull }, required: ['sent', 'reason'], additionalProperties: false },
       ],
     },
+    // the short address on which the other party confirms this version (a payer's payment not deleted), for the SMS
+    confirm_url: textOrNull,
   },
-  required: ['ok', 'id', 'serverId', 'receipt_file_name', 'receipt_file_url', 'notice'],
+  required: ['ok', 'id', 'serverId', 'receipt_file_name', 'receipt_file_url', 'notice', 'confirm_url'],
   additionalProperties: false,
 } as const;
 

@@ -1,9 +1,10 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { getAccount, type Account } from '../db/accounts';
 import { addOptOut, confirmMailbox } from '../db/optOuts';
 import { openConfirmToken, openUnsubscribeToken, type OptOutSubject } from '../mail/accountMail';
 import { clean } from '../report/recordText';
 import type { RouteOptions, Service } from '../service';
+import { escapeHtml, htmlPage as page } from './htmlPage';
 
 /**
  * The opt-out link of every mail an account sends. Opening it shows a page
@@ -80,24 +81,4 @@ function whose(account: Account): string {
   const name = record.role === 'recipient' ? record.recipientName : record.payerName;
   const text = clean(name).slice(0, 100);
   return text === '' ? '' : `«${escapeHtml(text)}»`;
-}
-
-function page(reply: FastifyReply, status: number, title: string, text: string, action = ''): FastifyReply {
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .send(
-      `<!doctype html>\n<html lang="ru">\n<head>\n<meta charset="utf-8">\n<meta name="viewport" content="width=device-width, initial-scale=1">\n` +
-        `<title>${title} — Tovlen</title>\n<style>${STYLE}</style>\n</head>\n<body>\n<h1>${title}</h1>\n<p>${text}</p>\n${action}\n</body>\n</html>\n`,
-    );
-}
-
-// The privacy page's look: one column, large enough type and a button a finger can press.
-const STYLE =
-  'body{font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;line-height:1.5;color:#1d2430;margin:0 auto;max-width:46rem;padding:1.5rem 1rem 3rem}' +
-  'h1{font-size:1.6rem;margin-top:0}' +
-  'button{font:inherit;font-size:1.05rem;min-height:48px;padding:0.6rem 1.2rem;border:0;border-radius:8px;background:#1f3a5f;color:#fff}';
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 }

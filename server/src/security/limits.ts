@@ -71,6 +71,16 @@ export const COUNTERS = {
     bucket: 'mail-address',
     windows: [{ ms: DAY, max: 10, reason: 'на этот адрес за сутки уже отправлено 10 писем, попробуйте завтра' }],
   },
+  /** Answers about one payment by its confirmation link (a second answer replaces the first). */
+  confirmPayment: {
+    bucket: 'confirm-payment',
+    windows: [{ ms: ALWAYS, max: 10, reason: 'Об этом платеже уже дано 10 ответов: больше ответов по ссылке не принимается.' }],
+  },
+  /** Answers by confirmation links from one client address. */
+  confirmClient: {
+    bucket: 'confirm-client',
+    windows: [{ ms: HOUR, max: 30, reason: 'Слишком много ответов из вашей сети. Попробуйте через час.' }],
+  },
 } as const satisfies Record<string, Counter>;
 
 /** One counter as it applies to one subject (an address, a client address, an account id). */

@@ -305,3 +305,18 @@ export async function confirmStoredAddresses(test: TestService): Promise<void> {
     }
   });
 }
+
+/** The path and query of the confirmation link a payment notice carries; null when it has none. */
+export function paymentConfirmPath(message: string): string | null {
+  return /https?:\/\/[^/\s]+(\/api\/payment-confirm\?t=[A-Za-z0-9_-]+)/.exec(message)?.[1] ?? null;
+}
+
+/** A press on the confirmation page: the form its browser sends. */
+export function confirmForm(client: TestClient, path: string, fields: Record<string, string>): Promise<Reply> {
+  return client.send({
+    method: 'POST',
+    url: path,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  });
+}

@@ -4,7 +4,8 @@ import type { SnapshotReader } from '../db/database';
 import { getFile } from '../db/files';
 import { accountMonthsState, type AccountMonthsState } from '../db/months';
 import { changedPayments, paymentOrder, paymentTimeline, type PaymentView } from '../db/payments';
-import { historyItem } from './historyItems';
+import { latestConfirmations, type Confirmation } from '../db/confirmations';
+import { confirmationOf, historyItem } from './historyItems';
 import { receiptUrl, type LinkSigner } from '../security/links';
 import { buildReport, type ReportPayment } from '../report/report';
 import { accountStatement } from '../report/statement/accountStatement';
@@ -66,7 +67,8 @@ export class AccountSnapshot {
       // small, and changed by what changes no payment (an income saved on its own): read on every change
       this.months = (await accountMonthsState(q, this.accountId)) ?? this.months;
       const changed = await changedPayments(q, this.accountId, this.changeCount);
-      for (const payment of changed) this.entries.set(payment.id, this.entryOf(payment));
+      const answers = changed.length === 0 ? new Map() : await latestConfirmations(q, this.accountId, changed.map((payment) => payment.id));
+      for (const payment of changed) this.entries.set(payment.id, this.entryOf(payment, answers.get(payment.id) ?? null));
       if (changed.length > 0) this.order = await paymentOrder(q, this.accountId);
       this.changeCount = state.changeCount;
       this.itemsText = null;
@@ -161,10 +163,10 @@ export class AccountSnapshot {
     return entry;
   }
 
-  private entryOf(payment: PaymentView): Entry {
+  private entryOf(payment: PaymentView, answer: Confirmation | null): Entry {
     return {
       seq: payment.changeSeq,
-      item: JSON.stringify(historyItem(this.signer, payment, payment.receiptName)),
+      item: JSON.stringify(historyItem(this.signer, payment, payment.receiptName, answer)),
       report: {
         id: payment.id,
         payload: payment.payload,
@@ -172,6 +174,7 @@ export class AccountSnapshot {
         versions: paymentTimeline(payment.versions),
         receiptUrl:
           payment.receiptName === null || payment.receiptFileId === null ? null : receiptUrl(this.signer, payment.id, payment.receiptFileId),
+        confirmation: confirmationOf(payment, answer),
       },
     };
   }
