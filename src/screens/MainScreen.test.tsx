@@ -161,18 +161,34 @@ describe('the month card', () => {
   });
 
   // December of an account begun in November, 15 000 a month due on the 10th; November was paid 10 000.
-  test.each<[string, string, string]>([
-    ['2026-12-01', 'Срок оплаты — до 10.12.2026', row('Просрочено с 11.11.2026', 5000)],
-    ['2026-12-10', 'Срок оплаты — до 10.12.2026', row('Просрочено с 11.11.2026', 5000)],
-    ['2026-12-11', 'Срок оплаты — до 10.12.2026', row('Просрочено с 11.11.2026', 20000)],
-    ['2026-12-31', 'Срок оплаты — до 10.12.2026', row('Просрочено с 11.11.2026', 20000)],
-  ])('on %s the card says when the month is due and what is overdue', (today, dueLine, overdueRow) => {
+  test.each<[string, string, string[]]>([
+    ['2026-12-01', 'Срок оплаты — до 10.12.2026', [row('Просрочено с 11.11.2026', 5000)]],
+    ['2026-12-10', 'Срок оплаты — до 10.12.2026', [row('Просрочено с 11.11.2026', 5000)]],
+    ['2026-12-11', 'Срок оплаты — до 10.12.2026', [row('Просрочено с 11.11.2026', 5000), row('с 11.12.2026', 15000)]],
+    ['2026-12-31', 'Срок оплаты — до 10.12.2026', [row('Просрочено с 11.11.2026', 5000), row('с 11.12.2026', 15000)]],
+  ])('on %s the card says when the month is due and what is overdue since when', (today, dueLine, overdueRows) => {
     renderMain(
       { ...FIXED, fixedMonthlyAmount: '15000', dueDay: '10' },
       { today, firstMonth: '2026-11', payments: [payment('payment_1', 10000, { date: '2026-11-09', periodMonth: '2026-11' })] },
     );
     expect(screen.getByText(dueLine)).toBeTruthy();
-    expect(figureRows().filter((r) => r.startsWith('Просрочено'))).toEqual([overdueRow]);
+    expect(figureRows().filter((r) => r.startsWith('Просрочено') || r.startsWith('с '))).toEqual(overdueRows);
+  });
+
+  test('past three months overdue the rest go in one line, and the whole is given', () => {
+    // 12 000 a month due on the 20th since August; August paid 11 000, nothing after; today 21.12.
+    renderMain(
+      { ...FIXED, fixedMonthlyAmount: '12000', dueDay: '20' },
+      { today: '2026-12-21', firstMonth: '2026-08', payments: [payment('payment_1', 11000, { date: '2026-08-05', periodMonth: '2026-08' })] },
+    );
+    expect(figureRows().slice(0, 6)).toEqual([
+      row('Просрочено с 21.08.2026', 1000),
+      row('с 21.09.2026', 12000),
+      row('с 21.10.2026', 12000),
+      row('и ещё 2 мес.', 24000),
+      row('Всего просрочено', 49000),
+      row('Начисление', 12000),
+    ]);
   });
 
   test.each([

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { monthDue } from '../../accounting/monthDue';
+import { monthDue, type MonthDue } from '../../../ledger/overdue';
+import { toKopecks } from '../../../ledger/monthLedger';
 import type { MonthlyBalance } from '../../accounting/monthlyBalance';
 import { useAppState } from '../../state/AppProvider';
 import type { AppState } from '../../state/state';
@@ -16,6 +17,27 @@ import { monthHeading } from './monthHeading';
 export type BalanceSelector = (s: AppState) => MonthlyBalance;
 
 const INCOME_NEEDED = 'введите доход';
+/** The months overdue named one by one; the rest go in one line. */
+const OVERDUE_MONTHS_SHOWN = 3;
+
+/**
+ * What is overdue, one line per month by the day it is overdue from, the
+ * oldest first; past three months the rest are summed in one line and the
+ * whole is given.
+ */
+export function overdueRows({ parts, overdue }: MonthDue): { label: string; value: string }[] {
+  const shown = parts.slice(0, OVERDUE_MONTHS_SHOWN);
+  const rows = shown.map((part, i) => ({
+    label: `${i === 0 ? 'Просрочено с' : 'с'} ${displayDate(part.since)}`,
+    value: rub(part.amount),
+  }));
+  const rest = parts.length - shown.length;
+  if (rest === 0) return rows;
+  const named = shown.reduce((sum, part) => sum + toKopecks(part.amount), 0);
+  rows.push({ label: `и ещё ${rest} мес.`, value: rub((toKopecks(overdue) - named) / 100) });
+  rows.push({ label: 'Всего просрочено', value: rub(overdue) });
+  return rows;
+}
 
 function Row({ label, value, emphasised = false, alert = false }: { label: string; value: string; emphasised?: boolean; alert?: boolean }) {
   return (
@@ -52,7 +74,9 @@ export function MonthCard({ balanceOf }: { balanceOf: BalanceSelector }) {
         {monthHeading(monthStart(b.month))}
       </Text>
       <Text style={styles.due}>{`Срок оплаты — до ${displayDate(due.dueDate)}`}</Text>
-      {due.overdueSince !== null ? <Row label={`Просрочено с ${displayDate(due.overdueSince)}`} value={rub(due.overdue)} alert /> : null}
+      {overdueRows(due).map((row) => (
+        <Row key={row.label} label={row.label} value={row.value} alert />
+      ))}
       <Row label={recipient ? 'Начислено' : 'Начисление'} value={needIncome ? INCOME_NEEDED : rub(b.accrual)} />
       {b.incomeAverageWage && b.income !== null ? <Row label="От средней зарплаты по России" value={rub(b.income)} /> : null}
       {b.carriedIn > 0 ? <Row label="Долг с прошлых месяцев" value={rub(b.carriedIn)} /> : null}
