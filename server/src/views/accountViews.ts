@@ -133,8 +133,8 @@ export class AccountViews {
   statementPdf(account: ViewedAccount, now: Date, withPenalty: boolean): StatementFile {
     this.statementFiles ??= new StatementFiles(this.source.dataDir);
     const key = `${account.changeCount}:${zonedDay(now, this.source.timeZone)}:${withPenalty ? 'penalty' : 'plain'}`;
-    return this.statementFiles.get(account.id, key, async (file) => {
-      await this.build(account, { kind: 'statement', now: now.getTime(), format: 'pdf', withPenalty, file });
+    return this.statementFiles.get(account.id, key, async (file, signal) => {
+      await this.build(account, { kind: 'statement', now: now.getTime(), format: 'pdf', withPenalty, file }, signal);
     });
   }
 
@@ -243,8 +243,8 @@ export class AccountViews {
     return running;
   }
 
-  private async build(account: ViewedAccount, job: ViewJob): Promise<Kept> {
-    const reply = await this.pool.run({ ...job, source: this.source, accountId: account.id }, account.id);
+  private async build(account: ViewedAccount, job: ViewJob, signal?: AbortSignal): Promise<Kept> {
+    const reply = await this.pool.run({ ...job, source: this.source, accountId: account.id }, account.id, signal);
     if (!reply.found) throw new Error('no such account');
     return kept(reply.view);
   }

@@ -31,7 +31,9 @@ export type StatementFormat = 'pdf' | 'csv' | 'penalty';
 export type ViewRequest =
   | ({ id: number; source: ViewSource; accountId: number } & ViewJob)
   /** Closes the database of this source and forgets its copies. */
-  | { id: number; kind: 'release'; source: ViewSource };
+  | { id: number; kind: 'release'; source: ViewSource }
+  /** Stops the statement of request `id`: nobody waits for it any more. It has no reply. */
+  | { id: number; kind: 'cancel' };
 
 export interface ViewBody {
   /** The change count the view shows. */

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { ViewReply, ViewRequest, ViewSource } from './protocol';
 
-type Request = ViewRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
+type Request = Exclude<ViewRequest, { kind: 'cancel' }> extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
 type Answer = Extract<ViewReply, { ok: true }>;
 
 interface Slot {
@@ -57,10 +57,15 @@ export class ViewPool {
     this.slots = new Array(Math.max(1, size)).fill(null);
   }
 
-  /** Builds a view on the account's thread; refused with 503 while too many wait. */
-  run(request: Request, affinity: number): Promise<Answer> {
+  /**
+   * Builds a view on the account's thread; refused with 503 while too many
+   * wait. Once `signal` aborts, the thread stops the build and the promise
+   * fails with the signal's reason.
+   */
+  run(request: Request, affinity: number, signal?: AbortSignal): Promise<Answer> {
     if (this.waiters.size >= this.maxQueued) return Promise.reject(new ViewsBusy());
-    return this.send(this.slot(Math.abs(affinity) % this.slots.length), request);
+    if (signal?.aborted) return Promise.reject(signal.reason as Error);
+    return this.send(this.slot(Math.abs(affinity) % this.slots.length), request, signal);
   }
 
   /** Has every running thread close the database of `source` and forget its copies. */
@@ -76,13 +81,34 @@ export class ViewPool {
     await Promise.all(live.map((slot) => slot.worker.terminate()));
   }
 
-  private send(slot: Slot, request: Request): Promise<Answer> {
+  private send(slot: Slot, request: Request, signal?: AbortSignal): Promise<Answer> {
     const id = this.nextId++;
     return new Promise<Answer>((resolve, reject) => {
-      this.waiters.set(id, { slot, resolve, reject });
+      const cancel = () => {
+        if (!this.waiters.has(id)) return;
+        this.forget(id);
+        slot.worker.postMessage({ kind: 'cancel', id });
+        reject(signal?.reason as Error);
+      };
+      const stopWatching = () => signal?.removeEventListener('abort', cancel);
+      this.waiters.set(id, {
+        slot,
+        resolve: (reply) => (stopWatching(), resolve(reply)),
+        reject: (error) => (stopWatching(), reject(error)),
+      });
+      signal?.addEventListener('abort', cancel, { once: true });
       if (slot.waiting++ === 0) slot.worker.ref();
       slot.worker.postMessage({ ...request, id });
     });
+  }
+
+  /** The waiter of request `id`, no longer waiting. */
+  private forget(id: number): Waiter | undefined {
+    const waiter = this.waiters.get(id);
+    if (!waiter) return undefined;
+    this.waiters.delete(id);
+    if (--waiter.slot.waiting === 0) waiter.slot.worker.unref();
+    return waiter;
   }
 
   private slot(index: number): Slot {
@@ -110,10 +136,8 @@ export class ViewPool {
   }
 
   private settle(reply: ViewReply): void {
-    const waiter = this.waiters.get(reply.id);
+    const waiter = this.forget(reply.id);
     if (!waiter) return;
-    this.waiters.delete(reply.id);
-    if (--waiter.slot.waiting === 0) waiter.slot.worker.unref();
     if (reply.ok) waiter.resolve(reply);
     else waiter.reject(new Error(reply.error));
   }

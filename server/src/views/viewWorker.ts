@@ -154,23 +154,28 @@ async function statementView(
   snapshot: AccountSnapshot,
   source: ViewSource,
   request: { now: number; format: StatementFormat; withPenalty: boolean; file?: string },
+  signal: AbortSignal,
 ): Promise<ViewBody> {
   return oneLargeAtATime(snapshot.size > LARGE_STATEMENT, async () => {
+    signal.throwIfAborted();
     const now = new Date(request.now);
     const data = snapshot.statement(now, source.timeZone, request.withPenalty);
     if (request.format === 'pdf' && request.file !== undefined) {
-      await writeStatementPdf(data, now, fs.createWriteStream(request.file, { flags: 'r+' }));
+      await writeStatementPdf(data, now, fs.createWriteStream(request.file, { flags: 'r+' }), signal);
       return { changeCount: snapshot.changeCount, body: new ArrayBuffer(0), partStart: 0, partEnd: 0 };
     }
     const bytes =
       request.format === 'pdf'
-        ? await statementPdf(data, now)
+        ? await statementPdf(data, now, signal)
         : Buffer.from(request.format === 'csv' ? statementCsv(data) : JSON.stringify(penaltyJson(data.penalty)));
     return { changeCount: snapshot.changeCount, body: movable(bytes), partStart: 0, partEnd: 0 };
   });
 }
 
-async function handle(request: ViewRequest): Promise<ViewReply> {
+/** The statements being made, by request, to be stopped when nobody waits for them. */
+const statementsMade = new Map<number, AbortController>();
+
+async function handle(request: Exclude<ViewRequest, { kind: 'cancel' }>): Promise<ViewReply> {
   if (request.kind === 'release') {
     const key = storageKey(request.source);
     const open = sources.get(key);
@@ -187,7 +192,7 @@ async function handle(request: ViewRequest): Promise<ViewReply> {
     if (!snapshot) return { id: request.id, ok: true, found: false };
     const view =
       request.kind === 'statement'
-        ? await statementView(snapshot, request.source, request)
+        ? await statementView(snapshot, request.source, request, statementsMade.get(request.id)!.signal)
         : request.kind === 'report'
           ? reportView(snapshot, request.source, new Date(request.now))
           : request.kind === 'ledger'
@@ -198,7 +203,13 @@ async function handle(request: ViewRequest): Promise<ViewReply> {
 }
 
 parentPort?.on('message', (request: ViewRequest) => {
+  if (request.kind === 'cancel') {
+    statementsMade.get(request.id)?.abort(new Error('nobody waits for the statement'));
+    return;
+  }
+  if (request.kind === 'statement') statementsMade.set(request.id, new AbortController());
   void handle(request)
+    .finally(() => statementsMade.delete(request.id))
     .catch((error: unknown): ViewReply => ({ id: request.id, ok: false, error: error instanceof Error ? error.message : String(error) }))
     .then((reply) => parentPort?.postMessage(reply, reply.ok && reply.found ? [reply.view.body] : []));
 });

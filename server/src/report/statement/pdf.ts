@@ -45,9 +45,9 @@ interface Column {
 }
 
 /** The statement as PDF bytes, for a statement small enough to hold (a test, a short account). */
-export async function statementPdf(data: StatementData, now: Date): Promise<Buffer> {
+export async function statementPdf(data: StatementData, now: Date, signal?: AbortSignal): Promise<Buffer> {
   const chunks: Buffer[] = [];
-  await writeStatementPdf(data, now, new Writable({ write: (chunk: Buffer, _encoding, done) => (chunks.push(chunk), done()) }));
+  await writeStatementPdf(data, now, new Writable({ write: (chunk: Buffer, _encoding, done) => (chunks.push(chunk), done()) }), signal);
   return Buffer.concat(chunks);
 }
 
@@ -57,21 +57,30 @@ export async function statementPdf(data: StatementData, now: Date): Promise<Buff
  * takes the memory of a page or two. The pages are first laid out without
  * being drawn, to know their number for every page's footer.
  */
-export async function writeStatementPdf(data: StatementData, now: Date, out: Writable): Promise<void> {
-  const layout = newDocument(data, now);
-  // nothing of the layout is kept: its bytes are dropped as they come
-  layout.resume();
-  const pages = await render(layout, data, null);
-  const doc = newDocument(data, now);
-  const written = new Promise<void>((resolve, reject) => {
-    out.once('finish', resolve);
-    out.once('error', reject);
-    doc.once('error', reject);
-  });
-  doc.pipe(out);
-  await render(doc, data, pages);
-  doc.end();
-  await written;
+export async function writeStatementPdf(data: StatementData, now: Date, out: Writable, signal?: AbortSignal): Promise<void> {
+  try {
+    signal?.throwIfAborted();
+    const layout = newDocument(data, now);
+    // nothing of the layout is kept: its bytes are dropped as they come
+    layout.resume();
+    const pages = await render(layout, data, null, signal);
+    const doc = newDocument(data, now);
+    const written = new Promise<void>((resolve, reject) => {
+      out.once('finish', resolve);
+      out.once('error', reject);
+      doc.once('error', reject);
+    });
+    // a failure of the drawing rejects below; this one is only waited for once it is whole
+    written.catch(() => undefined);
+    doc.pipe(out);
+    await render(doc, data, pages, signal);
+    doc.end();
+    await written;
+  } catch (error) {
+    // stopped or failed: what is written of it is let go
+    out.destroy();
+    throw error;
+  }
 }
 
 function newDocument(data: StatementData, now: Date): PDFKit.PDFDocument {
@@ -94,8 +103,8 @@ function newDocument(data: StatementData, now: Date): PDFKit.PDFDocument {
  * breaks, nothing drawn) and counts its pages. Every page break is taken
  * here, before text that would not fit, so the two agree.
  */
-async function render(doc: PDFKit.PDFDocument, data: StatementData, pages: number | null): Promise<number> {
-  const pen = new Pen(doc, data, pages);
+async function render(doc: PDFKit.PDFDocument, data: StatementData, pages: number | null, signal?: AbortSignal): Promise<number> {
+  const pen = new Pen(doc, data, pages, signal);
   const width = doc.page.width - MARGIN.left - MARGIN.right;
   const heading = (text: string) => {
     pen.ensureRoom(40);
@@ -108,8 +117,10 @@ async function render(doc: PDFKit.PDFDocument, data: StatementData, pages: numbe
       .font(options.bold ? 'bold' : 'regular')
       .fontSize(options.size ?? 10)
       .fillColor(options.color ?? 'black');
-    pen.ensureRoom(doc.heightOfString(text, { width }));
-    pen.text(text, MARGIN.left, doc.y, { width });
+    const lines = fitLines(doc, text, width, MAX_TEXT_LINES);
+    const lineHeight = doc.currentLineHeight(true);
+    pen.ensureRoom(lines.length * lineHeight);
+    for (const part of lines) pen.line(part, MARGIN.left, doc.y, lineHeight);
   };
 
   doc.font('bold').fontSize(16);
@@ -231,7 +242,28 @@ class Pen {
     private readonly data: StatementData,
     /** The number of pages, or null while laying out. */
     readonly pages: number | null,
+    private readonly signal?: AbortSignal,
   ) {}
+
+  private sliceStart = performance.now();
+
+  /**
+   * Lets the thread's other work run once this drawing has held it for a
+   * slice; stops the drawing when nobody waits for it any more.
+   */
+  async pause(): Promise<void> {
+    if (performance.now() - this.sliceStart < SLICE_MS) return;
+    await new Promise((resolve) => setImmediate(resolve));
+    this.signal?.throwIfAborted();
+    this.sliceStart = performance.now();
+  }
+
+  /** One line of text that fits its width, drawn without pdfkit's line wrapper. */
+  line(text: string, x: number, y: number, lineHeight: number): void {
+    if (this.drawing) this.doc.text(text, x, y, { lineBreak: false });
+    this.doc.x = x;
+    this.doc.y = y + lineHeight;
+  }
 
   get drawing(): boolean {
     return this.pages !== null;
@@ -317,9 +349,90 @@ function flushPages(doc: PDFKit.PDFDocument): void {
 
 const CELL_SIZE = 8;
 const PAD = 3;
-// Rows drawn between two turns of the event loop, so that while a long
-// statement is drawn its thread still answers the other accounts it serves.
-const ROWS_PER_TURN = 200;
+// How long drawing holds the thread before it lets other work run, so that
+// while a long statement is drawn its thread still answers the other
+// accounts it serves.
+const SLICE_MS = 10;
+/** Lines of a table cell at most; the rest of a long comment is in the CSV. */
+const MAX_CELL_LINES = 4;
+/** Lines of a text under a heading at most (a party's names and addresses, a child). */
+const MAX_TEXT_LINES = 6;
+/** Characters of a text read at most: more never fit in its lines. */
+const MAX_FITTED_CHARACTERS = 1200;
+const ELLIPSIS = '…';
+
+/**
+ * The text broken into at most `maxLines` lines of at most `width` points at
+ * the current font, the last one ending in "…" when the text does not fit.
+ * Words are broken at spaces, and a word wider than a line wherever it
+ * fills one. Only prefixes of a line's length are measured, so a text's
+ * cost is bounded by its lines, not by what was typed: pdfkit's own wrapper
+ * measures a long word letter by letter and takes seconds over one.
+ */
+export function fitLines(doc: PDFKit.PDFDocument, text: string, width: number, maxLines: number): string[] {
+  const widthOf = (part: string) => doc.widthOfString(part);
+  const cut = text.length > MAX_FITTED_CHARACTERS;
+  const words = (cut ? text.slice(0, MAX_FITTED_CHARACTERS) : text).split(/\s+/).filter((word) => word !== '');
+  const lines: string[] = [];
+  let current = '';
+  let rest = false;
+  for (let index = 0; index < words.length; index += 1) {
+    const word = words[index];
+    const joined = current === '' ? word : `${current} ${word}`;
+    if (widthOf(joined) <= width) {
+      current = joined;
+      continue;
+    }
+    if (current !== '' && widthOf(word) <= width) {
+      if (lines.length + 1 === maxLines) {
+        rest = true;
+        break;
+      }
+      lines.push(current);
+      current = word;
+      continue;
+    }
+    // a word wider than what is left: the line takes as much of it as fits, the next lines the rest
+    let letters = Array.from(word);
+    let head = current === '' ? '' : `${current} `;
+    while (letters.length > 0) {
+      const taken = longestFit(letters, head, width, widthOf);
+      if (taken === letters.length) {
+        current = head + letters.join('');
+        break;
+      }
+      if (lines.length + 1 === maxLines) {
+        current = head + letters.slice(0, taken).join('');
+        rest = true;
+        break;
+      }
+      lines.push((head + letters.slice(0, taken).join('')).trimEnd());
+      letters = letters.slice(taken);
+      head = '';
+    }
+    if (rest) break;
+  }
+  if (current !== '' || lines.length === 0) lines.push(current);
+  if (rest || cut) {
+    let last = Array.from(lines[lines.length - 1]);
+    while (last.length > 0 && widthOf(last.join('') + ELLIPSIS) > width) last = last.slice(0, -1);
+    lines[lines.length - 1] = last.join('').trimEnd() + ELLIPSIS;
+  }
+  return lines;
+}
+
+/** How many of `letters` fit after `head` within `width` (at least one on an empty line), found by halving. */
+function longestFit(letters: readonly string[], head: string, width: number, widthOf: (part: string) => number): number {
+  // no glyph is narrower than a tenth of the font size
+  let high = Math.min(letters.length, Math.ceil(width / 0.8) + 1);
+  let low = 0;
+  while (low < high) {
+    const middle = Math.ceil((low + high) / 2);
+    if (widthOf(head + letters.slice(0, middle).join('')) <= width) low = middle;
+    else high = middle - 1;
+  }
+  return head === '' ? Math.max(1, low) : low;
+}
 
 /**
  * A table with a border round every cell and the header row again at the top
@@ -340,9 +453,9 @@ async function table<T>(pen: Pen, width: number, columns: Column[], rows: readon
       const content = typeof value === 'string' ? { text: value } : value;
       doc.font(header || content.bold ? 'narrowBold' : 'narrow').fontSize(CELL_SIZE);
       const inner = widths[index] - 2 * PAD;
-      const textWidth = doc.widthOfString(content.text);
-      const wraps = textWidth > inner;
-      return { ...content, textWidth, wraps, height: wraps ? doc.heightOfString(content.text, { width: inner }) : lineHeight };
+      const textWidth = content.text.length > MAX_FITTED_CHARACTERS ? Infinity : doc.widthOfString(content.text);
+      const lines = textWidth > inner ? fitLines(doc, content.text, inner, MAX_CELL_LINES) : null;
+      return { ...content, textWidth, lines, height: lines ? lines.length * lineHeight : lineHeight };
     });
   const rowHeight = (cells: ReturnType<typeof measure>) => Math.max(...cells.map((cell) => cell.height)) + 2 * PAD;
 
@@ -360,8 +473,11 @@ async function table<T>(pen: Pen, width: number, columns: Column[], rows: readon
         .font(header || cell.bold ? 'narrowBold' : 'narrow')
         .fontSize(CELL_SIZE)
         .fillColor(cell.link ? LINK : 'black');
-      if (cell.wraps) {
-        doc.text(cell.text, lefts[index] + PAD, top + PAD, { width: inner, align: right ? 'right' : 'left' });
+      if (cell.lines) {
+        cell.lines.forEach((part, at) => {
+          const shift = right ? inner - doc.widthOfString(part) : 0;
+          doc.text(part, lefts[index] + PAD + shift, top + PAD + at * lineHeight, { lineBreak: false });
+        });
       } else {
         const shift = right ? inner - cell.textWidth : 0;
         doc.text(cell.text, lefts[index] + PAD + shift, top + PAD, { lineBreak: false, underline: cell.link !== undefined });
@@ -383,7 +499,7 @@ async function table<T>(pen: Pen, width: number, columns: Column[], rows: readon
   pen.ensureRoom(headerHeight + lineHeight + 2 * PAD);
   draw(header, headerHeight, true);
   for (let index = 0; index < rows.length; index += 1) {
-    if (index > 0 && index % ROWS_PER_TURN === 0) await new Promise((resolve) => setImmediate(resolve));
+    await pen.pause();
     const cells = measure(cellsOf(rows[index]), false);
     const height = rowHeight(cells);
     if (doc.y + height > bottom()) {

@@ -19,6 +19,11 @@ interface Entry {
   file: string;
   done: Promise<void>;
   size: number;
+  /** The callers that still read it (or will). */
+  readers: number;
+  whole: boolean;
+  /** Stops the making once no caller reads it any more. */
+  stop: AbortController;
 }
 
 /** How long a stream waits for more of a file still being written before it looks again. */
@@ -51,9 +56,11 @@ export class StatementFiles {
 
   /**
    * The file of `key` for `accountId`: the kept one, the one being made, or
-   * a new one that `make` writes to the path it is given.
+   * a new one that `make` writes to the path it is given. Each caller reads
+   * it once (a stream closed early counts as read); when every caller of a
+   * file still being made has, `make`'s signal aborts and the file goes.
    */
-  get(accountId: number, key: string, make: (file: string) => Promise<void>): StatementFile {
+  get(accountId: number, key: string, make: (file: string, signal: AbortSignal) => Promise<void>): StatementFile {
     const name = `${accountId}:${key}`;
     let entry = this.entries.get(name);
     if (entry) {
@@ -63,8 +70,8 @@ export class StatementFiles {
     } else {
       const file = path.join(this.folder, `${accountId}-${randomBytes(6).toString('hex')}.pdf`);
       fs.writeFileSync(file, '', { mode: 0o600 });
-      const made: Entry = { key: name, file, size: 0, done: Promise.resolve() };
-      made.done = make(file).then(
+      const made: Entry = { key: name, file, size: 0, done: Promise.resolve(), readers: 0, whole: false, stop: new AbortController() };
+      made.done = make(file, made.stop.signal).then(
         () => this.kept(accountId, made),
         (error: unknown) => {
           this.drop(made);
@@ -75,17 +82,29 @@ export class StatementFiles {
       this.entries.set(name, made);
       entry = made;
     }
-    const { file, done } = entry;
+    const reading = entry;
+    const { file, done } = reading;
     // opened now, so that a file replaced meanwhile is still read whole; each caller reads it once
     const fd = fs.openSync(file, 'r');
+    reading.readers += 1;
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      if (--reading.readers === 0 && !reading.whole) {
+        reading.stop.abort(new Error('nobody reads the statement any more'));
+        this.drop(reading);
+      }
+    };
     return {
       done,
-      open: () => followFile(fd, done),
+      open: () => followFile(fd, done).once('close', release),
       bytes: async () => {
         try {
           await done;
           return await readAll(fd);
         } finally {
+          release();
           fs.close(fd, () => undefined);
         }
       },
@@ -99,6 +118,7 @@ export class StatementFiles {
   }
 
   private kept(accountId: number, entry: Entry): void {
+    entry.whole = true;
     entry.size = fs.statSync(entry.file).size;
     this.keptBytes += entry.size;
     // the account's other statements show an earlier state or day, or another form: only the latest of a key prefix stays
