@@ -16,6 +16,8 @@ import {
   postRegistration,
   postReportEmail,
   postRestoreCodeCheck,
+  getDeviceSessions,
+  postEndSessions,
   postRestoreCodeRequest,
   privacyPolicyUrl,
   REPORT_DOWNLOAD_PATH,
@@ -27,6 +29,8 @@ import {
 } from './client';
 
 const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' };
+/** The requests that open a session name the device, as the fake platform's is named. */
+const SESSION_HEADERS = { ...JSON_HEADERS, 'X-Tovlen-Device': 'Android%2014%2C%20Google%20Pixel%207' };
 
 const payment: PaymentBody = {
   // Deliberately out of order: the client writes the fields in its own order.
@@ -77,7 +81,7 @@ describe('requests', () => {
       (ctx) => postRegistration(ctx, { basis_file: null, payload: { role: 'payer', payerName: 'Иван' }, registration_id: null }),
       'POST',
       '/api/register-json',
-      JSON_HEADERS,
+      SESSION_HEADERS,
       '{"registration_id":null,"payload":{"role":"payer","payerName":"Иван"},"basis_file":null,"first_month":null,"month_incomes":{}}',
     ],
     [
@@ -92,7 +96,7 @@ describe('requests', () => {
         }),
       'POST',
       '/api/register-json',
-      JSON_HEADERS,
+      SESSION_HEADERS,
       '{"registration_id":42,"payload":{},"basis_file":{"name":"b.pdf","content_type":"application/pdf","base64":"QUJD"},' +
         '"first_month":"2026-11","month_incomes":{"2026-11":90000.5}}',
     ],
@@ -147,7 +151,18 @@ describe('requests', () => {
       '{"registration_id":7,"local_id":"payment_1","updated_at":"2026-12-15T10:00:00.000Z"}',
     ],
     ['code request', (ctx) => postRestoreCodeRequest(ctx, 'a@b.ru'), 'POST', '/api/account/request-code', JSON_HEADERS, '{"email":"a@b.ru"}'],
-    ['code check, code as text', (ctx) => postRestoreCodeCheck(ctx, 'a@b.ru', '0123'), 'POST', '/api/account/verify-code', JSON_HEADERS, '{"email":"a@b.ru","code":"0123"}'],
+    ['code check, code as text', (ctx) => postRestoreCodeCheck(ctx, 'a@b.ru', '0123'), 'POST', '/api/account/verify-code', SESSION_HEADERS, '{"email":"a@b.ru","code":"0123"}'],
+    [
+      'code check ending the other devices',
+      (ctx) => postRestoreCodeCheck(ctx, 'a@b.ru', '0123', true),
+      'POST',
+      '/api/account/verify-code',
+      SESSION_HEADERS,
+      '{"email":"a@b.ru","code":"0123","end_other_sessions":true}',
+    ],
+    ['the devices', (ctx) => getDeviceSessions(ctx), 'GET', '/api/sessions', undefined, undefined],
+    ['one device ended', (ctx) => postEndSessions(ctx, { id: 'abc' }), 'POST', '/api/sessions/end', JSON_HEADERS, '{"id":"abc"}'],
+    ['the other devices ended', (ctx) => postEndSessions(ctx, { others: true }), 'POST', '/api/sessions/end', JSON_HEADERS, '{"others":true}'],
   ])('%s', async (_name, run, method, path, headers, body) => {
     const ctx = ctxAnswering(json(200, { ok: true }));
     await run(ctx);
@@ -310,7 +325,7 @@ describe('a refused session', () => {
     const http = new FakeHttp();
     http.fallback = reply;
     const refusals: number[] = [];
-    const ctx: ClientContext = { platform: { http, files: new FakeFiles() }, config: { serviceBaseAddress: TEST_BASE }, sessionRefused: () => refusals.push(1) };
+    const ctx: ClientContext = { platform: { http, files: new FakeFiles(), device: 'Android 14' }, config: { serviceBaseAddress: TEST_BASE }, sessionRefused: () => refusals.push(1) };
     return { ctx, refusals };
   }
   const refused = json(401, { ok: false, error: 'Нет доступа к данным с этого устройства' });

@@ -7,6 +7,7 @@ import { asRecord, isRecord, nonEmptyText } from '../values/storedText';
 import { isHttpSuccess, readJsonReply, type ServiceReply } from '../values/serviceReply';
 import { trimText } from '../values/text';
 import type { HistoryItem } from '../values/historyItem';
+import type { DeviceSession } from '../values/deviceSession';
 import { readIncomes, readStamps } from '../values/monthIncomes';
 import { isMonth } from '../../ledger/monthLedger';
 
@@ -17,7 +18,7 @@ import { isMonth } from '../../ledger/monthLedger';
 
 /** What the client works with: the platform's HTTP and file reading and the configuration. */
 export interface ClientContext {
-  platform: Pick<Platform, 'http' | 'files'>;
+  platform: Pick<Platform, 'http' | 'files' | 'device'>;
   config: AppConfig;
   /** Told of each 401 reply: the service has ended this device's session. */
   sessionRefused(): void;
@@ -129,6 +130,8 @@ export const NOTICE_FALLBACK = 'email не отправлен';
 export const CODE_REQUEST_FALLBACK = 'Не удалось отправить код';
 export const CODE_CHECK_FALLBACK = 'Не удалось восстановить данные и историю';
 export const SIGNED_LINK_FALLBACK = 'Не удалось получить ссылку на файл';
+export const DEVICES_FALLBACK = 'Не удалось получить список устройств';
+export const END_SESSIONS_FALLBACK = 'Не удалось завершить доступ';
 
 const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' };
 
@@ -206,7 +209,7 @@ export async function postRegistration(ctx: ClientContext, body: RegistrationBod
   if (body.month_income_stamps && Object.keys(body.month_income_stamps).length > 0) ordered.month_income_stamps = { ...body.month_income_stamps };
   if (body.effective_month) ordered.effective_month = body.effective_month;
   if (body.month_income_average_wage && body.month_income_average_wage.length > 0) ordered.month_income_average_wage = [...body.month_income_average_wage];
-  return postJson(ctx, '/api/register-json', ordered, REGISTRATION_FALLBACK, ordered.basis_file !== null);
+  return postJson(ctx, '/api/register-json', ordered, REGISTRATION_FALLBACK, ordered.basis_file !== null, deviceHeader(ctx));
 }
 
 /** Saves one month's income with the service. */
@@ -306,6 +309,10 @@ export interface HistoryReply {
   order: unknown[] | null;
   /** The account's months as the service holds them; null when the reply has none. */
   months: ServiceMonths | null;
+  /** The account's latest settings record as the service holds it; null when the reply has none. */
+  registration: { version: number; payload: Record<string, unknown> } | null;
+  /** The settings versions as the service gave them, unread; null when the reply has none. */
+  settingsVersions: unknown[] | null;
 }
 
 /** The account's first month and month incomes with their stamps, as a history reply brings them. */
@@ -332,7 +339,19 @@ export async function getHistorySince(ctx: ClientContext, since: string | null):
   const cursor = typeof reply.since === 'string' && reply.since !== '' ? reply.since : null;
   const changedOnly = since !== null && reply.changed_only === true;
   if (changedOnly && reply.order !== undefined && reply.order !== null && !Array.isArray(reply.order)) throw new Error(HISTORY_FALLBACK);
-  return { items, since: cursor, changedOnly, order: changedOnly && Array.isArray(reply.order) ? reply.order : null, months: serviceMonths(reply) };
+  const registration =
+    isRecord(reply.registration) && isRecord(reply.registration.payload) && typeof reply.registration.version === 'number'
+      ? { version: reply.registration.version, payload: reply.registration.payload }
+      : null;
+  return {
+    items,
+    since: cursor,
+    changedOnly,
+    order: changedOnly && Array.isArray(reply.order) ? reply.order : null,
+    months: serviceMonths(reply),
+    registration,
+    settingsVersions: Array.isArray(reply.settings_versions) ? reply.settings_versions : null,
+  };
 }
 
 /** The months of a reply, each value checked; null when it names no incomes. */
@@ -346,6 +365,24 @@ function serviceMonths(reply: ServiceReply): ServiceMonths | null {
     stamps: readStamps(reply.month_income_stamps, incomes),
     averageWage: flagged.filter((m): m is string => isMonth(m) && m in incomes),
   };
+}
+
+/** The account's devices, the latest used first; entries not of the listed shape are left out. */
+export async function getDeviceSessions(ctx: ClientContext): Promise<DeviceSession[]> {
+  const reply = await readJsonReply(await send(ctx, get(ctx, '/api/sessions')), DEVICES_FALLBACK);
+  const listed = listField(reply, 'sessions', DEVICES_FALLBACK);
+  const devices: DeviceSession[] = [];
+  for (const entry of listed) {
+    const { id, created_at: createdAt, last_used_at: lastUsedAt, device, current } = entry;
+    if (typeof id !== 'string' || typeof createdAt !== 'string' || typeof lastUsedAt !== 'string') continue;
+    devices.push({ id, createdAt, lastUsedAt, device: typeof device === 'string' && device !== '' ? device : null, current: current === true });
+  }
+  return devices;
+}
+
+/** Ends one device's session by its id, or every other device's. */
+export async function postEndSessions(ctx: ClientContext, which: { id: string } | { others: true }): Promise<ServiceReply> {
+  return postJson(ctx, '/api/sessions/end', which, END_SESSIONS_FALLBACK);
 }
 
 /** The penalty estimate of the account, as the statement's PDF gives it. */
@@ -415,10 +452,12 @@ export async function postRestoreCodeRequest(ctx: ClientContext, email: string):
 
 /**
  * Checks the restore code. Absent `registration` and `payments` mean empty
- * ones; present ones of the wrong shape are a failed reply.
+ * ones; present ones of the wrong shape are a failed reply. The account's
+ * other devices keep their sessions unless `endOtherSessions`.
  */
-export async function postRestoreCodeCheck(ctx: ClientContext, email: string, code: string): Promise<RestoreReply> {
-  const reply = await postJson(ctx, '/api/account/verify-code', { email, code }, CODE_CHECK_FALLBACK);
+export async function postRestoreCodeCheck(ctx: ClientContext, email: string, code: string, endOtherSessions = false): Promise<RestoreReply> {
+  const body = endOtherSessions ? { email, code, end_other_sessions: true } : { email, code };
+  const reply = await postJson(ctx, '/api/account/verify-code', body, CODE_CHECK_FALLBACK, false, deviceHeader(ctx));
   const registration = reply.registration ?? {};
   if (!isRecord(registration)) throw new Error(CODE_CHECK_FALLBACK);
   return { ...reply, registration, payments: listField(reply, 'payments', CODE_CHECK_FALLBACK) };
@@ -439,9 +478,21 @@ export async function postSignedLink(ctx: ClientContext, path: string): Promise<
 
 // ---- reply rules -----------------------------------------------------------
 
+/** The header naming this device, sent with the requests that open a session, so the account's list of devices can tell it. */
+function deviceHeader(ctx: ClientContext): Record<string, string> {
+  return { 'X-Tovlen-Device': encodeComponent(ctx.platform.device) };
+}
+
 /** `upload`: the body carries a file, so the platform gives it longer. */
-async function postJson<T extends object>(ctx: ClientContext, path: string, body: T, fallback: string, upload = false): Promise<ServiceReply> {
-  const req = post(ctx, path, body, JSON_HEADERS);
+async function postJson<T extends object>(
+  ctx: ClientContext,
+  path: string,
+  body: T,
+  fallback: string,
+  upload = false,
+  headers: Record<string, string> = {},
+): Promise<ServiceReply> {
+  const req = post(ctx, path, body, { ...JSON_HEADERS, ...headers });
   return readJsonReply(await send(ctx, upload ? { ...req, upload } : req), fallback);
 }
 

@@ -13,6 +13,7 @@ import { wizardSubtitle } from '../screens/wizardSteps';
 import { renewPaymentReminder } from '../notify/paymentReminder';
 import { openHistory } from '../service/history';
 import { loadSaved } from '../service/loadSaved';
+import { keepCurrent } from '../service/pull';
 import { AppProvider, useAppContext, useAppState } from '../state/AppProvider';
 import { createAppContext, type AppContext } from '../state/context';
 import { backToMainScreen, leaveSettingsUnsaved, openSettingsScreen } from './navigation';
@@ -82,6 +83,9 @@ function Shell() {
     // The reminder's alarms may have been wiped while the app was stopped.
     void loadSaved(ctx).then(() => renewPaymentReminder(ctx));
   }, [ctx]);
+
+  // Once loaded, what other devices of the account changed is taken in now and at every return to the foreground.
+  useEffect(() => (loaded ? keepCurrent(ctx) : undefined), [ctx, loaded]);
 
   if (!loaded) {
     return (

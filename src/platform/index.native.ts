@@ -1,4 +1,5 @@
 import Constants from 'expo-constants';
+import { Platform as RnPlatform } from 'react-native';
 
 import { systemAlerts } from './alerts.native';
 import { systemClock } from './clock';
@@ -12,6 +13,8 @@ import { androidPermissions } from './permissions.native';
 import { systemDocumentPicker } from './picker.native';
 import { serviceBaseAddressFrom } from './serviceBaseAddress';
 import { asyncStore } from './store.native';
+import { androidDeviceName } from './deviceName';
+import { appStateForeground } from './foreground.native';
 import type { PlatformEntry } from './types';
 
 type AndroidSms = 'direct' | 'compose';
@@ -36,6 +39,8 @@ export const createPlatform: PlatformEntry['createPlatform'] = () => {
     clipboard: systemClipboard,
     idle: runtimeIdle(),
     capabilities: { smsFromDevice: true, smsByMessagingApp: androidSms === 'compose', remindersByEmail: false },
+    foreground: appStateForeground,
+    device: androidDeviceName(RnPlatform.constants as Record<string, unknown>),
   };
 };
 

@@ -12,6 +12,8 @@ import { fileInputPicker } from './picker.web';
 import { serviceBaseAddressFrom } from './serviceBaseAddress';
 import { keepOfflineCopy as keepWebOfflineCopy } from './offlineCopy.web';
 import { localStore } from './store.web';
+import { browserDeviceName } from './deviceName';
+import { visibilityForeground } from './foreground.web';
 import type { PlatformEntry } from './types';
 
 export const createPlatform: PlatformEntry['createPlatform'] = () => ({
@@ -27,6 +29,8 @@ export const createPlatform: PlatformEntry['createPlatform'] = () => ({
   clipboard: browserClipboard,
   idle: runtimeIdle(),
   capabilities: { smsFromDevice: false, smsByMessagingApp: false, remindersByEmail: true },
+  foreground: visibilityForeground,
+  device: browserDeviceName(typeof navigator === 'undefined' ? '' : navigator.userAgent),
 });
 
 // The service serves the web build, so by default it is the page's own origin;

@@ -140,6 +140,12 @@ export interface Capabilities {
   remindersByEmail: boolean;
 }
 
+/** The app coming back to the user's eyes: Android's AppState turning active, the page becoming visible on the web. */
+export interface Foreground {
+  /** Calls `listener` each time the app returns to the foreground (not at start); returns the way to stop. */
+  onReturn(listener: () => void): () => void;
+}
+
 export interface Platform {
   store: KeyValueStore;
   http: HttpClient;
@@ -154,6 +160,9 @@ export interface Platform {
   /** Absent where the runtime offers no idle callback. */
   idle?: IdleTime;
   capabilities: Capabilities;
+  foreground: Foreground;
+  /** The kind of device the app runs on, in the words the account's list of devices shows (e.g. "Android 14, Google Pixel 7"). */
+  device: string;
 }
 
 /** What src/platform's index.native.ts and index.web.ts both export. */

@@ -15,14 +15,16 @@ export interface ActionButtonProps {
   onPress: () => void;
   kind?: ActionKind;
   disabled?: boolean;
+  /** What a screen reader says, when the title alone does not tell the button from others of the same title; it begins with the title. */
+  label?: string;
 }
 
 /** A button that runs an operation; disabled it shows dimmed and ignores presses. */
-export function ActionButton({ title, onPress, kind = 'secondary', disabled = false }: ActionButtonProps) {
+export function ActionButton({ title, onPress, kind = 'secondary', disabled = false, label }: ActionButtonProps) {
   return (
     <PressArea
       accessibilityRole={kind === 'link' ? 'link' : 'button'}
-      accessibilityLabel={title}
+      accessibilityLabel={label ?? title}
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}

@@ -116,6 +116,17 @@ describe('the history without the service', () => {
     expect(screen.queryByText(/В этом месяце (платежей|поступлений) нет/)).toBeNull();
   });
 
+  test('a refused session is said as such, never as an unreachable server', () => {
+    renderHistory('payer', {
+      historyError: 'Нет доступа к данным с этого устройства: восстановите доступ кодом из письма в Настройках.',
+      sessionEnded: true,
+      payments,
+      historyMonth: new Date(2026, 11, 20, 12),
+    });
+    expect(screen.getByText('Доступ с этого устройства закрыт: восстановите его кодом из письма. Показаны платежи, сохранённые в телефоне.')).toBeTruthy();
+    expect(screen.queryByText(/Сервер недоступен/)).toBeNull();
+  });
+
   test('a month the phone holds nothing of says so, under the same line', () => {
     renderHistory('payer', { historyError: 'нет связи с сервером', payments, historyMonth: new Date(2026, 9, 20, 12) });
     expect(screen.getByText(/^Сервер недоступен/)).toBeTruthy();

@@ -199,3 +199,65 @@ describe('last setup step', () => {
     expect(screen.getByText('Как рассчитываются алименты?')).toBeTruthy();
   });
 });
+
+describe('the devices of the account and the restore\u2019s question', () => {
+  const devices = [
+    { id: 'a'.repeat(24), created_at: '2026-12-10T07:05:00.000Z', last_used_at: '2026-12-15T06:00:00.000Z', device: 'Android 14, Google Pixel 7', current: true },
+    { id: 'b'.repeat(24), created_at: '2026-11-01T09:00:00.000Z', last_used_at: '2026-12-01T09:00:00.000Z', device: 'Браузер Chrome, Windows', current: false },
+    { id: 'c'.repeat(24), created_at: '2026-10-01T09:00:00.000Z', last_used_at: '2026-10-02T09:00:00.000Z', device: null, current: false },
+  ];
+
+  test('the settings list each device, mark this one, and end another after a question, then list them again', async () => {
+    const ctx = createFakeContext({ stored: { [REGISTRATION]: storedRecord('payer', { serverId: 7 }) } });
+    ctx.platform.http
+      .reply('/api/sessions', json(200, { ok: true, sessions: devices }), json(200, { ok: true, sessions: [devices[0], devices[2]] }))
+      .reply('/api/sessions/end', json(200, { ok: true, ended: 1 }));
+    render(<App context={ctx} />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Настройки' }));
+
+    expect(await screen.findByText('Устройства учётной записи')).toBeTruthy();
+    expect(screen.getByText('Android 14, Google Pixel 7')).toBeTruthy();
+    expect(screen.getAllByText('это устройство')).toHaveLength(1);
+    expect(screen.getByText('Вход: 10.12.2026 10:05')).toBeTruthy();
+    expect(screen.getByText('Устройство без названия')).toBeTruthy();
+    // no way to end this device's own access here; one for each other and one for all of them
+    expect(screen.getAllByRole('button', { name: /^Завершить доступ: / }).map((b) => b.props.accessibilityLabel)).toEqual([
+      'Завершить доступ: Браузер Chrome, Windows',
+      'Завершить доступ: Устройство без названия',
+    ]);
+    expect(button('Завершить доступ на всех других устройствах')).toBeTruthy();
+
+    fireEvent.press(button('Завершить доступ: Браузер Chrome, Windows'));
+    expect(ctx.platform.alerts.last?.title).toBe('Завершить доступ?');
+    expect(ctx.platform.http.to('/api/sessions/end')).toHaveLength(0);
+    await act(async () => ctx.platform.alerts.press('Завершить доступ'));
+
+    await waitFor(() => expect(screen.queryByText('Браузер Chrome, Windows')).toBeNull());
+    expect(JSON.parse(ctx.platform.http.to('/api/sessions/end')[0].body!)).toEqual({ id: 'b'.repeat(24) });
+    expect(ctx.platform.alerts.shown.map((a) => a.title)).toEqual(['Завершить доступ?', 'Доступ завершён']);
+  });
+
+  test('a phone the service has not registered shows no list and asks for none', async () => {
+    await openLastStep('payer');
+    await act(async () => undefined);
+    expect(screen.queryByText('Устройства учётной записи')).toBeNull();
+  });
+
+  test('the restore asks whether to end the other devices, keeps them by default, and sends the answer with the code', async () => {
+    const ctx = await openLastStep('payer', { serverId: 7 });
+    expect(screen.getByText('Завершить доступ на других устройствах?')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Нет, оставить' }).props.accessibilityState.selected).toBe(true);
+    fireEvent.press(button('Да, завершить'));
+    expect(ctx.store.getState().restoreEndOthers).toBe(true);
+
+    ctx.platform.http.reply('/api/account/verify-code', json(200, { ok: true, registration: { payload: JSON.parse(storedRecord('payer')), serverId: 7 }, payments: [] }));
+    setForm(ctx, { restoreEmail: 'ivan@example.ru', restoreCode: '123456' });
+    fireEvent.press(button('Восстановить данные и историю'));
+    await waitFor(() => expect(ctx.platform.alerts.last?.title).toBe('Данные и история восстановлены'));
+
+    expect(JSON.parse(ctx.platform.http.to('/api/account/verify-code')[0].body!)).toEqual({ email: 'ivan@example.ru', code: '123456', end_other_sessions: true });
+    expect(ctx.platform.alerts.last?.message).toContain('Доступ на других устройствах завершён.');
+    expect(ctx.store.getState().restoreEndOthers).toBe(false);
+  });
+});
+

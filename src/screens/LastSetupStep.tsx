@@ -1,9 +1,11 @@
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppContext, useAppState } from '../state/AppProvider';
 import { disablePaymentReminder, enablePaymentReminder } from '../notify/paymentReminder';
 import { openBasisFile, openPrivacyPolicy, pickBasisFile, saveRegistration, SETTINGS_FROM_MONTH_FIELD } from '../service/registration';
-import { displayMonth } from '../values/dates';
+import { displayMoment, displayMonth } from '../values/dates';
+import { deviceTitle, endDevice, endOtherDevices, loadDevices } from '../service/devices';
 import { requestRestoreCode, restoreAccountFromEmail } from '../service/restore';
 import { ActionButton } from './ActionButton';
 import { Card } from './Card';
@@ -56,6 +58,7 @@ function ReminderSection() {
 export function RestoreSection({ hint }: { hint?: string }) {
   const ctx = useAppContext();
   const busy = useAppState((s) => s.restoreBusy);
+  const endOthers = useAppState((s) => s.restoreEndOthers);
   return (
     <View style={styles.section}>
       <Heading>Восстановление данных</Heading>
@@ -63,11 +66,53 @@ export function RestoreSection({ hint }: { hint?: string }) {
       <FormField name="restoreEmail" label="Email" placeholder="name@example.ru" keyboard="email" />
       <ActionButton title={busy ? 'Подождите...' : 'Получить код'} disabled={busy} onPress={() => void requestRestoreCode(ctx)} />
       <FormField name="restoreCode" label="Код из письма" placeholder="123456" keyboard="numeric" autofill="one-time-code" />
+      <Heading level={3}>Завершить доступ на других устройствах?</Heading>
+      <Hint>Если телефон с этими данными потерян или чужой, завершите доступ на нём. Другие свои устройства можно оставить: они продолжат работать с этой учётной записью.</Hint>
+      <ChoiceButton title="Да, завершить" active={endOthers} onPress={() => ctx.store.setState({ restoreEndOthers: true })} />
+      <ChoiceButton title="Нет, оставить" active={!endOthers} onPress={() => ctx.store.setState({ restoreEndOthers: false })} />
       <ActionButton
         title={busy ? 'Восстановление данных...' : 'Восстановить данные и историю'}
         disabled={busy}
         onPress={() => void restoreAccountFromEmail(ctx)}
       />
+    </View>
+  );
+}
+
+/** The account's devices with the way to end any other one's access; shown once the service has listed them. */
+function DevicesSection() {
+  const ctx = useAppContext();
+  const devices = useAppState((s) => s.devices);
+  const error = useAppState((s) => s.devicesError);
+  const busy = useAppState((s) => s.devicesBusy);
+  useEffect(() => {
+    void loadDevices(ctx);
+  }, [ctx]);
+  if (devices === null && error === null) return null;
+  const others = (devices ?? []).filter((d) => !d.current);
+  return (
+    <View style={styles.section}>
+      <Heading>Устройства учётной записи</Heading>
+      <Hint>Здесь видно, где открыта эта учётная запись. На потерянном или чужом устройстве доступ можно завершить.</Hint>
+      {error === null ? null : <Text style={styles.error}>{`Список устройств недоступен: ${error.replace(/\.$/, '')}.`}</Text>}
+      {(devices ?? []).map((device) => (
+        <Card key={device.id}>
+          <Text style={styles.status}>{deviceTitle(device)}</Text>
+          {device.current ? <Text style={styles.current}>это устройство</Text> : null}
+          <Text style={styles.example}>{`Вход: ${displayMoment(device.createdAt)}`}</Text>
+          <Text style={styles.example}>{`Последнее использование: ${displayMoment(device.lastUsedAt)}`}</Text>
+          {device.current ? null : (
+            <ActionButton
+              kind="danger"
+              title="Завершить доступ"
+              label={`Завершить доступ: ${deviceTitle(device)}`}
+              disabled={busy}
+              onPress={() => endDevice(ctx, device)}
+            />
+          )}
+        </Card>
+      ))}
+      {others.length > 0 ? <ActionButton kind="danger" title="Завершить доступ на всех других устройствах" disabled={busy} onPress={() => endOtherDevices(ctx)} /> : null}
     </View>
   );
 }
@@ -105,6 +150,7 @@ export function LastSetupStep() {
       <DocumentsSection recipient={recipient} />
       {recipient ? null : <ReminderSection />}
       <RestoreSection />
+      <DevicesSection />
       <View style={styles.section}>
         <Heading>Данные и конфиденциальность</Heading>
         <ActionButton kind="link" title="Политика обработки и хранения данных" onPress={() => void openPrivacyPolicy(ctx)} />
@@ -129,5 +175,16 @@ const styles = StyleSheet.create({
   example: {
     fontSize: type.small,
     color: colors.textSecondary,
+  },
+  current: {
+    fontSize: type.small,
+    fontWeight: '600',
+    color: colors.accent,
+    marginBottom: spacing.xs,
+  },
+  error: {
+    fontSize: type.small,
+    color: colors.danger,
+    marginBottom: spacing.sm,
   },
 });

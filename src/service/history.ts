@@ -8,6 +8,7 @@ import { trimText } from '../values/text';
 import { getHistorySince, getReportText, postReportEmail, REPORT_DOWNLOAD_PATH, type HistoryReply } from '../api/client';
 import { historyWithChanges, type HistoryItem } from '../values/historyItem';
 import { openAddress, openSignedAddress } from './openAddress';
+import { takeServiceSettings } from './serviceSettings';
 
 // The operations behind the history screen. Each but the receipt opener first
 // tells the service which payments the phone holds (that request never fails);
@@ -22,29 +23,52 @@ import { openAddress, openSignedAddress } from './openAddress';
  * done, the whole history is asked for again.
  */
 export async function loadHistory(ctx: AppContext): Promise<void> {
-  let reply: HistoryReply;
-  let items: HistoryItem[] | null;
+  let fetched: FetchedHistory;
   try {
     await syncLocalPaymentsToServer(ctx);
-    const { historyItems, historySince } = ctx.store.getState();
-    reply = await getHistorySince(ctx, historySince);
-    items = reply.changedOnly ? historyWithChanges(historyItems, reply.items, reply.order) : reply.items;
-    if (items === null) {
-      reply = await getHistorySince(ctx, null);
-      items = reply.items;
-    }
+    fetched = await fetchHistory(ctx);
   } catch (err) {
     // said on the screen, over the phone's own payments of the month
     ctx.store.setState({ historyError: errorText(err) || 'Ошибка загрузки истории' });
     return;
   }
-  ctx.store.setState({ historyItems: items, historySince: reply.since, historyError: null });
   try {
-    await saveServerPaymentsToLocal(ctx, items);
-    await takeServiceMonths(ctx, reply.months);
+    await takeHistory(ctx, fetched);
   } catch (err) {
     ctx.platform.alerts.alert('История недоступна', errorText(err) || 'Ошибка загрузки истории');
   }
+}
+
+export interface FetchedHistory {
+  reply: HistoryReply;
+  items: HistoryItem[];
+}
+
+/**
+ * The history as the service holds it now: what changed since the phone's
+ * cursor put together with the items held, or the whole history when that
+ * cannot be done. A failure (no reply, a refusal) goes to the caller.
+ */
+export async function fetchHistory(ctx: AppContext): Promise<FetchedHistory> {
+  const { historyItems, historySince } = ctx.store.getState();
+  let reply = await getHistorySince(ctx, historySince);
+  let items = reply.changedOnly ? historyWithChanges(historyItems, reply.items, reply.order) : reply.items;
+  if (items === null) {
+    reply = await getHistorySince(ctx, null);
+    items = reply.items;
+  }
+  return { reply, items };
+}
+
+/**
+ * Shows a fetched history and makes the phone's list, months and settings
+ * the service's (payments not yet sent stay). A failed write goes to the caller.
+ */
+export async function takeHistory(ctx: AppContext, { reply, items }: FetchedHistory): Promise<void> {
+  ctx.store.setState({ historyItems: items, historySince: reply.since, historyError: null });
+  await saveServerPaymentsToLocal(ctx, items);
+  await takeServiceMonths(ctx, reply.months);
+  await takeServiceSettings(ctx, reply);
 }
 
 /** Fetches the report text; an empty report is a report. A failure keeps the text shown before. */

@@ -106,7 +106,7 @@ async function checkCodeAndRestore(ctx: AppContext, press: RestorePress, removal
   const { alerts } = ctx.platform;
   const { email, code, heldId } = press;
   try {
-    const reply = await postRestoreCodeCheck(ctx, email, code);
+    const reply = await postRestoreCodeCheck(ctx, email, code, ctx.store.getState().restoreEndOthers);
     const restoredId = serviceIdOf(reply.registration.serverId) ?? null;
     const same = heldId !== null && restoredId !== null && String(heldId) === String(restoredId);
     if (!same && !removalAgreed && unsentCount(ctx.store.getState()) > 0) {
@@ -188,9 +188,11 @@ async function applyRestore(ctx: AppContext, reply: RestoreReply, press: Restore
     return;
   }
 
-  ctx.store.setState((s) => ({ form: { ...s.form, restoreCode: '' }, screen: 'main', restoreEntry: false, settingsOnEntry: null }));
+  const endedOthers = ctx.store.getState().restoreEndOthers;
+  ctx.store.setState((s) => ({ form: { ...s.form, restoreCode: '' }, screen: 'main', restoreEntry: false, settingsOnEntry: null, restoreEndOthers: false }));
   await clearSessionEnded(ctx);
   const lines = [`Загружены настройки, история и платежи: ${fromService.length}.`];
+  if (endedOthers) lines.push('Доступ на других устройствах завершён.');
   if (unsent.length > 0) lines.push(`Не отправленные на сервер платежи остались в телефоне и будут отправлены: ${unsent.length}.`);
   alerts.alert('Данные и история восстановлены', lines.join('\n'));
   if (unsent.length > 0) void uploadKeptPayments(ctx);

@@ -10,7 +10,11 @@ export interface AppContext {
   platform: Platform;
   config: AppConfig;
   /** Re-entry guards that must hold before any state change is drawn. */
-  guards: { savingRegistration: boolean };
+  guards: {
+    savingRegistration: boolean;
+    /** The pull of other devices' changes: whether one runs, and when the last began (ms). */
+    pull: { running: boolean; lastAt: number | null };
+  };
   /** The service refused this device's session (a 401): marked in the store and kept for the next start. */
   sessionRefused(): void;
 }
@@ -21,7 +25,7 @@ export function createAppContext<P extends Platform>(platform: P, config: AppCon
     store: createAppStore(platform.clock.now()),
     platform,
     config,
-    guards: { savingRegistration: false },
+    guards: { savingRegistration: false, pull: { running: false, lastAt: null } },
     sessionRefused: () => markSessionEnded(ctx),
   };
   return ctx;

@@ -5,6 +5,7 @@ import type { SettingsVersion } from '../../ledger/monthLedger';
 import type { PenaltyShown } from '../values/penaltyShown';
 import type { PickedFile } from '../values/pickedFile';
 import type { HistoryItem } from '../values/historyItem';
+import type { DeviceSession } from '../values/deviceSession';
 import { initialSettingsForm, type SettingsForm } from '../values/settingsForm';
 import { dateText, periodMonthOf } from '../values/dates';
 
@@ -76,6 +77,14 @@ export interface AppState {
   restoreEntry: boolean;
   /** The service refused this device's session (kept on the phone); a restore gives it a new one. */
   sessionEnded: boolean;
+  /** The restore's answer to "Завершить доступ на других устройствах?": the code check then ends the other sessions. */
+  restoreEndOthers: boolean;
+  /** The account's devices as the service last listed them; null before the settings asked. */
+  devices: DeviceSession[] | null;
+  /** Why the list of devices could not be had; null when it came. */
+  devicesError: string | null;
+  /** A device list request or an ending runs. */
+  devicesBusy: boolean;
   /** The settings and step as they stood when "Настройки" opened the wizard from the main screen. */
   settingsOnEntry: { form: SettingsForm; step: number } | null;
   /** Receipts picked for saves that did not reach the service, by payment id, for their kept uploads. */
@@ -137,6 +146,10 @@ export function initialAppState(now: Date): AppState {
     reminderDaysInForce: null,
     restoreEntry: false,
     sessionEnded: false,
+    restoreEndOthers: false,
+    devices: null,
+    devicesError: null,
+    devicesBusy: false,
     settingsOnEntry: null,
     keptReceipts: {},
     unsentReceipts: {},

@@ -82,6 +82,13 @@ export function displayDate(text: string): string {
   return m ? `${m[3]}.${m[2]}.${m[1]}` : text;
 }
 
+/** A timestamp as it is shown on screen in the phone's local time: "24.12.2026 09:05"; a text that is no moment as it is. */
+export function displayMoment(text: string): string {
+  const moment = new Date(text);
+  if (Number.isNaN(moment.getTime())) return text;
+  return `${pad2(moment.getDate())}.${pad2(moment.getMonth() + 1)}.${moment.getFullYear()} ${pad2(moment.getHours())}:${pad2(moment.getMinutes())}`;
+}
+
 /** "мм.гггг" of "YYYY-MM"; any other text as it is. */
 export function displayMonth(month: string): string {
   const m = /^(\d{4})-(\d{2})$/.exec(month);

@@ -252,8 +252,9 @@ async function mailedCode(email: string): Promise<string> {
 }
 
 /** Restores the account of `email` on the phone by its own operations, the code read from the outbox. */
-async function restoreOn(ctx: FakeContext, email: string): Promise<void> {
+async function restoreOn(ctx: FakeContext, email: string, endOthers = false): Promise<void> {
   patchForm(ctx.store, { restoreEmail: email });
+  ctx.store.setState({ restoreEndOthers: endOthers });
   await requestRestoreCode(ctx);
   patchForm(ctx.store, { restoreCode: await mailedCode(email) });
   await restoreAccountFromEmail(ctx);
@@ -314,9 +315,9 @@ describe('the phone and the service agree through corrections, changes and a sec
     expect((await expectAgreement(a, phoneA)).map((m) => m.balance)).toEqual([10000]);
     let storedA = Object.fromEntries(a.platform.store.data);
 
-    // April, phone B: the account restored on a second phone, which types the month's income
+    // April, phone B: the account restored on a second phone, which ends the others' access and types the month's income
     const b = await startPhone(phoneB, '2025-04-15T09:00:00Z', {});
-    await restoreOn(b, email);
+    await restoreOn(b, email, true);
     patchForm(b.store, { currentIncome: '120000' });
     await saveCurrentIncome(b);
     expect(b.platform.alerts.last?.title).toBe('Доход сохранён');

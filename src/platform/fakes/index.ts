@@ -3,6 +3,7 @@ import { FakeAlerts } from './alerts';
 import { FakeClipboard } from './clipboard';
 import { FakeClock } from './clock';
 import { FakeFiles, FakePicker } from './files';
+import { FakeForeground } from './foreground';
 import { FakeHttp } from './http';
 import { FakeIdle } from './idle';
 import { FakeReminderScheduler, FakeSmsSender } from './native';
@@ -10,7 +11,7 @@ import { FakeOpener } from './opener';
 import { FakePermissions } from './permissions';
 import { FakeStore } from './store';
 
-export { FakeAlerts, FakeClipboard, FakeClock, FakeFiles, FakeHttp, FakeIdle, FakeOpener, FakePermissions, FakePicker, FakeReminderScheduler, FakeSmsSender, FakeStore };
+export { FakeAlerts, FakeClipboard, FakeClock, FakeFiles, FakeForeground, FakeHttp, FakeIdle, FakeOpener, FakePermissions, FakePicker, FakeReminderScheduler, FakeSmsSender, FakeStore };
 export { json, pathOf, signedLinkReply } from './http';
 
 export interface FakePlatform extends Platform {
@@ -24,6 +25,7 @@ export interface FakePlatform extends Platform {
   clock: FakeClock;
   clipboard: FakeClipboard;
   idle?: FakeIdle;
+  foreground: FakeForeground;
   native: { SmsSender?: FakeSmsSender; PaymentReminderScheduler?: FakeReminderScheduler };
 }
 
@@ -53,5 +55,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     ...(options.idle ? { idle: new FakeIdle() } : {}),
     native: options.withoutNative ? {} : { SmsSender: new FakeSmsSender(), PaymentReminderScheduler: new FakeReminderScheduler() },
     capabilities: { smsFromDevice: true, smsByMessagingApp: false, remindersByEmail: false, ...options.capabilities },
+    foreground: new FakeForeground(),
+    device: 'Android 14, Google Pixel 7',
   };
 }

@@ -19,6 +19,8 @@ export function MonthSection() {
   const historyItems = useAppState((s) => s.historyItems);
   const historyMonth = useAppState((s) => s.historyMonth);
   const historyError = useAppState((s) => s.historyError);
+  // a refused session is no unreachable server: the service answered
+  const sessionEnded = useAppState((s) => s.sessionEnded);
   const payments = useAppState((s) => s.payments);
   const monthKey = historyMonthKey(historyMonth);
   const children = useAppState((s) => s.form.children);
@@ -33,7 +35,9 @@ export function MonthSection() {
       </Text>
       {historyError === null ? null : (
         <Text accessibilityRole="alert" style={styles.offline}>
-          {`Сервер недоступен (${historyError.replace(/\.$/, '')}). ${recipient ? 'Показаны поступления' : 'Показаны платежи'}, сохранённые в телефоне.`}
+          {sessionEnded
+            ? `Доступ с этого устройства закрыт: восстановите его кодом из письма. ${recipient ? 'Показаны поступления' : 'Показаны платежи'}, сохранённые в телефоне.`
+            : `Сервер недоступен (${historyError.replace(/\.$/, '')}). ${recipient ? 'Показаны поступления' : 'Показаны платежи'}, сохранённые в телефоне.`}
         </Text>
       )}
       <MonthSwitcher total={historyMonthTotal(shown.map((s) => s.item))} />
