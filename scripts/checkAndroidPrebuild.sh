@@ -3,7 +3,10 @@
 # the native project of each build is generated from app.config.js and the
 # config plugins in a temporary copy of the repository (nothing is written to
 # the checkout), its manifest asks for every permission that build needs and
-# for none it must not have, and autolinking finds the app's own SMS module.
+# for none it must not have, its release is signed with the key from the
+# environment and minified, its backups leave the session out, and
+# autolinking finds the app's own SMS module. The generation is refused
+# without an HTTPS service address.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 ROOT=$PWD
@@ -20,6 +23,14 @@ done | tar --null -T - -cf - | (mkdir "$WORK/tree" && tar -xf - -C "$WORK/tree")
 # app config blocks is written with tools:node="remove").
 asks_for() {
   grep -E "<uses-permission android:name=\"$2\"" "$1" | grep -vq 'tools:node="remove"'
+}
+
+# The address every build below is made with; an Android build refuses none or a plain-http one.
+export EXPO_PUBLIC_SERVICE_BASE_ADDRESS=https://tovlen.example.ru
+
+# Fails unless the file holds the fixed text.
+has() {
+  grep -qF -- "$2" "$1" || { echo "$1 lacks: $2" >&2; return 1; }
 }
 
 # Both builds from the same code: "direct" sends the SMS itself, "compose"
@@ -62,9 +73,87 @@ for mode in direct compose; do
   # The light style holds for the system's own dialogs only through expo-system-ui.
   grep -q '<string name="expo_system_ui_user_interface_style"[^>]*>light</string>' "$RES/values/strings.xml" || { echo "the light style is not set for the system UI" >&2; missing=1; }
   if grep -q 'Install expo-system-ui' prebuild.log; then echo "prebuild warns that expo-system-ui is missing" >&2; missing=1; fi
+
+  # Release signing: the release build type is signed by the key the environment names, never the debug key,
+  # and a release task stops the build when any of the four variables or the HTTPS address is missing.
+  GRADLE=android/app/build.gradle
+  node -e '
+    const gradle = require("fs").readFileSync(process.argv[1], "utf8");
+    const block = (name, from) => {
+      const start = gradle.indexOf(name + " {", from);
+      if (start < 0) return "";
+      let depth = 0;
+      for (let i = gradle.indexOf("{", start); i < gradle.length; i += 1) {
+        if (gradle[i] === "{") depth += 1;
+        if (gradle[i] === "}" && --depth === 0) return gradle.slice(start, i + 1);
+      }
+      return "";
+    };
+    const types = gradle.indexOf("buildTypes {");
+    const failures = [];
+    if (!/signingConfig signingConfigs\.release\b/.test(block("release", types))) failures.push("the release build type is not signed with signingConfigs.release");
+    if (/signingConfigs\.debug/.test(block("release", types))) failures.push("the release build type still names the debug key");
+    if (!/signingConfig signingConfigs\.debug\b/.test(block("debug", types))) failures.push("the debug build type lost the debug key");
+    const release = block("release", gradle.indexOf("signingConfigs {"));
+    for (const v of ["TOVLEN_ANDROID_KEYSTORE", "TOVLEN_ANDROID_KEYSTORE_PASSWORD", "TOVLEN_ANDROID_KEY_ALIAS", "TOVLEN_ANDROID_KEY_PASSWORD"]) {
+      if (!release.includes(`System.getenv(\x27${v}\x27)`)) failures.push(`the release signing config does not read ${v}`);
+    }
+    const guard = gradle.slice(gradle.indexOf("gradle.taskGraph.whenReady"));
+    if (!guard.includes("it.name.contains(\x27Release\x27)") || (guard.match(/throw new GradleException/g) ?? []).length < 3 || !guard.includes("startsWith(\x27https://\x27)")) {
+      failures.push("no guard stops a release task without the key and the HTTPS address");
+    }
+    const app = require(process.argv[2]).expo;
+    if (!gradle.includes(`versionCode ${app.android.versionCode}\n`)) failures.push(`versionCode is not ${app.android.versionCode}`);
+    if (!gradle.includes(`versionName "${app.version}"`)) failures.push(`versionName is not ${app.version}`);
+    if (failures.length) { console.error(failures.join("\n")); process.exit(1); }
+  ' "$GRADLE" "$BUILD/app.json" || missing=1
+  # Release builds minified, resources shrunk, the two ARM ABIs only.
+  PROPERTIES=android/gradle.properties
+  has "$PROPERTIES" 'android.enableMinifyInReleaseBuilds=true' || missing=1
+  has "$PROPERTIES" 'android.enableShrinkResourcesInReleaseBuilds=true' || missing=1
+  [ "$(grep -c '^reactNativeArchitectures=' "$PROPERTIES")" = 1 ] && has "$PROPERTIES" 'reactNativeArchitectures=armeabi-v7a,arm64-v8a' || { echo "the ABIs are not armeabi-v7a and arm64-v8a alone" >&2; missing=1; }
+
+  # Backups: the cookie store never, the rest only encrypted on the phone, and none below API 28.
+  has "$MANIFEST" 'android:allowBackup="@bool/tovlen_allow_backup"' || missing=1
+  has "$MANIFEST" 'android:dataExtractionRules="@xml/data_extraction_rules"' || missing=1
+  has "$MANIFEST" 'android:fullBackupContent="@xml/backup_rules"' || missing=1
+  has "$RES/values/backup.xml" '<bool name="tovlen_allow_backup">false</bool>' || missing=1
+  has "$RES/values-v28/backup.xml" '<bool name="tovlen_allow_backup">true</bool>' || missing=1
+  node -e '
+    const fs = require("fs");
+    const rules = fs.readFileSync(process.argv[1], "utf8");
+    const full = fs.readFileSync(process.argv[2], "utf8");
+    const section = (name) => (rules.match(new RegExp(`<${name}\\b[^>]*>[\\s\\S]*?</${name}>`)) ?? [""])[0];
+    const failures = [];
+    if (!/<cloud-backup disableIfNoEncryptionCapabilities="true">/.test(rules)) failures.push("cloud backup is not limited to encrypted backups");
+    for (const name of ["cloud-backup", "device-transfer"]) {
+      if (!section(name).includes(`<exclude domain="root" path="app_webview/"/>`)) failures.push(`${name} copies the cookie store`);
+    }
+    const includes = full.match(/<include [^>]*>/g) ?? [];
+    if (includes.length === 0 || includes.some((i) => !i.includes(`requireFlags="clientSideEncryption"`))) failures.push("the backup of Android 11 and below is not limited to encrypted backups");
+    if (/domain="root"/.test(full.replace(/<exclude[^>]*>/g, ""))) failures.push("the backup of Android 11 and below copies the root folder");
+    if (failures.length) { console.error(failures.join("\n")); process.exit(1); }
+  ' "$RES/xml/data_extraction_rules.xml" "$RES/xml/backup_rules.xml" || missing=1
+
   [ "$missing" -eq 0 ] || exit 1
   echo "android prebuild ($mode): ok"
 done
+
+# No service address, or a plain-http one other than an emulator's host, stops the generation.
+REFUSED="$WORK/refused"
+mkdir "$REFUSED"
+(cd "$WORK/tree" && tar -cf - .) | tar -xf - -C "$REFUSED"
+ln -s "$ROOT/node_modules" "$REFUSED/node_modules"
+for address in '' 'http://tovlen.example.ru' 'tovlen.example.ru'; do
+  rm -rf "$REFUSED/android"
+  if (cd "$REFUSED" && EXPO_PUBLIC_SERVICE_BASE_ADDRESS=$address EXPO_OFFLINE=1 CI=1 npx expo prebuild --platform android --no-install >prebuild.log 2>&1); then
+    echo "android prebuild with the service address \"$address\" was not refused" >&2
+    exit 1
+  fi
+  grep -q 'EXPO_PUBLIC_SERVICE_BASE_ADDRESS' "$REFUSED/prebuild.log" || { cat "$REFUSED/prebuild.log"; echo "the refusal of \"$address\" does not name EXPO_PUBLIC_SERVICE_BASE_ADDRESS" >&2; exit 1; }
+done
+rm -rf "$REFUSED/android"
+(cd "$REFUSED" && EXPO_PUBLIC_SERVICE_BASE_ADDRESS=http://10.0.2.2:8080 EXPO_OFFLINE=1 CI=1 npx expo prebuild --platform android --no-install >prebuild.log 2>&1) || { cat "$REFUSED/prebuild.log"; echo "a debug build for the emulator (http://10.0.2.2) was refused" >&2; exit 1; }
 
 LINKED=$(npx expo-modules-autolinking resolve --platform android --json)
 node -e '
@@ -91,4 +180,4 @@ npx expo-modules-autolinking react-native-config --platform android --json | nod
   }
 '
 
-echo "android prebuild: ok (direct and compose manifests, light system UI, notification icon, launcher icon and splash, SMS module, system UI and safe areas linked)"
+echo "android prebuild: ok (direct and compose manifests, release signing and its guard, version, minified ARM-only releases, backups without the cookie store, the service address refused unless HTTPS, light system UI, notification icon, launcher icon and splash, SMS module, system UI and safe areas linked)"
