@@ -19,6 +19,7 @@ import { paymentRoutes } from './routes/payments';
 import { registrationRoutes } from './routes/registration';
 import { reminderRoutes } from './routes/reminders';
 import { reportRoutes } from './routes/reports';
+import { accountDeleteRoutes } from './routes/accountDelete';
 import { restoreRoutes } from './routes/restore';
 import { shortLinkRoutes } from './routes/shortLinks';
 import { statementRoutes } from './routes/statement';
@@ -152,6 +153,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   await app.register(notifyRoutes, { service });
   await app.register(restoreRoutes, { service });
   await app.register(deviceRoutes, { service });
+  await app.register(accountDeleteRoutes, { service });
   await app.register(fileRoutes, { service });
   await app.register(shortLinkRoutes, { service });
   await app.register(reminderRoutes, { service });

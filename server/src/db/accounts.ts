@@ -179,14 +179,16 @@ export interface AccountViewState {
   /** The registration's version: its saves are read again when it moved. */
   version: number;
   basisFileId: number | null;
+  /** When the account was made: another account under a deleted one's id (SQLite may give it again) is another copy. */
+  createdAt: string;
 }
 
 export async function accountViewState(q: Reader, id: number): Promise<AccountViewState | undefined> {
-  const row = await q.get<{ change_count: number; version: number; basis_file_id: number | null }>(
-    'SELECT change_count, version, basis_file_id FROM accounts WHERE id = ?',
+  const row = await q.get<{ change_count: number; version: number; basis_file_id: number | null; created_at: string }>(
+    'SELECT change_count, version, basis_file_id, created_at FROM accounts WHERE id = ?',
     [id],
   );
-  return row && { changeCount: row.change_count, version: row.version, basisFileId: row.basis_file_id };
+  return row && { changeCount: row.change_count, version: row.version, basisFileId: row.basis_file_id, createdAt: row.created_at };
 }
 
 export async function getAccount(q: Reader, id: number): Promise<Account | undefined> {

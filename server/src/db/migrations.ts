@@ -498,4 +498,23 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX payment_confirmations_payment ON payment_confirmations(payment_id, id);
   `,
   },
+  {
+    // An opt-out outlives the account whose mail it stopped: once the account is deleted the mark names
+    // account 0, which no account has, so the mark's reference to the accounts goes.
+    sqlite: `
+  CREATE TABLE mailbox_marks_kept (
+    mailbox TEXT NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('opt-out', 'confirmed')),
+    account_id BIGINT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (mailbox, kind, account_id)
+  );
+  INSERT INTO mailbox_marks_kept (mailbox, kind, account_id, created_at) SELECT mailbox, kind, account_id, created_at FROM mailbox_marks;
+  DROP TABLE mailbox_marks;
+  ALTER TABLE mailbox_marks_kept RENAME TO mailbox_marks;
+  `,
+    postgres: `
+  ALTER TABLE mailbox_marks DROP CONSTRAINT IF EXISTS mailbox_marks_account_id_fkey;
+  `,
+  },
 ];

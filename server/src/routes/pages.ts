@@ -28,12 +28,14 @@ const TYPES: Record<string, string> = {
 };
 
 /**
- * The privacy page, and the web build (when there is one) at "/": a path
+ * The privacy page, the account deletion page, and the web build (when there is one) at "/": a path
  * names a file inside the build or falls back to its index page, and never
  * leaves the build's folder.
  */
 export async function pageRoutes(app: FastifyInstance, { webDir }: { webDir: string | null }): Promise<void> {
   app.get('/privacy.html', async (_request, reply) => sendFile(reply, path.join(PUBLIC_DIR, 'privacy.html')));
+  // how to delete the account without the app, for the stores' listing and the privacy page
+  app.get('/delete-account', async (_request, reply) => sendFile(reply, path.join(PUBLIC_DIR, 'delete-account.html')));
 
   app.get('/*', async (request, reply) => {
     const pathname = request.url.split('?')[0];

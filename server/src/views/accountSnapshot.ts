@@ -31,6 +31,7 @@ export class AccountSnapshot {
   /** The change count the copy shows; -1 before the first reading. */
   changeCount = -1;
   private registrationVersion = -1;
+  private createdAt: string | null = null;
   private basisFileId: number | null = null;
   private registrations: RegistrationVersion[] = [];
   private months: AccountMonthsState = { firstMonth: null, createdAt: '', incomes: {}, stamps: {}, averageWageMonths: [] };
@@ -54,6 +55,11 @@ export class AccountSnapshot {
     return reader.snapshot(async (q) => {
       const state = await accountViewState(q, this.accountId);
       if (!state) return false;
+      // another account under the id of a deleted one: nothing of the copy is its
+      if (state.createdAt !== this.createdAt) {
+        this.reset();
+        this.createdAt = state.createdAt;
+      }
       if (state.changeCount === this.changeCount) return true;
       // A count that went back belongs to another database put in place: read everything again.
       if (state.changeCount < this.changeCount) this.reset();

@@ -172,6 +172,12 @@ export class AccountViews {
     return (await this.once(key, () => this.build(account, { kind: 'statement', now: now.getTime(), format, withPenalty }))).body;
   }
 
+  /** Forgets the kept views and statements of a deleted account. */
+  forgetAccount(accountId: number): void {
+    this.forget(accountId);
+    this.statementFiles?.forgetAccount(accountId);
+  }
+
   /** Forgets every kept view and has the threads close this service's database. */
   async close(): Promise<void> {
     this.kept.clear();

@@ -111,6 +111,16 @@ export class StatementFiles {
     };
   }
 
+  /** Removes the account's statements (a deleted account). */
+  forgetAccount(accountId: number): void {
+    for (const entry of [...this.entries.values()]) {
+      if (!entry.key.startsWith(`${accountId}:`)) continue;
+      this.drop(entry);
+      // gone before the deletion's reply
+      fs.rmSync(entry.file, { force: true });
+    }
+  }
+
   /** Removes every file of this process. */
   close(): void {
     this.entries.clear();
