@@ -1,6 +1,7 @@
 import type { RegistrationVersion } from '../db/accounts';
 import { ledgerOfAccount } from './accountLedger';
 import { buildReport, rubText, type ReportPayment } from './report';
+import { timesText } from './settingsChanges';
 import { registrationRecord } from '../testing/testService';
 
 const TZ = 'Europe/Moscow';
@@ -140,7 +141,56 @@ describe('buildReport', () => {
     );
     expect(monthBlock(text, 'Февраль 2025')).toContain(`  Начислено: 60${NBSP}000 руб.`);
     expect(monthBlock(text, 'Март 2025')).toContain(`  Начислено: 40${NBSP}000 руб.`);
-    expect(text).toContain('Настройки изменялись: 1 раз(а)');
+    expect(text).toContain(
+      [
+        `Настройки изменялись: 1 раз, последнее изменение 01.03.2025 13:00`,
+        `  01.03.2025 13:00: размер: было твёрдая сумма 60${NBSP}000 руб. в месяц, стало твёрдая сумма 40${NBSP}000 руб. в месяц — с марта 2025 г.`,
+      ].join('\n'),
+    );
+  });
+
+  test.each([
+    [1, '1 раз'],
+    [2, '2 раза'],
+    [4, '4 раза'],
+    [5, '5 раз'],
+    [11, '11 раз'],
+    [12, '12 раз'],
+    [14, '14 раз'],
+    [21, '21 раз'],
+    [22, '22 раза'],
+    [111, '111 раз'],
+    [112, '112 раз'],
+    [123, '123 раза'],
+  ])('%d saves after the first read "%s"', (count, words) => {
+    expect(timesText(count)).toBe(words);
+  });
+
+  test('each save says what it changed and from which month; one that only moved the month says so', () => {
+    const version = (n: number, savedAt: string, overrides: Record<string, unknown>, effectiveMonth?: string): RegistrationVersion => ({
+      version: n,
+      payload: registrationRecord(overrides),
+      savedAt,
+      effectiveMonth,
+    });
+    const text = report(
+      [
+        version(1, '2025-01-05T10:00:00Z', { fixedMonthlyAmount: 15000 }),
+        version(2, '2025-03-01T10:00:00Z', { fixedMonthlyAmount: 15900, dueDay: 20 }),
+        // the same amount, from the month before
+        version(3, '2025-03-01T10:05:00Z', { fixedMonthlyAmount: 15900, dueDay: 20 }, '2025-02'),
+        version(4, '2025-03-02T10:00:00Z', { fixedMonthlyAmount: 15900, dueDay: 20, payerName: 'Иван Сергеевич Петров' }),
+      ],
+      [],
+    );
+    const lines = text.split('\n');
+    const start = lines.findIndex((line) => line.startsWith('Настройки изменялись'));
+    expect(lines.slice(start, start + 4)).toEqual([
+      'Настройки изменялись: 3 раза, последнее изменение 02.03.2025 13:00',
+      `  01.03.2025 13:00: размер: было твёрдая сумма 15${NBSP}000 руб. в месяц, стало твёрдая сумма 15${NBSP}900 руб. в месяц; срок уплаты: было до 10 числа, стало до 20 числа — с марта 2025 г.`,
+      '  01.03.2025 13:05: месяц, с которого действуют настройки — с февраля 2025 г.',
+      '  02.03.2025 13:00: изменены данные сторон',
+    ]);
   });
 
   test('a share of income takes each month\'s saved income, else the one sent with its latest payment, and says when there is none', () => {

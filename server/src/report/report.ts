@@ -5,6 +5,7 @@ import { paymentMonth, toKopecks, type LedgerMonth, type MonthSettings } from '.
 import { deletionDate, monthSettingsFromRecord, SHARES, type AccountLedger } from './accountLedger';
 import { documentTotals, openingLine } from './documentTotals';
 import { zonedTimestampText } from './zonedTime';
+import { settingsChangeLines } from './settingsChanges';
 import { basisLine, childTexts, clean, dottedDate, dueTermsText, MONTHS, number, partyTexts, sinceText } from './recordText';
 
 export interface ReportPayment {
@@ -79,12 +80,7 @@ export function buildReport(input: ReportInput): string {
   put(`Начальный остаток: ${openingText(current)}`);
   put(basisLine(input.basisFile, timeZone));
   put(`Учёт ведётся с ${sinceText(ledger.firstMonth)}`);
-  if (input.registrations.length > 1) {
-    const last = input.registrations[input.registrations.length - 1];
-    put(
-      `Настройки изменялись: ${input.registrations.length - 1} раз(а), последнее изменение ${zonedTimestampText(new Date(last.savedAt), timeZone)}`,
-    );
-  }
+  put(...settingsChangeLines(input.registrations, ledger.versions.map((v) => v.fromMonth), timeZone, { rule: (record) => ruleText(record).replace(/^Размер: /, ''), opening: openingText }));
 
   const byMonth = new Map<string, ReportPayment[]>();
   input.payments.forEach((payment, index) => {
