@@ -122,6 +122,12 @@ describe('buildPaymentNotificationText', () => {
         'Платёж удалён: 10\u00a0000\u00a0₽ от 05.12.2026. Период: 2026-12. Оплачено всего: 0\u00a0₽. Осталось: 60\u00a0000\u00a0₽.',
       ],
       [
+        'a receipt added to it, nothing else',
+        { ...paid, receiptFileName: 'чек.pdf' },
+        paid,
+        'Платёж 10\u00a0000\u00a0₽ от 05.12.2026 исправлен: добавлена платёжка. Период: 2026-12. Оплачено всего: 10\u00a0000\u00a0₽. Осталось: 50\u00a0000\u00a0₽.',
+      ],
+      [
         'an edit that changes nothing told is a payment',
         { ...paid },
         paid,

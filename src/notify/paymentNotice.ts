@@ -32,9 +32,10 @@ function noticePeriod(state: AppState, record: PaymentRecord): string {
  * `before`; null for a payment told of as it is.
  */
 function changeLine(record: PaymentRecord, amount: number, before: PaymentRecord | undefined): string | null {
-  const now = { ...record, amount };
+  const now = { ...record, amount, receipt: record.receiptFileName };
   if (record.deleted) return `${deletedText(now, rub)}.`;
-  if (before && isCorrection(before, now)) return `${correctedText(before, now, rub)}.`;
+  const was = before && { ...before, receipt: before.receiptFileName };
+  if (was && isCorrection(was, now)) return `${correctedText(was, now, rub)}.`;
   return null;
 }
 

@@ -420,7 +420,7 @@ describe('the latest payments', () => {
     // the e-mail is the service's, asked for with the upload; the phone's own notice is the SMS
     expect(body.notify).toBe(true);
     const notice = ctx.platform.native.SmsSender?.sent[0]?.text ?? '';
-    expect(notice.startsWith(`Платёж исправлен: было ${rub(20000)} от 10.12.2026, стало ${rub(20000)} от 30.11.2026 за ноябрь 2026. `)).toBe(true);
+    expect(notice.startsWith(`Платёж исправлен: было ${rub(20000)} от 10.12.2026, стало ${rub(20000)} от 30.11.2026 за ноябрь 2026; добавлен комментарий. `)).toBe(true);
   });
 
   test.each([

@@ -112,12 +112,13 @@ interface NoticeChange {
   line: string;
 }
 
-function noticed(payload: Record<string, unknown>): NoticedPayment {
+function noticed(payload: Record<string, unknown>, receiptFileId: number | null): NoticedPayment {
   return {
     amount: typeof payload.amount === 'number' ? payload.amount : 0,
     date: String(payload.date ?? ''),
     periodMonth: typeof payload.period_month === 'string' ? payload.period_month : null,
     comment: typeof payload.comment === 'string' ? payload.comment : null,
+    receipt: receiptFileId,
   };
 }
 
@@ -126,14 +127,16 @@ function noticed(payload: Record<string, unknown>): NoticedPayment {
  * corrects an earlier one, with what it was and what it became.
  */
 async function changeOf(service: NoticeSender, payment: Payment): Promise<NoticeChange | null> {
-  const now = noticed(payment.payload);
+  const now = noticed(payment.payload, payment.receiptFileId);
   if (isDeletedPayload(payment.payload)) return { subject: 'Платёж по алиментам удалён', line: deletedText(now, rubSign) };
   const timeline = paymentTimeline(await paymentVersions(service.db, payment.id));
   const before = timeline
     .slice(0, -1)
     .reverse()
-    .find((version) => !isDeletedPayload(version.payload) && isCorrection(noticed(version.payload), now));
-  return before ? { subject: 'Платёж по алиментам исправлен', line: correctedText(noticed(before.payload), now, rubSign) } : null;
+    .find((version) => !isDeletedPayload(version.payload) && isCorrection(noticed(version.payload, version.receiptFileId), now));
+  return before
+    ? { subject: 'Платёж по алиментам исправлен', line: correctedText(noticed(before.payload, before.receiptFileId), now, rubSign) }
+    : null;
 }
 
 /** The ledger's figures of the month, or null when the ledger has no such month (one not begun, say). */

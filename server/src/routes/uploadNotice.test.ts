@@ -1,4 +1,4 @@
-import { freshServicePerTest, mailSubject, paymentPayload, registeredClient, registrationRecord, type TestClient } from '../testing/testService';
+import { fileUpload, freshServicePerTest, mailSubject, paymentPayload, registeredClient, registrationRecord, type TestClient } from '../testing/testService';
 
 // The e-mail notice asked for with the upload: told once the payment is
 // stored, whenever that is, once per version of it.
@@ -37,6 +37,23 @@ describe('the notice of an uploaded payment', () => {
 
     const subjects = (await notices()).map((m) => mailSubject(m.text)).sort();
     expect(subjects).toEqual(['Платёж по алиментам исправлен: 12\u00a0000\u00a0₽', 'Платёж по алиментам: 10\u00a0000\u00a0₽']);
+  });
+
+  test.each([
+    ['the comment alone', { comment: 'за декабрь' }, {}, 'Платёж 10\u00a0000\u00a0₽ от 15.03.2025 исправлен: добавлен комментарий.'],
+    [
+      'the comment with a receipt added',
+      { comment: 'за декабрь' },
+      { receipt_file: fileUpload('receipt') },
+      'Платёж 10\u00a0000\u00a0₽ от 15.03.2025 исправлен: добавлен комментарий, добавлена платёжка.',
+    ],
+  ])('a correction of %s says what changed', async (_case, payment, extra, line) => {
+    const { client, id } = await registeredClient(svc(), registrationRecord());
+    await upload(client, id);
+    expect((await upload(client, id, { ...payment, updated_at: '2025-03-15 14:00:00' }, { notify: true, ...extra })).notice).toEqual({ sent: true, reason: null });
+    const told = (await notices()).map((m) => m.text).filter((text) => mailSubject(text).startsWith('Платёж по алиментам исправлен'));
+    expect(told).toHaveLength(1);
+    expect(told[0]).toContain(line);
   });
 
   test.each<[string, Record<string, unknown>, Record<string, unknown>, { sent: boolean; reason: string | null } | null]>([
