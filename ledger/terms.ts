@@ -59,6 +59,16 @@ export function penaltyRuleOf(record: Record<string, unknown>): PenaltyRule {
 
 // ---------------------------------------------------------------- shares
 
+/** Whether an amount of this kind takes a share of income: "percent" and "mixed". */
+export function takesShare(calculationType: unknown): boolean {
+  return calculationType === 'percent' || calculationType === 'mixed';
+}
+
+/** Whether an amount of this kind holds a fixed sum: "fixed" and "mixed". */
+export function takesFixed(calculationType: unknown): boolean {
+  return calculationType === 'fixed' || calculationType === 'mixed';
+}
+
 /** The share art. 81 gives for a number of children: 1/4 for one, 1/3 for two, 1/2 for three or more; 0 for none. */
 export function statutoryShare(children: number): number {
   if (children <= 0) return 0;

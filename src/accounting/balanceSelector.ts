@@ -12,6 +12,10 @@ export function balanceInputs(s: AppState): MonthlyBalanceInputs {
     currentIncome: f.currentIncome,
     calculationType: f.calculationType,
     percentLabel: f.percentLabel,
+    percentText: f.percentText,
+    fixedInSubsistence: f.fixedInSubsistence,
+    subsistenceMultiple: f.subsistenceMultiple,
+    subsistenceMinimum: f.subsistenceMinimum,
     incomeMode: f.incomeMode,
     fixedIncomeAmount: f.fixedIncomeAmount,
     payments: s.payments,
@@ -25,6 +29,10 @@ export function balanceInputs(s: AppState): MonthlyBalanceInputs {
     settingsVersions: s.settingsVersions,
     averageWageMonths: s.averageWageMonths,
     incomeAverageWage: s.incomeAverageWage,
+    children: f.children,
+    averageWageAmount: f.averageWageAmount,
+    averageWageDate: f.averageWageDate,
+    overpaymentCarry: f.overpaymentCarry,
   };
 }
 

@@ -20,6 +20,14 @@ const base: MonthlyBalanceInputs = {
   settingsVersions: [],
   averageWageMonths: [],
   incomeAverageWage: false,
+  percentText: '',
+  fixedInSubsistence: false,
+  subsistenceMultiple: '',
+  subsistenceMinimum: '',
+  children: [],
+  averageWageAmount: '',
+  averageWageDate: '',
+  overpaymentCarry: true,
 };
 
 const paying = (...amounts: number[]) => ({ payments: amounts.map((amount) => ({ amount, date: '2026-12-10', periodMonth: '2026-12' })) });

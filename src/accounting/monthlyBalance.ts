@@ -1,6 +1,7 @@
-import { monthLedger, roundToKopecks, settingsInForce, type LedgerMonth, type MonthSettings, type SettingsVersion } from '../../ledger/monthLedger';
+import { monthLedger, roundToKopecks, type LedgerMonth, type MonthSettings, type SettingsVersion } from '../../ledger/monthLedger';
+import { childrenInForce, type ChildTerm } from '../../ledger/terms';
 import { parseMoney } from '../values/money';
-import { shareFraction } from '../values/days';
+import { averageWageOf, formShare, subsistenceSum } from '../values/formTerms';
 import type { PaymentRecord } from '../values/paymentRecord';
 
 /** Exactly the values of the application state that the month figures depend on. */
@@ -10,6 +11,12 @@ export interface MonthlyBalanceInputs {
   currentIncome: string;
   calculationType: string;
   percentLabel: string;
+  /** The share typed with the label "other". */
+  percentText: string;
+  /** The fixed sum is the multiple × the subsistence minimum, not the typed one. */
+  fixedInSubsistence: boolean;
+  subsistenceMultiple: string;
+  subsistenceMinimum: string;
   incomeMode: string;
   fixedIncomeAmount: string;
   payments: readonly Pick<PaymentRecord, 'amount' | 'periodMonth' | 'date' | 'deleted'>[];
@@ -29,25 +36,47 @@ export interface MonthlyBalanceInputs {
   averageWageMonths: readonly string[];
   /** The current month's income as typed is the average wage. */
   incomeAverageWage: boolean;
+  /** The children with their ends: from the month after a child's end it no longer counts. */
+  children: readonly ChildTerm[];
+  /** The average wage at one date, as typed; it stands in for every income not known. */
+  averageWageAmount: string;
+  averageWageDate: string;
+  /** False keeps overpayments apart instead of lowering the next months. */
+  overpaymentCarry: boolean;
 }
 
 /** The current month's figures, with every month of the account before them. */
 export interface MonthlyBalance extends LedgerMonth {
   /** The account's months, the first month first and the current month (these figures) last. */
   months: readonly LedgerMonth[];
-  /** The share fraction of `percentLabel`. */
+  /** The share fraction of `percentLabel` (or of `percentText` for "other"). */
   percent: number;
 }
 
 /** The settings that fix a month's figures, read from the form's texts by the money rule. */
 export function monthSettingsOf(
-  inputs: Omit<MonthlyBalanceInputs, 'payments' | 'currentIncome' | 'periodMonth' | 'firstMonth' | 'monthIncomes' | 'settingsVersions' | 'averageWageMonths' | 'incomeAverageWage'>,
+  inputs: Pick<
+    MonthlyBalanceInputs,
+    | 'calculationType'
+    | 'fixedMonthlyAmount'
+    | 'fixedInSubsistence'
+    | 'subsistenceMultiple'
+    | 'subsistenceMinimum'
+    | 'percentLabel'
+    | 'percentText'
+    | 'incomeMode'
+    | 'fixedIncomeAmount'
+    | 'openingBalanceType'
+    | 'openingBalanceAmount'
+    | 'openingBalanceMode'
+    | 'openingBalanceMonthlyAmount'
+  >,
 ): MonthSettings {
   const type = inputs.openingBalanceType;
   return {
     calculationType: inputs.calculationType,
-    fixedMonthlyAmount: parseMoney(inputs.fixedMonthlyAmount),
-    percentShare: shareFraction(inputs.percentLabel),
+    fixedMonthlyAmount: inputs.fixedInSubsistence ? subsistenceSum(inputs) : parseMoney(inputs.fixedMonthlyAmount),
+    percentShare: formShare(inputs),
     fixedIncome: inputs.incomeMode === 'fixed' ? parseMoney(inputs.fixedIncomeAmount) : null,
     openingBalanceType: type,
     openingBalanceAmount: type === 'none' ? 0 : parseMoney(inputs.openingBalanceAmount),
@@ -67,8 +96,12 @@ export function monthSettingsOf(
 export function computeMonthlyBalance(inputs: MonthlyBalanceInputs): MonthlyBalance {
   const settings = monthSettingsOf(inputs);
   const versions = inputs.settingsVersions;
-  const settingsFor =
-    versions.length === 0 ? () => settings : settingsInForce([...versions, { fromMonth: versions[versions.length - 1].fromMonth, settings }]);
+  const settingsFor = childrenInForce(
+    versions.length === 0
+      ? [{ fromMonth: inputs.firstMonth ?? inputs.periodMonth, settings }]
+      : [...versions, { fromMonth: versions[versions.length - 1].fromMonth, settings }],
+    inputs.children,
+  );
   const incomeByMonth: Record<string, number> = { ...inputs.monthIncomes };
   incomeByMonth[inputs.periodMonth] = roundToKopecks(parseMoney(inputs.currentIncome));
   const months = monthLedger({
@@ -77,6 +110,8 @@ export function computeMonthlyBalance(inputs: MonthlyBalanceInputs): MonthlyBala
     settingsFor,
     incomeByMonth,
     averageWageMonths: [...inputs.averageWageMonths.filter((m) => m !== inputs.periodMonth), ...(inputs.incomeAverageWage ? [inputs.periodMonth] : [])],
+    averageWageAtDate: averageWageOf(inputs),
+    overpaymentCarry: inputs.overpaymentCarry,
     payments: inputs.payments,
   });
   return { ...months[months.length - 1], months, percent: settings.percentShare };

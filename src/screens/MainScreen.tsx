@@ -1,4 +1,5 @@
 import { useEffect, useMemo } from 'react';
+import { takesShare } from '../../ledger/terms';
 
 import { prepareListWrite } from '../accounting/listWrites';
 import { useAppContext, useAppState } from '../state/AppProvider';
@@ -23,7 +24,7 @@ export function MainScreen() {
   const ctx = useAppContext();
   useEffect(() => prepareListWrite(ctx), [ctx]);
   const balanceOf = useMemo(() => createMonthlyBalanceSelector(), []);
-  const percentMode = useAppState((s) => s.form.calculationType === 'percent');
+  const percentMode = useAppState((s) => takesShare(s.form.calculationType));
   const recipient = useAppState((s) => isRecipient(s.form));
   return (
     <>

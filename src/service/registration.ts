@@ -5,6 +5,7 @@ import { buildPayload, type RegistrationRecord } from '../settings/registrationR
 import { storeAccountMonths } from '../accounting/accountMonths';
 import { monthSettingsOf } from '../accounting/monthlyBalance';
 import { monthRange, settingsInForce } from '../../ledger/monthLedger';
+import { takesShare } from '../../ledger/terms';
 import { sameSettings, storeSettingsVersions, versionsAfterSave, type SettingsVersion } from '../accounting/settingsVersions';
 import type { SettingsForm } from '../values/settingsForm';
 import { REGISTRATION_KEY } from '../settings/storageKeys';
@@ -34,7 +35,7 @@ async function storeRecord(ctx: AppContext, record: RegistrationRecord, serverId
 async function storeMonthsWithSettings(ctx: AppContext, form: SettingsForm): Promise<void> {
   const { firstMonth, monthIncomes, monthIncomeStamps, averageWageMonths, incomeAverageWage, periodMonth } = ctx.store.getState();
   const income = roundMoney(parseMoney(form.currentIncome));
-  const typed = form.calculationType === 'percent' && form.incomeMode !== 'fixed' && income > 0;
+  const typed = takesShare(form.calculationType) && form.incomeMode !== 'fixed' && income > 0;
   // the wizard's income is stamped anew only when it changes what the month holds
   const changed = typed && monthIncomes[periodMonth] !== income;
   await storeAccountMonths(ctx, {

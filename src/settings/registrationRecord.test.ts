@@ -22,13 +22,15 @@ function payerForm(patch: Partial<SettingsForm> = {}): SettingsForm {
   };
 }
 
-test('the 28 keys come in their fixed order', () => {
+test('the 38 keys come in their fixed order', () => {
   expect(Object.keys(JSON.parse(JSON.stringify(buildPayload(payerForm(), NOW))))).toEqual([
     'role', 'payerName', 'payerPhone', 'payerEmail', 'recipientName', 'recipientPhone', 'recipientEmail',
     'smsNotificationsEnabled', 'children', 'calculationType', 'fixedMonthlyAmount', 'percentLabel', 'percentShare',
     'incomeMode', 'fixedIncomeAmount', 'incomeStatus', 'paymentPeriodMode', 'dueDay', 'paymentReminderEnabled',
     'paymentReminderDaysBefore', 'allowPartialPayments', 'startingDebtAmount', 'openingBalanceType',
     'openingBalanceAmount', 'openingBalanceMode', 'openingBalanceMonthlyAmount', 'basisFileName', 'savedAt',
+    'basisType', 'agreementPenaltyPercent', 'percentText', 'subsistenceMultiple', 'subsistenceRegion', 'subsistenceMinimum',
+    'averageWageAtDate', 'presentedOn', 'debtPayerFault', 'overpaymentCarry',
   ]);
 });
 
@@ -65,6 +67,16 @@ test('a payer record with the initial amounts', () => {
     openingBalanceMonthlyAmount: 0,
     basisFileName: null,
     savedAt: '2026-12-15T09:00:00.000Z',
+    basisType: 'court_decision',
+    agreementPenaltyPercent: null,
+    percentText: null,
+    subsistenceMultiple: null,
+    subsistenceRegion: null,
+    subsistenceMinimum: null,
+    averageWageAtDate: null,
+    presentedOn: null,
+    debtPayerFault: false,
+    overpaymentCarry: true,
   });
 });
 
@@ -196,5 +208,90 @@ describe('a record read back into the form', () => {
   ])('a basis file name of %p reads as %p', (name, expected) => {
     expect(read({ basisFileName: name }, START_UP_DEFAULTS).basisFileName).toBe(expected);
     expect(read({ basisFileName: name }, RESTORE_DEFAULTS).basisFileName).toBe(expected);
+  });
+});
+
+describe('the legal terms in the record', () => {
+  const terms: Partial<SettingsForm> = {
+    basisType: 'agreement',
+    agreementPenaltyPercent: '0,2',
+    calculationType: 'mixed',
+    percentLabel: 'other',
+    percentText: ' 1/6 ',
+    fixedInSubsistence: true,
+    subsistenceMultiple: '1,5',
+    subsistenceRegion: ' Московская область ',
+    subsistenceMinimum: '15 333,33',
+    fixedMonthlyAmount: '1',
+    averageWageAmount: '89 000',
+    averageWageDate: '15.01.2027',
+    presentedOn: '20.01.2027',
+    debtPayerFault: true,
+    overpaymentCarry: false,
+    children: [
+      { id: 'child_1', name: 'Маша', birthDate: '01.02.2008', endedOn: ' 01.02.2026 ', endReason: 'adult' },
+      { id: 'child_2', name: 'Петя', birthDate: '01.02.2016', endedOn: '', endReason: 'married' },
+    ],
+  };
+
+  test('are written as the service takes them: the sum is the multiple × the minimum', () => {
+    expect(buildPayload(payerForm(terms), NOW)).toMatchObject({
+      basisType: 'agreement',
+      agreementPenaltyPercent: 0.2,
+      calculationType: 'mixed',
+      fixedMonthlyAmount: 23000,
+      percentLabel: 'other',
+      percentShare: 1 / 6,
+      percentText: '1/6',
+      subsistenceMultiple: 1.5,
+      subsistenceRegion: 'Московская область',
+      subsistenceMinimum: 15333.33,
+      averageWageAtDate: { amount: 89000, date: '15.01.2027' },
+      presentedOn: '20.01.2027',
+      debtPayerFault: true,
+      overpaymentCarry: false,
+      children: [
+        { id: 'child_1', name: 'Маша', birthDate: '01.02.2008', endedOn: '01.02.2026', endReason: 'adult' },
+        { id: 'child_2', name: 'Петя', birthDate: '01.02.2016' },
+      ],
+    });
+  });
+
+  test('come back into the form as typed', () => {
+    const record = JSON.parse(JSON.stringify(buildPayload(payerForm(terms), NOW)));
+    const { fields } = formFieldsFromRecord(record, START_UP_DEFAULTS, { ownEmail: '', children: [] });
+    expect(fields).toMatchObject({
+      basisType: 'agreement',
+      agreementPenaltyPercent: '0,2',
+      calculationType: 'mixed',
+      percentLabel: 'other',
+      percentText: '1/6',
+      fixedInSubsistence: true,
+      subsistenceMultiple: '1,5',
+      subsistenceRegion: 'Московская область',
+      averageWageDate: '15.01.2027',
+      presentedOn: '20.01.2027',
+      debtPayerFault: true,
+      overpaymentCarry: false,
+    });
+    expect(fields.subsistenceMinimum.replace(/\s/g, '')).toBe('15333,33');
+    expect(fields.averageWageAmount.replace(/\s/g, '')).toBe('89000');
+    expect(fields.children.map((c) => [c.endedOn, c.endReason])).toEqual([
+      ['01.02.2026', 'adult'],
+      [undefined, undefined],
+    ]);
+  });
+
+  test('a share or a sum not taken writes none of its terms', () => {
+    const record = buildPayload(payerForm({ ...terms, calculationType: 'fixed', fixedInSubsistence: false, fixedMonthlyAmount: '15000', basisType: 'voluntary' }), NOW);
+    expect(record).toMatchObject({
+      fixedMonthlyAmount: 15000,
+      percentShare: null,
+      percentText: null,
+      subsistenceMultiple: null,
+      subsistenceMinimum: null,
+      averageWageAtDate: null,
+      agreementPenaltyPercent: null,
+    });
   });
 });

@@ -1,12 +1,13 @@
-import { clampDueDay, dayNumber, normalizeReminderDaysBefore, shareFraction } from '../values/days';
+import { clampDueDay, dayNumber, normalizeReminderDaysBefore } from '../values/days';
 import { timestampText } from '../values/dates';
 import { amountFieldText, parseMoney } from '../values/money';
 import { normalizeRuPhone } from '../values/phone';
-import { oneOf, storedText } from '../values/storedText';
+import { isRecord, oneOf, storedText } from '../values/storedText';
+import { averageWageOf, formShare, penaltyPercentOf, subsistenceSum } from '../values/formTerms';
 import { trimText } from '../values/text';
 import { storedChildren } from './storedChildren';
 import { isRecipient, type RecordReading, type ZeroMissingField } from './settingsForm';
-import { ACCOUNT_ROLES, CALCULATION_TYPES, INCOME_MODES, INCOME_STATUSES, OPENING_BALANCE_MODES, OPENING_BALANCE_TYPES, PERCENT_LABELS, type RecordDefaults, type AccountRole, type CalculationType, type Child, type IncomeMode, type IncomeStatus, type OpeningBalanceMode, type OpeningBalanceType, type PercentLabel, type SettingsForm } from '../values/settingsForm';
+import { ACCOUNT_ROLES, BASIS_TYPES, CALCULATION_TYPES, INCOME_MODES, INCOME_STATUSES, OPENING_BALANCE_MODES, OPENING_BALANCE_TYPES, PERCENT_LABELS, type RecordDefaults, type AccountRole, type BasisType, type CalculationType, type Child, type IncomeMode, type IncomeStatus, type OpeningBalanceMode, type OpeningBalanceType, type PercentLabel, type SettingsForm } from '../values/settingsForm';
 
 /**
  * The settings as one JSON object, in the payer/recipient view. The key order
@@ -42,6 +43,19 @@ export interface RegistrationRecord {
   openingBalanceMonthlyAmount: number;
   basisFileName: string | null;
   savedAt: string;
+  basisType: BasisType;
+  /** Percent a day; null when the basis is no agreement or the agreement sets none. */
+  agreementPenaltyPercent: number | null;
+  /** The share as typed with `percentLabel` "other"; null otherwise. */
+  percentText: string | null;
+  /** A fixed sum in subsistence minimums: `fixedMonthlyAmount` is the multiple × the minimum; all null otherwise. */
+  subsistenceMultiple: number | null;
+  subsistenceRegion: string | null;
+  subsistenceMinimum: number | null;
+  averageWageAtDate: { amount: number; date: string } | null;
+  presentedOn: string | null;
+  debtPayerFault: boolean;
+  overpaymentCarry: boolean;
   /** The service's id of the registration, whatever JSON type it sent. */
   serverId?: unknown;
   basisFileUrl?: string;
@@ -58,9 +72,12 @@ export function getEffectiveRecipientName(form: SettingsForm): string {
 /** A new record from the form at `now`; changes nothing. */
 export function buildPayload(form: SettingsForm, now: Date): RegistrationRecord {
   const recipient = isRecipient(form);
-  const fixed = form.calculationType === 'fixed';
-  const percent = form.calculationType === 'percent';
+  const fixed = form.calculationType === 'fixed' || form.calculationType === 'mixed';
+  const percent = form.calculationType === 'percent' || form.calculationType === 'mixed';
   const hasOpening = form.openingBalanceType !== 'none';
+  const subsistence = fixed && form.fixedInSubsistence;
+  const other = percent && form.percentLabel === 'other';
+  const wage = percent ? averageWageOf(form) : null;
   return {
     role: form.accountRole ?? 'payer',
     payerName: getEffectivePayerName(form),
@@ -73,11 +90,11 @@ export function buildPayload(form: SettingsForm, now: Date): RegistrationRecord 
     // a recipient's children are optional: those named
     children: form.children
       .filter((child) => !recipient || trimText(child.name) !== '')
-      .map((child) => ({ ...child, name: trimText(child.name), birthDate: trimText(child.birthDate) })),
+      .map((child) => recordChild(child)),
     calculationType: form.calculationType,
-    fixedMonthlyAmount: fixed ? parseMoney(form.fixedMonthlyAmount) : null,
+    fixedMonthlyAmount: subsistence ? subsistenceSum(form) : fixed ? parseMoney(form.fixedMonthlyAmount) : null,
     percentLabel: percent ? form.percentLabel : null,
-    percentShare: percent ? shareFraction(form.percentLabel) : null,
+    percentShare: percent ? formShare(form) : null,
     incomeMode: form.incomeMode,
     fixedIncomeAmount: percent && form.incomeMode === 'fixed' ? parseMoney(form.fixedIncomeAmount) : null,
     incomeStatus: form.incomeStatus,
@@ -93,7 +110,29 @@ export function buildPayload(form: SettingsForm, now: Date): RegistrationRecord 
     openingBalanceMonthlyAmount: form.openingBalanceMode === 'monthly' ? parseMoney(form.openingBalanceMonthlyAmount) : 0,
     basisFileName: form.basisFile?.name || null,
     savedAt: timestampText(now),
+    basisType: form.basisType,
+    agreementPenaltyPercent: form.basisType === 'agreement' ? penaltyPercentOf(form.agreementPenaltyPercent) : null,
+    percentText: other ? trimText(form.percentText) : null,
+    subsistenceMultiple: subsistence ? parseMoney(form.subsistenceMultiple) : null,
+    subsistenceRegion: subsistence ? trimText(form.subsistenceRegion) : null,
+    subsistenceMinimum: subsistence ? parseMoney(form.subsistenceMinimum) : null,
+    averageWageAtDate: wage,
+    presentedOn: trimText(form.presentedOn) || null,
+    debtPayerFault: form.debtPayerFault,
+    overpaymentCarry: form.overpaymentCarry,
   };
+}
+
+/** A child as the record holds it: its end and the reason only when an end is typed. */
+function recordChild(child: Child): Child {
+  const endedOn = trimText(child.endedOn ?? '');
+  const base = { id: child.id, name: trimText(child.name), birthDate: trimText(child.birthDate) };
+  return endedOn === '' ? base : { ...base, endedOn, endReason: child.endReason ?? 'other' };
+}
+
+/** A number of the record as the form's text ("0,2", "1,5"); empty for anything else. */
+function numberText(value: unknown): string {
+  return typeof value === 'number' && Number.isFinite(value) ? String(value).replace('.', ',') : '';
 }
 
 /**
@@ -111,6 +150,17 @@ export type RecordFields = RecordDefaults &
     | 'counterpartyEmail'
     | 'smsNotificationsEnabled'
     | 'children'
+    | 'agreementPenaltyPercent'
+    | 'fixedInSubsistence'
+    | 'subsistenceMultiple'
+    | 'subsistenceRegion'
+    | 'subsistenceMinimum'
+    | 'percentText'
+    | 'averageWageAmount'
+    | 'averageWageDate'
+    | 'presentedOn'
+    | 'debtPayerFault'
+    | 'overpaymentCarry'
   >;
 
 /**
@@ -159,7 +209,19 @@ export function formFieldsFromRecord(
       counterpartyEmail: text(r.recipientEmail) ?? '',
       smsNotificationsEnabled: Boolean(r.smsNotificationsEnabled),
       children: children.length > 0 ? children : fallback.children,
+      basisType: oneOf(BASIS_TYPES, r.basisType) ?? d.basisType,
+      agreementPenaltyPercent: numberText(r.agreementPenaltyPercent),
       calculationType: oneOf(CALCULATION_TYPES, r.calculationType) ?? d.calculationType,
+      fixedInSubsistence: typeof r.subsistenceMultiple === 'number',
+      subsistenceMultiple: numberText(r.subsistenceMultiple),
+      subsistenceRegion: text(r.subsistenceRegion) ?? '',
+      subsistenceMinimum: typeof r.subsistenceMinimum === 'number' ? amountFieldText(r.subsistenceMinimum) : '',
+      percentText: text(r.percentText) ?? '',
+      averageWageAmount: isRecord(r.averageWageAtDate) && typeof r.averageWageAtDate.amount === 'number' ? amountFieldText(r.averageWageAtDate.amount) : '',
+      averageWageDate: isRecord(r.averageWageAtDate) ? (text(r.averageWageAtDate.date) ?? '') : '',
+      presentedOn: text(r.presentedOn) ?? '',
+      debtPayerFault: r.debtPayerFault === true,
+      overpaymentCarry: r.overpaymentCarry !== false,
       fixedMonthlyAmount: amount('fixedMonthlyAmount'),
       percentLabel: oneOf(PERCENT_LABELS, r.percentLabel) ?? d.percentLabel,
       // no control sets it: a stored text is kept and sent back as it is

@@ -1,11 +1,12 @@
-import { isRecord, storedText } from '../values/storedText';
-import type { Child } from '../values/settingsForm';
+import { isRecord, oneOf, storedText } from '../values/storedText';
+import { CHILD_END_REASONS, type Child } from '../values/settingsForm';
 
 /**
  * The children of a stored or restored record as the form holds them: entries
  * that are not objects are dropped, and an entry without an id, or with one
  * already taken, gets "child_{n}" (its place from 1, moved on while taken),
- * so that editing one child never changes two. Anything but a list gives none.
+ * so that editing one child never changes two; an end keeps its reason
+ * ("other" when it has none it knows). Anything but a list gives none.
  */
 export function storedChildren(value: unknown): Child[] {
   if (!Array.isArray(value)) return [];
@@ -20,7 +21,13 @@ export function storedChildren(value: unknown): Child[] {
       id = `child_${n}`;
     }
     ids.add(id);
-    children.push({ id, name: storedText(entry.name) ?? '', birthDate: storedText(entry.birthDate) ?? '' });
+    const child: Child = { id, name: storedText(entry.name) ?? '', birthDate: storedText(entry.birthDate) ?? '' };
+    const endedOn = storedText(entry.endedOn);
+    if (endedOn) {
+      child.endedOn = endedOn;
+      child.endReason = oneOf(CHILD_END_REASONS, entry.endReason) ?? 'other';
+    }
+    children.push(child);
   });
   return children;
 }

@@ -78,3 +78,34 @@ test.each<[string, Partial<SettingsForm>, string | null]>([
 ])('%s', (_, patch, message) => {
   expect(validate(validForm(patch))).toBe(message);
 });
+
+describe('the legal terms', () => {
+  const ended = (endedOn: string) => ({ children: [{ id: 'child_1', name: 'Маша', birthDate: '01.02.2008', endedOn, endReason: 'adult' as const }] });
+  const PENALTY = 'Неустойка по соглашению — от 0 до 1 % в день, например 0,1. Если соглашение её не устанавливает, оставьте поле пустым.';
+  const SHARE = 'Введите долю, как в решении суда: дробью, например 1/6, или процентом, например 16,67 %.';
+  const subsistence = (multiple: string, minimum: string) => ({ fixedInSubsistence: true, subsistenceMultiple: multiple, subsistenceMinimum: minimum, fixedMonthlyAmount: '' });
+  test.each<[string, Partial<SettingsForm>, string | null]>([
+    ['an agreement with no penalty typed', { basisType: 'agreement', agreementPenaltyPercent: '' }, null],
+    ['an agreement of 0,5 % a day', { basisType: 'agreement', agreementPenaltyPercent: '0,5 %' }, null],
+    ['an agreement of 1,5 % a day', { basisType: 'agreement', agreementPenaltyPercent: '1,5' }, PENALTY],
+    ['an agreement rate in words', { basisType: 'agreement', agreementPenaltyPercent: 'десятая' }, PENALTY],
+    ['a court: a rate left from an agreement is not looked at', { basisType: 'court_order', agreementPenaltyPercent: '5' }, null],
+    ['another share 1/6', { calculationType: 'percent', percentLabel: 'other', percentText: '1/6', currentIncome: '90000' }, null],
+    ['another share that reads as none', { calculationType: 'percent', percentLabel: 'other', percentText: 'шестая', currentIncome: '90000' }, SHARE],
+    ['a share with a fixed sum needs the sum', { calculationType: 'mixed', fixedMonthlyAmount: '', currentIncome: '90000' }, 'Введите фиксированную сумму алиментов.'],
+    ['a share with a fixed sum needs the income', { calculationType: 'mixed', fixedMonthlyAmount: '5000', currentIncome: '' }, 'Введите доход для расчёта алиментов.'],
+    ['the average wage at a date stands in for the income', { calculationType: 'percent', currentIncome: '', averageWageAmount: '80 000', averageWageDate: '15.01.2027' }, null],
+    ['the average wage without its date', { calculationType: 'percent', currentIncome: '90000', averageWageAmount: '80 000' }, 'Проверьте дату средней зарплаты. Введите дату как дд.мм.гггг, например 01.02.2026.'],
+    ['a date of the average wage without the figure', { calculationType: 'percent', currentIncome: '90000', averageWageDate: '15.01.2027' }, 'Введите среднюю зарплату на дату расчёта или очистите оба поля.'],
+    ['1,5 minimums of 15 333,33', subsistence('1,5', '15 333,33'), null],
+    ['a multiple of 0,001', subsistence('0,001', '15000'), 'Кратность — от 0,01 до 100, например 1,5.'],
+    ['a multiple of 101', subsistence('101', '15000'), 'Кратность — от 0,01 до 100, например 1,5.'],
+    ['no minimum', subsistence('1', ''), 'Введите величину прожиточного минимума для детей, которая действует в регионе.'],
+    ['a sum in minimums above what the service keeps', subsistence('100', '100 001'), TOO_LARGE_MONTHLY],
+    ['a child\u2019s end on a real day', ended('01.02.2026'), null],
+    ['a child\u2019s end that is no day', ended('31.02.2026'), 'Проверьте дату прекращения обязанности по ребёнку. Введите дату как дд.мм.гггг, например 01.02.2026.'],
+    ['a presentation day that is no day', { presentedOn: '2027-01-20' }, 'Проверьте дату предъявления исполнительного документа. Введите дату как дд.мм.гггг, например 01.02.2026.'],
+  ])('%s', (_, patch, message) => {
+    expect(validate(validForm(patch))).toBe(message);
+  });
+});

@@ -4,6 +4,8 @@ import { hasLatinLocalPart, isEmailAddress } from '../values/email';
 import { MAX_INCOME, MAX_MONTHLY, MAX_OPENING, parseMoney, roundMoney, rub } from '../values/money';
 import { isRuPhone } from '../values/phone';
 import { trimText } from '../values/text';
+import { averageWageOf, penaltyPercentOf, subsistenceSum } from '../values/formTerms';
+import { shareOfText, TERM_BOUNDS } from '../../ledger/terms';
 import { isRecipient } from './settingsForm';
 import { type Child, type SettingsForm } from '../values/settingsForm';
 import { wizardSection, type WizardSection } from './setupSteps';
@@ -11,6 +13,16 @@ import { wizardSection, type WizardSection } from './setupSteps';
 // The service keeps amounts up to these; a larger one would be refused on every later save.
 const TOO_LARGE_MONTHLY = `Сумма должна быть не больше ${rub(MAX_MONTHLY)}.`;
 const TOO_LARGE_OPENING = `Сумма должна быть не больше ${rub(MAX_OPENING)}.`;
+
+/** The amount takes a share of income: percent or mixed. */
+function sharesIncome(f: SettingsForm): boolean {
+  return f.calculationType === 'percent' || f.calculationType === 'mixed';
+}
+
+/** The amount holds a fixed sum: fixed or mixed. */
+function fixesSum(f: SettingsForm): boolean {
+  return f.calculationType === 'fixed' || f.calculationType === 'mixed';
+}
 
 function empty(text: string): boolean {
   return trimText(text) === '';
@@ -47,7 +59,7 @@ export interface SaveFailure {
  * The field id of a child's name or birth date, by the child's place in the
  * list (the ids of a restored list may repeat).
  */
-export function childFieldId(index: number, part: 'name' | 'birthDate'): string {
+export function childFieldId(index: number, part: 'name' | 'birthDate' | 'endedOn'): string {
   return `child-${index + 1}-${part}`;
 }
 
@@ -83,6 +95,96 @@ function childWith(form: SettingsForm, problem: 'shape' | 'future', today?: Date
   const index = form.children.findIndex((c) => birthDateProblem(c, today) === problem);
   return childFieldId(index, 'birthDate');
 }
+
+/** A typed date "ДД.ММ.ГГГГ" that is no real day; an empty text is none. */
+function badDate(text: string): boolean {
+  return !empty(text) && calendarDate(text) === null;
+}
+
+function endProblem(f: SettingsForm): number {
+  return f.children.findIndex((child) => badDate(child.endedOn ?? ''));
+}
+
+const DATE_SHAPE = 'Введите дату как дд.мм.гггг, например 01.02.2026.';
+const PENALTY_RANGE = 'Неустойка по соглашению — от 0 до 1 % в день, например 0,1. Если соглашение её не устанавливает, оставьте поле пустым.';
+const SHARE_SHAPE = 'Введите долю, как в решении суда: дробью, например 1/6, или процентом, например 16,67 %.';
+const MULTIPLE_RANGE = 'Кратность — от 0,01 до 100, например 1,5.';
+const MINIMUM_TEXT = 'Введите величину прожиточного минимума для детей, которая действует в регионе.';
+
+// The legal terms: the basis's penalty, another share, a sum in subsistence
+// minimums, the children's ends, the average wage at a date, the presentation day.
+const TERM_RULES: FormRule[] = [
+  {
+    broken: (f) => {
+      const rate = f.basisType === 'agreement' ? penaltyPercentOf(f.agreementPenaltyPercent) : null;
+      return rate !== null && !(rate >= TERM_BOUNDS.penaltyPercent.min && rate <= TERM_BOUNDS.penaltyPercent.max);
+    },
+    field: () => 'agreementPenaltyPercent',
+    section: 'calculation',
+    save: PENALTY_RANGE,
+    step: { title: 'Неустойка по соглашению', message: PENALTY_RANGE },
+  },
+  {
+    broken: (f) => sharesIncome(f) && f.percentLabel === 'other' && shareOfText(f.percentText) === null,
+    field: () => 'percentText',
+    section: 'calculation',
+    save: SHARE_SHAPE,
+    step: { title: 'Другая доля', message: SHARE_SHAPE },
+  },
+  {
+    broken: (f) => {
+      if (!fixesSum(f) || !f.fixedInSubsistence) return false;
+      const multiple = parseMoney(f.subsistenceMultiple);
+      return multiple < TERM_BOUNDS.multiple.min || multiple > TERM_BOUNDS.multiple.max || Math.abs(multiple * 100 - Math.round(multiple * 100)) > 1e-9;
+    },
+    field: () => 'subsistenceMultiple',
+    section: 'calculation',
+    save: MULTIPLE_RANGE,
+    step: { title: 'Кратность прожиточного минимума', message: MULTIPLE_RANGE },
+  },
+  {
+    broken: (f) => fixesSum(f) && f.fixedInSubsistence && (notPositive(f.subsistenceMinimum) || parseMoney(f.subsistenceMinimum) > MAX_MONTHLY),
+    field: () => 'subsistenceMinimum',
+    section: 'calculation',
+    save: MINIMUM_TEXT,
+    step: { title: 'Прожиточный минимум', message: MINIMUM_TEXT },
+  },
+  {
+    broken: (f) => fixesSum(f) && f.fixedInSubsistence && subsistenceSum(f) > MAX_MONTHLY,
+    field: () => 'subsistenceMultiple',
+    section: 'calculation',
+    save: TOO_LARGE_MONTHLY,
+    step: { title: 'Сумма алиментов', message: TOO_LARGE_MONTHLY },
+  },
+  {
+    broken: (f) => endProblem(f) >= 0,
+    field: (f) => childFieldId(endProblem(f), 'endedOn'),
+    section: 'children',
+    save: `Проверьте дату прекращения обязанности по ребёнку. ${DATE_SHAPE}`,
+    step: { title: 'Обязанность прекращена', message: `Такой даты нет. ${DATE_SHAPE}` },
+  },
+  {
+    broken: (f) => sharesIncome(f) && (!empty(f.averageWageAmount) || !empty(f.averageWageDate)) && (notPositive(f.averageWageAmount) || parseMoney(f.averageWageAmount) > MAX_INCOME),
+    field: () => 'averageWageAmount',
+    section: 'calculation',
+    save: 'Введите среднюю зарплату на дату расчёта или очистите оба поля.',
+    step: { title: 'Средняя зарплата на дату расчёта', message: 'Введите сумму средней зарплаты или очистите оба поля.' },
+  },
+  {
+    broken: (f) => sharesIncome(f) && !empty(f.averageWageAmount) && (empty(f.averageWageDate) || badDate(f.averageWageDate)),
+    field: () => 'averageWageDate',
+    section: 'calculation',
+    save: `Проверьте дату средней зарплаты. ${DATE_SHAPE}`,
+    step: { title: 'Средняя зарплата на дату расчёта', message: `Укажите дату, на которую взята средняя зарплата. ${DATE_SHAPE}` },
+  },
+  {
+    broken: (f) => badDate(f.presentedOn),
+    field: () => 'presentedOn',
+    section: 'calculation',
+    save: `Проверьте дату предъявления исполнительного документа. ${DATE_SHAPE}`,
+    step: { title: 'Дата предъявления', message: `Такой даты нет. ${DATE_SHAPE}` },
+  },
+];
 
 // The rules of the settings, in the order the save checks them. A wizard step
 // checks the rules of its own section, in the same order, with its own texts.
@@ -206,7 +308,7 @@ const RULES: FormRule[] = [
     step: { title: 'Дата рождения', message: 'Дата рождения не может быть позже сегодняшнего дня.' },
   },
   {
-    broken: (f) => f.calculationType === 'fixed' && notPositive(f.fixedMonthlyAmount),
+    broken: (f) => fixesSum(f) && !f.fixedInSubsistence && notPositive(f.fixedMonthlyAmount),
     field: () => 'fixedMonthlyAmount',
     section: 'calculation',
     save: { payer: 'Введите фиксированную сумму алиментов.', recipient: 'Введите сумму, которая должна поступать.' },
@@ -216,21 +318,22 @@ const RULES: FormRule[] = [
     },
   },
   {
-    broken: (f) => f.calculationType === 'fixed' && parseMoney(f.fixedMonthlyAmount) > MAX_MONTHLY,
+    broken: (f) => fixesSum(f) && parseMoney(f.fixedMonthlyAmount) > MAX_MONTHLY && !f.fixedInSubsistence,
     field: () => 'fixedMonthlyAmount',
     section: 'calculation',
     save: TOO_LARGE_MONTHLY,
     step: { title: 'Сумма алиментов', message: TOO_LARGE_MONTHLY },
   },
   {
-    broken: (f) => f.calculationType === 'percent' && f.incomeMode === 'fixed' && notPositive(f.fixedIncomeAmount),
+    broken: (f) => sharesIncome(f) && f.incomeMode === 'fixed' && notPositive(f.fixedIncomeAmount),
     field: () => 'fixedIncomeAmount',
     section: 'calculation',
     save: 'Введите доход для расчёта алиментов.',
     step: { title: 'Доход для расчёта', message: 'Введите доход для расчёта. Позже его можно изменить.' },
   },
   {
-    broken: (f) => f.calculationType === 'percent' && f.incomeMode !== 'fixed' && notPositive(f.currentIncome),
+    // the average wage at a date stands in for an income not known
+    broken: (f) => sharesIncome(f) && f.incomeMode !== 'fixed' && notPositive(f.currentIncome) && averageWageOf(f) === null,
     field: () => 'currentIncome',
     section: 'calculation',
     save: 'Введите доход для расчёта алиментов.',
@@ -240,12 +343,13 @@ const RULES: FormRule[] = [
     },
   },
   {
-    broken: (f) => f.calculationType === 'percent' && parseMoney(f.incomeMode === 'fixed' ? f.fixedIncomeAmount : f.currentIncome) > MAX_INCOME,
+    broken: (f) => sharesIncome(f) && parseMoney(f.incomeMode === 'fixed' ? f.fixedIncomeAmount : f.currentIncome) > MAX_INCOME,
     field: (f) => (f.incomeMode === 'fixed' ? 'fixedIncomeAmount' : 'currentIncome'),
     section: 'calculation',
     save: `Доход должен быть не больше ${rub(MAX_INCOME)}.`,
     step: { title: 'Доход для расчёта', message: `Доход должен быть не больше ${rub(MAX_INCOME)}.` },
   },
+  ...TERM_RULES,
   {
     broken: (f) => {
       const due = dayNumber(f.dueDay);

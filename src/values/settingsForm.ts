@@ -1,10 +1,15 @@
 import type { PickedFile } from '../values/pickedFile';
+import { BASIS_TYPES, CHILD_END_REASONS, type BasisType, type ChildEndReason } from '../../ledger/terms';
+
+export { BASIS_TYPES, CHILD_END_REASONS, type BasisType, type ChildEndReason };
 
 // The choices of the form. A stored or restored text is read into them with
 // `oneOf`; a text that is none of them counts as missing.
 export const ACCOUNT_ROLES = ['payer', 'recipient'] as const;
-export const CALCULATION_TYPES = ['fixed', 'percent'] as const;
-export const PERCENT_LABELS = ['1/4', '1/3', '1/2'] as const;
+/** "mixed": a share of income and a fixed sum, both accruing each month. */
+export const CALCULATION_TYPES = ['fixed', 'percent', 'mixed'] as const;
+/** "other": a share the court set otherwise, typed in `percentText`. */
+export const PERCENT_LABELS = ['1/4', '1/3', '1/2', 'other'] as const;
 export const INCOME_MODES = ['monthly', 'fixed'] as const;
 export const INCOME_STATUSES = ['preliminary', 'actual'] as const;
 export const OPENING_BALANCE_TYPES = ['none', 'debt', 'overpayment'] as const;
@@ -22,6 +27,10 @@ export interface Child {
   id: string;
   name: string;
   birthDate: string;
+  /** The day the duty for the child ended, typed "ДД.ММ.ГГГГ"; empty or absent while it stands. */
+  endedOn?: string;
+  /** Why it ended; absent while it stands. */
+  endReason?: ChildEndReason;
 }
 
 /**
@@ -39,9 +48,29 @@ export interface SettingsForm {
   counterpartyEmail: string;
   smsNotificationsEnabled: boolean;
   children: Child[];
+  /** What the payments rest on; decides the penalty. */
+  basisType: BasisType;
+  /** An agreement's penalty, percent a day as typed; empty when it sets none. */
+  agreementPenaltyPercent: string;
   calculationType: CalculationType;
   fixedMonthlyAmount: string;
+  /** The fixed sum is a multiple of the subsistence minimum for children. */
+  fixedInSubsistence: boolean;
+  subsistenceMultiple: string;
+  subsistenceRegion: string;
+  subsistenceMinimum: string;
   percentLabel: PercentLabel;
+  /** The share typed with "other": "1/6", "16,67 %". */
+  percentText: string;
+  /** The average wage at one date, for the months of unknown income, and that date "ДД.ММ.ГГГГ"; both empty when none. */
+  averageWageAmount: string;
+  averageWageDate: string;
+  /** The day the enforcement document was presented, "ДД.ММ.ГГГГ", or empty. */
+  presentedOn: string;
+  /** The debt is the payer's fault: no three-year bound. */
+  debtPayerFault: boolean;
+  /** An overpayment lowers what the next months ask (the default). */
+  overpaymentCarry: boolean;
   paymentPeriodMode: string;
   dueDay: string;
   paymentReminderEnabled: boolean;
@@ -74,6 +103,7 @@ export function initialChildren(): Child[] {
 /** The values a new form starts with, which the start-up load also fills the gaps of a stored record with. */
 export const FORM_DEFAULTS: RecordDefaults = {
   accountRole: 'payer',
+  basisType: 'court_decision',
   calculationType: 'fixed',
   fixedMonthlyAmount: '60000',
   percentLabel: '1/3',
@@ -107,6 +137,17 @@ export function initialSettingsForm(): SettingsForm {
     reminderStatus: REMINDERS_OFF_STATUS,
     basisFile: null,
     basisFileUrl: '',
+    agreementPenaltyPercent: '',
+    fixedInSubsistence: false,
+    subsistenceMultiple: '',
+    subsistenceRegion: '',
+    subsistenceMinimum: '',
+    percentText: '',
+    averageWageAmount: '',
+    averageWageDate: '',
+    presentedOn: '',
+    debtPayerFault: false,
+    overpaymentCarry: true,
     currentIncome: '',
     restoreEmail: '',
     restoreCode: '',
@@ -117,6 +158,7 @@ export function initialSettingsForm(): SettingsForm {
 export type RecordDefaults = Pick<
   SettingsForm,
   | 'accountRole'
+  | 'basisType'
   | 'calculationType'
   | 'fixedMonthlyAmount'
   | 'percentLabel'

@@ -130,6 +130,59 @@ const accounts: [string, Account][] = [
       balances: [0, 10000, 0],
     },
   ],
+  [
+    'a share the court set otherwise with a fixed sum: both accrue, the fixed sum alone without income',
+    {
+      settings: { calculationType: 'mixed', percentLabel: 'other', percentText: '1/6', fixedMonthlyAmount: '5000', incomeMode: 'monthly', currentIncome: '120 000' },
+      months: [
+        { at: '2025-03-15T09:00:00Z', pay: ['25000'] },
+        { at: '2025-04-15T09:00:00Z', pay: ['10000'] },
+        { at: '2025-05-15T09:00:00Z', income: '60000', pay: ['20000'] },
+      ],
+      balances: [0, -5000, -10000],
+    },
+  ],
+  [
+    'a sum of 1,5 subsistence minimums',
+    {
+      settings: { ...FIXED, fixedInSubsistence: true, subsistenceMultiple: '1,5', subsistenceRegion: 'Московская область', subsistenceMinimum: '15 333,33' },
+      months: [{ at: '2025-03-15T09:00:00Z', pay: ['23000'] }, { at: '2025-04-15T09:00:00Z' }, { at: '2025-05-15T09:00:00Z', pay: ['46000'] }],
+      balances: [0, 23000, 0],
+    },
+  ],
+  [
+    'two children, the duty for one ended in April: 1/3 becomes 1/4 from May',
+    {
+      settings: {
+        calculationType: 'percent',
+        percentLabel: '1/3',
+        incomeMode: 'fixed',
+        fixedIncomeAmount: '150000',
+        children: [
+          { id: 'child_1', name: 'Пётр', birthDate: '01.04.2007', endedOn: '01.04.2025', endReason: 'adult' },
+          { id: 'child_2', name: 'Анна', birthDate: '03.04.2016' },
+        ],
+      },
+      months: [{ at: '2025-03-15T09:00:00Z', pay: ['50000'] }, { at: '2025-04-15T09:00:00Z', pay: ['50000'] }, { at: '2025-05-15T09:00:00Z', pay: ['40000'] }],
+      balances: [0, 0, -2500],
+    },
+  ],
+  [
+    'the average wage at a date for every month of unknown income',
+    {
+      settings: { calculationType: 'percent', percentLabel: '1/4', incomeMode: 'monthly', currentIncome: '', averageWageAmount: '80 000', averageWageDate: '01.03.2025' },
+      months: [{ at: '2025-03-15T09:00:00Z', pay: ['20000'] }, { at: '2025-04-15T09:00:00Z', income: '40000', pay: ['10000'] }, { at: '2025-05-15T09:00:00Z' }],
+      balances: [0, 0, 20000],
+    },
+  ],
+  [
+    'overpayments kept apart, not set against the next months',
+    {
+      settings: { ...FIXED, overpaymentCarry: false },
+      months: [{ at: '2025-03-15T09:00:00Z', pay: ['70000'] }, { at: '2025-04-15T09:00:00Z', pay: ['50000'] }, { at: '2025-05-15T09:00:00Z', pay: ['60000'] }],
+      balances: [0, 10000, 10000],
+    },
+  ],
 ];
 
 /** A phone started at `at` on the data a previous run left, its requests going to the real service. */
