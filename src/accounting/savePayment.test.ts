@@ -54,6 +54,24 @@ function uploads(ctx: FakeContext): { registration_id: unknown; payload: Record<
 
 describe('savePayment: the amount', () => {
   const tooLarge = 'Сумма платежа должна быть не больше 100\u00a0000\u00a0000\u00a0₽.';
+  test('the SMS carries the link on which the recipient confirms, as the upload gave it; none when the upload gave none or failed', async () => {
+    const texts: string[] = [];
+    for (const reply of [
+      json(200, { ok: true, id: 7, notice: null, confirm_url: 'https://tovlen.example.ru/api/pc/7.1.abc.0123456789abcdefghijkl' }),
+      json(200, { ok: true, id: 7, notice: null, confirm_url: 'javascript:alert(1)' }),
+      json(500, { ok: false, error: 'сбой' }),
+    ]) {
+      const ctx = setup();
+      ctx.platform.http.reply(UPLOAD, () => reply);
+      typeAmount(ctx, '10000');
+      await savePayment(ctx);
+      texts.push(ctx.platform.native.SmsSender?.sent[0]?.text ?? '');
+    }
+    expect(texts[0]).toMatch(/Осталось: 50\u00a0000\u00a0₽\. Подтвердить получение: https:\/\/tovlen\.example\.ru\/api\/pc\/7\.1\.abc\.0123456789abcdefghijkl$/);
+    expect(texts[1]).toMatch(/Осталось: 50\u00a0000\u00a0₽\.$/);
+    expect(texts[2]).toMatch(/Осталось: 50\u00a0000\u00a0₽\.$/);
+  });
+
   test.each([
     ...['', '   ', 'abc', '0', '-500', '1.000,50', '100 ₽', '0,004', '0.0049'].map((text) => [text, 'Введите сумму платежа.']),
     ['100000000,01', tooLarge],

@@ -4,7 +4,7 @@ import { markField, PAYMENT_AMOUNT_FIELD, PAYMENT_DATE_FIELD, PAYMENT_MONTH_FIEL
 import type { DeliveryResult } from '../values/deliveryResult';
 import { NO_RECIPIENT_EMAIL, sendPaymentEmail, sendPaymentSms } from '../notify/paymentNotice';
 import { noticeFigures } from './noticeFigures';
-import { fileUploadFrom, uploadNotice } from '../api/client';
+import { fileUploadFrom, uploadConfirmUrl, uploadNotice } from '../api/client';
 import { isRecipient } from '../settings/settingsForm';
 import { type SettingsForm } from '../values/settingsForm';
 import { calendarDate, dateText, timestampText, typedMonth } from '../values/dates';
@@ -82,6 +82,7 @@ export async function savePayment(ctx: AppContext): Promise<void> {
 
   let failure: string | null = null;
   let emailNotice: DeliveryResult | null = null;
+  let confirmUrl: string | null = null;
   try {
     await claim.upload(async () => {
       // a receipt picked now, else one kept for this payment from a save that did not reach the service
@@ -99,6 +100,7 @@ export async function savePayment(ctx: AppContext): Promise<void> {
       );
       confirmUpload(ctx, record, reply, receipt);
       emailNotice = uploadNotice(reply);
+      confirmUrl = uploadConfirmUrl(reply);
     });
   } catch (err) {
     failure = errorText(err) || 'ошибка';
@@ -108,7 +110,7 @@ export async function savePayment(ctx: AppContext): Promise<void> {
   }
 
   clearEntryIfUnchanged(ctx, entry);
-  const notices = recipient ? null : await saveNotices(ctx, record, amount, state.form, failure === null ? emailNotice : UNTIL_UPLOADED, old);
+  const notices = recipient ? null : await saveNotices(ctx, record, amount, state.form, failure === null ? emailNotice : UNTIL_UPLOADED, old, confirmUrl);
   const closing = saveAlert({ edit: old !== undefined, failure, notices });
   alerts.alert(closing.title, closing.message);
   if (failure === null) await afterUpload(ctx);
@@ -131,9 +133,16 @@ function figuresNow(ctx: AppContext, record: PaymentRecord, amount: number) {
 }
 
 /** The payer's SMS notice of `record`, unless SMS notices are off. */
-async function smsNotice(ctx: AppContext, record: PaymentRecord, amount: number, smsOn: boolean, before?: PaymentRecord): Promise<DeliveryResult> {
+async function smsNotice(
+  ctx: AppContext,
+  record: PaymentRecord,
+  amount: number,
+  smsOn: boolean,
+  before?: PaymentRecord,
+  confirmUrl: string | null = null,
+): Promise<DeliveryResult> {
   if (!smsOn) return SMS_OFF;
-  return notice(() => sendPaymentSms(ctx, record, amount, figuresNow(ctx, record, amount), before), 'SMS не отправлена');
+  return notice(() => sendPaymentSms(ctx, record, amount, figuresNow(ctx, record, amount), before, confirmUrl), 'SMS не отправлена');
 }
 
 /** A payer's SMS and e-mail notices, each sent whatever became of the other and of the upload. */
@@ -161,8 +170,9 @@ async function saveNotices(
   form: SettingsForm,
   email: DeliveryResult | null,
   before?: PaymentRecord,
+  confirmUrl: string | null = null,
 ): Promise<{ sms: DeliveryResult; email: DeliveryResult }> {
-  const sms = await smsNotice(ctx, record, amount, form.smsNotificationsEnabled, before);
+  const sms = await smsNotice(ctx, record, amount, form.smsNotificationsEnabled, before, confirmUrl);
   if (trimText(form.counterpartyEmail) === '') return { sms, email: NO_RECIPIENT_EMAIL };
   return { sms, email: email ?? { ok: false, skipped: false, message: 'сервер не сообщил, отправлено ли письмо' } };
 }

@@ -290,6 +290,15 @@ export function uploadNotice(reply: IdReply): DeliveryResult | null {
   return { ok: false, skipped: false, message: nonEmptyText(notice.reason) ?? NOTICE_FALLBACK };
 }
 
+/**
+ * The address on which the other party confirms the uploaded version, as
+ * the upload's reply gives it for the payer's SMS; null when it gives none.
+ */
+export function uploadConfirmUrl(reply: IdReply): string | null {
+  const url = reply.confirm_url;
+  return typeof url === 'string' && /^https?:\/\/\S+$/.test(url) && url.length <= 300 ? url : null;
+}
+
 /** Tells the service which payments the phone holds; reads nothing back and never fails. */
 export async function postPaymentIdList(ctx: ClientContext, localIds: readonly string[]): Promise<void> {
   try {

@@ -44,7 +44,14 @@ function changeLine(record: PaymentRecord, amount: number, before: PaymentRecord
  * that of a deletion, or of a correction of `before`, says what changed.
  * The month's figures `f` come from the caller.
  */
-export function buildPaymentNotificationText(state: AppState, record: PaymentRecord, amount: number, f: NoticeFigures, before?: PaymentRecord): string {
+export function buildPaymentNotificationText(
+  state: AppState,
+  record: PaymentRecord,
+  amount: number,
+  f: NoticeFigures,
+  before?: PaymentRecord,
+  confirmUrl: string | null = null,
+): string {
   const period = noticePeriod(state, record);
   const comment = record.deleted ? '' : (record.comment ?? '');
   const change = changeLine(record, amount, before);
@@ -57,19 +64,28 @@ export function buildPaymentNotificationText(state: AppState, record: PaymentRec
     `Осталось: ${rub(f.remaining)}.`,
     f.overpayment > 0 && `Переплата: ${rub(f.overpayment)}.`,
     comment !== '' && sentence(`Комментарий: ${comment}`),
+    // the service's page on which the other party answers, when the upload gave it
+    !record.deleted && confirmUrl !== null && `Подтвердить получение: ${confirmUrl}`,
   ];
   return parts.filter((p): p is string => typeof p === 'string').join(' ');
 }
 
 /** Sends the notice by SMS to the other party's phone. Never fails. */
-export async function sendPaymentSms(ctx: AppContext, record: PaymentRecord, amount: number, figures: NoticeFigures, before?: PaymentRecord): Promise<DeliveryResult> {
+export async function sendPaymentSms(
+  ctx: AppContext,
+  record: PaymentRecord,
+  amount: number,
+  figures: NoticeFigures,
+  before?: PaymentRecord,
+  confirmUrl: string | null = null,
+): Promise<DeliveryResult> {
   const state = ctx.store.getState();
   // A browser sends none; switched on in the Android app, the notice goes by e-mail alone here.
   if (!ctx.platform.capabilities.smsFromDevice) return { ok: false, skipped: true, message: 'SMS отправляет только приложение для Android' };
   const phone = normalizeRuPhone(state.form.counterpartyPhone);
   if (phone === '') return { ok: false, skipped: true, message: 'телефон получателя не указан' };
   try {
-    await sendRawSms(ctx, phone, buildPaymentNotificationText(state, record, amount, figures, before));
+    await sendRawSms(ctx, phone, buildPaymentNotificationText(state, record, amount, figures, before, confirmUrl));
   } catch (err) {
     return { ok: false, skipped: false, message: errorText(err) || 'SMS не отправлена' };
   }

@@ -180,6 +180,34 @@ describe('deleted and editable payments', () => {
   });
 });
 
+describe('the recipient\u2019s answer', () => {
+  const answered: HistoryItem[] = [
+    { id: 1, payload: { local_id: 'a', date: '2026-01-05', amount: 10000 }, recipient_confirmation: { state: 'received', at: '2026-01-06T21:30:00.000Z', reason: null, version: 1, current: true } },
+    { id: 2, payload: { local_id: 'b', date: '2026-01-10', amount: 2000 }, recipient_confirmation: { state: 'disputed', at: '2026-01-11T09:00:00.000Z', reason: 'это был подарок', version: 2, current: true } },
+    { id: 3, payload: { local_id: 'c', date: '2026-01-12', amount: 3000 }, recipient_confirmation: { state: 'received', at: '2026-01-12T09:00:00.000Z', reason: null, version: 1, current: false } },
+    { id: 4, payload: { local_id: 'd', date: '2026-01-14', amount: 4000 }, recipient_confirmation: null },
+    // what the phone cannot read as an answer is none
+    { id: 5, payload: { local_id: 'e', date: '2026-01-15', amount: 5000 }, recipient_confirmation: { state: 'maybe', at: 'x' } },
+  ];
+
+  test('a payer reads each payment\u2019s answer, its day in the phone\u2019s time', () => {
+    renderHistory('payer', { historyItems: answered, historyMonth: new Date(2026, 0, 15, 12) });
+    expect(screen.getAllByTestId('recipient-confirmation').map((line) => line.props.children)).toEqual([
+      // 21:30 UTC is past midnight in Moscow
+      'Получение подтверждено 07.01.2026',
+      'Получатель сообщил: не получено — «это был подарок»',
+      'Получение подтверждено 12.01.2026 (к прежней версии платежа)',
+      'Не подтверждено',
+      'Не подтверждено',
+    ]);
+  });
+
+  test('a recipient\u2019s own entries carry no such line', () => {
+    renderHistory('recipient', { historyItems: answered, historyMonth: new Date(2026, 0, 15, 12) });
+    expect(screen.queryAllByTestId('recipient-confirmation')).toEqual([]);
+  });
+});
+
 describe('the receipt link', () => {
   test('an item with only receipt_file_url reads "не прикреплена" and its link opens the service path of its id', async () => {
     const ctx = renderHistory('payer', {

@@ -371,6 +371,16 @@ describe('the latest payments', () => {
     expect(screen.getByText('14.12.2026')).toBeTruthy();
   });
 
+  test('a payer sees what the recipient answered of a payment the service holds', () => {
+    const historyItems = [
+      { id: 6, payload: { local_id: 'payment_6', amount: 6000 }, recipient_confirmation: { state: 'disputed', at: '2026-12-15T09:00:00.000Z', reason: null, version: 1, current: true } },
+      // a payment kept on the phone is not asked about yet, whatever the history held of it
+      { id: 5, payload: { local_id: 'payment_5', amount: 2500.5 }, recipient_confirmation: null },
+    ];
+    renderMain(FIXED, { payments: six, historyItems });
+    expect(screen.getAllByTestId('recipient-confirmation').map((line) => line.props.children)).toEqual(['Получатель сообщил: не получено']);
+  });
+
   test('the line of a payment whose receipt did not reach the service says so', () => {
     renderMain(FIXED, { payments: six, unsentReceipts: { payment_6: 'check.pdf' } });
     expect(screen.getByText('Файл «check.pdf» на сервер не отправлен: прикрепите его заново')).toBeTruthy();

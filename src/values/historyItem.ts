@@ -1,3 +1,5 @@
+import { confirmationText, type RecipientConfirmation } from '../../ledger/confirmationText';
+import { dateText } from './dates';
 import { isMonth } from '../../ledger/monthLedger';
 import { serviceIdOf, type ServiceId } from './ids';
 import { asRecord, nonEmptyText, storedAmount } from './storedText';
@@ -34,6 +36,8 @@ export interface HistoryItemFields {
   periodMonth: string | undefined;
   /** `payload.deleted` is true: a deleted payment, kept in the history and counted in no sum. */
   deleted: boolean;
+  /** The other party's latest answer about the payment (`recipient_confirmation`), null when there is none or it is not one. */
+  confirmation: RecipientConfirmation | null;
 }
 
 /**
@@ -56,7 +60,21 @@ export function readHistoryItem(item: HistoryItem): HistoryItemFields {
     receiptFileUrl: nonEmptyText(item.receipt_file_url) ?? null,
     periodMonth: isMonth(payload.period_month) ? payload.period_month : undefined,
     deleted: payload.deleted === true,
+    confirmation: readConfirmation(item.recipient_confirmation),
   };
+}
+
+const MAX_REASON = 500;
+
+/** An answer as the service sends it, each field checked; null for anything else. */
+export function readConfirmation(value: unknown): RecipientConfirmation | null {
+  const answer = asRecord(value);
+  if (answer.state !== 'received' && answer.state !== 'disputed') return null;
+  const at = nonEmptyText(answer.at);
+  if (at === undefined || Number.isNaN(Date.parse(at))) return null;
+  const reason = typeof answer.reason === 'string' && answer.reason !== '' ? answer.reason.slice(0, MAX_REASON) : null;
+  const version = typeof answer.version === 'number' && Number.isInteger(answer.version) ? answer.version : 0;
+  return { state: answer.state, at, reason, version, current: answer.current !== false };
 }
 
 /**
@@ -90,4 +108,19 @@ export function historyWithChanges(held: readonly HistoryItem[], changed: readon
     list.push(item);
   }
   return list;
+}
+
+/** The answer's words as the phone shows them, its day in the phone's time. */
+export function confirmationLine(answer: RecipientConfirmation | null): string {
+  return confirmationText(answer, (iso) => dateText(new Date(iso)));
+}
+
+/** The latest answer about each payment the history holds, by the phone's id of it. */
+export function confirmationsByLocalId(items: readonly HistoryItem[]): Map<string, RecipientConfirmation | null> {
+  const answers = new Map<string, RecipientConfirmation | null>();
+  for (const item of items) {
+    const read = readHistoryItem(item);
+    if (read.localId !== undefined) answers.set(read.localId, read.confirmation);
+  }
+  return answers;
 }

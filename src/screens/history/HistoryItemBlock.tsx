@@ -5,7 +5,7 @@ import { editPaymentFromHistory } from '../../accounting/paymentEntry';
 import { useAppContext, useAppState } from '../../state/AppProvider';
 import { paymentReceiptPath } from '../../api/client';
 import { openReceiptFile } from '../../service/history';
-import { readHistoryItem, type HistoryItem } from '../../values/historyItem';
+import { confirmationLine, readHistoryItem, type HistoryItem } from '../../values/historyItem';
 import type { ServiceId } from '../../values/ids';
 import { displayDate } from '../../values/dates';
 import { rub } from '../../values/money';
@@ -41,6 +41,12 @@ export function HistoryItemBlock({ item, recipient, kept = false }: { item: Hist
       {read.deleted ? <Text style={styles.line}>{recipient ? 'Поступление удалено, в суммах не учитывается' : 'Платёж удалён, в суммах не учитывается'}</Text> : null}
       <Text style={styles.line}>{`${recipient ? 'Дата поступления' : 'Дата оплаты'}: ${displayDate(read.date ?? '')}`}</Text>
       <Text style={styles.line}>{`${recipient ? 'Выписка / чек' : 'Платёжка'}: ${fileName ?? 'не прикреплена'}`}</Text>
+      {/* the payer reads what the recipient said of the payment the service holds */}
+      {!recipient && !kept && !read.deleted ? (
+        <Text testID="recipient-confirmation" style={read.confirmation?.state === 'disputed' && read.confirmation.current ? styles.disputed : styles.line}>
+          {confirmationLine(read.confirmation)}
+        </Text>
+      ) : null}
       {hasFile ? (
         <ActionButton kind="link" title="Загрузить на телефон" onPress={() => void openReceiptFile(ctx, receiptPath(read.serverId))} />
       ) : null}
@@ -71,6 +77,11 @@ const styles = StyleSheet.create({
   line: {
     fontSize: type.body,
     color: colors.text,
+    marginBottom: spacing.xs,
+  },
+  disputed: {
+    fontSize: type.body,
+    color: colors.danger,
     marginBottom: spacing.xs,
   },
   kept: {

@@ -1,4 +1,7 @@
+import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+
+import type { RecipientConfirmation } from '../../../ledger/confirmationText';
 
 import { PressArea } from '../../platform/ui';
 import { startEditPayment } from '../../accounting/paymentEntry';
@@ -6,12 +9,13 @@ import type { PaymentRecord } from '../../values/paymentRecord';
 import { useAppContext, useAppState } from '../../state/AppProvider';
 import { isRecipient } from '../../settings/settingsForm';
 import { displayDate } from '../../values/dates';
+import { confirmationLine, confirmationsByLocalId } from '../../values/historyItem';
 import { rub } from '../../values/money';
 import { colors, radius, spacing, touchTarget, type } from '../../values/theme';
 
 const SHOWN = 5;
 
-function PaymentLines({ payment, recipient }: { payment: PaymentRecord; recipient: boolean }) {
+function PaymentLines({ payment, recipient, answer }: { payment: PaymentRecord; recipient: boolean; answer: RecipientConfirmation | null | undefined }) {
   const unsent = useAppState((s) => s.unsentReceipts[payment.id]);
   return (
     <>
@@ -21,6 +25,12 @@ function PaymentLines({ payment, recipient }: { payment: PaymentRecord; recipien
           <Text style={styles.line}>{payment.receiptFileName ? `Файл: ${payment.receiptFileName}` : 'Файл не прикреплён'}</Text>
         )}
         <Text style={styles.line}>{payment.serverSaved ? 'Сохранено на сервере' : 'Сохранено в телефоне'}</Text>
+        {/* what the recipient said of it, once the service holds it */}
+        {!recipient && payment.serverSaved && answer !== undefined ? (
+          <Text testID="recipient-confirmation" style={answer?.state === 'disputed' && answer.current ? styles.warning : styles.line}>
+            {confirmationLine(answer)}
+          </Text>
+        ) : null}
         {unsent ? <Text style={styles.warning}>{`Файл «${unsent}» на сервер не отправлен: прикрепите его заново`}</Text> : null}
         <Text style={styles.hint}>{recipient ? 'Нажмите, чтобы исправить или удалить' : 'Нажмите, чтобы изменить, удалить или добавить платёжку'}</Text>
       </View>
@@ -47,6 +57,8 @@ export function LatestPayments() {
   const ctx = useAppContext();
   const recipient = useAppState((s) => isRecipient(s.form));
   const payments = useAppState((s) => s.payments);
+  const historyItems = useAppState((s) => s.historyItems);
+  const answers = useMemo(() => confirmationsByLocalId(historyItems), [historyItems]);
   const shown = latest(payments, SHOWN);
   if (shown.length === 0) {
     return <Text style={styles.empty}>{recipient ? 'Поступлений пока нет.' : 'Платежей пока нет.'}</Text>;
@@ -61,7 +73,7 @@ export function LatestPayments() {
           onPress={() => startEditPayment(ctx, p.id)}
           style={({ pressed }) => [styles.item, pressed && styles.pressed]}
         >
-          <PaymentLines payment={p} recipient={recipient} />
+          <PaymentLines payment={p} recipient={recipient} answer={answers.has(p.id) ? (answers.get(p.id) ?? null) : undefined} />
         </PressArea>
       ))}
     </View>
