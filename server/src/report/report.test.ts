@@ -21,6 +21,7 @@ function payment(amount: number, date: string, extra: Partial<ReportPayment> & {
     createdAt,
     versions: extra.versions ?? [{ version: 1, payload, receiptFileId: null, savedAt: createdAt }],
     receiptUrl: extra.receiptUrl ?? null,
+    confirmation: extra.confirmation ?? null,
   };
 }
 
@@ -87,6 +88,7 @@ describe('buildReport', () => {
         `Начальный остаток: долг 30${NBSP}000 руб.`,
         `Начислено за период: 180${NBSP}000 руб.`,
         `Оплачено за период: 105${NBSP}000 руб.`,
+        `Из оплаченного подтверждено получателем: 0 руб.`,
         `На конец периода: задолженность 105${NBSP}000 руб.\n`,
       ].join('\n'),
     )).toBe(true);
@@ -255,5 +257,36 @@ describe('buildReport', () => {
     [33333.333333, `33${NBSP}333,33 руб.`],
   ])('rubText(%p) is %p', (amount, expected) => {
     expect(rubText(amount)).toBe(expected);
+  });
+});
+
+describe('the recipient\u2019s answers in a payer\u2019s report', () => {
+  test('an answered payment says what was answered; the totals say how much was confirmed; a deleted one says nothing', () => {
+    const text = report(
+      [registration('2025-03-01T09:00:00Z')],
+      [
+        payment(20000, '2025-03-05', { confirmation: { state: 'received', at: '2025-03-05T21:30:00Z', reason: null, version: 1, current: true } }),
+        payment(15000, '2025-03-06', { confirmation: { state: 'disputed', at: '2025-03-07T09:00:00Z', reason: 'не пришло', version: 1, current: true } }),
+        payment(5000, '2025-03-07', { payload: { deleted: true }, confirmation: { state: 'received', at: '2025-03-07T09:00:00Z', reason: null, version: 1, current: true } }),
+        payment(1000, '2025-03-08'),
+      ],
+    );
+    expect(monthBlock(text, 'Март 2025').slice(0, 6)).toEqual([
+      `  05.03.2025 — 20${NBSP}000 руб.`,
+      '    подтверждение получателя: Получение подтверждено 06.03.2025',
+      `  06.03.2025 — 15${NBSP}000 руб.`,
+      '    подтверждение получателя: Получатель сообщил: не получено — «не пришло»',
+      `  07.03.2025 — 5${NBSP}000 руб. — удалён, в суммах не учитывается`,
+      `  08.03.2025 — 1${NBSP}000 руб.`,
+    ]);
+    expect(text).toContain(`Оплачено за период: 36${NBSP}000 руб.\nИз оплаченного подтверждено получателем: 20${NBSP}000 руб.\n`);
+  });
+
+  test('a recipient\u2019s report carries neither', () => {
+    const text = report(
+      [registration('2025-03-01T09:00:00Z', { role: 'recipient' })],
+      [payment(20000, '2025-03-05', { confirmation: { state: 'received', at: '2025-03-05T21:30:00Z', reason: null, version: 1, current: true } })],
+    );
+    expect(text).not.toContain('подтвержд');
   });
 });

@@ -1,10 +1,10 @@
-import type { RecipientConfirmation } from '../../../ledger/confirmationText';
+import { confirmationText, isConfirmedReceived, type RecipientConfirmation } from '../../../ledger/confirmationText';
 import type { RegistrationVersion } from '../db/accounts';
 import type { PaymentVersion } from '../db/payments';
 import { paymentMonth, toKopecks, type LedgerMonth, type MonthSettings } from '../../../ledger/monthLedger';
 import { deletionDate, monthSettingsFromRecord, SHARES, type AccountLedger } from './accountLedger';
 import { documentTotals, openingLine } from './documentTotals';
-import { zonedTimestampText } from './zonedTime';
+import { zonedDay, zonedTimestampText } from './zonedTime';
 import { settingsChangeLines } from './settingsChanges';
 import { basisLine, childTexts, clean, dottedDate, dueTermsText, MONTHS, number, partyTexts, sinceText } from './recordText';
 
@@ -107,6 +107,8 @@ export function buildReport(input: ReportInput): string {
         put(`    исправлено ${zonedTimestampText(new Date(change.at), timeZone)}: ${change.before.join(', ')}`);
       }
       if (payment.receiptUrl) put(`    платёжка: Посмотреть ${payment.receiptUrl}`);
+      // what the recipient said of a payer's payment, once they said anything (the totals count what is confirmed)
+      if (!recipient && deleted === null && payment.confirmation) put(`    подтверждение получателя: ${confirmationText(payment.confirmation, (iso) => zonedDay(new Date(iso), timeZone))}`);
     }
     const note = accrualNote(m, ledger.settingsFor(m.month));
     put(`  Начислено: ${rubText(m.accrual)}${note ? ` (${note})` : ''}`);
@@ -127,6 +129,10 @@ export function buildReport(input: ReportInput): string {
   if (opening !== null) put(opening);
   put(`Начислено за период: ${rubText(totals.accrued)}`);
   put(`Оплачено за период: ${rubText(totals.paid)}`);
+  if (!recipient) {
+    const confirmed = input.payments.reduce((sum, p) => (deletionDate(p.payload, timeZone) === null && isConfirmedReceived(p.confirmation) ? sum + toKopecks(amountOf(p.payload)) : sum), 0);
+    put(`Из оплаченного подтверждено получателем: ${rubText(confirmed / 100)}`);
+  }
   put(`На конец периода: ${balanceText(totals.balance)}`);
   if (totals.openingLeft > 0) put(`Кроме того, остаток долга на начало учёта: ${rubText(totals.openingLeft)}`);
   if (totals.openingLeft < 0) put(`Кроме того, остаток переплаты на начало учёта: ${rubText(-totals.openingLeft)}`);

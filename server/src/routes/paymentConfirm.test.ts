@@ -112,6 +112,16 @@ describe('the confirmation page of a payment notice', () => {
     expect(changed.json.items.map((item: Record<string, any>) => item.recipient_confirmation?.state)).toEqual(['disputed']);
   });
 
+  test('the payer\u2019s report, statement and table carry the answer once it is given', async () => {
+    const { client, path } = await toldPayment();
+    await confirmForm(svc().client(), path, { answer: 'disputed', reason: 'не пришло' });
+    expect((await client.get('/api/report-clean')).text).toContain('    подтверждение получателя: Получатель сообщил: не получено — «не пришло»');
+    const sheet = (await client.get('/api/statement.csv')).body.subarray(3).toString('utf8');
+    expect(sheet).toContain('Подтверждение получателя');
+    expect(sheet).toContain('Получатель сообщил: не получено — «не пришло»');
+    expect(sheet).toContain('Платежи, получение которых оспаривает получатель');
+  });
+
   test.each<[string, (path: string) => string, number, string]>([
     ['with no token', () => '/api/payment-confirm', 404, 'Ссылка недействительна'],
     ['with a token of nothing', () => '/api/payment-confirm?t=abc', 404, 'Ссылка недействительна'],

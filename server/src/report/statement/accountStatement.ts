@@ -1,3 +1,4 @@
+import type { RecipientConfirmation } from '../../../../ledger/confirmationText';
 import { paymentMonth } from '../../../../ledger/monthLedger';
 import type { AccountLedger } from '../accountLedger';
 import type { RegistrationVersion } from '../../db/accounts';
@@ -10,7 +11,7 @@ export interface AccountRecords {
   /** Every saved version of the registration, oldest first; at least one. */
   registrations: readonly RegistrationVersion[];
   basisFile: { name: string; uploadedAt: string } | null;
-  payments: readonly { payload: Record<string, unknown>; createdAt: string; receiptUrl: string | null }[];
+  payments: readonly { payload: Record<string, unknown>; createdAt: string; receiptUrl: string | null; confirmation?: RecipientConfirmation | null }[];
   /** The account's months, worked out from the same payments in the same order. */
   ledger: AccountLedger;
 }
@@ -25,6 +26,7 @@ export function accountStatement(records: AccountRecords, now: Date, timeZone: s
     payload: payment.payload,
     month: paymentMonth(ledger.payments[index], ledger.firstMonth, ledger.currentMonth),
     receiptUrl: payment.receiptUrl,
+    confirmation: payment.confirmation ?? null,
   }));
   return buildStatement({
     registration: records.registrations[records.registrations.length - 1].payload,

@@ -1,6 +1,6 @@
 import { PENALTY_TITLE } from '../../../../ledger/penaltyTexts';
 import { dottedDate } from '../recordText';
-import { amountText, monthTitle, type StatementData } from './statement';
+import { amountText, DISPUTES_TITLE, monthTitle, type StatementData } from './statement';
 
 // A table a Russian spreadsheet program opens as it is: UTF-8 with a byte
 // order mark (without it the Cyrillic comes out garbled), semicolons between
@@ -69,9 +69,19 @@ export function statementCsv(data: StatementData): string {
     ]);
   }
   rows.push([]);
-  rows.push(['Дата платежа', 'За месяц', 'Сумма', 'Комментарий', 'Платёжка', 'Удалён']);
+  rows.push(['Дата платежа', 'За месяц', 'Сумма', 'Комментарий', 'Платёжка', 'Удалён', ...(data.confirmationColumn ? ['Подтверждение получателя'] : [])]);
   // a deleted payment keeps its row, its amount outside the sums, with the day of its deletion
-  for (const p of data.payments) rows.push([p.date ?? 'не указана', p.monthTitle, p.amount, p.comment, p.receiptUrl, p.deletedOn === null ? null : p.deletedOn || 'да']);
+  for (const p of data.payments) {
+    rows.push([
+      p.date ?? 'не указана',
+      p.monthTitle,
+      p.amount,
+      p.comment,
+      p.receiptUrl,
+      p.deletedOn === null ? null : p.deletedOn || 'да',
+      ...(data.confirmationColumn ? [p.confirmation || null] : []),
+    ]);
+  }
   rows.push([]);
   rows.push(['Итого']);
   if (data.totals.openingLabel !== null) rows.push([`${data.totals.openingLabel} (больше нуля — долг, меньше — переплата)`, data.totals.opening]);
@@ -79,6 +89,13 @@ export function statementCsv(data: StatementData): string {
   rows.push(['Оплачено', data.totals.paid]);
   rows.push([`Итог на ${data.madeOn} (больше нуля — задолженность, меньше — переплата)`, data.totals.balance]);
   if (data.totals.openingLeft !== 0) rows.push(['Начальный остаток, не учтённый по месяцам', data.totals.openingLeft]);
+  if (data.totals.confirmedPaid !== null) rows.push(['Из оплаченного подтверждено получателем', data.totals.confirmedPaid]);
+  if (data.disputes.length > 0) {
+    rows.push([]);
+    rows.push([DISPUTES_TITLE]);
+    rows.push(['Дата платежа', 'За месяц', 'Сумма', 'Причина, названная получателем']);
+    for (const p of data.disputes) rows.push([p.date ?? 'не указана', p.monthTitle, p.amount, p.disputeReason || 'не названа']);
+  }
   if (data.penalty) {
     rows.push([]);
     rows.push([PENALTY_TITLE]);

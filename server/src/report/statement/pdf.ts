@@ -4,7 +4,7 @@ import { Writable } from 'node:stream';
 import PDFDocument from 'pdfkit';
 import { PENALTY_TITLE } from '../../../../ledger/penaltyTexts';
 import { dottedDate } from '../recordText';
-import { amountText, monthTitle, paymentNote, type StatementData } from './statement';
+import { amountText, DISPUTES_TITLE, monthTitle, paymentNote, type StatementData } from './statement';
 
 // The statement as an A4 PDF with the DejaVu fonts embedded (their Cyrillic is
 // complete, and the text stays text: it can be selected, searched and read
@@ -177,8 +177,9 @@ async function render(doc: PDFKit.PDFDocument, data: StatementData, pages: numbe
         { header: 'Дата', weight: 0.9 },
         { header: 'За месяц', weight: 1.2 },
         { header: 'Сумма', weight: 1, right: true },
-        { header: 'Комментарий', weight: 3 },
+        { header: 'Комментарий', weight: data.confirmationColumn ? 2 : 3 },
         { header: 'Платёжка', weight: 0.9 },
+        ...(data.confirmationColumn ? [{ header: 'Подтверждение получателя', weight: 1.6 }] : []),
       ],
       data.payments,
       (p) => [
@@ -187,6 +188,7 @@ async function render(doc: PDFKit.PDFDocument, data: StatementData, pages: numbe
         amountText(p.amount),
         paymentNote(p),
         p.receiptUrl ? { text: 'открыть', link: p.receiptUrl } : 'нет',
+        ...(data.confirmationColumn ? [p.confirmation] : []),
       ],
     );
   }
@@ -224,6 +226,25 @@ async function render(doc: PDFKit.PDFDocument, data: StatementData, pages: numbe
       );
     }
     line(`Неустойка (оценка) на ${data.madeOn}: ${amountText(data.penalty.total)} руб.`, { bold: true });
+  }
+
+  // the payer's record stands and counts in the sums; what the recipient says of it is set out here
+  if (data.disputes.length > 0) {
+    heading(DISPUTES_TITLE);
+    line('Эти платежи учтены в суммах по записям плательщика; получатель сообщил, что не получил их.', { size: 9 });
+    doc.moveDown(0.4);
+    await table(
+      pen,
+      width,
+      [
+        { header: 'Дата', weight: 0.9 },
+        { header: 'За месяц', weight: 1.2 },
+        { header: 'Сумма', weight: 1, right: true },
+        { header: 'Причина, названная получателем', weight: 4 },
+      ],
+      data.disputes,
+      (p) => [p.date ?? 'не указана', p.monthTitle, amountText(p.amount), p.disputeReason || 'не названа'],
+    );
   }
   pen.finish();
   return pen.page;

@@ -70,6 +70,7 @@ describe('buildStatement', () => {
     expect(kept.totals.lines).toEqual([
       'Начислено за период: 180\u00a0000,00 руб.',
       'Оплачено за период: 130\u00a0000,50 руб.',
+      'Из оплаченного подтверждено получателем: 0,00 руб.',
       'На 25.02.2027: задолженность 49\u00a0999,50 руб.',
       'Начальный остаток, не учтённый по месяцам: долг 15\u00a0000,00 руб.',
       'Всего с начальным остатком: задолженность 64\u00a0999,50 руб.',
@@ -135,10 +136,10 @@ describe('statementCsv', () => {
     const header = rowAfter('Дата платежа');
     const payments = sheet.slice(header + 1, header + 5).map((row) => row.map((c) => c.text));
     expect(payments).toEqual([
-      ['08.12.2026', 'Декабрь 2026 г.', '40000,00', 'перевод; часть', 'http://tovlen.test/api/payment-receipt/1?key=abc', ''],
-      ['09.01.2027', 'Январь 2027 г.', '60000,00', '\'=HYPERLINK("http://evil.example")', '', ''],
-      ['09.01.2027', 'Январь 2027 г.', '200000,00', 'опечатка', '', '10.01.2027'],
-      ['10.02.2027', 'Февраль 2027 г.', '30000,50', '', '', ''],
+      ['08.12.2026', 'Декабрь 2026 г.', '40000,00', 'перевод; часть', 'http://tovlen.test/api/payment-receipt/1?key=abc', '', 'Не подтверждено'],
+      ['09.01.2027', 'Январь 2027 г.', '60000,00', '\'=HYPERLINK("http://evil.example")', '', '', 'Не подтверждено'],
+      ['09.01.2027', 'Январь 2027 г.', '200000,00', 'опечатка', '', '10.01.2027', ''],
+      ['10.02.2027', 'Февраль 2027 г.', '30000,50', '', '', '', 'Не подтверждено'],
     ]);
     expect(sheet[header + 5].map((c) => c.text)).toEqual(['']);
   });
@@ -207,11 +208,13 @@ describe('statementPdf read back by a PDF reader', () => {
         'Декабрь 2026 г. 60 000,00 0,00 40 000,00 20 000,00 0,00 20 000,00',
         'Январь 2027 г. 60 000,00 20 000,00 60 000,00 20 000,00 0,00 20 000,00',
         'Февраль 2027 г. 60 000,00 20 000,00 30 000,50 49 999,50 0,00 49 999,50',
-        '08.12.2026 Декабрь 2026 г. 40 000,00 перевод; часть открыть',
-        '09.01.2027 Январь 2027 г. 200 000,00 Удалён 10.01.2027, не учитывается. опечатка нет',
-        '10.02.2027 Февраль 2027 г. 30 000,50 нет',
+        '08.12.2026 Декабрь 2026 г. 40 000,00 перевод; часть открыть Не подтверждено',
+        '09.01.2027 Январь 2027 г. 200 000,00 Удалён 10.01.2027, не нет',
+        'учитывается. опечатка',
+        '10.02.2027 Февраль 2027 г. 30 000,50 нет Не подтверждено',
         'Начислено за период: 180 000,00 руб.',
         'Оплачено за период: 130 000,50 руб.',
+        'Из оплаченного подтверждено получателем: 0,00 руб.',
         'На 25.02.2027: задолженность 49 999,50 руб.',
       ]),
     );
@@ -248,5 +251,59 @@ describe('statementPdf read back by a PDF reader', () => {
       if (index > 0 && index < pages - 1) expect(page).toContain('Дата За месяц Сумма Комментарий Платёжка');
     });
     expect(pdfText(long)).toContain('платёж 149');
+  });
+});
+
+describe('the recipient\u2019s answers', () => {
+  // December confirmed (the day after in Moscow), January's 60 000 disputed with a reason, February's
+  // answered before it was corrected; the deleted payment's answer counts nowhere.
+  const answers = [
+    { state: 'received', at: '2026-12-08T22:10:00Z', reason: null, version: 1, current: true },
+    { state: 'disputed', at: '2027-01-10T09:00:00Z', reason: 'это были деньги на лагерь; не алименты', version: 1, current: true },
+    { state: 'received', at: '2027-01-10T09:00:00Z', reason: null, version: 1, current: true },
+    { state: 'received', at: '2027-02-11T09:00:00Z', reason: null, version: 1, current: false },
+  ] as const;
+  const answered = (registration = registrationRecord()) => {
+    const base = input({ registration, withPenalty: false });
+    return buildStatement({ ...base, payments: base.payments.map((payment, index) => ({ ...payment, confirmation: answers[index] })) });
+  };
+
+  test('each payment carries its answer; what was confirmed is totalled; a dispute still counts and is listed apart', () => {
+    const data = answered();
+    expect(data.payments.map((p) => p.confirmation)).toEqual([
+      'Получение подтверждено 09.12.2026',
+      'Получатель сообщил: не получено — «это были деньги на лагерь; не алименты»',
+      '',
+      'Получение подтверждено 11.02.2027 (к прежней версии платежа)',
+    ]);
+    expect(data.totals.paid).toBe(130000.5);
+    expect(data.totals.lines).toContain('Из оплаченного подтверждено получателем: 40\u00a0000,00 руб.');
+    expect(data.disputes.map((p) => [p.date, p.amount, p.disputeReason])).toEqual([['09.01.2027', 60000, 'это были деньги на лагерь; не алименты']]);
+
+    const sheet = readRussianSheet(Buffer.from(statementCsv(data), 'utf8'));
+    const rowOf = (first: string) => sheet.findIndex((row) => row[0].text === first);
+    expect(sheet[rowOf('Дата платежа')].map((c) => c.text)).toContain('Подтверждение получателя');
+    expect(sheet[rowOf('Из оплаченного подтверждено получателем')][1].number).toBe(40000);
+    const disputes = rowOf('Платежи, получение которых оспаривает получатель');
+    expect(sheet[disputes + 2].map((c) => c.text)).toEqual(['09.01.2027', 'Январь 2027 г.', '60000,00', 'это были деньги на лагерь; не алименты']);
+  });
+
+  test('the PDF has the column, the totals line and the disputes at its end', async () => {
+    const lines = pdfText(await statementPdf(answered(), new Date('2027-02-25T09:00:00Z'))).split('\n');
+    expect(lines.join('\n')).toMatch(/Подтверждение\s+получателя/);
+    expect(lines).toEqual(expect.arrayContaining(['Из оплаченного подтверждено получателем: 40 000,00 руб.', 'Платежи, получение которых оспаривает получатель']));
+    const disputes = lines.indexOf('Платежи, получение которых оспаривает получатель');
+    expect(disputes).toBeGreaterThan(lines.indexOf('Итого'));
+    expect(lines.slice(disputes).join('\n')).toContain('09.01.2027 Январь 2027 г. 60 000,00 это были деньги на лагерь; не алименты');
+  });
+
+  test('a recipient\u2019s own statement has no such column, line or list', () => {
+    const data = answered(registrationRecord({ role: 'recipient' }));
+    expect(data.confirmationColumn).toBe(false);
+    expect(data.payments.every((p) => p.confirmation === '')).toBe(true);
+    expect(data.disputes).toEqual([]);
+    expect(data.totals.lines.some((line) => line.startsWith('Из оплаченного подтверждено'))).toBe(false);
+    const sheet = readRussianSheet(Buffer.from(statementCsv(data), 'utf8'));
+    expect(sheet.some((row) => row.some((c) => c.text === 'Подтверждение получателя'))).toBe(false);
   });
 });

@@ -1,3 +1,4 @@
+import { confirmationText, isConfirmedReceived, isDisputed, type RecipientConfirmation } from '../../../../ledger/confirmationText';
 import type { LedgerMonth, LedgerPayment } from '../../../../ledger/monthLedger';
 import { penaltyFromLedger, rateRuleText, type PenaltyEstimate } from '../../../../ledger/penalty';
 import { penaltyNotes } from '../../../../ledger/penaltyTexts';
@@ -12,6 +13,7 @@ import { basisLine, childTexts, clean, dottedDate, dueDayOf, dueTermsText, MONTH
 // ledger's as they are; nothing here counts a month again.
 
 export const STATEMENT_TITLE = 'Расчёт задолженности по алиментам';
+export const DISPUTES_TITLE = 'Платежи, получение которых оспаривает получатель';
 
 export interface StatementPayment {
   /** The payment as the service holds it in force. */
@@ -20,6 +22,8 @@ export interface StatementPayment {
   month: string;
   /** The durable signed link of its receipt, or null. */
   receiptUrl: string | null;
+  /** The other party's latest answer about it, absent or null before any. */
+  confirmation?: RecipientConfirmation | null;
 }
 
 export interface StatementInput {
@@ -60,6 +64,14 @@ export interface StatementPaymentRow {
   receiptUrl: string | null;
   /** A deleted payment: "ДД.ММ.ГГГГ" of its deletion ('' when unknown); null for one in force. */
   deletedOn: string | null;
+  /** What the recipient answered of it ("Получение подтверждено …", "Не подтверждено"); '' for a deleted one. */
+  confirmation: string;
+  /** The recipient says it did not come: listed among the disputes, counted in the sums all the same. */
+  disputed: boolean;
+  /** The reason the recipient gave, '' for none. */
+  disputeReason: string;
+  /** The recipient confirmed this version of it. */
+  confirmed: boolean;
 }
 
 export interface StatementData {
@@ -81,11 +93,17 @@ export interface StatementData {
   openingColumn: boolean;
   months: StatementMonthRow[];
   payments: StatementPaymentRow[];
+  /** Whether the payments carry the recipient's answers: the statement of a payer's account. */
+  confirmationColumn: boolean;
+  /** The payments the recipient says did not come, in date order. */
+  disputes: StatementPaymentRow[];
   totals: DocumentTotals & {
     /** The opening line's label, or null when the months count no opening balance. */
     openingLabel: string | null;
     /** Lines such as "На 24.12.2026: задолженность 20 000,00 руб.". */
     lines: string[];
+    /** What the recipient confirmed of the payments in force; null in a recipient's statement. */
+    confirmedPaid: number | null;
   };
   penalty: PenaltyEstimate | null;
   /** The sentences that go with the penalty estimate. */
@@ -152,9 +170,12 @@ export function buildStatement(input: StatementInput): StatementData {
     lines.push(`Всего с начальным остатком: ${balanceText(round2(balance + openingLeft))}`);
   }
 
+  const day = (iso: string) => zonedDay(new Date(iso), input.timeZone);
   const payments = input.payments
     .map((payment) => {
       const iso = typeof payment.payload.date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(payment.payload.date) ? payment.payload.date : null;
+      const deletedOn = deletionDate(payment.payload, input.timeZone);
+      const answer = recipient || deletedOn !== null ? null : (payment.confirmation ?? null);
       return {
         date: iso === null ? null : dottedDate(iso),
         isoDate: iso,
@@ -163,10 +184,17 @@ export function buildStatement(input: StatementInput): StatementData {
         amount: amountOf(payment.payload.amount),
         comment: clean(payment.payload.comment),
         receiptUrl: payment.receiptUrl,
-        deletedOn: deletionDate(payment.payload, input.timeZone),
+        deletedOn,
+        confirmation: recipient || deletedOn !== null ? '' : confirmationText(answer, day),
+        disputed: isDisputed(answer),
+        disputeReason: isDisputed(answer) ? (answer?.reason ?? '') : '',
+        confirmed: isConfirmedReceived(answer),
       };
     })
     .sort((a, b) => (a.isoDate ?? '').localeCompare(b.isoDate ?? '') || a.month.localeCompare(b.month));
+  // a payer's record stands: a disputed payment still counts, and is listed apart
+  const confirmedPaid = recipient ? null : round2(payments.reduce((sum, p) => sum + (p.confirmed ? p.amount : 0), 0));
+  if (confirmedPaid !== null) lines.splice(lines.findIndex((line) => line.startsWith('Оплачено за')) + 1, 0, `Из оплаченного подтверждено получателем: ${rubles(confirmedPaid)}`);
 
   return {
     title: STATEMENT_TITLE,
@@ -181,7 +209,9 @@ export function buildStatement(input: StatementInput): StatementData {
     openingColumn: months.some((m) => m.openingApplied !== 0),
     months,
     payments,
-    totals: { ...totals, openingLabel: openingLabel(totals), lines },
+    confirmationColumn: !recipient,
+    disputes: payments.filter((p) => p.disputed),
+    totals: { ...totals, openingLabel: openingLabel(totals), lines, confirmedPaid },
     penalty,
     penaltyNotes: penalty === null ? [] : penaltyNotes(penalty, record.openingBalanceType === 'debt'),
   };
