@@ -102,8 +102,19 @@ export async function insertAccount(tx: Tx, payload: Record<string, unknown>, no
   return id;
 }
 
-/** Saves a new version of the registration; the earlier ones stay. */
-export async function updateAccount(tx: Tx, id: number, payload: Record<string, unknown>, now: string): Promise<number> {
+/**
+ * Saves a new version of the registration; the earlier ones stay. With
+ * `replaceLatest` the latest version takes the record instead, keeping when
+ * it was saved and the month it takes effect from: a save that changes
+ * nothing the months are figured by adds no version.
+ */
+export async function updateAccount(
+  tx: Tx,
+  id: number,
+  payload: Record<string, unknown>,
+  now: string,
+  replaceLatest = false,
+): Promise<number> {
   const json = JSON.stringify(payload);
   const row = await tx.get<{ version: number; basis_file_id: number | null }>(
     `SELECT version, basis_file_id FROM accounts WHERE id = ?${lockClause(tx)}`,
@@ -116,11 +127,31 @@ export async function updateAccount(tx: Tx, id: number, payload: Record<string, 
     [now, version, json, normalizeEmail(payload.payerEmail), normalizeEmail(payload.recipientEmail), id],
   );
   await noteAccountChange(tx, id);
-  await tx.run(
-    'INSERT INTO registration_versions (account_id, version, payload_json, basis_file_id, saved_at) VALUES (?, ?, ?, ?, ?)',
-    [id, version, json, row.basis_file_id, now],
-  );
+  if (replaceLatest) {
+    // the number moves on, so that every reader of the versions sees the new record
+    await tx.run('UPDATE registration_versions SET version = ?, payload_json = ? WHERE account_id = ? AND version = ?', [version, json, id, row.version]);
+  } else {
+    await tx.run(
+      'INSERT INTO registration_versions (account_id, version, payload_json, basis_file_id, saved_at) VALUES (?, ?, ?, ?, ?)',
+      [id, version, json, row.basis_file_id, now],
+    );
+  }
   return version;
+}
+
+/** The month the account's latest registration version was named to take effect from; null when none was. */
+export async function latestEffectiveMonth(q: Reader, id: number): Promise<string | null> {
+  const row = await q.get<{ effective_month: string | null }>(
+    'SELECT effective_month FROM registration_versions WHERE account_id = ? AND version = (SELECT version FROM accounts WHERE id = ?)',
+    [id, id],
+  );
+  return row?.effective_month ?? null;
+}
+
+/** How many registration versions of the account were saved after `since` (ISO 8601). */
+export async function versionsSavedSince(q: Reader, id: number, since: string): Promise<number> {
+  const row = await q.get<{ count: number | string }>('SELECT COUNT(*) AS count FROM registration_versions WHERE account_id = ? AND saved_at > ?', [id, since]);
+  return Number(row?.count ?? 0);
 }
 
 /**

@@ -131,3 +131,31 @@ test.each([
   const grewMib = (peak - before) / MIB;
   expect({ grewMib: Math.round(grewMib), within: grewMib < boundMib }).toEqual({ grewMib: Math.round(grewMib), within: true });
 });
+
+test('saves of a large registration record leave the view thread holding a copy of each version, not of each save', async () => {
+  storage = await createTestStorage('tovlen-memory-');
+  const port = await freePort();
+  child = await startChildService(storage, port, {}, ['--single-threaded-gc']);
+  const client = new TestClient(`http://127.0.0.1:${port}`);
+  const saved = await client.post('/api/register-json', { registration_id: null, payload: registrationRecord() });
+  const id = saved.json.id as number;
+  // a record of some 60 KB: the longest names a form lets through
+  const save = async (index: number, amount: number) =>
+    (await client.post('/api/register-json', { registration_id: id, payload: registrationRecord({ payerName: `Иван ${index} ${'д'.repeat(30_000)}`, fixedMonthlyAmount: amount }) }))
+      .status;
+  expect((await client.get('/api/ledger')).status).toBe(200);
+  const before = residentBytes(child.pid!);
+
+  const namesOnly: number[] = [];
+  for (let index = 1; index <= 1500; index += 1) namesOnly.push(await save(index, 60_000));
+  const amounts: number[] = [];
+  for (let index = 1; index <= 60; index += 1) amounts.push(await save(index, 60_000 + index));
+  const ledger = await client.get('/api/ledger');
+  const grewMib = (residentBytes(child.pid!) - before) / MIB;
+
+  expect(ledger.status).toBe(200);
+  // names alone: the latest version takes each; an amount: a version of its own, 50 a day
+  expect(namesOnly).toEqual(Array(1500).fill(200));
+  expect(amounts).toEqual([...Array(49).fill(200), ...Array(11).fill(429)]);
+  expect({ grewMib: Math.round(grewMib), within: grewMib < 150 }).toEqual({ grewMib: Math.round(grewMib), within: true });
+});

@@ -72,6 +72,12 @@ export function monthSettingsFromRecord(record: Record<string, unknown>): MonthS
   };
 }
 
+/** Whether two registration records figure every month alike: the same settings and the same due day. */
+export function sameMonthTerms(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  const terms = (record: Record<string, unknown>) => JSON.stringify([monthSettingsFromRecord(record), dueDayOf(record)]);
+  return terms(a) === terms(b);
+}
+
 /**
  * A stored payment as the ledger reads it; without a date of its own it is
  * dated the day it arrived. A deleted one is read as deleted and counts in no sum.

@@ -7,6 +7,7 @@ import {
   registeredClient,
   registrationRecord,
   freshServicePerTest,
+  type TestClient,
 } from '../testing/testService';
 
 const svc = freshServicePerTest();
@@ -48,7 +49,7 @@ describe('POST /api/register-json', () => {
     }
   });
 
-  test('saving again under the session keeps the id, replaces the record and keeps every earlier version', async () => {
+  test('saving again under the session keeps the id, replaces the record and keeps every earlier version of the settings', async () => {
     const { client, id } = await registeredClient(svc());
     const changed = registrationRecord({ fixedMonthlyAmount: 45000, payerName: 'Иван Сидоров' });
 
@@ -61,9 +62,10 @@ describe('POST /api/register-json', () => {
     const versions = await svc().service.db.all<{ version: number; payload_json: string }>(
       'SELECT version, payload_json FROM registration_versions ORDER BY version',
     );
-    expect(versions.map((v) => v.version)).toEqual([1, 2, 3]);
+    // the second save changed nothing the months are figured by: it took the place of the first
+    expect(versions.map((v) => v.version)).toEqual([1, 3]);
     expect(JSON.parse(versions[0].payload_json).fixedMonthlyAmount).toBe(60000);
-    expect(JSON.parse(versions[2].payload_json).payerName).toBe('Иван Сидоров');
+    expect(JSON.parse(versions[1].payload_json).payerName).toBe('Иван Сидоров');
   });
 
   test('a registration id of another account is refused and that account stays as it was', async () => {
@@ -224,5 +226,50 @@ describe('POST /api/register-json', () => {
     const reply = await client.get(`/api/basis-file-latest?email=${encodeURIComponent(email)}`);
     expect(reply.status).toBe(403);
     expect(reply.text).not.toContain('основание');
+  });
+});
+
+describe('settings versions of an account', () => {
+  const save = (client: TestClient, id: number, overrides: Record<string, unknown>) =>
+    client.post('/api/register-json', { registration_id: id, payload: registrationRecord(overrides), basis_file: null });
+  const versionCount = async () => (await svc().service.db.all('SELECT version FROM registration_versions')).length;
+
+  test('a save that changes nothing the months are figured by adds no version, and the record in force is the new one', async () => {
+    const { client, id } = await registeredClient(svc());
+    const unchangedTerms = [
+      { payerName: 'Иван Сидоров' },
+      { recipientPhone: '+79005556677', children: [{ id: 'child_1', name: 'Пётр Иванович', birthDate: '01.02.2016' }] },
+      { payerName: `Иван ${'д'.repeat(60_000)}` },
+    ];
+    for (const overrides of unchangedTerms) expect((await save(client, id, overrides)).json.ok).toBe(true);
+    expect(await versionCount()).toBe(1);
+    const report = await client.get('/api/report-download');
+    expect(report.text).toContain('Иван ддд');
+    expect(report.text).not.toContain('Настройки изменялись');
+
+    // each of what the months read is a version of its own
+    const changedTerms = [{ fixedMonthlyAmount: 45000 }, { fixedMonthlyAmount: 45000, dueDay: 5 }, { fixedMonthlyAmount: 45000, dueDay: 5, openingBalanceType: 'debt', openingBalanceAmount: 1000 }];
+    for (const overrides of changedTerms) expect((await save(client, id, overrides)).json.ok).toBe(true);
+    expect(await versionCount()).toBe(4);
+    expect((await client.get('/api/report-download')).text).toContain('Настройки изменялись: 3 раз(а)');
+  });
+
+  test('past 50 versions in a day a save that adds one is refused in Russian; one that adds none still goes, and so does one a day later', async () => {
+    const { client, id } = await registeredClient(svc());
+    for (let amount = 1; amount < 50; amount += 1) expect((await save(client, id, { fixedMonthlyAmount: 10_000 + amount })).status).toBe(200);
+    expect(await versionCount()).toBe(50);
+
+    const refused = await save(client, id, { fixedMonthlyAmount: 99_000 });
+    expect(refused.status).toBe(429);
+    expect(refused.json.ok).toBe(false);
+    expect(refused.json.error).toMatch(RUSSIAN);
+    expect(refused.json.error).toContain('50');
+    const namesOnly = await save(client, id, { fixedMonthlyAmount: 10_049, payerName: 'Иван Сидоров' });
+    expect(namesOnly.json.ok).toBe(true);
+    expect(await versionCount()).toBe(50);
+
+    svc().clock.advance(24 * 3600_000 + 1000);
+    expect((await save(client, id, { fixedMonthlyAmount: 99_000 })).json.ok).toBe(true);
+    expect(await versionCount()).toBe(51);
   });
 });

@@ -1,10 +1,12 @@
-import { getAccount, insertAccount, setBasisFile, setEffectiveMonth, updateAccount } from '../db/accounts';
+import { getAccount, insertAccount, latestEffectiveMonth, lockAccount, setBasisFile, setEffectiveMonth, updateAccount, versionsSavedSince } from '../db/accounts';
 import type { Tx } from '../db/database';
 import { getFile, insertFile } from '../db/files';
 import { addMonthIncome, keepFirstMonth } from '../db/months';
 import { createSession } from '../db/sessions';
 import type { StoredFile } from '../files/fileStore';
 import type { UploadedFile } from '../http/input';
+import { Refusal } from '../http/refusal';
+import { sameMonthTerms } from '../report/accountLedger';
 import { saveUpload } from './saveUpload';
 import type { Service } from '../service';
 
@@ -56,12 +58,22 @@ export interface AccountMonths {
   createdMonth: string;
 }
 
+/** Versions of the settings an account may save in a day; each is kept, and read by every view of the account. */
+export const MAX_VERSIONS_A_DAY = 50;
+
+export const VERSIONS_LIMIT_REASON = `Настройки сегодня менялись уже ${MAX_VERSIONS_A_DAY} раз. Следующее изменение можно сохранить завтра.`;
+
 async function writeRegistration(tx: Tx, registration: Registration, stored: StoredFile | null): Promise<SavedRegistration> {
   const { accountId, payload, months, basis, now } = registration;
   const iso = now.toISOString();
   const id = accountId === null ? await insertAccount(tx, payload, iso) : accountId;
-  if (accountId !== null) await updateAccount(tx, id, payload, iso);
-  if (registration.effectiveMonth) await setEffectiveMonth(tx, id, registration.effectiveMonth);
+  // a save that changes nothing the months are figured by (names, addresses, children) takes the latest version's place
+  let newVersion = true;
+  if (accountId !== null) {
+    newVersion = await takesNewVersion(tx, id, payload, registration.effectiveMonth ?? null, now);
+    await updateAccount(tx, id, payload, iso, !newVersion);
+  }
+  if (registration.effectiveMonth && newVersion) await setEffectiveMonth(tx, id, registration.effectiveMonth);
   // The earliest month wins: an account begins where its phone began keeping it.
   if (accountId === null) await keepFirstMonth(tx, id, months.createdMonth);
   if (months.firstMonth !== null) await keepFirstMonth(tx, id, months.firstMonth);
@@ -85,6 +97,27 @@ async function writeRegistration(tx: Tx, registration: Registration, stored: Sto
   // the document stored now, else the one kept from an earlier save (a new account has none)
   const basisName = basis && stored ? basis.name : accountId === null ? null : await keptBasisName(tx, id);
   return { id, token, basisName };
+}
+
+/**
+ * Whether the save adds a version of the settings: it does when it changes
+ * what the months are figured by. Refused past the day's versions; the
+ * account is locked first, so that saves of two processes count each other.
+ */
+async function takesNewVersion(
+  tx: Tx,
+  id: number,
+  payload: Record<string, unknown>,
+  effectiveMonth: string | null,
+  now: Date,
+): Promise<boolean> {
+  if (!(await lockAccount(tx, id))) throw new Error('no such account');
+  const held = await getAccount(tx, id);
+  const sameStart = !effectiveMonth || effectiveMonth === (await latestEffectiveMonth(tx, id));
+  if (held && sameStart && sameMonthTerms(held.payload, payload)) return false;
+  const dayAgo = new Date(now.getTime() - 24 * 3600_000).toISOString();
+  if ((await versionsSavedSince(tx, id, dayAgo)) >= MAX_VERSIONS_A_DAY) throw new Refusal(429, VERSIONS_LIMIT_REASON);
+  return true;
 }
 
 async function keptBasisName(tx: Tx, accountId: number): Promise<string | null> {

@@ -14,6 +14,8 @@ import type { StatementData } from '../report/statement/statement';
 interface Entry {
   /** The account's change count that last touched the payment. */
   seq: number;
+  /** About what it takes of memory. */
+  bytes: number;
   /** Its history item as JSON text. */
   item: string;
   report: ReportPayment;
@@ -39,6 +41,9 @@ export class AccountSnapshot {
   private readonly entries = new Map<number, Entry>();
   private order: number[] = [];
   private itemsText: string | null = null;
+  /** About what the entries and the registrations take of memory. */
+  private entryBytes = 0;
+  private registrationBytes = 0;
 
   constructor(
     readonly accountId: number,
@@ -48,6 +53,16 @@ export class AccountSnapshot {
   /** How many payments the copy holds. */
   get size(): number {
     return this.entries.size;
+  }
+
+  /**
+   * About how many bytes of memory the copy holds: its texts at two bytes a
+   * character (Cyrillic takes two) and what they were parsed into, counted
+   * as twice again; every registration version and every payment with its
+   * versions, the history's joined text when it is made.
+   */
+  get bytes(): number {
+    return this.entryBytes + this.registrationBytes + 2 * (this.itemsText?.length ?? 0) + 1024;
   }
 
   /** Reads what changed since the copy was made; false when the account does not exist. */
@@ -65,6 +80,7 @@ export class AccountSnapshot {
       if (state.changeCount < this.changeCount) this.reset();
       if (state.version !== this.registrationVersion || state.basisFileId !== this.basisFileId) {
         this.registrations = await registrationVersions(q, this.accountId);
+        this.registrationBytes = this.registrations.reduce((sum, version) => sum + textBytes(JSON.stringify(version.payload)) * 3 + 256, 0);
         const basis = state.basisFileId === null ? undefined : await getFile(q, state.basisFileId);
         this.basis = basis ? { name: basis.original_name, uploadedAt: basis.created_at } : null;
         this.registrationVersion = state.version;
@@ -74,7 +90,11 @@ export class AccountSnapshot {
       this.months = (await accountMonthsState(q, this.accountId)) ?? this.months;
       const changed = await changedPayments(q, this.accountId, this.changeCount);
       const answers = changed.length === 0 ? new Map() : await latestConfirmations(q, this.accountId, changed.map((payment) => payment.id));
-      for (const payment of changed) this.entries.set(payment.id, this.entryOf(payment, answers.get(payment.id) ?? null));
+      for (const payment of changed) {
+        const entry = this.entryOf(payment, answers.get(payment.id) ?? null);
+        this.entryBytes += entry.bytes - (this.entries.get(payment.id)?.bytes ?? 0);
+        this.entries.set(payment.id, entry);
+      }
       if (changed.length > 0) this.order = await paymentOrder(q, this.accountId);
       this.changeCount = state.changeCount;
       this.itemsText = null;
@@ -170,9 +190,12 @@ export class AccountSnapshot {
   }
 
   private entryOf(payment: PaymentView, answer: Confirmation | null): Entry {
+    const item = JSON.stringify(historyItem(this.signer, payment, payment.receiptName, answer));
     return {
       seq: payment.changeSeq,
-      item: JSON.stringify(historyItem(this.signer, payment, payment.receiptName, answer)),
+      // the item carries the payment and its versions: the parsed copies the report reads are about as large again, twice
+      bytes: textBytes(item) * 3 + 256,
+      item,
       report: {
         id: payment.id,
         payload: payment.payload,
@@ -190,6 +213,12 @@ export class AccountSnapshot {
     this.registrationVersion = -1;
     this.basisFileId = null;
     this.entries.clear();
+    this.entryBytes = 0;
     this.order = [];
   }
+}
+
+/** The bytes a string of this length holds at most. */
+function textBytes(text: string): number {
+  return 2 * text.length;
 }

@@ -17,9 +17,10 @@ import { storageKey, type StatementFormat, type ViewBody, type ViewReply, type V
 // A thread that builds account views (histories and reports) on a database
 // connection of its own, so that building a long account's never holds up
 // the service's event loop. It keeps a copy of each account it built,
-// brought up to date by what changed, within a budget of payments.
+// brought up to date by what changed, within a budget of bytes.
 
-const MAX_KEPT_PAYMENTS = 60_000;
+/** What the copies of one thread may hold, about, in bytes; the account being read is kept beyond it. */
+const MAX_KEPT_BYTES = 256 * 1024 * 1024;
 
 interface Source {
   reader: SnapshotReader;
@@ -71,13 +72,13 @@ async function snapshotOf(open: Source, accountId: number): Promise<AccountSnaps
 /** Drops the least recently used copies, never `current`, until the rest hold at most the budget. */
 function keepWithinBudget(current: AccountSnapshot): void {
   let kept = 0;
-  for (const open of sources.values()) for (const snapshot of open.snapshots.values()) kept += snapshot.size;
+  for (const open of sources.values()) for (const snapshot of open.snapshots.values()) kept += snapshot.bytes;
   for (const open of sources.values()) {
     for (const [accountId, snapshot] of open.snapshots) {
-      if (kept <= MAX_KEPT_PAYMENTS) return;
+      if (kept <= MAX_KEPT_BYTES) return;
       if (snapshot === current) continue;
       open.snapshots.delete(accountId);
-      kept -= snapshot.size;
+      kept -= snapshot.bytes;
     }
   }
 }
