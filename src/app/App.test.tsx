@@ -41,6 +41,25 @@ describe('App shell', () => {
     expect(screen.queryByText('Загрузка...')).toBeNull();
   });
 
+  test('a start that cannot read the stored data says so and reads again, never showing the wizard', async () => {
+    const ctx = createFakeContext({ stored: { [REGISTRATION]: record('payer'), [PAYMENTS]: JSON.stringify([payment]) } });
+    ctx.platform.store.readFilter = (key) => (key === PAYMENTS ? new Error('не удалось прочитать данные, сохранённые на телефоне') : null);
+    render(<App context={ctx} />);
+    expect(await screen.findByText('Не удалось прочитать данные')).toBeTruthy();
+    expect(screen.getByText(/не удалось прочитать данные, сохранённые на телефоне\. Они не удалены/)).toBeTruthy();
+    expect(screen.queryByText('Добрый день.')).toBeNull();
+    expect(ctx.platform.store.writes).toEqual([]);
+
+    // still failing: the same page again
+    fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+    expect(await screen.findByText('Не удалось прочитать данные')).toBeTruthy();
+
+    ctx.platform.store.readFilter = null;
+    fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+    expect(await screen.findByRole('button', { name: 'Настройки' })).toBeTruthy();
+    expect(ctx.store.getState().payments).toHaveLength(1);
+  });
+
   test.each([
     ['payer', 'Шаг 8 из 8', 'Сохранить и перейти к учёту'],
     ['recipient', 'Шаг 8 из 8', 'Сохранить и перейти к контролю поступлений'],
@@ -70,11 +89,12 @@ describe('App shell', () => {
     expect(ctx.store.getState().payments).toEqual([expect.objectContaining({ id: 'payment_1', amount: 5000, serverSaved: false })]);
   });
 
-  test('an unreadable store still ends the loading, on the greeting', async () => {
+  test('an unreadable store still ends the loading, on the read-again page in Russian', async () => {
     const ctx = createFakeContext({ stored: { [REGISTRATION]: record('payer') } });
     ctx.platform.store.failReads = new Error('storage unavailable');
     render(<App context={ctx} />);
-    expect(await screen.findByText('Добрый день.')).toBeTruthy();
+    expect(await screen.findByText(/сохранённые в телефоне платежи и настройки: не удалось прочитать данные, сохранённые на телефоне\./)).toBeTruthy();
+    expect(screen.queryByText('Добрый день.')).toBeNull();
     expect(ctx.platform.alerts.shown).toEqual([]);
   });
 

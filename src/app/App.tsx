@@ -12,7 +12,9 @@ import { TopBar } from '../screens/TopBar';
 import { wizardSubtitle } from '../screens/wizardSteps';
 import { renewPaymentReminder } from '../notify/paymentReminder';
 import { openHistory } from '../service/history';
-import { loadSaved } from '../service/loadSaved';
+import { loadSaved, retryLoad } from '../service/loadSaved';
+import { ActionButton } from '../screens/ActionButton';
+import { Heading, Hint } from '../screens/Heading';
 import { keepCurrent } from '../service/pull';
 import { AppProvider, useAppContext, useAppState } from '../state/AppProvider';
 import { createAppContext, type AppContext } from '../state/context';
@@ -70,18 +72,36 @@ function HistoryPage() {
   );
 }
 
+/** A start-up load that could not read the phone's data: said so, with a read again; never the wizard over it. */
+function LoadFailurePage({ reason }: { reason: string }) {
+  const ctx = useAppContext();
+  return (
+    <Page key="load-failure">
+      <ScreenTitle />
+      <Heading>Не удалось прочитать данные</Heading>
+      <Hint>{`Приложение не смогло прочитать сохранённые в телефоне платежи и настройки: ${reason}. Они не удалены. Нажмите «Повторить»; если ошибка повторяется, перезапустите телефон и откройте приложение снова.`}</Hint>
+      <ActionButton kind="primary" title="Повторить" onPress={() => void retryLoad(ctx).then(() => renewAfterLoad(ctx))} />
+    </Page>
+  );
+}
+
+/** The reminder's alarms may have been wiped while the app was stopped; renewed once the phone's data is read. */
+function renewAfterLoad(ctx: AppContext): Promise<void> | void {
+  if (ctx.store.getState().loadFailure === null) return renewPaymentReminder(ctx);
+}
+
 /** Only the loading text until the start-up load has run, then the current Screen. */
 function Shell() {
   const ctx = useAppContext();
   const loaded = useAppState((s) => s.loaded);
   const screen = useAppState((s) => s.screen);
+  const loadFailure = useAppState((s) => s.loadFailure);
   const started = useRef(false);
 
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    // The reminder's alarms may have been wiped while the app was stopped.
-    void loadSaved(ctx).then(() => renewPaymentReminder(ctx));
+    void loadSaved(ctx).then(() => renewAfterLoad(ctx));
   }, [ctx]);
 
   // Once loaded, what other devices of the account changed is taken in now and at every return to the foreground.
@@ -94,6 +114,7 @@ function Shell() {
       </View>
     );
   }
+  if (loadFailure !== null) return <LoadFailurePage reason={loadFailure} />;
   if (screen === 'main') return <MainPage />;
   if (screen === 'history') return <HistoryPage />;
   return <SettingsPage />;

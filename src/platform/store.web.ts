@@ -13,4 +13,6 @@ export const localStore = {
     inRussian(() => window.localStorage.getItem(key), 'не удалось прочитать данные, сохранённые на телефоне', FAILURES),
   setItem: (key: string, value: string) =>
     inRussian(() => window.localStorage.setItem(key, value), 'не удалось записать данные в память телефона', FAILURES),
+  removeItem: (key: string) =>
+    inRussian(() => window.localStorage.removeItem(key), 'не удалось удалить данные из памяти телефона', FAILURES),
 } satisfies KeyValueStore;

@@ -17,6 +17,7 @@ export interface AppConfig {
 export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
 }
 
 export type HttpMethod = 'GET' | 'POST';

@@ -1,7 +1,7 @@
 import { writePaymentList } from '../accounting/paymentList';
 import type { PaymentRecord } from '../values/paymentRecord';
 import { createFakeContext } from '../state/testing';
-import { loadSaved } from './loadSaved';
+import { loadSaved, retryLoad } from './loadSaved';
 import { buildPayload } from '../settings/registrationRecord';
 import { initialSettingsForm, type SettingsForm } from '../values/settingsForm';
 import { REGISTRATION_KEY } from '../settings/storageKeys';
@@ -306,25 +306,24 @@ describe('bad stored values never stop the start', () => {
     expect(s.form.children).toEqual(expected);
   });
 
-  test('an unreadable store: initial values, the greeting, loaded', async () => {
-    const ctx = createFakeContext({ now: NOW, stored: { ...withRecord({}), [PAYMENTS_KEY]: writePaymentList([payment]) } });
-    ctx.platform.store.failReads = new Error('disk I/O error');
-    await loadSaved(ctx);
-    const s = ctx.store.getState();
-    expect(s).toMatchObject({ loaded: true, screen: 'settings', setupStep: 0, payments: [] });
-    expect(s.form).toEqual(initialSettingsForm());
-  });
-
-  test('a registration that cannot be read keeps the payments and income read before it', async () => {
+  test.each([
+    ['the whole store', null],
+    ['the payment list', PAYMENTS_KEY],
+    ['the months', MONTHS_KEY],
+    ['the registration', REGISTRATION_KEY],
+  ])('%s unreadable: the failure is kept in Russian, and a read again that works opens the main screen', async (_case, key) => {
     const ctx = createFakeContext({
       now: NOW,
       stored: { ...withRecord({}), [PAYMENTS_KEY]: writePaymentList([payment]), [CURRENT_INCOME_KEY]: '90000' },
     });
-    ctx.platform.store.readFilter = (key) => (key === REGISTRATION_KEY ? new Error('read failed') : null);
+    const failure = new Error('не удалось прочитать данные, сохранённые на телефоне');
+    ctx.platform.store.readFilter = (read) => (key === null || read === key ? failure : null);
     await loadSaved(ctx);
-    const s = ctx.store.getState();
-    expect(s).toMatchObject({ loaded: true, screen: 'settings', setupStep: 0, payments: [payment] });
-    expect(s.form).toEqual({ ...initialSettingsForm(), currentIncome: '90000' });
+    expect(ctx.store.getState()).toMatchObject({ loaded: true, loadFailure: failure.message, screen: 'settings' });
+
+    ctx.platform.store.readFilter = null;
+    await retryLoad(ctx);
+    expect(ctx.store.getState()).toMatchObject({ loaded: true, loadFailure: null, screen: 'main', payments: [payment] });
   });
 });
 

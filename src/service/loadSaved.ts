@@ -1,4 +1,5 @@
 import type { AppContext } from '../state/context';
+import { failureText } from '../platform/failureText';
 import { earliestKnownMonth, legacyIncomeMonth, readAccountMonths } from '../accounting/accountMonths';
 import { readPaymentList } from '../accounting/paymentList';
 import { normalizeReminderDaysBefore } from '../values/days';
@@ -17,13 +18,16 @@ import { amountFieldText, parseMoney, roundMoney } from '../values/money';
  * The start-up load: the payment list, the current income, the account's
  * months, then the stored registration, which fills the form and opens the
  * main screen. Never fails:
- * a failure (an unreadable store) keeps what was set before it, skips the
- * rest, and `loaded` is set in every case. A registration text that is not a
+ * a failure (an unreadable store) skips the rest and is kept in
+ * `loadFailure`, so that the shell says so and offers to read again rather
+ * than open the wizard over data it could not read; `loaded` is set in
+ * every case. A registration text that is not a
  * JSON object counts as no record. Stored values of the wrong type never
  * reach the form: each field falls back as a missing value does.
  */
 export async function loadSaved(ctx: AppContext): Promise<void> {
   const kv = ctx.platform.store;
+  ctx.store.setState({ loadFailure: null });
   try {
     const paymentsText = await kv.getItem(PAYMENTS_KEY);
     if (paymentsText) ctx.store.setState({ payments: readPaymentList(paymentsText) });
@@ -74,11 +78,19 @@ export async function loadSaved(ctx: AppContext): Promise<void> {
       ctx.store.setState({ firstMonth, monthIncomes: incomes });
       if (!monthsText && kept > 0 && keptMonth !== periodMonth) ctx.store.setState((s) => ({ form: { ...s.form, currentIncome: '' } }));
     }
-  } catch {
-    // an unreadable store leaves the rest at its initial values
+  } catch (error) {
+    ctx.store.setState({ loadFailure: failureText(error, READ_FAILED) });
   } finally {
     ctx.store.setState({ loaded: true });
   }
+}
+
+const READ_FAILED = 'не удалось прочитать данные, сохранённые на телефоне';
+
+/** "Повторить" after a failed start-up load: everything is read again from the start. */
+export async function retryLoad(ctx: AppContext): Promise<void> {
+  ctx.store.setState({ loaded: false, loadFailure: null });
+  await loadSaved(ctx);
 }
 
 function formFromRecord(base: SettingsForm, r: Record<string, unknown>): SettingsForm {

@@ -27,6 +27,8 @@ export interface FieldError {
 /** The whole application state of one run; the shell owns the one store. */
 export interface AppState {
   loaded: boolean;
+  /** Why the start-up load could not read what the phone holds; the shell then offers to read again, never the wizard. */
+  loadFailure: string | null;
   screen: Screen;
   setupStep: number;
   form: SettingsForm;
@@ -120,6 +122,7 @@ export const EMPTY_PAYMENT_ENTRY = {
 export function initialAppState(now: Date): AppState {
   return {
     loaded: false,
+    loadFailure: null,
     screen: 'settings',
     setupStep: 0,
     form: initialSettingsForm(),

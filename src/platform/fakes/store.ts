@@ -42,6 +42,11 @@ export class FakeStore implements KeyValueStore {
     this.data.set(key, value);
   }
 
+  async removeItem(key: string): Promise<void> {
+    if (this.failWrites) throw this.failWrites;
+    this.data.delete(key);
+  }
+
   json(key: string): unknown {
     const v = this.data.get(key);
     return v === undefined ? undefined : JSON.parse(v);
