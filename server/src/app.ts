@@ -1,9 +1,10 @@
 import helmet from '@fastify/helmet';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyRequest } from 'fastify';
-import type { DestinationStream } from 'pino';
+import type { DestinationStream, Logger } from 'pino';
 import type { ServiceConfig } from './config';
 import { clientErrorReply, frameworkErrorReply, installErrorReplies } from './http/errors';
 import { installConnectionCap } from './http/clients';
+import { installDrain } from './http/drain';
 import { installGuards } from './http/guards';
 import { refreshSessionCookie } from './http/session';
 import { everyMinute } from './jobs/everyMinute';
@@ -12,6 +13,7 @@ import { runReminderMails } from './jobs/reminderMail';
 import { deviceRoutes } from './routes/devices';
 import { fileRoutes } from './routes/files';
 import { healthRoutes } from './routes/health';
+import { metricsRoutes } from './routes/metrics';
 import { monthRoutes } from './routes/months';
 import { notifyRoutes } from './routes/notify';
 import { pageRoutes } from './routes/pages';
@@ -25,6 +27,7 @@ import { shortLinkRoutes } from './routes/shortLinks';
 import { statementRoutes } from './routes/statement';
 import { paymentConfirmRoutes } from './routes/paymentConfirm';
 import { unsubscribeRoutes } from './routes/unsubscribe';
+import { release } from './release';
 import { createService, type Service } from './service';
 import { createLogger, RequestLog, startSettings } from './log';
 
@@ -41,6 +44,8 @@ export interface AppOptions {
   monthlySchedule?: boolean;
   /** Where the log goes; standard output by default. */
   logDestination?: DestinationStream;
+  /** The log itself, made by the caller (the start logs before the app is built). */
+  log?: Logger;
 }
 
 export interface BuiltApp {
@@ -108,7 +113,7 @@ async function timedJob(service: Service, job: string, run: () => Promise<number
 }
 
 export async function buildApp(options: AppOptions): Promise<BuiltApp> {
-  const log = createLogger(options.config.logLevel, options.logDestination);
+  const log = options.log ?? createLogger(options.config.logLevel, options.logDestination);
   const service = await createService(options.config, options.clock, log);
   const { guard } = options.config;
   const app = Fastify({
@@ -120,9 +125,10 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     connectionTimeout: guard.idleTimeoutMs,
     keepAliveTimeout: guard.keepAliveTimeoutMs,
     requestTimeout: guard.requestTimeoutMs,
-    // Closing ends every connection, so an upload still arriving does not hold the service up;
-    // it was not acknowledged, so nothing is owed for it.
-    forceCloseConnections: true,
+    // Closing ends the idle connections at once and lets the requests in flight finish
+    // (the stop bounds the wait); requests still arriving on open connections are answered.
+    forceCloseConnections: 'idle',
+    return503OnClosing: false,
     http: {
       headersTimeout: guard.headersTimeoutMs,
       connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(guard.headersTimeoutMs / 2))),
@@ -137,9 +143,15 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   app.server.maxConnections = guard.maxConnections;
   installConnectionCap(app, guard.maxConnectionsPerClient, options.config.trustProxy !== false);
   await app.register(helmet, securityHeaders(options.config.publicBaseUrl));
-  installErrorReplies(app);
-  installGuards(app, service);
+  installErrorReplies(app, () => service.metrics.databaseErrors.inc());
+  const uploads = installGuards(app, service);
+  service.metrics.uploads = () => uploads.totals();
+  installDrain(app, service);
 
+  app.addHook('onResponse', async (request, reply) => {
+    const labels = { method: request.method, route: request.routeOptions.url ?? '(none)', status: String(reply.statusCode) };
+    service.metrics.requestDuration.observe(labels, reply.elapsedTime / 1000);
+  });
   app.addHook('onSend', async (request, reply) => {
     refreshSessionCookie(service, request, reply);
     if (isApiRequest(request) && !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
@@ -160,6 +172,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   await app.register(unsubscribeRoutes, { service });
   await app.register(paymentConfirmRoutes, { service });
   await app.register(healthRoutes, { service });
+  await app.register(metricsRoutes, { service });
   await app.register(pageRoutes, { webDir: options.webDir ?? null });
 
   const stopSchedules = options.monthlySchedule
@@ -174,7 +187,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     await service.close();
   });
   await app.ready();
-  log.info({ settings: startSettings(options.config) }, 'service started');
+  log.info({ ...release(), schema: service.schema, settings: startSettings(options.config) }, 'service started');
   return { app, service };
 }
 

@@ -33,7 +33,7 @@ export class RequestLog extends LogController {
     if (error) reply.log.error({ ...fields, err: error }, 'request');
     else if (status >= 500) reply.log.warn(fields, 'request');
     // A load balancer asks every few seconds; its answers are worth a line only when they fail.
-    else if (fields.route === '/healthz') reply.log.debug(fields, 'request');
+    else if (fields.route === '/healthz' || fields.route === '/readyz' || fields.route === '/livez' || fields.route === '/metrics') reply.log.debug(fields, 'request');
     else reply.log.info(fields, 'request');
   }
 
@@ -82,6 +82,7 @@ export function startSettings(config: ServiceConfig): Record<string, unknown> {
     reportRequestsPerMinute: config.reportRequestsPerMinute,
     trustProxy: config.trustProxy,
     logLevel: config.logLevel,
+    metrics: config.metricsToken === null ? 'off' : 'on',
     guard: config.guard,
   };
 }

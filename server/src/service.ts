@@ -4,6 +4,7 @@ import type { ServiceConfig } from './config';
 import type { Database } from './db/database';
 import { normalizeEmail, renormalizeStoredEmails } from './db/accounts';
 import { openDatabase } from './db/open';
+import { MIGRATIONS } from './db/migrations';
 import { carryOptOuts } from './db/optOuts';
 import { guardDataFolder, narrowDataFolder, sweepOrphanFiles } from './files/dataFolder';
 import { LocalFileStorage, type FileStorage } from './files/fileStore';
@@ -13,6 +14,7 @@ import { codeMail } from './mail/codeMail';
 import { MailQueue } from './mail/mailQueue';
 import { ServerKey } from './security/serverKey';
 import { AccountViews } from './views/accountViews';
+import { ServiceMetrics } from './metrics';
 
 /** What every route works with: storage, mail, the key, the clock and the configuration. */
 export interface Service {
@@ -41,6 +43,13 @@ export interface Service {
   /** Resolves once every task started with `later` has ended. */
   idle(): Promise<void>;
   close(): Promise<void>;
+  /** The schema step the database is at (this build's last). */
+  schema: number;
+  /** Set by the stop: /readyz answers 503 and every reply closes its connection. */
+  stopping: boolean;
+  /** Requests being answered now (kept by the app's hooks). */
+  requestsInFlight: number;
+  metrics: ServiceMetrics;
 }
 
 /** What each group of routes is registered with: `app.register(paymentRoutes, { service })`. */
@@ -63,6 +72,7 @@ export async function createService(
     databaseSchema: config.databaseSchema,
     databasePoolSize: config.databasePoolSize,
     beforeCommit: () => files.flush(),
+    onMigrationStep: (step, ms) => log.info({ step, ms }, 'migration step applied'),
   });
   // Addresses kept in an earlier form are brought to the one they are compared in.
   await renormalizeStoredEmails(db);
@@ -93,6 +103,8 @@ export async function createService(
       .finally(() => running.delete(pending));
     running.add(pending);
   };
+  const metrics = new ServiceMetrics({ db, views, clock }, config.metricsToken !== null);
+  views.onBuilt = (kind, seconds) => metrics.viewBuild.observe({ kind }, seconds);
   const mailQueue = new MailQueue({ db, mailer, limits, clock, log, addressHash, later });
   const service: Service = {
     config,
@@ -108,7 +120,12 @@ export async function createService(
     addressHash,
     later,
     idle,
+    schema: MIGRATIONS.length,
+    stopping: false,
+    requestsInFlight: 0,
+    metrics,
     async close() {
+      mailQueue.stop();
       await idle();
       await views.close();
       mailer.close();

@@ -33,6 +33,8 @@ export interface Database extends Reader {
    */
   write<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /** A pool's connections: open, idle, and requests waiting for one (PostgreSQL; SQLite has none). */
+  poolUse?(): { total: number; idle: number; waiting: number };
 }
 
 /**

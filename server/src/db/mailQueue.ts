@@ -93,6 +93,12 @@ export async function markMailSent(tx: Tx, mail: QueuedMail, now: number): Promi
   return result.changes === 1;
 }
 
+/** Gives a claimed message back untried (the process is stopping): due as it was, its attempts unchanged. */
+export async function releaseMail(tx: Tx, mail: QueuedMail): Promise<boolean> {
+  const result = await tx.run('UPDATE mail_queue SET claim = NULL, claimed_at = NULL WHERE id = ? AND claim = ?', [mail.id, mail.claim]);
+  return result.changes === 1;
+}
+
 /** Puts the message back to be tried again at `nextAt`, with what went wrong (a code, never a server's words). */
 export async function deferMail(tx: Tx, mail: QueuedMail, nextAt: number, error: string): Promise<boolean> {
   const result = await tx.run(
@@ -128,4 +134,29 @@ export async function pruneFinishedMail(tx: Tx, before: number): Promise<void> {
 export async function nextMailDue(q: Reader): Promise<number | null> {
   const row = await q.get<{ due: number | null }>("SELECT MIN(next_attempt_at) AS due FROM mail_queue WHERE state = 'queued'");
   return row?.due === null || row?.due === undefined ? null : Number(row.due);
+}
+
+/** The queue at a glance: messages waiting (due now or later), due now, the oldest waiting one's storing time, and those failed for good (kept 30 days). */
+export interface MailQueueFigures {
+  waiting: number;
+  due: number;
+  oldestWaitingSince: number | null;
+  failed: number;
+}
+
+export async function mailQueueFigures(q: Reader, now: number): Promise<MailQueueFigures> {
+  const row = await q.get<{ waiting: number | null; due: number | null; oldest: number | null; failed: number | null }>(
+    `SELECT SUM(CASE WHEN state = 'queued' THEN 1 ELSE 0 END) AS waiting,
+            SUM(CASE WHEN state = 'queued' AND next_attempt_at <= ? THEN 1 ELSE 0 END) AS due,
+            MIN(CASE WHEN state = 'queued' THEN queued_at END) AS oldest,
+            SUM(CASE WHEN state = 'failed' THEN 1 ELSE 0 END) AS failed
+       FROM mail_queue WHERE state IN ('queued', 'failed')`,
+    [now],
+  );
+  return {
+    waiting: Number(row?.waiting ?? 0),
+    due: Number(row?.due ?? 0),
+    oldestWaitingSince: row?.oldest === null || row?.oldest === undefined ? null : Number(row.oldest),
+    failed: Number(row?.failed ?? 0),
+  };
 }

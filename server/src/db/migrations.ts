@@ -10,6 +10,9 @@
  */
 export type Migration = string | { sqlite: string; postgres: string };
 
+/** Told of each step once it is applied: its number (from 1) and how long it took. */
+export type MigrationLog = (step: number, ms: number) => void;
+
 /**
  * The refusal of a database a newer build has migrated: this build would
  * not know its later tables and columns. Worded for the operator, who reads

@@ -1,4 +1,5 @@
 import type { Database, SnapshotReader } from './database';
+import type { MigrationLog } from './migrations';
 import { PostgresDatabase, PostgresSnapshotReader } from './postgres';
 import { SqliteDatabase, SqliteSnapshotReader } from './sqlite';
 
@@ -11,16 +12,19 @@ export interface StorageOptions {
   databasePoolSize?: number;
   /** Runs before every commit: the file store makes the files a write names durable first. */
   beforeCommit: () => Promise<void>;
+  /** Told of each migration step applied at the start. */
+  onMigrationStep?: MigrationLog;
 }
 
 /** The service's database, its schema brought up to date. */
 export async function openDatabase(options: StorageOptions): Promise<Database> {
-  if (options.databaseUrl === null) return SqliteDatabase.open(options.dataDir, options.beforeCommit);
+  if (options.databaseUrl === null) return SqliteDatabase.open(options.dataDir, options.beforeCommit, options.onMigrationStep);
   return PostgresDatabase.open({
     url: options.databaseUrl,
     schema: options.databaseSchema,
     poolSize: options.databasePoolSize,
     beforeCommit: options.beforeCommit,
+    onMigrationStep: options.onMigrationStep,
   });
 }
 

@@ -1,6 +1,6 @@
 import pg from 'pg';
 import type { Database, Param, Reader, Row, SnapshotReader, Tx } from './database';
-import { migrationText, MIGRATIONS, newerSchema } from './migrations';
+import { migrationText, MIGRATIONS, newerSchema, type MigrationLog } from './migrations';
 
 const INT8_OID = 20;
 const NUMERIC_OID = 1700;
@@ -15,6 +15,8 @@ export interface PostgresOptions {
   poolSize?: number;
   /** Runs before each transaction begins (the file store makes the files written so far durable). */
   beforeCommit?: () => Promise<void>;
+  /** Told of each migration step applied at the start. */
+  onMigrationStep?: MigrationLog;
 }
 
 /** Ids and counts are BIGINT; every one the service makes stays far below 2^53, so they read as numbers. */
@@ -82,7 +84,7 @@ export class PostgresDatabase implements Database {
     }
     const pool = openPool(options, 10);
     try {
-      await migratePostgres(pool, options.schema);
+      await migratePostgres(pool, options.schema, options.onMigrationStep);
     } catch (error) {
       await pool.end();
       throw error;
@@ -110,6 +112,10 @@ export class PostgresDatabase implements Database {
 
   async close(): Promise<void> {
     await this.pool.end();
+  }
+
+  poolUse(): { total: number; idle: number; waiting: number } {
+    return { total: this.pool.totalCount, idle: this.pool.idleCount, waiting: this.pool.waitingCount };
   }
 
   private async transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
@@ -198,8 +204,9 @@ function clientTx(client: pg.PoolClient): Tx {
  * applied. The lock's key names the schema, so separate schemas (the tests
  * use one each) do not wait for each other.
  */
-export async function migratePostgres(pool: pg.Pool, schema: string | null): Promise<void> {
+export async function migratePostgres(pool: pg.Pool, schema: string | null, onStep: MigrationLog = () => {}): Promise<void> {
   const client = await pool.connect();
+  const applied: [number, number][] = [];
   try {
     await client.query('BEGIN');
     try {
@@ -214,13 +221,16 @@ export async function migratePostgres(pool: pg.Pool, schema: string | null): Pro
         throw newerSchema(current);
       }
       for (let version = current; version < MIGRATIONS.length; version += 1) {
+        const started = performance.now();
         await client.query(migrationText(MIGRATIONS[version], 'postgres'));
+        applied.push([version + 1, Math.round(performance.now() - started)]);
         await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [
           version + 1,
           new Date().toISOString(),
         ]);
       }
       await client.query('COMMIT');
+      for (const [step, ms] of applied) onStep(step, ms);
     } catch (error) {
       await client.query('ROLLBACK').catch(() => undefined);
       throw error;

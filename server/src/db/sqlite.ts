@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { CommitQueue } from './commitQueue';
 import type { Database, Param, Reader, Row, SnapshotReader, Tx } from './database';
-import { migrationText, MIGRATIONS, newerSchema } from './migrations';
+import { migrationText, MIGRATIONS, newerSchema, type MigrationLog } from './migrations';
 
 export const SQLITE_FILE = 'tovlen.db';
 
@@ -36,7 +36,7 @@ export class SqliteDatabase implements Database {
   }
 
   /** Opens (creating when needed) the database in `dataDir` and brings its schema up to date. */
-  static open(dataDir: string, beforeCommit: () => Promise<void> = async () => {}): SqliteDatabase {
+  static open(dataDir: string, beforeCommit: () => Promise<void> = async () => {}, onStep?: MigrationLog): SqliteDatabase {
     fs.mkdirSync(dataDir, { recursive: true });
     const file = path.join(dataDir, SQLITE_FILE);
     const writer = new BetterSqlite(file);
@@ -45,7 +45,7 @@ export class SqliteDatabase implements Database {
       writer.pragma('synchronous = FULL');
       writer.pragma('foreign_keys = ON');
       writer.pragma('busy_timeout = 5000');
-      migrateSqlite(writer);
+      migrateSqlite(writer, onStep);
       const reader = new BetterSqlite(file, { readonly: true });
       reader.pragma('busy_timeout = 5000');
       return new SqliteDatabase(writer, reader, beforeCommit);
@@ -169,9 +169,10 @@ class SqliteStatements {
  * transaction: SQLite's single writer lock keeps a second process that
  * starts at the same moment waiting, and it then finds the step applied.
  */
-export function migrateSqlite(db: BetterSqlite.Database): void {
+export function migrateSqlite(db: BetterSqlite.Database, onStep: MigrationLog = () => {}): void {
   const version = () => db.pragma('user_version', { simple: true }) as number;
   for (;;) {
+    const started = performance.now();
     const applied = db
       .transaction(() => {
         const current = version();
@@ -185,5 +186,6 @@ export function migrateSqlite(db: BetterSqlite.Database): void {
       })
       .immediate();
     if (!applied) return;
+    onStep(version(), Math.round(performance.now() - started));
   }
 }

@@ -96,7 +96,8 @@ const READS = ['/api/history', '/api/ledger', '/api/report-clean', '/api/stateme
 
     expect(await readAll(reader)).toEqual(before);
     const health = await reader.get('/healthz');
-    expect([health.status, health.json]).toEqual([503, { ok: false, failed: ['data folder'] }]);
+    expect([health.status, health.json.failed]).toEqual([503, ['data folder', 'disk space']]);
+    expect((await reader.get('/readyz')).json).toEqual({ ok: false, failed: ['data folder', 'disk space'] });
     expect((await reader.get(`/api/payment-receipt/${stored.json.id}`)).status).toBe(200);
 
     const refused = [

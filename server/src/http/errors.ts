@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
+import { isDatabaseUnavailable } from '../db/unavailable';
 import { ViewsBusy } from '../views/viewPool';
 import { isOutOfSpace, Refusal, REASONS } from './refusal';
 
@@ -20,10 +21,15 @@ const TEXT_ROUTES = new Set(['/api/report-clean']);
  * kind, anything else as a bare 500. No message, stack or value of the
  * failure reaches the reply; a 5xx is logged by its kind and code alone.
  */
-export function installErrorReplies(app: FastifyInstance): void {
+export function installErrorReplies(app: FastifyInstance, onDatabaseUnavailable: () => void = () => {}): void {
   app.setErrorHandler(async (error: FastifyError, request, reply) => {
     const { status, reason } = describe(error, request.routeOptions.config.upload === true);
-    if (status >= 500) request.log.error({ err: error, route: request.routeOptions.url ?? null }, 'request failed');
+    if (reason === REASONS.unavailable) {
+      onDatabaseUnavailable();
+      request.log.warn({ err: error, route: request.routeOptions.url ?? null }, 'database unavailable');
+    } else if (status >= 500) {
+      request.log.error({ err: error, route: request.routeOptions.url ?? null }, 'request failed');
+    }
     // A body refused before it was read whole (too large, or by a check before reading) is let through unkept
     // first: a phone writes its whole body before it reads, and would see a broken connection, not the reason.
     if (!(await discardBody(request.raw))) reply.header('Connection', 'close');
@@ -131,6 +137,7 @@ function refuse(request: FastifyRequest, reply: FastifyReply, status: number, re
 function describe(error: FastifyError, upload: boolean): { status: number; reason: string } {
   if (error instanceof Refusal || error instanceof ViewsBusy) return { status: error.status, reason: error.reason };
   if (isOutOfSpace(error)) return { status: 507, reason: REASONS.diskFull };
+  if (isDatabaseUnavailable(error)) return { status: 503, reason: REASONS.unavailable };
   const tooLarge = upload ? REASONS.tooLarge : REASONS.bodyTooLarge;
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':

@@ -28,6 +28,11 @@ export class UploadGate {
 
   constructor(private readonly bounds: GuardConfig) {}
 
+  /** The uploads being read now, and their declared bytes, in all. */
+  totals(): { count: number; bytes: number } {
+    return { count: this.count, bytes: this.bytes };
+  }
+
   /** Lets one upload of `bytes` in for `client`, with the function that lets it out; null when there is no room. */
   enter(client: string, bytes: number): (() => void) | null {
     const mine = this.inFlight.get(client) ?? { count: 0, bytes: 0 };
@@ -55,11 +60,12 @@ export class UploadGate {
  * costs neither memory nor parsing: the session of the routes that need
  * one, the room for an upload, and the registrations per client address.
  * A refusal's unread body is let through by the error replies (errors.ts).
+ * Returns the count of uploads being read, for the metrics.
  */
 export function installGuards(
   app: FastifyInstance,
   service: SessionKeeper & { config: Pick<ServiceConfig, 'guard'>; limits: Limiter },
-): void {
+): UploadGate {
   const uploads = new UploadGate(service.config.guard);
   app.addHook('onRequest', async (request, reply) => {
     const route = request.routeOptions.config;
@@ -82,6 +88,7 @@ export function installGuards(
       if (exceeded) throw new Refusal(429, exceeded.reason);
     }
   });
+  return uploads;
 }
 
 /** The body's declared length; a body of unknown length may be as long as the route takes. */

@@ -84,8 +84,9 @@ describe('mail through SMTP_URL', () => {
     expect(await svc.outbox()).toEqual([]);
 
     const server = await smtpUp();
-    expect(await deliverAfter(30_000)).toBe(0);
-    expect(await deliverAfter(31_000)).toBe(5);
+    // The first retry comes 30 s after the first attempt.
+    expect(await deliverAfter(29_000)).toBe(0);
+    expect(await deliverAfter(1_000)).toBe(5);
     expect(await deliverAfter(0)).toBe(0);
 
     const mails = server.received.map((mail) => ({ to: mail.to.join(), text: decodeMessage(mail.data) }));
@@ -122,13 +123,13 @@ describe('mail through SMTP_URL', () => {
     await svc.service.idle();
     expect(server.recipients).toHaveLength(1);
 
-    for (const [index, minutes] of [1, 5, 15, 30].entries()) {
+    for (const [index, minutes] of [0.5, 1, 5, 15, 30].entries()) {
       expect(await deliverAfter(minutes * MINUTE - 1000)).toBe(0);
       expect(server.recipients).toHaveLength(index + 1);
       expect(await deliverAfter(1000)).toBe(0);
       expect(server.recipients).toHaveLength(index + 2);
     }
-    expect((await queueRows()).map((row) => [row.state, row.attempts, row.last_error])).toEqual([['queued', 5, '451']]);
+    expect((await queueRows()).map((row) => [row.state, row.attempts, row.last_error])).toEqual([['queued', 6, '451']]);
 
     const taking = await smtpUp();
     expect(await deliverAfter(HOUR)).toBe(1);

@@ -9,6 +9,7 @@ import {
   markMailSent,
   nextMailDue,
   pruneFinishedMail,
+  releaseMail,
   type QueuedMail,
 } from '../db/mailQueue';
 import { DAY, HOUR, LimitExceeded, MINUTE, type Limiter, type Use } from '../security/limits';
@@ -16,6 +17,7 @@ import { DeliveryFailure, isMailAddress, type Mailer, type MailKind, type MailMe
 
 /** The pauses before each next attempt after a connection failure or a 4xx reply; the last one repeats. */
 const RETRY_PAUSES_MS: readonly number[] = [
+  30_000,
   MINUTE,
   5 * MINUTE,
   15 * MINUTE,
@@ -83,6 +85,9 @@ export class MailQueue {
   private running = false;
   private again = false;
   private lastPrune = 0;
+  private stopped = false;
+  /** Messages claimed for delivery and put back untried because the service was stopping. */
+  handedBack = 0;
 
   constructor(private readonly options: MailQueueOptions) {}
 
@@ -132,8 +137,18 @@ export class MailQueue {
     this.kick();
   }
 
+  /**
+   * Takes no more messages: a delivery under way finishes, the rest of its
+   * batch is handed back at once (due as before), and what is stored from
+   * now on waits for the next process that delivers.
+   */
+  stop(): void {
+    this.stopped = true;
+  }
+
   /** Delivers what is due after the current reply; a call while a run goes on makes it run once more. */
   kick(): void {
+    if (this.stopped) return;
     if (this.running) {
       this.again = true;
       return;
@@ -157,12 +172,18 @@ export class MailQueue {
     let delivered = 0;
     // Read first: a tick with nothing due costs no write.
     const due = await nextMailDue(db);
-    while (due !== null && due <= this.options.clock().getTime()) {
+    while (!this.stopped && due !== null && due <= this.options.clock().getTime()) {
       const now = this.options.clock().getTime();
       const claim = randomBytes(12).toString('hex');
       const batch = await db.write((tx) => claimDueMail(tx, claim, now, DELIVERY_LEASE_MS, BATCH));
       if (batch.length === 0) break;
-      for (const mail of batch) if (await this.deliver(mail)) delivered += 1;
+      for (const mail of batch) {
+        if (this.stopped) {
+          if (await db.write((tx) => releaseMail(tx, mail))) this.handedBack += 1;
+        } else if (await this.deliver(mail)) {
+          delivered += 1;
+        }
+      }
     }
     const now = this.options.clock().getTime();
     if (now - this.lastPrune >= HOUR) {

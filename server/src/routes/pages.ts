@@ -39,7 +39,7 @@ export async function pageRoutes(app: FastifyInstance, { webDir }: { webDir: str
 
   app.get('/*', async (request, reply) => {
     const pathname = request.url.split('?')[0];
-    if (pathname === '/api' || pathname.startsWith('/api/')) throw new Refusal(404, REASONS.notFound);
+    if (isServicePath(pathname)) throw new Refusal(404, REASONS.notFound);
     if (webDir === null) return reply.code(404).type('text/plain; charset=utf-8').send('Страница не найдена');
     if (pathname === WORKER_PATH) {
       const script = offlineWorkerScript(webDir);
@@ -51,6 +51,18 @@ export async function pageRoutes(app: FastifyInstance, { webDir }: { webDir: str
     if (file === null) return reply.code(404).type('text/plain; charset=utf-8').send('Страница не найдена');
     return sendFile(reply, file);
   });
+}
+
+/** A path of the service's own (under /api/, or /metrics), however it is spelt: never answered with the web app. */
+function isServicePath(pathname: string): boolean {
+  let decoded = pathname;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    // left as it came; the web build's lookup refuses it
+  }
+  const plain = decoded.replace(/\/{2,}/g, '/').replace(/\/+$/, '').toLowerCase();
+  return plain === '/api' || plain.startsWith('/api/') || plain === '/metrics';
 }
 
 async function webFile(root: string, pathname: string): Promise<string | null> {

@@ -22,6 +22,20 @@ export async function freePort(): Promise<number> {
 }
 
 const started = new Set<ChildProcess>();
+const outputs = new WeakMap<ChildProcess, { text: string }>();
+
+/** Everything a started service has written so far, standard output and error together. */
+export function outputOf(child: ChildProcess): string {
+  return outputs.get(child)?.text ?? '';
+}
+
+/** The JSON lines a started service has logged so far. */
+export function logLines(child: ChildProcess): Record<string, any>[] {
+  return outputOf(child)
+    .split('\n')
+    .filter((line) => line.startsWith('{'))
+    .map((line) => JSON.parse(line) as Record<string, any>);
+}
 
 /** Kills every service a test of this file started that still runs (one a hung test left behind). */
 export function killStartedServices(): void {
@@ -45,20 +59,21 @@ export async function startChildService(
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   started.add(child);
+  const output = { text: '' };
+  outputs.set(child, output);
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('service did not start in 30 s')), 30_000);
-    let output = '';
     child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('listening on')) {
+      output.text += chunk.toString();
+      if (output.text.includes('listening on')) {
         clearTimeout(timer);
         resolve();
       }
     });
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr!.on('data', (chunk: Buffer) => (output.text += chunk.toString()));
     child.once('exit', (code) => {
       clearTimeout(timer);
-      reject(new Error(`service exited with ${code}: ${output}`));
+      reject(new Error(`service exited with ${code}: ${output.text}`));
     });
   });
   return child;

@@ -249,8 +249,18 @@ export class AccountViews {
     return running;
   }
 
+  /** Told of each view built: its kind and how long it took on its thread, queue included (for the metrics). */
+  onBuilt: (kind: string, seconds: number) => void = () => {};
+
+  /** Requests waiting on each view thread. */
+  queueLengths(): number[] {
+    return this.pool.queueLengths();
+  }
+
   private async build(account: ViewedAccount, job: ViewJob, signal?: AbortSignal): Promise<Kept> {
+    const started = performance.now();
     const reply = await this.pool.run({ ...job, source: this.source, accountId: account.id }, account.id, signal);
+    this.onBuilt(job.kind, (performance.now() - started) / 1000);
     if (!reply.found) throw new Error('no such account');
     return kept(reply.view);
   }

@@ -32,12 +32,13 @@ export class ViewsBusy extends Error {
   }
 }
 
-// The worker runs the service's TypeScript as the service itself does.
+// The worker runs the service's code as the service itself does: built JavaScript as it is, TypeScript through tsx.
 const BOOT = `
 const { workerData } = require('node:worker_threads');
-require(workerData.loader).register();
+if (workerData.loader) require(workerData.loader).register();
 require(workerData.entry);
 `;
+const BUILT = __filename.endsWith('.js');
 
 /**
  * A few threads that build account views. An account always goes to the
@@ -66,6 +67,11 @@ export class ViewPool {
     if (this.waiters.size >= this.maxQueued) return Promise.reject(new ViewsBusy());
     if (signal?.aborted) return Promise.reject(signal.reason as Error);
     return this.send(this.slot(Math.abs(affinity) % this.slots.length), request, signal);
+  }
+
+  /** Requests waiting on each thread (0 for one not started). */
+  queueLengths(): number[] {
+    return this.slots.map((slot) => slot?.waiting ?? 0);
   }
 
   /** Has every running thread close the database of `source` and forget its copies. */
@@ -116,7 +122,7 @@ export class ViewPool {
     if (existing) return existing;
     const worker = new Worker(BOOT, {
       eval: true,
-      workerData: { loader: require.resolve('tsx/cjs/api'), entry: path.join(__dirname, `viewWorker${path.extname(__filename)}`) },
+      workerData: { loader: BUILT ? null : require.resolve('tsx/cjs/api'), entry: path.join(__dirname, `viewWorker${path.extname(__filename)}`) },
     });
     const slot: Slot = { worker, waiting: 0 };
     worker.unref();
