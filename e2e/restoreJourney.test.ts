@@ -13,6 +13,7 @@ import {
   expectOnFirstScreen,
   fetchWithoutCookie,
   field,
+  isChosen,
   focusedAlertButton,
   openedTab,
   openPhone,
@@ -127,12 +128,16 @@ step('a wrong code is refused and changes nothing', async () => {
   expect(await stored(page)).toEqual({ registration: null, payments: [], currentIncome: null, months: null });
 });
 
-step('the code from the letter restores the settings and the payments', async () => {
+step('the code from the letter restores the settings and the payments, and ends the old profile\u2019s access as asked', async () => {
   const page = second.page;
   const code = /\b(\d{6})\b/.exec((await waitForMail(service.outboxDir, (m) => m.file.includes('-code-')))[0].text)![1];
   await field(page, 'Код из письма').fill(code);
+  // the other devices keep their access unless the user says otherwise
+  expect(await isChosen(button(page, 'Нет, оставить'))).toBe(true);
+  await button(page, 'Да, завершить').click();
+  expect(await isChosen(button(page, 'Да, завершить'))).toBe(true);
   await button(page, 'Восстановить данные и историю').click();
-  await expectAlert(page, 'Данные и история восстановлены', 'Загружены настройки, история и платежи: 2.');
+  await expectAlert(page, 'Данные и история восстановлены', 'Загружены настройки, история и платежи: 2.\nДоступ на других устройствах завершён.');
   await button(page, 'История').waitFor();
   await second.shot('после-восстановления');
 

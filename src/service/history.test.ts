@@ -61,6 +61,18 @@ describe('openHistory', () => {
     expect(paths(ctx)).toEqual(['/api/payments/sync', '/api/history', '/api/payments/sync', '/api/report-clean']);
   });
 
+  test('with the session refused the screen says so once: no alert for the report', async () => {
+    const ctx = context();
+    const refused = json(401, { ok: false, error: 'Нет доступа к данным с этого устройства: восстановите доступ кодом из письма в Настройках.' });
+    ctx.platform.http.always('/api/payments/sync', refused).always('/api/history', refused).always('/api/report-clean', refused);
+
+    await openHistory(ctx);
+
+    expect(ctx.store.getState()).toMatchObject({ screen: 'history', sessionEnded: true, payments: [held] });
+    expect(ctx.store.getState().historyError).toMatch(/^Нет доступа/);
+    expect(ctx.platform.alerts.shown).toEqual([]);
+  });
+
   test('shows the screen before the history arrives and asks for the report only after it', async () => {
     const ctx = context();
     ctx.store.setState({ reportText: 'старый отчёт' });

@@ -78,6 +78,8 @@ export async function openReport(ctx: AppContext): Promise<void> {
     const text = await getReportText(ctx);
     ctx.store.setState({ reportText: text });
   } catch (err) {
+    // a refused session is said once, on the screen, not again for the report
+    if (ctx.store.getState().sessionEnded) return;
     ctx.platform.alerts.alert('Отчёт недоступен', errorText(err) || 'Не удалось получить отчёт.');
   }
 }

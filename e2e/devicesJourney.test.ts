@@ -1,0 +1,210 @@
+import { afterAll, beforeAll, expect } from '@jest/globals';
+import type { Browser } from 'playwright-core';
+
+import { journeySteps } from './support/journey';
+import { JOURNEY_NOW } from './support/journeyTime';
+import { launchChromium } from './support/launchChromium';
+import { button, currentAlert, expectAlert, expectOnFirstScreen, field, isChosen, openPhone, pressAlertButton, rowValue, stored, text, type Phone } from './support/phone';
+import { readOutbox, waitForMail, type OutboxMail } from './support/readOutbox';
+import { startService, type RunningService } from './support/startService';
+import { saveSetup, walkWizard, type PayerSetup } from './support/walkWizard';
+
+// Two phones of one payer and the recipient's phone, against the real
+// service (on PostgreSQL, two processes of it: each payer's phone talks to
+// its own). The second phone restores the account and keeps the first one
+// in; each sees what the other saved without opening History; one ends the
+// other's access from its list of devices, and the ended phone says so at
+// once, never that the server is unreachable.
+
+const payer: PayerSetup = {
+  role: 'payer',
+  ownName: 'Олег Смирнов',
+  ownPhone: '+7 902 111-22-33',
+  ownEmail: 'oleg.smirnov@example.ru',
+  counterpartyName: 'Ирина Смирнова',
+  counterpartyPhone: '+7 902 444-55-66',
+  counterpartyEmail: 'irina.smirnova@example.ru',
+  children: [{ name: 'Аня', birthDate: '12.03.2016' }],
+  fixedMonthlyAmount: '15900',
+  dueDay: '25',
+};
+
+const NOTICE = 'Доступ с этого устройства закрыт';
+const MINUTE_AND_A_BIT = 65_000;
+
+let browser: Browser;
+let service: RunningService;
+let first: Phone;
+let second: Phone;
+
+beforeAll(async () => {
+  [browser, service] = await Promise.all([launchChromium(), startService({ at: JOURNEY_NOW, processes: 2 })]);
+  first = await openPhone(browser, service.baseUrls[0], 'устройства-первый');
+});
+
+afterAll(async () => {
+  await first?.close();
+  await second?.close();
+  await browser?.close();
+  await service?.dispose();
+});
+
+const step = journeySteps((name) => (second ?? first).shot(`сбой-${name}`, { check: false }));
+
+/** The second payer's phone talks to the second process when there are two. */
+function secondOrigin(): string {
+  return service.baseUrls[1] ?? service.baseUrls[0];
+}
+
+/**
+ * The phone is put away and taken out again a minute later (the page hidden,
+ * then shown; its clock moved on), as a parent switches apps.
+ */
+async function backToForeground(phone: Phone): Promise<void> {
+  await phone.context.clock.fastForward(MINUTE_AND_A_BIT);
+  await phone.page.evaluate(() => {
+    const show = (state: 'hidden' | 'visible') => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    show('hidden');
+    show('visible');
+  });
+}
+
+/** Waits, a bounded time, until `read` gives `expected` (what comes with a pull is drawn a moment later). */
+async function eventually<T>(read: () => Promise<T>, expected: T): Promise<void> {
+  let seen: T | undefined;
+  for (let attempt = 0; attempt < 100; attempt += 1) {
+    seen = await read();
+    if (seen === expected) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  expect(seen).toBe(expected);
+}
+
+async function savePayment(phone: Phone, amount: string): Promise<void> {
+  const page = phone.page;
+  await field(page, 'Сумма платежа').fill(amount);
+  await button(page, 'Сохранить платёж').click();
+  expect((await currentAlert(page)).title).toBe('Платёж сохранён');
+  await pressAlertButton(page);
+}
+
+async function restoreWithCode(phone: Phone, endOthers: boolean): Promise<void> {
+  const page = phone.page;
+  await field(page, 'Email').fill(payer.ownEmail);
+  const isCode = (m: OutboxMail) => m.to.includes(payer.ownEmail) && m.file.includes('-code-');
+  const before = readOutbox(service.outboxDir).filter(isCode).length;
+  await button(page, 'Получить код').click();
+  await expectAlert(page, 'Код отправлен', 'Проверьте почту и введите код из письма.');
+  const latest = (await waitForMail(service.outboxDir, isCode, before + 1)).at(-1)!;
+  await field(page, 'Код из письма').fill(/\b(\d{6})\b/.exec(latest.text)![1]);
+  // the question is answered before the code is sent; keeping the other devices is the default
+  expect(await isChosen(button(page, 'Нет, оставить'))).toBe(true);
+  if (endOthers) await button(page, 'Да, завершить').click();
+  await button(page, 'Восстановить данные и историю').click();
+  expect((await currentAlert(page)).title).toBe('Данные и история восстановлены');
+  await pressAlertButton(page);
+  await button(page, 'История').waitFor();
+}
+
+step('the first phone sets the account up', async () => {
+  // on PostgreSQL the two payer's phones talk to two processes of the service
+  expect(service.baseUrls).toHaveLength(service.database === 'postgres' ? 2 : 1);
+  await walkWizard(first, payer);
+  await saveSetup(first, 'payer');
+  expect(await rowValue(first.page, 'Оплачено')).toBe('0 ₽');
+  expect(await rowValue(first.page, 'Осталось')).toBe('15 900 ₽');
+});
+
+step('a second phone of the payer restores the account and keeps the first one in', async () => {
+  second = await openPhone(browser, secondOrigin(), 'устройства-второй');
+  const page = second.page;
+  await button(page, 'Уже пользовались приложением?').click();
+  await text(page, 'Завершить доступ на других устройствах?').waitFor();
+  await second.shot('вопрос-о-других-устройствах');
+  await restoreWithCode(second, false);
+  expect(await rowValue(page, 'Осталось')).toBe('15 900 ₽');
+  await second.shot('второй-после-восстановления');
+});
+
+step('a payment saved on the first phone shows on the second one when it comes back, without opening History', async () => {
+  await savePayment(first, '5000');
+  expect(await rowValue(first.page, 'Оплачено')).toBe('5 000 ₽');
+
+  const page = second.page;
+  expect(await rowValue(page, 'Оплачено')).toBe('0 ₽');
+  await backToForeground(second);
+  await eventually(() => rowValue(page, 'Оплачено'), '5 000 ₽');
+  expect(await rowValue(page, 'Осталось')).toBe('10 900 ₽');
+  expect(await text(page, 'Сохранено на сервере').count()).toBe(1);
+  expect((await stored(page)).payments).toMatchObject([{ amount: 5000, serverSaved: true }]);
+  await second.shot('второй-видит-платёж-первого');
+});
+
+step('and the other way round: the second phone pays, the first one shows it on its return', async () => {
+  await savePayment(second, '2 500');
+  await backToForeground(first);
+  await eventually(() => rowValue(first.page, 'Оплачено'), '7 500 ₽');
+  expect(await rowValue(first.page, 'Осталось')).toBe('8 400 ₽');
+});
+
+step('the settings of the second phone list both devices, this one marked', async () => {
+  const page = second.page;
+  await button(page, 'Настройки').click();
+  await page.getByRole('heading', { name: 'Устройства учётной записи' }).waitFor();
+  await eventually(() => text(page, 'это устройство').count(), 1);
+  const ends = page.getByRole('button', { name: /^Завершить доступ: / });
+  expect(await ends.count()).toBe(1);
+  expect(await ends.first().getAttribute('aria-label')).toMatch(/^Завершить доступ: Браузер Chrome, Linux$/);
+  expect(await button(page, 'Завершить доступ на всех других устройствах').count()).toBe(1);
+  await second.shot('список-устройств');
+});
+
+step('the second phone ends the first one\u2019s access after a question', async () => {
+  const page = second.page;
+  await page.getByRole('button', { name: /^Завершить доступ: / }).click();
+  const question = await currentAlert(page);
+  expect(question.title).toBe('Завершить доступ?');
+  expect(question.buttons).toEqual(['Отмена', 'Завершить доступ']);
+  await pressAlertButton(page, 'Завершить доступ');
+  await expectAlert(page, 'Доступ завершён', 'Устройство больше не может открыть данные учётной записи.');
+  await eventually(() => page.getByRole('button', { name: /^Завершить доступ: / }).count(), 0);
+  expect(await text(page, 'это устройство').count()).toBe(1);
+  await second.shot('устройство-завершено');
+  await button(page, 'Выйти без сохранения').click();
+  await button(page, 'История').waitFor();
+});
+
+step('the ended phone says so the moment it comes back, and History never calls the service unreachable', async () => {
+  const page = first.page;
+  expect(await text(page, NOTICE).count()).toBe(0);
+  await backToForeground(first);
+  await text(page, NOTICE).waitFor();
+  await expectOnFirstScreen(page, text(page, NOTICE), button(page, 'Восстановить доступ'));
+  expect(await page.getByText(/могут не учитывать платежи/).count()).toBe(1);
+  await first.shot('первый-доступ-закрыт');
+
+  await button(page, 'История').click();
+  await text(page, 'Доступ с этого устройства закрыт: восстановите его кодом из письма. Показаны платежи, сохранённые в телефоне.').waitFor();
+  expect(await page.getByText(/Сервер недоступен/).count()).toBe(0);
+  await first.shot('первый-история-доступ-закрыт');
+  await page.getByRole('button', { name: 'Назад', exact: true }).click();
+  await button(page, 'Восстановить доступ').waitFor();
+});
+
+step('the ended phone gets back in with a code and catches up, the second phone kept in', async () => {
+  const page = first.page;
+  // one code a minute per address: the service's clock moves on as the phone's did
+  await service.setClock(new Date(service.now().getTime() + MINUTE_AND_A_BIT));
+  await button(page, 'Восстановить доступ').click();
+  await restoreWithCode(first, false);
+  expect(await text(page, NOTICE).count()).toBe(0);
+  expect(await rowValue(page, 'Оплачено')).toBe('7 500 ₽');
+
+  await savePayment(second, '1000');
+  await backToForeground(first);
+  await eventually(() => rowValue(page, 'Оплачено'), '8 500 ₽');
+  await first.shot('первый-снова-в-учётной-записи');
+});
