@@ -184,7 +184,7 @@ step('a payment with a PDF receipt is stored on the phone and on the service', a
   await expectAlert(
     page,
     'Платёж сохранён',
-    ['Информация по платежу сохранена на сервере.', 'СМС: SMS-уведомления выключены.', 'Также отправлена на почту.'].join('\n'),
+    ['Информация по платежу сохранена на сервере.', 'SMS-уведомления выключены.', 'Также отправлена на почту.'].join('\n'),
   );
   await text(page, 'Сохранено на сервере').waitFor();
   expect(await text(page, 'Файл: платёжка-май.pdf').count()).toBe(1);
@@ -222,7 +222,7 @@ step('editing the payment changes its amount in place and keeps its receipt and 
   await expectAlert(
     page,
     'Платёж обновлён',
-    ['Информация по платежу сохранена на сервере.', 'СМС: SMS-уведомления выключены.', 'Также отправлена на почту.'].join('\n'),
+    ['Информация по платежу сохранена на сервере.', 'SMS-уведомления выключены.', 'Также отправлена на почту.'].join('\n'),
   );
   await button(page, 'Сохранить платёж').waitFor();
   expect(await button(page, 'Отменить редактирование').count()).toBe(0);

@@ -67,7 +67,7 @@ step('with the service stopped, a payment is kept on the phone and counted', asy
   const lines = shown.message.split('\n');
   expect(lines).toHaveLength(3);
   expect(lines[0]).toMatch(/^На сервер отправить не удалось: .+\.$/);
-  expect(lines[1]).toBe('SMS: SMS-уведомления выключены.');
+  expect(lines[1]).toBe('SMS-уведомления выключены.');
   expect(lines[2]).toBe('Почта: письмо получателю уйдёт, когда платёж попадёт на сервер.');
   await phone.shot('сохранено-в-телефоне-сообщение');
   await pressAlertButton(page);

@@ -30,25 +30,25 @@ describe('saveAlert', () => {
       'payer, new, uploaded, both notices sent',
       { edit: false, failure: null, notices: payer(sent, sent) },
       'Платёж сохранён',
-      ['Информация по платежу сохранена на сервере.', 'Также отправлена в СМС и на почту.'],
+      ['Информация по платежу сохранена на сервере.', 'Также отправлена в SMS и на почту.'],
     ],
     [
       'payer, edit, uploaded, SMS off',
       { edit: true, failure: null, notices: payer(off, sent) },
       'Платёж обновлён',
-      ['Информация по платежу сохранена на сервере.', 'СМС: SMS-уведомления выключены.', 'Также отправлена на почту.'],
+      ['Информация по платежу сохранена на сервере.', 'SMS-уведомления выключены.', 'Также отправлена на почту.'],
     ],
     [
       'payer, new, uploaded, e-mail refused with its own full stop',
       { edit: false, failure: null, notices: payer(sent, refused) },
       'Платёж сохранён',
-      ['Информация по платежу сохранена на сервере.', 'Также отправлена в СМС.', 'Почта: адрес отклонён.'],
+      ['Информация по платежу сохранена на сервере.', 'Также отправлена в SMS.', 'Почта: адрес отклонён.'],
     ],
     [
       'payer, new, uploaded, neither notice sent',
       { edit: false, failure: null, notices: payer(noNetwork, refused) },
       'Платёж сохранён',
-      ['Информация по платежу сохранена на сервере.', 'СМС: нет сети.', 'Почта: адрес отклонён.'],
+      ['Информация по платежу сохранена на сервере.', 'SMS: нет сети.', 'Почта: адрес отклонён.'],
     ],
     // a payer's save kept on the phone still tells of each notice
     [
@@ -61,7 +61,7 @@ describe('saveAlert', () => {
       'payer, edit, not uploaded, neither notice sent',
       { edit: true, failure: 'сервер прислал непонятный ответ (код 502)', notices: payer(off, noNetwork) },
       'Платёж обновлён в телефоне',
-      ['На сервер отправить не удалось: сервер прислал непонятный ответ (код 502).', 'SMS: SMS-уведомления выключены.', 'Почта: нет сети.'],
+      ['На сервер отправить не удалось: сервер прислал непонятный ответ (код 502).', 'SMS-уведомления выключены.', 'Почта: нет сети.'],
     ],
   ])('%s', (_name, outcome, title, lines) => {
     expect(saveAlert(outcome)).toEqual({ title, message: lines.join('\n') });

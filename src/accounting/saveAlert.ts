@@ -11,6 +11,11 @@ export interface SaveOutcome {
   notices: { sms: DeliveryResult; email: DeliveryResult } | null;
 }
 
+/** A notice's SMS line: "SMS: нет сети."; a reason that names SMS itself stands alone ("SMS-уведомления выключены."). */
+function smsFailure(message: string): string {
+  return sentence(/^SMS\b/.test(message) ? message : `SMS: ${message}`);
+}
+
 /** The alert that closes a stored save: what was saved where, and what went out. */
 export function saveAlert({ edit, failure, notices }: SaveOutcome): { title: string; message: string } {
   const notSent = failure === null ? null : sentence(`На сервер отправить не удалось: ${failure}`);
@@ -25,9 +30,9 @@ export function saveAlert({ edit, failure, notices }: SaveOutcome): { title: str
   const { sms, email } = notices;
   if (notSent === null) {
     const lines = ['Информация по платежу сохранена на сервере.'];
-    if (sms.ok && email.ok) lines.push('Также отправлена в СМС и на почту.');
+    if (sms.ok && email.ok) lines.push('Также отправлена в SMS и на почту.');
     else {
-      lines.push(sms.ok ? 'Также отправлена в СМС.' : sentence(`СМС: ${sms.message}`));
+      lines.push(sms.ok ? 'Также отправлена в SMS.' : smsFailure(sms.message));
       lines.push(email.ok ? 'Также отправлена на почту.' : sentence(`Почта: ${email.message}`));
     }
     return { title: edit ? 'Платёж обновлён' : 'Платёж сохранён', message: lines.join('\n') };
@@ -36,7 +41,7 @@ export function saveAlert({ edit, failure, notices }: SaveOutcome): { title: str
     title: edit ? 'Платёж обновлён в телефоне' : 'Платёж сохранён в телефоне',
     message: [
       notSent,
-      sms.ok ? 'Информация отправлена в SMS.' : sentence(`SMS: ${sms.message}`),
+      sms.ok ? 'Информация отправлена в SMS.' : smsFailure(sms.message),
       email.ok ? 'Информация отправлена на почту.' : sentence(`Почта: ${email.message}`),
     ].join('\n'),
   };
@@ -57,7 +62,7 @@ export function deleteAlert({ recipient, failure, notices }: DeleteOutcome): { t
       ? ['Удаление сохранено на сервере.']
       : [sentence(`На сервер отправить не удалось: ${failure}`), 'Удаление сохранено в телефоне и будет отправлено на сервер, когда он станет доступен.'];
   if (notices !== null) {
-    lines.push(notices.sms.ok ? 'Получатель извещён по SMS.' : sentence(`SMS: ${notices.sms.message}`));
+    lines.push(notices.sms.ok ? 'Получатель извещён по SMS.' : smsFailure(notices.sms.message));
     lines.push(notices.email.ok ? 'Получатель извещён по почте.' : sentence(`Почта: ${notices.email.message}`));
   }
   return { title: failure === null ? done : `${done} в телефоне`, message: lines.join('\n') };

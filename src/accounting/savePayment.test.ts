@@ -161,7 +161,7 @@ describe('savePayment: a new payment', () => {
     // the e-mail is the service's, asked for with the upload
     expect(ctx.platform.http.requests.map((r) => r.url.replace(/^https:\/\/[^/]+/, ''))).toEqual([UPLOAD]);
     expect(ctx.platform.alerts.shown).toEqual([
-      { title: 'Платёж сохранён', message: 'Информация по платежу сохранена на сервере.\nТакже отправлена в СМС и на почту.', buttons: undefined },
+      { title: 'Платёж сохранён', message: 'Информация по платежу сохранена на сервере.\nТакже отправлена в SMS и на почту.', buttons: undefined },
     ]);
   });
 
@@ -242,11 +242,11 @@ describe('savePayment: the alert of a payer', () => {
   }
 
   test.each<[Sms, Mail, string[]]>([
-    ['sent', 'sent', ['Также отправлена в СМС и на почту.']],
-    ['off', 'sent', ['СМС: SMS-уведомления выключены.', 'Также отправлена на почту.']],
-    ['sent', 'refused', ['Также отправлена в СМС.', 'Почта: адрес отклонён.']],
-    ['fails', 'no address', ['СМС: нет сети.', 'Почта: почта получателя не указана.']],
-    ['no phone', 'sent', ['СМС: телефон получателя не указан.', 'Также отправлена на почту.']],
+    ['sent', 'sent', ['Также отправлена в SMS и на почту.']],
+    ['off', 'sent', ['SMS-уведомления выключены.', 'Также отправлена на почту.']],
+    ['sent', 'refused', ['Также отправлена в SMS.', 'Почта: адрес отклонён.']],
+    ['fails', 'no address', ['SMS: нет сети.', 'Почта: почта получателя не указана.']],
+    ['no phone', 'sent', ['SMS: телефон получателя не указан.', 'Также отправлена на почту.']],
   ])('upload accepted, SMS %s, e-mail %s', async (sms, mail, lines) => {
     const ctx = setup('payer');
     arrange(ctx, sms, mail, true);
@@ -259,7 +259,7 @@ describe('savePayment: the alert of a payer', () => {
 
   test.each<[Sms, Mail, string[]]>([
     ['sent', 'sent', ['Информация отправлена в SMS.', 'Почта: письмо получателю уйдёт, когда платёж попадёт на сервер.']],
-    ['off', 'sent', ['SMS: SMS-уведомления выключены.', 'Почта: письмо получателю уйдёт, когда платёж попадёт на сервер.']],
+    ['off', 'sent', ['SMS-уведомления выключены.', 'Почта: письмо получателю уйдёт, когда платёж попадёт на сервер.']],
     ['fails', 'no address', ['SMS: нет сети.', 'Почта: почта получателя не указана.']],
   ])('upload failed, SMS %s, e-mail %s', async (sms, mail, lines) => {
     const ctx = setup('payer');
