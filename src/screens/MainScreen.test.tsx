@@ -381,6 +381,17 @@ describe('the latest payments', () => {
     expect(screen.getAllByTestId('recipient-confirmation').map((line) => line.props.children)).toEqual(['Получатель сообщил: не получено']);
   });
 
+  test.each([
+    ['a one-line comment as it is', 'за декабрь', 'за декабрь'],
+    ['the first line of a longer one, blanks around it taken off', '\n  аванс за январь  \nостальное позже', 'аванс за январь'],
+  ])('a payment shows %s under its amount', (_case, comment, shown) => {
+    renderMain(FIXED, { payments: [payment('payment_1', 1000, { comment }), payment('payment_2', 2000, { comment: '  ' })] });
+    expect(within(paymentButton(rub(1000))).getByText(shown)).toBeTruthy();
+    expect(screen.queryByText(/остальное позже/)).toBeNull();
+    // a comment of blanks shows nothing
+    expect(within(paymentButton(rub(2000))).getAllByText(/./)[1].props.children).toBe('Файл не прикреплён');
+  });
+
   test('the line of a payment whose receipt did not reach the service says so', () => {
     renderMain(FIXED, { payments: six, unsentReceipts: { payment_6: 'check.pdf' } });
     expect(screen.getByText('Файл «check.pdf» на сервер не отправлен: прикрепите его заново')).toBeTruthy();

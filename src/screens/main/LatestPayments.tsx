@@ -15,12 +15,24 @@ import { colors, radius, spacing, touchTarget, type } from '../../values/theme';
 
 const SHOWN = 5;
 
+/** The first line of a payment's comment that says anything; null for none. */
+export function commentFirstLine(comment: string | null | undefined): string | null {
+  const line = (comment ?? '').split(/\r\n|\r|\n/).find((text) => text.trim() !== '');
+  return line === undefined ? null : line.trim();
+}
+
 function PaymentLines({ payment, recipient, answer }: { payment: PaymentRecord; recipient: boolean; answer: RecipientConfirmation | null | undefined }) {
   const unsent = useAppState((s) => s.unsentReceipts[payment.id]);
+  const comment = commentFirstLine(payment.comment);
   return (
     <>
       <View style={styles.main}>
         <Text style={styles.amount}>{rub(payment.amount)}</Text>
+        {comment === null ? null : (
+          <Text style={styles.comment} numberOfLines={1}>
+            {comment}
+          </Text>
+        )}
         {recipient ? null : (
           <Text style={styles.line}>{payment.receiptFileName ? `Файл: ${payment.receiptFileName}` : 'Файл не прикреплён'}</Text>
         )}
@@ -108,6 +120,12 @@ const styles = StyleSheet.create({
   line: {
     fontSize: type.body,
     color: colors.text,
+  },
+  comment: {
+    fontSize: type.body,
+    color: colors.text,
+    fontStyle: 'italic',
+    marginBottom: spacing.xs,
   },
   warning: {
     fontSize: type.body,
