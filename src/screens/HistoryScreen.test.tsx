@@ -1,5 +1,5 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { ScrollView } from 'react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import { json, signedLinkReply } from '../platform/fakes';
 import { AppProvider } from '../state/AppProvider';
@@ -273,6 +273,15 @@ describe('the report', () => {
     await act(async () => {});
     expect(ctx.platform.opener.opened).toEqual(['https://files.test/r/1', 'https://files.test/r/2']);
   });
+});
+
+test('a payment\u2019s receipt line keeps its indent, its button beside its text', () => {
+  renderHistory('payer', { reportText: 'Декабрь 2026\n  05.12.2026 — 10 000 руб.\n    платёжка: Посмотреть https://files.test/r/1' });
+  const text = screen.getByText('    платёжка:', { normalizer: (t) => t });
+  let row = text.parent;
+  while (row && within(row).queryByRole('link', { name: 'Посмотреть' }) === null) row = row.parent;
+  // the nearest view holding both lays them out in one row
+  expect(StyleSheet.flatten(row?.props.style)).toMatchObject({ flexDirection: 'row' });
 });
 
 describe('the sections of the account\u2019s months', () => {

@@ -24,6 +24,11 @@ describe('reportLine', () => {
     expect(reportLine(line)).toEqual({ text, link });
   });
 
+  test('a receipt line of a payment keeps its indent apart from its text', () => {
+    expect(reportLine('    платёжка: Посмотреть https://s.test/r/1')).toEqual({ text: 'платёжка:', link: 'https://s.test/r/1', indent: '    ' });
+    expect(reportLine('  https://s.test/r/1')).toEqual({ text: '', link: 'https://s.test/r/1', indent: '  ' });
+  });
+
   test('folding replaces only the first occurrence of each spelling', () => {
     expect(reportLine('платёжка: Посмотреть платёжка: Посмотреть платежка: посмотреть https://s.test/1').text).toBe(
       'платёжка: платёжка: Посмотреть платёжка:',

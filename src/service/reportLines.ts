@@ -4,6 +4,8 @@ import { isWhitespace, trimText, WHITESPACE } from '../values/text';
 export interface ReportLine {
   text: string;
   link: string | null;
+  /** The blanks a line with a link begins with, so that its text and button keep the line's place; absent for none. */
+  indent?: string;
 }
 
 const SCHEMES = ['http://', 'https://'];
@@ -34,7 +36,7 @@ function firstLink(line: string): { start: number; end: number } | null {
 /**
  * How one report line is shown. A line with a link loses that link (it
  * becomes the button), has its "Посмотреть" after "платёжка:" folded away and
- * is trimmed; any further link stays in the text. A line without a link is
+ * is trimmed, its leading spaces kept apart; any further link stays in the text. A line without a link is
  * shown as it is, an empty one as one space so that it keeps its height.
  */
 export function reportLine(line: string): ReportLine {
@@ -42,7 +44,10 @@ export function reportLine(line: string): ReportLine {
   if (!found) return { text: line === '' ? ' ' : line, link: null };
   const rest = line.slice(0, found.start) + line.slice(found.end);
   const text = rest.replace(VIEW_WITH_YO, 'платёжка:').replace(VIEW_WITH_YE, 'платёжка:');
-  return { text: trimText(text), link: line.slice(found.start, found.end) };
+  const shown: ReportLine = { text: trimText(text), link: line.slice(found.start, found.end) };
+  const indent = /^ +/.exec(line)?.[0];
+  if (indent !== undefined && found.start > 0) shown.indent = indent;
+  return shown;
 }
 
 /** The report cut at each line feed (a carriage return stays in its line), each line as shown. */

@@ -17,9 +17,10 @@ function ReportBox({ text }: { text: string }) {
     <View style={styles.box} role="region" aria-label="Отчёт">
       {reportLines(text).map((line, i) => (
         // lines may repeat; their place is their identity
-        <View key={i}>
+        // a line with a link keeps its text and its button on the line's own place, indent included
+        <View key={i} style={line.link ? styles.linkLine : undefined}>
           <Text selectable style={styles.line}>
-            {line.text}
+            {`${line.indent ?? ''}${line.text}`}
           </Text>
           {line.link ? <ActionButton kind="link" title="Посмотреть" onPress={() => void openReportLink(ctx, line.link as string)} /> : null}
         </View>
@@ -58,6 +59,12 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     borderRadius: radius.md,
     marginBottom: spacing.lg,
+  },
+  linkLine: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    columnGap: spacing.sm,
   },
   line: {
     fontSize: type.body,
