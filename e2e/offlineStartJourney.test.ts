@@ -121,7 +121,7 @@ step('a request then fails as it would without the copy', async () => {
   expect(await currentAlert(page)).toMatchObject({ title: 'Отчёт недоступен', message: 'нет связи с сервером' });
   await pressAlertButton(page);
   // the history says so on its screen, over the amount the phone holds
-  await text(page, 'Сервер недоступен (нет связи с сервером). Показаны поступления, сохранённые в телефоне.').waitFor();
+  await text(page, 'Сервер недоступен: нет связи с сервером. Показаны поступления, сохранённые в телефоне.').waitFor();
   expect(await page.getByText(/^Поступило: 30\s000\s₽$/).count()).toBe(1);
   await phone.shot('история-без-сервиса');
   await text(page, 'Отчёт пока не загружен.').waitFor();

@@ -93,7 +93,7 @@ step('without the service the history shows the phone\u2019s own payment, marked
   expect(shown.title).toBe('Отчёт недоступен');
   offlineMessages.push(shown.message);
   await pressAlertButton(page);
-  const line = page.getByText(/^Сервер недоступен \(.+\)\. Показаны платежи, сохранённые в телефоне\.$/);
+  const line = page.getByText(/^Сервер недоступен: [^()]+(\([^()]*\))?\. Показаны платежи, сохранённые в телефоне\.$/);
   offlineMessages.push(await line.innerText());
   await text(page, 'Ещё не отправлено на сервер').waitFor();
   expect(await page.getByText(/^Оплачено: 7\s000\s₽$/).count()).toBe(1);

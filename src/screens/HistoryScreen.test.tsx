@@ -56,11 +56,17 @@ describe('the month switcher', () => {
     expect(screen.getByText(`Оплачено: ${rub(0)}`)).toBeTruthy();
     expect(screen.getByText('В этом месяце платежей нет.')).toBeTruthy();
 
-    // April is the phone's current month: there is nothing later to show
-    expect(screen.getByRole('button', { name: 'Следующий месяц' })).toBeDisabled();
+    // April is the phone's current month: there is nothing later to show, and no button for it
+    expect(screen.queryByRole('button', { name: 'Следующий месяц' })).toBeNull();
+    expect(screen.queryByText('›')).toBeNull();
     expect(screen.getByRole('button', { name: 'Предыдущий месяц' })).not.toBeDisabled();
-    fireEvent.press(screen.getByRole('button', { name: 'Следующий месяц' }));
-    expect(monthShown()).toBe('Апрель 2026 г.');
+  });
+
+  test.each<AccountRole>(['payer', 'recipient'])('a %s opening the history on the current month sees no next-month button', (role) => {
+    renderHistory(role, { historyItems: items, historyMonth: new Date(2026, 3, 20) }, createFakeContext({ now: new Date(2026, 3, 20) }));
+    expect(screen.queryByText('›')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Предыдущий месяц' }));
+    expect(screen.getByRole('button', { name: 'Следующий месяц' })).toBeTruthy();
   });
 
   test('from 31 March one step back shows February', () => {
@@ -100,11 +106,11 @@ describe('the history without the service', () => {
   const payments = [phonePayment('p3', 7000, '2026-12-14', false), phonePayment('p2', 8000, '2026-12-02', true), phonePayment('p1', 9000, '2026-11-05', true)];
 
   test.each<[AccountRole, string]>([
-    ['payer', 'Сервер недоступен (нет связи с сервером). Показаны платежи, сохранённые в телефоне.'],
-    ['recipient', 'Сервер недоступен (нет связи с сервером). Показаны поступления, сохранённые в телефоне.'],
+    ['payer', 'Сервер недоступен: сервер прислал непонятный ответ (код 503). Показаны платежи, сохранённые в телефоне.'],
+    ['recipient', 'Сервер недоступен: сервер прислал непонятный ответ (код 503). Показаны поступления, сохранённые в телефоне.'],
   ])('a %s sees the phone\u2019s payments of the month, the unsent one marked, under one line', (role, line) => {
     // what a history loaded earlier held is not what the phone holds now
-    renderHistory(role, { historyError: 'нет связи с сервером', historyItems: items, payments, historyMonth: new Date(2026, 11, 20, 12) });
+    renderHistory(role, { historyError: 'сервер прислал непонятный ответ (код 503)', historyItems: items, payments, historyMonth: new Date(2026, 11, 20, 12) });
     expect(screen.getByText(line)).toBeTruthy();
     expect(amountsShown()).toEqual([7000]);
     expect(screen.getByText(rub(8000))).toBeTruthy();

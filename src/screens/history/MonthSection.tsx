@@ -5,6 +5,7 @@ import { useAppState } from '../../state/AppProvider';
 import { isRecipient } from '../../settings/settingsForm';
 import { adulthoodNotices } from '../../values/adulthood';
 import { colors, spacing, type } from '../../values/theme';
+import { sentence } from '../../values/text';
 import { HistoryItemBlock } from './HistoryItemBlock';
 import { historyItemsOfMonth, historyMonthKey, historyMonthTotal, phoneItemsOfMonth } from './monthItems';
 import { MonthSwitcher } from './MonthSwitcher';
@@ -37,7 +38,8 @@ export function MonthSection() {
         <Text accessibilityRole="alert" style={styles.offline}>
           {sessionEnded
             ? `Доступ с этого устройства закрыт: восстановите его кодом из письма. ${recipient ? 'Показаны поступления' : 'Показаны платежи'}, сохранённые в телефоне.`
-            : `Сервер недоступен (${historyError.replace(/\.$/, '')}). ${recipient ? 'Показаны поступления' : 'Показаны платежи'}, сохранённые в телефоне.`}
+            : // the reason may have brackets of its own: it follows a colon, never inside brackets
+              `${sentence(`Сервер недоступен: ${historyError}`)} ${recipient ? 'Показаны поступления' : 'Показаны платежи'}, сохранённые в телефоне.`}
         </Text>
       )}
       <MonthSwitcher total={historyMonthTotal(shown.map((s) => s.item))} />

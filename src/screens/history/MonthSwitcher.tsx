@@ -8,23 +8,21 @@ import { monthHeading } from '../main/monthHeading';
 import { colors, radius, spacing, touchTarget, type } from '../../values/theme';
 import { hasLaterHistoryMonth, showNextHistoryMonth, showPreviousHistoryMonth } from './historyMonth';
 
-function Arrow({ title, label, onPress, disabled = false }: { title: string; label: string; onPress: () => void; disabled?: boolean }) {
+function Arrow({ title, label, onPress }: { title: string; label: string; onPress: () => void }) {
   return (
     <PressArea
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
       onPress={onPress}
       hitSlop={spacing.sm}
-      style={({ pressed }) => [styles.arrow, pressed && !disabled && styles.pressed, disabled && styles.disabled]}
+      style={({ pressed }) => [styles.arrow, pressed && styles.pressed]}
     >
-      <Text style={[styles.arrowTitle, disabled && styles.disabledTitle]}>{title}</Text>
+      <Text style={styles.arrowTitle}>{title}</Text>
     </PressArea>
   );
 }
 
-/** "‹", the month with its total, "›". */
+/** "‹", the month with its total, "›"; on the current month no "›", its place kept so the month stays centred. */
 export function MonthSwitcher({ total }: { total: number }) {
   const ctx = useAppContext();
   const recipient = useAppState((s) => isRecipient(s.form));
@@ -39,7 +37,7 @@ export function MonthSwitcher({ total }: { total: number }) {
         </Text>
         <Text style={styles.total}>{`${recipient ? 'Поступило' : 'Оплачено'}: ${rub(total)}`}</Text>
       </View>
-      <Arrow title="›" label="Следующий месяц" disabled={!later} onPress={() => showNextHistoryMonth(ctx)} />
+      {later ? <Arrow title="›" label="Следующий месяц" onPress={() => showNextHistoryMonth(ctx)} /> : <View style={styles.arrowPlace} />}
     </View>
   );
 }
@@ -60,14 +58,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  arrowPlace: {
+    width: touchTarget,
+    height: touchTarget,
+  },
   pressed: {
     opacity: 0.8,
-  },
-  disabled: {
-    borderColor: colors.border,
-  },
-  disabledTitle: {
-    color: colors.disabledText,
   },
   arrowTitle: {
     fontSize: type.title,
