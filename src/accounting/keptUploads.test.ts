@@ -3,7 +3,8 @@ import { json } from '../platform/fakes';
 import { createFakeContext, type FakeContext } from '../state/testing';
 import { openHistory } from '../service/history';
 import { REGISTRATION_KEY } from '../settings/storageKeys';
-import { PAYMENTS_KEY } from './storageKeys';
+import { KEPT_RECEIPTS_KEY, PAYMENTS_KEY } from './storageKeys';
+import { loadSaved } from '../service/loadSaved';
 import { keptUploadsSettled, uploadKeptPayments } from './keptUploads';
 import { savePayment } from './savePayment';
 import { deletePayment } from './deletePayment';
@@ -130,6 +131,40 @@ describe('payments kept on the phone go up by themselves', () => {
     expect(sent[sent.length - 1].receipt_file).toBeNull();
     expect(ctx.store.getState().payments[0]).toMatchObject({ id, serverSaved: true, serverId: 4 });
     expect(ctx.store.getState().unsentReceipts).toEqual({ [id]: 'чек.pdf' });
+  });
+
+  test('a receipt picked for a save that did not reach the service outlives the app: copied, named in the store, sent by the next run, then removed', async () => {
+    const ctx = setup();
+    const id = await keptWithReceipt(ctx, '1000');
+    const copy = `kept://${id}`;
+    expect(ctx.platform.files.kept()).toEqual([copy]);
+    expect(JSON.parse(ctx.platform.store.data.get(KEPT_RECEIPTS_KEY) ?? 'null')).toEqual({ [id]: { ...RECEIPT, uri: copy } });
+
+    // the app is stopped; the system may clear its cache folder meanwhile
+    const next = createFakeContext({ now: NOW, stored: Object.fromEntries(ctx.platform.store.data) });
+    next.platform.files.put(copy, ctx.platform.files.files.get(copy)!);
+    await loadSaved(next);
+    next.platform.http.reply(UPLOAD, json(200, { ok: true, id: 5 }));
+    await uploadKeptPayments(next);
+
+    expect(uploads(next).map((u) => [u.payload.local_id, u.receipt_file?.name, u.receipt_file?.base64])).toEqual([[id, 'чек.pdf', 'UERG']]);
+    expect(next.store.getState().payments[0]).toMatchObject({ id, serverSaved: true, serverId: 5 });
+    await keptUploadsSettled(next);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(next.platform.files.kept()).toEqual([]);
+    expect(JSON.parse(next.platform.store.data.get(KEPT_RECEIPTS_KEY) ?? 'null')).toEqual({});
+  });
+
+  test('a receipt whose save reached the service leaves no copy behind', async () => {
+    const ctx = setup();
+    ctx.platform.files.put(RECEIPT.uri, 'UERG');
+    ctx.platform.http.reply(UPLOAD, json(200, { ok: true, id: 6 }));
+    ctx.store.setState({ paymentAmountText: '1000', receiptFile: RECEIPT });
+    await savePayment(ctx);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(uploads(ctx)[0].receipt_file).toMatchObject({ name: 'чек.pdf', base64: 'UERG' });
+    expect(ctx.platform.files.kept()).toEqual([]);
+    expect(ctx.store.getState().keptReceipts).toEqual({});
   });
 
   test('an edit of a kept payment without a new receipt takes the kept one along', async () => {

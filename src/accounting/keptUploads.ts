@@ -5,6 +5,7 @@ import type { PickedFile } from '../values/pickedFile';
 import { storeList } from './listWrites';
 import type { PaymentRecord } from '../values/paymentRecord';
 import { markConfirmed, sendDeletion, sendPayment } from './paymentUpload';
+import { forgetKeptReceipts } from './keptReceipts';
 
 // Payments kept on the phone while the service could not be reached go up by
 // themselves: every record not confirmed by the service is uploaded again,
@@ -129,6 +130,8 @@ async function uploadKept(ctx: AppContext, record: PaymentRecord): Promise<void>
   if (record.deleted) {
     markConfirmed(ctx, record, await sendDeletion(ctx, record));
     await storeList(ctx).catch(() => undefined);
+    // a receipt kept for a payment the service now holds as deleted is not sent any more
+    await forgetKeptReceipts(ctx, [record.id]);
     return;
   }
   const { form } = ctx.store.getState();
@@ -162,7 +165,7 @@ export async function keptReceipt(ctx: AppContext, record: PaymentRecord): Promi
     } catch {
       // no longer readable: it will not become readable again
     }
-    forgetKeptReceipt(ctx, record.id);
+    await forgetKeptReceipts(ctx, [record.id]);
     return { file: null, kept: false, leftBehind: picked.name || record.receiptFileName || 'платёжка' };
   }
   const neverSent = record.receiptFileName !== null && record.receiptFileName !== '' && !record.receiptFileUrl;
@@ -177,28 +180,11 @@ export async function keptReceipt(ctx: AppContext, record: PaymentRecord): Promi
 export function confirmUpload(ctx: AppContext, record: PaymentRecord, reply: IdReply, receipt: ReceiptToSend): void {
   markConfirmed(ctx, record, reply);
   ctx.store.setState((s) => {
-    const keptReceipts = { ...s.keptReceipts };
     const unsentReceipts = { ...s.unsentReceipts };
-    if (receipt.file !== null) {
-      if (receipt.kept) delete keptReceipts[record.id];
-      delete unsentReceipts[record.id];
-    } else if (receipt.leftBehind !== null) {
-      delete keptReceipts[record.id];
-      unsentReceipts[record.id] = receipt.leftBehind;
-    }
-    return { keptReceipts, unsentReceipts };
+    if (receipt.file !== null) delete unsentReceipts[record.id];
+    else if (receipt.leftBehind !== null) unsentReceipts[record.id] = receipt.leftBehind;
+    return { unsentReceipts };
   });
-}
-
-/** Keeps the receipt picked for a save whose upload failed, for the record's kept upload. */
-export function keepReceipt(ctx: AppContext, id: string, file: PickedFile): void {
-  ctx.store.setState((s) => ({ keptReceipts: { ...s.keptReceipts, [id]: file } }));
-}
-
-function forgetKeptReceipt(ctx: AppContext, id: string): void {
-  ctx.store.setState((s) => {
-    const keptReceipts = { ...s.keptReceipts };
-    delete keptReceipts[id];
-    return { keptReceipts };
-  });
+  // the service has the kept receipt, or will never get it: its copy goes
+  if ((receipt.file !== null && receipt.kept) || (receipt.file === null && receipt.leftBehind !== null)) void forgetKeptReceipts(ctx, [record.id]);
 }

@@ -14,7 +14,8 @@ import { MAX_PAYMENT, parseMoney, roundMoney, rub } from '../values/money';
 import { sentence, trimText } from '../values/text';
 import type { PaymentRecord } from '../values/paymentRecord';
 import { clearEntryIfUnchanged, readEntry, type PaymentEntry } from './paymentEntry';
-import { claimForSave, confirmUpload, keepReceipt, keptReceipt, uploadKeptPayments, type ReceiptToSend } from './keptUploads';
+import { claimForSave, confirmUpload, keptReceipt, uploadKeptPayments, type ReceiptToSend } from './keptUploads';
+import { keepReceipt } from './keptReceipts';
 import { storeList, storeListWhenIdle } from './listWrites';
 import { replaceVersion, sendPayment } from './paymentUpload';
 import { saveAlert } from './saveAlert';
@@ -84,6 +85,8 @@ export async function savePayment(ctx: AppContext): Promise<void> {
   let emailNotice: DeliveryResult | null = null;
   let confirmUrl: string | null = null;
   try {
+    // kept in the app's own folder until the service has it, so that a stop of the app does not lose it
+    const picked = entry.receiptFile?.uri ? await keepReceipt(ctx, record.id, entry.receiptFile) : null;
     await claim.upload(async () => {
       // a receipt picked now, else one kept for this payment from a save that did not reach the service
       let receipt: ReceiptToSend = { file: null, kept: false, leftBehind: null };
@@ -92,7 +95,8 @@ export async function savePayment(ctx: AppContext): Promise<void> {
         record,
         amount,
         async () => {
-          if (entry.receiptFile) receipt = { file: await fileUploadFrom(ctx, entry.receiptFile, 'payment-receipt'), kept: false, leftBehind: null };
+          if (picked) receipt = { file: await fileUploadFrom(ctx, picked, 'payment-receipt'), kept: true, leftBehind: null };
+          else if (entry.receiptFile) receipt = { file: await fileUploadFrom(ctx, entry.receiptFile, 'payment-receipt'), kept: false, leftBehind: null };
           else receipt = await keptReceipt(ctx, record);
           return receipt.file;
         },
@@ -104,7 +108,6 @@ export async function savePayment(ctx: AppContext): Promise<void> {
     });
   } catch (err) {
     failure = errorText(err) || 'ошибка';
-    if (entry.receiptFile?.uri) keepReceipt(ctx, record.id, entry.receiptFile);
   } finally {
     claim.release();
   }

@@ -10,3 +10,9 @@ export const BAILIFF_CHECK_KEY = 'tovlen.bailiffCheck.v1';
  * [{"fromMonth":"2026-12","settings":{"calculationType":"fixed","fixedMonthlyAmount":60000,…}}].
  */
 export const SETTINGS_VERSIONS_KEY = 'tovlen.settingsVersions.v1';
+/**
+ * The receipts picked for payments the service has not confirmed, each a copy in the app's own folder
+ * (Android's documents folder), by payment id: {"payment_1767600000000":{"uri":"file:///…/kept-receipts/payment_1767600000000.pdf",
+ * "name":"чек.pdf","mimeType":"application/pdf","size":48213}}. A copy goes once the service has the receipt.
+ */
+export const KEPT_RECEIPTS_KEY = 'tovlen.keptReceipts.v1';

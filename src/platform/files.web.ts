@@ -1,6 +1,6 @@
 import { inRussian } from './failureText';
 import { pickedBlobs } from './picker.web';
-import type { FileReader as FileReaderKind } from './types';
+import type { FileReader as FileReaderKind, PickedFile } from './types';
 
 function blobToBase64(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -29,4 +29,8 @@ async function readBase64(uri: string): Promise<string> {
 export const browserFiles = {
   // the browser's NotReadableError, a failed fetch and the like all mean the same to the user
   readBase64: (uri: string) => inRussian(() => readBase64(uri), 'не удалось прочитать файл', [[/NotFoundError/, 'файл не найден: выберите его заново']]),
+  // a picked file lives as long as the page: there is nothing to copy it into
+  keepCopy: async (file: PickedFile) => file,
+  removeCopy: async () => undefined,
+  removeCopies: async () => undefined,
 } satisfies FileReaderKind;

@@ -71,6 +71,16 @@ export interface DocumentPicker {
 
 export interface FileReader {
   readBase64(uri: string): Promise<string>;
+  /**
+   * A copy of a picked file in the app's own folder, which outlives the
+   * process (a receipt waiting for its upload), under `name`; where the
+   * platform has no such folder (the web) the file as it is.
+   */
+  keepCopy(file: PickedFile, name: string): Promise<PickedFile>;
+  /** Removes a copy `keepCopy` made; any other file is left alone. Never fails. */
+  removeCopy(file: PickedFile): Promise<void>;
+  /** Removes every copy `keepCopy` made. Never fails. */
+  removeCopies(): Promise<void>;
 }
 
 export type PermissionAnswer = 'granted' | 'denied' | 'never_ask_again';

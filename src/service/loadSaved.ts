@@ -8,7 +8,8 @@ import { formFieldsFromRecord } from '../settings/registrationRecord';
 import { LAST_SETUP_STEP, reminderOnStatus, START_UP_DEFAULTS } from '../settings/settingsForm';
 import { initialChildren, type SettingsForm } from '../values/settingsForm';
 import { REGISTRATION_KEY } from '../settings/storageKeys';
-import { CURRENT_INCOME_KEY, MONTHS_KEY, PAYMENTS_KEY, SETTINGS_VERSIONS_KEY } from '../accounting/storageKeys';
+import { CURRENT_INCOME_KEY, KEPT_RECEIPTS_KEY, MONTHS_KEY, PAYMENTS_KEY, SETTINGS_VERSIONS_KEY } from '../accounting/storageKeys';
+import { readKeptReceipts } from '../accounting/keptReceipts';
 import { readSettingsVersions } from '../accounting/settingsVersions';
 import { parseStoredRecord } from '../settings/storedRegistration';
 import { readSessionEnded } from '../state/sessionEnd';
@@ -54,6 +55,8 @@ export async function loadSaved(ctx: AppContext): Promise<void> {
     }
 
     ctx.store.setState({ settingsVersions: readSettingsVersions(await kv.getItem(SETTINGS_VERSIONS_KEY)) });
+    // the receipts of payments not yet confirmed, for their kept uploads
+    ctx.store.setState({ keptReceipts: readKeptReceipts(await kv.getItem(KEPT_RECEIPTS_KEY)) });
 
     const registrationText = await kv.getItem(REGISTRATION_KEY);
     if (!registrationText) return;

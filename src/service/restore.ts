@@ -1,3 +1,4 @@
+import { forgetAllKeptReceipts } from '../accounting/keptReceipts';
 import type { AppContext } from '../state/context';
 import { markField, type AppState } from '../state/state';
 import { serverItemsToPayments } from '../accounting/historyPayments';
@@ -169,8 +170,9 @@ async function applyRestore(ctx: AppContext, reply: RestoreReply, press: Restore
     // the account's own unsent changes stay, in their order, over the service's copies of them
     payments: [...s.payments.filter((p) => keptIds.has(p.id) && !p.serverSaved), ...fromService.filter((p) => !keptIds.has(p.id))],
     // the receipts kept for the payments of another account go with them
-    ...(keepUnsent ? {} : { keptReceipts: {}, unsentReceipts: {} }),
+    ...(keepUnsent ? {} : { unsentReceipts: {} }),
   }));
+  if (!keepUnsent) await forgetAllKeptReceipts(ctx);
   try {
     // in turn with the list writes under way, so that none of them ends after it with an older list
     await storeList(ctx);

@@ -1,4 +1,4 @@
-import type { DocumentPicker, FileReader, PickResult } from '../types';
+import type { DocumentPicker, FileReader, PickedFile, PickResult } from '../types';
 
 /** Answers picks from a queue: a result, or an Error for a failing picker. */
 export class FakePicker implements DocumentPicker {
@@ -33,5 +33,31 @@ export class FakeFiles implements FileReader {
     const content = this.files.get(uri);
     if (content === undefined) throw new Error(`Файл не найден: ${uri}`);
     return content;
+  }
+
+  /** When set, copies fail with this error. */
+  failCopies: Error | null = null;
+
+  /** Copies under kept://, as the documents folder holds them; the cache's file can then go. */
+  async keepCopy(file: PickedFile, name: string): Promise<PickedFile> {
+    if (this.failCopies) throw this.failCopies;
+    const content = this.files.get(file.uri);
+    if (content === undefined) throw new Error(`Файл не найден: ${file.uri}`);
+    const uri = `kept://${name}`;
+    this.files.set(uri, content);
+    return { ...file, uri };
+  }
+
+  async removeCopy(file: PickedFile): Promise<void> {
+    if (file.uri.startsWith('kept://')) this.files.delete(file.uri);
+  }
+
+  async removeCopies(): Promise<void> {
+    for (const uri of [...this.files.keys()]) if (uri.startsWith('kept://')) this.files.delete(uri);
+  }
+
+  /** The copies kept now. */
+  kept(): string[] {
+    return [...this.files.keys()].filter((uri) => uri.startsWith('kept://'));
   }
 }
