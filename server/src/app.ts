@@ -25,6 +25,7 @@ import { accountDeleteRoutes } from './routes/accountDelete';
 import { restoreRoutes } from './routes/restore';
 import { shortLinkRoutes } from './routes/shortLinks';
 import { statementRoutes } from './routes/statement';
+import { linkRoutes } from './routes/links';
 import { paymentConfirmRoutes } from './routes/paymentConfirm';
 import { unsubscribeRoutes } from './routes/unsubscribe';
 import { release } from './release';
@@ -171,6 +172,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   await app.register(reminderRoutes, { service });
   await app.register(unsubscribeRoutes, { service });
   await app.register(paymentConfirmRoutes, { service });
+  await app.register(linkRoutes, { service });
   await app.register(healthRoutes, { service });
   await app.register(metricsRoutes, { service });
   await app.register(pageRoutes, { webDir: options.webDir ?? null });

@@ -51,9 +51,12 @@ export async function deleteAccountRows(tx: Tx, accountId: number): Promise<stri
     'DELETE FROM mail_queue WHERE account_id = ?',
     'DELETE FROM mail_opt_outs WHERE account_id = ?',
     'DELETE FROM mailbox_marks WHERE account_id = ?',
+    'DELETE FROM link_codes WHERE account_id = ?',
+    'DELETE FROM account_links WHERE payer_account_id = ? OR recipient_account_id = ?',
     'DELETE FROM accounts WHERE id = ?',
     'DELETE FROM files WHERE account_id = ?',
   ];
-  for (const sql of statements) await tx.run(sql, [accountId]);
+  // each statement names the account at every placeholder
+  for (const sql of statements) await tx.run(sql, Array.from({ length: sql.split('?').length - 1 }, () => accountId));
   return files.map((file) => file.stored_name);
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import nodemailer from 'nodemailer';
 import type { Transporter } from 'nodemailer';
 
-export type MailKind = 'report' | 'notice' | 'code' | 'monthly' | 'reminder';
+export type MailKind = 'report' | 'notice' | 'code' | 'monthly' | 'reminder' | 'link';
 
 export interface MailMessage {
   kind: MailKind;

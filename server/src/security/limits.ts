@@ -81,6 +81,21 @@ export const COUNTERS = {
     bucket: 'confirm-client',
     windows: [{ ms: HOUR, max: 30, reason: 'Слишком много ответов из вашей сети. Попробуйте через час.' }],
   },
+  /** Codes for linking two accounts made by one account. */
+  linkCodeAccount: {
+    bucket: 'link-code-account',
+    windows: [{ ms: DAY, max: 5, reason: 'Сегодня уже отправлено 5 кодов для связи. Попробуйте завтра.' }],
+  },
+  /** Wrong linking codes typed by one account. */
+  linkGuessAccount: {
+    bucket: 'link-guess-account',
+    windows: [{ ms: DAY, max: 10, reason: 'Слишком много неверных кодов. Попробуйте через сутки.' }],
+  },
+  /** Wrong linking codes typed from one client address. */
+  linkGuessClient: {
+    bucket: 'link-guess-client',
+    windows: [{ ms: HOUR, max: 30, reason: 'Слишком много неверных кодов из вашей сети. Попробуйте через час.' }],
+  },
 } as const satisfies Record<string, Counter>;
 
 /** One counter as it applies to one subject (an address, a client address, an account id). */
