@@ -4,8 +4,8 @@ import type { Browser } from 'playwright-core';
 import { journeySteps } from './support/journey';
 import { JOURNEY_NOW } from './support/journeyTime';
 import { launchChromium } from './support/launchChromium';
-import { button, currentAlert, expectAlert, expectOnFirstScreen, field, isChosen, openPhone, pressAlertButton, rowValue, stored, text, type Phone } from './support/phone';
-import { readOutbox, waitForMail, type OutboxMail } from './support/readOutbox';
+import { button, currentAlert, expectAlert, expectOnFirstScreen, field, isChosen, openPhone, plainSpaces, pressAlertButton, rowValue, stored, text, type Phone } from './support/phone';
+import { paymentConfirmLink, readOutbox, waitForMail, type OutboxMail } from './support/readOutbox';
 import { startService, type RunningService } from './support/startService';
 import { saveSetup, walkWizard, type PayerSetup } from './support/walkWizard';
 
@@ -36,6 +36,7 @@ let browser: Browser;
 let service: RunningService;
 let first: Phone;
 let second: Phone;
+let recipient: Phone;
 
 beforeAll(async () => {
   [browser, service] = await Promise.all([launchChromium(), startService({ at: JOURNEY_NOW, processes: 2 })]);
@@ -45,6 +46,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await first?.close();
   await second?.close();
+  await recipient?.close();
   await browser?.close();
   await service?.dispose();
 });
@@ -148,6 +150,43 @@ step('and the other way round: the second phone pays, the first one shows it on 
   await backToForeground(first);
   await eventually(() => rowValue(first.page, 'Оплачено'), '7 500 ₽');
   expect(await rowValue(first.page, 'Осталось')).toBe('8 400 ₽');
+});
+
+step('the recipient confirms one payment from its notice\u2019s link on her phone and disputes the other', async () => {
+  const isNotice = (m: OutboxMail) => m.file.includes('-notice-') && m.to.includes(payer.counterpartyEmail);
+  const notices = await waitForMail(service.outboxDir, isNotice, 2);
+  const linkOf = (amount: string) => {
+    const mail = notices.find((m) => plainSpaces(m.text).includes(amount));
+    const link = mail ? paymentConfirmLink(mail) : null;
+    if (!link) throw new Error(`no notice of ${amount} with a link`);
+    return link;
+  };
+  recipient = await openPhone(browser, service.baseUrls[0], 'устройства-получатель');
+  const page = recipient.page;
+
+  await page.goto(linkOf('5 000 ₽'));
+  await page.getByRole('button', { name: 'Получено', exact: true }).waitFor();
+  await recipient.shot('страница-подтверждения');
+  await page.getByRole('button', { name: 'Получено', exact: true }).click();
+  await page.getByText('Ответ сохранён').first().waitFor();
+  await recipient.shot('получение-подтверждено');
+
+  await page.goto(linkOf('2 500 ₽'));
+  await page.locator('textarea[name="reason"]').fill('Деньги не пришли на карту');
+  await page.getByRole('button', { name: 'Не получено', exact: true }).click();
+  await page.getByText('Ответ сохранён').first().waitFor();
+  await recipient.shot('сообщено-не-получено');
+});
+
+step('the payer\u2019s phone shows both answers in its History', async () => {
+  const page = first.page;
+  await button(page, 'История').click();
+  await page.getByText(/^Получение подтверждено \d{2}\.\d{2}\.\d{4}$/).first().waitFor();
+  expect(await page.getByText(/^Получение подтверждено \d{2}\.\d{2}\.\d{4}$/).count()).toBe(1);
+  expect(await text(page, 'Получатель сообщил: не получено — «Деньги не пришли на карту»').count()).toBe(1);
+  await first.shot('история-с-ответами-получателя');
+  await page.getByRole('button', { name: 'Назад', exact: true }).click();
+  await button(page, 'История').waitFor();
 });
 
 step('the settings of the second phone list both devices, this one marked', async () => {
