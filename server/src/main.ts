@@ -67,8 +67,8 @@ function startFailed(log: Logger, error: unknown): never {
 /**
  * SIGTERM or SIGINT stops the service cleanly: no new connections, /readyz
  * 503, the requests in flight finished (for STOP_GRACE_MS at most, then
- * their connections are closed), the mail being sent finished and the rest
- * of its batch handed back, the database closed, exit 0. A second signal
+ * their connections are closed), the mail being sent finished and one
+ * claimed meanwhile handed back, the database closed, exit 0. A second signal
  * stops the process at once.
  */
 function stopOnSignals(app: FastifyInstance, service: Service, stoppedCleanly: () => void): void {

@@ -83,6 +83,12 @@ export async function claimDueMail(tx: Tx, claim: string, now: number, leaseMs: 
     .sort((a, b) => a.id - b.id);
 }
 
+/** Keeps the claim of a message being delivered fresh, so that nobody takes it over; false when it was lost. */
+export async function renewMailClaim(tx: Tx, mail: QueuedMail, now: number): Promise<boolean> {
+  const result = await tx.run("UPDATE mail_queue SET claimed_at = ? WHERE id = ? AND claim = ? AND state = 'queued'", [now, mail.id, mail.claim]);
+  return result.changes === 1;
+}
+
 /** Records the message as delivered and forgets its text; false when its claim was lost to another taker. */
 export async function markMailSent(tx: Tx, mail: QueuedMail, now: number): Promise<boolean> {
   const result = await tx.run(

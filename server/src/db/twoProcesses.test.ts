@@ -276,4 +276,80 @@ describe(`two service processes on one ${testDialect} database`, () => {
     );
     expect(new Set(reports.map((mail) => /^Message-ID: (.*)$/im.exec(mail.data)?.[1])).size).toBe(2 * ACCOUNTS);
   });
+  /** Report letters of every account to both its addresses, stored while the SMTP server is down; their count. */
+  const storeReports = async (at: string): Promise<number> => {
+    await smtp.close();
+    await both({ kind: 'clock', ms: Date.parse(at) });
+    const sent = await Promise.all(
+      accounts.map((account, index) =>
+        clientAt(index % 2 ? a! : b!, account.cookie).post('/api/report-email-clean', { email: account.email, emails: [account.email, `recipient${index}@example.ru`] }),
+      ),
+    );
+    expect(sent.map((reply) => reply.json)).toEqual(accounts.map(() => ({ ok: true, sent: 2 })));
+    // each process tried at once and put its messages back for a minute
+    await both({ kind: 'idle' });
+    await both({ kind: 'clock', ms: Date.parse(at) + 90_000 });
+    return 2 * ACCOUNTS;
+  };
+  const messageIds = () => smtp.received.map((mail) => /^Message-ID: (.*)$/im.exec(mail.data)?.[1]);
+
+  test('a message held up by a slow SMTP server holds only itself: the other process delivers the rest at once, each once', async () => {
+    const stored = await storeReports('2025-04-09T06:00:00Z');
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let inFlight!: () => void;
+    const firstArrived = new Promise<void>((resolve) => (inFlight = resolve));
+    let held = false;
+    smtp = await startFakeSmtp({
+      port: smtp.port,
+      beforeReply: async () => {
+        if (held) return;
+        held = true;
+        inFlight();
+        await gate;
+      },
+    });
+
+    const slow = a!.command({ kind: 'deliver' });
+    await firstArrived;
+    const other = (await b!.command({ kind: 'deliver' })) as number;
+    release();
+    const first = (await slow) as number;
+
+    expect({ first, other }).toEqual({ first: 1, other: stored - 1 });
+    expect(messageIds()).toHaveLength(stored);
+    expect(new Set(messageIds()).size).toBe(stored);
+    expect(await both({ kind: 'deliver' })).toEqual([0, 0]);
+  });
+
+  // Last: it stops one of the processes.
+  test('a message whose process was killed in flight is delivered by the other within three minutes', async () => {
+    const stored = await storeReports('2025-04-11T06:00:00Z');
+    let inFlight!: () => void;
+    const firstArrived = new Promise<void>((resolve) => (inFlight = resolve));
+    let held = false;
+    smtp = await startFakeSmtp({
+      port: smtp.port,
+      // the first message is never acknowledged
+      beforeReply: async () => {
+        if (held) return;
+        held = true;
+        inFlight();
+        await new Promise(() => undefined);
+      },
+    });
+    void a!.command({ kind: 'deliver' }).catch(() => undefined);
+    await firstArrived;
+    const killed = new Promise((resolve) => a!.child.once('exit', resolve));
+    a!.child.kill('SIGKILL');
+    await killed;
+    const heldId = messageIds()[0];
+
+    // what the dead process held is not yet taken over; three minutes on it is
+    expect(await b!.command({ kind: 'deliver' })).toBe(stored - 1);
+    await b!.command({ kind: 'clock', ms: Date.parse('2025-04-11T06:01:30Z') + 3 * 60_000 });
+    expect(await b!.command({ kind: 'deliver' })).toBe(1);
+    expect(messageIds().filter((id) => id === heldId)).toHaveLength(2);
+    expect(new Set(messageIds()).size).toBe(stored);
+  });
 });

@@ -10,6 +10,7 @@ import {
   nextMailDue,
   pruneFinishedMail,
   releaseMail,
+  renewMailClaim,
   type QueuedMail,
 } from '../db/mailQueue';
 import { DAY, HOUR, LimitExceeded, MINUTE, type Limiter, type Use } from '../security/limits';
@@ -33,11 +34,15 @@ const RETRY_PAUSES_MS: readonly number[] = [
 const GIVE_UP_MS = 5 * DAY;
 /** A restore code is asked for now: a letter that cannot go out within the hour is not sent later. */
 const CODE_GIVE_UP_MS = HOUR;
-/** A message held this long by a delivery that has not finished (its process stopped) is taken over. */
-const DELIVERY_LEASE_MS = 10 * MINUTE;
+/**
+ * A message whose claim has not been renewed for this long (its process
+ * stopped) is taken over; the minute's delivery finds it within three.
+ */
+const DELIVERY_LEASE_MS = 2 * MINUTE;
+/** How often a delivery in flight renews its claim: a slow server's message stays its own. */
+const RENEW_CLAIM_MS = 20_000;
 /** Done messages are kept (without their text) this long, then forgotten. */
 const KEEP_DONE_MS = 30 * DAY;
-const BATCH = 20;
 
 /** A message ready to be stored: its bytes (or null when composed at delivery) and where it goes. */
 export interface PreparedMail {
@@ -138,9 +143,9 @@ export class MailQueue {
   }
 
   /**
-   * Takes no more messages: a delivery under way finishes, the rest of its
-   * batch is handed back at once (due as before), and what is stored from
-   * now on waits for the next process that delivers.
+   * Takes no more messages: a delivery under way finishes, one claimed
+   * meanwhile is handed back at once (due as before), and what is stored
+   * from now on waits for the next process that delivers.
    */
   stop(): void {
     this.stopped = true;
@@ -166,7 +171,11 @@ export class MailQueue {
     });
   }
 
-  /** Claims and delivers every message due now, a batch at a time; how many were delivered. */
+  /**
+   * Claims and delivers every message due now, one at a time: a claim
+   * covers only the message in flight, so that other processes deliver the
+   * rest meanwhile; how many were delivered.
+   */
   async deliverDue(): Promise<number> {
     const { db } = this.options;
     let delivered = 0;
@@ -175,15 +184,14 @@ export class MailQueue {
     while (!this.stopped && due !== null && due <= this.options.clock().getTime()) {
       const now = this.options.clock().getTime();
       const claim = randomBytes(12).toString('hex');
-      const batch = await db.write((tx) => claimDueMail(tx, claim, now, DELIVERY_LEASE_MS, BATCH));
-      if (batch.length === 0) break;
-      for (const mail of batch) {
-        if (this.stopped) {
-          if (await db.write((tx) => releaseMail(tx, mail))) this.handedBack += 1;
-        } else if (await this.deliver(mail)) {
-          delivered += 1;
-        }
+      const [mail] = await db.write((tx) => claimDueMail(tx, claim, now, DELIVERY_LEASE_MS, 1));
+      if (!mail) break;
+      // the service began to stop while it was claimed: it goes back untried
+      if (this.stopped) {
+        if (await db.write((tx) => releaseMail(tx, mail))) this.handedBack += 1;
+        break;
       }
+      if (await this.deliver(mail)) delivered += 1;
     }
     const now = this.options.clock().getTime();
     if (now - this.lastPrune >= HOUR) {
@@ -206,7 +214,20 @@ export class MailQueue {
     };
   }
 
+  /** Delivers the claimed message, renewing its claim while it is in flight. */
   private async deliver(mail: QueuedMail): Promise<boolean> {
+    const renewing = setInterval(() => {
+      this.options.db.write((tx) => renewMailClaim(tx, mail, this.options.clock().getTime())).catch(() => undefined);
+    }, RENEW_CLAIM_MS);
+    renewing.unref();
+    try {
+      return await this.deliverClaimed(mail);
+    } finally {
+      clearInterval(renewing);
+    }
+  }
+
+  private async deliverClaimed(mail: QueuedMail): Promise<boolean> {
     const { db, log } = this.options;
     const now = this.options.clock();
     const at = now.getTime();

@@ -13,6 +13,8 @@ export interface FakeSmtpOptions {
   recipientReply?: string;
   /** The port to listen on (to come back where a stopped one was); a free one by default. */
   port?: number;
+  /** Waited for before a message taken is acknowledged: a slow server, or one that never answers. */
+  beforeReply?: (mail: ReceivedMail) => Promise<void>;
 }
 
 /**
@@ -40,7 +42,12 @@ export async function startFakeSmtp(options: FakeSmtpOptions = {}) {
           buffer = buffer.slice(end + 5);
           inData = false;
           received.push(current);
+          const taken = current;
           current = { from: '', to: [], data: '' };
+          if (options.beforeReply) {
+            void options.beforeReply(taken).then(() => socket.destroyed || socket.write('250 queued\r\n'));
+            continue;
+          }
           socket.write('250 queued\r\n');
           continue;
         }
