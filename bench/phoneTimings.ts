@@ -101,24 +101,35 @@ export async function registerBenchAccount(browser: Browser, baseUrl: string): P
  * not run the app (so its writing stays out of what is timed), then a cold
  * start, typing and one saved payment.
  */
-export async function measurePhoneRun(browser: Browser, baseUrl: string, account: BenchAccount, paymentsText: string): Promise<PhoneTimings> {
+/** A new profile holding the account's session and, written from a page of the same origin that does not run the app, its stored record and `paymentsText`. */
+async function seededContext(browser: Browser, baseUrl: string, account: BenchAccount, paymentsText: string): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     locale: 'ru-RU',
     timezoneId: 'Europe/Moscow',
     storageState: { cookies: account.cookies, origins: [] },
   });
+  const seeded = {
+    [REGISTRATION_KEY]: JSON.stringify({ ...account.record, serverId: account.serverId }),
+    [PAYMENTS_KEY]: paymentsText,
+  };
+  const seeder = await context.newPage();
+  await seeder.goto(`${baseUrl}/privacy.html`);
+  await seeder.evaluate((keys) => {
+    for (const [key, value] of Object.entries(keys)) window.localStorage.setItem(key, value);
+  }, seeded);
+  await seeder.close();
+  return context;
+}
+
+/**
+ * One run on a new profile holding the account's session: the phone seeded
+ * with its record and `paymentsText` (its writing stays out of what is
+ * timed), then a cold start, typing and one saved payment.
+ */
+export async function measurePhoneRun(browser: Browser, baseUrl: string, account: BenchAccount, paymentsText: string): Promise<PhoneTimings> {
+  const context = await seededContext(browser, baseUrl, account, paymentsText);
   try {
-    const seeded = {
-      [REGISTRATION_KEY]: JSON.stringify({ ...account.record, serverId: account.serverId }),
-      [PAYMENTS_KEY]: paymentsText,
-    };
-    const seeder = await context.newPage();
-    await seeder.goto(`${baseUrl}/privacy.html`);
-    await seeder.evaluate((keys) => {
-      for (const [key, value] of Object.entries(keys)) window.localStorage.setItem(key, value);
-    }, seeded);
-    await seeder.close();
     await context.addInitScript(installBench, { origin: new URL(baseUrl).origin });
 
     const page = await context.newPage();
@@ -134,6 +145,71 @@ export async function measurePhoneRun(browser: Browser, baseUrl: string, account
     const title = await page.getByRole('alertdialog').getAttribute('aria-label');
     if (title !== 'Платёж сохранён') throw new Error(`the save ended with "${title}", not with an upload`);
     return { coldStartMs, typingMs, saveMs: alertAt - pressAt };
+  } finally {
+    await context.close();
+  }
+}
+
+export interface FirstScreen {
+  /** From the start of navigation to the moment the screen's mark is in the page. */
+  shownMs: number;
+  /** The paths of the scripts the page had fetched by then. */
+  scripts: string[];
+}
+
+// Installed before the page's own scripts: marks the moment `selector` (or
+// `text` in the body) is first in the page, with the scripts fetched so far.
+function installFirstScreen({ origin, selector, text }: { origin: string; selector: string | null; text: string | null }) {
+  if (window.location.origin !== origin) return;
+  const shown = () => (selector !== null ? document.querySelector(selector) !== null : (document.body?.textContent ?? '').includes(text ?? ''));
+  const found: { shownAt?: number; scripts?: string[] } = {};
+  (window as unknown as { __firstScreen: typeof found }).__firstScreen = found;
+  const observer = new MutationObserver(() => {
+    if (found.shownAt !== undefined || !shown()) return;
+    found.shownAt = performance.now();
+    found.scripts = performance
+      .getEntriesByType('resource')
+      .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
+      .map((entry) => new URL(entry.name).pathname);
+    observer.disconnect();
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+/** The moment the page shows what `shown` names, on a CPU slowed `cpuSlowdown` times (Chromium's throttling). */
+async function firstScreenOf(context: BrowserContext, baseUrl: string, shown: { selector: string | null; text: string | null }, cpuSlowdown: number): Promise<FirstScreen> {
+  await context.addInitScript(installFirstScreen, { origin: new URL(baseUrl).origin, ...shown });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  await page.goto(baseUrl, { waitUntil: 'commit' });
+  const handle = await page.waitForFunction(
+    () => {
+      const found = (window as unknown as { __firstScreen?: { shownAt?: number } }).__firstScreen;
+      return found?.shownAt !== undefined ? found : null;
+    },
+    null,
+    { timeout: 120_000 },
+  );
+  const found = (await handle.jsonValue()) as { shownAt: number; scripts: string[] };
+  return { shownMs: found.shownAt, scripts: found.scripts };
+}
+
+/** The main screen of the account with `paymentsText` stored, on a new profile. */
+export async function measureMainScreenShown(browser: Browser, baseUrl: string, account: BenchAccount, paymentsText: string, cpuSlowdown: number): Promise<FirstScreen> {
+  const context = await seededContext(browser, baseUrl, account, paymentsText);
+  try {
+    return await firstScreenOf(context, baseUrl, { selector: 'input[aria-label="Сумма платежа"]', text: null }, cpuSlowdown);
+  } finally {
+    await context.close();
+  }
+}
+
+/** A page served at `baseUrl` until it shows `text`, on a new profile. */
+export async function measureTextShown(browser: Browser, baseUrl: string, text: string, cpuSlowdown: number): Promise<FirstScreen> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'ru-RU' });
+  try {
+    return await firstScreenOf(context, baseUrl, { selector: null, text }, cpuSlowdown);
   } finally {
     await context.close();
   }

@@ -4,7 +4,7 @@ import { SESSION_ENDED_KEY } from '../state/sessionEnd';
 import { json } from '../platform/fakes';
 import { patchForm } from '../state/state';
 import { createFakeContext } from '../state/testing';
-import App from './App';
+import App, { preloadScreens } from './App';
 
 const REGISTRATION = 'tovlen.registration.v1';
 const PAYMENTS = 'tovlen.payments.v1';
@@ -27,6 +27,9 @@ function record(role: 'payer' | 'recipient', extra: Record<string, unknown> = {}
 }
 
 const payment = { id: 'payment_1', date: '2026-12-01', amount: 5000, createdAt: '2026-12-01T10:00:00.000Z', serverSaved: false };
+
+// the screens fetched when first opened are there before any test renders them
+beforeAll(() => preloadScreens());
 
 describe('App shell', () => {
   test('shows only the loading text, then the greeting when nothing is stored', async () => {

@@ -1,15 +1,12 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AlertHost, appConfig, createPlatform, keepOfflineCopy } from '../platform';
-import { SafeArea, ScrollPage, StatusBar } from '../platform/ui';
-import { HistoryScreen } from '../screens/HistoryScreen';
+import { SafeArea, StatusBar } from '../platform/ui';
 import { MainScreen } from '../screens/MainScreen';
 import { ScreenTitle } from '../screens/ScreenTitle';
-import { SetupWizard } from '../screens/SetupWizard';
-import { colors, spacing, type } from '../values/theme';
+import { colors, type } from '../values/theme';
 import { TopBar } from '../screens/TopBar';
-import { wizardSubtitle } from '../screens/wizardSteps';
 import { renewPaymentReminder } from '../notify/paymentReminder';
 import { openHistory } from '../service/history';
 import { loadSaved, retryLoad } from '../service/loadSaved';
@@ -18,29 +15,26 @@ import { Heading, Hint } from '../screens/Heading';
 import { keepCurrent } from '../service/pull';
 import { AppProvider, useAppContext, useAppState } from '../state/AppProvider';
 import { createAppContext, type AppContext } from '../state/context';
-import { backToMainScreen, leaveSettingsUnsaved, openSettingsScreen } from './navigation';
+import { loadedOnOpen } from './loadedOnOpen';
+import { backToMainScreen, openSettingsScreen } from './navigation';
+import { Page } from './Page';
 
-/** A scrolling page, the screen's main landmark; a new key (another screen or step) starts it at the top. */
-function Page({ children }: { children: ReactNode }) {
-  return (
-    <ScrollPage style={styles.page} contentContainerStyle={styles.pageContent}>
-      <View role="main">{children}</View>
-    </ScrollPage>
-  );
+// The history and the settings are fetched when first opened: a stored
+// account's start loads only the main screen.
+const History = loadedOnOpen(() => import('../screens/HistoryScreen').then((m) => m.HistoryScreen));
+const Settings = loadedOnOpen(() => import('./SettingsPage').then((m) => m.SettingsContent));
+
+/** The code of the screens fetched when first opened; tests load it before they render. */
+export function preloadScreens(): Promise<void> {
+  return Promise.all([History.preload(), Settings.preload()]).then(() => undefined);
 }
 
 function SettingsPage() {
-  const ctx = useAppContext();
-  const subtitle = useAppState((s) => wizardSubtitle(s.setupStep, s.restoreEntry));
   const step = useAppState((s) => s.setupStep);
   const restoreEntry = useAppState((s) => s.restoreEntry);
-  // only a user who came from the main screen has one to go back to
-  const fromMain = useAppState((s) => s.settingsOnEntry !== null);
   return (
     <Page key={`settings-${step}-${restoreEntry}`}>
-      <ScreenTitle subtitle={subtitle} />
-      {fromMain ? <TopBar items={[{ title: 'Выйти без сохранения', direction: 'back', onPress: () => leaveSettingsUnsaved(ctx) }]} /> : null}
-      <SetupWizard />
+      <Settings.Screen />
     </Page>
   );
 }
@@ -67,7 +61,7 @@ function HistoryPage() {
     <Page key="history">
       <ScreenTitle />
       <TopBar items={[{ title: 'Назад', direction: 'back', onPress: () => backToMainScreen(ctx) }]} />
-      <HistoryScreen />
+      <History.Screen />
     </Page>
   );
 }
@@ -152,17 +146,5 @@ const styles = StyleSheet.create({
   loadingText: {
     fontSize: type.body,
     color: colors.textSecondary,
-  },
-  page: {
-    flex: 1,
-    backgroundColor: colors.background,
-  },
-  pageContent: {
-    paddingHorizontal: spacing.lg,
-    paddingTop: spacing.lg,
-    paddingBottom: spacing.xxl,
-    width: '100%',
-    maxWidth: 560,
-    alignSelf: 'center',
   },
 });

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import App from '../app/App';
+import App, { preloadScreens } from '../app/App';
 import { REMINDER_BY_EMAIL_NOTE } from './LastSetupStep';
 import { patchForm, type AppState } from '../state/state';
 import { json, signedLinkReply } from '../platform/fakes';
@@ -45,6 +45,9 @@ function setForm(ctx: FakeContext, patch: Partial<SettingsForm>) {
 function button(name: string) {
   return screen.getByRole('button', { name });
 }
+
+// the screens fetched when first opened are there before any test renders them
+beforeAll(() => preloadScreens());
 
 describe('last setup step', () => {
   test.each([

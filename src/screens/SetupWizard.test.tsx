@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import App from '../app/App';
+import App, { preloadScreens } from '../app/App';
 import { json } from '../platform/fakes';
 import { createFakeContext, type FakeContext } from '../state/testing';
 
@@ -23,6 +23,9 @@ function press(name: string) {
 function isSelected(name: string): boolean {
   return screen.getByRole('button', { name }).props.accessibilityState?.selected === true;
 }
+
+// the screens fetched when first opened are there before any test renders them
+beforeAll(() => preloadScreens());
 
 describe('setup wizard journeys', () => {
   test('a payer goes from the greeting to a saved registration', async () => {
