@@ -159,13 +159,14 @@ export interface FirstScreen {
 
 // Installed before the page's own scripts: marks the moment `selector` (or
 // `text` in the body) is first in the page, with the scripts fetched so far.
+// (No function is named inside: the page would lack the helper tsx names them with.)
 function installFirstScreen({ origin, selector, text }: { origin: string; selector: string | null; text: string | null }) {
   if (window.location.origin !== origin) return;
-  const shown = () => (selector !== null ? document.querySelector(selector) !== null : (document.body?.textContent ?? '').includes(text ?? ''));
   const found: { shownAt?: number; scripts?: string[] } = {};
   (window as unknown as { __firstScreen: typeof found }).__firstScreen = found;
   const observer = new MutationObserver(() => {
-    if (found.shownAt !== undefined || !shown()) return;
+    if (found.shownAt !== undefined) return;
+    if (selector !== null ? document.querySelector(selector) === null : !(document.body?.textContent ?? '').includes(text ?? '')) return;
     found.shownAt = performance.now();
     found.scripts = performance
       .getEntriesByType('resource')

@@ -21,9 +21,9 @@ const CPU_SLOWDOWN = 4;
 
 /** The goal of a measure at a count of stored payments, as a ratio to none; null where none is set. */
 const GOALS: Record<keyof PhoneTimings, Partial<Record<number, number>>> = {
-  coldStartMs: { 20000: 1.3 },
+  coldStartMs: { 1000: 1.1, 5000: 1.2, 20000: 1.3 },
   typingMs: { 1000: 1.1, 5000: 1.1, 20000: 1.1 },
-  saveMs: { 5000: 1.5, 20000: 2 },
+  saveMs: { 1000: 1.1, 5000: 1.4, 20000: 2 },
 };
 
 const MEASURES: [keyof PhoneTimings, string][] = [
