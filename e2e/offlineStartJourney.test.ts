@@ -76,9 +76,11 @@ step('the first start keeps the build in one cache named after it, and nothing o
   expect(names).toEqual([expect.stringMatching(/^tovlen-build-[0-9a-f]{16}$/)]);
   firstCache = names[0];
   const paths = kept[firstCache];
-  const bundle = fs.readdirSync(path.join(webDir, '_expo', 'static', 'js', 'web')).find((name) => name.endsWith('.js'));
+  // the main bundle and every chunk a screen loads when first opened
+  const scripts = fs.readdirSync(path.join(webDir, '_expo', 'static', 'js', 'web')).filter((name) => name.endsWith('.js'));
+  expect(scripts.length).toBeGreaterThan(1);
   expect(paths).toEqual(
-    expect.arrayContaining(['/', '/manifest.webmanifest', '/favicon.ico', '/icons/icon-192.png', `/_expo/static/js/web/${bundle}`]),
+    expect.arrayContaining(['/', '/manifest.webmanifest', '/favicon.ico', '/icons/icon-192.png', ...scripts.map((name) => `/_expo/static/js/web/${name}`)]),
   );
   expect(paths.filter((p) => p.startsWith('/api') || p === '/sw.js')).toEqual([]);
 

@@ -6,6 +6,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import BetterSqlite from 'better-sqlite3';
 import pg from 'pg';
 import { buildApp } from '../src/app';
 import { readConfig } from '../src/config';
@@ -24,7 +25,8 @@ import { seedPayments, type Layout } from './largeAccount';
 // The service runs on SQLite, then on PostgreSQL: the server DATABASE_URL
 // names (in a schema of its own, removed afterwards), else a throwaway
 // cluster of server/scripts/postgres.sh when the server binaries are here.
-// Each server runs in a process of its own, apart from the load.
+// Each server runs in a process of its own, apart from the load, which runs
+// in processes of its own on CPUs of its own (taskset) where it can.
 //
 // Then, on SQLite, the same uploads with and without one client reading the
 // history and the report of a 10,000-payment account back to back (also with
@@ -37,13 +39,16 @@ import { seedPayments, type Layout } from './largeAccount';
 //
 //   tsx server/bench/serviceBench.ts [requests per run, default 1500]
 //   tsx server/bench/serviceBench.ts processes [requests]   the process counts alone
+//   tsx server/bench/serviceBench.ts databases [requests]   one process on each database alone
 
 const CONCURRENCY = 16;
 const RECEIPT_BYTES = 200 * 1024;
 const WARM_UP = 100;
-// `processes` first runs only the comparison of one, two and four processes on PostgreSQL.
+// `processes` runs only the comparison of one, two and four processes on PostgreSQL,
+// `databases` only that of one process on each database.
 const ONLY_PROCESSES = process.argv[2] === 'processes';
-const REQUESTS = Math.min(Math.max(Number(process.argv[ONLY_PROCESSES ? 3 : 2]) || 1500, 100), 20_000);
+const ONLY_DATABASES = process.argv[2] === 'databases';
+const REQUESTS = Math.min(Math.max(Number(process.argv[ONLY_PROCESSES || ONLY_DATABASES ? 3 : 2]) || 1500, 100), 20_000);
 /** Accounts uploading at once, each from a client of its own, in the comparison of process counts. */
 const ACCOUNTS = 64;
 const PROCESS_COUNTS = [1, 2, 4];
@@ -74,7 +79,64 @@ async function serveFloor(dataDir: string): Promise<void> {
   process.send?.({ port: (app.server.address() as { port: number }).port });
 }
 
+/** Statements sent to the database and transactions committed, as counted in a served process. */
+interface StatementCounts {
+  statements: number;
+  commits: number;
+}
+
+/**
+ * Counts what this process sends to its database: every statement (a round
+ * trip on PostgreSQL) and every commit of a write, an explicit one or that of
+ * a writing statement run outside a transaction (a lone read commits nothing
+ * to the log). The drivers' own methods are wrapped,
+ * so the service's code is measured as it runs.
+ */
+const READ = /^\s*SELECT\b/i;
+
+function countStatements(): StatementCounts {
+  const counts: StatementCounts = { statements: 0, commits: 0 };
+  const probe = new BetterSqlite(':memory:');
+  const statementProto = Object.getPrototypeOf(probe.prepare('SELECT 1')) as Record<'run' | 'get' | 'all', (...args: unknown[]) => unknown>;
+  probe.close();
+  const sqliteDb = BetterSqlite.prototype as unknown as { exec: (sql: string) => unknown; inTransaction: boolean };
+  for (const method of ['run', 'get', 'all'] as const) {
+    const original = statementProto[method];
+    statementProto[method] = function (this: { database: { inTransaction: boolean }; source: string }, ...args: unknown[]) {
+      counts.statements += 1;
+      const outside = !this.database.inTransaction && !READ.test(this.source);
+      const result = original.apply(this, args);
+      if (outside) counts.commits += 1;
+      return result;
+    };
+  }
+  const exec = sqliteDb.exec;
+  sqliteDb.exec = function (this: unknown, sql: string) {
+    counts.statements += 1;
+    if (/^\s*COMMIT\b/i.test(sql)) counts.commits += 1;
+    return exec.call(this, sql);
+  };
+  const inTransaction = new WeakSet<object>();
+  const query = pg.Client.prototype.query as (...args: unknown[]) => unknown;
+  pg.Client.prototype.query = function (this: object, ...args: unknown[]) {
+    const first = args[0];
+    const sql = typeof first === 'string' ? first : ((first as { text?: string } | null)?.text ?? '');
+    counts.statements += 1;
+    if (/^\s*BEGIN\b/i.test(sql)) inTransaction.add(this);
+    else if (/^\s*(COMMIT|ROLLBACK)\b/i.test(sql)) {
+      if (/^\s*COMMIT/i.test(sql)) counts.commits += 1;
+      inTransaction.delete(this);
+    } else if (!inTransaction.has(this) && !READ.test(sql)) counts.commits += 1;
+    return query.apply(this, args);
+  } as typeof pg.Client.prototype.query;
+  return counts;
+}
+
 async function serveService(dataDir: string): Promise<void> {
+  const counts = countStatements();
+  process.on('message', (message: unknown) => {
+    if (message === 'counts') process.send?.({ counts: { ...counts } });
+  });
   const config = readConfig({
     DATA_DIR: dataDir,
     DATABASE_URL: process.env.BENCH_DATABASE_URL,
@@ -103,7 +165,8 @@ function startServer(
   dataDir: string,
   database: BenchDatabase | null,
 ): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, [...process.execArgv, __filename, '--serve', kind, dataDir], {
+  const [command, args] = pinned('service', [...process.execArgv, __filename, '--serve', kind, dataDir]);
+  const child = spawn(command, args, {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     env: {
       ...process.env,
@@ -116,6 +179,19 @@ function startServer(
   return new Promise((resolve, reject) => {
     child.once('message', (message: { port: number }) => resolve({ child, port: message.port }));
     child.once('exit', (code) => reject(new Error(`${kind} server exited with ${code}`)));
+  });
+}
+
+/** The statement counts of a served process, asked over its channel. */
+function countsOf(child: ChildProcess): Promise<StatementCounts> {
+  return new Promise((resolve) => {
+    const answer = (message: { counts?: StatementCounts }) => {
+      if (!message?.counts) return;
+      child.off('message', answer);
+      resolve(message.counts);
+    };
+    child.on('message', answer);
+    child.send('counts');
   });
 }
 
@@ -192,11 +268,16 @@ function bodyParts(registrationId: number | null): [Buffer, Buffer] {
 }
 
 /** CONCURRENCY clients of one account upload at once to one process; `count` uploads in all. */
-function load(port: number, parts: [Buffer, Buffer], cookie: string | null, count: number, tag: string) {
-  return loadAccounts([port], Array.from({ length: CONCURRENCY }, () => ({ cookie, parts })), count, tag);
+function load(port: number, registrationId: number | null, cookie: string | null, count: number, tag: string) {
+  return loadAccounts([port], Array.from({ length: CONCURRENCY }, () => ({ cookie, registrationId })), count, tag);
 }
 
-async function run(kind: 'floor' | 'service', database: BenchDatabase | null = null): Promise<Figures> {
+/** A run's figures, with what one measured upload sent to the database (none for the floor). */
+interface RunFigures extends Figures {
+  perUpload: StatementCounts | null;
+}
+
+async function run(kind: 'floor' | 'service', database: BenchDatabase | null = null): Promise<RunFigures> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `tovlen-bench-${kind}-`));
   const { child, port } = await startServer(kind, dataDir, database);
   try {
@@ -213,9 +294,13 @@ async function run(kind: 'floor' | 'service', database: BenchDatabase | null = n
       cookie = registration.cookie;
       registrationId = JSON.parse(registration.text).id;
     }
-    const parts = bodyParts(registrationId);
-    await load(port, parts, cookie, WARM_UP, 'warm');
-    return await load(port, parts, cookie, REQUESTS, 'payment');
+    await load(port, registrationId, cookie, WARM_UP, 'warm');
+    const before = kind === 'service' ? await countsOf(child) : null;
+    const figures = await load(port, registrationId, cookie, REQUESTS, 'payment');
+    const after = kind === 'service' ? await countsOf(child) : null;
+    const perUpload =
+      before && after ? { statements: (after.statements - before.statements) / REQUESTS, commits: (after.commits - before.commits) / REQUESTS } : null;
+    return { ...figures, perUpload };
   } finally {
     child.kill('SIGTERM');
     await new Promise((resolve) => child.once('exit', resolve));
@@ -223,21 +308,31 @@ async function run(kind: 'floor' | 'service', database: BenchDatabase | null = n
   }
 }
 
+interface LoadClient {
+  cookie: string | null;
+  registrationId: number | null;
+}
+
+interface LoadResult {
+  latencies: number[];
+  failures: number;
+}
+
 /**
  * The clients (each an account's session and upload body) upload at once,
- * their requests spread over the processes in turn; `count` uploads in all.
+ * their requests spread over the processes in turn, until `count` uploads
+ * are done; the latencies and failures.
  */
-async function loadAccounts(ports: number[], clients: { cookie: string | null; parts: [Buffer, Buffer] }[], count: number, tag: string) {
+async function runClients(ports: number[], clients: { cookie: string | null; parts: [Buffer, Buffer] }[], count: number, tag: string): Promise<LoadResult> {
   const agents = ports.map(() => new http.Agent({ keepAlive: true, maxSockets: clients.length }));
   const latencies: number[] = [];
   let failures = 0;
   let next = 0;
-  const started = process.hrtime.bigint();
   await Promise.all(
-    clients.map(async (account) => {
+    clients.map(async (account, client) => {
       while (next < count) {
         const index = next++;
-        const at = index % ports.length;
+        const at = (index + client) % ports.length;
         const body = Buffer.concat([account.parts[0], Buffer.from(`${tag}_${index}`), account.parts[1]]);
         const sent = process.hrtime.bigint();
         const reply = await request(agents[at], ports[at], '/api/payment-json', body, account.cookie).catch(() => null);
@@ -246,11 +341,98 @@ async function loadAccounts(ports: number[], clients: { cookie: string | null; p
       }
     }),
   );
-  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
   for (const agent of agents) agent.destroy();
-  latencies.sort((a, b) => a - b);
-  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
-  return { throughput: count / seconds, median: at(0.5), p99: at(0.99), failures } satisfies Figures;
+  return { latencies, failures };
+}
+
+/**
+ * The CPUs of the run: the load clients get the last quarter of them, the
+ * service processes and the database the rest, each kept to its own by
+ * `taskset`, so that the clients' work (building and sending the bodies,
+ * reading the replies) takes no CPU from what is measured. Null where
+ * taskset is missing or the machine has too few CPUs to split.
+ */
+const CPU_SPLIT: { service: string; load: string } | null = (() => {
+  const cpus = os.cpus().length;
+  if (cpus < 4 || spawnSync('taskset', ['-c', '0', 'true']).status !== 0) return null;
+  const loadCpus = Math.max(1, Math.floor(cpus / 4));
+  return { service: `0-${cpus - loadCpus - 1}`, load: `${cpus - loadCpus}-${cpus - 1}` };
+})();
+
+/** How the clients' CPU is kept apart, for the output. */
+function cpuSplitText(): string {
+  return CPU_SPLIT
+    ? `load clients in ${LOAD_PROCESSES} processes of their own on CPUs ${CPU_SPLIT.load}, the service processes and PostgreSQL on CPUs ${CPU_SPLIT.service} (taskset)`
+    : `load clients in ${LOAD_PROCESSES} processes of their own, not pinned (no taskset, or too few CPUs)`;
+}
+
+/** The command that runs `args` with node on the CPUs of `which`. */
+function pinned(which: 'service' | 'load', args: string[]): [string, string[]] {
+  return CPU_SPLIT ? ['taskset', ['-c', CPU_SPLIT[which], process.execPath, ...args]] : [process.execPath, args];
+}
+
+/** Processes the clients of one load are spread over. */
+const LOAD_PROCESSES = 4;
+
+/**
+ * The clients upload at once from LOAD_PROCESSES processes of their own,
+ * their requests spread over the service processes, `count` uploads in all;
+ * timed from the moment every load process is ready to the last reply.
+ */
+async function loadAccounts(ports: number[], clients: LoadClient[], count: number, tag: string): Promise<Figures> {
+  const shares = Array.from({ length: Math.min(LOAD_PROCESSES, clients.length) }, (_, i) => ({
+    clients: clients.filter((_c, index) => index % LOAD_PROCESSES === i),
+    count: Math.floor(count / LOAD_PROCESSES) + (i < count % LOAD_PROCESSES ? 1 : 0),
+  }));
+  const children = shares.map(() => {
+    const [command, args] = pinned('load', [...process.execArgv, __filename, '--load']);
+    return spawn(command, args, { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  });
+  try {
+    const message = (child: ChildProcess, key: string) =>
+      new Promise<Record<string, unknown>>((resolve, reject) => {
+        const answer = (m: Record<string, unknown>) => {
+          if (!(key in m)) return;
+          child.off('message', answer);
+          resolve(m);
+        };
+        child.on('message', answer);
+        child.once('exit', (code) => reject(new Error(`a load process exited with ${code}`)));
+      });
+    await Promise.all(
+      children.map((child, i) => {
+        const ready = message(child, 'ready');
+        child.send({ job: { ports, clients: shares[i].clients, count: shares[i].count, tag: `${tag}_${i}` } });
+        return ready;
+      }),
+    );
+    const results = children.map((child) => message(child, 'result'));
+    const started = process.hrtime.bigint();
+    for (const child of children) child.send('go');
+    const done = (await Promise.all(results)).map((m) => m.result as LoadResult);
+    const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+    const latencies = done.flatMap((r) => r.latencies).sort((a, b) => a - b);
+    const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
+    return { throughput: count / seconds, median: at(0.5), p99: at(0.99), failures: done.reduce((n, r) => n + r.failures, 0) } satisfies Figures;
+  } finally {
+    for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  }
+}
+
+/** A load process: takes its job, builds each account's upload body, then uploads when told to go. */
+function serveLoad(): void {
+  process.once('message', (message: { job: { ports: number[]; clients: LoadClient[]; count: number; tag: string } }) => {
+    const { ports, clients, count, tag } = message.job;
+    const parts = new Map<number | null, [Buffer, Buffer]>();
+    const ready = clients.map((client) => {
+      if (!parts.has(client.registrationId)) parts.set(client.registrationId, bodyParts(client.registrationId));
+      return { cookie: client.cookie, parts: parts.get(client.registrationId)! };
+    });
+    process.once('message', () => {
+      void runClients(ports, ready, count, tag).then((result) => process.send?.({ result }, () => process.exit(0)));
+    });
+    process.send?.({ ready: true });
+  });
 }
 
 /** `processes` service processes on one PostgreSQL schema and one data folder, as behind a load balancer. */
@@ -266,7 +448,7 @@ async function runProcesses(url: string, processes: number): Promise<Figures> {
     const accounts = [];
     for (let index = 0; index < ACCOUNTS; index += 1) {
       const account = await register(ports[index % ports.length], `bench${index}@example.ru`, `10.0.${index >> 8}.${index & 255}`);
-      accounts.push({ cookie: account.cookie, parts: bodyParts(account.id) });
+      accounts.push({ cookie: account.cookie, registrationId: account.id });
     }
     await loadAccounts(ports, accounts, WARM_UP, 'warm');
     return await loadAccounts(ports, accounts, REQUESTS, 'payment');
@@ -278,13 +460,30 @@ async function runProcesses(url: string, processes: number): Promise<Figures> {
   }
 }
 
-/** Uploads of ACCOUNTS accounts through one, two and four processes on one PostgreSQL, each as a ratio to one. */
+/** Rounds of the comparisons between databases and between process counts; each ratio is the median over them. */
+const COMPARE_ROUNDS = 3;
+
+/** Uploads of ACCOUNTS accounts through one, two and four processes on one PostgreSQL, each as a ratio to one in its round. */
 async function printProcesses(url: string): Promise<void> {
-  console.log(`Uploads of ${ACCOUNTS} accounts at once through 1, 2 and 4 service processes on one PostgreSQL (${os.cpus().length} CPUs here)`);
-  const figures: Figures[] = [];
+  console.log('');
+  console.log(
+    `Uploads of ${ACCOUNTS} accounts at once through 1, 2 and 4 service processes on one PostgreSQL (${os.cpus().length} CPUs here; ${COMPARE_ROUNDS} rounds, the order turning; median (min–max))`,
+  );
+  const rounds: Record<number, Figures>[] = [];
+  for (let round = 0; round < COMPARE_ROUNDS; round += 1) {
+    const figures: Record<number, Figures> = {};
+    const order = PROCESS_COUNTS.map((_p, i) => PROCESS_COUNTS[(i + round) % PROCESS_COUNTS.length]);
+    for (const processes of order) figures[processes] = await runProcesses(url, processes);
+    rounds.push(figures);
+  }
   for (const processes of PROCESS_COUNTS) {
-    figures.push(await runProcesses(url, processes));
-    console.log(`${line(`x${processes}`, figures[figures.length - 1])}   ratio to one ${(figures[figures.length - 1].throughput / figures[0].throughput).toFixed(2)}`);
+    const throughput = rounds.map((r) => r[processes].throughput);
+    const ratios = rounds.map((r) => r[processes].throughput / r[1].throughput);
+    const goal = processes === 2 ? '   goal: at least 1.9' : processes === 4 ? '   goal: at least 3.5' : '';
+    console.log(
+      `x${processes}   ${spread(throughput)} req/s   p99 ${spread(rounds.map((r) => r[processes].p99))} ms   failures ${rounds.reduce((n, r) => n + r[processes].failures, 0)}` +
+        (processes === 1 ? '' : `   ratio to one ${spread(ratios, 2)}${goal}`),
+    );
   }
 }
 
@@ -357,8 +556,7 @@ async function mixedRuns(): Promise<Record<Reading, MixedFigures[]>> {
     const db = await openDatabase({ dataDir, databaseUrl: null, databaseSchema: null, beforeCommit: async () => {} });
     await seedPayments(db, reader.id, LARGE, 'months', new Date());
     await db.close();
-    const parts = bodyParts(uploader.id);
-    await load(port, parts, uploader.cookie, WARM_UP, 'warm');
+    await load(port, uploader.id, uploader.cookie, WARM_UP, 'warm');
     // one read first builds the account's copy on its view thread
     let warmReads = 0;
     await readWithoutEnd(port, reader, false, () => warmReads++ >= 1);
@@ -369,7 +567,7 @@ async function mixedRuns(): Promise<Record<Reading, MixedFigures[]>> {
       // each round in another order, so a drift of the machine does not fall on one kind
       for (const kind of [...kinds.slice(round % 3), ...kinds.slice(0, round % 3)]) {
         const reading = kind === 'no reader' ? null : startReader(port, reader, kind !== 'reader');
-        const uploads = await load(port, parts, uploader.cookie, REQUESTS, `${kind}_${round}`.replace(/\W+/g, '_'));
+        const uploads = await load(port, uploader.id, uploader.cookie, REQUESTS, `${kind}_${round}`.replace(/\W+/g, '_'));
         const reads = reading ? [...(await reading.stop())].sort((a, b) => a - b) : [];
         runs[kind].push({ ...uploads, reads: reads.length, readMedian: reads.length > 0 ? reads[Math.floor(reads.length / 2)] : 0 });
       }
@@ -470,6 +668,9 @@ function postgresForBench(): { url: string; release(): void } | string {
   if (started.status !== 0 || !url || !folder) {
     return `no DATABASE_URL, and no cluster could be started (${(started.stderr ?? '').trim().split('\n').pop() || 'unknown failure'})`;
   }
+  // the cluster's server on the service's CPUs: the backends it starts from now on stay there too
+  const postmaster = fs.readFileSync(path.join(folder, 'data', 'postmaster.pid'), 'utf8').split('\n')[0];
+  if (CPU_SPLIT && /^\d+$/.test(postmaster)) spawnSync('taskset', ['-a', '-p', '-c', CPU_SPLIT.service, postmaster], { stdio: 'ignore' });
   return { url, release: () => void spawnSync('bash', [CLUSTER_SCRIPT, 'stop', folder], { stdio: 'ignore' }) };
 }
 
@@ -483,41 +684,72 @@ async function dropSchema(url: string, schema: string): Promise<void> {
   }
 }
 
+/** One process on SQLite and one on PostgreSQL side by side, COMPARE_ROUNDS rounds in turned order, with what each upload sent to its database. */
+async function printDatabases(url: string, floor: Figures): Promise<void> {
+  const rounds: { sqlite: RunFigures; postgres: RunFigures }[] = [];
+  for (let round = 0; round < COMPARE_ROUNDS; round += 1) {
+    const schema = `bench_${randomBytes(6).toString('hex')}`;
+    try {
+      const runPostgres = () => run('service', { url, schema });
+      if (round % 2 === 0) {
+        const sqlite = await run('service');
+        rounds.push({ sqlite, postgres: await runPostgres() });
+      } else {
+        const postgres = await runPostgres();
+        rounds.push({ sqlite: await run('service'), postgres });
+      }
+    } finally {
+      await dropSchema(url, schema).catch(() => undefined);
+    }
+  }
+  console.log(`One service process, ${COMPARE_ROUNDS} rounds in turned order; median (min–max):`);
+  for (const name of ['sqlite', 'postgres'] as const) {
+    const figures = rounds.map((r) => r[name]);
+    const counts = figures.map((f) => f.perUpload!);
+    console.log(
+      `${name.padEnd(8)} ${spread(figures.map((f) => f.throughput))} req/s   median ${spread(figures.map((f) => f.median))} ms   p99 ${spread(figures.map((f) => f.p99))} ms   failures ${figures.reduce((n, f) => n + f.failures, 0)}` +
+        `   per upload: ${spread(counts.map((c) => c.statements))} statements, ${spread(counts.map((c) => c.commits), 2)} commits`,
+    );
+  }
+  const sqliteToFloor = rounds.map((r) => r.sqlite.throughput / floor.throughput);
+  const postgresToSqlite = rounds.map((r) => r.postgres.throughput / r.sqlite.throughput);
+  console.log(`sqlite / floor throughput: ${spread(sqliteToFloor, 2)} (goal: at least 0.70)`);
+  console.log(`postgres / sqlite throughput, each round's pair: ${spread(postgresToSqlite, 2)} (goal: at least 0.80)`);
+  console.log(
+    'Statements are every one the process sent (on PostgreSQL each a round trip, BEGIN and COMMIT included); commits are those of transactions that wrote (SQLite commits a group of uploads at once).',
+  );
+}
+
 async function main(): Promise<void> {
-  if (ONLY_PROCESSES) {
+  if (ONLY_PROCESSES || ONLY_DATABASES) {
     const server = postgresForBench();
     if (typeof server === 'string') throw new Error(`postgres not measured: ${server}`);
+    console.log(`The clients' CPU: ${cpuSplitText()}.`);
     try {
-      await printProcesses(server.url);
+      if (ONLY_PROCESSES) await printProcesses(server.url);
+      else await printDatabases(server.url, await run('floor'));
     } finally {
       server.release();
     }
     return;
   }
   console.log(`Payment uploads with a ${RECEIPT_BYTES / 1024} KB receipt, ${CONCURRENCY} concurrent clients, ${REQUESTS} requests per run`);
+  console.log(`The clients' CPU: ${cpuSplitText()}.`);
   const floor = await run('floor');
   console.log(line('floor', floor));
-  const sqlite = await run('service');
-  console.log(line('sqlite', sqlite));
   const server = postgresForBench();
-  let postgres: Figures | null = null;
   if (typeof server === 'string') {
+    const sqlite = await run('service');
+    console.log(line('sqlite', sqlite));
     console.log(`postgres not measured: ${server}`);
+    console.log(`sqlite / floor throughput: ${(sqlite.throughput / floor.throughput).toFixed(2)} (goal: at least 0.70)`);
   } else {
-    const schema = `bench_${randomBytes(6).toString('hex')}`;
     try {
-      postgres = await run('service', { url: server.url, schema });
-      console.log(line('postgres', postgres));
+      await printDatabases(server.url, floor);
       await printProcesses(server.url);
     } finally {
-      await dropSchema(server.url, schema).catch(() => undefined);
       server.release();
     }
-  }
-  console.log(`sqlite / floor throughput: ${(sqlite.throughput / floor.throughput).toFixed(2)} (goal: at least 0.70)`);
-  if (postgres) {
-    console.log(`postgres / floor throughput: ${(postgres.throughput / floor.throughput).toFixed(2)}`);
-    console.log(`postgres / sqlite throughput: ${(postgres.throughput / sqlite.throughput).toFixed(2)}`);
   }
   printMixed(await mixedRuns());
   await printReportTimes();
@@ -529,6 +761,8 @@ if (process.argv[2] === '--read') {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);
   });
+} else if (process.argv[2] === '--load') {
+  serveLoad();
 } else if (process.argv[2] === '--serve') {
   const kind = process.argv[3];
   const dataDir = process.argv[4];
