@@ -14,6 +14,8 @@ export interface Account {
   basisFileId: number | null;
   /** Committed changes of what the account's history or report shows, counted from 0. */
   changeCount: number;
+  /** What the account kept when the row was read, in bytes (see `storedBytes`). */
+  storedBytes: number;
 }
 
 export interface RegistrationVersion {
@@ -24,7 +26,7 @@ export interface RegistrationVersion {
   effectiveMonth?: string | null;
 }
 
-interface AccountRow {
+export interface AccountRow {
   id: number;
   created_at: string;
   updated_at: string;
@@ -34,6 +36,7 @@ interface AccountRow {
   recipient_email: string;
   basis_file_id: number | null;
   change_count: number;
+  stored_bytes: number;
 }
 
 /**
@@ -169,6 +172,21 @@ export async function addStoredBytes(tx: Tx, id: number, bytes: number): Promise
 }
 
 /**
+ * Adds to what the account keeps and returns the new total, in one
+ * statement that holds the account's row for the rest of the transaction:
+ * the caller refuses (and so rolls back) a total past the quota, exactly,
+ * with no other write of the account in between.
+ */
+export async function addStoredBytesReturning(tx: Tx, id: number, bytes: number): Promise<number> {
+  const row = await tx.get<{ stored_bytes: number }>('UPDATE accounts SET stored_bytes = stored_bytes + ? WHERE id = ? RETURNING stored_bytes', [
+    bytes,
+    id,
+  ]);
+  if (!row) throw new Error('no such account');
+  return Number(row.stored_bytes);
+}
+
+/**
  * Holds the account's row for the rest of the transaction, so that writes of
  * one account from several processes take turns (the quota is checked and
  * the upload stored without another upload in between). A no-op read under
@@ -268,7 +286,7 @@ export async function setEffectiveMonth(tx: Tx, id: number, month: string): Prom
   ]);
 }
 
-function toAccount(row: AccountRow): Account {
+export function toAccount(row: AccountRow): Account {
   return {
     id: row.id,
     createdAt: row.created_at,
@@ -279,5 +297,6 @@ function toAccount(row: AccountRow): Account {
     recipientEmail: row.recipient_email,
     basisFileId: row.basis_file_id,
     changeCount: row.change_count,
+    storedBytes: Number(row.stored_bytes ?? 0),
   };
 }

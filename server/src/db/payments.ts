@@ -87,12 +87,37 @@ export async function upsertPayment(
   const stampText = stamp === null ? null : (upload.payload.updated_at as string);
   const date = orderText(upload.payload.date);
   const createdAt = orderText(upload.payload.created_at);
-  const existing = await heldPayment(tx, upload.accountId, upload.localId);
   let id: number;
   let version: number;
   let current: boolean;
   let receipt: number | null;
-  if (existing) {
+  // A new payment is inserted at once. When the account holds one of this
+  // local id already, or another process is inserting it (the insert waits
+  // for that one), the upload becomes a new version of it.
+  const inserted = await tx.get<{ id: number }>(
+    `INSERT INTO payments (account_id, local_id, created_at, updated_at, version, payload_json, receipt_file_id, receipt_stamp,
+         payload_date, payload_created_at)
+       VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?)
+       ON CONFLICT (account_id, local_id) DO NOTHING RETURNING id`,
+    [
+      upload.accountId,
+      upload.localId,
+      upload.now,
+      upload.now,
+      json,
+      upload.receiptFileId,
+      upload.receiptFileId === null ? null : stampText,
+      date,
+      createdAt,
+    ],
+  );
+  const existing = inserted ? undefined : await heldPayment(tx, upload.accountId, upload.localId);
+  if (inserted) {
+    id = inserted.id;
+    version = 1;
+    current = true;
+    receipt = upload.receiptFileId;
+  } else if (existing) {
     id = existing.id;
     version =
       (await tx.get<{ last: number }>('SELECT MAX(version) AS last FROM payment_versions WHERE payment_id = ?', [id]))!.last + 1;
@@ -120,20 +145,8 @@ export async function upsertPayment(
       ]);
     }
   } else {
-    version = 1;
-    current = true;
-    receipt = upload.receiptFileId;
-    // Another process may be inserting the same payment: the second insert
-    // waits for the first, finds its row and becomes a new version of it.
-    const inserted = await tx.get<{ id: number }>(
-      `INSERT INTO payments (account_id, local_id, created_at, updated_at, version, payload_json, receipt_file_id, receipt_stamp,
-           payload_date, payload_created_at)
-         VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?)
-         ON CONFLICT (account_id, local_id) DO NOTHING RETURNING id`,
-      [upload.accountId, upload.localId, upload.now, upload.now, json, receipt, receipt === null ? null : stampText, date, createdAt],
-    );
-    if (!inserted) return upsertPayment(tx, upload);
-    id = inserted.id;
+    // the row the insert met went away again (its insert rolled back): once more from the start
+    return upsertPayment(tx, upload);
   }
   // The version row names the receipt this upload brought, else the one in force.
   await tx.run(
@@ -210,6 +223,15 @@ export function paymentTimeline(versions: readonly PaymentVersion[]): PaymentVer
 export async function paymentByLocalId(q: Reader, accountId: number, localId: string): Promise<Payment | undefined> {
   const row = await q.get<PaymentRow>('SELECT * FROM payments WHERE account_id = ? AND local_id = ?', [accountId, localId]);
   return row && toPayment(row);
+}
+
+/** A stored payment with the original name of its receipt (null when it has none), read in one statement. */
+export async function paymentWithReceiptName(q: Reader, id: number): Promise<{ payment: Payment; receiptName: string | null } | undefined> {
+  const row = await q.get<PaymentRow & { receipt_name: string | null }>(
+    'SELECT p.*, f.original_name AS receipt_name FROM payments p LEFT JOIN files f ON f.id = p.receipt_file_id WHERE p.id = ?',
+    [id],
+  );
+  return row && { payment: toPayment(row), receiptName: row.receipt_name ?? null };
 }
 
 export async function getPayment(q: Reader, id: number): Promise<Payment | undefined> {

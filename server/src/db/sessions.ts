@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { toAccount, type Account, type AccountRow } from './accounts';
 import type { Reader, Tx } from './database';
 
 /** A session ends once it goes this long unused; every day it is used moves the end on. */
@@ -37,6 +38,16 @@ export async function liveSession(q: Reader, token: string, now: Date): Promise<
   );
   if (!row || row.expires_at <= now.toISOString()) return null;
   return { accountId: row.account_id, expiresAt: row.expires_at };
+}
+
+/** The session of this token with its account, read in one statement; null when it has ended or names no account. */
+export async function liveSessionAccount(q: Reader, token: string, now: Date): Promise<{ session: LiveSession; account: Account } | null> {
+  const row = await q.get<AccountRow & { session_expires_at: string }>(
+    'SELECT a.*, s.expires_at AS session_expires_at FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = ?',
+    [hashToken(token)],
+  );
+  if (!row || row.session_expires_at <= now.toISOString()) return null;
+  return { session: { accountId: row.id, expiresAt: row.session_expires_at }, account: toAccount(row) };
 }
 
 /** The stored hashes of the account's sessions that have not ended, the latest made first, at most `limit`. */

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { getAccount, type Account } from '../db/accounts';
-import { dueForRenewal, hashToken, liveSession, renewSession, SESSION_IDLE_DAYS } from '../db/sessions';
+import type { Account } from '../db/accounts';
+import { dueForRenewal, hashToken, liveSessionAccount, renewSession, SESSION_IDLE_DAYS } from '../db/sessions';
 import type { ServiceConfig } from '../config';
 import type { Database } from '../db/database';
 import { checkShortLink, type ShortLinkKeys } from '../security/shortLinks';
@@ -81,10 +81,9 @@ async function lookUp(service: SessionKeeper, request: FastifyRequest): Promise<
   const token = sessionToken(request);
   if (token === null) return null;
   const now = service.clock();
-  const session = await liveSession(service.db, token, now);
-  if (!session) return null;
-  const account = await getAccount(service.db, session.accountId);
-  if (!account) return null;
+  const found = await liveSessionAccount(service.db, token, now);
+  if (!found) return null;
+  const { session, account } = found;
   // A session in use never runs out: once a day its end moves on, written after the reply.
   if (dueForRenewal(session, now)) {
     renewed.set(request, token);

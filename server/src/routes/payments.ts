@@ -4,7 +4,7 @@ import { AMOUNT_BOUNDS } from '../../../ledger/amountBounds';
 import { roundToKopecks } from '../../../ledger/monthLedger';
 import { PAYMENT_SOURCES } from '../../../ledger/terms';
 import { addMonthIncome } from '../db/months';
-import { deletePayment, getPayment, isDeletedPayload, paymentByLocalId, unknownLocalIds, upsertPayment } from '../db/payments';
+import { deletePayment, getPayment, isDeletedPayload, paymentByLocalId, paymentWithReceiptName, unknownLocalIds, upsertPayment } from '../db/payments';
 import {
   bodyObject,
   fileUpload,
@@ -19,7 +19,7 @@ import {
 } from '../http/input';
 import { foreign, invalid, Refusal } from '../http/refusal';
 import { requireAccount } from '../http/session';
-import { storedHistoryItem } from '../views/historyItems';
+import { historyItem } from '../views/historyItems';
 import { checkViewLimit } from '../http/viewLimit';
 import { acceptsGzip, GZIP_MIN_BYTES } from '../http/gzip';
 import type { RouteOptions } from '../service';
@@ -75,7 +75,8 @@ export async function paymentRoutes(app: FastifyInstance, { service }: RouteOpti
     const adds = (receipt?.content.length ?? 0) + JSON.stringify(payload).length;
     const clock = service.clock();
     const now = clock.toISOString();
-    const saved = await saveUpload(service, { accountId: account.id, adds, file: receipt?.content ?? null }, async (tx, stored) => {
+    const upload = { accountId: account.id, adds, storedBefore: account.storedBytes, file: receipt?.content ?? null };
+    const saved = await saveUpload(service, upload, async (tx, stored) => {
       const receiptFileId =
         receipt && stored
           ? await insertFile(tx, {
@@ -111,8 +112,8 @@ export async function paymentRoutes(app: FastifyInstance, { service }: RouteOpti
       return { ...upserted, notice };
     });
     const notice = saved.notice === null ? null : isClaim(saved.notice) ? await sendNotice(service, account, saved.notice) : saved.notice;
-    const payment = await getPayment(service.db, saved.id);
-    const item = payment ? await storedHistoryItem(service, payment) : null;
+    const found = await paymentWithReceiptName(service.db, saved.id);
+    const item = found ? historyItem(service, found.payment, found.receiptName) : null;
     // written through paymentReplySchema: a field added here reaches the phone once it is named there
     return {
       ok: true,
@@ -141,7 +142,7 @@ export async function paymentRoutes(app: FastifyInstance, { service }: RouteOpti
     if (!held) throw new Refusal(404, 'Платёж не найден на сервере.');
     // the deletion's version is the payment's text once more
     const adds = JSON.stringify(held.payload).length + 40;
-    const deleted = await saveUpload(service, { accountId: account.id, adds, file: null }, (tx) =>
+    const deleted = await saveUpload(service, { accountId: account.id, adds, storedBefore: account.storedBytes, file: null }, (tx) =>
       deletePayment(tx, { accountId: account.id, localId: id, stamp, now }),
     );
     if (!deleted) throw new Refusal(404, 'Платёж не найден на сервере.');

@@ -1,4 +1,4 @@
-import { addStoredBytes, lockAccount, storedBytes } from '../db/accounts';
+import { addStoredBytes, addStoredBytesReturning, storedBytes } from '../db/accounts';
 import type { Tx } from '../db/database';
 import type { StoredFile } from '../files/fileStore';
 import { quotaExceeded } from '../http/refusal';
@@ -11,6 +11,8 @@ export interface Upload<T> {
   newAccount?: (saved: T) => number;
   /** The bytes the upload adds to the account's stored data. */
   adds: number;
+  /** What the account kept as read with the request, for the check before the file is written; read anew when absent. */
+  storedBefore?: number;
   /** The file it carries, or null. */
   file: Buffer | null;
 }
@@ -19,23 +21,26 @@ export interface Upload<T> {
  * Saves an upload: its file is written first, then `save` runs in one
  * database write that refers to it; should the write fail, the file is
  * discarded, so no file stays that nothing refers to. An account's quota is
- * checked before the file is written and again, exactly, inside the write
- * with the account locked.
+ * checked before the file is written and again, exactly, at the end of the
+ * write: the one statement that adds the bytes holds the account's row, and
+ * a total past the quota rolls the whole write back. The row is taken last
+ * (after the payment's, as every upload takes them), so uploads of one
+ * account wait for each other only over their last statements.
  */
 export async function saveUpload<T>(service: Service, upload: Upload<T>, save: (tx: Tx, stored: StoredFile | null) => Promise<T>): Promise<T> {
   const quota = service.config.guard.accountQuotaBytes;
   const { accountId, adds } = upload;
-  if (accountId !== null && (await storedBytes(service.db, accountId)) + adds > quota) throw quotaExceeded(quota);
+  if (accountId !== null && (upload.storedBefore ?? (await storedBytes(service.db, accountId))) + adds > quota) throw quotaExceeded(quota);
   const stored = upload.file ? await service.files.write(upload.file) : null;
   try {
     return await service.db.write(async (tx) => {
-      if (accountId !== null) {
-        await lockAccount(tx, accountId);
-        if ((await storedBytes(tx, accountId)) + adds > quota) throw quotaExceeded(quota);
-      }
       const saved = await save(tx, stored);
-      const counted = accountId ?? upload.newAccount?.(saved) ?? null;
-      if (counted !== null) await addStoredBytes(tx, counted, adds);
+      if (accountId !== null) {
+        if ((await addStoredBytesReturning(tx, accountId, adds)) > quota) throw quotaExceeded(quota);
+      } else {
+        const created = upload.newAccount?.(saved) ?? null;
+        if (created !== null) await addStoredBytes(tx, created, adds);
+      }
       return saved;
     });
   } catch (error) {
