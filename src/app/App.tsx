@@ -4,37 +4,37 @@ import { StyleSheet, Text, View } from 'react-native';
 import { AlertHost, appConfig, createPlatform, keepOfflineCopy } from '../platform';
 import { SafeArea, StatusBar } from '../platform/ui';
 import { MainScreen } from '../screens/MainScreen';
+import { later } from '../screens/later';
+import { whenIdle } from '../screens/loadedLater';
 import { ScreenTitle } from '../screens/ScreenTitle';
 import { colors, type } from '../values/theme';
 import { TopBar } from '../screens/TopBar';
-import { renewPaymentReminder } from '../notify/paymentReminder';
-import { openHistory } from '../service/history';
 import { loadSaved, retryLoad } from '../service/loadSaved';
 import { ActionButton } from '../screens/ActionButton';
 import { Heading, Hint } from '../screens/Heading';
-import { keepCurrent } from '../service/pull';
 import { AppProvider, useAppContext, useAppState } from '../state/AppProvider';
 import { createAppContext, type AppContext } from '../state/context';
 import { loadedOnOpen } from './loadedOnOpen';
-import { backToMainScreen, openSettingsScreen } from './navigation';
+import { backToMainScreen, leaveSettingsUnsaved, openSettingsScreen } from './navigation';
 import { Page } from './Page';
 
-// The history and the settings are fetched when first opened: a stored
-// account's start loads only the main screen.
-const History = loadedOnOpen(() => import('../screens/HistoryScreen').then((m) => m.HistoryScreen));
-const Settings = loadedOnOpen(() => import('./SettingsPage').then((m) => m.SettingsContent));
+// The history and the settings come with the code fetched after the first
+// screen shows: a stored account's start loads only the main screen.
+const History = loadedOnOpen(() => later.preload().then((m) => m.HistoryScreen));
+const Settings = loadedOnOpen(() => later.preload().then((m) => m.SettingsScreen));
 
-/** The code of the screens fetched when first opened; tests load it before they render. */
+/** The code fetched after the first screen shows; tests load it before they render. */
 export function preloadScreens(): Promise<void> {
   return Promise.all([History.preload(), Settings.preload()]).then(() => undefined);
 }
 
 function SettingsPage() {
+  const ctx = useAppContext();
   const step = useAppState((s) => s.setupStep);
   const restoreEntry = useAppState((s) => s.restoreEntry);
   return (
     <Page key={`settings-${step}-${restoreEntry}`}>
-      <Settings.Screen />
+      <Settings.Screen onLeave={() => leaveSettingsUnsaved(ctx)} />
     </Page>
   );
 }
@@ -47,7 +47,7 @@ function MainPage() {
       <TopBar
         items={[
           { title: 'Настройки', onPress: () => openSettingsScreen(ctx) },
-          { title: 'История', onPress: () => void openHistory(ctx) },
+          { title: 'История', onPress: () => later.run(ctx, (m) => m.openHistory(ctx)) },
         ]}
       />
       <MainScreen />
@@ -79,9 +79,30 @@ function LoadFailurePage({ reason }: { reason: string }) {
   );
 }
 
-/** The reminder's alarms may have been wiped while the app was stopped; renewed once the phone's data is read. */
-function renewAfterLoad(ctx: AppContext): Promise<void> | void {
-  if (ctx.store.getState().loadFailure === null) return renewPaymentReminder(ctx);
+/**
+ * The reminder's alarms may have been wiped while the app was stopped;
+ * renewed once the phone's data is read, the first screen shows and the
+ * runtime idles. Code that cannot be fetched (offline, no kept copy) leaves
+ * the alarms as they are until the next start.
+ */
+function renewAfterLoad(ctx: AppContext): void {
+  if (ctx.store.getState().loadFailure !== null) return;
+  whenIdle(ctx, () => void later.preload().then((m) => m.renewPaymentReminder(ctx), () => undefined));
+}
+
+/**
+ * What other devices of the account changed, taken in once the first screen
+ * shows and the runtime idles, and at every return to the foreground;
+ * returns the way to stop.
+ */
+function keepCurrentLater(ctx: AppContext): () => void {
+  let stop: (() => void) | undefined;
+  let ended = false;
+  whenIdle(ctx, () => void later.preload().then((m) => void (ended || (stop = m.keepCurrent(ctx))), () => undefined));
+  return () => {
+    ended = true;
+    stop?.();
+  };
 }
 
 /** Only the loading text until the start-up load has run, then the current Screen. */
@@ -99,7 +120,7 @@ function Shell() {
   }, [ctx]);
 
   // Once loaded, what other devices of the account changed is taken in now and at every return to the foreground.
-  useEffect(() => (loaded ? keepCurrent(ctx) : undefined), [ctx, loaded]);
+  useEffect(() => (loaded ? keepCurrentLater(ctx) : undefined), [ctx, loaded]);
 
   if (!loaded) {
     return (

@@ -11,6 +11,7 @@ import type { SettingsForm } from '../values/settingsForm';
 import { CURRENT_INCOME_KEY, MONTHS_KEY, PAYMENTS_KEY } from '../accounting/storageKeys';
 import { rub } from '../values/money';
 import { MainScreen } from './MainScreen';
+import { later } from './later';
 
 function payment(id: string, amount: number, extra: Partial<PaymentRecord> = {}): PaymentRecord {
   return {
@@ -49,6 +50,9 @@ const FIXED = { calculationType: 'fixed', fixedMonthlyAmount: '60000' } satisfie
 const DEBT_30000 = { ...FIXED, openingBalanceType: 'debt', openingBalanceAmount: '30000' } satisfies Partial<SettingsForm>;
 const OVERPAID_20000 = { ...FIXED, openingBalanceType: 'overpayment', openingBalanceAmount: '20000' } satisfies Partial<SettingsForm>;
 const NEEDS_INCOME = 'введите доход';
+
+// the operations fetched once the screen shows are there before any test presses a button
+beforeAll(() => later.preload());
 
 describe('the month card', () => {
   test.each<[string, Partial<SettingsForm>, Partial<AppState>, string[]]>([

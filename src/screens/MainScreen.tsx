@@ -2,6 +2,8 @@ import { useEffect, useMemo } from 'react';
 import { takesShare } from '../../ledger/terms';
 
 import { prepareListWrite } from '../accounting/listWrites';
+import { preloadWhenIdle } from './loadedLater';
+import { later } from './later';
 import { useAppContext, useAppState } from '../state/AppProvider';
 import { createMonthlyBalanceSelector } from '../accounting/balanceSelector';
 import { isRecipient } from '../settings/settingsForm';
@@ -23,6 +25,7 @@ import { SessionEndedNotice } from './main/SessionEndedNotice';
 export function MainScreen() {
   const ctx = useAppContext();
   useEffect(() => prepareListWrite(ctx), [ctx]);
+  useEffect(() => preloadWhenIdle(ctx, later), [ctx]);
   const balanceOf = useMemo(() => createMonthlyBalanceSelector(), []);
   const percentMode = useAppState((s) => takesShare(s.form.calculationType));
   const recipient = useAppState((s) => isRecipient(s.form));

@@ -1,6 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { saveCurrentIncome } from '../../accounting/currentIncome';
 import { useAppContext, useAppState } from '../../state/AppProvider';
 import { isRecipient } from '../../settings/settingsForm';
 import { rub } from '../../values/money';
@@ -9,6 +8,7 @@ import { ChoiceButton } from '../ChoiceButton';
 import { FormField } from '../FormField';
 import { Heading, Hint } from '../Heading';
 import { colors, spacing, type } from '../../values/theme';
+import { later } from '../later';
 import type { BalanceSelector } from './MonthCard';
 
 function Preview({ label, value }: { label: string; value: string }) {
@@ -52,7 +52,7 @@ export function IncomeBox({ balanceOf }: { balanceOf: BalanceSelector }) {
         <Preview label="Начисление" value={accrual === null ? 'введите доход' : rub(accrual)} />
       </View>
       {/* the payment below is the screen's main action; this one is second to it */}
-      <ActionButton title="Сохранить доход" onPress={() => void saveCurrentIncome(ctx)} />
+      <ActionButton title="Сохранить доход" onPress={() => later.run(ctx, (m) => m.saveCurrentIncome(ctx))} />
     </View>
   );
 }

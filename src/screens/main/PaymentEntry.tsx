@@ -1,7 +1,5 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { askDeletePayment } from '../../accounting/deletePayment';
-import { savePayment } from '../../accounting/savePayment';
 import { cancelEditPayment, pickPaymentReceiptFile } from '../../accounting/paymentEntry';
 import { useAppContext, useAppState } from '../../state/AppProvider';
 import { PAYMENT_AMOUNT_FIELD, PAYMENT_DATE_FIELD, PAYMENT_MONTH_FIELD } from '../../state/state';
@@ -12,6 +10,7 @@ import { ActionButton } from '../ActionButton';
 import { Card } from '../Card';
 import { CheckedField } from '../FormField';
 import { colors, spacing, type } from '../../values/theme';
+import { later } from '../later';
 
 /** "{n} КБ" with the size in KiB taken to the nearest whole number, halves up; "файл выбран" when the size is unknown. */
 export function receiptSizeText(file: Pick<PickedFile, 'size'>): string {
@@ -90,11 +89,11 @@ function SaveButtons({ recipient, editing }: { recipient: boolean; editing: stri
   const saveTitle = editing !== null ? 'Сохранить изменения' : recipient ? 'Сохранить поступление' : 'Сохранить платёж';
   return (
     <>
-      <ActionButton kind="primary" title={saveTitle} onPress={() => void savePayment(ctx)} />
+      <ActionButton kind="primary" title={saveTitle} onPress={() => later.run(ctx, (m) => m.savePayment(ctx))} />
       {editing !== null ? (
         <>
           <ActionButton title="Отменить редактирование" onPress={() => cancelEditPayment(ctx)} />
-          <ActionButton kind="danger" title={recipient ? 'Удалить поступление' : 'Удалить платёж'} onPress={() => askDeletePayment(ctx, editing)} />
+          <ActionButton kind="danger" title={recipient ? 'Удалить поступление' : 'Удалить платёж'} onPress={() => later.run(ctx, (m) => m.askDeletePayment(ctx, editing))} />
         </>
       ) : null}
     </>

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useAppContext, useAppState } from '../../state/AppProvider';
 import { colors, radius, spacing, type } from '../../values/theme';
 import { ActionButton } from '../ActionButton';
-import { openRestoreFromMain } from '../wizardSteps';
+import { later } from '../later';
 
 /** Said on the main screen while the service refuses this device's session, with the way back. */
 export function SessionEndedNotice() {
@@ -17,7 +17,7 @@ export function SessionEndedNotice() {
         Доступ завершили с другого устройства этой учётной записи или он истёк. Суммы ниже — по данным этого телефона и могут не учитывать платежи,
         сохранённые на других устройствах. Восстановите доступ кодом из письма: платежи, сохранённые здесь, останутся и будут отправлены на сервер.
       </Text>
-      <ActionButton title="Восстановить доступ" onPress={() => openRestoreFromMain(ctx)} />
+      <ActionButton title="Восстановить доступ" onPress={() => later.run(ctx, (m) => m.openRestoreFromMain(ctx))} />
     </View>
   );
 }
