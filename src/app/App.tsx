@@ -98,7 +98,10 @@ function renewAfterLoad(ctx: AppContext): void {
 function keepCurrentLater(ctx: AppContext): () => void {
   let stop: (() => void) | undefined;
   let ended = false;
-  whenIdle(ctx, () => void later.preload().then((m) => void (ended || (stop = m.keepCurrent(ctx))), () => undefined));
+  const start = (m: { keepCurrent: (c: AppContext) => () => void }) => {
+    if (!ended) stop = m.keepCurrent(ctx);
+  };
+  whenIdle(ctx, () => void later.preload().then(start, () => undefined));
   return () => {
     ended = true;
     stop?.();

@@ -113,6 +113,7 @@ export async function paymentRoutes(app: FastifyInstance, { service }: RouteOpti
     });
     const notice = saved.notice === null ? null : isClaim(saved.notice) ? await sendNotice(service, account, saved.notice) : saved.notice;
     const found = await paymentWithReceiptName(service.db, saved.id);
+    const payment = found?.payment;
     const item = found ? historyItem(service, found.payment, found.receiptName) : null;
     // written through paymentReplySchema: a field added here reaches the phone once it is named there
     return {
