@@ -129,6 +129,7 @@ export const REPORT_EMAIL_FALLBACK = 'Не удалось отправить о�
 export const NOTICE_FALLBACK = 'email не отправлен';
 export const CODE_REQUEST_FALLBACK = 'Не удалось отправить код';
 export const CODE_CHECK_FALLBACK = 'Не удалось восстановить данные и историю';
+export const ACCOUNT_DELETE_FALLBACK = 'Не удалось удалить аккаунт на сервере';
 export const SIGNED_LINK_FALLBACK = 'Не удалось получить ссылку на файл';
 export const DEVICES_FALLBACK = 'Не удалось получить список устройств';
 export const END_SESSIONS_FALLBACK = 'Не удалось завершить доступ';
@@ -276,6 +277,15 @@ export async function postPaymentDelete(ctx: ClientContext, body: DeleteBody): P
     if (reply.ok === false) return { missing: true };
   }
   return readJsonReply(res, PAYMENT_DELETE_FALLBACK);
+}
+
+/**
+ * Deletes the session's account on the service with everything it holds;
+ * the body names the account once more. A refusal or no reply fails with
+ * its text.
+ */
+export async function postAccountDelete(ctx: ClientContext, registrationId: ServiceId): Promise<ServiceReply> {
+  return postJson(ctx, '/api/account-delete', { registration_id: registrationId }, ACCOUNT_DELETE_FALLBACK);
 }
 
 /**

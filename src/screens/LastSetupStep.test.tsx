@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import App, { preloadScreens } from '../app/App';
 import { REMINDER_BY_EMAIL_NOTE } from './LastSetupStep';
+import { LAST_SETUP_STEP } from '../settings/settingsForm';
 import { patchForm, type AppState } from '../state/state';
 import { json, signedLinkReply } from '../platform/fakes';
 import { createFakeContext, TEST_BASE, type FakeContext } from '../state/testing';
@@ -264,3 +265,25 @@ describe('the devices of the account and the restore\u2019s question', () => {
   });
 });
 
+
+describe('"Удалить аккаунт"', () => {
+  test('is offered in the settings of an account the phone holds, and the deletion ends at the greeting', async () => {
+    const ctx = await openLastStep('payer', { serverId: 42 });
+    ctx.platform.http.reply('/api/account-delete', json(200, { ok: true }));
+    fireEvent.press(button('Удалить аккаунт'));
+    act(() => ctx.platform.alerts.press('Удалить'));
+    act(() => ctx.platform.alerts.press('Удалить навсегда'));
+    expect(await screen.findByText('Добрый день.')).toBeTruthy();
+    expect(ctx.platform.http.to('/api/account-delete')).toHaveLength(1);
+    expect(ctx.platform.store.data.size).toBe(0);
+  });
+
+  test('is not offered in the setup of a new account', async () => {
+    const ctx = createFakeContext();
+    render(<App context={ctx} />);
+    await screen.findByText('Добрый день.');
+    act(() => ctx.store.setState({ setupStep: LAST_SETUP_STEP }));
+    expect(await screen.findByRole('button', { name: 'Сохранить и перейти к учёту' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Удалить аккаунт' })).toBeNull();
+  });
+});

@@ -7,6 +7,7 @@ import { openBasisFile, openPrivacyPolicy, pickBasisFile, saveRegistration, SETT
 import { displayMoment, displayMonth } from '../values/dates';
 import { deviceTitle, endDevice, endOtherDevices, loadDevices } from '../service/devices';
 import { requestRestoreCode, restoreAccountFromEmail } from '../service/restore';
+import { deleteAccount } from '../service/accountDeletion';
 import { ActionButton } from './ActionButton';
 import { Card } from './Card';
 import { ChoiceButton } from './ChoiceButton';
@@ -140,6 +141,21 @@ function FromMonthSection() {
   );
 }
 
+/** The account's deletion, for an account the phone holds (the settings opened from the main screen). */
+function DeleteAccountSection() {
+  const ctx = useAppContext();
+  const shown = useAppState((s) => s.settingsOnEntry !== null);
+  const busy = useAppState((s) => s.deletingAccount);
+  if (!shown) return null;
+  return (
+    <View style={styles.section}>
+      <Heading>Удаление аккаунта</Heading>
+      <Hint>Удаляет учётную запись на сервере со всеми платежами, файлами и историей, затем данные учёта в телефоне. Выписку для суда или пристава сохраните до удаления.</Hint>
+      <ActionButton kind="danger" title={busy ? 'Удаление...' : 'Удалить аккаунт'} disabled={busy} onPress={() => deleteAccount(ctx)} />
+    </View>
+  );
+}
+
 /** The wizard's last step: basis document, reminder (payer), restore, privacy and the save. */
 export function LastSetupStep() {
   const ctx = useAppContext();
@@ -159,6 +175,7 @@ export function LastSetupStep() {
       <FromMonthSection />
       <ActionButton kind="primary" title={saveTitle} disabled={saving} onPress={() => void saveRegistration(ctx)} />
       <ActionButton title="Назад" onPress={() => goPrevSetupStep(ctx)} />
+      <DeleteAccountSection />
     </>
   );
 }

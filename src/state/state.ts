@@ -68,6 +68,8 @@ export interface AppState {
   savingRegistration: boolean;
   smsPermissionBusy: boolean;
   restoreBusy: boolean;
+  /** The settings' "Удалить аккаунт" is under way. */
+  deletingAccount: boolean;
   fieldError: FieldError | null;
   /**
    * The lead days of the monthly reminder scheduled on this device, or null
@@ -145,6 +147,7 @@ export function initialAppState(now: Date): AppState {
     savingRegistration: false,
     smsPermissionBusy: false,
     restoreBusy: false,
+    deletingAccount: false,
     fieldError: null,
     reminderDaysInForce: null,
     restoreEntry: false,
