@@ -11,8 +11,8 @@ export interface SessionFlagContext {
 export const SESSION_ENDED_KEY = 'tovlen.sessionEnded.v1';
 
 /**
- * The service answered 401: this device's session has ended (a restore on
- * another device ends every other session). Said at once, and kept so that
+ * The service answered 401: this device's session has ended (another device
+ * of the account ended it, or it ran out). Said at once, and kept so that
  * the next start says it too. A store that cannot keep it changes nothing else.
  */
 export function markSessionEnded(ctx: SessionFlagContext): void {
