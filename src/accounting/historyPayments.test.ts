@@ -50,6 +50,15 @@ describe('serverItemsToPayments', () => {
     expect(record.periodMonth).toBe(kept);
   });
 
+  test.each([
+    ['a comment comes with its payment, lines and all', 'аванс\nостальное позже', 'аванс\nостальное позже'],
+    ['a comment of blanks is none', '  ', undefined],
+    ['a comment that is no text is none', 12, undefined],
+  ])('%s', (_name, comment, kept) => {
+    const [record] = serverItemsToPayments([{ id: 1, payload: { amount: 100, comment } }], now);
+    expect(record.comment).toBe(kept);
+  });
+
   test('an item with nothing in it is dated now and has no serverId', () => {
     expect(serverItemsToPayments([{}], now)).toEqual([
       { id: `payment_${NOW_MS}`, amount: 0, date: '2026-12-15', createdAt: NOW, receiptFileName: null, receiptFileUrl: '', serverSaved: true },

@@ -38,6 +38,8 @@ export function serverItemsToPayments(
     // the month the service counts the payment in, so the phone counts it there too
     if (item.periodMonth !== undefined) record.periodMonth = item.periodMonth;
     if (item.deleted) record.deleted = true;
+    // the comment typed with it, on whichever phone
+    if (item.comment !== undefined) record.comment = item.comment;
     return record;
   });
 }

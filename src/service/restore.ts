@@ -3,6 +3,7 @@ import type { AppContext } from '../state/context';
 import { markField, type AppState } from '../state/state';
 import { serverItemsToPayments } from '../accounting/historyPayments';
 import { isMonth } from '../../ledger/monthLedger';
+import { readStamps } from '../values/monthIncomes';
 import { earliestKnownMonth, readIncomes, storeAccountMonths, type AccountMonths } from '../accounting/accountMonths';
 import type { PaymentRecord } from '../values/paymentRecord';
 import { storeList } from '../accounting/listWrites';
@@ -204,14 +205,16 @@ async function applyRestore(ctx: AppContext, reply: RestoreReply, press: Restore
 
 /**
  * The account's months as the service keeps them: its first month and the
- * income saved for each month. A reply without a usable first month starts
+ * income saved for each month with when it was saved. A reply without a usable first month starts
  * the account at its earliest payment, or in the current month.
  */
 function restoredMonths(reply: Record<string, unknown>, payments: readonly PaymentRecord[], current: string): AccountMonths {
   const firstMonth = isMonth(reply.first_month) && reply.first_month <= current ? reply.first_month : earliestKnownMonth(null, payments, current);
   const income = readIncomes(reply.month_incomes);
   const flagged = Array.isArray(reply.month_income_average_wage) ? reply.month_income_average_wage : [];
-  return { firstMonth, income, averageWage: flagged.filter((m): m is string => isMonth(m) && m in income) };
+  // when each income was saved, so that the next exchange with another device knows which is newer
+  const stamps = readStamps(reply.month_income_stamps, income);
+  return { firstMonth, income, stamps, averageWage: flagged.filter((m): m is string => isMonth(m) && m in income) };
 }
 
 /**

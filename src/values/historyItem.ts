@@ -36,6 +36,8 @@ export interface HistoryItemFields {
   periodMonth: string | undefined;
   /** `payload.deleted` is true: a deleted payment, kept in the history and counted in no sum. */
   deleted: boolean;
+  /** `payload.comment` when it is a text with more than blanks. */
+  comment: string | undefined;
   /** The other party's latest answer about the payment (`recipient_confirmation`), null when there is none or it is not one. */
   confirmation: RecipientConfirmation | null;
 }
@@ -60,6 +62,7 @@ export function readHistoryItem(item: HistoryItem): HistoryItemFields {
     receiptFileUrl: nonEmptyText(item.receipt_file_url) ?? null,
     periodMonth: isMonth(payload.period_month) ? payload.period_month : undefined,
     deleted: payload.deleted === true,
+    comment: typeof payload.comment === 'string' && payload.comment.trim() !== '' ? payload.comment : undefined,
     confirmation: readConfirmation(item.recipient_confirmation),
   };
 }

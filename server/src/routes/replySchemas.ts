@@ -115,6 +115,7 @@ export const verifyCodeReplySchema = {
     },
     first_month: textOrNull,
     month_incomes: { type: 'object', additionalProperties: { type: 'number' } },
+    month_income_stamps: { type: 'object', additionalProperties: { type: 'string' } },
     month_income_average_wage: { type: 'array', items: text },
     settings_versions: settingsVersionsSchema,
     payments: { type: 'array', items: historyItemSchema },

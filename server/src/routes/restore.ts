@@ -87,8 +87,8 @@ export async function restoreRoutes(app: FastifyInstance, { service }: RouteOpti
       basis_file_url: basis ? basisFileUrl(service, basis.original_name) : '',
     };
     // The phone counts the account's months as the service does: from the same first month, with the same incomes.
-    const { first_month, month_incomes, month_income_average_wage, settings_versions } = await service.views.ledger(account, now);
-    const months = { first_month, month_incomes, month_income_average_wage, settings_versions };
+    const { first_month, month_incomes, month_income_stamps, month_income_average_wage, settings_versions } = await service.views.ledger(account, now);
+    const months = { first_month, month_incomes, month_income_stamps, month_income_average_wage, settings_versions };
     // the payments as the kept history holds them, written in as they are
     const payments = await service.views.historyItems(account);
     return reply

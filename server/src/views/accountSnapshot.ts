@@ -102,6 +102,11 @@ export class AccountSnapshot {
     });
   }
 
+  /** When the phone saved each month's income the account holds, by month. */
+  incomeStamps(): Record<string, string> {
+    return { ...this.months.stamps };
+  }
+
   /** Every history item in the history's order, as one JSON array text. */
   items(): string {
     this.itemsText ??= `[${this.order.map((id) => this.entry(id).item).join(',')}]`;

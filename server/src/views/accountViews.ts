@@ -34,6 +34,8 @@ export interface LedgerView {
   ledger: Record<string, unknown>;
   first_month: string;
   month_incomes: Record<string, number>;
+  /** When the phone saved each of the stored incomes, by month. */
+  month_income_stamps: Record<string, string>;
   /** The months whose income is the average monthly wage in Russia. */
   month_income_average_wage: string[];
   /** The settings each version figures months by, with the month it takes effect from, oldest save first. */

@@ -129,6 +129,7 @@ function ledgerView(snapshot: AccountSnapshot, source: ViewSource, now: Date): V
     ledger: ledgerJson(ledger),
     first_month: ledger.firstMonth,
     month_incomes: ledger.incomes,
+    month_income_stamps: snapshot.incomeStamps(),
     month_income_average_wage: ledger.months.filter((m) => m.incomeAverageWage).map((m) => m.month),
     settings_versions: ledger.versions.map((v) => ({ from_month: v.fromMonth, settings: v.settings })),
   });
