@@ -8,6 +8,7 @@ import { isHttpSuccess, readJsonReply, type ServiceReply } from '../values/servi
 import { trimText } from '../values/text';
 import type { HistoryItem } from '../values/historyItem';
 import type { DeviceSession } from '../values/deviceSession';
+import { readLinkedView, type LinkedView } from '../values/linkedView';
 import { readIncomes, readStamps } from '../values/monthIncomes';
 import { isMonth } from '../../ledger/monthLedger';
 
@@ -133,6 +134,11 @@ export const ACCOUNT_DELETE_FALLBACK = 'Не удалось удалить ак�
 export const SIGNED_LINK_FALLBACK = 'Не удалось получить ссылку на файл';
 export const DEVICES_FALLBACK = 'Не удалось получить список устройств';
 export const END_SESSIONS_FALLBACK = 'Не удалось завершить доступ';
+export const LINK_CODE_FALLBACK = 'Не удалось отправить код для связи';
+export const LINK_ACCEPT_FALLBACK = 'Не удалось связать учётные записи';
+export const LINK_END_FALLBACK = 'Не удалось отвязать учётные записи';
+export const LINKED_FALLBACK = 'Не удалось получить данные другой стороны';
+export const LINKED_CONFIRM_FALLBACK = 'Не удалось сохранить ответ';
 
 const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' };
 
@@ -402,6 +408,37 @@ export async function getDeviceSessions(ctx: ClientContext): Promise<DeviceSessi
 /** Ends one device's session by its id, or every other device's. */
 export async function postEndSessions(ctx: ClientContext, which: { id: string } | { others: true }): Promise<ServiceReply> {
   return postJson(ctx, '/api/sessions/end', which, END_SESSIONS_FALLBACK);
+}
+
+/** Has the service mail a linking code to the other party's address; gives the address it went to. */
+export async function postLinkCode(ctx: ClientContext): Promise<string> {
+  const reply = await postJson(ctx, '/api/link/code', {}, LINK_CODE_FALLBACK);
+  return nonEmptyText(reply.sent_to) ?? '';
+}
+
+/** Links this account to the other side's by the code the other side's letter carried. */
+export async function postLinkAccept(ctx: ClientContext, code: string): Promise<LinkedView> {
+  const reply = await postJson(ctx, '/api/link/accept', { code }, LINK_ACCEPT_FALLBACK);
+  return readLinkedView({ linked: reply.linked });
+}
+
+export async function postLinkEnd(ctx: ClientContext): Promise<ServiceReply> {
+  return postJson(ctx, '/api/link/end', {}, LINK_END_FALLBACK);
+}
+
+/** The link, the other side's payments waiting for an answer and the months that differ. */
+export async function getLinked(ctx: ClientContext): Promise<LinkedView> {
+  return readLinkedView(readJsonReply(await send(ctx, get(ctx, '/api/linked')), LINKED_FALLBACK));
+}
+
+/** This side's answer about a payment of the other side; gives its own copy (received) or the copy it deleted. */
+export async function postLinkedConfirm(
+  ctx: ClientContext,
+  paymentId: number,
+  answer: 'received' | 'disputed',
+): Promise<{ item: HistoryItem | null; deletedLocalId: string | null }> {
+  const reply = await postJson(ctx, '/api/linked/confirm', { payment_id: paymentId, answer }, LINKED_CONFIRM_FALLBACK);
+  return { item: isRecord(reply.item) ? reply.item : null, deletedLocalId: nonEmptyText(reply.deleted_local_id) ?? null };
 }
 
 /** The penalty estimate of the account, as the statement's PDF gives it. */

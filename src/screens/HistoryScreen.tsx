@@ -1,6 +1,7 @@
 import { useCallback, useMemo } from 'react';
 
 import { ledgerAtDate } from '../accounting/bailiffCheck';
+import { LinkedMismatches, LinkedPayments } from './LinkedPayments';
 import { isRecipient } from '../settings/settingsForm';
 import { useAppContext, useAppState } from '../state/AppProvider';
 import { balanceInputs, createMonthlyBalanceSelector } from '../accounting/balanceSelector';
@@ -28,6 +29,8 @@ export function HistoryScreen() {
   const ledgerAt = useCallback((date: string) => ledgerAtDate(balanceInputs(ctx.store.getState()), date), [ctx, months]);
   return (
     <>
+      <LinkedPayments load />
+      <LinkedMismatches />
       <MonthSection />
       {recipient ? null : <PaymentPurposeSection />}
       <LedgerChart months={months} />

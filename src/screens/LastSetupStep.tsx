@@ -9,6 +9,7 @@ import { deviceTitle, endDevice, endOtherDevices, loadDevices } from '../service
 import { requestRestoreCode, restoreAccountFromEmail } from '../service/restore';
 import { deleteAccount } from '../service/accountDeletion';
 import { ActionButton } from './ActionButton';
+import { LinkSection } from './LinkSection';
 import { Card } from './Card';
 import { ChoiceButton } from './ChoiceButton';
 import { CheckedField, FormField } from './FormField';
@@ -168,6 +169,7 @@ export function LastSetupStep() {
       {recipient ? null : <ReminderSection />}
       <RestoreSection />
       <DevicesSection />
+      <LinkSection />
       <View style={styles.section}>
         <Heading>Данные и конфиденциальность</Heading>
         <ActionButton kind="link" title="Политика обработки и хранения данных" onPress={() => void openPrivacyPolicy(ctx)} />

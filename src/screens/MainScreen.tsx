@@ -10,6 +10,7 @@ import { isRecipient } from '../settings/settingsForm';
 import { Heading, Hint } from './Heading';
 import { IncomeBox } from './main/IncomeBox';
 import { LatestPayments } from './main/LatestPayments';
+import { LinkedPayments } from './LinkedPayments';
 import { MonthCard } from './main/MonthCard';
 import { PaymentEntry } from './main/PaymentEntry';
 import { SessionEndedNotice } from './main/SessionEndedNotice';
@@ -33,6 +34,7 @@ export function MainScreen() {
     <>
       <SessionEndedNotice />
       <MonthCard balanceOf={balanceOf} />
+      <LinkedPayments load />
       {percentMode ? <IncomeBox balanceOf={balanceOf} /> : null}
       <Heading>{recipient ? 'Поступления' : 'Платежи'}</Heading>
       <Hint>{recipient ? 'Введите сумму, которая поступила.' : 'Введите сумму платежа.'}</Hint>

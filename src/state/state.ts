@@ -6,6 +6,7 @@ import type { PenaltyShown } from '../values/penaltyShown';
 import type { PickedFile } from '../values/pickedFile';
 import type { HistoryItem } from '../values/historyItem';
 import type { DeviceSession } from '../values/deviceSession';
+import type { LinkedView } from '../values/linkedView';
 import { initialSettingsForm, type SettingsForm } from '../values/settingsForm';
 import { dateText, periodMonthOf } from '../values/dates';
 
@@ -83,6 +84,12 @@ export interface AppState {
   sessionEnded: boolean;
   /** The restore's answer to "Завершить доступ на других устройствах?": the code check then ends the other sessions. */
   restoreEndOthers: boolean;
+  /** The link with the other side's account as the service last told it; null before it was asked. */
+  linkedView: LinkedView | null;
+  /** The linking code the other side's letter carried, as typed. */
+  linkCodeText: string;
+  /** A linking request or an answer about the other side's payment is on its way. */
+  linkBusy: boolean;
   /** The account's devices as the service last listed them; null before the settings asked. */
   devices: DeviceSession[] | null;
   /** Why the list of devices could not be had; null when it came. */
@@ -153,6 +160,9 @@ export function initialAppState(now: Date): AppState {
     restoreEntry: false,
     sessionEnded: false,
     restoreEndOthers: false,
+    linkedView: null,
+    linkCodeText: '',
+    linkBusy: false,
     devices: null,
     devicesError: null,
     devicesBusy: false,

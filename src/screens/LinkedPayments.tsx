@@ -1,0 +1,80 @@
+import { useEffect } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useAppContext, useAppState } from '../state/AppProvider';
+import { answerLinkedPayment, loadLinked } from '../service/linking';
+import { openReceiptFile } from '../service/history';
+import { isRecipient } from '../settings/settingsForm';
+import { displayDate, displayMonth } from '../values/dates';
+import { rub } from '../values/money';
+import { ActionButton } from './ActionButton';
+import { Card } from './Card';
+import { Heading } from './Heading';
+import { colors, spacing, type } from '../values/theme';
+
+/**
+ * The other side's payments waiting for this side's answer, while the two
+ * accounts are linked: on the main screen and in the history.
+ */
+export function LinkedPayments({ load = false }: { load?: boolean }) {
+  const ctx = useAppContext();
+  const pending = useAppState((s) => s.linkedView?.pending ?? null);
+  const busy = useAppState((s) => s.linkBusy);
+  const recipient = useAppState((s) => isRecipient(s.form));
+  useEffect(() => {
+    if (load) void loadLinked(ctx);
+  }, [ctx, load]);
+  if (!pending || pending.length === 0) return null;
+  const title = recipient ? 'Платёж от плательщика: подтвердите' : 'Получатель отметил поступление';
+  return (
+    <View style={styles.section}>
+      {pending.map((p) => (
+        <Card key={p.id}>
+          <Heading level={3}>{title}</Heading>
+          <Text testID="linked-pending" style={styles.amount}>{rub(p.amount)}</Text>
+          <Text style={styles.line}>{`${recipient ? 'Дата оплаты' : 'Дата поступления'}: ${displayDate(p.date)}`}</Text>
+          {p.periodMonth ? <Text style={styles.line}>{`За месяц: ${displayMonth(p.periodMonth)}`}</Text> : null}
+          {p.comment ? <Text style={styles.line}>{`Комментарий: ${p.comment}`}</Text> : null}
+          {p.receiptFileUrl ? (
+            <ActionButton kind="link" title={recipient ? 'Платёжка плательщика' : 'Чек получателя'} onPress={() => void openReceiptFile(ctx, p.receiptFileUrl ?? '')} />
+          ) : null}
+          <ActionButton kind="primary" title="Получено" label={`Получено: ${rub(p.amount)}`} disabled={busy} onPress={() => void answerLinkedPayment(ctx, p, 'received')} />
+          <ActionButton title="Не получено" label={`Не получено: ${rub(p.amount)}`} disabled={busy} onPress={() => void answerLinkedPayment(ctx, p, 'disputed')} />
+        </Card>
+      ))}
+    </View>
+  );
+}
+
+/** The months both accounts figure differently; in the history of a linked account. */
+export function LinkedMismatches() {
+  const mismatches = useAppState((s) => s.linkedView?.mismatches ?? null);
+  if (!mismatches || mismatches.length === 0) return null;
+  return (
+    <View style={styles.section}>
+      <Heading>Расхождение с данными другой стороны</Heading>
+      {mismatches.map((m) => (
+        <Text key={m.month} testID="linked-mismatch" style={styles.line}>
+          {`${displayMonth(m.month)}: начислено у вас ${rub(m.ownAccrual)}, у другой стороны ${rub(m.otherAccrual)}; оплачено у вас ${rub(m.ownPaid)}, у другой стороны ${rub(m.otherPaid)}`}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: {
+    marginBottom: spacing.lg,
+  },
+  amount: {
+    fontSize: type.heading,
+    fontWeight: '600',
+    color: colors.text,
+    marginBottom: spacing.xs,
+  },
+  line: {
+    fontSize: type.body,
+    color: colors.text,
+    marginBottom: spacing.xs,
+  },
+});
