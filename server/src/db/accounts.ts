@@ -59,6 +59,21 @@ export function mailboxKey(value: unknown): string {
   return local === '' ? email : `${local}${email.slice(at)}`;
 }
 
+/** Mail services that ignore dots in the part before "@"; the second is another name of the first. */
+const DOTLESS_DOMAINS: Record<string, string> = { 'gmail.com': 'gmail.com', 'googlemail.com': 'gmail.com' };
+
+/**
+ * The mailbox an address reaches, as the caps on mail and on restore codes
+ * count it: `mailboxKey`, and for the services that ignore dots before "@"
+ * the dots dropped, so that spellings of one mailbox share one allowance.
+ */
+export function countedMailbox(value: unknown): string {
+  const mailbox = mailboxKey(value);
+  const at = mailbox.lastIndexOf('@');
+  const domain = DOTLESS_DOMAINS[mailbox.slice(at + 1)];
+  return at > 0 && domain ? `${mailbox.slice(0, at).replace(/\./g, '')}@${domain}` : mailbox;
+}
+
 /** Whether the part before the last "@" holds only ASCII (a look-alike letter there names another mailbox). */
 export function hasAsciiLocalPart(value: string): boolean {
   const at = value.lastIndexOf('@');

@@ -1,5 +1,5 @@
 import type { ServiceConfig } from '../config';
-import { mailboxKey, normalizeEmail } from '../db/accounts';
+import { countedMailbox, normalizeEmail } from '../db/accounts';
 import type { Database, Tx } from '../db/database';
 import { isConfirmed, isOptedOut } from '../db/optOuts';
 import { COUNTERS, LimitExceeded, type Use } from '../security/limits';
@@ -97,7 +97,7 @@ export function accountMailUses(accountId: number, email: string): Use[] {
 
 /** The daily cap of one mailbox, shared by the notices, the reports and the reminders of every account. */
 export function addressMailUse(email: string): Use {
-  return { counter: COUNTERS.mailAddress, subject: mailboxKey(email) };
+  return { counter: COUNTERS.mailAddress, subject: countedMailbox(email) };
 }
 
 /**

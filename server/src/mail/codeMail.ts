@@ -1,16 +1,19 @@
 import { randomInt } from 'node:crypto';
 import { accountsByOwnEmail, type OwnAccount } from '../db/accounts';
 import { issueCode, openCodeByHash, pruneCodes } from '../db/restoreCodes';
-import { clean } from '../report/recordText';
 import { monthTitle } from '../report/report';
 import type { ServiceConfig } from '../config';
 import type { Database } from '../db/database';
+import { COUNTERS, type Limiter } from '../security/limits';
 import type { ServerKey } from '../security/serverKey';
 import type { Mailer } from './mailer';
 import { zonedMonth } from '../report/zonedTime';
 
 /** What the code letter needs of the service. */
-type CodeMailService = { db: Database; key: ServerKey; mailer: Mailer; config: ServiceConfig };
+type CodeMailService = { db: Database; key: ServerKey; mailer: Mailer; config: ServiceConfig; limits: Limiter };
+
+/** The whole service's count of code letters: only those that go out, to an address with an account. */
+export const CODE_LETTERS_SENT = { counter: COUNTERS.codeTotal, subject: '' } as const;
 
 const CODE_PURPOSE = 'restore-code';
 /**
@@ -47,6 +50,7 @@ export async function codeMail(service: CodeMailService, email: string, now: Dat
       await issueCode(tx, email, account.id, codeHash(service, email, codes[index]), now);
     }
     await pruneCodes(tx, now);
+    await service.limits.record(tx, [CODE_LETTERS_SENT], now.getTime());
   });
   // To the address asked for, never to the spelling an account was saved with.
   const raw = await service.mailer.compose(
@@ -79,10 +83,17 @@ function codeLetter(service: CodeMailService, accounts: OwnAccount[], codes: str
   return lines.join('\n');
 }
 
-/** Whose account it is, since when and how much it holds; nothing that names the account by its number. */
+/**
+ * Which account it is, in the service's own words: the side, the month it
+ * began, the last four digits of its phone and how many payments it holds.
+ * Nothing typed by whoever made it (an account can be made under anyone's
+ * address, and this letter goes to an address nobody has confirmed for it),
+ * nothing that names the account by its number.
+ */
 function accountLine(service: CodeMailService, account: OwnAccount): string {
   const recipient = account.payload.role === 'recipient';
-  const name = clean(recipient ? account.payload.recipientName : account.payload.payerName).slice(0, 100) || 'имя не указано';
   const since = monthTitle(zonedMonth(new Date(account.createdAt), service.config.reportTimeZone)).toLowerCase();
-  return `${name} (${recipient ? 'получатель' : 'плательщик'}), начало учёта: ${since}, платежей: ${account.paymentCount}`;
+  const phone = String(recipient ? (account.payload.recipientPhone ?? '') : (account.payload.payerPhone ?? '')).replace(/\D/g, '');
+  const phoneText = phone.length >= 4 ? `телефон …${phone.slice(-4)}` : 'телефон не указан';
+  return `${recipient ? 'Получатель' : 'Плательщик'}, начало учёта: ${since}, ${phoneText}, платежей: ${account.paymentCount}`;
 }

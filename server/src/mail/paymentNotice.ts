@@ -6,7 +6,7 @@ import type { Tx } from '../db/database';
 import { correctedText, deletedText, isCorrection, type NoticedPayment } from '../../../ledger/changeTexts';
 import { paymentConfirmUrl } from '../security/confirmLinks';
 import { COUNTERS } from '../security/limits';
-import { clean, dottedDate } from '../report/recordText';
+import { clean, dottedDate, plainPartyName } from '../report/recordText';
 import { monthTitle } from '../report/report';
 import { accountMailUses, OPTED_OUT, sendAccountMail, type AccountMailer } from './accountMail';
 
@@ -176,8 +176,8 @@ function noticeText(
   const lines = [
     change === null ? 'Информация по платежу алиментов.' : `${change}.`,
     '',
-    `Плательщик: ${shortened(clean(record.payerName), MAX_NAME) || 'имя не указано'}.`,
-    `Получатель: ${shortened(clean(record.recipientName), MAX_NAME) || 'имя не указано'}.`,
+    `Плательщик: ${partyName(record.payerName, withComment)}.`,
+    `Получатель: ${partyName(record.recipientName, withComment)}.`,
   ];
   // a change's own line names the amount and the date
   if (change === null) lines.push(`Сумма: ${rubSign(stored.amount as number)}.`, `Дата оплаты: ${dottedDate(date)}.`);
@@ -205,6 +205,11 @@ export function rubSign(amount: number): string {
   const whole = String(Math.floor(kopecks / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, '\u00a0');
   const fraction = kopecks % 100 === 0 ? '' : `,${String(kopecks % 100).padStart(2, '0')}`;
   return `${amount < 0 && kopecks > 0 ? '-' : ''}${whole}${fraction}\u00a0₽`;
+}
+
+/** A party's name in the notice; the plain form, for an address not confirmed, leaves out one carrying a link, an address or a long number. */
+function partyName(value: unknown, full: boolean): string {
+  return full ? shortened(clean(value), MAX_NAME) || 'имя не указано' : plainPartyName(value, MAX_NAME);
 }
 
 function shortened(text: string, max: number): string {

@@ -1,6 +1,6 @@
 import type { Account } from '../db/accounts';
 import { zonedDay } from './zonedTime';
-import { clean, dottedDate } from './recordText';
+import { dottedDate, plainPartyName } from './recordText';
 import { monthTitle, rubText } from './report';
 
 /** The most of a name a plain letter carries. */
@@ -25,8 +25,8 @@ export function plainReportText(account: Account, view: LedgerFigures, now: Date
   const lines = [
     `Отчёт об уплате алиментов на ${today}.`,
     '',
-    `Плательщик: ${shortName(record.payerName)}.`,
-    `Получатель: ${shortName(record.recipientName)}.`,
+    `Плательщик: ${plainPartyName(record.payerName, MAX_NAME)}.`,
+    `Получатель: ${plainPartyName(record.recipientName, MAX_NAME)}.`,
     `Учёт ведётся с месяца: ${monthTitle(view.first_month)}.`,
   ];
   if (last) {
@@ -39,10 +39,4 @@ export function plainReportText(account: Account, view: LedgerFigures, now: Date
   }
   lines.push('', 'Письмо отправлено сервисом Tovlen.');
   return `${lines.join('\n')}\n`;
-}
-
-function shortName(value: unknown): string {
-  const name = clean(value);
-  if (name === '') return 'имя не указано';
-  return name.length > MAX_NAME ? `${name.slice(0, MAX_NAME).trimEnd()}…` : name;
 }

@@ -88,6 +88,22 @@ export function number(value: unknown): number {
 const INVISIBLE = /[\u061c\u180e\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u206f\ufeff]/g;
 
 /** A text of the user's as one line: control characters become spaces, invisible ones are dropped. */
+/** A link, an e-mail address or a long number (a phone, a card, an account) anywhere in a text. */
+const CARRIES_CONTACT = /https?:|www\.|:\/\/|@|[\p{L}\p{N}-]\.(?:[a-z]{2,}|рф|рус)\b|\d(?:[\s().-]*\d){4,}/iu;
+
+/**
+ * The name of a party as a letter to an address nobody confirmed gives it:
+ * the name typed, shortened, when it holds no link, no address and no run
+ * of five or more digits; else the letter does not name the party. A
+ * stranger's account cannot make such a letter carry "pay to …".
+ */
+export function plainPartyName(value: unknown, maxLength: number): string {
+  const name = clean(value).normalize('NFKC');
+  if (name === '') return 'имя не указано';
+  if (CARRIES_CONTACT.test(name)) return 'имя не показано';
+  return name.length > maxLength ? `${name.slice(0, maxLength).trimEnd()}…` : name;
+}
+
 export function clean(value: unknown): string {
   if (typeof value !== 'string' && typeof value !== 'number') return '';
   return String(value)

@@ -357,6 +357,29 @@ describe('mail to an address nobody has confirmed', () => {
   const bodyOf = (raw: string) => raw.slice(raw.indexOf('\r\n\r\n') + 4).replace(/\r\n/g, '\n');
   const confirmLinkOf = (raw: string) => /http:\/\/tovlen\.test(\/api\/confirm-email\?t=[\w-]+)/.exec(raw)?.[1];
 
+  test.each([
+    ['a plain name', 'Иван Петров', 'Иван Петров'],
+    ['a long one, shortened', `Иван ${'д'.repeat(200)}`, `Иван ${'д'.repeat(95)}…`],
+    ['four digits', 'Иван 1984', 'Иван 1984'],
+    ['a link', 'Иван pay.example', 'имя не показано'],
+    ['a link with its scheme', 'ВНИМАНИЕ: оплатите на https://pay.example/x', 'имя не показано'],
+    ['an address', 'Иван ivan@evil.example', 'имя не показано'],
+    ['a phone number', 'Иван 8 (900) 123-45-67', 'имя не показано'],
+    ['a sum of five digits', 'долг 50000 руб', 'имя не показано'],
+    ['full-width digits', 'Иван １２３４５', 'имя не показано'],
+  ])('a plain letter names a party only when the name holds no link, address or long number: %s', async (_case, payerName, shown) => {
+    const { client } = await paidClient(svc(), registrationRecord({ payerName, recipientEmail: 'maria@example.ru' }));
+    expect((await client.post('/api/payment-notify-email', noticeBody())).json.sent).toBe(true);
+    expect((await client.post('/api/report-email-clean', reportEmailBody(['ivan@example.ru', 'maria@example.ru']))).json.sent).toBe(2);
+
+    const toMaria = (await svc().outbox()).filter((message) => /^To: maria@/m.test(message.text));
+    expect(toMaria).toHaveLength(2);
+    for (const message of toMaria) {
+      expect(bodyOf(message.text)).toContain(`\nПлательщик: ${shown}.\n`);
+      expect(bodyOf(message.text)).toContain('\nПолучатель: Мария Петрова.\n');
+    }
+  });
+
   test("carries only the service's words and figures until its owner confirms it with one press; then the full report and the PDF", async () => {
     const { client } = await paidClient(svc(), relayRecord(), { comment: 'Переходите на http://spam.example за выигрышем' });
     expect((await client.post('/api/payment-notify-email', noticeBody())).json.sent).toBe(true);
@@ -370,7 +393,9 @@ describe('mail to an address nobody has confirmed', () => {
       expect(body).not.toContain('Переходите');
       expect(body).not.toContain('payment-receipt');
       expect(body).not.toMatch(/х{101}/);
-      expect(body).toContain(`Плательщик: Купите ${'х'.repeat(93)}…`);
+      // a name with a link is not carried at all
+      expect(body).toContain('Плательщик: имя не показано.');
+      expect(body).not.toContain('spam.example');
       expect(message.text).not.toMatch(/^Content-Type: application\/pdf/m);
       expect(message.text).not.toMatch(/^Reply-To:/m);
       expect(confirmLinkOf(message.text)).toBeDefined();

@@ -252,17 +252,25 @@ describe('several accounts naming one address', () => {
     svc().clock.advance(40 * 24 * HOUR);
     const stranger = await registeredClient(
       svc(),
-      registrationRecord({ payerName: 'Не Иван', payerEmail: 'IVAN@example.ru', role: 'recipient', recipientName: 'Злоумышленник' }),
+      registrationRecord({
+        payerName: 'Не Иван',
+        payerEmail: 'IVAN@example.ru',
+        role: 'recipient',
+        recipientName: 'ВНИМАНИЕ: долг 50000 руб, оплатите на https://pay.example/x',
+        recipientPhone: '+7 (900) 765-43-21',
+      }),
     );
 
     await requestCode('ivan@example.ru');
     const [letter] = await svc().outbox();
     const lines = [...letter.text.matchAll(/^(\d+)\. (.+) — код (\d{6})$/gm)].map((match) => ({ line: match[2], code: match[3] }));
 
+    // told apart by the service's own words: nothing the stranger typed reaches the owner's mailbox
     expect(lines.map((entry) => entry.line)).toEqual([
-      'Иван Петров (плательщик), начало учёта: март 2025, платежей: 1',
-      'Злоумышленник (получатель), начало учёта: апрель 2025, платежей: 0',
+      'Плательщик, начало учёта: март 2025, телефон …2233, платежей: 1',
+      'Получатель, начало учёта: апрель 2025, телефон …4321, платежей: 0',
     ]);
+    expect(letter.text).not.toMatch(/ВНИМАНИЕ|https:|50000|Не Иван|Иван Петров/);
     expect(lines[0].code).not.toBe(lines[1].code);
     expect(letter.text).not.toContain(`№ ${owner.id}`);
     const device = svc().client();
@@ -290,18 +298,98 @@ describe('several accounts naming one address', () => {
 
   test('the letter lists the ten oldest accounts and says how many there are', async () => {
     for (let index = 0; index < 12; index += 1) {
-      await registeredClient(svc(), registrationRecord({ payerName: `Владелец ${index + 1}` }));
+      await registeredClient(svc(), registrationRecord({ payerPhone: `+7900000${String(index + 1).padStart(4, '0')}` }));
       svc().clock.advance(HOUR);
     }
     await requestCode('ivan@example.ru');
     const [letter] = await svc().outbox();
 
-    expect(letter.text).toContain('1. Владелец 1 ');
-    expect(letter.text).toContain('10. Владелец 10 ');
-    expect(letter.text).not.toContain('Владелец 11');
+    expect(letter.text).toContain('1. Плательщик, начало учёта: март 2025, телефон …0001, ');
+    expect(letter.text).toContain('10. Плательщик, начало учёта: март 2025, телефон …0010, ');
+    expect(letter.text).not.toContain('…0011');
     expect(letter.text).toContain('Показаны 10 самых давних из 12.');
     expect(await codesMailed()).toHaveLength(10);
   });
+});
+
+describe('code limits by mailbox', () => {
+  test.each([
+    ['a "+tag"', 'ivan@example.ru', 'Ivan+restore@example.ru'],
+    ['dots at Gmail', 'ivan.petrov@gmail.com', 'ivanpetrov@gmail.com'],
+    ['Gmail under its other name', 'i.van.petrov@gmail.com', 'ivanpetrov+x@googlemail.com'],
+  ])('spellings of one mailbox share its allowance: %s', async (_case, first, second) => {
+    expect((await requestCode(first)).status).toBe(200);
+    const again = await requestCode(second);
+    expect(again.status).toBe(429);
+    expect(again.json.error).toBe('Код уже отправлен. Новый код можно запросить через минуту.');
+    // another mailbox of the same service is its own
+    expect((await requestCode('maria@example.ru')).status).toBe(200);
+  });
+
+  test('wrong codes under spellings of one mailbox count as one', async () => {
+    await registeredClient(svc());
+    await requestCode('ivan@example.ru');
+    const [code] = await codesMailed();
+    for (let guess = 0; guess < 10; guess += 1) await verify(`ivan+${guess}@example.ru`, String(100000 + guess));
+
+    const right = await verify('ivan@example.ru', code);
+    expect(right.status).toBe(429);
+    expect(right.json.error).toMatch(RUSSIAN);
+  });
+
+  test("a mailbox's code letters have a cap of their own: reports and notices to it never use it up", async () => {
+    const owner = await registeredClient(svc(), registrationRecord({ recipientEmail: 'maria@example.ru' }));
+    // another account fills the owner's mailbox's daily cap of other mail
+    const stranger = await registeredClient(svc(), registrationRecord({ payerEmail: 'anna@example.ru', recipientEmail: 'IVAN@example.ru' }));
+    for (let sent = 0; sent < 10; sent += 1) {
+      const reply = await stranger.client.post('/api/report-email-clean', { email: 'anna@example.ru', emails: ['ivan@example.ru'] });
+      expect(reply.json.ok).toBe(true);
+    }
+    const more = await stranger.client.post('/api/report-email-clean', { email: 'anna@example.ru', emails: ['ivan@example.ru'] });
+    expect(more.status).toBe(429);
+
+    expect((await requestCode('ivan@example.ru')).json).toEqual({ ok: true });
+    const [code] = await codesMailed();
+    expect((await verify('ivan@example.ru', code)).json.registration.serverId).toBe(owner.id);
+  });
+});
+
+describe('a flood of code requests', () => {
+  test("for addresses with no account never stops a real owner's request, and every reply is alike", async () => {
+    const flood = await createTestService({ config: { trustProxy: '127.0.0.1' } });
+    try {
+      const owner = await registeredClient(flood);
+      // fifteen client addresses, twenty requests each: as many as each may ask for in an hour
+      const replies = [];
+      for (let client = 0; client < 15; client += 1) {
+        for (let request = 0; request < 20; request += 1) {
+          replies.push(
+            await flood.client().send({
+              method: 'POST',
+              url: '/api/account/request-code',
+              headers: { 'content-type': 'application/json', 'x-forwarded-for': `203.0.113.${client + 1}` },
+              body: JSON.stringify({ email: `nobody${client}-${request}@example.ru` }),
+            }),
+          );
+        }
+      }
+      expect(new Set(replies.map((reply) => `${reply.status} ${reply.text}`))).toEqual(new Set(['200 {"ok":true}']));
+
+      const own = await flood.client().send({
+        method: 'POST',
+        url: '/api/account/request-code',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': '198.51.100.7' },
+        body: JSON.stringify({ email: 'ivan@example.ru' }),
+      });
+      expect(own.text).toBe('{"ok":true}');
+      const letters = (await flood.outbox()).filter((message) => /данных: \d{6}/.test(message.text));
+      expect(letters.map((message) => /^To: (.*)$/m.exec(message.text)?.[1])).toEqual(['ivan@example.ru']);
+      const code = /данных: (\d{6})/.exec(letters[0].text)![1];
+      expect((await flood.client().post('/api/account/verify-code', { email: 'ivan@example.ru', code })).json.registration.serverId).toBe(owner.id);
+    } finally {
+      await flood.close();
+    }
+  }, 60_000);
 });
 
 describe('limits that hold', () => {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { getAccount, normalizeEmail } from '../db/accounts';
+import { countedMailbox, getAccount, normalizeEmail } from '../db/accounts';
 import { getFile } from '../db/files';
 import { confirmMailbox } from '../db/optOuts';
 import { closeCodesOf, closedCodeByHash, openCodeByHash } from '../db/restoreCodes';
@@ -10,7 +10,7 @@ import { invalid, Refusal, REASONS } from '../http/refusal';
 import { deviceOf, setSessionCookie } from '../http/session';
 import { COUNTERS, LimitExceeded } from '../security/limits';
 import { basisFileUrl } from '../security/links';
-import { codeHash } from '../mail/codeMail';
+import { CODE_LETTERS_SENT, codeHash } from '../mail/codeMail';
 import { verifyCodeReplySchema } from './replySchemas';
 import type { RouteOptions } from '../service';
 
@@ -27,13 +27,14 @@ export async function restoreRoutes(app: FastifyInstance, { service }: RouteOpti
     if (email === '') throw invalid('Поле «email» не заполнено.');
     const now = service.clock();
     const uses = [
-      { counter: COUNTERS.codeAddress, subject: email },
+      { counter: COUNTERS.codeAddress, subject: countedMailbox(email) },
       { counter: COUNTERS.codeClient, subject: clientKey(request.ip) },
-      { counter: COUNTERS.codeTotal, subject: '' },
     ];
     // The letter is stored with the count, for any address alike; its codes are made when it is delivered.
+    // The whole service's bound counts only the letters that went out (to an address with an account), so
+    // that requests for addresses without one never use it up; it is looked at alike for every address.
     const added = await service.db.write(async (tx) => {
-      const exceeded = await service.limits.take(tx, uses, now.getTime());
+      const exceeded = (await service.limits.check(tx, [CODE_LETTERS_SENT], now.getTime())) ?? (await service.limits.take(tx, uses, now.getTime()));
       return exceeded ?? service.mailQueue.add(tx, service.mailQueue.late('code', email, now));
     });
     if (added instanceof LimitExceeded) throw new Refusal(429, added.reason);
@@ -53,7 +54,7 @@ export async function restoreRoutes(app: FastifyInstance, { service }: RouteOpti
     const device = deviceOf(request);
     const now = service.clock();
     const guesses = [
-      { counter: COUNTERS.guessAddress, subject: email },
+      { counter: COUNTERS.guessAddress, subject: countedMailbox(email) },
       { counter: COUNTERS.guessClient, subject: clientKey(request.ip) },
     ];
     const hash = codeHash(service, email, code);

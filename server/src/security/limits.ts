@@ -22,7 +22,7 @@ export interface Counter {
 
 /** The limits of the service. The texts are shown to the user as they stand. */
 export const COUNTERS = {
-  /** Restore codes asked for one address. */
+  /** Restore codes asked for one mailbox (its spellings counted as one): a daily cap of its own, apart from other mail. */
   codeAddress: {
     bucket: 'code-address',
     windows: [
@@ -36,12 +36,12 @@ export const COUNTERS = {
     bucket: 'code-client',
     windows: [{ ms: HOUR, max: 20, reason: 'Слишком много запросов кода из вашей сети. Попробуйте через час.' }],
   },
-  /** Restore codes asked for in all. */
+  /** Restore-code letters sent in all: only those to an address with an account count. */
   codeTotal: {
     bucket: 'code-total',
-    windows: [{ ms: HOUR, max: 300, reason: 'Сервис получил слишком много запросов кода. Попробуйте через час.' }],
+    windows: [{ ms: HOUR, max: 300, reason: 'Сервис отправил слишком много кодов. Попробуйте через час.' }],
   },
-  /** Wrong codes entered for one address, whichever code they were meant for. */
+  /** Wrong codes entered for one mailbox, whichever code they were meant for. */
   guessAddress: {
     bucket: 'guess-address',
     windows: [{ ms: DAY, max: 10, reason: 'Слишком много неверных кодов для этого адреса. Попробуйте через сутки.' }],
