@@ -6,6 +6,15 @@ import { patchForm } from '../state/state';
 import { createFakeContext } from '../state/testing';
 import App, { preloadScreens } from './App';
 
+// the system's back as the shell registers it
+const mockBack: { handler: (() => boolean) | null } = { handler: null };
+jest.mock('../platform/backButton', () => ({
+  onSystemBack: (handler: () => boolean) => {
+    mockBack.handler = handler;
+    return () => (mockBack.handler = null);
+  },
+}));
+
 const REGISTRATION = 'tovlen.registration.v1';
 const PAYMENTS = 'tovlen.payments.v1';
 
@@ -61,6 +70,20 @@ describe('App shell', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
     expect(await screen.findByRole('button', { name: 'Настройки' })).toBeTruthy();
     expect(ctx.store.getState().payments).toHaveLength(1);
+  });
+
+  test('the system back returns from the history to the main screen, and leaves the app only from there', async () => {
+    const ctx = createFakeContext({ stored: { [REGISTRATION]: record('payer') } });
+    render(<App context={ctx} />);
+    fireEvent.press(await screen.findByRole('button', { name: 'История' }));
+    expect(ctx.store.getState().screen).toBe('history');
+    let handled = false;
+    act(() => {
+      handled = mockBack.handler!();
+    });
+    expect(handled).toBe(true);
+    expect(await screen.findByRole('button', { name: 'Настройки' })).toBeTruthy();
+    expect(mockBack.handler!()).toBe(false);
   });
 
   test.each([

@@ -15,7 +15,8 @@ import { Heading, Hint } from '../screens/Heading';
 import { AppProvider, useAppContext, useAppState } from '../state/AppProvider';
 import { createAppContext, type AppContext } from '../state/context';
 import { loadedOnOpen } from './loadedOnOpen';
-import { backToMainScreen, leaveSettingsUnsaved, openSettingsScreen } from './navigation';
+import { backToMainScreen, leaveSettingsUnsaved, openSettingsScreen, systemBack } from './navigation';
+import { onSystemBack } from '../platform/backButton';
 import { Page } from './Page';
 
 // The history and the settings come with the code fetched after the first
@@ -115,6 +116,9 @@ function Shell() {
   const screen = useAppState((s) => s.screen);
   const loadFailure = useAppState((s) => s.loadFailure);
   const started = useRef(false);
+
+  // the system's back goes where the screen's own "Назад" goes
+  useEffect(() => onSystemBack(() => systemBack(ctx)), [ctx]);
 
   useEffect(() => {
     if (started.current) return;

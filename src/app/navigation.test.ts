@@ -1,6 +1,6 @@
 import { patchForm } from '../state/state';
 import { createFakeContext } from '../state/testing';
-import { leaveSettingsUnsaved, openSettingsScreen } from './navigation';
+import { leaveSettingsUnsaved, openSettingsScreen, systemBack } from './navigation';
 
 describe('leaving the settings unsaved', () => {
   test('what took effect on the phone stays: the reminder and the restore fields; the rest is as on entry', () => {
@@ -47,5 +47,53 @@ describe('leaving the settings unsaved', () => {
     leaveSettingsUnsaved(ctx);
     expect(ctx.store.getState().screen).toBe('settings');
     expect(ctx.platform.alerts.shown).toEqual([]);
+  });
+});
+
+describe('the system back', () => {
+  type Case = [string, (ctx: ReturnType<typeof createFakeContext>) => void, boolean, Record<string, unknown>];
+  const cases: Case[] = [
+    ['on the main screen it leaves the app', (ctx) => ctx.store.setState({ screen: 'main' }), false, { screen: 'main' }],
+    ['on the history it goes to the main screen', (ctx) => ctx.store.setState({ screen: 'history' }), true, { screen: 'main' }],
+    ['on a wizard step it goes a step back', (ctx) => ctx.store.setState({ setupStep: 3 }), true, { screen: 'settings', setupStep: 2 }],
+    ['on the greeting it leaves the app', (ctx) => ctx.store.setState({ setupStep: 0 }), false, { screen: 'settings', setupStep: 0 }],
+    ['on the greeting\'s restore it goes to the greeting', (ctx) => ctx.store.setState({ setupStep: 0, restoreEntry: true }), true, { setupStep: 0, restoreEntry: false }],
+    [
+      'on unchanged settings opened from the main screen it goes back there at once',
+      (ctx) => {
+        ctx.store.setState({ screen: 'main', setupStep: 8 });
+        openSettingsScreen(ctx);
+        ctx.store.setState({ setupStep: 4 });
+      },
+      true,
+      { screen: 'main', setupStep: 8, settingsOnEntry: null },
+    ],
+    ['while the start reads the phone it leaves the app', (ctx) => ctx.store.setState({ loaded: false, screen: 'settings', setupStep: 3 }), false, { setupStep: 3 }],
+    ['on the read-again page it leaves the app', (ctx) => ctx.store.setState({ loadFailure: 'ошибка', setupStep: 3 }), false, { setupStep: 3 }],
+  ];
+  test.each(cases)('%s', (_case, arrange, handled, after) => {
+    const ctx = createFakeContext();
+    ctx.store.setState({ loaded: true });
+    arrange(ctx);
+    expect(systemBack(ctx)).toBe(handled);
+    expect(ctx.store.getState()).toMatchObject(after);
+    expect(ctx.platform.alerts.shown).toEqual([]);
+  });
+
+  test('on changed settings it asks first, as "Выйти без сохранения" does', () => {
+    const ctx = createFakeContext();
+    ctx.store.setState({ loaded: true, screen: 'main', setupStep: 8 });
+    patchForm(ctx.store, { counterpartyName: 'Мария' });
+    openSettingsScreen(ctx);
+    patchForm(ctx.store, { counterpartyName: 'Мария Петрова' });
+
+    expect(systemBack(ctx)).toBe(true);
+    expect(ctx.platform.alerts.last?.title).toBe('Выйти без сохранения?');
+    ctx.platform.alerts.press('Остаться');
+    expect(ctx.store.getState()).toMatchObject({ screen: 'settings' });
+
+    expect(systemBack(ctx)).toBe(true);
+    ctx.platform.alerts.press('Выйти');
+    expect(ctx.store.getState()).toMatchObject({ screen: 'main', form: expect.objectContaining({ counterpartyName: 'Мария' }) });
   });
 });

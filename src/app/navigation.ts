@@ -1,5 +1,6 @@
 import type { AppContext } from '../state/context';
 import type { SettingsForm } from '../values/settingsForm';
+import { closeRestoreEntry, goPrevSetupStep } from '../screens/wizardSteps';
 
 // The main screen's "История" is `openHistory` of the history operations:
 // it also loads the history and the report.
@@ -66,4 +67,34 @@ export function leaveSettingsUnsaved(ctx: AppContext): void {
     { text: 'Остаться', style: 'cancel' },
     { text: 'Выйти', onPress: leave },
   ]);
+}
+
+/**
+ * The system's back (the gesture or the button): where the screen's own
+ * "Назад" goes. The history goes to the main screen; the settings opened
+ * from it leave as "Выйти без сохранения" does, asking first when something
+ * was changed; the setup wizard goes a step back and the greeting's restore
+ * back to the greeting. True when it was handled here; only the main
+ * screen, the greeting and a start that is still reading give it to the
+ * system, which leaves the app.
+ */
+export function systemBack(ctx: AppContext): boolean {
+  const s = ctx.store.getState();
+  if (!s.loaded || s.loadFailure !== null) return false;
+  if (s.screen === 'history') {
+    backToMainScreen(ctx);
+    return true;
+  }
+  if (s.screen !== 'settings') return false;
+  if (s.settingsOnEntry !== null) {
+    leaveSettingsUnsaved(ctx);
+    return true;
+  }
+  if (s.restoreEntry) {
+    closeRestoreEntry(ctx);
+    return true;
+  }
+  if (s.setupStep <= 0) return false;
+  goPrevSetupStep(ctx);
+  return true;
 }
