@@ -76,7 +76,7 @@ step("the save stores a recipient's record and opens the main screen with the in
   expect(currentIncome).toBe('80000');
   expect(months).toMatchObject({ firstMonth: month, income: { [month]: 80000 } });
 
-  expect(await field(page, 'Доход плательщика за месяц').inputValue()).toBe('80000');
+  expect(await field(page, 'Доход плательщика за месяц после НДФЛ').inputValue()).toBe('80000');
   expect(await rowValue(page, 'Начислено')).toBe('20 000 ₽');
   expect(await rowValue(page, 'Получено')).toBe('0 ₽');
   expect(await rowValue(page, 'Осталось получить')).toBe('20 000 ₽');
@@ -89,12 +89,12 @@ step("the save stores a recipient's record and opens the main screen with the in
 
 step("the month's income is stored as plain digits, shown with its digit groups, and the figures follow it", async () => {
   const page = phone.page;
-  await field(page, 'Доход плательщика за месяц').fill('90 000');
+  await field(page, 'Доход плательщика за месяц после НДФЛ').fill('90 000');
   // the card follows the keystrokes before anything is stored
   expect(await rowValue(page, 'Начислено')).toBe('22 500 ₽');
   await button(page, 'Сохранить доход').click();
   await expectAlert(page, 'Доход сохранён', 'Начисление алиментов пересчитано.');
-  expect(await field(page, 'Доход плательщика за месяц').inputValue()).toBe('90 000');
+  expect(await field(page, 'Доход плательщика за месяц после НДФЛ').inputValue()).toBe('90 000');
   expect((await stored(page)).currentIncome).toBe('90000');
   expect(Object.values((await stored(page)).months?.income ?? {})).toEqual([90000]);
   expect(await rowValue(page, 'Начисление')).toBe('22 500 ₽');
@@ -151,7 +151,7 @@ step('a new start reads everything back from the phone and opens the main screen
   const page = phone.page;
   await page.reload();
   await button(page, 'История').waitFor();
-  expect(await field(page, 'Доход плательщика за месяц').inputValue()).toBe('90 000');
+  expect(await field(page, 'Доход плательщика за месяц после НДФЛ').inputValue()).toBe('90 000');
   expect(await rowValue(page, 'Получено')).toBe('12 500 ₽');
   expect(await rowValue(page, 'Осталось получить')).toBe('10 000 ₽');
   await button(page, 'Настройки').click();

@@ -170,7 +170,7 @@ export async function walkWizard(phone: Phone, setup: Setup): Promise<void> {
     await button(page, 'Процент от дохода').click();
     await button(page, setup.share).click();
     await button(page, 'Вводить каждый месяц').click();
-    await field(page, 'Предварительный доход за месяц').fill(setup.monthlyIncome);
+    await field(page, 'Доход за месяц после НДФЛ').fill(setup.monthlyIncome);
     await field(page, 'До какого числа ждёте оплату').fill(setup.dueDay);
     await button(page, 'Нет').click();
     await phone.shot('расчёт-заполнен');

@@ -40,6 +40,7 @@ export function serverItemsToPayments(
     if (item.deleted) record.deleted = true;
     // the comment typed with it, on whichever phone
     if (item.comment !== undefined) record.comment = item.comment;
+    if (item.source) record.source = item.source;
     return record;
   });
 }

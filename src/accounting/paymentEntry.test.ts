@@ -26,6 +26,7 @@ describe('startEditPayment and cancelEditPayment', () => {
       receiptFile: null,
       editingPaymentId: SERVICE_PAYMENT.id,
       paymentComment: 'за октябрь',
+      paymentSource: 'self',
       paymentDateText: '02.11.2026',
       paymentMonthText: '10.2026',
     });

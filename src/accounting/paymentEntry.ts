@@ -5,6 +5,7 @@ import { errorText } from '../values/errors';
 import { displayDate, displayMonth } from '../values/dates';
 import { amountFieldText } from '../values/money';
 import type { PickedFile } from '../values/pickedFile';
+import type { PaymentSource } from '../../ledger/terms';
 
 // The entry of the main screen: the amount, comment and receipt being typed
 // for the next save, and the payment being edited, if any.
@@ -15,6 +16,7 @@ export interface PaymentEntry {
   receiptFile: PickedFile | null;
   editingPaymentId: string | null;
   paymentComment: string;
+  paymentSource: PaymentSource;
   paymentDateText: string;
   paymentMonthText: string;
 }
@@ -28,6 +30,7 @@ export function readEntry(s: AppState): PaymentEntry {
     receiptFile: s.receiptFile,
     editingPaymentId: s.editingPaymentId,
     paymentComment: s.paymentComment,
+    paymentSource: s.paymentSource,
     paymentDateText: s.paymentDateText,
     paymentMonthText: s.paymentMonthText,
   };
@@ -56,6 +59,7 @@ export function startEditPayment(ctx: AppContext, id: string): boolean {
     paymentDateText: displayDate(record.date),
     paymentMonthText: displayMonth(record.periodMonth || record.date.slice(0, 7)),
     paymentComment: record.comment ?? '',
+    paymentSource: record.source ?? 'self',
     receiptFile: null,
     fieldError: null,
   });

@@ -65,12 +65,20 @@ describe('writePaymentList', () => {
     expect(readPaymentList(text)).toEqual([deleted, entered]);
     expect(readPaymentList(JSON.stringify([{ ...fromService, deleted: 'yes' }]))).toEqual([fromService]);
   });
+
+  test('who paid is written only for the employer or the bailiffs, and read back as it was', () => {
+    const withheld: PaymentRecord = { ...fromService, source: 'employer' };
+    const text = writePaymentList([withheld, entered]);
+    expect(text.match(/source/g)).toHaveLength(1);
+    expect(readPaymentList(text)).toEqual([withheld, entered]);
+    expect(readPaymentList(JSON.stringify([{ ...fromService, source: 'friend' }]))).toEqual([fromService]);
+  });
 });
 
 describe('writePaymentList after an earlier write', () => {
   // The stored order of the fields, applied by JSON itself, and the characters beyond ASCII
   // escaped one by one: what every write must give.
-  const ORDER = ['id', 'serverId', 'amount', 'date', 'createdAt', 'periodMonth', 'comment', 'receiptFileName', 'receiptFileUrl', 'serverSaved', 'deleted'];
+  const ORDER = ['id', 'serverId', 'amount', 'date', 'createdAt', 'periodMonth', 'comment', 'receiptFileName', 'receiptFileUrl', 'serverSaved', 'deleted', 'source'];
   const expected = (list: readonly PaymentRecord[]) => {
     const text = JSON.stringify(list, ORDER);
     let out = '';
@@ -108,6 +116,7 @@ describe('writePaymentList after an earlier write', () => {
     ['the list emptied', () => []],
     ['the only record replaced', () => [fresh]],
     ['the first record replaced by its deletion', (list) => [{ ...list[0], deleted: true, serverSaved: false }, ...list.slice(1)]],
+    ['the first record marked as withheld by the employer', (list) => [{ ...list[0], source: 'employer', serverSaved: false }, ...list.slice(1)]],
   ])('%s gives the text of the list as it is', (_, change) => {
     const list = written();
     writePaymentList(list);
@@ -130,6 +139,7 @@ describe('writePaymentList after an earlier write', () => {
     ['receiptFileUrl', undefined],
     ['serverSaved', false],
     ['deleted', true],
+    ['source', 'bailiff'],
   ])('a record whose %s was changed in place after a write is written as it is now', (key, value) => {
     for (const next of [(l: PaymentRecord[]) => [fresh, ...l], (l: PaymentRecord[]) => [fresh, ...l.slice(1)]]) {
       const list = written();

@@ -69,6 +69,10 @@ function isReadAlready(e: Record<string, unknown>): e is Record<string, unknown>
     if (e.deleted !== true) return false;
     fields += 1;
   }
+  if ('source' in e) {
+    if (e.source !== 'employer' && e.source !== 'bailiff') return false;
+    fields += 1;
+  }
   let count = 0;
   for (const key in e) if (Object.hasOwn(e, key)) count += 1;
   return count === fields;
@@ -89,12 +93,13 @@ function readRecord(entry: Record<string, unknown>, index: number): PaymentRecor
   if ('comment' in entry) record.comment = typeof entry.comment === 'string' ? entry.comment : null;
   if (typeof entry.receiptFileUrl === 'string') record.receiptFileUrl = entry.receiptFileUrl;
   if (entry.deleted === true) record.deleted = true;
+  if (entry.source === 'employer' || entry.source === 'bailiff') record.source = entry.source;
   return record;
 }
 
 type StoredFields = Pick<
   PaymentRecord,
-  'id' | 'serverId' | 'amount' | 'date' | 'createdAt' | 'periodMonth' | 'comment' | 'receiptFileName' | 'receiptFileUrl' | 'serverSaved' | 'deleted'
+  'id' | 'serverId' | 'amount' | 'date' | 'createdAt' | 'periodMonth' | 'comment' | 'receiptFileName' | 'receiptFileUrl' | 'serverSaved' | 'deleted' | 'source'
 >;
 
 /** A record's stored fields, in their stored order. */
@@ -112,11 +117,13 @@ function storedFields(r: PaymentRecord): StoredFields {
     serverSaved: r.serverSaved,
     // written only when true, so a list without deletions is stored as before
     deleted: r.deleted === true ? true : undefined,
+    // written only for another payer than the user's own side
+    source: r.source,
   };
 }
 
 /** The number of stored fields of a record. */
-const FIELD_COUNT = 11;
+const FIELD_COUNT = 12;
 
 /** Puts the record's stored field values into `values` from `at`, in their stored order. */
 function putValues(f: StoredFields, values: unknown[], at: number): void {
@@ -131,6 +138,7 @@ function putValues(f: StoredFields, values: unknown[], at: number): void {
   values[at + 8] = f.receiptFileUrl;
   values[at + 9] = f.serverSaved;
   values[at + 10] = f.deleted;
+  values[at + 11] = f.source;
 }
 
 /** Whether the record holds exactly the field values put at `at`. */
@@ -146,7 +154,8 @@ function holds(r: PaymentRecord, values: readonly unknown[], at: number): boolea
     r.receiptFileName === values[at + 7] &&
     r.receiptFileUrl === values[at + 8] &&
     r.serverSaved === values[at + 9] &&
-    (r.deleted === true ? true : undefined) === values[at + 10]
+    (r.deleted === true ? true : undefined) === values[at + 10] &&
+    r.source === values[at + 11]
   );
 }
 

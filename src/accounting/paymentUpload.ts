@@ -7,6 +7,7 @@ import { type SettingsForm } from '../values/settingsForm';
 import { timestampText } from '../values/dates';
 import { serviceIdOf } from '../values/ids';
 import { parseMoney } from '../values/money';
+import { subsistenceSum } from '../values/formTerms';
 import type { PaymentRecord } from '../values/paymentRecord';
 
 /**
@@ -37,7 +38,7 @@ export async function sendPayment(
       calculation_type: form.calculationType,
       // the income saved for the payment's month, so the service counts that month as the phone does
       current_income: monthIncomes[month] ?? 0,
-      fixed_monthly_amount: parseMoney(form.fixedMonthlyAmount),
+      fixed_monthly_amount: form.fixedInSubsistence ? subsistenceSum(form) : parseMoney(form.fixedMonthlyAmount),
       starting_debt_amount: parseMoney(form.startingDebtAmount),
       created_at: record.createdAt,
       updated_at: timestampText(ctx.platform.clock.now()),
@@ -45,6 +46,7 @@ export async function sendPayment(
       comment: record.comment ?? '',
       // the income goes with its mark, so that the service does not take the average wage for a known income
       income_average_wage: averageWageMonths.includes(month) && (monthIncomes[month] ?? 0) > 0,
+      source: record.source ?? 'self',
     },
     receipt_file: receiptFile,
     // a payer's payment is told of by e-mail once the service has it, whenever that is

@@ -179,6 +179,21 @@ describe('savePayment: a new payment', () => {
     expect(uploads(ctx)[0].payload.income_average_wage).toBe(mark);
   });
 
+  test.each([
+    ['withheld by the employer', 'employer', 'employer'],
+    ['through the bailiffs', 'bailiff', 'bailiff'],
+    ['paid by the payer: nothing sent', 'self', undefined],
+  ] as const)('a payment %s keeps who paid it and sends it', async (_case, source, sent) => {
+    const ctx = setup('payer');
+    ctx.platform.http.reply(UPLOAD, json(200, { ok: true, id: 1 }));
+    ctx.store.setState({ paymentSource: source });
+    typeAmount(ctx, '32000');
+    await savePayment(ctx);
+    expect(uploads(ctx)[0].payload.source).toBe(sent);
+    expect(ctx.store.getState().payments[0].source).toBe(sent);
+    expect(ctx.store.getState().paymentSource).toBe('self');
+  });
+
   test('a record never uploaded is stored without serverId and receiptFileUrl', async () => {
     const ctx = setup('recipient');
     typeAmount(ctx, '300');

@@ -190,6 +190,7 @@ function newRecord(ctx: AppContext, amount: number, entry: PaymentEntry, now: Da
     comment: trimText(entry.paymentComment) || null,
     receiptFileName: entry.receiptFile ? entry.receiptFile.name : null,
     serverSaved: false,
+    ...sourceOf(entry),
   };
 }
 
@@ -230,7 +231,13 @@ function editedRecord(old: PaymentRecord, amount: number, entry: PaymentEntry, w
     comment: trimText(entry.paymentComment) || null,
     receiptFileName: entry.receiptFile?.name || old.receiptFileName || null,
     serverSaved: false,
+    source: sourceOf(entry).source,
   };
+}
+
+/** The record's source of the entry's: none for the payer's own payment. */
+function sourceOf(entry: PaymentEntry): Pick<PaymentRecord, 'source'> {
+  return entry.paymentSource === 'self' ? {} : { source: entry.paymentSource };
 }
 
 /** A new id never repeats one in the list: a taken millisecond moves on to the next free one. */

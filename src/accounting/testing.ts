@@ -24,6 +24,7 @@ export const CLEARED_ENTRY: PaymentEntry = {
   receiptFile: null,
   editingPaymentId: null,
   paymentComment: '',
+  paymentSource: 'self',
   paymentDateText: '',
   paymentMonthText: '',
 };

@@ -79,6 +79,8 @@ export interface PaymentPayload {
   comment: string;
   /** `current_income` is the average wage in Russia; sent only when true. */
   income_average_wage?: boolean;
+  /** Who paid: the payer ("self"), the employer by withholding, the bailiffs; sent only when not "self". */
+  source?: 'self' | 'employer' | 'bailiff';
 }
 
 export interface PaymentBody {
@@ -254,6 +256,7 @@ export async function postPayment(ctx: ClientContext, body: PaymentBody): Promis
     notify: body.notify,
   };
   if (p.income_average_wage) ordered.payload.income_average_wage = true;
+  if (p.source && p.source !== 'self') ordered.payload.source = p.source;
   return postJson(ctx, '/api/payment-json', ordered, PAYMENT_FALLBACK, ordered.receipt_file !== null);
 }
 

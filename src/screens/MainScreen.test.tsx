@@ -218,7 +218,7 @@ describe('the month card', () => {
       fireEvent.changeText(screen.getByLabelText('Сумма платежа'), '5');
       fireEvent.changeText(screen.getByLabelText('Сумма платежа'), '50');
       expect(compute.mock.calls.length).toBe(before);
-      fireEvent.changeText(screen.getByLabelText('Доход за месяц'), '120000');
+      fireEvent.changeText(screen.getByLabelText('Доход за месяц после НДФЛ'), '120000');
       expect(compute.mock.calls.length).toBe(before + 1);
     } finally {
       compute.mockRestore();
@@ -238,23 +238,44 @@ describe('a child reaching 18', () => {
   });
 });
 
+describe('the end of the duty for a child', () => {
+  test('the card offers to record the end from the 18th birthday; the settings open at the children with it filled in', () => {
+    const ctx = renderMain({ ...FIXED, children: [{ id: 'c1', name: 'Маша', birthDate: '10.12.2008' }] });
+    fireEvent.press(screen.getByRole('button', { name: 'Записать прекращение обязанности: Маша, с 10.12.2026' }));
+    expect(ctx.store.getState()).toMatchObject({ screen: 'settings', setupStep: 6, form: { children: [{ id: 'c1', endedOn: '10.12.2026', endReason: 'adult' }] } });
+    // leaving the settings unsaved keeps the form as it was on entry
+    expect(ctx.store.getState().settingsOnEntry?.form.children[0].endedOn).toBeUndefined();
+  });
+
+  test('with no child left nothing accrues, the card says so and the debt stays', () => {
+    renderMain(
+      { ...FIXED, children: [{ id: 'c1', name: 'Маша', birthDate: '10.10.2008', endedOn: '10.10.2026', endReason: 'adult' }] },
+      { firstMonth: '2026-10' },
+    );
+    expect(figureRows()).toContainEqual(row('Начисление', 'не начисляется'));
+    // October still counted the child; November and December accrue nothing
+    expect(figureRows()).toContainEqual(row('Долг с прошлых месяцев', 60000));
+    expect(screen.getByText(/^Обязанность по всем детям прекращена/)).toBeTruthy();
+  });
+});
+
 describe('the income box', () => {
   test('follows each keystroke in the card and the preview, and stores the income on save', async () => {
     const ctx = renderMain({ calculationType: 'percent', percentLabel: '1/3' });
-    fireEvent.changeText(screen.getByLabelText('Доход за месяц'), '150 000,5');
+    fireEvent.changeText(screen.getByLabelText('Доход за месяц после НДФЛ'), '150 000,5');
     const third = '50\u00a0000,17\u00a0₽';
     expect(figureRows()).toEqual([row('Начисление', third), row('Оплачено', 0), row('Осталось', third), row('Доля', '1/3'), row('Начисление', third)]);
     expect(ctx.platform.store.data.has(CURRENT_INCOME_KEY)).toBe(false);
 
     fireEvent.press(screen.getByRole('button', { name: 'Сохранить доход' }));
     await waitFor(() => expect(ctx.platform.alerts.last?.title).toBe('Доход сохранён'));
-    expect(screen.getByLabelText('Доход за месяц').props.value).toBe('150 000,50');
+    expect(screen.getByLabelText('Доход за месяц после НДФЛ').props.value).toBe('150 000,50');
     expect(ctx.platform.store.data.get(CURRENT_INCOME_KEY)).toBe('150000.5');
   });
 
   test.each([
-    ['payer', 'Введите доход за расчётный месяц.', 'Доход за месяц'],
-    ['recipient', 'Введите доход плательщика за расчётный месяц, если он известен.', 'Доход плательщика за месяц'],
+    ['payer', 'Введите доход за расчётный месяц.', 'Доход за месяц после НДФЛ'],
+    ['recipient', 'Введите доход плательщика за расчётный месяц, если он известен.', 'Доход плательщика за месяц после НДФЛ'],
   ] as const)('texts for a %s', (role, hint, label) => {
     renderMain({ calculationType: 'percent', accountRole: role });
     expect(screen.getByText(hint)).toBeTruthy();
@@ -279,7 +300,7 @@ describe('the income box', () => {
     renderMain({ calculationType: 'percent', currentIncome: '150 000' }, {}, ctx);
     fireEvent.press(screen.getByRole('button', { name: 'Сохранить доход' }));
     await waitFor(() => expect(ctx.platform.alerts.shown).toEqual([{ title: 'Доход не сохранён', message: 'Нет места' }]));
-    expect(screen.getByLabelText('Доход за месяц').props.value).toBe('150 000');
+    expect(screen.getByLabelText('Доход за месяц после НДФЛ').props.value).toBe('150 000');
   });
 });
 

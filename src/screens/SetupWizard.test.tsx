@@ -241,6 +241,56 @@ describe('step checks on screen', () => {
 });
 
 describe('step contents', () => {
+  test('the basis, another share, a share with a fixed sum and a sum in subsistence minimums', async () => {
+    const ctx = await openWizard(createFakeContext({ now: '2027-01-15T09:00:00.000Z' }));
+    act(() => ctx.store.setState({ setupStep: 7 }));
+    await screen.findByText('На чём основаны платежи?');
+    expect(isSelected('Решение суда')).toBe(true);
+    expect(screen.queryByLabelText('Неустойка по соглашению, % в день')).toBeNull();
+    press('Нотариальное соглашение');
+    type('Неустойка по соглашению, % в день', '0,2');
+    press('Добровольно, без документа');
+    expect(screen.getByText('Неустойка не начисляется: нет решения суда или соглашения.')).toBeTruthy();
+    expect(screen.queryByLabelText('Дата предъявления исполнительного документа')).toBeNull();
+
+    press('Доля и твёрдая сумма');
+    expect(screen.getByLabelText('Твёрдая сумма в месяц')).toBeTruthy();
+    press('Другая доля');
+    type('Доля, как в решении суда', '1/6');
+    type('Доход за месяц после НДФЛ', '120000');
+
+    press('В величинах прожиточного минимума');
+    expect(screen.queryByLabelText('Твёрдая сумма в месяц')).toBeNull();
+    type('Кратность (сколько величин прожиточного минимума)', '1,5');
+    type('Величина прожиточного минимума для детей', '15333,33');
+    expect(screen.getByText(/^Сумма в месяц: 23\s000\s₽$/)).toBeTruthy();
+
+    // a new minimum from January: the sum follows it from that month, the save records it
+    act(() => ctx.store.setState({ firstMonth: '2026-10' }));
+    type('Новая величина прожиточного минимума', '15900');
+    type('С месяца (ММ.ГГГГ)', '01.2027');
+    press('Пересчитать сумму');
+    expect(ctx.platform.alerts.last).toMatchObject({ title: 'Новая сумма рассчитана', message: expect.stringContaining('Стало: 23\u00a0850\u00a0₽ в месяц') });
+    expect(ctx.store.getState()).toMatchObject({ settingsFromMonthText: '01.2027', form: { subsistenceMinimum: '15 900', indexMinimum: '' } });
+    // a lower minimum never lowers the sum by itself
+    type('Новая величина прожиточного минимума', '15000');
+    type('С месяца (ММ.ГГГГ)', '01.2027');
+    press('Пересчитать сумму');
+    expect(ctx.platform.alerts.last?.title).toBe('Сумма не снижена');
+    expect(ctx.store.getState().form.subsistenceMinimum).toBe('15 900');
+
+    press('Не засчитывать переплату в следующие месяцы');
+    expect(ctx.store.getState().form).toMatchObject({
+      basisType: 'voluntary',
+      calculationType: 'mixed',
+      percentLabel: 'other',
+      percentText: '1/6',
+      fixedInSubsistence: true,
+      subsistenceMultiple: '1,5',
+      overpaymentCarry: false,
+    });
+  });
+
   test('only the chosen calculation fields show, and hidden ones keep their texts', async () => {
     const ctx = await openWizard();
     act(() => ctx.store.setState({ setupStep: 7 }));
@@ -249,12 +299,12 @@ describe('step contents', () => {
     press('Процент от дохода');
     expect(screen.queryByLabelText('Фиксированная сумма в месяц')).toBeNull();
     expect(isSelected('1/3')).toBe(true);
-    expect(screen.getByLabelText('Предварительный доход за месяц').props.value).toBe('');
-    type('Предварительный доход за месяц', '90000');
+    expect(screen.getByLabelText('Доход за месяц после НДФЛ').props.value).toBe('');
+    type('Доход за месяц после НДФЛ', '90000');
     press('Зафиксировать сейчас');
     expect(screen.getByLabelText('Доход для расчёта').props.value).toBe('150000');
     press('Вводить каждый месяц');
-    expect(screen.getByLabelText('Предварительный доход за месяц').props.value).toBe('90000');
+    expect(screen.getByLabelText('Доход за месяц после НДФЛ').props.value).toBe('90000');
     press('Фиксированный платёж');
     expect(screen.getByLabelText('Фиксированная сумма в месяц').props.value).toBe('45000');
 

@@ -5,6 +5,8 @@ import { type Child } from '../values/settingsForm';
 import { setupStepFailure } from '../settings/validate';
 import { newChildId } from '../values/ids';
 import { trimText } from '../values/text';
+import { displayMonth } from '../values/dates';
+import { sectionStep } from '../settings/setupSteps';
 
 /**
  * "Давайте настроим учёт" on the greeting, "Шаг {step} из {last}" on every
@@ -71,7 +73,7 @@ export function removeChild(ctx: AppContext, id: string): void {
 }
 
 /** Replaces fields of the Child with this id in place. */
-export function updateChild(ctx: AppContext, id: string, patch: Partial<Pick<Child, 'name' | 'birthDate'>>): void {
+export function updateChild(ctx: AppContext, id: string, patch: Partial<Pick<Child, 'name' | 'birthDate' | 'endedOn' | 'endReason'>>): void {
   const { children } = ctx.store.getState().form;
   patchForm(ctx.store, { children: children.map((c) => (c.id === id ? { ...c, ...patch } : c)) });
 }
@@ -101,4 +103,30 @@ export function openRestoreFromMain(ctx: AppContext): void {
 /** The restore's "Назад": back to the greeting. */
 export function closeRestoreEntry(ctx: AppContext): void {
   ctx.store.setState({ restoreEntry: false, fieldError: null });
+}
+
+/**
+ * The card's offer for a child turning 18: the settings open at the
+ * children with the end filled in (coming of age, from the birthday), to be
+ * checked and saved; leaving them unsaved records nothing.
+ */
+export function recordChildEnd(ctx: AppContext, childId: string, endedOn: string): void {
+  ctx.store.setState((s) => ({
+    screen: 'settings',
+    settingsOnEntry: { form: s.form, step: s.setupStep },
+    setupStep: sectionStep('children'),
+    form: { ...s.form, children: s.form.children.map((c) => (c.id === childId ? { ...c, endedOn, endReason: 'adult' as const } : c)) },
+    fieldError: null,
+  }));
+}
+
+/** The card's "Указать сумму": the settings open at the amount, the change to take effect from `fromMonth`. */
+export function askAmountFrom(ctx: AppContext, fromMonth: string): void {
+  ctx.store.setState((s) => ({
+    screen: 'settings',
+    settingsOnEntry: { form: s.form, step: s.setupStep },
+    setupStep: sectionStep('calculation'),
+    settingsFromMonthText: displayMonth(fromMonth),
+    fieldError: null,
+  }));
 }

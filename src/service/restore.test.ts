@@ -120,6 +120,8 @@ describe('restoreAccountFromEmail', () => {
       presentedOn: '',
       debtPayerFault: false,
       overpaymentCarry: true,
+      indexMinimum: '',
+      indexFromMonth: '',
       basisFile: null,
       basisFileUrl: '',
       restoreCode: '',

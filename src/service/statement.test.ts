@@ -40,7 +40,7 @@ describe('loadPenaltyEstimate', () => {
     const ctx = createFakeContext();
     ctx.platform.http.always('/api/penalty', json(200, { ok: true, today: '2026-12-20', total: 130, months: [{ month: '2026-10', penalty: 130, parts: [] }] }));
     await loadPenaltyEstimate(ctx);
-    expect(ctx.store.getState().penaltyEstimate).toEqual({ total: 130, months: [{ month: '2026-10', penalty: 130, parts: [] }] });
+    expect(ctx.store.getState().penaltyEstimate).toEqual({ total: 130, reason: null, notes: [], months: [{ month: '2026-10', penalty: 130, rateText: '', parts: [] }] });
   });
 
   test.each([
@@ -49,7 +49,7 @@ describe('loadPenaltyEstimate', () => {
     ['a reply without an estimate', json(200, { ok: true })],
   ])('after %s the estimate shown before stays, with no alert', async (_name, reply) => {
     const ctx = createFakeContext();
-    const before = { total: 5, months: [] };
+    const before = { total: 5, reason: null, notes: [], months: [] };
     ctx.store.setState({ penaltyEstimate: before });
     ctx.platform.http.always('/api/penalty', reply);
     await loadPenaltyEstimate(ctx);

@@ -2,6 +2,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import type { PaymentRecord } from '../values/paymentRecord';
 import type { SettingsVersion } from '../../ledger/monthLedger';
+import type { PaymentSource } from '../../ledger/terms';
 import type { PenaltyShown } from '../values/penaltyShown';
 import type { PickedFile } from '../values/pickedFile';
 import type { HistoryItem } from '../values/historyItem';
@@ -38,6 +39,8 @@ export interface AppState {
   receiptFile: PickedFile | null;
   editingPaymentId: string | null;
   paymentComment: string;
+  /** Who paid the payment being entered: the payer, the employer by withholding, the bailiffs. */
+  paymentSource: PaymentSource;
   /** While a payment is edited: its date "дд.мм.гггг" and the month it is for "мм.гггг", as typed. */
   paymentDateText: string;
   paymentMonthText: string;
@@ -124,6 +127,7 @@ export const EMPTY_PAYMENT_ENTRY = {
   receiptFile: null,
   editingPaymentId: null,
   paymentComment: '',
+  paymentSource: 'self',
   paymentDateText: '',
   paymentMonthText: '',
 } as const satisfies Partial<AppState>;

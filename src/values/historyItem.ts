@@ -40,6 +40,8 @@ export interface HistoryItemFields {
   comment: string | undefined;
   /** The other party's latest answer about the payment (`recipient_confirmation`), null when there is none or it is not one. */
   confirmation: RecipientConfirmation | null;
+  /** `payload.source` when the employer withheld it or the bailiffs collected it; absent for the payer's own. */
+  source: 'employer' | 'bailiff' | undefined;
 }
 
 /**
@@ -64,6 +66,7 @@ export function readHistoryItem(item: HistoryItem): HistoryItemFields {
     deleted: payload.deleted === true,
     comment: typeof payload.comment === 'string' && payload.comment.trim() !== '' ? payload.comment : undefined,
     confirmation: readConfirmation(item.recipient_confirmation),
+    source: payload.source === 'employer' || payload.source === 'bailiff' ? payload.source : undefined,
   };
 }
 

@@ -13,4 +13,6 @@ export interface PaymentRecord {
   serverSaved: boolean;
   /** Deleted: kept as a version, shown as deleted, counted in no sum. */
   deleted?: boolean;
+  /** Withheld by the employer or paid through the bailiffs; absent for the payer's own payment. */
+  source?: 'employer' | 'bailiff';
 }

@@ -71,6 +71,9 @@ export interface SettingsForm {
   debtPayerFault: boolean;
   /** An overpayment lowers what the next months ask (the default). */
   overpaymentCarry: boolean;
+  /** A new subsistence minimum and the month "ММ.ГГГГ" it is in force from, typed before it is applied; never in the record. */
+  indexMinimum: string;
+  indexFromMonth: string;
   paymentPeriodMode: string;
   dueDay: string;
   paymentReminderEnabled: boolean;
@@ -148,6 +151,8 @@ export function initialSettingsForm(): SettingsForm {
     presentedOn: '',
     debtPayerFault: false,
     overpaymentCarry: true,
+    indexMinimum: '',
+    indexFromMonth: '',
     currentIncome: '',
     restoreEmail: '',
     restoreCode: '',

@@ -1,3 +1,4 @@
+import { PENALTY_NOTE } from '../../../ledger/penaltyTexts';
 import { getAccount } from '../db/accounts';
 import { statementAttachment } from '../report/statement/accountStatement';
 import { mailParts, pdfText, readRussianSheet } from '../testing/documents';
@@ -103,6 +104,7 @@ describe('GET /api/penalty', () => {
       today: '2027-02-25',
       total: 1970,
       reason: null,
+      notes: [PENALTY_NOTE],
       months: [
         { month: '2026-12', penalty: 600, rate_rule: 'court_0.1', rate_text: '0,1 % в день', parts: [{ amount: 20000, days: 30, paid: true }] },
         { month: '2027-01', penalty: 620, rate_rule: 'court_0.1', rate_text: '0,1 % в день', parts: [{ amount: 20000, days: 31, paid: true }] },

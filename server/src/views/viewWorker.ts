@@ -169,7 +169,7 @@ async function statementView(
     const bytes =
       request.format === 'pdf'
         ? await statementPdf(data, now, signal)
-        : Buffer.from(request.format === 'csv' ? statementCsv(data) : JSON.stringify(penaltyJson(data.penalty)));
+        : Buffer.from(request.format === 'csv' ? statementCsv(data) : JSON.stringify(penaltyJson(data.penalty, data.penaltyNotes)));
     return { changeCount: snapshot.changeCount, body: movable(bytes), partStart: 0, partEnd: 0 };
   });
 }

@@ -27,18 +27,21 @@ export function PenaltySection() {
   }, [ctx]);
   const late = estimate?.months ?? [];
   const shown = late.slice(-SHOWN_MONTHS);
+  // the service's sentences, as in the PDF; a service that sends none: the court's rule
+  const notes = estimate && estimate.notes.length > 0 ? estimate.notes : [PENALTY_NOTE, ...(openingDebt ? [PENALTY_OPENING_NOTE] : [])];
   return (
     <View style={styles.section}>
       <Heading>{PENALTY_TITLE}</Heading>
-      {estimate ? <Text style={styles.total}>{rub(estimate.total)}</Text> : <Hint>Оценка появится, когда приложение свяжется с сервером.</Hint>}
-      <Hint>{PENALTY_NOTE}</Hint>
-      {openingDebt ? <Hint>{PENALTY_OPENING_NOTE}</Hint> : null}
-      {estimate && late.length === 0 ? <Text style={styles.line}>Просрочек нет.</Text> : null}
+      {estimate?.reason ? <Text style={styles.line}>{estimate.reason}</Text> : null}
+      {estimate && !estimate.reason ? <Text style={styles.total}>{rub(estimate.total)}</Text> : null}
+      {estimate ? null : <Hint>Оценка появится, когда приложение свяжется с сервером.</Hint>}
+      {estimate?.reason ? null : notes.map((note) => <Hint key={note}>{note}</Hint>)}
+      {estimate && !estimate.reason && late.length === 0 ? <Text style={styles.line}>Просрочек нет.</Text> : null}
       {late.length > shown.length ? <Hint>Ещё {late.length - shown.length} мес. с просрочкой раньше — в PDF с оценкой неустойки.</Hint> : null}
       {shown.map((month) => (
         // each late part: its amount and its days of delay
         <Text key={month.month} style={styles.line}>
-          {monthKeyTitle(month.month)}: {rub(month.penalty)} ({month.parts.map((part) => `${rub(part.amount)} × ${part.days} дн.${part.paid ? '' : ', не оплачено'}`).join('; ')})
+          {monthKeyTitle(month.month)}: {rub(month.penalty)}{month.rateText ? `, ${month.rateText}` : ''} ({month.parts.map((part) => `${rub(part.amount)} × ${part.days} дн.${part.paid ? '' : ', не оплачено'}`).join('; ')})
         </Text>
       ))}
     </View>

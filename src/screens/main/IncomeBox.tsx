@@ -43,7 +43,7 @@ export function IncomeBox({ balanceOf }: { balanceOf: BalanceSelector }) {
       {averageWage ? <Hint>Как делает судебный пристав (п. 4 ст. 113 СК РФ): введите среднюю зарплату из его постановления.</Hint> : null}
       <FormField
         name="currentIncome"
-        label={averageWage ? 'Средняя зарплата по России за месяц' : recipient ? 'Доход плательщика за месяц' : 'Доход за месяц'}
+        label={averageWage ? 'Средняя зарплата по России за месяц' : recipient ? 'Доход плательщика за месяц после НДФЛ' : 'Доход за месяц после НДФЛ'}
         placeholder="150 000"
         keyboard="amount"
       />

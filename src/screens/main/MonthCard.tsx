@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { monthDue, type MonthDue } from '../../../ledger/overdue';
 import { toKopecks } from '../../../ledger/monthLedger';
 import type { MonthlyBalance } from '../../accounting/monthlyBalance';
-import { useAppState } from '../../state/AppProvider';
+import { useAppContext, useAppState } from '../../state/AppProvider';
 import type { AppState } from '../../state/state';
 import { isRecipient } from '../../settings/settingsForm';
 import { adulthoodNotices } from '../../values/adulthood';
@@ -11,6 +11,9 @@ import { displayDate } from '../../values/dates';
 import { clampDueDay, dayNumber } from '../../values/days';
 import { rub } from '../../values/money';
 import { Card } from '../Card';
+import { ActionButton } from '../ActionButton';
+import { termsNotices } from '../../values/termsNotices';
+import { askAmountFrom, recordChildEnd } from '../wizardSteps';
 import { colors, spacing, type } from '../../values/theme';
 import { monthHeading } from './monthHeading';
 
@@ -62,8 +65,20 @@ export function MonthCard({ balanceOf }: { balanceOf: BalanceSelector }) {
   const dueDay = useAppState((s) => clampDueDay(dayNumber(s.form.dueDay)));
   const today = useAppState((s) => s.today);
   const due = monthDue(b.months, dueDay, today);
+  const ctx = useAppContext();
   const children = useAppState((s) => s.form.children);
   const ofAge = adulthoodNotices(children, b.month);
+  const calculationType = useAppState((s) => s.form.calculationType);
+  const inSubsistence = useAppState((s) => s.form.fixedInSubsistence);
+  const versions = useAppState((s) => s.settingsVersions);
+  const notices = termsNotices({
+    month: b.month,
+    noChildLeft: b.noChildLeft,
+    calculationType,
+    fixedInSubsistence: inSubsistence,
+    children,
+    versionMonths: versions.map((v) => v.fromMonth),
+  });
   const needIncome = b.incomeMissing;
   const overpaid = !needIncome && b.overpayment > 0;
   const last = overpaid ? 'Переплата' : recipient ? 'Осталось получить' : 'Осталось';
@@ -77,8 +92,11 @@ export function MonthCard({ balanceOf }: { balanceOf: BalanceSelector }) {
       {overdueRows(due).map((row) => (
         <Row key={row.label} label={row.label} value={row.value} alert />
       ))}
-      <Row label={recipient ? 'Начислено' : 'Начисление'} value={needIncome ? INCOME_NEEDED : rub(b.accrual)} />
-      {b.incomeAverageWage && b.income !== null ? <Row label="От средней зарплаты по России" value={rub(b.income)} /> : null}
+      <Row
+        label={recipient ? 'Начислено' : 'Начисление'}
+        value={b.noChildLeft ? 'не начисляется' : needIncome ? (b.accrual > 0 ? `не менее ${rub(b.accrual)}` : INCOME_NEEDED) : rub(b.accrual)}
+      />
+      {b.incomeAverageWage && b.income !== null ? <Row label={b.incomeAtDate ? 'От средней зарплаты на дату расчёта' : 'От средней зарплаты по России'} value={rub(b.income)} /> : null}
       {b.carriedIn > 0 ? <Row label="Долг с прошлых месяцев" value={rub(b.carriedIn)} /> : null}
       {b.carriedIn < 0 ? <Row label="Переплата с прошлых месяцев" value={rub(-b.carriedIn)} /> : null}
       {b.openingApplied > 0 ? <Row label="Часть долга на начало учёта" value={rub(b.openingApplied)} /> : null}
@@ -86,6 +104,7 @@ export function MonthCard({ balanceOf }: { balanceOf: BalanceSelector }) {
       <Row label={recipient ? 'Получено' : 'Оплачено'} value={rub(b.paid)} />
       {b.openingLeft > 0 ? <Row label="Остаток долга на начало учёта" value={rub(b.openingLeft)} /> : null}
       {b.openingLeft < 0 ? <Row label="Остаток переплаты на начало учёта" value={rub(-b.openingLeft)} /> : null}
+      {b.overpaymentKept > 0 ? <Row label="Переплата, не засчитанная в следующие месяцы" value={rub(b.overpaymentKept)} /> : null}
       <View style={styles.divider} />
       <Row label={last} value={lastValue} emphasised />
       {ofAge.map((notice) => (
@@ -93,6 +112,16 @@ export function MonthCard({ balanceOf }: { balanceOf: BalanceSelector }) {
           {notice}
         </Text>
       ))}
+      {notices.map((notice) =>
+        notice.kind === 'ofAge' ? (
+          <ActionButton key={notice.text} title={notice.text} onPress={() => recordChildEnd(ctx, notice.childId, notice.endedOn)} />
+        ) : (
+          <View key={notice.text}>
+            <Text style={styles.notice}>{notice.text}</Text>
+            {notice.kind === 'amountAsked' ? <ActionButton title="Указать сумму" onPress={() => askAmountFrom(ctx, notice.fromMonth)} /> : null}
+          </View>
+        ),
+      )}
     </Card>
   );
 }

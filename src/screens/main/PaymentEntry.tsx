@@ -1,4 +1,6 @@
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { PaymentSource } from '../../../ledger/terms';
 
 import { cancelEditPayment, pickPaymentReceiptFile } from '../../accounting/paymentEntry';
 import { useAppContext, useAppState } from '../../state/AppProvider';
@@ -8,6 +10,7 @@ import type { PickedFile } from '../../values/pickedFile';
 import { isRecipient } from '../../settings/settingsForm';
 import { ActionButton } from '../ActionButton';
 import { Card } from '../Card';
+import { ChoiceButton } from '../ChoiceButton';
 import { CheckedField } from '../FormField';
 import { colors, spacing, type } from '../../values/theme';
 import { later } from '../later';
@@ -67,6 +70,25 @@ function CommentField() {
   return <Field label="Комментарий" value={value} onChangeText={(text) => ctx.store.setState({ paymentComment: text })} autofill="off" />;
 }
 
+const SOURCES: [PaymentSource, string][] = [
+  ['self', 'Оплачено самостоятельно'],
+  ['employer', 'Удержано работодателем'],
+  ['bailiff', 'Через приставов'],
+];
+
+/** Who paid: withheld by the employer on time counts as paid on the due day in the penalty estimate. */
+function SourceChoices() {
+  const ctx = useAppContext();
+  const source = useAppState((s) => s.paymentSource);
+  return (
+    <View accessibilityLabel="Кто заплатил">
+      {SOURCES.map(([value, title]) => (
+        <ChoiceButton key={value} title={title} active={source === value} onPress={() => ctx.store.setState({ paymentSource: value })} />
+      ))}
+    </View>
+  );
+}
+
 function Receipt({ recipient }: { recipient: boolean }) {
   const ctx = useAppContext();
   const file = useAppState((s) => s.receiptFile);
@@ -101,7 +123,7 @@ function SaveButtons({ recipient, editing }: { recipient: boolean; editing: stri
 }
 
 /**
- * The amount to record, a payer's receipt, and the save buttons; while a
+ * The amount to record, who paid it, a payer's receipt, and the save buttons; while a
  * payment is edited, its date, its month, its comment, the receipt for
  * either side and its deletion too.
  */
@@ -111,6 +133,7 @@ export function PaymentEntry() {
   return (
     <>
       <AmountField recipient={recipient} />
+      <SourceChoices />
       {editing !== null ? (
         <>
           <WhenFields />

@@ -1,45 +1,29 @@
-import { StyleSheet, View } from 'react-native';
-
-import { useAppContext, useAppState } from '../../state/AppProvider';
-import { patchForm } from '../../state/state';
-import type { SettingsForm } from '../../values/settingsForm';
-import { ChoiceButton } from '../ChoiceButton';
+import { useAppState } from '../../state/AppProvider';
 import { FormField } from '../FormField';
 import { Heading } from '../Heading';
-import { spacing } from '../../values/theme';
+import { Choices } from './Choices';
 import { StepButtons } from './StepButtons';
-
-type ChoiceKey = 'calculationType' | 'percentLabel' | 'incomeMode' | 'incomeStatus' | 'openingBalanceType' | 'openingBalanceMode';
-
-/** A row of choices for one field; the one equal to the field's value is active. */
-function Choices({ field, options, stacked = false }: { field: ChoiceKey; options: [value: string, title: string][]; stacked?: boolean }) {
-  const ctx = useAppContext();
-  const current = useAppState((s) => s.form[field]);
-  return (
-    <View style={stacked ? undefined : styles.row}>
-      {options.map(([value, title]) => (
-        <View key={value} style={stacked ? undefined : styles.cell}>
-          <ChoiceButton title={title} active={current === value} fill={!stacked} onPress={() => patchForm(ctx.store, { [field]: value } as Partial<SettingsForm>)} />
-        </View>
-      ))}
-    </View>
-  );
-}
+import { takesFixed, takesShare } from '../../../ledger/terms';
+import { AverageWageFields, BasisFields, OverpaymentFields, PresentedFields, SubsistenceFields, SubsistenceSwitch } from './TermsFields';
 
 function PercentFields() {
   const fixedIncome = useAppState((s) => s.form.incomeMode === 'fixed');
+  const other = useAppState((s) => s.form.percentLabel === 'other');
   return (
     <>
       <Heading level={3}>Доля от дохода</Heading>
       <Choices field="percentLabel" options={[['1/4', '1/4'], ['1/3', '1/3'], ['1/2', '1/2']]} />
+      <Choices field="percentLabel" options={[['other', 'Другая доля']]} stacked />
+      {other ? <FormField name="percentText" label="Доля, как в решении суда" placeholder="1/6 или 16,67 %" autofill="off" /> : null}
       <Heading level={3}>Как учитывать доход?</Heading>
       <Choices field="incomeMode" options={[['monthly', 'Вводить каждый месяц'], ['fixed', 'Зафиксировать сейчас']]} stacked />
       {fixedIncome ? (
         <FormField key="fixedIncomeAmount" name="fixedIncomeAmount" label="Доход для расчёта" placeholder="150 000" keyboard="amount" />
       ) : (
-        <FormField key="currentIncome" name="currentIncome" label="Предварительный доход за месяц" placeholder="150 000" keyboard="amount" />
+        <FormField key="currentIncome" name="currentIncome" label="Доход за месяц после НДФЛ" placeholder="150 000" keyboard="amount" />
       )}
       <Choices field="incomeStatus" options={[['preliminary', 'Предварительный'], ['actual', 'Фактический']]} />
+      <AverageWageFields />
     </>
   );
 }
@@ -72,34 +56,43 @@ export function CalculationStep() {
   const recipient = useAppState((s) => s.form.accountRole === 'recipient');
   const calculationType = useAppState((s) => s.form.calculationType);
   const openingBalanceType = useAppState((s) => s.form.openingBalanceType);
+  const inSubsistence = useAppState((s) => s.form.fixedInSubsistence);
   return (
     <>
+      <BasisFields />
       <Heading>Как рассчитываются алименты?</Heading>
-      <Choices field="calculationType" options={[['fixed', 'Фиксированный платёж'], ['percent', 'Процент от дохода']]} />
-      {calculationType === 'fixed' ? (
-        <FormField
-          name="fixedMonthlyAmount"
-          label={recipient ? 'Сумма, которая должна поступать' : 'Фиксированная сумма в месяц'}
-          placeholder="60 000"
-          keyboard="amount"
-        />
+      <Choices
+        field="calculationType"
+        stacked
+        options={[
+          ['fixed', 'Фиксированный платёж'],
+          ['percent', 'Процент от дохода'],
+          ['mixed', 'Доля и твёрдая сумма'],
+        ]}
+      />
+      {takesFixed(calculationType) ? (
+        <>
+          <SubsistenceSwitch />
+          {inSubsistence ? (
+            <SubsistenceFields />
+          ) : (
+            <FormField
+              name="fixedMonthlyAmount"
+              label={calculationType === 'mixed' ? 'Твёрдая сумма в месяц' : recipient ? 'Сумма, которая должна поступать' : 'Фиксированная сумма в месяц'}
+              placeholder="60 000"
+              keyboard="amount"
+            />
+          )}
+        </>
       ) : null}
-      {calculationType === 'percent' ? <PercentFields /> : null}
+      {takesShare(calculationType) ? <PercentFields /> : null}
       <FormField name="dueDay" label={recipient ? 'До какого числа ждёте оплату' : 'До какого числа платить'} placeholder="10" keyboard="numeric" />
       <Heading level={3}>Долг или переплата на начало учёта</Heading>
       <Choices field="openingBalanceType" options={[['none', 'Нет'], ['debt', 'Есть долг'], ['overpayment', 'Есть переплата']]} stacked />
       {openingBalanceType !== 'none' ? <OpeningBalanceFields debt={openingBalanceType === 'debt'} /> : null}
+      <OverpaymentFields />
+      <PresentedFields />
       <StepButtons />
     </>
   );
 }
-
-const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    gap: spacing.sm,
-  },
-  cell: {
-    flex: 1,
-  },
-});

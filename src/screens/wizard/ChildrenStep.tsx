@@ -1,7 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppContext, useAppState } from '../../state/AppProvider';
-import type { Child } from '../../values/settingsForm';
+import type { Child, ChildEndReason } from '../../values/settingsForm';
+import { trimText } from '../../values/text';
+import { ChoiceButton } from '../ChoiceButton';
 import { ActionButton } from '../ActionButton';
 import { Card } from '../Card';
 import { CheckedField } from '../FormField';
@@ -36,9 +38,34 @@ function ChildBox({ child, index, removable }: { child: Child; index: number; re
         placeholder="дд.мм.гггг"
         autofill="off"
       />
+      <CheckedField
+        field={childFieldId(index, 'endedOn')}
+        label="Обязанность по ребёнку прекращена с даты"
+        value={child.endedOn ?? ''}
+        onChangeText={(endedOn) => updateChild(ctx, child.id, { endedOn, endReason: child.endReason ?? 'adult' })}
+        placeholder="дд.мм.гггг, если прекращена"
+        autofill="off"
+      />
+      {trimText(child.endedOn ?? '') !== '' ? (
+        <>
+          <Text style={styles.reasonTitle}>Причина</Text>
+          {END_REASONS.map(([reason, title]) => (
+            <ChoiceButton key={reason} title={title} active={(child.endReason ?? 'adult') === reason} onPress={() => updateChild(ctx, child.id, { endReason: reason })} />
+          ))}
+          <Hint>С месяца после этой даты ребёнок не учитывается: доля по ст. 81 СК РФ пересчитывается на остальных детей, твёрдую сумму на остальных приложение попросит указать. Долг остаётся.</Hint>
+        </>
+      ) : null}
     </Card>
   );
 }
+
+const END_REASONS: [ChildEndReason, string][] = [
+  ['adult', 'Совершеннолетие'],
+  ['emancipated', 'Эмансипация'],
+  ['married', 'Вступление в брак'],
+  ['adopted', 'Усыновление'],
+  ['other', 'Другое'],
+];
 
 export function ChildrenStep() {
   const ctx = useAppContext();
@@ -64,6 +91,11 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     alignItems: 'center',
     marginBottom: spacing.sm,
+  },
+  reasonTitle: {
+    fontSize: type.body,
+    color: colors.textSecondary,
+    marginTop: spacing.xs,
   },
   boxTitle: {
     fontSize: type.heading,

@@ -268,14 +268,16 @@ function amountOf(value: unknown): number {
 /**
  * The penalty estimate as the phone shows it (GET /api/penalty): the total,
  * and each late month with its penalty, the rate it was counted by and each
- * late part's amount and days; `reason` says why none applies, else null.
+ * late part's amount and days; `reason` says why none applies, else null;
+ * `notes` are the sentences that go with it, as the statement has them.
  */
-export function penaltyJson(estimate: PenaltyEstimate | null): Record<string, unknown> {
+export function penaltyJson(estimate: PenaltyEstimate | null, notes: readonly string[] = []): Record<string, unknown> {
   return {
     ok: true,
     today: estimate?.today ?? null,
     total: estimate?.total ?? 0,
     reason: estimate?.reason ?? null,
+    notes: [...notes],
     months: (estimate?.months ?? [])
       .filter((m) => m.parts.length > 0)
       .map((m) => ({
