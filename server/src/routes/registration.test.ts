@@ -251,7 +251,7 @@ describe('settings versions of an account', () => {
     const changedTerms = [{ fixedMonthlyAmount: 45000 }, { fixedMonthlyAmount: 45000, dueDay: 5 }, { fixedMonthlyAmount: 45000, dueDay: 5, openingBalanceType: 'debt', openingBalanceAmount: 1000 }];
     for (const overrides of changedTerms) expect((await save(client, id, overrides)).json.ok).toBe(true);
     expect(await versionCount()).toBe(4);
-    expect((await client.get('/api/report-download')).text).toContain('Настройки изменялись: 3 раз(а)');
+    expect((await client.get('/api/report-download')).text).toContain('Настройки изменялись: 3 раза');
   });
 
   test('past 50 versions in a day a save that adds one is refused in Russian; one that adds none still goes, and so does one a day later', async () => {
