@@ -1,3 +1,4 @@
+import { pdfText } from '../testing/documents';
 import { freshServicePerTest, fileUpload, mailSubject, paymentPayload, registeredClient, registrationRecord, RUSSIAN, type TestClient } from '../testing/testService';
 
 // A payer's account and a recipient's, linked by a code mailed to the other
@@ -131,6 +132,19 @@ describe('while linked', () => {
     const mine = (await linked(payer.client)).mismatches;
     expect(mine).toEqual([{ month: '2025-03', own_accrual: 60000, other_accrual: 50000, own_paid: 10000, other_paid: 0 }]);
     expect((await linked(recipient.client)).mismatches).toEqual([{ month: '2025-03', own_accrual: 50000, other_accrual: 60000, own_paid: 0, other_paid: 10000 }]);
+  });
+
+  test('the statement lists the months that differ, in the table and the PDF; once unlinked it does not', async () => {
+    const { payer } = await linkedPair();
+    await upload(payer.client, payer.id);
+    const sheet = (await payer.client.get('/api/statement.csv')).body.subarray(3).toString('utf8');
+    expect(sheet).toContain('Расхождение с данными другой стороны');
+    expect(sheet).toContain('Март 2025 г.;60000,00;50000,00;10000,00;0,00');
+    const pdf = pdfText((await payer.client.get('/api/statement.pdf')).body);
+    expect(pdf).toContain('Расхождение с данными другой стороны');
+    expect(pdf).toContain('Март 2025 г. 60 000,00 50 000,00 10 000,00 0,00');
+    await payer.client.post('/api/link/end', {});
+    expect((await payer.client.get('/api/statement.csv')).text).not.toContain('Расхождение');
   });
 
   test('a payment of an account it is not linked with is not found', async () => {

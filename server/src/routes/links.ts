@@ -15,6 +15,7 @@ import { receiptUrl } from '../security/links';
 import { COUNTERS, DAY } from '../security/limits';
 import type { RouteOptions, Service } from '../service';
 import { storedHistoryItem } from '../views/historyItems';
+import { mismatchesBetween } from './linkedMismatches';
 import { MAX_REASON } from './paymentConfirm';
 import { saveUpload } from './saveUpload';
 
@@ -110,7 +111,13 @@ export async function linkRoutes(app: FastifyInstance, { service }: RouteOptions
       ok: true,
       linked: await linkSummary(service, account, link),
       pending: await pendingOf(service, other, link),
-      mismatches: await mismatches(service, account, other),
+      mismatches: (await mismatchesBetween(service, account, other)).map((m) => ({
+        month: m.month,
+        own_accrual: m.ownAccrual,
+        other_accrual: m.otherAccrual,
+        own_paid: m.ownPaid,
+        other_paid: m.otherPaid,
+      })),
     };
   });
 
@@ -258,25 +265,4 @@ async function freeMirrorId(service: Service, accountId: number, payment: Paymen
   let n = payment.version;
   while (await paymentByLocalId(service.db, accountId, `${base}_${n}`)) n += 1;
   return `${base}_${n}`;
-}
-
-/** The months both accounts figure in which what accrued or what was paid differs. */
-async function mismatches(service: Service, account: Account, other: Account) {
-  const now = service.clock();
-  const monthsOf = async (of: Account) => {
-    const { ledger } = await service.views.ledger(of, now);
-    const rows = Array.isArray(ledger.months) ? (ledger.months as Record<string, unknown>[]) : [];
-    return new Map(rows.map((row) => [String(row.month), { accrual: Number(row.accrual) || 0, paid: Number(row.paid) || 0 }]));
-  };
-  const own = await monthsOf(account);
-  const theirs = await monthsOf(other);
-  const differ = (a: number, b: number) => Math.round(a * 100) !== Math.round(b * 100);
-  const found: Record<string, unknown>[] = [];
-  for (const [month, mine] of own) {
-    const their = theirs.get(month);
-    if (their && (differ(mine.accrual, their.accrual) || differ(mine.paid, their.paid))) {
-      found.push({ month, own_accrual: mine.accrual, other_accrual: their.accrual, own_paid: mine.paid, other_paid: their.paid });
-    }
-  }
-  return found;
 }

@@ -5,6 +5,7 @@ import { checkViewLimit } from '../http/viewLimit';
 import type { RouteOptions, Service } from '../service';
 import { shortLinkResources } from '../security/shortLinks';
 import { statementFileName } from '../report/statement/accountStatement';
+import { linkedMismatches } from './linkedMismatches';
 
 export async function statementRoutes(app: FastifyInstance, { service }: RouteOptions): Promise<void> {
   // The statement of the debt, opened with the session or a signed link of
@@ -14,7 +15,7 @@ export async function statementRoutes(app: FastifyInstance, { service }: RouteOp
     const { account, withPenalty } = await access(service, request, 'pdf');
     const now = service.clock();
     // sent as the view thread writes it: the reply begins at once, however long the statement
-    const pdf = await service.views.statementPdfReply(account, now, withPenalty);
+    const pdf = await service.views.statementPdfReply(account, now, withPenalty, await linkedMismatches(service, account));
     return reply
       .type('application/pdf')
       .header('Content-Disposition', contentDisposition(statementFileName(service, now, 'pdf'), { type: 'inline' }))
@@ -24,7 +25,7 @@ export async function statementRoutes(app: FastifyInstance, { service }: RouteOp
   app.get<{ Querystring: { penalty?: unknown } }>('/api/statement.csv', async (request, reply) => {
     const { account, withPenalty } = await access(service, request, 'csv');
     const now = service.clock();
-    const csv = await service.views.statement(account, now, 'csv', withPenalty);
+    const csv = await service.views.statement(account, now, 'csv', withPenalty, await linkedMismatches(service, account));
     return reply
       .type('text/csv; charset=utf-8')
       .header('Content-Disposition', contentDisposition(statementFileName(service, now, 'csv')))

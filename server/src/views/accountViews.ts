@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import type { StatementMismatch } from '../report/statement/statement';
 import type { Readable } from 'node:stream';
 import { GzipCopies } from './gzipCopies';
 import { generatedLine } from '../report/report';
@@ -122,8 +124,8 @@ export class AccountViews {
    * it was made); requests for the same one while it is being made share it,
    * and the account's other statements wait for it on its thread.
    */
-  statement(account: ViewedAccount, now: Date, format: Exclude<StatementFormat, 'pdf'>, withPenalty: boolean): Promise<Buffer> {
-    return this.statementInMemory(account, now, format, withPenalty);
+  statement(account: ViewedAccount, now: Date, format: Exclude<StatementFormat, 'pdf'>, withPenalty: boolean, mismatches: readonly StatementMismatch[] = []): Promise<Buffer> {
+    return this.statementInMemory(account, now, format, withPenalty, mismatches);
   }
 
   /**
@@ -132,11 +134,11 @@ export class AccountViews {
    * (a user's and the monthly e-mail's) share one build, and a whole one is
    * kept until the account changes or the day does.
    */
-  statementPdf(account: ViewedAccount, now: Date, withPenalty: boolean): StatementFile {
+  statementPdf(account: ViewedAccount, now: Date, withPenalty: boolean, mismatches: readonly StatementMismatch[] = []): StatementFile {
     this.statementFiles ??= new StatementFiles(this.source.dataDir);
-    const key = `${account.changeCount}:${zonedDay(now, this.source.timeZone)}:${withPenalty ? 'penalty' : 'plain'}`;
+    const key = `${account.changeCount}:${zonedDay(now, this.source.timeZone)}:${withPenalty ? 'penalty' : 'plain'}${mismatchKey(mismatches)}`;
     return this.statementFiles.get(account.id, key, async (file, signal) => {
-      await this.build(account, { kind: 'statement', now: now.getTime(), format: 'pdf', withPenalty, file }, signal);
+      await this.build(account, { kind: 'statement', now: now.getTime(), format: 'pdf', withPenalty, file, mismatches: [...mismatches] }, signal);
     });
   }
 
@@ -144,19 +146,19 @@ export class AccountViews {
    * The statement PDF as a reply takes it: the stream of its file, or, when
    * no file can be written (a full disk), the PDF made in memory instead.
    */
-  async statementPdfReply(account: ViewedAccount, now: Date, withPenalty: boolean): Promise<Readable | Buffer> {
+  async statementPdfReply(account: ViewedAccount, now: Date, withPenalty: boolean, mismatches: readonly StatementMismatch[] = []): Promise<Readable | Buffer> {
     let stream: Readable;
     try {
-      stream = this.statementPdf(account, now, withPenalty).open();
+      stream = this.statementPdf(account, now, withPenalty, mismatches).open();
     } catch {
-      return this.statementInMemory(account, now, 'pdf', withPenalty);
+      return this.statementInMemory(account, now, 'pdf', withPenalty, mismatches);
     }
     // the first bytes, or a failure before any (the file could not be written)
     const failed = await new Promise<boolean>((resolve) => {
       stream.once('readable', () => resolve(false));
       stream.once('error', () => resolve(true));
     });
-    return failed ? this.statementInMemory(account, now, 'pdf', withPenalty) : stream;
+    return failed ? this.statementInMemory(account, now, 'pdf', withPenalty, mismatches) : stream;
   }
 
   /** The whole statement PDF's bytes, as an e-mail attaches it; made in memory when no file can be written. */
@@ -169,9 +171,15 @@ export class AccountViews {
   }
 
   /** A statement made on the view thread and handed back whole; requests for the same one while it is made share it. */
-  private async statementInMemory(account: ViewedAccount, now: Date, format: StatementFormat, withPenalty: boolean): Promise<Buffer> {
-    const key = `${account.id}:${account.changeCount}:statement:${format}:${withPenalty}`;
-    return (await this.once(key, () => this.build(account, { kind: 'statement', now: now.getTime(), format, withPenalty }))).body;
+  private async statementInMemory(
+    account: ViewedAccount,
+    now: Date,
+    format: StatementFormat,
+    withPenalty: boolean,
+    mismatches: readonly StatementMismatch[] = [],
+  ): Promise<Buffer> {
+    const key = `${account.id}:${account.changeCount}:statement:${format}:${withPenalty}${mismatchKey(mismatches)}`;
+    return (await this.once(key, () => this.build(account, { kind: 'statement', now: now.getTime(), format, withPenalty, mismatches: [...mismatches] }))).body;
   }
 
   /** Forgets the kept views and statements of a deleted account. */
@@ -274,4 +282,9 @@ function kept(view: ViewBody): Kept {
 
 function sizeOf(entry: AccountEntry): number {
   return (entry.history?.body.length ?? 0) + (entry.report?.body.length ?? 0) + (entry.ledger?.body.length ?? 0);
+}
+
+/** What tells statements with different months of the other side apart; none adds nothing. */
+function mismatchKey(mismatches: readonly StatementMismatch[]): string {
+  return mismatches.length === 0 ? '' : `:${createHash('sha256').update(JSON.stringify(mismatches)).digest('hex').slice(0, 16)}`;
 }

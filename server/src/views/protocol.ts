@@ -1,3 +1,4 @@
+import type { StatementMismatch } from '../report/statement/statement';
 // Messages between the service and the threads that build account views.
 
 /** Where the views of one service come from, and how their links are made. */
@@ -24,7 +25,7 @@ export type ViewJob =
    * without the penalty estimate; or the penalty estimate alone as JSON. A
    * PDF is written to `file` as it is drawn, and the reply's body is empty.
    */
-  | { kind: 'statement'; now: number; format: StatementFormat; withPenalty: boolean; file?: string };
+  | { kind: 'statement'; now: number; format: StatementFormat; withPenalty: boolean; file?: string; mismatches?: StatementMismatch[] };
 
 export type StatementFormat = 'pdf' | 'csv' | 'penalty';
 

@@ -10,7 +10,7 @@ import { ServerKey } from '../security/serverKey';
 import { AccountSnapshot } from './accountSnapshot';
 import { statementCsv } from '../report/statement/csv';
 import { statementPdf, writeStatementPdf } from '../report/statement/pdf';
-import { penaltyJson } from '../report/statement/statement';
+import { penaltyJson, withMismatches, type StatementMismatch } from '../report/statement/statement';
 import { historyCursor } from './historyCursor';
 import { storageKey, type StatementFormat, type ViewBody, type ViewReply, type ViewRequest, type ViewSource } from './protocol';
 
@@ -155,13 +155,13 @@ function oneLargeAtATime<T>(large: boolean, work: () => Promise<T>): Promise<T> 
 async function statementView(
   snapshot: AccountSnapshot,
   source: ViewSource,
-  request: { now: number; format: StatementFormat; withPenalty: boolean; file?: string },
+  request: { now: number; format: StatementFormat; withPenalty: boolean; file?: string; mismatches?: StatementMismatch[] },
   signal: AbortSignal,
 ): Promise<ViewBody> {
   return oneLargeAtATime(snapshot.size > LARGE_STATEMENT, async () => {
     signal.throwIfAborted();
     const now = new Date(request.now);
-    const data = snapshot.statement(now, source.timeZone, request.withPenalty);
+    const data = withMismatches(snapshot.statement(now, source.timeZone, request.withPenalty), request.mismatches ?? []);
     if (request.format === 'pdf' && request.file !== undefined) {
       await writeStatementPdf(data, now, fs.createWriteStream(request.file, { flags: 'r+' }), signal);
       return { changeCount: snapshot.changeCount, body: new ArrayBuffer(0), partStart: 0, partEnd: 0 };

@@ -1,6 +1,6 @@
 import { PENALTY_TITLE } from '../../../../ledger/penaltyTexts';
 import { dottedDate } from '../recordText';
-import { amountText, DISPUTES_TITLE, monthTitle, type StatementData } from './statement';
+import { amountText, DISPUTES_TITLE, MISMATCH_TITLE, monthTitle, type StatementData } from './statement';
 
 // A table a Russian spreadsheet program opens as it is: UTF-8 with a byte
 // order mark (without it the Cyrillic comes out garbled), semicolons between
@@ -90,6 +90,12 @@ export function statementCsv(data: StatementData): string {
   rows.push([`Итог на ${data.madeOn} (больше нуля — задолженность, меньше — переплата)`, data.totals.balance]);
   if (data.totals.openingLeft !== 0) rows.push(['Начальный остаток, не учтённый по месяцам', data.totals.openingLeft]);
   if (data.totals.confirmedPaid !== null) rows.push(['Из оплаченного подтверждено получателем', data.totals.confirmedPaid]);
+  if (data.mismatches.length > 0) {
+    rows.push([]);
+    rows.push([MISMATCH_TITLE]);
+    rows.push(['Месяц', 'Начислено у себя', 'Начислено у другой стороны', 'Оплачено у себя', 'Оплачено у другой стороны']);
+    for (const m of data.mismatches) rows.push([m.title, m.ownAccrual, m.otherAccrual, m.ownPaid, m.otherPaid]);
+  }
   if (data.disputes.length > 0) {
     rows.push([]);
     rows.push([DISPUTES_TITLE]);

@@ -4,7 +4,7 @@ import { Writable } from 'node:stream';
 import PDFDocument from 'pdfkit';
 import { PENALTY_TITLE } from '../../../../ledger/penaltyTexts';
 import { dottedDate } from '../recordText';
-import { amountText, DISPUTES_TITLE, monthTitle, paymentNote, type StatementData } from './statement';
+import { amountText, DISPUTES_TITLE, MISMATCH_TITLE, monthTitle, paymentNote, type StatementData } from './statement';
 
 // The statement as an A4 PDF with the DejaVu fonts embedded (their Cyrillic is
 // complete, and the text stays text: it can be selected, searched and read
@@ -226,6 +226,25 @@ async function render(doc: PDFKit.PDFDocument, data: StatementData, pages: numbe
       );
     }
     line(`Неустойка (оценка) на ${data.madeOn}: ${amountText(data.penalty.total)} руб.`, { bold: true });
+  }
+
+  if (data.mismatches.length > 0) {
+    heading(MISMATCH_TITLE);
+    line('Месяцы, в которых суммы этой учётной записи и связанной с ней учётной записи другой стороны не совпадают.', { size: 9 });
+    doc.moveDown(0.4);
+    await table(
+      pen,
+      width,
+      [
+        { header: 'Месяц', weight: 1.2 },
+        { header: 'Начислено у себя', weight: 1, right: true },
+        { header: 'у другой стороны', weight: 1, right: true },
+        { header: 'Оплачено у себя', weight: 1, right: true },
+        { header: 'у другой стороны', weight: 1, right: true },
+      ],
+      data.mismatches,
+      (m) => [m.title, amountText(m.ownAccrual), amountText(m.otherAccrual), amountText(m.ownPaid), amountText(m.otherPaid)],
+    );
   }
 
   // the payer's record stands and counts in the sums; what the recipient says of it is set out here

@@ -26,6 +26,17 @@ export interface StatementPayment {
   confirmation?: RecipientConfirmation | null;
 }
 
+/** A month the linked account of the other side figures differently, in roubles. */
+export interface StatementMismatch {
+  month: string;
+  ownAccrual: number;
+  otherAccrual: number;
+  ownPaid: number;
+  otherPaid: number;
+}
+
+export const MISMATCH_TITLE = 'Расхождение с данными другой стороны';
+
 export interface StatementInput {
   /** The registration record in force now. */
   registration: Record<string, unknown>;
@@ -97,6 +108,8 @@ export interface StatementData {
   confirmationColumn: boolean;
   /** The payments the recipient says did not come, in date order. */
   disputes: StatementPaymentRow[];
+  /** The months the other side's linked account figures differently; empty when none or not linked. */
+  mismatches: (StatementMismatch & { title: string })[];
   totals: DocumentTotals & {
     /** The opening line's label, or null when the months count no opening balance. */
     openingLabel: string | null;
@@ -211,10 +224,16 @@ export function buildStatement(input: StatementInput): StatementData {
     payments,
     confirmationColumn: !recipient,
     disputes: payments.filter((p) => p.disputed),
+    mismatches: [],
     totals: { ...totals, openingLabel: openingLabel(totals), lines, confirmedPaid },
     penalty,
     penaltyNotes: penalty === null ? [] : penaltyNotes(penalty, record.openingBalanceType === 'debt'),
   };
+}
+
+/** The statement with the months the other side's linked account figures differently. */
+export function withMismatches(data: StatementData, mismatches: readonly StatementMismatch[]): StatementData {
+  return mismatches.length === 0 ? data : { ...data, mismatches: mismatches.map((m) => ({ ...m, title: monthTitle(m.month) })) };
 }
 
 /** The comment cell of a payment: its comment, a deleted one's deletion before it. */
