@@ -1,6 +1,6 @@
 import { StatusBar as ExpoStatusBar } from 'expo-status-bar';
-import { Pressable, ScrollView } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider, SafeAreaView, type Metrics } from 'react-native-safe-area-context';
+import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider, SafeAreaView, useSafeAreaInsets, type Metrics } from 'react-native-safe-area-context';
 
 import type { UiEntry } from './types';
 
@@ -20,10 +20,24 @@ export const SafeArea: UiEntry['SafeArea'] = ({ style, children }) => (
   </SafeAreaProvider>
 );
 
-export const ScrollPage: UiEntry['ScrollPage'] = ({ style, contentContainerStyle, children }) => (
-  <ScrollView style={style} contentContainerStyle={contentContainerStyle} keyboardShouldPersistTaps="handled">
-    {children}
-  </ScrollView>
-);
+// Edge to edge the window no longer shrinks for the keyboard (adjustResize
+// does nothing), so the page is padded by the part of the keyboard over it:
+// the scroll view shrinks to end above the keyboard, and Android's scroll
+// view keeps the focused field in view as it shrinks. Any field can then be
+// scrolled to above the keyboard, the lowest included. The view measures
+// itself inside the safe area while the keyboard's top is on the screen: the
+// offset is the status bar's height above it.
+export const ScrollPage: UiEntry['ScrollPage'] = ({ style, contentContainerStyle, children }) => {
+  const { top } = useSafeAreaInsets();
+  return (
+    <KeyboardAvoidingView style={styles.fill} behavior="padding" keyboardVerticalOffset={top}>
+      <ScrollView style={style} contentContainerStyle={contentContainerStyle} keyboardShouldPersistTaps="handled">
+        {children}
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+};
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
 
 export const StatusBar: UiEntry['StatusBar'] = () => <ExpoStatusBar style="dark" />;
