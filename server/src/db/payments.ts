@@ -81,7 +81,7 @@ export function isDeletedPayload(payload: Record<string, unknown>): boolean {
 export async function upsertPayment(
   tx: Tx,
   upload: PaymentUpload,
-): Promise<{ id: number; version: number; current: boolean }> {
+): Promise<{ id: number; version: number; current: boolean; payment: Payment }> {
   const json = JSON.stringify(upload.payload);
   const stamp = uploadStamp(upload.payload);
   const stampText = stamp === null ? null : (upload.payload.updated_at as string);
@@ -158,9 +158,29 @@ export async function upsertPayment(
   // row is held only from here to the commit: writers of one account queue
   // for that short stretch alone, and every one takes a payment before its
   // account, so none waits in a circle.
-  const seq = await noteAccountChange(tx, upload.accountId);
-  await tx.run('UPDATE payments SET change_seq = ? WHERE id = ?', [seq, id]);
-  return { id, version, current };
+  const row = await stampChange(tx, upload.accountId, id);
+  return { id, version, current, payment: toPayment(row) };
+}
+
+/**
+ * Counts a change of the account and stamps the payment with the new
+ * count; the payment's row as it then stands. On PostgreSQL one statement,
+ * so the account's row is held over one round trip less.
+ */
+async function stampChange(tx: Tx, accountId: number, paymentId: number): Promise<PaymentRow> {
+  let row: PaymentRow | undefined;
+  if (tx.dialect === 'postgres') {
+    row = await tx.get<PaymentRow>(
+      `WITH counted AS (UPDATE accounts SET change_count = change_count + 1 WHERE id = ? RETURNING change_count)
+       UPDATE payments SET change_seq = (SELECT change_count FROM counted) WHERE id = ? AND EXISTS (SELECT 1 FROM counted) RETURNING *`,
+      [accountId, paymentId],
+    );
+  } else {
+    const seq = await noteAccountChange(tx, accountId);
+    row = await tx.get<PaymentRow>('UPDATE payments SET change_seq = ? WHERE id = ? RETURNING *', [seq, paymentId]);
+  }
+  if (!row) throw new Error('no such account or payment');
+  return row;
 }
 
 /**

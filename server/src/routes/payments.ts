@@ -109,23 +109,29 @@ export async function paymentRoutes(app: FastifyInstance, { service }: RouteOpti
       // that is no longer the one in force is not told of.
       const notice: NoticeClaim | NoticeOutcome | null =
         tell && upserted.current ? await claimNotice(tx, account, { id: upserted.id, payload }, clock) : null;
-      return { ...upserted, notice };
+      return { ...upserted, receiptFileId, notice };
     });
     const notice = saved.notice === null ? null : isClaim(saved.notice) ? await sendNotice(service, account, saved.notice) : saved.notice;
-    const found = await paymentWithReceiptName(service.db, saved.id);
-    const payment = found?.payment;
-    const item = found ? historyItem(service, found.payment, found.receiptName) : null;
+    // the payment as this upload left it; its receipt's name read only when the receipt in force is an earlier one
+    const payment = saved.payment;
+    const receiptName =
+      payment.receiptFileId === null
+        ? null
+        : payment.receiptFileId === saved.receiptFileId && receipt
+          ? receipt.name
+          : ((await paymentWithReceiptName(service.db, payment.id))?.receiptName ?? null);
+    const item = historyItem(service, payment, receiptName);
     // written through paymentReplySchema: a field added here reaches the phone once it is named there
     return {
       ok: true,
       id: saved.id,
       serverId: saved.id,
-      receipt_file_name: item?.receipt_file_name ?? null,
-      receipt_file_url: item?.receipt_file_url ?? null,
+      receipt_file_name: item.receipt_file_name,
+      receipt_file_url: item.receipt_file_url,
       notice: notice === null ? null : { sent: notice.sent, reason: notice.sent ? null : notice.reason },
       // the short address of the page on which the other party answers, for the payer's SMS
       confirm_url:
-        account.payload.role !== 'recipient' && payment && !isDeletedPayload(payment.payload) ? shortConfirmUrl(service, payment.id, payment.version, clock) : null,
+        account.payload.role !== 'recipient' && !isDeletedPayload(payment.payload) ? shortConfirmUrl(service, payment.id, payment.version, clock) : null,
     };
   });
 
