@@ -173,7 +173,7 @@ function startServer(
       BENCH_DATABASE_URL: database?.url ?? '',
       BENCH_DATABASE_SCHEMA: database?.schema ?? '',
       // the reader of the mixed case asks without end: every read of it is to be a real one
-      BENCH_REPORT_RATE_LIMIT: '100000000',
+      BENCH_REPORT_RATE_LIMIT: '1000000',
     },
   });
   return new Promise((resolve, reject) => {
@@ -766,7 +766,10 @@ if (process.argv[2] === '--read') {
 } else if (process.argv[2] === '--serve') {
   const kind = process.argv[3];
   const dataDir = process.argv[4];
-  (kind === 'floor' ? serveFloor(dataDir) : serveService(dataDir)).catch(() => process.exit(1));
+  (kind === 'floor' ? serveFloor(dataDir) : serveService(dataDir)).catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
 } else {
   main().catch((error: unknown) => {
     console.error(error instanceof Error ? error.message : error);
