@@ -311,9 +311,16 @@ interface PaymentViewRow {
 /**
  * The account's payments changed after change count `since` (all of them
  * when it is below 0), each with its versions and its receipt's name, in one
- * joined query.
+ * joined query; with `page`, only the first `limit` of them by id after
+ * `afterId`, so a long account can be read a part at a time.
  */
-export async function changedPayments(q: Reader, accountId: number, since: number): Promise<PaymentView[]> {
+export async function changedPayments(
+  q: Reader,
+  accountId: number,
+  since: number,
+  page?: { afterId: number; limit: number },
+): Promise<PaymentView[]> {
+  const which = page ? 'p.id IN (SELECT id FROM payments WHERE account_id = ? AND change_seq > ? AND id > ? ORDER BY id LIMIT ?)' : 'p.account_id = ? AND p.change_seq > ?';
   const rows = await q.all<PaymentViewRow>(
     // a version's text is left out when it is the payment's own: the same text, parsed once
     `SELECT p.id, p.local_id, p.created_at, p.updated_at, p.version, p.payload_json, p.receipt_file_id, p.change_seq,
@@ -322,9 +329,9 @@ export async function changedPayments(q: Reader, accountId: number, since: numbe
        FROM payments p
        JOIN payment_versions v ON v.payment_id = p.id
        LEFT JOIN files f ON f.id = p.receipt_file_id
-      WHERE p.account_id = ? AND p.change_seq > ?
+      WHERE ${which}
       ORDER BY p.id, v.version`,
-    [accountId, since],
+    page ? [accountId, since, page.afterId, page.limit] : [accountId, since],
   );
   const views: PaymentView[] = [];
   let last: PaymentView | undefined;

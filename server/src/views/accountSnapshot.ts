@@ -11,6 +11,9 @@ import { buildReport, type ReportPayment } from '../report/report';
 import { accountStatement } from '../report/statement/accountStatement';
 import type { StatementData } from '../report/statement/statement';
 
+/** Payments read at a time when the copy catches up. */
+const READ_PART = 2_000;
+
 interface Entry {
   /** The account's change count that last touched the payment. */
   seq: number;
@@ -40,7 +43,6 @@ export class AccountSnapshot {
   private basis: { name: string; uploadedAt: string } | null = null;
   private readonly entries = new Map<number, Entry>();
   private order: number[] = [];
-  private itemsText: string | null = null;
   /** About what the entries and the registrations take of memory. */
   private entryBytes = 0;
   private registrationBytes = 0;
@@ -59,10 +61,10 @@ export class AccountSnapshot {
    * About how many bytes of memory the copy holds: its texts at two bytes a
    * character (Cyrillic takes two) and what they were parsed into, counted
    * as twice again; every registration version and every payment with its
-   * versions, the history's joined text when it is made.
+   * versions.
    */
   get bytes(): number {
-    return this.entryBytes + this.registrationBytes + 2 * (this.itemsText?.length ?? 0) + 1024;
+    return this.entryBytes + this.registrationBytes + 1024;
   }
 
   /** Reads what changed since the copy was made; false when the account does not exist. */
@@ -88,16 +90,24 @@ export class AccountSnapshot {
       }
       // small, and changed by what changes no payment (an income saved on its own): read on every change
       this.months = (await accountMonthsState(q, this.accountId)) ?? this.months;
-      const changed = await changedPayments(q, this.accountId, this.changeCount);
-      const answers = changed.length === 0 ? new Map() : await latestConfirmations(q, this.accountId, changed.map((payment) => payment.id));
-      for (const payment of changed) {
-        const entry = this.entryOf(payment, answers.get(payment.id) ?? null);
-        this.entryBytes += entry.bytes - (this.entries.get(payment.id)?.bytes ?? 0);
-        this.entries.set(payment.id, entry);
+      // read a part at a time, so a long account's rows are never all in memory beside its copy
+      let afterId = 0;
+      let changedAny = false;
+      for (;;) {
+        const changed = await changedPayments(q, this.accountId, this.changeCount, { afterId, limit: READ_PART });
+        if (changed.length === 0) break;
+        changedAny = true;
+        const answers = await latestConfirmations(q, this.accountId, changed.map((payment) => payment.id));
+        for (const payment of changed) {
+          const entry = this.entryOf(payment, answers.get(payment.id) ?? null);
+          this.entryBytes += entry.bytes - (this.entries.get(payment.id)?.bytes ?? 0);
+          this.entries.set(payment.id, entry);
+        }
+        if (changed.length < READ_PART) break;
+        afterId = changed[changed.length - 1].id;
       }
-      if (changed.length > 0) this.order = await paymentOrder(q, this.accountId);
+      if (changedAny) this.order = await paymentOrder(q, this.accountId);
       this.changeCount = state.changeCount;
-      this.itemsText = null;
       return true;
     });
   }
@@ -107,26 +117,25 @@ export class AccountSnapshot {
     return { ...this.months.stamps };
   }
 
-  /** Every history item in the history's order, as one JSON array text. */
-  items(): string {
-    this.itemsText ??= `[${this.order.map((id) => this.entry(id).item).join(',')}]`;
-    return this.itemsText;
+  /**
+   * Every history item in the history's order, each as JSON text: the
+   * reply writes them into its bytes one by one, so the history of a long
+   * account is never one more text as large as all of them.
+   */
+  itemTexts(): string[] {
+    return this.order.map((id) => this.entry(id).item);
   }
 
-  /** The history items changed after change count `since`, in the history's order, as one JSON array text. */
-  itemsChangedSince(since: number): string {
+  /** The history items changed after change count `since`, in the history's order, each as JSON text. */
+  itemTextsChangedSince(since: number): string[] {
     const changed: string[] = [];
     for (const id of this.order) {
       const entry = this.entry(id);
       if (entry.seq > since) changed.push(entry.item);
     }
-    return `[${changed.join(',')}]`;
+    return changed;
   }
 
-  /**
-   * The account's first month and its month incomes with their stamps, as
-   * the history hands them to a phone, the JSON members without braces.
-   */
   monthsMembers(timeZone: string): string {
     const firstMonth = accountFirstMonth(this.months.firstMonth, this.months.createdAt, timeZone);
     const { incomes, stamps, averageWageMonths } = this.months;

@@ -83,11 +83,29 @@ function keepWithinBudget(current: AccountSnapshot): void {
   }
 }
 
-/** The UTF-8 bytes of `before + part + after`, with where `part` lies in them. */
-function viewBody(changeCount: number, before: string, part: string, after: string): ViewBody {
+/**
+ * The UTF-8 bytes of `before + part + after`, with where `part` lies in
+ * them; a part given as texts is the JSON array of them. Each piece is
+ * written straight into the one buffer, with no joined text beside it.
+ */
+function viewBody(changeCount: number, before: string, part: string | readonly string[], after: string): ViewBody {
+  const texts = typeof part === 'string' ? [part] : part;
+  const array = typeof part !== 'string';
+  let partBytes = array ? 2 + Math.max(0, texts.length - 1) : 0;
+  for (const text of texts) partBytes += Buffer.byteLength(text);
   const head = Buffer.byteLength(before);
-  const body = movable(Buffer.from(before + part + after));
-  return { changeCount, body, partStart: head, partEnd: head + Buffer.byteLength(part) };
+  // its own memory (never the shared pool), so it moves to the service as it is
+  const bytes = Buffer.alloc(head + partBytes + Buffer.byteLength(after));
+  let at = bytes.write(before, 0);
+  if (array) at += bytes.write('[', at);
+  texts.forEach((text, index) => {
+    if (array && index > 0) at += bytes.write(',', at);
+    at += bytes.write(text, at);
+  });
+  if (array) at += bytes.write(']', at);
+  at += bytes.write(after, at);
+  if (at !== bytes.length) throw new Error('a view body of another length than counted');
+  return { changeCount, body: movable(bytes), partStart: head, partEnd: head + partBytes };
 }
 
 /** The memory of `bytes`, to be moved to the service without a copy. */
@@ -103,13 +121,13 @@ function historyView(snapshot: AccountSnapshot, source: ViewSource, since: numbe
   const cursor = `${JSON.stringify(historyCursor(accountId, changeCount, source.publicBaseUrl))},${snapshot.monthsMembers(source.timeZone)}${snapshot.settingsMembers(source.timeZone)}`;
   // a count ahead of the account's is no copy the phone can hold: it gets the whole history
   if (since === null || since > changeCount) {
-    return viewBody(changeCount, '{"ok":true,"items":', snapshot.items(), `,"since":${cursor}}`);
+    return viewBody(changeCount, '{"ok":true,"items":', snapshot.itemTexts(), `,"since":${cursor}}`);
   }
   if (since === changeCount) return viewBody(changeCount, '{"ok":true,"changed_only":true,"items":', '[]', `,"since":${cursor}}`);
   return viewBody(
     changeCount,
     '{"ok":true,"changed_only":true,"items":',
-    snapshot.itemsChangedSince(since),
+    snapshot.itemTextsChangedSince(since),
     `,"order":${JSON.stringify(snapshot.paymentIds())},"since":${cursor}}`,
   );
 }
