@@ -190,6 +190,8 @@ describe('last setup step', () => {
     fireEvent.changeText(screen.getByLabelText('Код из письма'), '123456');
     fireEvent.press(button('Восстановить данные и историю'));
     fireEvent.press(await screen.findByRole('button', { name: 'Настройки' }));
+    // the account is the service's now: its devices are asked for (here in vain)
+    await screen.findByText(/^Список устройств недоступен/);
     expect(screen.getByText('Шаг 8 из 8')).toBeTruthy();
     expect(button('Заменить файл')).toBeTruthy();
     expect(button('Посмотреть файл')).toBeTruthy();
@@ -237,6 +239,7 @@ describe('the devices of the account and the restore\u2019s question', () => {
     await act(async () => ctx.platform.alerts.press('Завершить доступ'));
 
     await waitFor(() => expect(screen.queryByText('Браузер Chrome, Windows')).toBeNull());
+    await waitFor(() => expect(ctx.store.getState().devicesBusy).toBe(false));
     expect(JSON.parse(ctx.platform.http.to('/api/sessions/end')[0].body!)).toEqual({ id: 'b'.repeat(24) });
     expect(ctx.platform.alerts.shown.map((a) => a.title)).toEqual(['Завершить доступ?', 'Доступ завершён']);
   });
@@ -249,6 +252,8 @@ describe('the devices of the account and the restore\u2019s question', () => {
 
   test('the restore asks whether to end the other devices, keeps them by default, and sends the answer with the code', async () => {
     const ctx = await openLastStep('payer', { serverId: 7 });
+    // the list of devices is asked for as the step opens; here it does not come
+    await screen.findByText(/^Список устройств недоступен/);
     expect(screen.getByText('Завершить доступ на других устройствах?')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Нет, оставить' }).props.accessibilityState.selected).toBe(true);
     fireEvent.press(button('Да, завершить'));
@@ -269,6 +274,7 @@ describe('the devices of the account and the restore\u2019s question', () => {
 describe('"Удалить аккаунт"', () => {
   test('is offered in the settings of an account the phone holds, and the deletion ends at the greeting', async () => {
     const ctx = await openLastStep('payer', { serverId: 42 });
+    await screen.findByText(/^Список устройств недоступен/);
     ctx.platform.http.reply('/api/account-delete', json(200, { ok: true }));
     fireEvent.press(button('Удалить аккаунт'));
     act(() => ctx.platform.alerts.press('Удалить'));

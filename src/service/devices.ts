@@ -13,13 +13,17 @@ export function deviceTitle(device: DeviceSession): string {
   return device.device ?? 'Устройство без названия';
 }
 
+/** The stores whose device list is being asked for: a second ask meanwhile does nothing. */
+const loading = new WeakSet<AppContext['store']>();
+
 /** Asks the service for the account's devices; an account the service does not know yet has none to show. */
 export async function loadDevices(ctx: AppContext): Promise<void> {
-  if (ctx.store.getState().devicesBusy) return;
-  ctx.store.setState({ devicesBusy: true });
+  if (loading.has(ctx.store)) return;
+  loading.add(ctx.store);
   try {
-    if ((await storedRegistrationId(ctx)) === null) {
-      ctx.store.setState({ devices: null, devicesError: null });
+    // nothing changes on a phone the service does not know: no list, no request
+    if ((await storedRegistrationId(ctx).catch(() => null)) === null) {
+      if (ctx.store.getState().devices !== null || ctx.store.getState().devicesError !== null) ctx.store.setState({ devices: null, devicesError: null });
       return;
     }
     const devices = await getDeviceSessions(ctx);
@@ -27,7 +31,7 @@ export async function loadDevices(ctx: AppContext): Promise<void> {
   } catch (err) {
     ctx.store.setState({ devicesError: errorText(err) || 'Не удалось получить список устройств' });
   } finally {
-    ctx.store.setState({ devicesBusy: false });
+    loading.delete(ctx.store);
   }
 }
 
