@@ -3,7 +3,7 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyRequ
 import type { DestinationStream, Logger } from 'pino';
 import type { ServiceConfig } from './config';
 import { clientErrorReply, frameworkErrorReply, installErrorReplies } from './http/errors';
-import { installConnectionCap } from './http/clients';
+import { installConnectionCap, isLoopbackHost } from './http/clients';
 import { installDrain } from './http/drain';
 import { installGuards } from './http/guards';
 import { refreshSessionCookie } from './http/session';
@@ -142,7 +142,14 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     routerOptions: { maxParamLength: MAX_PATH_SEGMENT },
   });
   app.server.maxConnections = guard.maxConnections;
-  installConnectionCap(app, guard.maxConnectionsPerClient, options.config.trustProxy !== false);
+  installConnectionCap(app, guard.maxConnectionsPerClient, options.config.trustProxy);
+  if (typeof options.config.trustProxy === 'number' && !isLoopbackHost(options.config.host)) {
+    // a number trusts whoever connects: a client reaching the service directly names its own address
+    log.warn(
+      { trustProxy: options.config.trustProxy, host: options.config.host },
+      'TRUST_PROXY is a number of proxies while the service listens beyond this machine: a client that reaches it directly is believed about its address; name the proxies instead (TRUST_PROXY=10.0.0.5)',
+    );
+  }
   await app.register(helmet, securityHeaders(options.config.publicBaseUrl));
   installErrorReplies(app, () => service.metrics.databaseErrors.inc());
   const uploads = installGuards(app, service);

@@ -1,4 +1,4 @@
-import { isIPv4, isIPv6 } from 'node:net';
+import { BlockList, isIPv4, isIPv6 } from 'node:net';
 import type { Server, IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
@@ -56,28 +56,54 @@ class PerClient {
   }
 }
 
+/** The proxies a list of addresses and ranges ("10.0.0.0/8,::1") names. */
+function namedProxies(list: string): BlockList {
+  const proxies = new BlockList();
+  for (const part of list.split(',')) {
+    const [address, prefix] = part.trim().split('/');
+    const type = isIPv6(address) ? 'ipv6' : 'ipv4';
+    if (prefix === undefined) proxies.addAddress(address, type);
+    else proxies.addSubnet(address, Number(prefix), type);
+  }
+  return proxies;
+}
+
+/** Whether `address` (a socket's, IPv4 perhaps IPv6-mapped) is one of `proxies`. */
+function isNamed(proxies: BlockList, address: string | undefined): boolean {
+  if (!address) return false;
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return proxies.check(mapped[1], 'ipv4') || proxies.check(address, 'ipv6');
+  return proxies.check(address, isIPv6(address) ? 'ipv6' : 'ipv4');
+}
+
+/** Whether the service listening on `host` can be reached only from this machine. */
+export function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
 /**
  * Caps what one client holds open, so that no client takes the service's
- * whole connection cap. Without a trusted proxy every connection is the
- * client's own and is counted as it opens (one over the cap is closed at
- * once, before it can send a byte). Behind a trusted proxy the connections
- * are the proxy's, so the requests in progress are counted per forwarded
- * client instead, and one over the cap is refused with 429.
+ * whole connection cap. Every connection is counted against the address it
+ * comes from as it opens (one over the cap is closed at once, before it can
+ * send a byte), a proxy's own too, unless `trust` names that proxy: a named
+ * proxy carries every client's connections, and the service's whole cap
+ * bounds it. Behind a trusted proxy the requests in progress are counted
+ * per forwarded client besides, and one over the cap is refused with 429.
  */
-export function installConnectionCap(app: FastifyInstance, perClient: number, behindProxy: boolean): void {
-  if (!behindProxy) {
-    const sockets = new PerClient(perClient);
-    const server = app.server as Server<typeof IncomingMessage, typeof ServerResponse>;
-    server.on('connection', (socket: Socket) => {
-      const leave = sockets.enter(clientKey(socket.remoteAddress));
-      if (!leave) {
-        socket.destroy();
-        return;
-      }
-      socket.once('close', leave);
-    });
-    return;
-  }
+export function installConnectionCap(app: FastifyInstance, perClient: number, trust: false | number | string): void {
+  const named = typeof trust === 'string' ? namedProxies(trust) : null;
+  const sockets = new PerClient(perClient);
+  const server = app.server as Server<typeof IncomingMessage, typeof ServerResponse>;
+  server.on('connection', (socket: Socket) => {
+    if (named && isNamed(named, socket.remoteAddress)) return;
+    const leave = sockets.enter(clientKey(socket.remoteAddress));
+    if (!leave) {
+      socket.destroy();
+      return;
+    }
+    socket.once('close', leave);
+  });
+  if (trust === false) return;
   const requests = new PerClient(perClient);
   app.addHook('onRequest', async (request, reply) => {
     const leave = requests.enter(clientKey(request.ip));

@@ -12,7 +12,7 @@ afterEach(async () => {
   test_ = null;
 });
 
-async function serviceWith(guard: Partial<GuardConfig>, trustProxy: false | number = false): Promise<TestService> {
+async function serviceWith(guard: Partial<GuardConfig>, trustProxy: false | number | string = false): Promise<TestService> {
   test_ = await createTestService({ config: { guard: { ...GUARD_DEFAULTS, ...guard }, trustProxy } });
   return test_;
 }
@@ -144,8 +144,8 @@ describe('connections per client', () => {
     for (const socket of held) socket.socket.destroy();
   });
 
-  test('behind a trusted proxy the forwarded client is counted, IPv6 by its /64', async () => {
-    const test = await serviceWith({ maxConnectionsPerClient: 3, requestTimeoutMs: 60_000, headersTimeoutMs: 60_000, idleTimeoutMs: 60_000 }, 1);
+  test('behind a named proxy the forwarded client is counted, IPv6 by its /64', async () => {
+    const test = await serviceWith({ maxConnectionsPerClient: 3, requestTimeoutMs: 60_000, headersTimeoutMs: 60_000, idleTimeoutMs: 60_000 }, '127.0.0.1');
     // requests whose declared bodies never come: each stays in progress
     const pending = (client: string) => {
       const socket = net.connect(Number(new URL(test.origin).port), '127.0.0.1');
@@ -165,6 +165,62 @@ describe('connections per client', () => {
     } finally {
       for (const socket of held) socket.destroy();
     }
+  });
+});
+
+describe('TRUST_PROXY', () => {
+  const holdOpen = async (test: TestService, from: string, count: number) => {
+    const held = await Promise.all(Array.from({ length: count }, () => connect(test.origin, from)));
+    for (const socket of held) socket.socket.write('G');
+    return held;
+  };
+
+  test('as a number of proxies, connections are still capped against the address they come from', async () => {
+    const test = await serviceWith({ maxConnections: 50, maxConnectionsPerClient: 5, headersTimeoutMs: 60_000, idleTimeoutMs: 60_000 }, 1);
+    const held = await holdOpen(test, '127.0.0.2', 12);
+    try {
+      expect(await within(Promise.all(held.slice(5).map((socket) => socket.closed)), 5_000)).not.toBe('still open');
+      expect(await within(held[0].closed, 200)).toBe('still open');
+    } finally {
+      for (const socket of held) socket.socket.destroy();
+    }
+  });
+
+  test("a named proxy's connections share only the service's cap; a client that is not one is not believed about its address", async () => {
+    const test = await serviceWith({ maxConnections: 50, maxConnectionsPerClient: 5, headersTimeoutMs: 60_000, idleTimeoutMs: 60_000 }, '127.0.0.3');
+    const held = await holdOpen(test, '127.0.0.3', 12);
+    try {
+      expect(await within(Promise.race(held.map((socket) => socket.closed)), 500)).toBe('still open');
+    } finally {
+      for (const socket of held) socket.socket.destroy();
+    }
+    // twenty codes an hour from one client, whatever address each request claims to come from
+    const asked = [];
+    for (let index = 0; index < 21; index += 1) {
+      asked.push(
+        await rawRequest(test.origin, {
+          method: 'POST',
+          url: '/api/account/request-code',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': `203.0.113.${index + 1}` },
+          body: JSON.stringify({ email: `nobody${index}@example.ru` }),
+        }),
+      );
+    }
+    expect(asked.map((reply) => reply.status)).toEqual([...Array(20).fill(200), 429]);
+  });
+
+  test.each([
+    ['a number, listening beyond this machine', 1, '0.0.0.0', true],
+    ['a number, on loopback', 1, '127.0.0.1', false],
+    ['named proxies', '10.0.0.5', '0.0.0.0', false],
+  ] as const)('warns at start when it is %s', async (_case, trustProxy, host, warns) => {
+    const lines: string[] = [];
+    test_ = await createTestService({
+      config: { trustProxy, host, logLevel: 'warn' },
+      logDestination: { write: (line: string) => void lines.push(line) },
+    });
+    const warned = lines.some((line) => JSON.parse(line).msg?.startsWith('TRUST_PROXY is a number of proxies'));
+    expect(warned).toBe(warns);
   });
 });
 
