@@ -172,18 +172,15 @@ const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 const lastAlert = (ctx: FakeContext) => ctx.platform.alerts.last?.title;
 const storedJson = (ctx: FakeContext, key: string) => ctx.platform.store.json(key);
 
-/** What the phone holds under each of its keys, payments by the fields that are the user's and the service's id left out. */
+/** What the phone holds under each of its keys. */
 function held(ctx: FakeContext) {
-  const payments = (storedJson(ctx, PAYMENTS_KEY) as Record<string, unknown>[]).map(({ id, amount, date, createdAt, periodMonth, comment, receiptFileName, deleted }) => ({
-    id,
-    amount,
-    date,
-    createdAt,
-    periodMonth,
-    comment,
-    receiptFileName,
-    deleted: deleted === true,
-  }));
+  // every field of a payment but those the service gives it (its id, its receipt's address) and the mark of being sent
+  const payments = (storedJson(ctx, PAYMENTS_KEY) as Record<string, unknown>[]).map(({ serverId, receiptFileUrl, serverSaved, ...payment }) => {
+    void serverId;
+    void receiptFileUrl;
+    expect(serverSaved).toBe(true);
+    return payment;
+  });
   const { basisFileUrl, ...record } = storedJson(ctx, REGISTRATION_KEY) as Record<string, unknown>;
   void basisFileUrl;
   return {
@@ -268,7 +265,6 @@ test('every field saved on one phone comes back to a fresh phone after a restore
       periodMonth: earlier,
       comment: 'аванс\nостальное позже',
       receiptFileName: 'чек.pdf',
-      deleted: false,
     },
   ]);
 
