@@ -21,6 +21,9 @@ const ACCOUNT_TABLES = [
   'mail_queue:account_id',
   'mail_opt_outs:account_id',
   'mailbox_marks:account_id',
+  'link_codes:account_id',
+  'account_links:payer_account_id',
+  'account_links:recipient_account_id',
 ];
 
 /** Rows naming the account, by table (payment versions and notices through its payments). */
@@ -92,6 +95,9 @@ async function fullAccount(email: string) {
       "INSERT INTO payment_confirmations (payment_id, version, told_key, state, reason, answered_at, source) VALUES (?, 1, 'told', 'received', NULL, ?, 'link')",
       [paymentIds[0], now],
     );
+    // a code to link it with the other party's account, and a link (to itself here: the rows are what counts)
+    await tx.run("INSERT INTO link_codes (code_hash, account_id, mailbox, role, created_at, expires_at) VALUES (?, ?, 'maria@example.ru', 'payer', ?, 0)", [`code-of-${id}`, id, now]);
+    await tx.run('INSERT INTO account_links (payer_account_id, recipient_account_id, created_at, ended_at) VALUES (?, ?, ?, NULL)', [id, id, now]);
   });
   await svc().service.idle();
   return { client, id, paymentIds };
@@ -107,7 +113,7 @@ describe('POST /api/account-delete', () => {
     const { client, id, paymentIds } = await fullAccount('ivan@example.ru');
 
     const before = await rowsOf(id, paymentIds);
-    for (const table of ['accounts', 'registration_versions', 'payments', 'files', 'sessions', 'month_incomes', 'payment_reminders', 'mail_queue', 'mailbox_marks', 'payment_versions', 'payment_confirmations']) {
+    for (const table of ['accounts', 'registration_versions', 'payments', 'files', 'sessions', 'month_incomes', 'payment_reminders', 'mail_queue', 'mailbox_marks', 'payment_versions', 'payment_confirmations', 'link_codes', 'account_links']) {
       expect([table, before[table]]).toEqual([table, expect.any(Number)]);
       expect([table, before[table] > 0]).toEqual([table, true]);
     }
