@@ -33,9 +33,13 @@ export function unsubscribeUrl(service: LinkSeal, accountId: number, email: stri
   return `${service.config.publicBaseUrl}/api/unsubscribe?t=${sealToken(service, UNSUBSCRIBE_PURPOSE, accountId, email)}`;
 }
 
-/** The one-press address with which the owner of an address confirms the account's mail to it. */
-export function confirmUrl(service: LinkSeal, accountId: number, email: string): string {
-  return `${service.config.publicBaseUrl}/api/confirm-email?t=${sealToken(service, CONFIRM_PURPOSE, accountId, email)}`;
+/** How long a confirmation link opens: each plain letter brings a fresh one. */
+export const CONFIRM_LINK_DAYS = 30;
+
+/** The one-press address with which the owner of an address confirms the account's mail to it, open for CONFIRM_LINK_DAYS from `now`. */
+export function confirmUrl(service: LinkSeal, accountId: number, email: string, now: Date): string {
+  const token = service.key.seal(CONFIRM_PURPOSE, JSON.stringify([accountId, normalizeEmail(email), now.getTime()]));
+  return `${service.config.publicBaseUrl}/api/confirm-email?t=${token}`;
 }
 
 /** The account and address of an opt-out token, or null when the service did not make it. */
@@ -43,9 +47,19 @@ export function openUnsubscribeToken(service: Pick<AccountMailer, 'key'>, token:
   return openToken(service, UNSUBSCRIBE_PURPOSE, token);
 }
 
-/** The account and address of a confirmation token, or null when the service did not make it. */
-export function openConfirmToken(service: Pick<AccountMailer, 'key'>, token: unknown): OptOutSubject | null {
-  return openToken(service, CONFIRM_PURPOSE, token);
+/**
+ * The account and address of a confirmation token; 'expired' once
+ * CONFIRM_LINK_DAYS have passed since it was made (a token without its day
+ * was made before links expired: it is as old); null when the service did
+ * not make it.
+ */
+export function openConfirmToken(service: Pick<AccountMailer, 'key'>, token: unknown, now: Date): OptOutSubject | 'expired' | null {
+  const text = service.key.open(CONFIRM_PURPOSE, token);
+  if (text === null) return null;
+  const [accountId, email, madeAt] = JSON.parse(text) as [unknown, unknown, unknown];
+  if (typeof accountId !== 'number' || typeof email !== 'string') return null;
+  const age = typeof madeAt === 'number' ? now.getTime() - madeAt : Infinity;
+  return age <= CONFIRM_LINK_DAYS * 24 * 3600_000 ? { accountId, email } : 'expired';
 }
 
 function sealToken(service: Pick<AccountMailer, 'key'>, purpose: string, accountId: number, email: string): string {
@@ -122,17 +136,17 @@ export async function prepareAccountMail(
     to: message.to,
     subject: message.subject,
     fileName: message.fileName,
-    text: `${plainText.replace(/\n*$/, '')}\n\n${confirmParagraph(service, accountId, message.to)}`,
+    text: `${plainText.replace(/\n*$/, '')}\n\n${confirmParagraph(service, accountId, message.to, now)}`,
     unsubscribeUrl: unsubscribe,
   };
   return service.mailQueue.prepare(plain, accountId, now);
 }
 
-function confirmParagraph(service: LinkSeal, accountId: number, email: string): string {
+function confirmParagraph(service: LinkSeal, accountId: number, email: string, now: Date): string {
   return [
     'Этот адрес ещё не подтверждён, поэтому в письме только суммы и даты, без текстов, ссылок и файлов отправителя.',
-    'Если вы ждёте писем этой учётной записи Tovlen с полным отчётом и расчётом в PDF, подтвердите адрес одним нажатием:',
-    confirmUrl(service, accountId, email),
+    `Если вы ждёте писем этой учётной записи Tovlen с полным отчётом и расчётом в PDF, подтвердите адрес одним нажатием (ссылка действует ${CONFIRM_LINK_DAYS} дней):`,
+    confirmUrl(service, accountId, email, now),
     '',
   ].join('\n');
 }

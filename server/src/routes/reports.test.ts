@@ -380,6 +380,30 @@ describe('mail to an address nobody has confirmed', () => {
     }
   });
 
+  test('a confirmation link opens for 30 days; later it says so and confirms nothing', async () => {
+    const { client } = await paidClient(svc(), registrationRecord({ recipientEmail: 'maria@example.ru' }));
+    expect((await client.post('/api/report-email-clean', reportEmailBody(['maria@example.ru']))).json.sent).toBe(1);
+    const [letter] = await svc().outbox();
+    expect(bodyOf(letter.text)).toContain('ссылка действует 30 дней');
+    const link = confirmLinkOf(letter.text)!;
+
+    svc().clock.advance(29 * 24 * 3600_000);
+    expect((await svc().client().get(link)).status).toBe(200);
+    svc().clock.advance(2 * 24 * 3600_000);
+    const page = await svc().client().get(link);
+    const pressed = await svc().client().send({ method: 'POST', url: link });
+
+    expect(page.status).toBe(410);
+    expect(page.text).toContain('30 дней');
+    expect(pressed.status).toBe(410);
+    const before = new Set((await svc().outbox()).map((message) => message.name));
+    await client.post('/api/report-email-clean', reportEmailBody(['maria@example.ru']));
+    const next = (await svc().outbox()).find((message) => !before.has(message.name))!;
+    // still not confirmed: plain, with a fresh link
+    expect(next.text).not.toMatch(/^Content-Type: application\/pdf/m);
+    expect(confirmLinkOf(next.text)).not.toBe(link);
+  });
+
   test("carries only the service's words and figures until its owner confirms it with one press; then the full report and the PDF", async () => {
     const { client } = await paidClient(svc(), relayRecord(), { comment: 'Переходите на http://spam.example за выигрышем' });
     expect((await client.post('/api/payment-notify-email', noticeBody())).json.sent).toBe(true);

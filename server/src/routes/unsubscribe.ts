@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { getAccount, type Account } from '../db/accounts';
 import { addOptOut, confirmMailbox } from '../db/optOuts';
 import { openConfirmToken, openUnsubscribeToken, type OptOutSubject } from '../mail/accountMail';
-import { clean } from '../report/recordText';
+import { plainPartyName } from '../report/recordText';
 import type { RouteOptions, Service } from '../service';
 import { escapeHtml, htmlPage as page } from './htmlPage';
 
@@ -45,7 +45,9 @@ export async function unsubscribeRoutes(app: FastifyInstance, { service }: Route
 
   // The confirmation link of a plain letter: a page with one button, as above, so a mail scanner confirms nothing.
   app.get<{ Querystring: { t?: unknown } }>('/api/confirm-email', async (request, reply) => {
-    const subject = await subjectOf(service, openConfirmToken(service, request.query.t));
+    const opened = openConfirmToken(service, request.query.t, service.clock());
+    if (opened === 'expired') return page(reply, 410, 'Ссылка устарела', EXPIRED_CONFIRMATION);
+    const subject = await subjectOf(service, opened);
     if (!subject) return page(reply, 404, 'Ссылка недействительна', 'Эта ссылка для подтверждения адреса неверна или повреждена.');
     return page(
       reply,
@@ -57,7 +59,9 @@ export async function unsubscribeRoutes(app: FastifyInstance, { service }: Route
   });
 
   app.post<{ Querystring: { t?: unknown } }>('/api/confirm-email', async (request, reply) => {
-    const subject = await subjectOf(service, openConfirmToken(service, request.query.t));
+    const opened = openConfirmToken(service, request.query.t, service.clock());
+    if (opened === 'expired') return page(reply, 410, 'Ссылка устарела', EXPIRED_CONFIRMATION);
+    const subject = await subjectOf(service, opened);
     if (!subject) return page(reply, 404, 'Ссылка недействительна', 'Эта ссылка для подтверждения адреса неверна или повреждена.');
     const now = service.clock().toISOString();
     await service.db.write((tx) => confirmMailbox(tx, subject.accountId, subject.email, now));
@@ -70,15 +74,22 @@ export async function unsubscribeRoutes(app: FastifyInstance, { service }: Route
   });
 }
 
+const EXPIRED_CONFIRMATION =
+  'Ссылка для подтверждения адреса действует 30 дней, и этот срок прошёл. Свежая ссылка придёт в следующем письме этой учётной записи Tovlen.';
+
 async function subjectOf(service: Service, subject: OptOutSubject | null) {
   const account = subject ? await getAccount(service.db, subject.accountId) : undefined;
   return subject && account ? { ...subject, account } : null;
 }
 
-/** Whose mail it is, by the name the account's user gave (the other party knows it), never by its number. */
+/**
+ * Whose mail it is, by the name the account's user gave (the other party
+ * knows it), never by its number; a name holding a link, an address or a
+ * long number is not shown to the mailbox's owner.
+ */
 function whose(account: Account): string {
   const record = account.payload;
   const name = record.role === 'recipient' ? record.recipientName : record.payerName;
-  const text = clean(name).slice(0, 100);
-  return text === '' ? '' : `«${escapeHtml(text)}»`;
+  const text = plainPartyName(name, 100);
+  return text === 'имя не указано' || text === 'имя не показано' ? '' : `«${escapeHtml(text)}»`;
 }
