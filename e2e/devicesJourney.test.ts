@@ -7,14 +7,16 @@ import { launchChromium } from './support/launchChromium';
 import { button, currentAlert, expectAlert, expectOnFirstScreen, field, isChosen, openPhone, plainSpaces, pressAlertButton, rowValue, stored, text, type Phone } from './support/phone';
 import { paymentConfirmLink, readOutbox, waitForMail, type OutboxMail } from './support/readOutbox';
 import { startService, type RunningService } from './support/startService';
-import { saveSetup, walkWizard, type PayerSetup } from './support/walkWizard';
+import { saveSetup, walkWizard, type PayerSetup, type RecipientSetup } from './support/walkWizard';
 
 // Two phones of one payer and the recipient's phone, against the real
 // service (on PostgreSQL, two processes of it: each payer's phone talks to
 // its own). The second phone restores the account and keeps the first one
 // in; each sees what the other saved without opening History; one ends the
 // other's access from its list of devices, and the ended phone says so at
-// once, never that the server is unreachable.
+// once, never that the server is unreachable. The recipient answers two
+// notices by their links, then links her own account and confirms a payment
+// in the app.
 
 const payer: PayerSetup = {
   role: 'payer',
@@ -27,6 +29,20 @@ const payer: PayerSetup = {
   children: [{ name: 'Аня', birthDate: '12.03.2016' }],
   fixedMonthlyAmount: '15900',
   dueDay: '25',
+};
+
+/** The recipient keeps an account of her own, which is linked with the payer's. */
+const recipientSetup: RecipientSetup = {
+  role: 'recipient',
+  ownName: 'Ирина Смирнова',
+  ownPhone: '+7 902 444-55-66',
+  ownEmail: payer.counterpartyEmail,
+  counterpartyName: 'Олег Смирнов',
+  counterpartyPhone: '+7 902 111-22-33',
+  share: '1/4',
+  monthlyIncome: '63600',
+  dueDay: '25',
+  children: [{ name: 'Аня', birthDate: '12.03.2016' }],
 };
 
 const NOTICE = 'Доступ с этого устройства закрыт';
@@ -247,3 +263,51 @@ step('the ended phone gets back in with a code and catches up, the second phone 
   await eventually(() => rowValue(page, 'Оплачено'), '8 500 ₽');
   await first.shot('первый-снова-в-учётной-записи');
 });
+
+step('the recipient sets up her own account and types the payer\u2019s linking code', async () => {
+  const page = recipient.page;
+  await page.goto(service.baseUrls[0]);
+  await walkWizard(recipient, recipientSetup);
+  await saveSetup(recipient, 'recipient');
+
+  await button(first.page, 'Настройки').click();
+  await button(first.page, 'Связать с аккаунтом другой стороны').click();
+  expect((await currentAlert(first.page)).title).toBe('Код отправлен');
+  await pressAlertButton(first.page);
+  await button(first.page, 'Выйти без сохранения').click();
+  await button(first.page, 'История').waitFor();
+  const [letter] = await waitForMail(service.outboxDir, (m) => m.subject === 'Код для связи учётных записей Tovlen' && m.to.includes(payer.counterpartyEmail));
+  const code = /Код: ([A-Z0-9]{4}-[A-Z0-9]{4})/.exec(letter.text)![1];
+
+  await button(page, 'Настройки').click();
+  await field(page, 'Код от другой стороны').fill(code);
+  await button(page, 'Ввести код').click();
+  expect((await currentAlert(page)).title).toBe('Учётные записи связаны');
+  await pressAlertButton(page);
+  await page.getByTestId('link-status').waitFor();
+  await recipient.shot('учётные-записи-связаны');
+  await button(page, 'Выйти без сохранения').click();
+  await button(page, 'История').waitFor();
+});
+
+step('a payment of the payer waits on the linked recipient\u2019s phone and, confirmed there, counts in her account too', async () => {
+  await savePayment(first, '3000');
+  const page = recipient.page;
+  expect(await rowValue(page, 'Получено')).toBe('0 ₽');
+  await backToForeground(recipient);
+  await text(page, 'Платёж от плательщика: подтвердите').waitFor();
+  await recipient.shot('платёж-ждёт-подтверждения');
+  await button(page, 'Получено: 3 000 ₽').click();
+  expect((await currentAlert(page)).title).toBe('Ответ сохранён');
+  await pressAlertButton(page);
+  await eventually(() => text(page, 'Платёж от плательщика: подтвердите').count(), 0);
+  await eventually(() => rowValue(page, 'Получено'), '3 000 ₽');
+  await recipient.shot('платёж-подтверждён-в-приложении');
+
+  // the payer's phone shows the answer when it comes back
+  await backToForeground(first);
+  await button(first.page, 'История').click();
+  await eventually(() => first.page.getByText(/^Получение подтверждено \d{2}\.\d{2}\.\d{4}$/).count(), 2);
+  await first.shot('второе-подтверждение-из-приложения');
+});
+

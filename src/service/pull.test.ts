@@ -176,6 +176,26 @@ describe('keeping a phone current', () => {
     expect(ctx.platform.http.requests).toEqual([]);
   });
 
+  test('a linked account\u2019s payments waiting for an answer come with the pull', async () => {
+    const ctx = await phone();
+    ctx.store.setState({ linkedView: { linked: { since: '2026-12-01T09:00:00.000Z', otherRole: 'recipient', otherName: 'Анна' }, pending: [], mismatches: [] } });
+    ctx.platform.http
+      .reply('/api/history', history([]))
+      .reply(
+        '/api/linked',
+        json(200, {
+          ok: true,
+          linked: { since: '2026-12-01T09:00:00.000Z', other_role: 'recipient', other_name: 'Анна' },
+          pending: [{ id: 5, amount: 3000, date: '2026-12-14', period_month: '2026-12', comment: '', receipt_file_url: null }],
+          mismatches: [],
+        }),
+      );
+
+    await pullAccountChanges(ctx);
+
+    expect(ctx.store.getState().linkedView?.pending).toMatchObject([{ id: 5, amount: 3000 }]);
+  });
+
   test('a list changed by a save while the reply was on its way is asked for again, so the saved payment is not dropped', async () => {
     const ctx = await phone();
     const first = deferred<HttpResponse>();

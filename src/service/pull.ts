@@ -2,14 +2,16 @@ import type { AppContext } from '../state/context';
 import { uploadKeptPayments } from '../accounting/keptUploads';
 import { storedRegistrationId } from '../settings/storedRegistration';
 import { fetchHistory, takeHistory } from './history';
+import { loadLinked } from './linking';
 
 // Every phone of the account stays current: at start and whenever the app
 // comes back to the foreground, at most once a minute, the phone sends what
 // it kept and asks the service what changed since its history cursor, and
 // takes the payments, corrections, deletions, incomes and settings saved on
-// other devices. A payment of this phone not yet sent is never replaced. A
-// refused session (401) is marked by the client at once, so the main screen
-// says so; without a reply nothing changes and the next return asks again.
+// other devices, and a linked account's payments waiting for an answer. A
+// payment of this phone not yet sent is never replaced. A refused session
+// (401) is marked by the client at once, so the main screen says so; without
+// a reply nothing changes and the next return asks again.
 
 /** The least time between two pulls. */
 export const PULL_INTERVAL_MS = 60_000;
@@ -36,6 +38,8 @@ export async function pullAccountChanges(ctx: AppContext): Promise<void> {
       // a save or an edit changed the list meanwhile: a list taken now could miss it
       if (ctx.store.getState().payments !== before) continue;
       await takeHistory(ctx, fetched);
+      // a linked account's payments to answer come with the rest
+      if (ctx.store.getState().linkedView?.linked) await loadLinked(ctx);
       return;
     }
   } catch {
