@@ -2,7 +2,7 @@ import { toKopecks, type LedgerMonth } from '../../../ledger/monthLedger';
 
 /**
  * The totals every document of the account ends with, in roubles, so that
- * `opening + accrued - paid = balance` exactly (each worked in kopecks).
+ * `opening + accrued - paid = balance - overpaymentKept` exactly (each worked in kopecks).
  * Signed amounts are above 0 for a debt.
  */
 export interface DocumentTotals {
@@ -14,6 +14,8 @@ export interface DocumentTotals {
   balance: number;
   /** Signed: the part of the opening balance no month counts yet. */
   openingLeft: number;
+  /** The overpayments kept apart from the months (0 when they are carried). */
+  overpaymentKept: number;
 }
 
 export function documentTotals(months: readonly LedgerMonth[]): DocumentTotals {
@@ -26,7 +28,7 @@ export function documentTotals(months: readonly LedgerMonth[]): DocumentTotals {
     paid += toKopecks(m.paid);
   }
   const last = months[months.length - 1];
-  return { opening: opening / 100, accrued: accrued / 100, paid: paid / 100, balance: last.balance, openingLeft: last.openingLeft };
+  return { opening: opening / 100, accrued: accrued / 100, paid: paid / 100, balance: last.balance, openingLeft: last.openingLeft, overpaymentKept: last.overpaymentKept };
 }
 
 /**

@@ -31,13 +31,23 @@ function party(name: unknown, phone: unknown, email: unknown): string {
   return parts.join(', ');
 }
 
-/** Each named child as "name, дата рождения …"; children without a name are left out. */
+const END_REASONS: Record<string, string> = {
+  adult: 'совершеннолетие',
+  emancipated: 'эмансипация',
+  married: 'вступление в брак',
+  adopted: 'усыновление',
+  other: 'другое',
+};
+
+/** Each named child as "name, дата рождения …", with the end of the duty when there is one; children without a name are left out. */
 export function childTexts(record: Record<string, unknown>): string[] {
   return (Array.isArray(record.children) ? record.children : [])
     .filter((child): child is Record<string, unknown> => isObject(child) && clean(child.name) !== '')
     .map((child) => {
       const born = clean(child.birthDate);
-      return `${clean(child.name)}${born ? `, дата рождения ${born}` : ''}`;
+      const ended = clean(child.endedOn);
+      const reason = END_REASONS[clean(child.endReason)] ?? END_REASONS.other;
+      return `${clean(child.name)}${born ? `, дата рождения ${born}` : ''}${ended ? `, обязанность прекращена с ${ended} (${reason}; ст. 120 СК РФ)` : ''}`;
     });
 }
 

@@ -2,10 +2,12 @@ import { confirmationText, isConfirmedReceived, type RecipientConfirmation } fro
 import type { RegistrationVersion } from '../db/accounts';
 import type { PaymentVersion } from '../db/payments';
 import { paymentMonth, toKopecks, type LedgerMonth, type MonthSettings } from '../../../ledger/monthLedger';
-import { deletionDate, monthSettingsFromRecord, SHARES, type AccountLedger } from './accountLedger';
+import { deletionDate, monthSettingsFromRecord, type AccountLedger } from './accountLedger';
 import { documentTotals, openingLine } from './documentTotals';
 import { zonedDay, zonedTimestampText } from './zonedTime';
 import { settingsChangeLines } from './settingsChanges';
+import { monthOutside, OUTSIDE_MARK, termsLines, termsVersions } from './termsText';
+import { shareText, takesShare } from '../../../ledger/terms';
 import { basisLine, childTexts, clean, dottedDate, dueTermsText, MONTHS, number, partyTexts, sinceText } from './recordText';
 
 export interface ReportPayment {
@@ -76,6 +78,7 @@ export function buildReport(input: ReportInput): string {
   put('');
   put('ПОРЯДОК РАСЧЁТА');
   put(ruleText(current));
+  put(...termsLines({ record: current, versions: termsVersions(input.registrations, ledger), months: ledger.months, settingsFor: ledger.settingsFor }, rubText));
   put(dueTermsText(ledger.months.map((m) => m.month), ledger.dueDayFor));
   put(`Начальный остаток: ${openingText(current)}`);
   put(basisLine(input.basisFile, timeZone));
@@ -96,7 +99,7 @@ export function buildReport(input: ReportInput): string {
   for (const m of ledger.months) {
     const payments = inDateThenEntryOrder(byMonth.get(m.month) ?? []);
     put('');
-    put(monthTitle(m.month));
+    put(monthOutside(current, m.month) ? `${monthTitle(m.month)} — ${OUTSIDE_MARK}` : monthTitle(m.month));
     if (payments.length === 0) put('  Платежей нет');
     for (const payment of payments) {
       const comment = clean(payment.payload.comment);
@@ -136,6 +139,8 @@ export function buildReport(input: ReportInput): string {
   put(`На конец периода: ${balanceText(totals.balance)}`);
   if (totals.openingLeft > 0) put(`Кроме того, остаток долга на начало учёта: ${rubText(totals.openingLeft)}`);
   if (totals.openingLeft < 0) put(`Кроме того, остаток переплаты на начало учёта: ${rubText(-totals.openingLeft)}`);
+  const kept = ledger.months[ledger.months.length - 1].overpaymentKept;
+  if (kept > 0) put(`Кроме того, переплата, не засчитанная в следующие месяцы: ${rubText(kept)}`);
   return lines.join('\n') + '\n';
 }
 
@@ -149,22 +154,25 @@ export function generatedLine(now: Date, timeZone: string): string {
 
 /** Why the month accrues what it does, when a share of income sets it. */
 function accrualNote(month: LedgerMonth, settings: MonthSettings): string | null {
+  if (month.noChildLeft) return 'обязанность прекращена по всем детям';
   if (settings.calculationType === 'fixed') return null;
-  if (settings.calculationType !== 'percent') return 'способ расчёта не указан';
-  if (month.income === null) return 'доход за месяц не указан';
-  if (month.incomeAverageWage) return `${labelOf(settings.percentShare)} от средней заработной платы в России ${rubText(month.income)}`;
-  return `${labelOf(settings.percentShare)} от дохода ${rubText(month.income)}`;
+  if (settings.calculationType !== 'percent' && settings.calculationType !== 'mixed') return 'способ расчёта не указан';
+  const fixed = settings.calculationType === 'mixed' ? ` и твёрдая сумма ${rubText(settings.fixedMonthlyAmount)}` : '';
+  if (month.income === null) return `доход за месяц не указан${fixed}`;
+  const from = month.incomeAtDate ? 'средней заработной платы на дату расчёта' : month.incomeAverageWage ? 'средней заработной платы в России' : 'дохода';
+  return `${shareText(settings.percentShare)} от ${from} ${rubText(month.income)}${fixed}`;
 }
 
 function ruleText(record: Record<string, unknown>): string {
-  if (record.calculationType === 'percent') {
-    const label = typeof record.percentLabel === 'string' && SHARES[record.percentLabel] ? record.percentLabel : '1/3';
+  if (takesShare(record.calculationType)) {
+    const label = shareText(monthSettingsFromRecord(record).percentShare);
     const income =
       record.incomeMode === 'fixed' && number(record.fixedIncomeAmount) > 0
         ? `доход установлен ${rubText(number(record.fixedIncomeAmount))} в месяц`
         : 'доход указывается каждый месяц';
     const status = record.incomeStatus === 'actual' ? 'фактический' : 'предварительный';
-    return `Размер: доля дохода ${label}; ${income} (${status})`;
+    const fixed = record.calculationType === 'mixed' ? ` и твёрдая сумма ${rubText(number(record.fixedMonthlyAmount))} в месяц` : '';
+    return `Размер: доля дохода ${label}${fixed}; ${income} (${status})`;
   }
   if (record.calculationType === 'fixed') return `Размер: твёрдая сумма ${rubText(number(record.fixedMonthlyAmount))} в месяц`;
   return 'Размер: способ расчёта не указан';
@@ -189,11 +197,6 @@ function balanceText(balance: number): string {
   if (rounded > 0) return `задолженность ${rubText(rounded)}`;
   if (rounded < 0) return `переплата ${rubText(-rounded)}`;
   return 'задолженности нет';
-}
-
-function labelOf(share: number): string {
-  const found = Object.entries(SHARES).find(([, value]) => Math.abs(value - share) < 1e-9);
-  return found ? found[0] : `${Math.round(share * 10000) / 100}%`;
 }
 
 /** Each version that changed the amount, the date or the period month, with what they were before it. */

@@ -1,4 +1,7 @@
+import { agreementPenaltyNote } from '../../../ledger/penaltyTexts';
 import { NO_PENALTY_AGREEMENT, NO_PENALTY_VOLUNTARY } from '../../../ledger/terms';
+import { pdfText, readRussianSheet } from '../testing/documents';
+import { OVERPAYMENT_CARRIED_NOTE } from '../report/termsText';
 import { createTestService, paymentPayload, registeredClient, registrationRecord, RUSSIAN, type TestService } from '../testing/testService';
 
 // An account of fixed 60 000 a month from December 2026, seen on 25 February 2027 (Moscow).
@@ -144,5 +147,80 @@ describe('GET /api/ledger with the terms', () => {
       ['2027-01', 30000, true, 10000, 30000],
       ['2027-02', 22500, true, 10000, 52500],
     ]);
+  });
+});
+
+describe('the documents state the terms', () => {
+  // From November 2023: 1 subsistence minimum of 15 000, indexed to 15 900 from January 2027;
+  // an agreement of 0,2 % a day, one of two children ended, presented on 20.01.2027, overpayments kept apart.
+  test('the report, the statement PDF and its CSV agree on the basis, each period\u2019s sum, the minimums and the marks', async () => {
+    const terms = {
+      basisType: 'agreement',
+      agreementPenaltyPercent: 0.2,
+      fixedMonthlyAmount: 15000,
+      subsistenceMultiple: 1,
+      subsistenceRegion: 'Тверская область',
+      subsistenceMinimum: 15000,
+      children: [
+        { id: 'c1', name: 'Пётр', birthDate: '01.02.2008', endedOn: '01.02.2026', endReason: 'adult' },
+        { id: 'c2', name: 'Анна', birthDate: '03.04.2016' },
+      ],
+      presentedOn: '20.01.2027',
+      overpaymentCarry: false,
+    };
+    const client = svc.client();
+    const saved = await client.post('/api/register-json', { registration_id: null, payload: registrationRecord(terms), first_month: '2023-11' });
+    expect(saved.json.ok).toBe(true);
+    svc.clock.ms = Date.parse('2027-01-15T09:00:00Z');
+    const indexed = registrationRecord({ ...terms, fixedMonthlyAmount: 15900, subsistenceMinimum: 15900, savedAt: '2027-01-15 12:00:00' });
+    expect((await client.post('/api/register-json', { registration_id: saved.json.id, payload: indexed, effective_month: '2027-01' })).json.ok).toBe(true);
+    await client.post('/api/payment-json', { registration_id: null, payload: paymentPayload({ amount: 590000, date: '2027-01-16', period_month: '2027-01' }) });
+    svc.clock.ms = Date.parse('2027-02-10T09:00:00Z');
+
+    const lines = [
+      'Основание: нотариальное соглашение об уплате алиментов; неустойка по соглашению 0,2 % в день',
+      'Размер по периодам: с 11.2023 — 15 000,00 руб., с 01.2027 — 15 900,00 руб.',
+      'Твёрдая сумма в величинах прожиточного минимума (ст. 117 СК РФ): кратность 1; регион: Тверская область; величина прожиточного минимума для детей: с ноября 2023 г. — 15 000,00 руб., с января 2027 г. — 15 900,00 руб.',
+      'Исполнительный документ предъявлен 20.01.2027; месяцы, окончившиеся до 20.01.2024, отмечены «вне трёх лет» (п. 1 ст. 113 СК РФ)',
+      'Переплата не засчитывается в счёт следующих месяцев и показана отдельно.',
+    ];
+    const spaced = (text: string) => text.replace(/\s+/g, ' ');
+    const sheet = readRussianSheet((await client.get('/api/statement.csv')).body).map((row) => row.map((cell) => spaced(cell.text)));
+    for (const line of lines) expect(sheet).toContainEqual([line]);
+    expect(sheet.map((row) => row[0])).toEqual(expect.arrayContaining(['Декабрь 2023 г. — вне трёх лет', 'Январь 2024 г.']));
+    // January's overpayment is kept apart: the month ends at 0, February owes its own 15 900
+    expect(sheet).toContainEqual(['Январь 2027 г.', '', '15900,00', '0,00', '570000,00', '570000,00', '590000,00', '0,00', '4100,00', '0,00']);
+    expect(sheet).toContainEqual(['Переплата, не засчитанная в следующие месяцы', '4100,00']);
+
+    const pdf = spaced(pdfText((await client.get('/api/statement.pdf?penalty=1')).body));
+    for (const line of lines) expect(pdf).toContain(line);
+    expect(pdf).toContain('Пётр, дата рождения 01.02.2008, обязанность прекращена с 01.02.2026 (совершеннолетие; ст. 120 СК РФ)');
+    expect(pdf).toContain(spaced(agreementPenaltyNote(0.2)));
+
+    // the report writes whole roubles without kopecks
+    const report = spaced((await client.get('/api/report-download')).text);
+    for (const line of lines) expect(report).toContain(line.replace(/,00 руб\./g, ' руб.'));
+    expect(report).toContain('Ноябрь 2023 — вне трёх лет');
+    expect(report).toContain('Кроме того, переплата, не засчитанная в следующие месяцы: 4 100 руб.');
+  });
+
+  test.each<[string, number, boolean]>([
+    ['an overpayment carried into the next month is noted as such', 70000, true],
+    ['no overpayment: no note', 60000, false],
+  ])('%s', async (_name, amount, noted) => {
+    const { client } = await registeredClient(svc);
+    await client.post('/api/payment-json', { registration_id: null, payload: paymentPayload({ amount, date: '2026-12-10', period_month: '2026-12' }) });
+    svc.clock.ms = Date.parse('2027-01-20T09:00:00Z');
+    const sheet = readRussianSheet((await client.get('/api/statement.csv')).body).map((row) => row[0].text);
+    expect(sheet.includes(OVERPAYMENT_CARRIED_NOTE)).toBe(noted);
+    expect((await client.get('/api/report-download')).text.includes(OVERPAYMENT_CARRIED_NOTE)).toBe(noted);
+  });
+
+  test('a voluntary arrangement: the statement with the estimate says why there is none', async () => {
+    const { client } = await registeredClient(svc, registrationRecord({ basisType: 'voluntary' }));
+    svc.clock.ms = Date.parse('2027-02-10T09:00:00Z');
+    const pdf = pdfText((await client.get('/api/statement.pdf?penalty=1')).body).replace(/\s+/g, ' ');
+    expect(pdf).toContain(NO_PENALTY_VOLUNTARY);
+    expect(pdf).toContain('Основание: добровольно, без документа; неустойка не начисляется: нет решения суда или соглашения');
   });
 });

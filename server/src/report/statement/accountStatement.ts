@@ -4,6 +4,7 @@ import type { AccountLedger } from '../accountLedger';
 import type { RegistrationVersion } from '../../db/accounts';
 import type { ServiceConfig } from '../../config';
 import { zonedDay } from '../zonedTime';
+import { termsVersions } from '../termsText';
 import { buildStatement, STATEMENT_TITLE, type StatementData, type StatementPayment } from './statement';
 
 /** What the statement is made from: everything stored for the account, with its month ledger. */
@@ -35,6 +36,8 @@ export function accountStatement(records: AccountRecords, now: Date, timeZone: s
     payments,
     ledgerPayments: ledger.payments,
     dueDayFor: ledger.dueDayFor,
+    settingsFor: ledger.settingsFor,
+    versions: termsVersions(records.registrations, ledger),
     now,
     timeZone,
     withPenalty,

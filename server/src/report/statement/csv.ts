@@ -37,6 +37,8 @@ export function csvRows(rows: readonly (readonly CsvCell[])[]): string {
 export function statementCsv(data: StatementData): string {
   const rows: CsvCell[][] = [[data.title], [`Сформирован ${data.madeAt}`]];
   for (const line of data.parties) rows.push([`${line.label}: ${line.text}`]);
+  // the terms the figures rest on: the basis, the amount of each period, the minimums, the notes
+  for (const term of data.terms) rows.push([term]);
   const averageWage = data.months.some((m) => m.incomeAverageWage);
   rows.push([]);
   rows.push([
@@ -89,6 +91,7 @@ export function statementCsv(data: StatementData): string {
   rows.push(['Оплачено', data.totals.paid]);
   rows.push([`Итог на ${data.madeOn} (больше нуля — задолженность, меньше — переплата)`, data.totals.balance]);
   if (data.totals.openingLeft !== 0) rows.push(['Начальный остаток, не учтённый по месяцам', data.totals.openingLeft]);
+  if (data.totals.overpaymentKept > 0) rows.push(['Переплата, не засчитанная в следующие месяцы', data.totals.overpaymentKept]);
   if (data.totals.confirmedPaid !== null) rows.push(['Из оплаченного подтверждено получателем', data.totals.confirmedPaid]);
   if (data.mismatches.length > 0) {
     rows.push([]);

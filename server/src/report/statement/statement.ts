@@ -1,8 +1,9 @@
 import { confirmationText, isConfirmedReceived, isDisputed, type RecipientConfirmation } from '../../../../ledger/confirmationText';
-import type { LedgerMonth, LedgerPayment } from '../../../../ledger/monthLedger';
+import type { LedgerMonth, LedgerPayment, MonthSettings } from '../../../../ledger/monthLedger';
 import { penaltyFromLedger, rateRuleText, type PenaltyEstimate } from '../../../../ledger/penalty';
 import { penaltyNotes } from '../../../../ledger/penaltyTexts';
-import { penaltyRuleOf } from '../../../../ledger/terms';
+import { penaltyRuleOf, shareText, takesShare } from '../../../../ledger/terms';
+import { monthOutside, OUTSIDE_MARK, termsLines } from '../termsText';
 import { documentTotals, openingLabel, openingLine, type DocumentTotals } from '../documentTotals';
 import { zonedDay, zonedTimestampText } from '../zonedTime';
 import { deletionDate, monthSettingsFromRecord } from '../accountLedger';
@@ -48,6 +49,10 @@ export interface StatementInput {
   ledgerPayments: readonly LedgerPayment[];
   /** The due day in force in each month; without it every month has the current record's. */
   dueDayFor?: (month: string) => number;
+  /** The settings each month was figured by; without them every month has the current record's. */
+  settingsFor?: (month: string) => MonthSettings;
+  /** Every saved record with the month it takes effect from; without them the current record alone. */
+  versions?: readonly { fromMonth: string; record: Record<string, unknown> }[];
   now: Date;
   timeZone: string;
   /** Whether the penalty estimate is part of the statement. */
@@ -60,6 +65,7 @@ export interface PartyLine {
 }
 
 export interface StatementMonthRow extends LedgerMonth {
+  /** "Декабрь 2026 г.", marked «вне трёх лет» when it lies beyond the three years before the presentation. */
   title: string;
 }
 
@@ -147,7 +153,10 @@ export function buildStatement(input: StatementInput): StatementData {
   const todayIso = zonedDay(input.now, input.timeZone);
   const madeOn = dottedDate(todayIso);
   const recipient = record.role === 'recipient';
-  const months = input.months.map((month) => ({ ...month, title: monthTitle(month.month) }));
+  const months = input.months.map((month) => ({
+    ...month,
+    title: monthOutside(record, month.month) ? `${monthTitle(month.month)} — ${OUTSIDE_MARK}` : monthTitle(month.month),
+  }));
   const first = months[0];
 
   const texts = partyTexts(record);
@@ -159,8 +168,11 @@ export function buildStatement(input: StatementInput): StatementData {
 
   const dueDay = dueDayOf(record);
   const dueDayFor = input.dueDayFor ?? (() => dueDay);
+  const settingsFor = input.settingsFor ?? (() => monthSettingsFromRecord(record));
+  const versions = input.versions ?? [{ fromMonth: first.month, record }];
   const terms = [
     ruleText(record),
+    ...termsLines({ record, versions, months: input.months, settingsFor }, rubles),
     dueTermsText(months.map((m) => m.month), dueDayFor),
     `Начальный остаток: ${openingText(record)}`,
     basisLine(input.basisFile, input.timeZone),
@@ -182,6 +194,7 @@ export function buildStatement(input: StatementInput): StatementData {
     lines.push(`Начальный остаток, не учтённый по месяцам: ${openingLeft > 0 ? 'долг' : 'переплата'} ${rubles(Math.abs(openingLeft))}`);
     lines.push(`Всего с начальным остатком: ${balanceText(round2(balance + openingLeft))}`);
   }
+  if (totals.overpaymentKept > 0) lines.push(`Переплата, не засчитанная в следующие месяцы: ${rubles(totals.overpaymentKept)}`);
 
   const day = (iso: string) => zonedDay(new Date(iso), input.timeZone);
   const payments = input.payments
@@ -244,13 +257,16 @@ export function paymentNote(row: StatementPaymentRow): string {
 }
 
 function ruleText(record: Record<string, unknown>): string {
-  if (record.calculationType === 'percent') {
-    const label = typeof record.percentLabel === 'string' && SHARES[record.percentLabel] ? record.percentLabel : '1/3';
+  if (takesShare(record.calculationType)) {
+    const share = monthSettingsFromRecord(record).percentShare;
+    const label = shareText(share);
+    const words = SHARES[label] ? ` (${SHARES[label]})` : '';
     const income =
       record.incomeMode === 'fixed' && number(record.fixedIncomeAmount) > 0
         ? `доход установлен ${rubles(number(record.fixedIncomeAmount))} в месяц`
         : 'доход указывается за каждый месяц';
-    return `Размер: доля дохода ${label} (${SHARES[label]}); ${income}`;
+    const fixed = record.calculationType === 'mixed' ? ` и твёрдая сумма ${rubles(number(record.fixedMonthlyAmount))} в месяц` : '';
+    return `Размер: доля дохода ${label}${words}${fixed}; ${income}`;
   }
   if (record.calculationType === 'fixed') return `Размер: твёрдая сумма ${rubles(number(record.fixedMonthlyAmount))} в месяц`;
   return 'Размер: способ расчёта не указан';
