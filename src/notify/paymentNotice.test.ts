@@ -1,3 +1,4 @@
+import { partsText, smsPartCount } from '../values/smsParts';
 import type { PaymentRecord } from '../values/paymentRecord';
 import { patchForm } from '../state/state';
 import { json } from '../platform/fakes';
@@ -158,7 +159,8 @@ describe('sendPaymentSms', () => {
   test('sends the notice text to the normalised number', async () => {
     const ctx = payer();
     const r = record(10000);
-    expect(await sendPaymentSms(ctx, r, 10000)).toEqual({ ok: true, skipped: false, message: 'SMS отправлена' });
+    expect(await sendPaymentSms(ctx, r, 10000)).toEqual({ ok: true, skipped: false, message: `SMS отправлена (${partsText(smsPartCount(FIRST_NOTICE))})` });
+    expect(smsPartCount(FIRST_NOTICE)).toBe(Math.ceil(FIRST_NOTICE.length / 67));
     expect(ctx.platform.native.SmsSender?.sent).toEqual([{ phone: '+79123456789', text: FIRST_NOTICE }]);
   });
 
@@ -201,7 +203,11 @@ describe('sendPaymentSms', () => {
     const ctx = payer();
     ctx.platform.capabilities.smsByMessagingApp = true;
     ctx.platform.permissions.granted.clear();
-    expect(await sendPaymentSms(ctx, record(10000), 10000)).toEqual({ ok: false, skipped: false, message: 'открыто в приложении «Сообщения»' });
+    expect(await sendPaymentSms(ctx, record(10000), 10000)).toEqual({
+      ok: false,
+      skipped: false,
+      message: `открыто в приложении «Сообщения» (${partsText(smsPartCount(FIRST_NOTICE))} SMS)`,
+    });
     expect(ctx.platform.native.SmsSender?.sent).toEqual([{ phone: '+79123456789', text: FIRST_NOTICE }]);
     expect(ctx.platform.permissions.requested).toEqual([]);
   });

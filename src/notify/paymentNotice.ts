@@ -9,6 +9,7 @@ import { normalizeRuPhone } from '../values/phone';
 import { sentence, trimText } from '../values/text';
 import type { DeliveryResult } from '../values/deliveryResult';
 import { sendRawSms } from './sms';
+import { partsText, smsPartCount } from '../values/smsParts';
 
 const SMS_OPENED = 'открыто в приложении «Сообщения»';
 
@@ -84,14 +85,18 @@ export async function sendPaymentSms(
   if (!ctx.platform.capabilities.smsFromDevice) return { ok: false, skipped: true, message: 'SMS отправляет только приложение для Android' };
   const phone = normalizeRuPhone(state.form.counterpartyPhone);
   if (phone === '') return { ok: false, skipped: true, message: 'телефон получателя не указан' };
+  const text = buildPaymentNotificationText(state, record, amount, figures, before, confirmUrl);
   try {
-    await sendRawSms(ctx, phone, buildPaymentNotificationText(state, record, amount, figures, before, confirmUrl));
+    await sendRawSms(ctx, phone, text);
   } catch (err) {
     return { ok: false, skipped: false, message: errorText(err) || 'SMS не отправлена' };
   }
+  // each part is paid for at the operator's rate: the result says how many there are
+  const parts = smsPartCount(text);
+  const count = parts > 1 ? ` (${partsText(parts)})` : '';
   // The messaging app has the notice filled in; whether it goes is the user's press there.
-  if (ctx.platform.capabilities.smsByMessagingApp) return { ok: false, skipped: false, message: SMS_OPENED };
-  return { ok: true, skipped: false, message: 'SMS отправлена' };
+  if (ctx.platform.capabilities.smsByMessagingApp) return { ok: false, skipped: false, message: `${SMS_OPENED}${parts > 1 ? ` (${partsText(parts)} SMS)` : ''}` };
+  return { ok: true, skipped: false, message: `SMS отправлена${count}` };
 }
 
 /** Asks the service to e-mail the notice to the other party. Never fails. */

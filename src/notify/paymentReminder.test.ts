@@ -90,8 +90,11 @@ describe('enablePaymentReminder', () => {
     expect(reminderFields(ctx)).toEqual({ paymentReminderEnabled: false, paymentReminderDaysBefore: '3', reminderStatus: 'Нет разрешения на уведомления' });
     expect(ctx.platform.alerts.last).toMatchObject({
       title: 'Разрешение не получено',
-      message: 'Android не разрешил уведомления. Включите уведомления в настройках приложения.',
+      message: 'Android не разрешил уведомления. Нажмите «Открыть настройки», включите уведомления приложения, вернитесь и снова нажмите «Включить напоминания».',
     });
+    ctx.platform.alerts.press('Открыть настройки');
+    await Promise.resolve();
+    expect(ctx.platform.opener.settingsOpened).toBe(1);
   });
 
   test.each<[string, (ctx: FakeContext) => void]>([

@@ -1,3 +1,4 @@
+import { openAppSettings } from './appSettings';
 import type { AppContext } from '../state/context';
 import { patchForm } from '../state/state';
 import { turnQueue } from '../state/turns';
@@ -43,7 +44,14 @@ async function switchOn(ctx: AppContext): Promise<void> {
   try {
     if (!(await requestNotificationPermission(ctx))) {
       patchForm(ctx.store, { paymentReminderEnabled: false, reminderStatus: NO_NOTIFICATION_PERMISSION_STATUS });
-      alerts.alert('Разрешение не получено', 'Android не разрешил уведомления. Включите уведомления в настройках приложения.');
+      alerts.alert(
+        'Разрешение не получено',
+        'Android не разрешил уведомления. Нажмите «Открыть настройки», включите уведомления приложения, вернитесь и снова нажмите «Включить напоминания».',
+        [
+          { text: 'Позже', style: 'cancel' },
+          { text: 'Открыть настройки', onPress: () => void openAppSettings(ctx, 'уведомления') },
+        ],
+      );
       return;
     }
     const scheduler = native.PaymentReminderScheduler;

@@ -1,6 +1,7 @@
 import type { AppContext } from '../state/context';
 import { patchForm, type AppStore } from '../state/state';
 import { errorText } from '../values/errors';
+import { openAppSettings } from './appSettings';
 
 export const SEND_SMS = 'android.permission.SEND_SMS';
 
@@ -11,17 +12,22 @@ const PERMISSION_HELP =
   'На разных версиях Android своя система выдачи разрешений. Если окно разрешения не появилось или разрешение было отклонено, откройте настройки приложения и вручную разрешите отправку SMS. После этого вернитесь в приложение и снова нажмите «Включены».';
 
 // Android 15 and later keep SMS behind "restricted settings" for an app
-// installed from a file (the build that sends SMS itself is given out so):
-// the switch stays greyed out until they are allowed.
+// installed from a file: the switch stays greyed out until they are allowed,
+// and the menu item that allows them appears only once the app has asked for
+// the permission. Only the build that sends SMS itself asks for it, and that
+// build is given out as a file (a store's build hands the SMS to the
+// messaging app and asks for nothing).
 const RESTRICTED_FROM_API = 35;
 const RESTRICTED_HELP =
   'Android 15 и новее не даёт приложению, установленному из файла, разрешение на SMS, пока не разрешены ограниченные настройки. ' +
   'Нажмите «Открыть настройки», в окне «О приложении» нажмите ⋮ в правом верхнем углу и выберите «Разрешить ограниченные настройки», подтвердите. ' +
+  'Этот пункт появляется в меню только после того, как приложение хотя бы раз попросило разрешение на SMS (нажатием «Включены»); если его нет, вернитесь, снова нажмите «Включены» и откройте настройки ещё раз. ' +
   'Затем в разделе «Разрешения» разрешите SMS, вернитесь в приложение и снова нажмите «Включены».';
 
 /** What the user is told when SMS is refused on this phone. */
-function smsPermissionHelp(apiLevel: number): string {
-  return Number(apiLevel) >= RESTRICTED_FROM_API ? RESTRICTED_HELP : PERMISSION_HELP;
+function smsPermissionHelp(ctx: AppContext): string {
+  const givenAsFile = !ctx.platform.capabilities.smsByMessagingApp;
+  return givenAsFile && Number(ctx.platform.permissions.apiLevel) >= RESTRICTED_FROM_API ? RESTRICTED_HELP : PERMISSION_HELP;
 }
 
 /** The SMS permission is granted already; asks nothing. */
@@ -75,20 +81,13 @@ async function runSmsPermissionRequest(ctx: AppContext): Promise<boolean> {
     alerts.alert('SMS-уведомления включены', 'Разрешение получено.');
     return true;
   }
-  alerts.alert('Нужно разрешение на SMS', smsPermissionHelp(permissions.apiLevel), [
+  alerts.alert('Нужно разрешение на SMS', smsPermissionHelp(ctx), [
     { text: 'Позже', style: 'cancel' },
-    { text: 'Открыть настройки', onPress: () => void openAppSettings(ctx) },
+    { text: 'Открыть настройки', onPress: () => void openAppSettings(ctx, 'SMS') },
   ]);
   return false;
 }
 
-async function openAppSettings(ctx: AppContext): Promise<void> {
-  try {
-    await ctx.platform.opener.openSettings();
-  } catch {
-    ctx.platform.alerts.alert('Не удалось открыть настройки', 'Откройте настройки приложения вручную и разрешите SMS.');
-  }
-}
 
 /**
  * Sends one text message to an already normalised number, or opens it in the

@@ -57,11 +57,18 @@ class SmsSenderModule : Module() {
       return
     }
     // Without a default SIM for SMS the system would ask which SIM each time,
-    // which cannot be answered from the background.
-    val subscription = SubscriptionManager.getDefaultSmsSubscriptionId()
-    if (subscription == SubscriptionManager.INVALID_SUBSCRIPTION_ID && simSlots(context) > 1) {
-      promise.reject("SMS_NO_DEFAULT_SIM", "no default SIM for SMS", null)
-      return
+    // which cannot be answered from the background; with one SIM in a phone
+    // of two slots there is nothing to ask, and it goes from that SIM.
+    var subscription = SubscriptionManager.getDefaultSmsSubscriptionId()
+    if (subscription == SubscriptionManager.INVALID_SUBSCRIPTION_ID) {
+      val ready = readySimSlots(context)
+      if (ready == null || ready.size > 1) {
+        promise.reject("SMS_NO_DEFAULT_SIM", "no default SIM for SMS", null)
+        return
+      }
+      if (ready.size == 1 && Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
+        subscription = SubscriptionManager.getSubscriptionId(ready[0])
+      }
     }
     val manager = smsManager(context, subscription)
     if (manager == null) {
@@ -93,14 +100,26 @@ class SmsSenderModule : Module() {
     }
   }
 
-  private fun simSlots(context: Context): Int {
-    val telephony = context.getSystemService(TelephonyManager::class.java) ?: return 1
+  private fun simSlots(telephony: TelephonyManager): Int {
     return if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) {
       telephony.activeModemCount
     } else {
       @Suppress("DEPRECATION")
       telephony.phoneCount
     }
+  }
+
+  /**
+   * The slots that hold a ready SIM, read without any phone permission; on a
+   * phone of one slot just that slot, and null where a phone of several slots
+   * cannot tell (before API 26).
+   */
+  private fun readySimSlots(context: Context): List<Int>? {
+    val telephony = context.getSystemService(TelephonyManager::class.java) ?: return listOf(0)
+    val slots = simSlots(telephony)
+    if (slots <= 1) return listOf(0)
+    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return null
+    return (0 until slots).filter { telephony.getSimState(it) == TelephonyManager.SIM_STATE_READY }
   }
 
   private fun smsManager(context: Context, subscription: Int): SmsManager? {
