@@ -23,7 +23,7 @@ export async function sendPayment(
   receipt: () => Promise<FileUpload | null>,
   form: SettingsForm,
 ): Promise<IdReply> {
-  const { periodMonth, monthIncomes, averageWageMonths } = ctx.store.getState();
+  const { periodMonth, monthIncomes, monthIncomeStamps, averageWageMonths } = ctx.store.getState();
   const month = record.periodMonth || periodMonth;
   const registrationId = await storedRegistrationId(ctx);
   const receiptFile = await receipt();
@@ -46,6 +46,7 @@ export async function sendPayment(
       comment: record.comment ?? '',
       // the income goes with its mark, so that the service does not take the average wage for a known income
       income_average_wage: averageWageMonths.includes(month) && (monthIncomes[month] ?? 0) > 0,
+      income_saved_at: monthIncomes[month] === undefined ? undefined : monthIncomeStamps[month],
       source: record.source ?? 'self',
     },
     receipt_file: receiptFile,

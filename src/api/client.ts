@@ -79,6 +79,8 @@ export interface PaymentPayload {
   comment: string;
   /** `current_income` is the average wage in Russia; sent only when true. */
   income_average_wage?: boolean;
+  /** When the phone saved `current_income` (ISO 8601); sent only when it knows. */
+  income_saved_at?: string;
   /** Who paid: the payer ("self"), the employer by withholding, the bailiffs; sent only when not "self". */
   source?: 'self' | 'employer' | 'bailiff';
 }
@@ -256,6 +258,7 @@ export async function postPayment(ctx: ClientContext, body: PaymentBody): Promis
     notify: body.notify,
   };
   if (p.income_average_wage) ordered.payload.income_average_wage = true;
+  if (p.income_saved_at) ordered.payload.income_saved_at = p.income_saved_at;
   if (p.source && p.source !== 'self') ordered.payload.source = p.source;
   return postJson(ctx, '/api/payment-json', ordered, PAYMENT_FALLBACK, ordered.receipt_file !== null);
 }

@@ -369,6 +369,16 @@ describe("the account's months from the phone", () => {
     expect((await months(client))[0]).toMatchObject({ income: 120000, accrual: 40000 });
   });
 
+  test('an income a payment carries counts from when the phone saved it: a newer one saved on another device stays', async () => {
+    const { client, id } = await registeredClient(svc(), percentRecord());
+    // another device saved 120 000 at 9:30; this one, not told yet, pays at 10:00 with the 90 000 it saved at 9:00
+    await saveIncome(client, { income: 120000, updated_at: '2025-03-15T09:30:00.000Z' });
+    const payload = paymentPayload({ current_income: 90000, income_saved_at: '2025-03-15T09:00:00.000Z', updated_at: '2025-03-15T10:00:00.000Z' });
+    expect((await client.post('/api/payment-json', { registration_id: id, payload, receipt_file: null })).status).toBe(200);
+    expect((await months(client))[0]).toMatchObject({ income: 120000 });
+    expect((await client.get('/api/history')).json.month_income_stamps).toEqual({ '2025-03': '2025-03-15T09:30:00.000Z' });
+  });
+
   test.each<[string, Record<string, unknown>, number]>([
     ['a month that is no month', { month: '2025-13' }, 400],
     ['a month two months ahead', { month: '2025-05' }, 400],

@@ -38,6 +38,7 @@ const TEXT_FIELDS = [
   'updated_at',
   'period_month',
   'comment',
+  'income_saved_at',
 ] as const;
 const NUMBER_FIELDS = ['current_income', 'fixed_monthly_amount', 'starting_debt_amount'] as const;
 const PAYLOAD_ORDER = [
@@ -55,6 +56,7 @@ const PAYLOAD_ORDER = [
   'period_month',
   'comment',
   'income_average_wage',
+  'income_saved_at',
   'source',
 ] as const;
 const MAX_SYNC_IDS = 10_000;
@@ -100,7 +102,8 @@ export async function paymentRoutes(app: FastifyInstance, { service }: RouteOpti
       // The income saved for the payment's month travels with it, for a phone whose own send of it failed.
       const income = payload.current_income;
       if (takenIncome(income) && acceptedMonth(service, payload.period_month, clock)) {
-        const stamp = saveStamp(payload.updated_at, clock);
+        // stamped when the phone saved the income, so that an older one never replaces a newer from another device
+        const stamp = saveStamp(payload.income_saved_at ?? payload.updated_at, clock);
         // the mark goes with the income: an income marked as the average wage stays marked
         const averageWage = payload.income_average_wage === true;
         await addMonthIncome(tx, account.id, { month: payload.period_month, income: roundToKopecks(income), stamp, averageWage }, now);
