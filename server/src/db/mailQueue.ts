@@ -89,12 +89,18 @@ export async function renewMailClaim(tx: Tx, mail: QueuedMail, now: number): Pro
   return result.changes === 1;
 }
 
-/** Records the message as delivered and forgets its text; false when its claim was lost to another taker. */
-export async function markMailSent(tx: Tx, mail: QueuedMail, now: number): Promise<boolean> {
+/** What a done message keeps of its address: a keyed hash, so that a stranger's address is not kept in the clear. */
+export const HASHED_RECIPIENT = 'hash:';
+
+/**
+ * Records the message as delivered and forgets its text and address (but
+ * for `recipientHash`); false when its claim was lost to another taker.
+ */
+export async function markMailSent(tx: Tx, mail: QueuedMail, now: number, recipientHash: string): Promise<boolean> {
   const result = await tx.run(
-    `UPDATE mail_queue SET state = 'sent', message = NULL, claim = NULL, finished_at = ?, attempts = attempts + 1, last_error = NULL
+    `UPDATE mail_queue SET state = 'sent', message = NULL, recipient = ?, claim = NULL, finished_at = ?, attempts = attempts + 1, last_error = NULL
        WHERE id = ? AND claim = ?`,
-    [now, mail.id, mail.claim],
+    [HASHED_RECIPIENT + recipientHash, now, mail.id, mail.claim],
   );
   return result.changes === 1;
 }
@@ -116,19 +122,33 @@ export async function deferMail(tx: Tx, mail: QueuedMail, nextAt: number, error:
 }
 
 /**
- * Records the message as finally failed, forgets its text and gives back
- * the places it took in the mail caps.
+ * Records the message as finally failed, forgets its text and address (but
+ * for `recipientHash`) and gives back the places it took in the mail caps.
  */
-export async function markMailFailed(tx: Tx, mail: QueuedMail, now: number, error: string): Promise<boolean> {
+export async function markMailFailed(tx: Tx, mail: QueuedMail, now: number, error: string, recipientHash: string): Promise<boolean> {
   const result = await tx.run(
-    `UPDATE mail_queue SET state = 'failed', message = NULL, claim = NULL, finished_at = ?, attempts = attempts + 1, last_error = ?
+    `UPDATE mail_queue SET state = 'failed', message = NULL, recipient = ?, claim = NULL, finished_at = ?, attempts = attempts + 1, last_error = ?
        WHERE id = ? AND claim = ?`,
-    [now, error, mail.id, mail.claim],
+    [HASHED_RECIPIENT + recipientHash, now, error, mail.id, mail.claim],
   );
   if (result.changes !== 1) return false;
   await tx.run('DELETE FROM limit_events WHERE mail_id = ?', [mail.id]);
   await unmarkFailedMail(tx, mail.id);
   return true;
+}
+
+/** Up to `limit` done messages that still hold their address in the clear (done before addresses were hashed). */
+export async function doneMailWithAddress(q: Reader, limit: number): Promise<{ id: number; recipient: string }[]> {
+  const rows = await q.all<{ id: number; recipient: string }>(
+    `SELECT id, recipient FROM mail_queue WHERE state <> 'queued' AND recipient NOT LIKE '${HASHED_RECIPIENT}%' ORDER BY id LIMIT ?`,
+    [limit],
+  );
+  return rows.map((row) => ({ id: Number(row.id), recipient: row.recipient }));
+}
+
+/** Replaces a done message's address with its keyed hash. */
+export async function hashDoneRecipient(tx: Tx, id: number, recipientHash: string): Promise<void> {
+  await tx.run("UPDATE mail_queue SET recipient = ? WHERE id = ? AND state <> 'queued'", [HASHED_RECIPIENT + recipientHash, id]);
 }
 
 /** Forgets messages done before `before` (ms). */

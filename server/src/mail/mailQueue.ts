@@ -4,6 +4,8 @@ import type { Database, Tx } from '../db/database';
 import {
   claimDueMail,
   deferMail,
+  doneMailWithAddress,
+  hashDoneRecipient,
   insertMail,
   markMailFailed,
   markMailSent,
@@ -197,6 +199,12 @@ export class MailQueue {
     if (now - this.lastPrune >= HOUR) {
       this.lastPrune = now;
       await db.write((tx) => pruneFinishedMail(tx, now - KEEP_DONE_MS));
+      // messages done before their addresses were hashed on finishing
+      for (let rows = await doneMailWithAddress(db, 500); rows.length > 0; rows = await doneMailWithAddress(db, 500)) {
+        await db.write(async (tx) => {
+          for (const row of rows) await hashDoneRecipient(tx, row.id, this.options.addressHash(row.recipient));
+        });
+      }
     }
     return delivered;
   }
@@ -240,7 +248,7 @@ export class MailQueue {
         const composer = this.composers.get(mail.kind as MailKind);
         const composed = composer ? await composer(mail, now) : null;
         if (!composed) {
-          await db.write((tx) => markMailFailed(tx, mail, at, 'NOTHING_TO_SEND'));
+          await db.write((tx) => markMailFailed(tx, mail, at, 'NOTHING_TO_SEND', this.options.addressHash(mail.recipient)));
           log.info(fields, 'mail not needed');
           return false;
         }
@@ -248,7 +256,7 @@ export class MailQueue {
       }
       if (!isMailAddress(to)) throw new DeliveryFailure('BAD_ADDRESS', true);
       await this.options.mailer.deliver(to, raw, mail.outboxName);
-      await db.write((tx) => markMailSent(tx, mail, at));
+      await db.write((tx) => markMailSent(tx, mail, at, this.options.addressHash(mail.recipient)));
       log.info(fields, 'mail delivered');
       return true;
     } catch (error) {
@@ -256,7 +264,7 @@ export class MailQueue {
       const pause = RETRY_PAUSES_MS[Math.min(mail.attempts, RETRY_PAUSES_MS.length - 1)];
       if (failure.permanent || at + pause > mail.giveUpAt) {
         const reason = failure.permanent ? failure.reason : `${failure.reason}, not delivered in time`;
-        await db.write((tx) => markMailFailed(tx, mail, at, reason));
+        await db.write((tx) => markMailFailed(tx, mail, at, reason, this.options.addressHash(mail.recipient)));
         log.warn({ ...fields, reason }, 'mail failed');
       } else {
         await db.write((tx) => deferMail(tx, mail, at + pause, failure.reason));

@@ -312,6 +312,24 @@ describe('several accounts naming one address', () => {
   });
 });
 
+describe('what the service keeps of a code request', () => {
+  test('a letter once done keeps no address in the clear, for an address with an account or without', async () => {
+    await registeredClient(svc());
+    await requestCode('ivan@example.ru');
+    await requestCode('Nobody+x@example.ru');
+    await svc().outbox();
+
+    const rows = await svc().service.db.all<{ state: string; recipient: string }>('SELECT state, recipient FROM mail_queue ORDER BY id');
+    expect(rows.map((row) => row.state)).toEqual(['sent', 'failed']);
+    for (const row of rows) {
+      expect(row.recipient).toMatch(/^hash:[0-9a-f]{16}$/);
+      expect(row.recipient).not.toMatch(/ivan|nobody/i);
+    }
+    // one address, one hash: what was done for it can still be told apart
+    expect(rows[0].recipient).not.toBe(rows[1].recipient);
+  });
+});
+
 describe('code limits by mailbox', () => {
   test.each([
     ['a "+tag"', 'ivan@example.ru', 'Ivan+restore@example.ru'],
