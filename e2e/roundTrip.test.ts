@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, test } from '@jest/globals';
 
 import { saveCurrentIncome } from '../src/accounting/currentIncome';
+import { deletePayment } from '../src/accounting/deletePayment';
 import { startEditPayment } from '../src/accounting/paymentEntry';
 import { savePayment } from '../src/accounting/savePayment';
 import { MONTHS_KEY, PAYMENTS_KEY, SETTINGS_VERSIONS_KEY } from '../src/accounting/storageKeys';
@@ -175,11 +176,12 @@ const storedJson = (ctx: FakeContext, key: string) => ctx.platform.store.json(ke
 /** What the phone holds under each of its keys. */
 function held(ctx: FakeContext) {
   // every field of a payment but those the service gives it (its id, its receipt's address) and the mark of being sent
-  const payments = (storedJson(ctx, PAYMENTS_KEY) as Record<string, unknown>[]).map(({ serverId, receiptFileUrl, serverSaved, ...payment }) => {
+  // (no comment is null in a record made here and absent in one from the service: both are none)
+  const payments = (storedJson(ctx, PAYMENTS_KEY) as Record<string, unknown>[]).map(({ serverId, receiptFileUrl, serverSaved, comment, ...payment }) => {
     void serverId;
     void receiptFileUrl;
     expect(serverSaved).toBe(true);
-    return payment;
+    return comment === null || comment === undefined ? payment : { ...payment, comment };
   });
   const { basisFileUrl, ...record } = storedJson(ctx, REGISTRATION_KEY) as Record<string, unknown>;
   void basisFileUrl;
@@ -215,15 +217,23 @@ test('every field saved on one phone comes back to a fresh phone after a restore
   original.store.setState({
     paymentAmountText: '24 000,50',
     paymentComment: 'аванс\nостальное позже',
+    // withheld by the employer, not the payer's own
+    paymentSource: 'employer',
     receiptFile: { uri: 'file:///cache/чек.pdf', name: 'чек.pdf', mimeType: 'application/pdf', size: 700 },
   });
   await savePayment(original);
   expect(lastAlert(original)).toBe('Платёж сохранён');
+  // a payment mistyped and deleted stays as deleted
+  original.store.setState({ paymentAmountText: '240 000' });
+  await savePayment(original);
+  const [mistyped] = original.store.getState().payments;
+  await deletePayment(original, mistyped.id);
+  expect(lastAlert(original)).toBe('Платёж удалён');
 
   // this month: the payment dated earlier, then the share and the due day changed from the month before
   await service.setClock(tenth(current));
   original = await phone(tenth(current), first, Object.fromEntries(original.platform.store.data));
-  const [paid] = original.store.getState().payments;
+  const paid = original.store.getState().payments.find((p) => p.amount === 24000.5)!;
   expect(startEditPayment(original, paid.id)).toBe(true);
   original.store.setState({ paymentDateText: `05.${typed(earlier)}`, paymentMonthText: typed(earlier) });
   await savePayment(original);
@@ -257,6 +267,7 @@ test('every field saved on one phone comes back to a fresh phone after a restore
     { fromMonth: earlier, settings: expect.objectContaining({ percentShare: 1 / 6 }) },
   ]);
   expect(saved.payments).toEqual([
+    expect.objectContaining({ amount: 240000, deleted: true }),
     {
       id: paid.id,
       amount: 24000.5,
@@ -265,6 +276,7 @@ test('every field saved on one phone comes back to a fresh phone after a restore
       periodMonth: earlier,
       comment: 'аванс\nостальное позже',
       receiptFileName: 'чек.pdf',
+      source: 'employer',
     },
   ]);
 
