@@ -208,6 +208,16 @@ describe('the recipient\u2019s answer', () => {
     ]);
   });
 
+  test('a payment confirmed from the linked account opens the other side\u2019s receipt by its lasting link', async () => {
+    const url = 'https://service.test/api/payment-receipt/77?file=1&key=k';
+    const ctx = renderHistory('recipient', {
+      historyItems: [{ id: 9, payload: { local_id: 'linked_77', date: '2026-01-05', amount: 10000, linked_receipt_url: url } }],
+      historyMonth: new Date(2026, 0, 15, 12),
+    });
+    fireEvent.press(screen.getByRole('link', { name: 'Платёжка плательщика' }));
+    await waitFor(() => expect(ctx.platform.opener.opened).toEqual([url]));
+  });
+
   test('a recipient\u2019s own entries carry no such line', () => {
     renderHistory('recipient', { historyItems: answered, historyMonth: new Date(2026, 0, 15, 12) });
     expect(screen.queryAllByTestId('recipient-confirmation')).toEqual([]);

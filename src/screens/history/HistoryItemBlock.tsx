@@ -6,6 +6,7 @@ import { useAppContext, useAppState } from '../../state/AppProvider';
 import { paymentReceiptPath } from '../../api/client';
 import { openReceiptFile } from '../../service/history';
 import { confirmationLine, readHistoryItem, type HistoryItem } from '../../values/historyItem';
+import { asRecord } from '../../values/storedText';
 import type { ServiceId } from '../../values/ids';
 import { displayDate } from '../../values/dates';
 import { rub } from '../../values/money';
@@ -28,6 +29,9 @@ export function HistoryItemBlock({ item, recipient, kept = false }: { item: Hist
   // a receipt opens from the service; one of a payment it does not have yet is on the phone alone
   const hasFile = (fileName !== null || read.receiptFileUrl !== null) && !(kept && read.serverId === undefined);
   const localId = read.localId;
+  // a payment of the linked account this side confirmed: the other side's receipt, by its lasting link
+  const linkedUrl = asRecord(item.payload).linked_receipt_url;
+  const linkedReceipt = typeof linkedUrl === 'string' && /^https?:\/\//.test(linkedUrl) ? linkedUrl : null;
   // looked up when the list changes, not at every change of the state (a keystroke of the bailiff check)
   const payments = useAppState((s) => s.payments);
   const editable = useMemo(
@@ -46,6 +50,9 @@ export function HistoryItemBlock({ item, recipient, kept = false }: { item: Hist
         <Text testID="recipient-confirmation" style={read.confirmation?.state === 'disputed' && read.confirmation.current ? styles.disputed : styles.line}>
           {confirmationLine(read.confirmation)}
         </Text>
+      ) : null}
+      {linkedReceipt ? (
+        <ActionButton kind="link" title={recipient ? 'Платёжка плательщика' : 'Чек получателя'} onPress={() => void openReceiptFile(ctx, linkedReceipt)} />
       ) : null}
       {hasFile ? (
         <ActionButton kind="link" title="Загрузить на телефон" onPress={() => void openReceiptFile(ctx, receiptPath(read.serverId))} />
