@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 
+import { adminQuery } from '../../server/src/testing/testStorage';
 import { REPO_ROOT } from './webBuild';
 
 /** The service serving the web build, run from its TypeScript sources. */
@@ -60,17 +60,6 @@ function sleep(ms: number): Promise<void> {
  * DATABASE_URL the shell has.
  */
 export const E2E_DATABASE_URL = process.env.E2E_DATABASE_URL?.trim() || (process.env.E2E_POSTGRES === '1' ? process.env.DATABASE_URL?.trim() || null : null);
-
-/** Runs one SQL text on the PostgreSQL server as its administrator. */
-async function adminQuery(url: string, sql: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(sql);
-  } finally {
-    await client.end();
-  }
-}
 
 /**
  * Starts the service on free ports of 127.0.0.1 with a new temporary

@@ -41,7 +41,8 @@ export async function createTestStorage(prefix = 'tovlen-service-', parent = os.
   };
 }
 
-async function adminQuery(url: string, sql: string): Promise<void> {
+/** Runs one SQL text on the PostgreSQL server as its administrator. */
+export async function adminQuery(url: string, sql: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
