@@ -139,6 +139,37 @@ for mode in direct compose; do
   echo "android prebuild ($mode): ok"
 done
 
+# The release guard of the generated app/build.gradle, run as Gradle would run it (Groovy, with
+# a task graph of one task): a release task without the key or the HTTPS address is refused,
+# a debug task needs neither.
+command -v groovy >/dev/null 2>&1 || { echo "groovy is missing (Debian: apt-get install groovy)" >&2; exit 1; }
+if [ -z "${JAVA_HOME:-}" ] || [ ! -x "$JAVA_HOME/bin/java" ]; then
+  JAVA_HOME=$(dirname "$(dirname "$(readlink -f "$(command -v java)")")")
+  export JAVA_HOME
+fi
+KEYSTORE="$WORK/release.p12"
+printf 'not a real keystore; the guard only asks that the file exists' >"$KEYSTORE"
+guard() {
+  # guard EXPECTED TASK [VAR=VALUE…]: runs the guard with only the variables named
+  local expected=$1 task=$2
+  shift 2
+  local outcome
+  outcome=$(env -u TOVLEN_ANDROID_KEYSTORE -u TOVLEN_ANDROID_KEYSTORE_PASSWORD -u TOVLEN_ANDROID_KEY_ALIAS -u TOVLEN_ANDROID_KEY_PASSWORD \
+    -u EXPO_PUBLIC_SERVICE_BASE_ADDRESS "$@" groovy "$ROOT/scripts/releaseGuard.groovy" "$WORK/direct/android/app/build.gradle" "$task" 2>&1) || true
+  case "$outcome" in
+    $expected) ;;
+    *) echo "release guard, $task with ${*:-no variables}: expected \"$expected\", got: $outcome" >&2; exit 1 ;;
+  esac
+}
+KEY=(TOVLEN_ANDROID_KEYSTORE="$KEYSTORE" TOVLEN_ANDROID_KEYSTORE_PASSWORD=secret TOVLEN_ANDROID_KEY_ALIAS=tovlen TOVLEN_ANDROID_KEY_PASSWORD=secret)
+guard 'refused: *TOVLEN_ANDROID_KEYSTORE, TOVLEN_ANDROID_KEYSTORE_PASSWORD, TOVLEN_ANDROID_KEY_ALIAS, TOVLEN_ANDROID_KEY_PASSWORD is not set*' packageRelease EXPO_PUBLIC_SERVICE_BASE_ADDRESS=https://tovlen.example.ru
+guard 'refused: *TOVLEN_ANDROID_KEY_PASSWORD is not set*' bundleRelease "${KEY[@]:0:3}" EXPO_PUBLIC_SERVICE_BASE_ADDRESS=https://tovlen.example.ru
+guard 'refused: *which is not a file*' packageRelease "${KEY[@]:1}" TOVLEN_ANDROID_KEYSTORE="$WORK/none.p12" EXPO_PUBLIC_SERVICE_BASE_ADDRESS=https://tovlen.example.ru
+guard 'refused: *https://*' packageRelease "${KEY[@]}" EXPO_PUBLIC_SERVICE_BASE_ADDRESS=http://10.0.2.2:8080
+guard 'allowed' packageRelease "${KEY[@]}" EXPO_PUBLIC_SERVICE_BASE_ADDRESS=https://tovlen.example.ru
+guard 'allowed' packageDebug EXPO_PUBLIC_SERVICE_BASE_ADDRESS=http://10.0.2.2:8080
+echo "android release guard: ok (a release without the key or the HTTPS address refused, a debug build let through)"
+
 # No service address, or a plain-http one other than an emulator's host, stops the generation.
 REFUSED="$WORK/refused"
 mkdir "$REFUSED"
@@ -180,4 +211,4 @@ npx expo-modules-autolinking react-native-config --platform android --json | nod
   }
 '
 
-echo "android prebuild: ok (direct and compose manifests, release signing and its guard, version, minified ARM-only releases, backups without the cookie store, the service address refused unless HTTPS, light system UI, notification icon, launcher icon and splash, SMS module, system UI and safe areas linked)"
+echo "android prebuild: ok (direct and compose manifests, release signing and its guard run, version, minified ARM-only releases, backups without the cookie store, the service address refused unless HTTPS, light system UI, notification icon, launcher icon and splash, SMS module, system UI and safe areas linked)"
