@@ -25,7 +25,12 @@ const layers = [
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', '.expo/*', '.tmp/*', 'data/*', 'screenshots/*', 'node_modules/*'],
+    // The build's own scripts run on plain Node (CommonJS) before anything is compiled.
+    files: ['scripts/**/*.js'],
+    languageOptions: { sourceType: 'commonjs', globals: { __dirname: 'readonly', require: 'readonly', process: 'readonly', console: 'readonly' } },
+  },
+  {
+    ignores: ['dist/*', 'build/*', '.expo/*', '.tmp/*', 'data/*', 'screenshots/*', 'node_modules/*'],
   },
   {
     files: ['src/**', 'server/**', 'ledger/**'],

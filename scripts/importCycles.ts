@@ -10,7 +10,7 @@ import ts from 'typescript';
 
 const ROOT = path.resolve(__dirname, '..');
 const FOLDERS = ['src', 'server', 'ledger'];
-const SKIP = new Set(['node_modules', 'dist']);
+const SKIP = new Set(['node_modules', 'dist', 'build']);
 
 function sourceFiles(dir: string, out: string[] = []): string[] {
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {

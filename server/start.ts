@@ -1,24 +1,10 @@
 import path from 'node:path';
 import { startService } from './src/main';
-import { exportWeb, webBuildIsStale } from './src/web/webBuild';
+import { projectRoot } from './src/release';
 
-// `npm start`: builds the web app when dist/ is missing or older than its
-// sources, then serves it at "/" with the API under the same origin.
+// What `npm start` runs, as built JavaScript (`npm run build` makes it and
+// the web app): the service, serving the web build of dist/ at "/" with
+// the API under the same origin. This process is the service itself, so a
+// supervisor's signal reaches it.
 
-const root = path.resolve(__dirname, '..');
-const webDir = path.join(root, 'dist');
-
-if (webBuildIsStale(root, webDir)) {
-  console.log('Building the web app into dist/ ...');
-  try {
-    exportWeb(root, webDir, { show: true });
-  } catch {
-    console.error('The web build failed; see the output above.');
-    process.exit(1);
-  }
-}
-
-startService(webDir).catch((error: unknown) => {
-  console.error(`Tovlen service failed to start: ${error instanceof Error ? error.message : 'unknown error'}`);
-  process.exit(1);
-});
+void startService(path.join(projectRoot(__dirname), 'dist'));

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Logger } from 'pino';
 import { buildApp } from './app';
 import { ConfigError, readConfig, type ServiceConfig } from './config';
@@ -30,6 +32,10 @@ export async function startService(webDir: string | null = null, clock?: () => D
     process.exit(EXIT_BAD_SETTING);
   }
   const log = createLogger(config.logLevel);
+  if (webDir !== null && !fs.existsSync(path.join(webDir, 'index.html'))) {
+    log.warn({ webDir }, 'no web build there: serving the API alone (npm run build makes it)');
+    webDir = null;
+  }
   let built: { app: FastifyInstance; service: Service };
   let marker: RunMarker;
   try {

@@ -3,8 +3,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Refusal, REASONS } from '../http/refusal';
 import { offlineWorkerScript, WORKER_PATH } from '../web/offlineWorker';
+import { projectRoot } from '../release';
 
-const PUBLIC_DIR = path.join(__dirname, '..', '..', 'public');
+// From the project's root, so the built service (in build/) finds it too.
+const PUBLIC_DIR = path.join(projectRoot(__dirname), 'server', 'public');
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
