@@ -135,7 +135,10 @@ test.each([
 test('saves of a large registration record leave the view thread holding a copy of each version, not of each save', async () => {
   storage = await createTestStorage('tovlen-memory-');
   const port = await freePort();
-  child = await startChildService(storage, port, {}, ['--single-threaded-gc']);
+  // A bounded heap, so the resident size follows what is kept rather than garbage not yet collected: Node 24
+  // lets the heap grow much further before it collects (some 260 MB here unbounded, against 110 on Node 20).
+  // A copy kept of each save (1500 of some 120 KB) would not fit: the thread or the service would fail.
+  child = await startChildService(storage, port, {}, ['--single-threaded-gc', '--max-semi-space-size=16', '--max-old-space-size=160']);
   const client = new TestClient(`http://127.0.0.1:${port}`);
   const saved = await client.post('/api/register-json', { registration_id: null, payload: registrationRecord() });
   const id = saved.json.id as number;
