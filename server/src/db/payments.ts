@@ -403,3 +403,25 @@ function toPayment(row: PaymentRow): Payment {
     receiptFileId: row.receipt_file_id,
   };
 }
+
+/**
+ * The payment whose version in force is exactly this upload: the same
+ * payload (its local id and `updated_at` included) and, when the upload
+ * carries a file, a receipt of the same content. An upload sent again
+ * because its reply was lost is that version, not a new one.
+ */
+export async function sameStoredVersion(
+  q: Reader,
+  accountId: number,
+  payload: Record<string, unknown>,
+  receiptSha256: string | null,
+): Promise<number | null> {
+  const row = await q.get<{ id: number; payload_json: string; sha256: string | null }>(
+    `SELECT p.id, p.payload_json, f.sha256 FROM payments p LEFT JOIN files f ON f.id = p.receipt_file_id
+       WHERE p.account_id = ? AND p.local_id = ?`,
+    [accountId, String(payload.local_id)],
+  );
+  if (!row || row.payload_json !== JSON.stringify(payload)) return null;
+  if (receiptSha256 !== null && row.sha256 !== receiptSha256) return null;
+  return Number(row.id);
+}

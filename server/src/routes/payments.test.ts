@@ -45,6 +45,34 @@ describe('POST /api/payment-json', () => {
     expect(versions.map((v) => JSON.parse(v.payload_json).amount)).toEqual([10000, 15000]);
   });
 
+  test('an upload sent again as it was (its reply lost) is the version stored: no second file, version or quota', async () => {
+    const { client, id } = await registeredClient(svc());
+    const payload = paymentPayload({ amount: 10000 });
+    const stored = async () => {
+      const row = await svc().service.db.get<{ versions: number; bytes: number }>(
+        'SELECT (SELECT COUNT(*) FROM payment_versions) AS versions, (SELECT stored_bytes FROM accounts WHERE id = ?) AS bytes',
+        [id],
+      );
+      return { versions: Number(row?.versions), bytes: Number(row?.bytes) };
+    };
+    const first = await upload(client, id, payload, fileUpload('квитанция'));
+    const before = { files: storedFiles(), ...(await stored()) };
+    svc().clock.advance(60_000);
+
+    const replies = [await upload(client, id, payload, fileUpload('квитанция')), await upload(client, id, payload)];
+    for (const again of replies) expect(again.json).toEqual(first.json);
+    expect({ files: storedFiles(), ...(await stored()) }).toEqual(before);
+
+    // Anything else about it is a new version: another receipt, or another updated_at.
+    const changes = [
+      await upload(client, id, payload, fileUpload('другая квитанция')),
+      await upload(client, id, { ...payload, updated_at: '2025-03-15 13:05:00' }),
+    ];
+    for (const changed of changes) expect(changed.json).toMatchObject({ ok: true, id: first.json.id });
+    expect((await stored()).versions).toBe(before.versions + 2);
+    expect(storedFiles()).toHaveLength(2);
+  });
+
   test('the session account takes the upload when the phone has no registration id yet', async () => {
     const { client } = await registeredClient(svc());
     const reply = await upload(client, null, paymentPayload());

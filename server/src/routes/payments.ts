@@ -1,10 +1,20 @@
 import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
 import { insertFile } from '../db/files';
 import { AMOUNT_BOUNDS } from '../../../ledger/amountBounds';
 import { roundToKopecks } from '../../../ledger/monthLedger';
 import { PAYMENT_SOURCES } from '../../../ledger/terms';
 import { addMonthIncome } from '../db/months';
-import { deletePayment, getPayment, isDeletedPayload, paymentByLocalId, paymentWithReceiptName, unknownLocalIds, upsertPayment } from '../db/payments';
+import {
+  deletePayment,
+  getPayment,
+  isDeletedPayload,
+  paymentByLocalId,
+  paymentWithReceiptName,
+  sameStoredVersion,
+  unknownLocalIds,
+  upsertPayment,
+} from '../db/payments';
 import {
   bodyObject,
   fileUpload,
@@ -78,7 +88,18 @@ export async function paymentRoutes(app: FastifyInstance, { service }: RouteOpti
     const clock = service.clock();
     const now = clock.toISOString();
     const upload = { accountId: account.id, adds, storedBefore: account.storedBytes, file: receipt?.content ?? null };
-    const saved = await saveUpload(service, upload, async (tx, stored) => {
+    // Sent again after its reply was lost: the version already stored, with no second file, version or quota
+    // (its notice, asked for again, is told only if it was not).
+    const receiptSha256 = receipt ? createHash('sha256').update(receipt.content).digest('hex') : null;
+    const again = await sameStoredVersion(service.db, account.id, payload, receiptSha256);
+    const resent = async (id: number) => {
+      const payment = await getPayment(service.db, id);
+      if (!payment) throw new Error('the stored payment is gone');
+      const notice = tell ? await service.db.write((tx) => claimNotice(tx, account, { id, payload }, clock)) : null;
+      // no receipt of this upload's: the name of the one in force is read
+      return { id, payment, receiptFileId: null, notice };
+    };
+    const saved = again !== null ? await resent(again) : await saveUpload(service, upload, async (tx, stored) => {
       const receiptFileId =
         receipt && stored
           ? await insertFile(tx, {

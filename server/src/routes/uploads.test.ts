@@ -138,7 +138,9 @@ describe('the storage quota of an account', () => {
     const { client, id } = await registeredClient(test);
     const statuses: number[] = [];
     for (let time = 0; time < 40; time += 1) {
-      statuses.push((await client.post('/api/payment-json', { registration_id: id, payload: paymentPayload({ comment: 'х'.repeat(200) }) })).status);
+      // each a new version (an upload sent again exactly as it was is the version stored, and costs nothing)
+      const payload = paymentPayload({ comment: 'х'.repeat(200), updated_at: `2025-03-15 12:${String(time).padStart(2, '0')}:00` });
+      statuses.push((await client.post('/api/payment-json', { registration_id: id, payload })).status);
     }
     expect(statuses).toContain(507);
     expect(statuses.slice(statuses.indexOf(507)).every((status) => status === 507)).toBe(true);
