@@ -4,6 +4,7 @@
 # as root; run as root, the cluster belongs to `nobody`).
 #
 #   server/scripts/postgres.sh start [FOLDER]   start one; prints DATABASE_URL=… and PGCLUSTER=…
+#                                               (on PGPORT when it is set, else on a free port)
 #   server/scripts/postgres.sh stop FOLDER      stop it and remove the folder
 #   server/scripts/postgres.sh run COMMAND…     start one, run COMMAND with DATABASE_URL set, stop it
 #
@@ -53,14 +54,15 @@ start() {
       cat "$folder/initdb.log" >&2
       exit 1
     }
-  # A port taken between the check and the start is tried again.
+  # A port taken between the check and the start is tried again; PGPORT, when set, is the one port tried.
   for _ in 1 2 3 4 5; do
-    port=$(free_port)
+    port=${PGPORT:-$(free_port)}
     if as_owner "$pg_ctl" -D "$folder/data" -l "$folder/server.log" -w -t 60 \
       -o "-p $port -k $folder -c listen_addresses=127.0.0.1 -c max_connections=400 -c shared_buffers=64MB" start >/dev/null; then
       break
     fi
     port=
+    if [ -n "${PGPORT:-}" ]; then break; fi
   done
   if [ -z "$port" ]; then
     cat "$folder/server.log" >&2

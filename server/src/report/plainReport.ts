@@ -31,7 +31,8 @@ export function plainReportText(account: Account, view: LedgerFigures, now: Date
   ];
   if (last) {
     const figure = (key: string) => rubText(Number(last[key]) || 0);
-    lines.push('', `${monthTitle(String(last.month))}: начислено ${figure('accrual')}, оплачено ${figure('paid')}, осталось ${figure('remaining')}.`);
+    // The sum's "руб." ends the sentence: no second period after it.
+    lines.push('', `${monthTitle(String(last.month))}: начислено ${figure('accrual')}, оплачено ${figure('paid')}, осталось ${figure('remaining')}`);
     const balance = Number(last.balance) || 0;
     if (balance > 0) lines.push(`Задолженность на ${today}: ${rubText(balance)}`);
     else if (balance < 0) lines.push(`Переплата на ${today}: ${rubText(-balance)}`);

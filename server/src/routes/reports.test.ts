@@ -425,7 +425,8 @@ describe('mail to an address nobody has confirmed', () => {
       expect(confirmLinkOf(message.text)).toBeDefined();
     }
     const report = bodyOf(plain.find((message) => /^To: maria@/m.test(message.text) && message.name.includes('-report-'))!.text);
-    expect(report).toContain('Март 2025: начислено 60\u00a0000 руб., оплачено 10\u00a0000 руб., осталось 50\u00a0000 руб.');
+    expect(report).toContain('Март 2025: начислено 60\u00a0000 руб., оплачено 10\u00a0000 руб., осталось 50\u00a0000 руб.\n');
+    expect(report).not.toContain('руб..');
     expect(report).toContain('Задолженность на 15.03.2025: 50\u00a0000 руб.');
 
     // a mail scanner following the link confirms nothing; the button does
