@@ -73,10 +73,12 @@ describe('the confirmation page of a payment notice', () => {
     svc().clock.advance(3600_000);
     // the page now says what was answered before
     expect((await recipient.get(path)).text).toContain('Вы уже ответили 15.03.2025: получено.');
-    const disputed = await confirmForm(recipient, path, { answer: 'disputed', reason: '  деньги пришли за апрель\u0007 ' });
+    const disputed = await confirmForm(recipient, path, { answer: 'disputed', reason: '  деньги пришли <за> апрель\u0007 ' });
     expect(disputed.status).toBe(200);
+    // the reason is shown back as text
+    expect(disputed.text).toContain('<dt>Ваш ответ</dt><dd>Не получено — «деньги пришли &#60;за&#62; апрель»</dd>');
     const item = await historyItem(client);
-    expect(item.recipient_confirmation).toEqual({ state: 'disputed', at: '2025-03-15T11:00:00.000Z', reason: 'деньги пришли за апрель', version: 1, current: true });
+    expect(item.recipient_confirmation).toEqual({ state: 'disputed', at: '2025-03-15T11:00:00.000Z', reason: 'деньги пришли <за> апрель', version: 1, current: true });
     // the payer's record is as the payer saved it
     expect(item.payload).toEqual(paymentPayload());
     expect((await paymentConfirmations(svc().service.db, item.id)).map((a) => a.state)).toEqual(['received', 'disputed']);

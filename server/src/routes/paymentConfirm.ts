@@ -94,7 +94,8 @@ export async function paymentConfirmRoutes(app: FastifyInstance, { service }: Ro
       answer.state === 'received'
         ? 'Плательщик увидит, что вы подтвердили получение.'
         : 'Плательщик увидит, что, по вашим словам, платёж не получен. Платёж останется в его учёте, а в расчёте задолженности он будет указан среди спорных.';
-    return htmlPage(reply, 200, 'Ответ сохранён', `${escapeHtml(told)} Передумали — откройте ссылку ещё раз.`, paymentList(asked));
+    const given = answer.state === 'received' ? 'Получено' : `Не получено${answer.reason ? ` — «${answer.reason}»` : ''}`;
+    return htmlPage(reply, 200, 'Ответ сохранён', `${escapeHtml(told)} Передумали — откройте ссылку ещё раз.`, paymentList(asked, given));
   });
 
   // The short form an SMS carries leads to the full page of the same payment and version, for as long as it lives.
@@ -151,7 +152,7 @@ function answerOf(request: FastifyRequest): { state: ConfirmationState; reason: 
 }
 
 /** The version told of: amount, date, month and the payer's name, as the notice named them. */
-function paymentList(asked: Asked): string {
+function paymentList(asked: Asked, given?: string): string {
   const told = asked.version.payload;
   const period = typeof told.period_month === 'string' && /^\d{4}-(0[1-9]|1[0-2])$/.test(told.period_month) ? told.period_month : String(told.date).slice(0, 7);
   const payer = clean(asked.account.payload.payerName).slice(0, 100) || 'имя не указано';
@@ -160,6 +161,7 @@ function paymentList(asked: Asked): string {
     ['Дата оплаты', dottedDate(String(told.date))],
     ['За месяц', monthTitle(period)],
     ['Плательщик', payer],
+    ...(given === undefined ? [] : ([['Ваш ответ', given]] as [string, string][])),
   ];
   return `<dl>${rows.map(([name, value]) => `<dt>${name}</dt><dd>${escapeHtml(value)}</dd>`).join('')}</dl>`;
 }
