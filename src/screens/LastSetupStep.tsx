@@ -97,13 +97,12 @@ function DevicesSection() {
       <Heading>Устройства учётной записи</Heading>
       <Hint>Здесь видно, где открыта эта учётная запись. На потерянном или чужом устройстве доступ можно завершить.</Hint>
       {error === null ? null : <Text style={styles.error}>{`Список устройств недоступен: ${error.replace(/\.$/, '')}.`}</Text>}
-      {/* the service notes a session's use once a day: its day is what the list can tell */}
       {(devices ?? []).map((device) => (
         <Card key={device.id}>
           <Text style={styles.status}>{deviceTitle(device)}</Text>
           {device.current ? <Text style={styles.current}>это устройство</Text> : null}
           <Text style={styles.example}>{`Вход: ${displayMoment(device.createdAt)}`}</Text>
-          <Text style={styles.example}>{`Последнее использование: ${displayMoment(device.lastUsedAt).slice(0, 10)}`}</Text>
+          <Text style={styles.example}>{`Последнее использование: ${displayMoment(device.lastUsedAt)}`}</Text>
           {device.current ? null : (
             <ActionButton
               kind="danger"

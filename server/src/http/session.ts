@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Account } from '../db/accounts';
-import { dueForRenewal, hashToken, liveSessionAccount, renewSession, SESSION_IDLE_DAYS } from '../db/sessions';
+import { dueForLastUse, dueForRenewal, hashToken, liveSessionAccount, noteSessionUse, renewSession, SESSION_IDLE_DAYS } from '../db/sessions';
 import type { ServiceConfig } from '../config';
 import type { Database } from '../db/database';
 import { checkShortLink, type ShortLinkKeys } from '../security/shortLinks';
@@ -88,6 +88,9 @@ async function lookUp(service: SessionKeeper, request: FastifyRequest): Promise<
   if (dueForRenewal(session, now)) {
     renewed.set(request, token);
     service.later(() => service.db.write((tx) => renewSession(tx, token, now)));
+  } else if (dueForLastUse(session, now)) {
+    // the list of devices tells when each was last used, to the hour
+    service.later(() => service.db.write((tx) => noteSessionUse(tx, token, now)));
   }
   return account;
 }

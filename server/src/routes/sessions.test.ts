@@ -87,6 +87,17 @@ describe('sessions', () => {
     expect((await svc().client().get('/api/sessions')).status).toBe(401);
   });
 
+  test("a device's last use is noted to the hour: a request within the hour writes nothing, one after it moves it on", async () => {
+    const { client } = await registeredClient(svc());
+    const lastUse = async () => (await devices(client))[0].last_used_at;
+    svc().clock.advance(30 * 60_000);
+    await history(client);
+    expect(await lastUse()).toBe('2025-03-15T10:00:00.000Z');
+    svc().clock.advance(40 * 60_000);
+    await history(client);
+    expect(await lastUse()).toBe('2025-03-15T11:10:00.000Z');
+  });
+
   test('a device ends another by its id; an id of another account or one already ended ends nothing', async () => {
     const { client: first } = await registeredClient(svc());
     const second = await restoreOnNewDevice();
