@@ -28,8 +28,11 @@ export interface RecipientSetup extends CommonSetup {
   role: 'recipient';
   /** Optional for a recipient: none leaves the step as it is. */
   children?: ChildSetup[];
-  share: '1/4' | '1/3' | '1/2';
+  /** One of the three shares, or another share typed as the court set it ("1/6", "16,67 %"). */
+  share: '1/4' | '1/3' | '1/2' | { other: string };
   monthlyIncome: string;
+  /** A notarial agreement with its penalty in percent a day; none: a court decision, as a new form starts. */
+  agreement?: { penaltyPercent: string };
 }
 
 export type Setup = PayerSetup | RecipientSetup;
@@ -167,12 +170,28 @@ export async function walkWizard(phone: Phone, setup: Setup): Promise<void> {
     await button(page, 'Дальше').click();
 
     await onStep(7, 'Как рассчитываются алименты?');
+    expect(await isChosen(button(page, 'Решение суда'))).toBe(true);
+    if (setup.agreement) {
+      await button(page, 'Нотариальное соглашение').click();
+      await field(page, 'Неустойка по соглашению, % в день').fill(setup.agreement.penaltyPercent);
+    }
     await button(page, 'Процент от дохода').click();
-    await button(page, setup.share).click();
+    const share = setup.share;
+    await button(page, typeof share === 'string' ? share : 'Другая доля').click();
     await button(page, 'Вводить каждый месяц').click();
     await field(page, 'Доход за месяц после НДФЛ').fill(setup.monthlyIncome);
     await field(page, 'До какого числа ждёте оплату').fill(setup.dueDay);
     await button(page, 'Нет').click();
+    if (typeof share !== 'string') {
+      // a share typed in words is no share the ledger can count
+      await field(page, 'Доля, как в решении суда').fill('одна шестая');
+      await button(page, 'Дальше').click();
+      const shape = 'Введите долю, как в решении суда: дробью, например 1/6, или процентом, например 16,67 %.';
+      await expectAlert(page, 'Другая доля', shape);
+      await expectFieldRefused(page, 'Доля, как в решении суда', shape);
+      await phone.shot('другая-доля-словами');
+      await field(page, 'Доля, как в решении суда').fill(share.other);
+    }
     await phone.shot('расчёт-заполнен');
     await button(page, 'Дальше').click();
 

@@ -49,7 +49,7 @@ export interface MonthlyBalanceInputs {
 export interface MonthlyBalance extends LedgerMonth {
   /** The account's months, the first month first and the current month (these figures) last. */
   months: readonly LedgerMonth[];
-  /** The share fraction of `percentLabel` (or of `percentText` for "other"). */
+  /** The share in force in the current month: the settings' (the label's, or the typed one of "other"), as the children still counted make it. */
   percent: number;
 }
 
@@ -114,5 +114,6 @@ export function computeMonthlyBalance(inputs: MonthlyBalanceInputs): MonthlyBala
     overpaymentCarry: inputs.overpaymentCarry,
     payments: inputs.payments,
   });
-  return { ...months[months.length - 1], months, percent: settings.percentShare };
+  // the share in force this month: the one that follows the children still counted
+  return { ...months[months.length - 1], months, percent: settingsFor(inputs.periodMonth).percentShare };
 }

@@ -7,6 +7,7 @@ import { documentTotals, openingLine } from './documentTotals';
 import { zonedDay, zonedTimestampText } from './zonedTime';
 import { settingsChangeLines } from './settingsChanges';
 import { monthOutside, OUTSIDE_MARK, termsLines, termsVersions } from './termsText';
+import { SOURCE_WORDS } from './statement/statement';
 import { shareText, takesShare } from '../../../ledger/terms';
 import { basisLine, childTexts, clean, dottedDate, dueTermsText, MONTHS, number, partyTexts, sinceText } from './recordText';
 
@@ -102,7 +103,7 @@ export function buildReport(input: ReportInput): string {
     put(monthOutside(current, m.month) ? `${monthTitle(m.month)} — ${OUTSIDE_MARK}` : monthTitle(m.month));
     if (payments.length === 0) put('  Платежей нет');
     for (const payment of payments) {
-      const comment = clean(payment.payload.comment);
+      const comment = [SOURCE_WORDS[String(payment.payload.source)]?.toLowerCase(), clean(payment.payload.comment)].filter(Boolean).join('; ');
       const deleted = deletionDate(payment.payload, timeZone);
       const deletedText = deleted === null ? '' : ` — удалён${deleted ? ` ${deleted}` : ''}, в суммах не учитывается`;
       put(`  ${dateText(payment)} — ${rubText(amountOf(payment.payload))}${comment ? ` (${comment})` : ''}${deletedText}`);

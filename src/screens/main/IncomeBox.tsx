@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useAppContext, useAppState } from '../../state/AppProvider';
 import { isRecipient } from '../../settings/settingsForm';
 import { rub } from '../../values/money';
+import { shareText } from '../../../ledger/terms';
 import { ActionButton } from '../ActionButton';
 import { ChoiceButton } from '../ChoiceButton';
 import { FormField } from '../FormField';
@@ -24,7 +25,8 @@ function Preview({ label, value }: { label: string; value: string }) {
 export function IncomeBox({ balanceOf }: { balanceOf: BalanceSelector }) {
   const ctx = useAppContext();
   const recipient = useAppState((s) => isRecipient(s.form));
-  const percentLabel = useAppState((s) => s.form.percentLabel);
+  // the share in force this month, as the documents write it: "1/3", "1/6", "16,67 %"
+  const shareLabel = useAppState((s) => shareText(balanceOf(s).percent));
   // the month card's own figure: the income typed here, else an income fixed in the settings
   const accrual = useAppState((s) => {
     const b = balanceOf(s);
@@ -48,7 +50,7 @@ export function IncomeBox({ balanceOf }: { balanceOf: BalanceSelector }) {
         keyboard="amount"
       />
       <View style={styles.previews}>
-        <Preview label="Доля" value={percentLabel} />
+        <Preview label="Доля" value={shareLabel} />
         <Preview label="Начисление" value={accrual === null ? 'введите доход' : rub(accrual)} />
       </View>
       {/* the payment below is the screen's main action; this one is second to it */}

@@ -208,7 +208,8 @@ export function buildStatement(input: StatementInput): StatementData {
         month: payment.month,
         monthTitle: monthTitle(payment.month),
         amount: amountOf(payment.payload.amount),
-        comment: clean(payment.payload.comment),
+        // who paid, when not the payer: a withholding counts as paid on its due day
+        comment: [SOURCE_WORDS[String(payment.payload.source)], clean(payment.payload.comment)].filter(Boolean).join('. '),
         receiptUrl: payment.receiptUrl,
         deletedOn,
         confirmation: recipient || deletedOn !== null ? '' : confirmationText(answer, day),
@@ -250,6 +251,9 @@ export function withMismatches(data: StatementData, mismatches: readonly Stateme
 }
 
 /** The comment cell of a payment: its comment, a deleted one's deletion before it. */
+/** A payment's source in the documents' words; the payer's own has none. */
+export const SOURCE_WORDS: Record<string, string> = { employer: 'Удержано работодателем', bailiff: 'Через приставов' };
+
 export function paymentNote(row: StatementPaymentRow): string {
   if (row.deletedOn === null) return row.comment;
   const deleted = `Удалён${row.deletedOn ? ` ${row.deletedOn}` : ''}, не учитывается`;
