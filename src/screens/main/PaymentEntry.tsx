@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { PaymentSource } from '../../../ledger/terms';
@@ -76,14 +77,30 @@ const SOURCES: [PaymentSource, string][] = [
   ['bailiff', 'Через приставов'],
 ];
 
-/** Who paid: withheld by the employer on time counts as paid on the due day in the penalty estimate. */
+const SOURCE_SHORT: Record<PaymentSource, string> = { self: 'плательщик сам', employer: 'удержано работодателем', bailiff: 'через приставов' };
+
+/**
+ * Who paid, as one line that opens the three choices: withheld by the
+ * employer counts as paid on the due day in the penalty estimate. The line
+ * keeps the entry as short as it was for the usual payment of one's own.
+ */
 function SourceChoices() {
   const ctx = useAppContext();
   const source = useAppState((s) => s.paymentSource);
+  const [open, setOpen] = useState(false);
+  if (!open) return <ActionButton title={`Кто заплатил: ${SOURCE_SHORT[source]}`} onPress={() => setOpen(true)} />;
   return (
     <View accessibilityLabel="Кто заплатил">
       {SOURCES.map(([value, title]) => (
-        <ChoiceButton key={value} title={title} active={source === value} onPress={() => ctx.store.setState({ paymentSource: value })} />
+        <ChoiceButton
+          key={value}
+          title={title}
+          active={source === value}
+          onPress={() => {
+            ctx.store.setState({ paymentSource: value });
+            setOpen(false);
+          }}
+        />
       ))}
     </View>
   );
@@ -133,15 +150,17 @@ export function PaymentEntry() {
   return (
     <>
       <AmountField recipient={recipient} />
-      <SourceChoices />
       {editing !== null ? (
         <>
           <WhenFields />
           <CommentField />
+          <SourceChoices />
         </>
       ) : null}
       {recipient && editing === null ? null : <Receipt recipient={recipient} />}
       <SaveButtons recipient={recipient} editing={editing} />
+      {/* under the save, for the next payment: the entry of the usual one stays on the first screen */}
+      {editing === null ? <SourceChoices /> : null}
     </>
   );
 }
