@@ -13,6 +13,17 @@ export function noticeKey(payload: Record<string, unknown>): string {
 }
 
 /**
+ * The key a notice is marked told by: what it tells of the payment and the
+ * receipt in force (by its content), so that a receipt added or replaced is
+ * told of too. A payment without a receipt keeps the key it had before
+ * receipts counted.
+ */
+export function toldMarkKey(payload: Record<string, unknown>, receipt: string | null): string {
+  const told = noticeKey(payload);
+  return receipt === null ? told : createHash('sha256').update(JSON.stringify([told, receipt])).digest('hex');
+}
+
+/**
  * Marks `key` as the payment's version last told of, unless it is that
  * already; gives what it replaced (null for none) to take the mark back
  * with, or `told` when there was nothing to mark.

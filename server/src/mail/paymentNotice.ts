@@ -1,8 +1,9 @@
 import { getAccount, type Account } from '../db/accounts';
 import { isOptedOut } from '../db/optOuts';
-import { markQueuedAs, markTold, noticeKey, unmarkTold } from '../db/paymentNotices';
+import { markQueuedAs, markTold, toldMarkKey, unmarkTold } from '../db/paymentNotices';
+import { getFile } from '../db/files';
 import { getPayment, isDeletedPayload, paymentTimeline, paymentVersions, type Payment } from '../db/payments';
-import type { Tx } from '../db/database';
+import type { Reader, Tx } from '../db/database';
 import { correctedText, deletedText, isCorrection, type NoticedPayment } from '../../../ledger/changeTexts';
 import { paymentConfirmUrl } from '../security/confirmLinks';
 import { COUNTERS } from '../security/limits';
@@ -42,13 +43,24 @@ export interface NoticeClaim {
  * the notice is queued). Only a payer's account tells the other party of its
  * payments; the caller checks the role.
  */
-export async function claimNotice(tx: Tx, account: Account, payment: { id: number; payload: Record<string, unknown> }, now: Date): Promise<NoticeClaim | NoticeOutcome> {
+export async function claimNotice(
+  tx: Tx,
+  account: Account,
+  payment: { id: number; payload: Record<string, unknown>; receiptFileId: number | null },
+  now: Date,
+): Promise<NoticeClaim | NoticeOutcome> {
   if (account.recipientEmail === '') return { sent: false, reason: 'почта получателя не сохранена в настройках' };
   if (await isOptedOut(tx, account.recipientEmail)) return { sent: false, reason: OPTED_OUT };
-  const key = noticeKey(payment.payload);
+  const key = toldMarkKey(payment.payload, await receiptHash(tx, payment.receiptFileId));
   const mark = await markTold(tx, payment.id, key, now.toISOString());
   if (mark.told) return { sent: true, already: true };
   return { paymentId: payment.id, key, before: mark.before };
+}
+
+/** What tells a receipt from another: its content, so that the same file sent again is the same receipt. */
+async function receiptHash(q: Reader, fileId: number | null): Promise<string | null> {
+  if (fileId === null) return null;
+  return (await getFile(q, fileId))?.sha256 ?? String(fileId);
 }
 
 /** Whether `claimNotice` gave a claim to send. */
@@ -66,7 +78,7 @@ export async function sendNotice(service: NoticeSender, held: Account, claim: No
   const account = (await getAccount(service.db, held.id)) ?? held;
   const payment = await getPayment(service.db, claim.paymentId);
   let reason = 'платёж не найден на сервере';
-  if (payment && noticeKey(payment.payload) === claim.key) {
+  if (payment && toldMarkKey(payment.payload, await receiptHash(service.db, payment.receiptFileId)) === claim.key) {
     const change = await changeOf(service, payment);
     const figures = await monthFigures(service, account, noticeMonth(payment));
     // the page of the service on which the other party answers; the plain form carries it too, being the service's own
@@ -112,13 +124,13 @@ interface NoticeChange {
   line: string;
 }
 
-function noticed(payload: Record<string, unknown>, receiptFileId: number | null): NoticedPayment {
+function noticed(payload: Record<string, unknown>, receipt: string | null): NoticedPayment {
   return {
     amount: typeof payload.amount === 'number' ? payload.amount : 0,
     date: String(payload.date ?? ''),
     periodMonth: typeof payload.period_month === 'string' ? payload.period_month : null,
     comment: typeof payload.comment === 'string' ? payload.comment : null,
-    receipt: receiptFileId,
+    receipt,
   };
 }
 
@@ -127,16 +139,17 @@ function noticed(payload: Record<string, unknown>, receiptFileId: number | null)
  * corrects an earlier one, with what it was and what it became.
  */
 async function changeOf(service: NoticeSender, payment: Payment): Promise<NoticeChange | null> {
-  const now = noticed(payment.payload, payment.receiptFileId);
+  const now = noticed(payment.payload, await receiptHash(service.db, payment.receiptFileId));
   if (isDeletedPayload(payment.payload)) return { subject: 'Платёж по алиментам удалён', line: deletedText(now, rubSign) };
   const timeline = paymentTimeline(await paymentVersions(service.db, payment.id));
+  const hashes = new Map<number, string | null>();
+  for (const { receiptFileId } of timeline) if (receiptFileId !== null && !hashes.has(receiptFileId)) hashes.set(receiptFileId, await receiptHash(service.db, receiptFileId));
+  const was = (version: (typeof timeline)[number]) => noticed(version.payload, version.receiptFileId === null ? null : (hashes.get(version.receiptFileId) ?? null));
   const before = timeline
     .slice(0, -1)
     .reverse()
-    .find((version) => !isDeletedPayload(version.payload) && isCorrection(noticed(version.payload, version.receiptFileId), now));
-  return before
-    ? { subject: 'Платёж по алиментам исправлен', line: correctedText(noticed(before.payload, before.receiptFileId), now, rubSign) }
-    : null;
+    .find((version) => !isDeletedPayload(version.payload) && isCorrection(was(version), now));
+  return before ? { subject: 'Платёж по алиментам исправлен', line: correctedText(was(before), now, rubSign) } : null;
 }
 
 /** The ledger's figures of the month, or null when the ledger has no such month (one not begun, say). */

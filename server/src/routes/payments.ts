@@ -132,7 +132,7 @@ export async function paymentRoutes(app: FastifyInstance, { service }: RouteOpti
       // The notice goes once the payment is stored, whenever it comes, once per version; a version
       // that is no longer the one in force is not told of.
       const notice: NoticeClaim | NoticeOutcome | null =
-        tell && upserted.current ? await claimNotice(tx, account, { id: upserted.id, payload }, clock) : null;
+        tell && upserted.current ? await claimNotice(tx, account, { id: upserted.id, payload, receiptFileId: upserted.payment.receiptFileId }, clock) : null;
       return { ...upserted, receiptFileId, notice };
     });
     const notice = saved.notice === null ? null : isClaim(saved.notice) ? await sendNotice(service, account, saved.notice) : saved.notice;

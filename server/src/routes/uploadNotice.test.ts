@@ -41,6 +41,7 @@ describe('the notice of an uploaded payment', () => {
 
   test.each([
     ['the comment alone', { comment: 'за декабрь' }, {}, 'Платёж 10\u00a0000\u00a0₽ от 15.03.2025 исправлен: добавлен комментарий.'],
+    ['the receipt alone', {}, { receipt_file: fileUpload('receipt') }, 'Платёж 10\u00a0000\u00a0₽ от 15.03.2025 исправлен: добавлена платёжка.'],
     [
       'the comment with a receipt added',
       { comment: 'за декабрь' },
@@ -54,6 +55,14 @@ describe('the notice of an uploaded payment', () => {
     const told = (await notices()).map((m) => m.text).filter((text) => mailSubject(text).startsWith('Платёж по алиментам исправлен'));
     expect(told).toHaveLength(1);
     expect(told[0]).toContain(line);
+  });
+
+  test('the same version sent again with the same receipt, as a kept upload whose reply was lost, tells nothing more', async () => {
+    const { client, id } = await registeredClient(svc(), registrationRecord());
+    const receipt = { notify: true, receipt_file: fileUpload('receipt') };
+    expect((await upload(client, id, {}, receipt)).notice).toEqual({ sent: true, reason: null });
+    await upload(client, id, { updated_at: '2025-03-15 13:10:00' }, receipt);
+    expect(await notices()).toHaveLength(1);
   });
 
   test.each<[string, Record<string, unknown>, Record<string, unknown>, { sent: boolean; reason: string | null } | null]>([
