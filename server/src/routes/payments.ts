@@ -95,7 +95,7 @@ export async function paymentRoutes(app: FastifyInstance, { service }: RouteOpti
     const resent = async (id: number) => {
       const payment = await getPayment(service.db, id);
       if (!payment) throw new Error('the stored payment is gone');
-      const notice = tell ? await service.db.write((tx) => claimNotice(tx, account, { id, payload }, clock)) : null;
+      const notice = tell ? await service.db.write((tx) => claimNotice(tx, account, { id, payload, receiptFileId: payment.receiptFileId }, clock)) : null;
       // no receipt of this upload's: the name of the one in force is read
       return { id, payment, receiptFileId: null, notice };
     };
