@@ -442,8 +442,10 @@ export async function postLinkedConfirm(
   ctx: ClientContext,
   paymentId: number,
   answer: 'received' | 'disputed',
+  reason = '',
 ): Promise<{ item: HistoryItem | null; deletedLocalId: string | null }> {
-  const reply = await postJson(ctx, '/api/linked/confirm', { payment_id: paymentId, answer }, LINKED_CONFIRM_FALLBACK);
+  const body = answer === 'disputed' && reason !== '' ? { payment_id: paymentId, answer, reason } : { payment_id: paymentId, answer };
+  const reply = await postJson(ctx, '/api/linked/confirm', body, LINKED_CONFIRM_FALLBACK);
   return { item: isRecord(reply.item) ? reply.item : null, deletedLocalId: nonEmptyText(reply.deleted_local_id) ?? null };
 }
 

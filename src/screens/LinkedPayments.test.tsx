@@ -44,6 +44,16 @@ describe('the other side\u2019s payments to confirm', () => {
     expect(JSON.parse(ctx.platform.http.to('/api/linked/confirm')[0].body ?? '{}')).toEqual({ payment_id: 77, answer: 'received' });
   });
 
+  test('"Не получено" sends the reason typed for that payment', async () => {
+    const ctx = renderLinked('recipient', { linked: LINK, pending: PENDING, mismatches: [] });
+    ctx.platform.http.reply('/api/linked/confirm', json(200, { ok: true, item: null, deleted_local_id: null }));
+    fireEvent.changeText(await screen.findByLabelText('Причина, если не получено (необязательно)'), ' перевод не пришёл ');
+    fireEvent.press(screen.getByRole('button', { name: `Не получено: ${rub(10000)}` }));
+    await waitFor(() => expect(ctx.platform.http.to('/api/linked/confirm')).toHaveLength(1));
+    expect(JSON.parse(ctx.platform.http.to('/api/linked/confirm')[0].body ?? '{}')).toEqual({ payment_id: 77, answer: 'disputed', reason: 'перевод не пришёл' });
+    await waitFor(() => expect(ctx.store.getState().linkedReasons).toEqual({}));
+  });
+
   test('months that differ are listed with both sides\u2019 figures', async () => {
     renderLinked('recipient', { linked: LINK, pending: [], mismatches: MISMATCH });
     expect(await screen.findByText('Расхождение с данными другой стороны')).toBeTruthy();

@@ -9,8 +9,12 @@ import { displayDate, displayMonth } from '../values/dates';
 import { rub } from '../values/money';
 import { ActionButton } from './ActionButton';
 import { Card } from './Card';
+import { Field } from './Field';
 import { Heading } from './Heading';
 import { colors, spacing, type } from '../values/theme';
+
+/** The longest reason the service takes. */
+const MAX_REASON = 500;
 
 /**
  * The other side's payments waiting for this side's answer, while the two
@@ -39,10 +43,25 @@ export function LinkedPayments({ load = false }: { load?: boolean }) {
             <ActionButton kind="link" title={recipient ? 'Платёжка плательщика' : 'Чек получателя'} onPress={() => void openReceiptFile(ctx, p.receiptFileUrl ?? '')} />
           ) : null}
           <ActionButton kind="primary" title="Получено" label={`Получено: ${rub(p.amount)}`} disabled={busy} onPress={() => void answerLinkedPayment(ctx, p, 'received')} />
+          <ReasonField id={p.id} />
           <ActionButton title="Не получено" label={`Не получено: ${rub(p.amount)}`} disabled={busy} onPress={() => void answerLinkedPayment(ctx, p, 'disputed')} />
         </Card>
       ))}
     </View>
+  );
+}
+
+/** The optional reason of a "Не получено" about one payment. */
+function ReasonField({ id }: { id: number }) {
+  const ctx = useAppContext();
+  const reason = useAppState((s) => s.linkedReasons[id] ?? '');
+  return (
+    <Field
+      label="Причина, если не получено (необязательно)"
+      value={reason}
+      onChangeText={(text) => ctx.store.setState((s) => ({ linkedReasons: { ...s.linkedReasons, [id]: text.slice(0, MAX_REASON) } }))}
+      autofill="off"
+    />
   );
 }
 

@@ -111,13 +111,15 @@ export async function answerLinkedPayment(ctx: AppContext, pending: LinkedPendin
   ctx.store.setState({ linkBusy: true });
   let failure: string | null = null;
   try {
-    const { item, deletedLocalId } = await postLinkedConfirm(ctx, pending.id, answer);
+    const reason = trimText(ctx.store.getState().linkedReasons[pending.id] ?? '');
+    const { item, deletedLocalId } = await postLinkedConfirm(ctx, pending.id, answer, reason);
     const held = ctx.store.getState().payments;
     const [copy] = item ? serverItemsToPayments([item], ctx.platform.clock.now(), held.map((p) => p.id)) : [];
     ctx.store.setState((s) => {
       let payments = s.payments.map((p) => (p.id === deletedLocalId ? { ...p, deleted: true } : p));
       if (copy) payments = payments.some((p) => p.id === copy.id) ? payments.map((p) => (p.id === copy.id ? copy : p)) : [copy, ...payments];
-      return { payments };
+      const { [pending.id]: _answered, ...linkedReasons } = s.linkedReasons;
+      return { payments, linkedReasons };
     });
     await storeList(ctx);
   } catch (err) {

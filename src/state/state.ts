@@ -93,6 +93,8 @@ export interface AppState {
   linkCodeText: string;
   /** A linking request or an answer about the other side's payment is on its way. */
   linkBusy: boolean;
+  /** The reasons typed for a "Не получено", by the other side's payment id. */
+  linkedReasons: Record<number, string>;
   /** The account's devices as the service last listed them; null before the settings asked. */
   devices: DeviceSession[] | null;
   /** Why the list of devices could not be had; null when it came. */
@@ -167,6 +169,7 @@ export function initialAppState(now: Date): AppState {
     linkedView: null,
     linkCodeText: '',
     linkBusy: false,
+    linkedReasons: {},
     devices: null,
     devicesError: null,
     devicesBusy: false,
