@@ -263,6 +263,38 @@ describe('a session ended elsewhere', () => {
     expect(next.platform.http.requests).toEqual([]);
   });
 
+  test('a session ended from another device is said at start, before anything is pressed', async () => {
+    const ctx = createFakeContext({ stored: { [REGISTRATION]: record('payer', { serverId: 7 }) } });
+    ctx.platform.http.always('/api/history', REFUSED);
+    render(<App context={ctx} />);
+    expect(await screen.findByText(NOTICE)).toBeTruthy();
+    expect(ctx.platform.alerts.shown).toEqual([]);
+  });
+
+  test("a return to the foreground brings another device's payment onto the card", async () => {
+    const ctx = createFakeContext({ now: '2026-12-15T09:00:00.000Z', stored: { [REGISTRATION]: record('payer', { serverId: 7 }) } });
+    const item = {
+      id: 41,
+      serverId: 41,
+      local_id: 'payment_other',
+      payload: { local_id: 'payment_other', amount: 5000, date: '2026-12-12', created_at: '2026-12-12T08:00:00.000Z', period_month: '2026-12' },
+      created_at: '2026-12-12T08:00:00.000Z',
+      updated_at: '2026-12-12T08:00:00.000Z',
+      version: 1,
+      receipt_file_name: null,
+      receipt_file_url: null,
+    };
+    ctx.platform.http.reply('/api/history', json(200, { ok: true, items: [], since: '7.1.abcdefgh' }), json(200, { ok: true, items: [item], since: '7.2.abcdefgh' }));
+    render(<App context={ctx} />);
+    await screen.findByLabelText('Сумма платежа');
+    await waitFor(() => expect(ctx.platform.http.to('/api/history')).toHaveLength(1));
+    expect(screen.getByLabelText('Оплачено: 0 ₽')).toBeTruthy();
+
+    ctx.platform.clock.advance(61_000);
+    act(() => ctx.platform.foreground.return());
+    expect(await screen.findByLabelText(/^Оплачено: 5\s000\s₽$/)).toBeTruthy();
+  });
+
   test('"Восстановить доступ" opens the restore alone; leaving it comes back; a restore ends the notice', async () => {
     const ctx = createFakeContext({ stored: { [REGISTRATION]: record('payer', { serverId: 7 }), [SESSION_ENDED_KEY]: 'ended' } });
     render(<App context={ctx} />);
