@@ -259,6 +259,18 @@ describe('the end of the duty for a child', () => {
   });
 });
 
+describe('who paid', () => {
+  test('one line under the save opens the three choices; the one taken goes with the next save', () => {
+    const ctx = renderMain(FIXED);
+    expect(screen.queryByRole('button', { name: 'Удержано работодателем' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Кто заплатил — плательщик сам' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Удержано работодателем' }));
+    expect(ctx.store.getState().paymentSource).toBe('employer');
+    expect(screen.getByRole('button', { name: 'Кто заплатил — удержано работодателем' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Через приставов' })).toBeNull();
+  });
+});
+
 describe('the income box', () => {
   test('follows each keystroke in the card and the preview, and stores the income on save', async () => {
     const ctx = renderMain({ calculationType: 'percent', percentLabel: '1/3' });

@@ -88,7 +88,7 @@ function SourceChoices() {
   const ctx = useAppContext();
   const source = useAppState((s) => s.paymentSource);
   const [open, setOpen] = useState(false);
-  if (!open) return <ActionButton title={`Кто заплатил: ${SOURCE_SHORT[source]}`} onPress={() => setOpen(true)} />;
+  if (!open) return <ActionButton title={`Кто заплатил — ${SOURCE_SHORT[source]}`} onPress={() => setOpen(true)} />;
   return (
     <View accessibilityLabel="Кто заплатил">
       {SOURCES.map(([value, title]) => (
