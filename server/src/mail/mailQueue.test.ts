@@ -209,3 +209,30 @@ describe('mail through SMTP_URL', () => {
     await smtpDown();
   });
 });
+
+describe('a stop while mail is going out', () => {
+  test('the message being sent is finished; the rest wait untried and unclaimed for the next process', async () => {
+    const { client } = await paidAccount();
+    await smtpDown();
+    expect((await svc.client().post('/api/account/request-code', { email: 'ivan@example.ru' })).json.ok).toBe(true);
+    expect(await notice(client)).toEqual({ ok: true, sent: true });
+    await svc.service.idle();
+    const server = await smtpUp();
+    // The stop comes while the first due message is on its way.
+    const deliver = svc.service.mailer.deliver.bind(svc.service.mailer);
+    svc.service.mailer.deliver = async (...args) => {
+      svc.service.mailQueue.stop();
+      return deliver(...args);
+    };
+    expect(await deliverAfter(30_000)).toBe(1);
+    expect(server.received).toHaveLength(1);
+    const rows = await queueRows();
+    expect(rows.map((row) => [row.state, row.attempts]).sort()).toEqual([
+      ['queued', 1],
+      ['sent', 2],
+    ]);
+    // Nothing is left claimed, so another process takes it at once instead of after a lease.
+    expect(await svc.service.db.all('SELECT id FROM mail_queue WHERE claim IS NOT NULL')).toEqual([]);
+    expect(await svc.service.mailQueue.deliverDue()).toBe(0);
+  });
+});
