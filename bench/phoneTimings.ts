@@ -215,3 +215,79 @@ export async function measureTextShown(browser: Browser, baseUrl: string, text: 
     await context.close();
   }
 }
+
+/** The main thread's work by kind, in ms, from the start of navigation until the first screen shows. */
+export type WorkByKind = Record<string, number>;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/**
+ * The page's main-thread work until `shown`, from a Chromium trace: the
+ * outermost timed events (script evaluation, function calls, parsing,
+ * style, layout, paint…) summed by name; nested ones (compiling, the
+ * garbage collector) count inside what holds them.
+ */
+function workOf(events: TraceEvent[]): WorkByKind {
+  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const timed = events.filter((e) => e.ph === 'X' && e.dur !== undefined && mains.has(`${e.pid}:${e.tid}`));
+  // the renderer that worked most is the page's
+  const byThread = new Map<string, TraceEvent[]>();
+  for (const e of timed) byThread.set(`${e.pid}:${e.tid}`, [...(byThread.get(`${e.pid}:${e.tid}`) ?? []), e]);
+  const page = [...byThread.values()].sort((a, b) => b.reduce((n, e) => n + e.dur!, 0) - a.reduce((n, e) => n + e.dur!, 0))[0] ?? [];
+  page.sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const work: WorkByKind = {};
+  let outerEnd = -Infinity;
+  for (const e of page) {
+    if (e.ts < outerEnd) continue;
+    outerEnd = e.ts + e.dur!;
+    work[e.name] = (work[e.name] ?? 0) + e.dur! / 1000;
+  }
+  return work;
+}
+
+async function tracedFirstScreen(context: BrowserContext, baseUrl: string, shown: { selector: string | null; text: string | null }, cpuSlowdown: number): Promise<WorkByKind> {
+  await context.addInitScript(installFirstScreen, { origin: new URL(baseUrl).origin, ...shown });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  const browser = context.browser()!;
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'v8.execute'] });
+  let trace: Buffer;
+  try {
+    await page.goto(baseUrl, { waitUntil: 'commit' });
+    await page.waitForFunction(() => (window as unknown as { __firstScreen?: { shownAt?: number } }).__firstScreen?.shownAt !== undefined, null, {
+      timeout: 120_000,
+    });
+  } finally {
+    trace = await browser.stopTracing();
+  }
+  return workOf((JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents);
+}
+
+/** The main thread's work until the main screen of the account with `paymentsText` shows, by kind. */
+export async function traceMainScreen(browser: Browser, baseUrl: string, account: BenchAccount, paymentsText: string, cpuSlowdown: number): Promise<WorkByKind> {
+  const context = await seededContext(browser, baseUrl, account, paymentsText);
+  try {
+    return await tracedFirstScreen(context, baseUrl, { selector: 'input[aria-label="Сумма платежа"]', text: null }, cpuSlowdown);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The main thread's work until the page at `baseUrl` shows `text`, by kind. */
+export async function traceTextShown(browser: Browser, baseUrl: string, text: string, cpuSlowdown: number): Promise<WorkByKind> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'ru-RU' });
+  try {
+    return await tracedFirstScreen(context, baseUrl, { selector: null, text }, cpuSlowdown);
+  } finally {
+    await context.close();
+  }
+}

@@ -9,7 +9,18 @@ import { launchChromium } from '../e2e/support/launchChromium';
 import { startService } from '../e2e/support/startService';
 import { appBundleSize, blankApp, BLANK_APP_TEXT, sizeOfServed, staticFileSizes, type BundleSize } from './bundleSize';
 import { median } from './median';
-import { measureMainScreenShown, measurePhoneRun, measureTextShown, registerBenchAccount, TYPED_CHARACTERS, type FirstScreen, type PhoneTimings } from './phoneTimings';
+import {
+  measureMainScreenShown,
+  measurePhoneRun,
+  measureTextShown,
+  registerBenchAccount,
+  traceMainScreen,
+  traceTextShown,
+  TYPED_CHARACTERS,
+  type FirstScreen,
+  type PhoneTimings,
+  type WorkByKind,
+} from './phoneTimings';
 import { storedPaymentsText } from './seededPhone';
 import { WEB_BUILD_DIR } from '../e2e/support/webBuild';
 
@@ -61,6 +72,7 @@ async function main(): Promise<void> {
   const texts = new Map(COUNTS.map((count) => [count, count === 0 ? '[]' : storedPaymentsText(count, new Date())]));
   const timings = new Map<number, PhoneTimings[]>(COUNTS.map((count) => [count, []]));
   const firstScreens: { app: FirstScreen; blank: FirstScreen }[] = [];
+  let work: { app: WorkByKind; blank: WorkByKind } | null = null;
   try {
     const account = await registerBenchAccount(browser, service.baseUrl);
     const firstScreenText = texts.get(FIRST_SCREEN_PAYMENTS)!;
@@ -83,6 +95,11 @@ async function main(): Promise<void> {
         firstScreens.push({ app: await appShown(), blank: b });
       }
     }
+    // one traced run of each: what the main thread did until the first screen showed
+    work = {
+      app: await traceMainScreen(browser, service.baseUrl, account, firstScreenText, CPU_SLOWDOWN),
+      blank: await traceTextShown(browser, blankService.baseUrl, BLANK_APP_TEXT, CPU_SLOWDOWN),
+    };
   } finally {
     await browser.close();
     await Promise.all([service.dispose(), blankService.dispose()]);
@@ -121,6 +138,16 @@ async function main(): Promise<void> {
     `The app's first screen is the main screen of an account with ${FIRST_SCREEN_PAYMENTS.toLocaleString('en')} stored payments, the blank app's its text; both served by the service on new profiles, from the start of navigation until it is in the page.`,
   );
   console.log(`Scripts the main screen fetched: ${[...new Set(firstScreens[0]?.app.scripts ?? [])].join(', ')}`);
+  if (work) {
+    const { app: a, blank: b } = work;
+    const kinds = [...new Set([...Object.keys(a), ...Object.keys(b)])].filter((k) => (a[k] ?? 0) >= 1 || (b[k] ?? 0) >= 1).sort((x, y) => (a[y] ?? 0) - (a[x] ?? 0));
+    const total = (w: WorkByKind) => Object.values(w).reduce((n, v) => n + v, 0);
+    console.log(`\nThe main thread until the first screen shows, ${CPU_SLOWDOWN}× slowed, one traced run each (ms; outermost events of the trace by name):`);
+    printTable(
+      ['work', 'Tovlen', 'blank Expo app'],
+      [...kinds.map((k) => [k, (a[k] ?? 0).toFixed(1), (b[k] ?? 0).toFixed(1)]), ['all', total(a).toFixed(1), total(b).toFixed(1)]],
+    );
+  }
   console.log('');
   const rows: string[][] = [];
   for (const [key, name] of MEASURES) {

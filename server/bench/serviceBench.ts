@@ -346,7 +346,8 @@ async function runClients(ports: number[], clients: { cookie: string | null; par
 }
 
 /**
- * The CPUs of the run: the load clients get the last quarter of them, the
+ * The CPUs of the run: the load clients get the last quarter of them (or
+ * BENCH_LOAD_CPUS of them), the
  * service processes and the database the rest, each kept to its own by
  * `taskset`, so that the clients' work (building and sending the bodies,
  * reading the replies) takes no CPU from what is measured. Null where
@@ -355,7 +356,7 @@ async function runClients(ports: number[], clients: { cookie: string | null; par
 const CPU_SPLIT: { service: string; load: string } | null = (() => {
   const cpus = os.cpus().length;
   if (cpus < 4 || spawnSync('taskset', ['-c', '0', 'true']).status !== 0) return null;
-  const loadCpus = Math.max(1, Math.floor(cpus / 4));
+  const loadCpus = Math.min(cpus - 2, Math.max(1, Number(process.env.BENCH_LOAD_CPUS) || Math.floor(cpus / 4)));
   return { service: `0-${cpus - loadCpus - 1}`, load: `${cpus - loadCpus}-${cpus - 1}` };
 })();
 
@@ -460,6 +461,23 @@ async function runProcesses(url: string, processes: number): Promise<Figures> {
   }
 }
 
+/** `processes` floor servers (the bare route) on one data folder, loaded as the service processes are: what the machine itself allows. */
+async function runFloorProcesses(processes: number): Promise<Figures> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `tovlen-bench-floor-x${processes}-`));
+  const servers: { child: ChildProcess; port: number }[] = [];
+  try {
+    servers.push(...(await Promise.all(Array.from({ length: processes }, () => startServer('floor', dataDir, null)))));
+    const ports = servers.map((server) => server.port);
+    const clients = Array.from({ length: ACCOUNTS }, () => ({ cookie: null, registrationId: null }));
+    await loadAccounts(ports, clients, WARM_UP, 'warm');
+    return await loadAccounts(ports, clients, REQUESTS, 'payment');
+  } finally {
+    for (const { child } of servers) child.kill('SIGTERM');
+    await Promise.all(servers.map(({ child }) => new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)))));
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 /** Rounds of the comparisons between databases and between process counts; each ratio is the median over them. */
 const COMPARE_ROUNDS = 3;
 
@@ -470,21 +488,35 @@ async function printProcesses(url: string): Promise<void> {
     `Uploads of ${ACCOUNTS} accounts at once through 1, 2 and 4 service processes on one PostgreSQL (${os.cpus().length} CPUs here; ${COMPARE_ROUNDS} rounds, the order turning; median (min–max))`,
   );
   const rounds: Record<number, Figures>[] = [];
+  const floors: Record<number, Figures>[] = [];
   for (let round = 0; round < COMPARE_ROUNDS; round += 1) {
     const figures: Record<number, Figures> = {};
+    const floor: Record<number, Figures> = {};
     const order = PROCESS_COUNTS.map((_p, i) => PROCESS_COUNTS[(i + round) % PROCESS_COUNTS.length]);
-    for (const processes of order) figures[processes] = await runProcesses(url, processes);
+    for (const processes of order) {
+      figures[processes] = await runProcesses(url, processes);
+      floor[processes] = await runFloorProcesses(processes);
+    }
     rounds.push(figures);
+    floors.push(floor);
+  }
+  for (const processes of PROCESS_COUNTS) {
+    const throughput = floors.map((r) => r[processes].throughput);
+    const ratios = floors.map((r) => r[processes].throughput / r[1].throughput);
+    console.log(`floor x${processes}   ${spread(throughput)} req/s` + (processes === 1 ? '' : `   ratio to one ${spread(ratios, 2)}`));
   }
   for (const processes of PROCESS_COUNTS) {
     const throughput = rounds.map((r) => r[processes].throughput);
     const ratios = rounds.map((r) => r[processes].throughput / r[1].throughput);
     const goal = processes === 2 ? '   goal: at least 1.9' : processes === 4 ? '   goal: at least 3.5' : '';
+    const ofFloor = rounds.map((r, i) => r[processes].throughput / floors[i][processes].throughput);
     console.log(
       `x${processes}   ${spread(throughput)} req/s   p99 ${spread(rounds.map((r) => r[processes].p99))} ms   failures ${rounds.reduce((n, r) => n + r[processes].failures, 0)}` +
-        (processes === 1 ? '' : `   ratio to one ${spread(ratios, 2)}${goal}`),
+        (processes === 1 ? '' : `   ratio to one ${spread(ratios, 2)}${goal}`) +
+        `   of the floor with as many processes ${spread(ofFloor, 2)}`,
     );
   }
+  console.log('The floor: as many bare routes (parse the JSON, write the file with fsync) on the same CPUs, loaded the same way.');
 }
 
 const LARGE = 10_000;
