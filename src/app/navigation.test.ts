@@ -1,6 +1,10 @@
 import { patchForm } from '../state/state';
 import { createFakeContext } from '../state/testing';
+import { later } from '../screens/later';
 import { leaveSettingsUnsaved, openSettingsScreen, systemBack } from './navigation';
+
+// the settings' code, there whenever the settings are open
+beforeAll(() => later.preload());
 
 describe('leaving the settings unsaved', () => {
   test('what took effect on the phone stays: the reminder and the restore fields; the rest is as on entry', () => {

@@ -1,6 +1,6 @@
 import type { AppContext } from '../state/context';
 import type { SettingsForm } from '../values/settingsForm';
-import { closeRestoreEntry, goPrevSetupStep } from '../screens/wizardSteps';
+import { later } from '../screens/later';
 
 // The main screen's "История" is `openHistory` of the history operations:
 // it also loads the history and the report.
@@ -91,10 +91,11 @@ export function systemBack(ctx: AppContext): boolean {
     return true;
   }
   if (s.restoreEntry) {
-    closeRestoreEntry(ctx);
+    // the settings are open, so their code is there and this runs at once
+    later.run(ctx, (m) => m.closeRestoreEntry(ctx));
     return true;
   }
   if (s.setupStep <= 0) return false;
-  goPrevSetupStep(ctx);
+  later.run(ctx, (m) => m.goPrevSetupStep(ctx));
   return true;
 }

@@ -1,7 +1,9 @@
 import { useCallback, useMemo } from 'react';
 
 import { ledgerAtDate } from '../accounting/bailiffCheck';
-import { LinkedMismatches, LinkedPayments } from './LinkedPayments';
+import { LinkedMismatches, LinkedPayments, type WithLinkedOperations } from './LinkedPayments';
+import { answerLinkedPayment, loadLinked } from '../service/linking';
+import { openReceiptFile } from '../service/history';
 import { isRecipient } from '../settings/settingsForm';
 import { useAppContext, useAppState } from '../state/AppProvider';
 import { balanceInputs, createMonthlyBalanceSelector } from '../accounting/balanceSelector';
@@ -12,6 +14,9 @@ import { PaymentPurposeSection } from './history/PaymentPurposeSection';
 import { PenaltySection } from './history/PenaltySection';
 import { ReportSection } from './history/ReportSection';
 import { StatementSection } from './history/StatementSection';
+
+// the history is loaded with them: its section runs them directly
+const linkedOperations: WithLinkedOperations = (_ctx, work) => work({ loadLinked, answerLinkedPayment, openReceiptFile });
 
 /**
  * The history screen's content under the shell's title and "Назад": the
@@ -29,7 +34,7 @@ export function HistoryScreen() {
   const ledgerAt = useCallback((date: string) => ledgerAtDate(balanceInputs(ctx.store.getState()), date), [ctx, months]);
   return (
     <>
-      <LinkedPayments load />
+      <LinkedPayments load operations={linkedOperations} />
       <LinkedMismatches />
       <MonthSection />
       {recipient ? null : <PaymentPurposeSection />}

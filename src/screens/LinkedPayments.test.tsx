@@ -7,15 +7,20 @@ import { createFakeContext } from '../state/testing';
 import { REGISTRATION_KEY } from '../settings/storageKeys';
 import type { AccountRole } from '../values/settingsForm';
 import { rub } from '../values/money';
-import { LinkedMismatches, LinkedPayments } from './LinkedPayments';
+import { LinkedMismatches, LinkedPayments, type WithLinkedOperations } from './LinkedPayments';
+import { answerLinkedPayment, loadLinked } from '../service/linking';
+import { openReceiptFile } from '../service/history';
+
 import { LinkSection } from './LinkSection';
+
+const operations: WithLinkedOperations = (_ctx, work) => work({ loadLinked, answerLinkedPayment, openReceiptFile });
 
 const NOW = '2026-12-15T09:00:00.000Z';
 const LINK = { since: NOW, other_role: 'payer', other_name: 'Иван Петров' };
 const PENDING = [{ id: 77, amount: 10000, date: '2026-12-15', period_month: '2026-12', comment: 'за декабрь', receipt_file_url: 'https://service.test/api/payment-receipt/77?file=1&key=k' }];
 const MISMATCH = [{ month: '2026-12', own_accrual: 50000, other_accrual: 60000, own_paid: 0, other_paid: 10000 }];
 
-function renderLinked(role: AccountRole, reply: Record<string, unknown>, ui = <><LinkedPayments load /><LinkedMismatches /></>) {
+function renderLinked(role: AccountRole, reply: Record<string, unknown>, ui = <><LinkedPayments load operations={operations} /><LinkedMismatches /></>) {
   const ctx = createFakeContext({ now: NOW, stored: { [REGISTRATION_KEY]: JSON.stringify({ role, serverId: 5 }) } });
   patchForm(ctx.store, { accountRole: role });
   ctx.platform.http.always('/api/linked', json(200, { ok: true, ...reply }));

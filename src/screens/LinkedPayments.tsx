@@ -2,8 +2,9 @@ import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppContext, useAppState } from '../state/AppProvider';
-import { answerLinkedPayment, loadLinked } from '../service/linking';
-import { openReceiptFile } from '../service/history';
+import type { AppContext } from '../state/context';
+import type { answerLinkedPayment, loadLinked } from '../service/linking';
+import type { openReceiptFile } from '../service/history';
 import { isRecipient } from '../settings/settingsForm';
 import { displayDate, displayMonth } from '../values/dates';
 import { rub } from '../values/money';
@@ -20,14 +21,24 @@ const MAX_REASON = 500;
  * The other side's payments waiting for this side's answer, while the two
  * accounts are linked: on the main screen and in the history.
  */
-export function LinkedPayments({ load = false }: { load?: boolean }) {
+/** What the section runs; the screen hands them in, the main screen from the code it fetches once it shows. */
+export interface LinkedOperations {
+  loadLinked: typeof loadLinked;
+  answerLinkedPayment: typeof answerLinkedPayment;
+  openReceiptFile: typeof openReceiptFile;
+}
+
+/** Runs `work` with the operations, at once or once they are loaded. */
+export type WithLinkedOperations = (ctx: AppContext, work: (ops: LinkedOperations) => unknown) => void;
+
+export function LinkedPayments({ load = false, operations }: { load?: boolean; operations: WithLinkedOperations }) {
   const ctx = useAppContext();
   const pending = useAppState((s) => s.linkedView?.pending ?? null);
   const busy = useAppState((s) => s.linkBusy);
   const recipient = useAppState((s) => isRecipient(s.form));
   useEffect(() => {
-    if (load) void loadLinked(ctx);
-  }, [ctx, load]);
+    if (load) operations(ctx, (ops) => ops.loadLinked(ctx));
+  }, [ctx, load, operations]);
   if (!pending || pending.length === 0) return null;
   const title = recipient ? 'Платёж от плательщика: подтвердите' : 'Получатель отметил поступление';
   return (
@@ -40,11 +51,11 @@ export function LinkedPayments({ load = false }: { load?: boolean }) {
           {p.periodMonth ? <Text style={styles.line}>{`За месяц: ${displayMonth(p.periodMonth)}`}</Text> : null}
           {p.comment ? <Text style={styles.line}>{`Комментарий: ${p.comment}`}</Text> : null}
           {p.receiptFileUrl ? (
-            <ActionButton kind="link" title={recipient ? 'Платёжка плательщика' : 'Чек получателя'} onPress={() => void openReceiptFile(ctx, p.receiptFileUrl ?? '')} />
+            <ActionButton kind="link" title={recipient ? 'Платёжка плательщика' : 'Чек получателя'} onPress={() => operations(ctx, (ops) => ops.openReceiptFile(ctx, p.receiptFileUrl ?? ''))} />
           ) : null}
-          <ActionButton kind="primary" title="Получено" label={`Получено: ${rub(p.amount)}`} disabled={busy} onPress={() => void answerLinkedPayment(ctx, p, 'received')} />
+          <ActionButton kind="primary" title="Получено" label={`Получено: ${rub(p.amount)}`} disabled={busy} onPress={() => operations(ctx, (ops) => ops.answerLinkedPayment(ctx, p, 'received'))} />
           <ReasonField id={p.id} />
-          <ActionButton title="Не получено" label={`Не получено: ${rub(p.amount)}`} disabled={busy} onPress={() => void answerLinkedPayment(ctx, p, 'disputed')} />
+          <ActionButton title="Не получено" label={`Не получено: ${rub(p.amount)}`} disabled={busy} onPress={() => operations(ctx, (ops) => ops.answerLinkedPayment(ctx, p, 'disputed'))} />
         </Card>
       ))}
     </View>

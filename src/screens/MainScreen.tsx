@@ -34,7 +34,7 @@ export function MainScreen() {
     <>
       <SessionEndedNotice />
       <MonthCard balanceOf={balanceOf} />
-      <LinkedPayments load />
+      <LinkedPayments load operations={later.run} />
       {percentMode ? <IncomeBox balanceOf={balanceOf} /> : null}
       <Heading>{recipient ? 'Поступления' : 'Платежи'}</Heading>
       <Hint>{recipient ? 'Введите сумму, которая поступила.' : 'Введите сумму платежа.'}</Hint>

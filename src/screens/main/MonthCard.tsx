@@ -13,7 +13,7 @@ import { rub } from '../../values/money';
 import { Card } from '../Card';
 import { ActionButton } from '../ActionButton';
 import { termsNotices } from '../../values/termsNotices';
-import { askAmountFrom, recordChildEnd } from '../wizardSteps';
+import { later } from '../later';
 import { colors, spacing, type } from '../../values/theme';
 import { monthHeading } from './monthHeading';
 
@@ -114,11 +114,11 @@ export function MonthCard({ balanceOf }: { balanceOf: BalanceSelector }) {
       ))}
       {notices.map((notice) =>
         notice.kind === 'ofAge' ? (
-          <ActionButton key={notice.text} title={notice.text} onPress={() => recordChildEnd(ctx, notice.childId, notice.endedOn)} />
+          <ActionButton key={notice.text} title={notice.text} onPress={() => later.run(ctx, (m) => m.recordChildEnd(ctx, notice.childId, notice.endedOn))} />
         ) : (
           <View key={notice.text}>
             <Text style={styles.notice}>{notice.text}</Text>
-            {notice.kind === 'amountAsked' ? <ActionButton title="Указать сумму" onPress={() => askAmountFrom(ctx, notice.fromMonth)} /> : null}
+            {notice.kind === 'amountAsked' ? <ActionButton title="Указать сумму" onPress={() => later.run(ctx, (m) => m.askAmountFrom(ctx, notice.fromMonth))} /> : null}
           </View>
         ),
       )}
