@@ -42,6 +42,8 @@ async function scheduled(day: number, record = registrationRecord()): Promise<{ 
 describe('the reminder e-mail of the web build', () => {
   test("comes at 09:00 on its day in the report zone to the account's own address, with what the month ledger asks for, once", async () => {
     const { client, id } = await scheduled(7);
+    // paid on its day: a payment is dated no later than tomorrow
+    test_.clock.ms = moscow('2025-02-03', '12:00').getTime();
     await client.post('/api/payment-json', {
       registration_id: id,
       payload: paymentPayload({ amount: 10000, date: '2025-02-03', period_month: '2025-02' }),
@@ -131,6 +133,7 @@ describe('the reminder e-mail of the web build', () => {
   ])('the figures follow the month ledger: $name', async ({ record, payments, lines }) => {
     const { client, id } = await scheduled(7, registrationRecord(record));
     for (const [index, payment] of payments.entries()) {
+      test_.clock.ms = Math.max(test_.clock.ms, moscow(String(payment.date), '12:00').getTime());
       await client.post('/api/payment-json', {
         registration_id: id,
         payload: paymentPayload({ local_id: `payment_${index}`, ...payment }),

@@ -231,7 +231,7 @@ describe("the account's months from the phone", () => {
       payload: percentRecord(),
       basis_file: null,
       first_month: '2025-01',
-      month_incomes: { '2025-01': 90000, '2025-03': 150000.005, '1999-12': 5 },
+      month_incomes: { '2025-01': 90000, '2025-03': 150000.005 },
     });
     expect(saved.json.ok).toBe(true);
     expect((await months(client)).map((m) => [m.month, m.income, m.accrual, m.income_missing])).toEqual([
@@ -244,8 +244,6 @@ describe("the account's months from the phone", () => {
   test.each<[string, unknown, string]>([
     ['none', undefined, '2025-03'],
     ['one after the month of creation', '2025-04', '2025-03'],
-    ['one before 2000', '1999-12', '2025-03'],
-    ['a text that is no month', 'март', '2025-03'],
   ])('with %s the account begins in the month it was created', async (_name, firstMonth, expected) => {
     const client = svc().client();
     await client.post('/api/register-json', { registration_id: null, payload: registrationRecord(), basis_file: null, first_month: firstMonth });
@@ -266,6 +264,13 @@ describe("the account's months from the phone", () => {
     ['an income above a milliard', { month_incomes: { '2025-03': 1_000_000_000.01 } }],
     ['an income below a kopeck', { month_incomes: { '2025-03': 0.001 } }],
     ['a first month that is a number', { first_month: 202503 }],
+    ['a first month of 1900', { first_month: '1900-01' }],
+    ['a first month before 2000', { first_month: '1999-12' }],
+    ['a first month past the next month', { first_month: '2025-05' }],
+    ['a first month that is no month', { first_month: 'март' }],
+    ['an income of a month before 2000', { month_incomes: { '1999-12': 5 } }],
+    ['an income of a month past the next', { month_incomes: { '9999-12': 5 } }],
+    ['an income of month 00', { month_incomes: { '2025-00': 5 } }],
   ])('a registration with %s is refused in Russian and saves nothing', async (_name, extra) => {
     const client = svc().client();
     const reply = await client.post('/api/register-json', { registration_id: null, payload: registrationRecord(), basis_file: null, ...extra });

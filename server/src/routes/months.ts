@@ -28,6 +28,16 @@ export function acceptedMonth(service: Service, month: unknown, now: Date = serv
   return isMonth(month) && month >= EARLIEST_MONTH && month <= nextMonth(zonedMonth(now, service.config.reportTimeZone));
 }
 
+/** "MM.ГГГГ" of a month "YYYY-MM", as a refusal names it. */
+export function dottedMonth(month: string): string {
+  return `${month.slice(5, 7)}.${month.slice(0, 4)}`;
+}
+
+/** The refusal of a month field the service does not take: the range it takes, in Russian. */
+function monthOutOfRange(service: Service, label: string, now: Date): Error {
+  return invalid(`Поле «${label}» должно быть месяцем ГГГГ-ММ с ${dottedMonth(EARLIEST_MONTH)} по ${dottedMonth(nextMonth(zonedMonth(now, service.config.reportTimeZone)))}.`);
+}
+
 /** Whether an income is one the service keeps: from a kopeck to MAX_INCOME. */
 export function takenIncome(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value) && value >= AMOUNT_BOUNDS.min && value <= MAX_INCOME;
@@ -51,8 +61,8 @@ export function saveStamp(value: unknown, now: Date): string {
  * The month incomes a registration save sends: an object of months and
  * amounts, and beside it (`month_income_stamps`, optional) when the phone
  * saved each one, and `month_income_average_wage` (optional) the months
- * whose income is the average wage. Months the service does not take are left out; an entry
- * that is not an amount refuses the save; a stamp that is none is left out.
+ * whose income is the average wage. A month the service does not take, or an entry that is
+ * not an amount, refuses the save; a stamp that is none is left out.
  */
 export function monthIncomesField(service: Service, body: Fields, now: Date): { month: string; income: number; stamp?: string; averageWage?: boolean }[] {
   const value = body.month_incomes;
@@ -62,8 +72,9 @@ export function monthIncomesField(service: Service, body: Fields, now: Date): { 
   const flagged = Array.isArray(body.month_income_average_wage) ? new Set(body.month_income_average_wage.filter((m) => typeof m === 'string')) : new Set();
   const incomes: { month: string; income: number; stamp?: string; averageWage?: boolean }[] = [];
   for (const [month, amount] of Object.entries(value)) {
-    const income = incomeAmount(amount, `month_incomes.${month.slice(0, 7)}`);
-    if (!acceptedMonth(service, month, now)) continue;
+    const label = `month_incomes.${month.slice(0, 7)}`;
+    if (!acceptedMonth(service, month, now)) throw monthOutOfRange(service, label, now);
+    const income = incomeAmount(amount, label);
     const stamp = uploadStamp({ updated_at: stamps[month] }) === null ? undefined : saveStamp(stamps[month], now);
     incomes.push({ month, income, ...(stamp === undefined ? {} : { stamp }), ...(flagged.has(month) ? { averageWage: true } : {}) });
   }
@@ -83,12 +94,12 @@ export function effectiveMonthField(service: Service, body: Fields, now: Date): 
   return value;
 }
 
-/** The first month a registration save sends; null when absent or not one the service takes. */
+/** The first month a registration save sends; null when absent; one the service does not take refuses the save. */
 export function firstMonthField(service: Service, body: Fields, now: Date): string | null {
   const value = body.first_month;
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw invalid('Поле «first_month» должно быть месяцем ГГГГ-ММ.');
-  return acceptedMonth(service, value, now) ? value : null;
+  if (!acceptedMonth(service, value, now)) throw monthOutOfRange(service, 'first_month', now);
+  return value;
 }
 
 export async function monthRoutes(app: FastifyInstance, { service }: RouteOptions): Promise<void> {
@@ -98,7 +109,7 @@ export async function monthRoutes(app: FastifyInstance, { service }: RouteOption
     const registrationId = serviceId(body.registration_id, 'registration_id');
     if (registrationId !== null && registrationId !== account.id) throw foreign();
     const now = service.clock();
-    if (!acceptedMonth(service, body.month, now)) throw invalid('Поле «month» должно быть месяцем ГГГГ-ММ.');
+    if (!acceptedMonth(service, body.month, now)) throw monthOutOfRange(service, 'month', now);
     const month = body.month;
     const income = incomeAmount(body.income, 'income');
     const stamp = saveStamp(body.updated_at, now);

@@ -165,6 +165,57 @@ describe('POST /api/payment-json', () => {
   });
 });
 
+describe('the dates and months a payment may name', () => {
+  // the service's clock: 15.03.2025 13:00 in Moscow
+  const upload = (client: TestClient, overrides: Record<string, unknown>) =>
+    client.post('/api/payment-json', { registration_id: null, payload: paymentPayload({ local_id: `payment_${JSON.stringify(overrides)}`, ...overrides }) });
+
+  test.each<[string, Record<string, unknown>]>([
+    ['the first day taken', { date: '2000-01-01', period_month: '2000-01' }],
+    ['tomorrow, for a phone whose clock runs ahead', { date: '2025-03-16', period_month: '2025-04' }],
+    ['no month', { date: '2025-03-15', period_month: null }],
+  ])('%s is taken', async (_case, overrides) => {
+    const { client } = await registeredClient(svc());
+    expect((await upload(client, overrides)).json.ok).toBe(true);
+  });
+
+  test.each<[string, Record<string, unknown>]>([
+    ['a date after tomorrow', { date: '2025-03-17' }],
+    ['a date far ahead', { date: '9999-12-31' }],
+    ['a date before 2000', { date: '1999-12-31' }],
+    ['a month after the next', { period_month: '2025-05' }],
+    ['a month far ahead', { period_month: '9999-12' }],
+    ['a month before 2000', { period_month: '0001-01' }],
+    ['month 00', { period_month: '2026-00' }],
+    ['a long text for a month', { period_month: 'x'.repeat(2000) }],
+  ])('%s is refused in Russian and nothing is stored', async (_case, overrides) => {
+    const { client } = await registeredClient(svc());
+    const reply = await upload(client, overrides);
+    expect(reply.status).toBe(400);
+    expect(reply.json).toEqual({ ok: false, error: expect.stringMatching(RUSSIAN) });
+    expect((await client.get('/api/history')).json.items).toEqual([]);
+  });
+
+  test('the bound is tomorrow in the report zone, not in UTC', async () => {
+    const { client } = await registeredClient(svc());
+    // 01:30 on the 16th in Moscow is still the 15th in UTC: the 17th is tomorrow in Moscow
+    svc().clock.ms = Date.parse('2025-03-15T22:30:00Z');
+    expect((await upload(client, { date: '2025-03-17' })).json.ok).toBe(true);
+    expect((await upload(client, { date: '2025-03-18' })).status).toBe(400);
+  });
+
+  test('a deletion of a payment stored with a date the service no longer takes still goes through', async () => {
+    const { client, id } = await registeredClient(svc());
+    const stored = paymentPayload({ local_id: 'payment_old', date: '2025-03-15' });
+    expect((await client.post('/api/payment-json', { registration_id: id, payload: stored })).json.ok).toBe(true);
+    await svc().service.db.write((tx) =>
+      tx.run("UPDATE payments SET payload_json = ? WHERE local_id = 'payment_old'", [JSON.stringify({ ...stored, date: '2099-01-01' })]),
+    );
+    const deletion = { ...stored, date: '2099-01-01', deleted: true, updated_at: '2025-03-15 13:05:00' };
+    expect((await client.post('/api/payment-json', { registration_id: id, payload: deletion })).json.ok).toBe(true);
+  });
+});
+
 describe('uploads of one payment arriving out of order', () => {
   const at = (second: number) => `2025-03-15T13:00:${String(second).padStart(2, '0')}.000Z`;
   const amounts = (rows: { payload_json: string }[]) => rows.map((row) => JSON.parse(row.payload_json).amount);

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
 import { insertFile } from '../db/files';
 import { AMOUNT_BOUNDS } from '../../../ledger/amountBounds';
-import { roundToKopecks } from '../../../ledger/monthLedger';
+import { isMonth, nextMonth, roundToKopecks } from '../../../ledger/monthLedger';
+import { addDays } from '../../../ledger/penalty';
 import { PAYMENT_SOURCES } from '../../../ledger/terms';
 import { addMonthIncome } from '../db/months';
 import {
@@ -32,13 +33,15 @@ import { requireAccount } from '../http/session';
 import { historyItem } from '../views/historyItems';
 import { checkViewLimit } from '../http/viewLimit';
 import { acceptsGzip, GZIP_MIN_BYTES } from '../http/gzip';
-import type { RouteOptions } from '../service';
+import type { RouteOptions, Service } from '../service';
+import { dottedDate } from '../report/recordText';
+import { zonedDay, zonedMonth } from '../report/zonedTime';
 import { saveUpload } from './saveUpload';
 import { claimNotice, isClaim, sendNotice, tellPayment, type NoticeClaim, type NoticeOutcome } from '../mail/paymentNotice';
 import { shortConfirmUrl } from '../security/confirmLinks';
 import { UPLOAD_BODY_LIMIT } from './limits';
 import { historyReplySchema, paymentReplySchema } from './replySchemas';
-import { acceptedMonth, saveStamp, takenIncome } from './months';
+import { acceptedMonth, dottedMonth, saveStamp, takenIncome } from './months';
 
 const TEXT_FIELDS = [
   'payer_name',
@@ -79,7 +82,7 @@ export async function paymentRoutes(app: FastifyInstance, { service }: RouteOpti
     const body = bodyObject(request.body);
     const registrationId = serviceId(body.registration_id, 'registration_id');
     if (registrationId !== null && registrationId !== account.id) throw foreign();
-    const payload = paymentPayload(body.payload);
+    const payload = paymentPayload(body.payload, acceptedDates(service));
     const receipt = fileUpload(body, 'receipt_file', 'payment-receipt');
     // the phone asks for the e-mail notice of its payer's payments with the upload itself
     const tell = body.notify === true && account.payload.role !== 'recipient';
@@ -214,7 +217,22 @@ export async function paymentRoutes(app: FastifyInstance, { service }: RouteOpti
  * The fields of an uploaded payment, checked by type and kept in
  * their order; fields the phone does not send are not stored.
  */
-function paymentPayload(value: unknown): Fields {
+/** The dates and months a payment may name: from 2000 to tomorrow (a phone whose clock runs ahead) and to the next month, in the service's zone. */
+interface AcceptedDates {
+  latestDay: string;
+  latestMonth: string;
+}
+
+const EARLIEST_DAY = '2000-01-01';
+const EARLIEST_MONTH = '2000-01';
+
+function acceptedDates(service: Service): AcceptedDates {
+  const now = service.clock();
+  const today = zonedDay(now, service.config.reportTimeZone);
+  return { latestDay: addDays(today, 1), latestMonth: nextMonth(zonedMonth(now, service.config.reportTimeZone)) };
+}
+
+function paymentPayload(value: unknown, dates: AcceptedDates): Fields {
   if (!isObject(value)) throw invalid('Поле «payload» должно быть объектом.');
   const payload: Fields = {
     local_id: localId(value, 'payload.local_id'),
@@ -227,10 +245,22 @@ function paymentPayload(value: unknown): Fields {
   payload.amount = amount;
   const date = nonEmptyText(value, 'date', 10, 'payload.date');
   if (!validDate(date)) throw invalid('Поле «payload.date» должно быть датой ГГГГ-ММ-ДД.');
+  // a deletion names the payment as it was stored, whenever that was
+  const deletion = value.deleted === true;
+  if (!deletion && (date < EARLIEST_DAY || date > dates.latestDay)) {
+    throw invalid(`Дата платежа должна быть не раньше ${dottedDate(EARLIEST_DAY)} и не позже ${dottedDate(dates.latestDay)}.`);
+  }
   payload.date = date;
   for (const field of TEXT_FIELDS) {
     const text = optionalText(value, field, 2000, `payload.${field}`);
     if (text !== null || value[field] === null) payload[field] = text;
+  }
+  const period = payload.period_month;
+  if (typeof period === 'string' && period !== '') {
+    if (!isMonth(period)) throw invalid('Поле «payload.period_month» должно быть месяцем ГГГГ-ММ.');
+    if (!deletion && (period < EARLIEST_MONTH || period > dates.latestMonth)) {
+      throw invalid(`Месяц платежа должен быть с ${dottedMonth(EARLIEST_MONTH)} по ${dottedMonth(dates.latestMonth)}.`);
+    }
   }
   for (const field of NUMBER_FIELDS) {
     const number = optionalNumber(value, field, `payload.${field}`);

@@ -45,6 +45,8 @@ async function restored(): Promise<Record<string, any>> {
 describe('the record\u2019s legal terms', () => {
   test('every new field is kept and handed back as saved; a payment keeps who paid it', async () => {
     const { client } = await registeredClient(svc, registrationRecord(TERMS));
+    // paid on its day: a payment is dated no later than tomorrow
+    svc.clock.ms = Date.parse('2026-12-20T09:00:00Z');
     const paid = await client.post('/api/payment-json', { registration_id: null, payload: paymentPayload({ date: '2026-12-20', period_month: '2026-12', source: 'employer' }) });
     expect(paid.json.ok).toBe(true);
 
@@ -114,6 +116,7 @@ describe('GET /api/penalty by the basis', () => {
   test('a month withheld by the employer is paid on its due day, however late the money came', async () => {
     const { client } = await registeredClient(svc);
     const late = paymentPayload({ local_id: 'p1', amount: 60000, date: '2026-12-28', period_month: '2026-12', source: 'employer' });
+    svc.clock.ms = Date.parse('2026-12-28T09:00:00Z');
     await client.post('/api/payment-json', { registration_id: null, payload: late });
     svc.clock.ms = Date.parse('2026-12-31T09:00:00Z');
     expect((await client.get('/api/penalty')).json).toMatchObject({ total: 0, months: [] });
@@ -139,6 +142,8 @@ describe('GET /api/ledger with the terms', () => {
         overpaymentCarry: false,
       }),
     );
+    // paid on its day: a payment is dated no later than tomorrow
+    svc.clock.ms = Date.parse('2026-12-10T09:00:00Z');
     await client.post('/api/payment-json', { registration_id: null, payload: paymentPayload({ amount: 40000, date: '2026-12-10', period_month: '2026-12' }) });
     svc.clock.ms = Date.parse('2027-02-25T09:00:00Z');
     const months = (await client.get('/api/ledger')).json.months;
@@ -209,6 +214,8 @@ describe('the documents state the terms', () => {
     ['no overpayment: no note', 60000, false],
   ])('%s', async (_name, amount, noted) => {
     const { client } = await registeredClient(svc);
+    // paid on its day: a payment is dated no later than tomorrow
+    svc.clock.ms = Date.parse('2026-12-10T09:00:00Z');
     await client.post('/api/payment-json', { registration_id: null, payload: paymentPayload({ amount, date: '2026-12-10', period_month: '2026-12' }) });
     svc.clock.ms = Date.parse('2027-01-20T09:00:00Z');
     const sheet = readRussianSheet((await client.get('/api/statement.csv')).body).map((row) => row[0].text);

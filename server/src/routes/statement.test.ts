@@ -30,6 +30,8 @@ beforeEach(async () => {
     ['2027-02-10', 30000, '2027-02', false],
   ];
   for (const [date, amount, month, receipt] of payments) {
+    // each saved on its own day: a payment is dated no later than tomorrow
+    svc.clock.ms = Date.parse(`${date}T09:00:00Z`);
     const reply = await client.post('/api/payment-json', {
       registration_id: null,
       payload: paymentPayload({ local_id: `payment_${date}`, amount, date, period_month: month, comment: `за ${month}` }),
