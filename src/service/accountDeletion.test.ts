@@ -1,10 +1,13 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { json } from '../platform/fakes';
 import { patchForm } from '../state/state';
 import { createFakeContext, VALID_PAYER_FORM, type FakeContext } from '../state/testing';
 import { savePayment } from '../accounting/savePayment';
 import { REGISTRATION_KEY } from '../settings/storageKeys';
 import { markSessionEnded } from '../state/sessionEnd';
-import { deleteAccount } from './accountDeletion';
+import { deleteAccount, PHONE_DATA_KEYS } from './accountDeletion';
 import { loadSaved } from './loadSaved';
 
 const NOW = '2026-12-15T09:00:00.000Z';
@@ -99,4 +102,20 @@ describe('"Удалить аккаунт"', () => {
     expect(ctx.platform.alerts.last?.message).toMatch(text);
     expect(ctx.platform.alerts.last?.message).toMatch(/Данные на сервере и в телефоне остались как были\.$/);
   });
+});
+
+test('the deletion knows every key the app keeps on the phone', () => {
+  const keys = new Set<string>();
+  const walk = (dir: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const file = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(file);
+      else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) {
+        for (const match of fs.readFileSync(file, 'utf8').matchAll(/'(tovlen\.[A-Za-z]+\.v\d+)'/g)) keys.add(match[1]);
+      }
+    }
+  };
+  walk(path.join(__dirname, '..'));
+  expect(keys.size).toBeGreaterThan(5);
+  expect([...keys].sort()).toEqual([...PHONE_DATA_KEYS].sort());
 });
