@@ -194,6 +194,8 @@ describe('the recipient\u2019s answer', () => {
     { id: 4, payload: { local_id: 'd', date: '2026-01-14', amount: 4000 }, recipient_confirmation: null },
     // what the phone cannot read as an answer is none
     { id: 5, payload: { local_id: 'e', date: '2026-01-15', amount: 5000 }, recipient_confirmation: { state: 'maybe', at: 'x' } },
+    // the payer's copy of the recipient's own entry he confirmed in the linked app
+    { id: 6, payload: { local_id: 'linked_41', date: '2026-01-16', amount: 600 }, recipient_confirmation: null },
   ];
 
   test('a payer reads each payment\u2019s answer, its day in the phone\u2019s time', () => {
@@ -205,6 +207,7 @@ describe('the recipient\u2019s answer', () => {
       'Получение подтверждено 12.01.2026 (к прежней версии платежа)',
       'Не подтверждено',
       'Не подтверждено',
+      'Внесено по записи получателя, подтверждённой вами',
     ]);
   });
 

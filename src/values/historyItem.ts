@@ -116,8 +116,15 @@ export function historyWithChanges(held: readonly HistoryItem[], changed: readon
   return list;
 }
 
-/** The answer's words as the phone shows them, its day in the phone's time. */
-export function confirmationLine(answer: RecipientConfirmation | null): string {
+/** The local id prefix of the copy an account keeps of a linked account's payment it confirmed. */
+const LINKED_COPY = 'linked_';
+
+/**
+ * The answer's words as the phone shows them, its day in the phone's time;
+ * the copy of the recipient's own entry that the payer confirmed says so instead.
+ */
+export function confirmationLine(answer: RecipientConfirmation | null, localId?: string): string {
+  if (localId?.startsWith(LINKED_COPY)) return 'Внесено по записи получателя, подтверждённой вами';
   return confirmationText(answer, (iso) => dateText(new Date(iso)));
 }
 

@@ -48,7 +48,7 @@ export function HistoryItemBlock({ item, recipient, kept = false }: { item: Hist
       {/* the payer reads what the recipient said of the payment the service holds */}
       {!recipient && !kept && !read.deleted ? (
         <Text testID="recipient-confirmation" style={read.confirmation?.state === 'disputed' && read.confirmation.current ? styles.disputed : styles.line}>
-          {confirmationLine(read.confirmation)}
+          {confirmationLine(read.confirmation, localId)}
         </Text>
       ) : null}
       {linkedReceipt ? (

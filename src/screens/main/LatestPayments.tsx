@@ -40,7 +40,7 @@ function PaymentLines({ payment, recipient, answer }: { payment: PaymentRecord; 
         {/* what the recipient said of it, once the service holds it */}
         {!recipient && payment.serverSaved && answer !== undefined ? (
           <Text testID="recipient-confirmation" style={answer?.state === 'disputed' && answer.current ? styles.warning : styles.line}>
-            {confirmationLine(answer)}
+            {confirmationLine(answer, payment.id)}
           </Text>
         ) : null}
         {unsent ? <Text style={styles.warning}>{`Файл «${unsent}» на сервер не отправлен: прикрепите его заново`}</Text> : null}
