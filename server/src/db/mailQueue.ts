@@ -57,16 +57,27 @@ export async function insertMail(tx: Tx, mail: NewMail): Promise<number> {
  * transaction is claiming and checks the claim again on each row it takes.
  */
 export async function claimDueMail(tx: Tx, claim: string, now: number, leaseMs: number, limit: number): Promise<QueuedMail[]> {
-  const postgres = tx.dialect === 'postgres';
   const free = '(claimed_at IS NULL OR claimed_at <= ?)';
-  const rows = await tx.all<QueueRow>(
-    `UPDATE mail_queue SET claim = ?, claimed_at = ?
-       WHERE state = 'queued' AND next_attempt_at <= ? AND ${free} AND id IN (
-         SELECT id FROM mail_queue WHERE state = 'queued' AND next_attempt_at <= ? AND ${free}
-         ORDER BY next_attempt_at, id LIMIT ?${postgres ? `${lockClause(tx)} SKIP LOCKED` : ''})
-       RETURNING id, kind, account_id, recipient, message, outbox_name, attempts, queued_at, give_up_at, claim`,
-    [claim, now, now, now - leaseMs, now, now - leaseMs, limit],
-  );
+  const returning = 'RETURNING id, kind, account_id, recipient, message, outbox_name, attempts, queued_at, give_up_at, claim';
+  // PostgreSQL may run a LIMIT … SKIP LOCKED subquery of an UPDATE more than once (and claim more rows
+  // than asked): the ids are picked once, in a materialized CTE. SQLite has one writer and no SKIP LOCKED.
+  const rows =
+    tx.dialect === 'postgres'
+      ? await tx.all<QueueRow>(
+          `WITH picked AS MATERIALIZED (
+             SELECT id FROM mail_queue WHERE state = 'queued' AND next_attempt_at <= ? AND ${free}
+             ORDER BY next_attempt_at, id LIMIT ?${lockClause(tx)} SKIP LOCKED)
+           UPDATE mail_queue SET claim = ?, claimed_at = ? WHERE id IN (SELECT id FROM picked) ${returning}`,
+          [now, now - leaseMs, limit, claim, now],
+        )
+      : await tx.all<QueueRow>(
+          `UPDATE mail_queue SET claim = ?, claimed_at = ?
+             WHERE state = 'queued' AND next_attempt_at <= ? AND ${free} AND id IN (
+               SELECT id FROM mail_queue WHERE state = 'queued' AND next_attempt_at <= ? AND ${free}
+               ORDER BY next_attempt_at, id LIMIT ?)
+             ${returning}`,
+          [claim, now, now, now - leaseMs, now, now - leaseMs, limit],
+        );
   return rows
     .map((row) => ({
       id: Number(row.id),

@@ -186,8 +186,10 @@ export class MailQueue {
     while (!this.stopped && due !== null && due <= this.options.clock().getTime()) {
       const now = this.options.clock().getTime();
       const claim = randomBytes(12).toString('hex');
-      const [mail] = await db.write((tx) => claimDueMail(tx, claim, now, DELIVERY_LEASE_MS, 1));
+      const [mail, ...extra] = await db.write((tx) => claimDueMail(tx, claim, now, DELIVERY_LEASE_MS, 1));
       if (!mail) break;
+      // more than the one asked for is given back at once rather than held for the lease
+      for (const other of extra) await db.write((tx) => releaseMail(tx, other));
       // the service began to stop while it was claimed: it goes back untried
       if (this.stopped) {
         if (await db.write((tx) => releaseMail(tx, mail))) this.handedBack += 1;
