@@ -229,5 +229,21 @@ describe('the documents state the terms', () => {
     const pdf = pdfText((await client.get('/api/statement.pdf?penalty=1')).body).replace(/\s+/g, ' ');
     expect(pdf).toContain(NO_PENALTY_VOLUNTARY);
     expect(pdf).toContain('Основание: добровольно, без документа; неустойка не начисляется: нет решения суда или соглашения');
+    // the reason alone: no sum that would read as a penalty of 0
+    expect(pdf).not.toContain('Неустойка (оценка) на');
+    const sheet = readRussianSheet((await client.get('/api/statement.csv?penalty=1')).body).map((row) => row[0].text);
+    expect(sheet.slice(sheet.indexOf('Неустойка (оценка)'))).toEqual(['Неустойка (оценка)', NO_PENALTY_VOLUNTARY]);
+  });
+
+  test('an agreement’s rate is named with each late month in the PDF and the CSV', async () => {
+    const { client } = await registeredClient(svc, registrationRecord({ basisType: 'agreement', agreementPenaltyPercent: 0.5 }));
+    svc.clock.ms = Date.parse('2026-12-31T09:00:00Z');
+    const sheet = readRussianSheet((await client.get('/api/statement.csv?penalty=1')).body).map((row) => row.map((cell) => cell.text));
+    const header = sheet.findIndex((row) => row[0] === 'Месяц' && row[1] === 'Срок уплаты');
+    expect(sheet[header].at(-1)).toBe('Ставка');
+    expect(sheet[header + 1]).toEqual(expect.arrayContaining(['Декабрь 2026 г.', '21', '0,5 % в день по соглашению']));
+    const pdf = pdfText((await client.get('/api/statement.pdf?penalty=1')).body).replace(/\s+/g, ' ');
+    // the month's cell wraps its rate onto a line of its own
+    expect(pdf).toMatch(/Декабрь 2026 г\. \(0,5 .*% в день по соглашению\)/);
   });
 });

@@ -1,3 +1,4 @@
+import { rateRuleText } from '../../../../ledger/penalty';
 import { PENALTY_TITLE } from '../../../../ledger/penaltyTexts';
 import { dottedDate } from '../recordText';
 import { amountText, DISPUTES_TITLE, MISMATCH_TITLE, monthTitle, type StatementData } from './statement';
@@ -105,14 +106,20 @@ export function statementCsv(data: StatementData): string {
     rows.push(['Дата платежа', 'За месяц', 'Сумма', 'Причина, названная получателем']);
     for (const p of data.disputes) rows.push([p.date ?? 'не указана', p.monthTitle, p.amount, p.disputeReason || 'не названа']);
   }
-  if (data.penalty) {
+  if (data.penalty?.reason) {
+    rows.push([]);
+    rows.push([PENALTY_TITLE]);
+    rows.push([data.penalty.reason]);
+  } else if (data.penalty) {
+    const { agreementPercent } = data.penalty;
     rows.push([]);
     rows.push([PENALTY_TITLE]);
     for (const note of data.penaltyNotes) rows.push([note]);
-    rows.push(['Месяц', 'Срок уплаты', 'Сумма', 'Просрочено', 'с', 'по', 'Дней', 'Неустойка']);
+    rows.push(['Месяц', 'Срок уплаты', 'Сумма', 'Просрочено', 'с', 'по', 'Дней', 'Неустойка', 'Ставка']);
     for (const month of data.penalty.months) {
       for (const part of month.parts) {
-        rows.push([monthTitle(month.month), dottedDate(month.dueDate), month.amount, part.amount, dottedDate(part.from), dottedDate(part.until), String(part.days), part.penalty]);
+        const rate = rateRuleText(month.rateRule, agreementPercent);
+        rows.push([monthTitle(month.month), dottedDate(month.dueDate), month.amount, part.amount, dottedDate(part.from), dottedDate(part.until), String(part.days), part.penalty, rate]);
       }
     }
     rows.push(['Итого неустойка', null, null, null, null, null, null, data.penalty.total]);

@@ -1,3 +1,4 @@
+import { rateRuleText } from '../../../../ledger/penalty';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -196,11 +197,16 @@ async function render(doc: PDFKit.PDFDocument, data: StatementData, pages: numbe
   heading('Итого');
   for (const total of data.totals.lines) line(total, { bold: total.startsWith('На ') || total.startsWith('Всего') });
 
-  if (data.penalty) {
+  if (data.penalty?.reason) {
+    // the basis sets no penalty: the reason alone, no sum
+    heading(PENALTY_TITLE);
+    line(data.penalty.reason);
+  } else if (data.penalty) {
     heading(PENALTY_TITLE);
     for (const note of data.penaltyNotes) line(note, { size: 9 });
     doc.moveDown(0.4);
     const rows = data.penalty.months.flatMap((month) => month.parts.map((part) => ({ month, part })));
+    const agreementPercent = data.penalty.agreementPercent;
     if (rows.length === 0) line('Просрочек нет.');
     else {
       await table(
@@ -216,7 +222,8 @@ async function render(doc: PDFKit.PDFDocument, data: StatementData, pages: numbe
         ],
         rows,
         ({ month, part }) => [
-          monthTitle(month.month),
+          // a rate other than the court's 0,1 % a day is named with its month
+          month.rateRule === 'court_0.1' || month.rateRule === null ? monthTitle(month.month) : `${monthTitle(month.month)} (${rateRuleText(month.rateRule, agreementPercent)})`,
           dottedDate(month.dueDate),
           amountText(part.amount),
           `${dottedDate(part.from)} – ${dottedDate(part.until)}${part.paid ? '' : ' (не оплачено)'}`,
