@@ -37,6 +37,7 @@ describe('the other side\u2019s payments to confirm', () => {
     expect(await screen.findByText(title)).toBeTruthy();
     expect(screen.getByTestId('linked-pending').props.children).toBe(rub(10000));
     expect(screen.getByText('Комментарий: за декабрь')).toBeTruthy();
+    expect(screen.getByText('За месяц: декабрь 2026 г.')).toBeTruthy();
     expect(screen.getByRole('button', { name: `Получено: ${rub(10000)}` })).toBeTruthy();
     expect(screen.getByRole('button', { name: `Не получено: ${rub(10000)}` })).toBeTruthy();
   });

@@ -6,7 +6,7 @@ import type { AppContext } from '../state/context';
 import type { answerLinkedPayment, loadLinked } from '../service/linking';
 import type { openReceiptFile } from '../service/history';
 import { isRecipient } from '../settings/settingsForm';
-import { displayDate, displayMonth } from '../values/dates';
+import { displayDate, displayMonth, monthTitle } from '../values/dates';
 import { rub } from '../values/money';
 import { ActionButton } from './ActionButton';
 import { Card } from './Card';
@@ -48,7 +48,7 @@ export function LinkedPayments({ load = false, operations }: { load?: boolean; o
           <Heading level={3}>{title}</Heading>
           <Text testID="linked-pending" style={styles.amount}>{rub(p.amount)}</Text>
           <Text style={styles.line}>{`${recipient ? 'Дата оплаты' : 'Дата поступления'}: ${displayDate(p.date)}`}</Text>
-          {p.periodMonth ? <Text style={styles.line}>{`За месяц: ${displayMonth(p.periodMonth)}`}</Text> : null}
+          {p.periodMonth ? <Text style={styles.line}>{`За месяц: ${monthTitle(new Date(Number(p.periodMonth.slice(0, 4)), Number(p.periodMonth.slice(5, 7)) - 1, 15))}`}</Text> : null}
           {p.comment ? <Text style={styles.line}>{`Комментарий: ${p.comment}`}</Text> : null}
           {p.receiptFileUrl ? (
             <ActionButton kind="link" title={recipient ? 'Платёжка плательщика' : 'Чек получателя'} onPress={() => operations(ctx, (ops) => ops.openReceiptFile(ctx, p.receiptFileUrl ?? ''))} />
