@@ -276,6 +276,24 @@ export async function listPayments(q: Reader, accountId: number): Promise<Paymen
   return rows.map(toPayment);
 }
 
+/** The account's payments first uploaded at `since` or later (ISO time), in the order of `listPayments`. */
+export async function paymentsCreatedSince(q: Reader, accountId: number, since: string): Promise<Payment[]> {
+  const rows = await q.all<PaymentRow>(`SELECT * FROM payments WHERE account_id = ? AND created_at >= ? ORDER BY ${HISTORY_ORDER}`, [accountId, since]);
+  return rows.map(toPayment);
+}
+
+/** The account's payments whose local id is `localId` or begins with `localId` and "_". */
+export async function paymentsOfLocalIdFamily(q: Reader, accountId: number, localId: string): Promise<Payment[]> {
+  const family = `${localId}_`;
+  const rows = await q.all<PaymentRow>('SELECT * FROM payments WHERE account_id = ? AND (local_id = ? OR substr(local_id, 1, ?) = ?) ORDER BY id', [
+    accountId,
+    localId,
+    family.length,
+    family,
+  ]);
+  return rows.map(toPayment);
+}
+
 /** The ids of the account's payments in the order of `listPayments`, from the index alone. */
 export async function paymentOrder(q: Reader, accountId: number): Promise<number[]> {
   const rows = await q.all<{ id: number }>(`SELECT id FROM payments WHERE account_id = ? ORDER BY ${HISTORY_ORDER}`, [accountId]);

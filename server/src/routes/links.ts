@@ -4,11 +4,12 @@ import { getAccount, mailboxKey, type Account } from '../db/accounts';
 import { addConfirmation, latestConfirmations } from '../db/confirmations';
 import { activeLink, addLink, addLinkCode, endLink, heldLinkCode, useLinkCode, type AccountLink } from '../db/links';
 import { noticeKey } from '../db/paymentNotices';
-import { deletePayment, getPayment, isDeletedPayload, listPayments, paymentByLocalId, upsertPayment, type Payment } from '../db/payments';
+import { deletePayment, getPayment, isDeletedPayload, paymentByLocalId, paymentsCreatedSince, paymentsOfLocalIdFamily, upsertPayment, type Payment } from '../db/payments';
 import { clientKey } from '../http/clients';
 import { bodyObject, optionalText, requiredText } from '../http/input';
 import { invalid, Refusal } from '../http/refusal';
 import { requireAccount } from '../http/session';
+import { checkViewLimit } from '../http/viewLimit';
 import { accountMailUses, sendAccountMail } from '../mail/accountMail';
 import { clean } from '../report/recordText';
 import { receiptUrl } from '../security/links';
@@ -103,6 +104,8 @@ export async function linkRoutes(app: FastifyInstance, { service }: RouteOptions
   // The link, the other side's payments waiting for this account's answer, and the months where the two differ.
   app.get('/api/linked', { config: { session: 'required' } }, async (request) => {
     const account = await requireAccount(service, request);
+    // it reads both accounts' months, as the history and the report do, and shares their budget
+    checkViewLimit(service, account);
     const link = await activeLink(service.db, account.id);
     if (!link) return { ok: true, linked: null, pending: [], mismatches: [] };
     const other = await getAccount(service.db, otherId(link, account.id));
@@ -209,8 +212,8 @@ async function linkSummary(service: Service, account: Account, link: AccountLink
 async function pendingOf(service: Service, other: Account, link: AccountLink) {
   const answers = await latestConfirmations(service.db, other.id);
   const pending: Record<string, unknown>[] = [];
-  for (const payment of await listPayments(service.db, other.id)) {
-    if (isDeletedPayload(payment.payload) || payment.createdAt < link.createdAt || payment.localId.startsWith(MIRROR_PREFIX)) continue;
+  for (const payment of await paymentsCreatedSince(service.db, other.id, link.createdAt)) {
+    if (isDeletedPayload(payment.payload) || payment.localId.startsWith(MIRROR_PREFIX)) continue;
     const answer = answers.get(payment.id);
     if (answer && answer.source === 'app' && answer.toldKey === noticeKey(payment.payload)) continue;
     pending.push(pendingItem(service, payment));
@@ -252,10 +255,7 @@ function mirrorOf(service: Service, account: Account, payment: Payment, localId:
 
 /** The own copy in force of a payment of the other side; undefined when there is none. */
 async function heldMirror(service: Service, accountId: number, paymentId: number): Promise<Payment | undefined> {
-  const base = `${MIRROR_PREFIX}${paymentId}`;
-  return (await listPayments(service.db, accountId)).find(
-    (payment) => (payment.localId === base || payment.localId.startsWith(`${base}_`)) && !isDeletedPayload(payment.payload),
-  );
+  return (await paymentsOfLocalIdFamily(service.db, accountId, `${MIRROR_PREFIX}${paymentId}`)).find((payment) => !isDeletedPayload(payment.payload));
 }
 
 /** A local id for a new own copy of the payment: the first one, or one naming the version once the first was deleted. */
