@@ -84,15 +84,17 @@ afterEach(async () => {
 
 test.each([
   // Read whole, thirty such bodies take over a gigabyte; held at once, only those let in are kept.
-  ['payment uploads without a session', 'payment', false, 150],
-  ['payment uploads of one account', 'payment', true, 600],
-  ['registrations, which need no session', 'registration', false, 600],
-] as const)('%s: thirty at once leave the memory bounded', async (_case, kind, withSession, boundMib) => {
+  // Refused unread, the bodies are garbage as they arrive: a bounded heap has Node collect it as it comes
+  // (Node 26 otherwise lets some 150 MB of dropped chunks wait, against 40 on Node 20).
+  ['payment uploads without a session', 'payment', false, 150, ['--max-old-space-size=96']],
+  ['payment uploads of one account', 'payment', true, 600, []],
+  ['registrations, which need no session', 'registration', false, 600, []],
+] as const)('%s: thirty at once leave the memory bounded', async (_case, kind, withSession, boundMib, heapFlags) => {
   storage = await createTestStorage('tovlen-memory-');
   const port = await freePort();
   // The collector on the service's own thread keeps pace with what it allocates, however busy the
   // machine's other cores are: background marking starved by other work would let garbage pile up.
-  child = await startChildService(storage, port, {}, ['--single-threaded-gc']);
+  child = await startChildService(storage, port, {}, ['--single-threaded-gc', ...heapFlags]);
   const pid = child.pid!;
   let cookie: string | null = null;
   let registrationId: number | null = null;
