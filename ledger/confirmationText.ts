@@ -29,6 +29,14 @@ export function confirmationText(answer: RecipientConfirmation | null | undefine
   return answer.current ? text : `${text} (к прежней версии платежа)`;
 }
 
+/** What a payer's copy of the recipient's own entry, confirmed in the linked app, says in his documents. */
+export const RECIPIENTS_OWN_ENTRY = 'Внесено по записи получателя';
+
+/** Whether a stored payment is an account's copy of a linked account's payment it confirmed. */
+export function isLinkedCopy(payload: Record<string, unknown>): boolean {
+  return typeof payload.linked_payment_id === 'number';
+}
+
 /** Whether the answer in force says the payment came. */
 export function isConfirmedReceived(answer: RecipientConfirmation | null | undefined): boolean {
   return answer?.state === 'received' && answer.current;

@@ -1,4 +1,4 @@
-import { confirmationText, isConfirmedReceived, type RecipientConfirmation } from '../../../ledger/confirmationText';
+import { confirmationText, isConfirmedReceived, isLinkedCopy, RECIPIENTS_OWN_ENTRY, type RecipientConfirmation } from '../../../ledger/confirmationText';
 import type { RegistrationVersion } from '../db/accounts';
 import type { PaymentVersion } from '../db/payments';
 import { paymentMonth, toKopecks, type LedgerMonth, type MonthSettings } from '../../../ledger/monthLedger';
@@ -112,7 +112,8 @@ export function buildReport(input: ReportInput): string {
       }
       if (payment.receiptUrl) put(`    платёжка: Посмотреть ${payment.receiptUrl}`);
       // what the recipient said of a payer's payment, once they said anything (the totals count what is confirmed)
-      if (!recipient && deleted === null && payment.confirmation) put(`    подтверждение получателя: ${confirmationText(payment.confirmation, (iso) => zonedDay(new Date(iso), timeZone))}`);
+      if (!recipient && deleted === null && isLinkedCopy(payment.payload)) put(`    подтверждение получателя: ${RECIPIENTS_OWN_ENTRY}`);
+      else if (!recipient && deleted === null && payment.confirmation) put(`    подтверждение получателя: ${confirmationText(payment.confirmation, (iso) => zonedDay(new Date(iso), timeZone))}`);
     }
     const note = accrualNote(m, ledger.settingsFor(m.month));
     put(`  Начислено: ${rubText(m.accrual)}${note ? ` (${note})` : ''}`);
@@ -134,7 +135,7 @@ export function buildReport(input: ReportInput): string {
   put(`Начислено за период: ${rubText(totals.accrued)}`);
   put(`Оплачено за период: ${rubText(totals.paid)}`);
   if (!recipient) {
-    const confirmed = input.payments.reduce((sum, p) => (deletionDate(p.payload, timeZone) === null && isConfirmedReceived(p.confirmation) ? sum + toKopecks(amountOf(p.payload)) : sum), 0);
+    const confirmed = input.payments.reduce((sum, p) => (deletionDate(p.payload, timeZone) === null && (isConfirmedReceived(p.confirmation) || isLinkedCopy(p.payload)) ? sum + toKopecks(amountOf(p.payload)) : sum), 0);
     put(`Из оплаченного подтверждено получателем: ${rubText(confirmed / 100)}`);
   }
   put(`На конец периода: ${balanceText(totals.balance)}`);

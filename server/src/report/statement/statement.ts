@@ -1,4 +1,4 @@
-import { confirmationText, isConfirmedReceived, isDisputed, type RecipientConfirmation } from '../../../../ledger/confirmationText';
+import { confirmationText, isConfirmedReceived, isDisputed, isLinkedCopy, RECIPIENTS_OWN_ENTRY, type RecipientConfirmation } from '../../../../ledger/confirmationText';
 import type { LedgerMonth, LedgerPayment, MonthSettings } from '../../../../ledger/monthLedger';
 import { penaltyFromLedger, rateRuleText, type PenaltyEstimate } from '../../../../ledger/penalty';
 import { penaltyNotes } from '../../../../ledger/penaltyTexts';
@@ -202,6 +202,8 @@ export function buildStatement(input: StatementInput): StatementData {
       const iso = typeof payment.payload.date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(payment.payload.date) ? payment.payload.date : null;
       const deletedOn = deletionDate(payment.payload, input.timeZone);
       const answer = recipient || deletedOn !== null ? null : (payment.confirmation ?? null);
+      // the recipient's own record of it, which the payer confirmed: her word already
+      const ownEntry = !recipient && deletedOn === null && isLinkedCopy(payment.payload);
       return {
         date: iso === null ? null : dottedDate(iso),
         isoDate: iso,
@@ -212,10 +214,10 @@ export function buildStatement(input: StatementInput): StatementData {
         comment: [SOURCE_WORDS[String(payment.payload.source)], clean(payment.payload.comment)].filter(Boolean).join('. '),
         receiptUrl: payment.receiptUrl,
         deletedOn,
-        confirmation: recipient || deletedOn !== null ? '' : confirmationText(answer, day),
+        confirmation: recipient || deletedOn !== null ? '' : ownEntry ? RECIPIENTS_OWN_ENTRY : confirmationText(answer, day),
         disputed: isDisputed(answer),
         disputeReason: isDisputed(answer) ? (answer?.reason ?? '') : '',
-        confirmed: isConfirmedReceived(answer),
+        confirmed: ownEntry || isConfirmedReceived(answer),
       };
     })
     .sort((a, b) => (a.isoDate ?? '').localeCompare(b.isoDate ?? '') || a.month.localeCompare(b.month));
