@@ -24,9 +24,10 @@ export const SafeArea: UiEntry['SafeArea'] = ({ style, children }) => (
 // does nothing), so the page is padded by the part of the keyboard over it:
 // the scroll view shrinks to end above the keyboard, and Android's scroll
 // view keeps the focused field in view as it shrinks. Any field can then be
-// scrolled to above the keyboard, the lowest included. The view measures
-// itself inside the safe area while the keyboard's top is on the screen: the
-// offset is the status bar's height above it.
+// scrolled to above the keyboard, the lowest included. The view's measure
+// may or may not count the safe area's top padding while the keyboard's top
+// is a screen position: an offset of the status bar's height keeps the page
+// clear of the keyboard either way, at the cost of at most that much room.
 export const ScrollPage: UiEntry['ScrollPage'] = ({ style, contentContainerStyle, children }) => {
   const { top } = useSafeAreaInsets();
   return (
