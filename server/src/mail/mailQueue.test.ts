@@ -2,6 +2,7 @@ import { runMonthlyReports } from '../jobs/monthlyReport';
 import { runReminderMails } from '../jobs/reminderMail';
 import { DAY, HOUR, MINUTE } from '../security/limits';
 import { freePort } from '../testing/childService';
+import { claimDueMail } from '../db/mailQueue';
 import { startFakeSmtp } from '../testing/fakeSmtp';
 import { createTestService, decodeMessage, paymentPayload, registeredClient, type TestService } from '../testing/testService';
 
@@ -234,5 +235,36 @@ describe('a stop while mail is going out', () => {
     // Nothing is left claimed, so another process takes it at once instead of after a lease.
     expect(await svc.service.db.all('SELECT id FROM mail_queue WHERE claim IS NOT NULL')).toEqual([]);
     expect(await svc.service.mailQueue.deliverDue()).toBe(0);
+  });
+});
+
+describe('a message in flight behind a slow server', () => {
+  afterEach(() => jest.useRealTimers());
+
+  test('keeps its claim while it is sent, however long, so no other delivery takes it', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let arrived!: () => void;
+    const inFlight = new Promise<void>((resolve) => (arrived = resolve));
+    await smtp?.close();
+    smtp = await startFakeSmtp({ port, beforeReply: () => (arrived(), gate) });
+    const { client } = await paidAccount();
+    // only the claim's renewal runs on a timer the test moves; everything else keeps real time
+    jest.useFakeTimers({ doNotFake: ['Date', 'hrtime', 'nextTick', 'performance', 'queueMicrotask', 'setImmediate', 'clearImmediate', 'setTimeout', 'clearTimeout'] });
+    expect((await notice(client)).sent).toBe(true);
+    await inFlight;
+
+    const takenBy = async () => (await svc.service.db.write((tx) => claimDueMail(tx, 'other', svc.clock.now().getTime(), 2 * MINUTE, 5))).length;
+    for (let step = 0; step < 6; step += 1) {
+      // a minute of a slow server's silence, the claim renewed meanwhile
+      svc.clock.advance(MINUTE);
+      jest.advanceTimersByTime(20_000);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(await takenBy()).toBe(0);
+    }
+    release();
+    await svc.service.idle();
+    expect(smtp.received).toHaveLength(1);
+    expect((await queueRows()).map((row) => row.state)).toEqual(['sent']);
   });
 });
