@@ -1,6 +1,7 @@
 // Release builds: signed with the app's own key, minified and shrunk (R8 and
 // resource shrinking), and built for the two ARM ABIs phones have (no x86
-// emulator libraries in the APK).
+// emulator libraries in the APK). Every build: room in the phone's store for
+// a long payment list.
 //
 // Signing. The generated project signs
 // its release with the template's debug key, which anyone has: an "update"
@@ -69,6 +70,10 @@ const GRADLE_PROPERTIES = {
   'android.enableMinifyInReleaseBuilds': 'true',
   'android.enableShrinkResourcesInReleaseBuilds': 'true',
   reactNativeArchitectures: 'armeabi-v7a,arm64-v8a',
+  // AsyncStorage's database stops at 6 MB unless told otherwise: 20,000 payments are some 5 MB of
+  // text before the other keys and SQLite's own pages, so the limit is raised well clear of that
+  // (debug builds too: the property is the library's, for every build).
+  AsyncStorage_db_size_in_MB: '64',
 };
 
 function withReleaseProperties(config) {

@@ -111,6 +111,8 @@ for mode in direct compose; do
   PROPERTIES=android/gradle.properties
   has "$PROPERTIES" 'android.enableMinifyInReleaseBuilds=true' || missing=1
   has "$PROPERTIES" 'android.enableShrinkResourcesInReleaseBuilds=true' || missing=1
+  # the phone's store holds a list of 20,000 payments (AsyncStorage's own limit is 6 MB)
+  has "$PROPERTIES" 'AsyncStorage_db_size_in_MB=64' || missing=1
   [ "$(grep -c '^reactNativeArchitectures=' "$PROPERTIES")" = 1 ] && has "$PROPERTIES" 'reactNativeArchitectures=armeabi-v7a,arm64-v8a' || { echo "the ABIs are not armeabi-v7a and arm64-v8a alone" >&2; missing=1; }
 
   # Backups: the cookie store never, the rest only encrypted on the phone, and none below API 28.
