@@ -194,12 +194,13 @@ function newRecord(ctx: AppContext, amount: number, entry: PaymentEntry, now: Da
   };
 }
 
-/** The earliest month a payment may be moved to. */
+/** The earliest day and month a payment may carry; the service refuses earlier ones. */
+const EARLIEST_DATE = '2000-01-01';
 const EARLIEST_MONTH = '2000-01';
 
 /**
  * The date and the month of an edited payment as typed: a day of the
- * calendar not after today, and a month from 2000 to the current one.
+ * calendar from 2000 to today, and a month from 2000 to the current one.
  */
 function editedWhen(
   entry: PaymentEntry,
@@ -210,6 +211,7 @@ function editedWhen(
   if (day === null) return { field: PAYMENT_DATE_FIELD, refused: 'Введите дату в виде ДД.ММ.ГГГГ, например 05.12.2026.' };
   const date = dateText(day);
   if (date > today) return { field: PAYMENT_DATE_FIELD, refused: 'Дата не может быть позже сегодняшней.' };
+  if (date < EARLIEST_DATE) return { field: PAYMENT_DATE_FIELD, refused: 'Дата должна быть не раньше 01.01.2000.' };
   const periodMonth = typedMonth(entry.paymentMonthText);
   if (periodMonth === null || !isMonth(periodMonth)) return { field: PAYMENT_MONTH_FIELD, refused: 'Введите месяц в виде ММ.ГГГГ, например 12.2026.' };
   if (periodMonth > currentMonth) return { field: PAYMENT_MONTH_FIELD, refused: 'Месяц не может быть позже текущего.' };
