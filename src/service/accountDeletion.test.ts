@@ -102,6 +102,22 @@ describe('"Удалить аккаунт"', () => {
     expect(ctx.platform.alerts.last?.message).toMatch(text);
     expect(ctx.platform.alerts.last?.message).toMatch(/Данные на сервере и в телефоне остались как были\.$/);
   });
+
+  test('after a refusal the phone alone may be cleared, and is told the account stays on the service', async () => {
+    const ctx = await phoneWithAccount();
+    ctx.platform.http.reply(DELETE, json(401, { ok: false, error: 'Сессия устройства закончилась: восстановите доступ кодом из письма в Настройках.' }));
+    askTwice(ctx);
+    await settled(ctx);
+    ctx.platform.alerts.press('Удалить только из телефона');
+    await settled(ctx);
+    expect(ctx.platform.http.to(DELETE)).toHaveLength(1);
+    expect([...ctx.platform.store.data.keys()]).toEqual([]);
+    expect(ctx.store.getState()).toMatchObject({ screen: 'settings', setupStep: 0, payments: [] });
+    expect(ctx.platform.alerts.last).toMatchObject({
+      title: 'Данные удалены из телефона',
+      message: 'На сервере аккаунт остался: удалить его можно после входа по коду из письма.',
+    });
+  });
 });
 
 test('the deletion knows every key the app keeps on the phone', () => {

@@ -57,7 +57,11 @@ async function deleteNow(ctx: AppContext): Promise<void> {
     if (registrationId !== null) await postAccountDelete(ctx, registrationId);
   } catch (err) {
     ctx.store.setState({ deletingAccount: false });
-    alerts.alert('Аккаунт не удалён', `${errorText(err) || 'нет связи с сервером'}. Данные на сервере и в телефоне остались как были.`);
+    // a phone whose session ended (the account deleted from another device, say) may still clear itself
+    alerts.alert('Аккаунт не удалён', `${errorText(err) || 'нет связи с сервером'}. Данные на сервере и в телефоне остались как были.`, [
+      { text: 'ОК', style: 'cancel' },
+      { text: 'Удалить только из телефона', onPress: () => void forgetOnPhoneOnly(ctx) },
+    ]);
     return;
   }
   const left = await forgetPhoneData(ctx);
@@ -66,6 +70,16 @@ async function deleteNow(ctx: AppContext): Promise<void> {
     left === null
       ? 'Аккаунт и данные учёта удалены с сервера и из телефона.'
       : `Аккаунт удалён с сервера, но не все данные удалось удалить из телефона (${left}). Удалите данные приложения в настройках телефона.`,
+  );
+}
+
+async function forgetOnPhoneOnly(ctx: AppContext): Promise<void> {
+  const left = await forgetPhoneData(ctx);
+  ctx.platform.alerts.alert(
+    'Данные удалены из телефона',
+    left === null
+      ? 'На сервере аккаунт остался: удалить его можно после входа по коду из письма.'
+      : `Не все данные удалось удалить из телефона (${left}). Удалите данные приложения в настройках телефона.`,
   );
 }
 
