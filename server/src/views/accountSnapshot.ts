@@ -19,8 +19,8 @@ interface Entry {
   seq: number;
   /** About what it takes of memory. */
   bytes: number;
-  /** Its history item as JSON text. */
-  item: string;
+  /** Its history item as JSON, in UTF-8: half of what the text takes with Cyrillic in it. */
+  item: Buffer;
   report: ReportPayment;
 }
 
@@ -118,17 +118,17 @@ export class AccountSnapshot {
   }
 
   /**
-   * Every history item in the history's order, each as JSON text: the
-   * reply writes them into its bytes one by one, so the history of a long
+   * Every history item in the history's order, each as UTF-8 JSON: the
+   * reply copies them into its bytes one by one, so the history of a long
    * account is never one more text as large as all of them.
    */
-  itemTexts(): string[] {
+  itemTexts(): Buffer[] {
     return this.order.map((id) => this.entry(id).item);
   }
 
-  /** The history items changed after change count `since`, in the history's order, each as JSON text. */
-  itemTextsChangedSince(since: number): string[] {
-    const changed: string[] = [];
+  /** The history items changed after change count `since`, in the history's order, each as UTF-8 JSON. */
+  itemTextsChangedSince(since: number): Buffer[] {
+    const changed: Buffer[] = [];
     for (const id of this.order) {
       const entry = this.entry(id);
       if (entry.seq > since) changed.push(entry.item);
@@ -204,11 +204,12 @@ export class AccountSnapshot {
   }
 
   private entryOf(payment: PaymentView, answer: Confirmation | null): Entry {
-    const item = JSON.stringify(historyItem(this.signer, payment, payment.receiptName, answer));
+    const text = JSON.stringify(historyItem(this.signer, payment, payment.receiptName, answer));
+    const item = Buffer.from(text);
     return {
       seq: payment.changeSeq,
       // the item carries the payment and its versions: the parsed copies the report reads are about as large again, twice
-      bytes: textBytes(item) * 3 + 256,
+      bytes: item.length + textBytes(text) * 2 + 256,
       item,
       report: {
         id: payment.id,

@@ -85,24 +85,33 @@ function keepWithinBudget(current: AccountSnapshot): void {
 
 /**
  * The UTF-8 bytes of `before + part + after`, with where `part` lies in
- * them; a part given as texts is the JSON array of them. Each piece is
- * written straight into the one buffer, with no joined text beside it.
+ * them; a part given as pieces of UTF-8 JSON is the JSON array of them.
+ * Each piece is written straight into the one buffer, with no joined text
+ * beside it.
  */
-function viewBody(changeCount: number, before: string, part: string | readonly string[], after: string): ViewBody {
-  const texts = typeof part === 'string' ? [part] : part;
+function viewBody(changeCount: number, before: string, part: string | readonly Buffer[], after: string): ViewBody {
   const array = typeof part !== 'string';
-  let partBytes = array ? 2 + Math.max(0, texts.length - 1) : 0;
-  for (const text of texts) partBytes += Buffer.byteLength(text);
+  let partBytes = 0;
+  if (array) {
+    partBytes = 2 + Math.max(0, part.length - 1);
+    for (const piece of part) partBytes += piece.length;
+  } else {
+    partBytes = Buffer.byteLength(part);
+  }
   const head = Buffer.byteLength(before);
   // its own memory (never the shared pool), so it moves to the service as it is
   const bytes = Buffer.alloc(head + partBytes + Buffer.byteLength(after));
   let at = bytes.write(before, 0);
-  if (array) at += bytes.write('[', at);
-  texts.forEach((text, index) => {
-    if (array && index > 0) at += bytes.write(',', at);
-    at += bytes.write(text, at);
-  });
-  if (array) at += bytes.write(']', at);
+  if (array) {
+    at += bytes.write('[', at);
+    part.forEach((piece, index) => {
+      if (index > 0) at += bytes.write(',', at);
+      at += piece.copy(bytes, at);
+    });
+    at += bytes.write(']', at);
+  } else {
+    at += bytes.write(part, at);
+  }
   at += bytes.write(after, at);
   if (at !== bytes.length) throw new Error('a view body of another length than counted');
   return { changeCount, body: movable(bytes), partStart: head, partEnd: head + partBytes };
