@@ -178,6 +178,27 @@ describe('POST /api/account-delete', () => {
   });
 });
 
+describe('the tables a deletion covers', () => {
+  test('every column of the schema that names an account or a payment is one the deletion and its check know', async () => {
+    const { db } = svc().service;
+    const columns =
+      db.dialect === 'postgres'
+        ? await db.all<{ table_name: string; column_name: string }>(
+            'SELECT table_name, column_name FROM information_schema.columns WHERE table_schema = current_schema()',
+          )
+        : await db.all<{ table_name: string; column_name: string }>(
+            "SELECT m.name AS table_name, c.name AS column_name FROM sqlite_master m, pragma_table_info(m.name) c WHERE m.type = 'table'",
+          );
+    const naming = columns
+      .filter((c) => /(^|_)(account_id|payment_id)$/.test(c.column_name) || (c.table_name === 'accounts' && c.column_name === 'id'))
+      .map((c) => `${c.table_name}:${c.column_name}`)
+      .sort();
+    const known = [...ACCOUNT_TABLES, 'payment_versions:payment_id', 'payment_notices:payment_id', 'payment_confirmations:payment_id'].sort();
+    // a table added later that names an account must be added to the deletion and to ACCOUNT_TABLES
+    expect(naming).toEqual(known);
+  });
+});
+
 describe('/delete-account', () => {
   test('says in Russian how to delete the account with and without the app', async () => {
     const page = await svc().client().get('/delete-account');
