@@ -3,6 +3,8 @@ import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { startFakeSmtp } from '../testing/fakeSmtp';
 import { openDatabase } from './open';
+import { paymentConfirmToken } from '../security/confirmLinks';
+import { ServerKey } from '../security/serverKey';
 import type { ProcessReply, ProcessRequest } from '../testing/serviceProcess';
 import { decodeMessage, fileUpload, paymentPayload, registrationRecord, TestClient, type Reply } from '../testing/testService';
 import { createTestStorage, testDialect, type TestStorage } from '../testing/testStorage';
@@ -167,6 +169,26 @@ describe(`two service processes on one ${testDialect} database`, () => {
     } finally {
       await db.close();
     }
+  });
+
+  test('answers by a payment\u2019s link at both at once: its cap holds across both, and either shows the latest', async () => {
+    const [account] = accounts;
+    const signer = { config: { publicBaseUrl: 'http://tovlen.test' }, key: ServerKey.load(storage.dataDir) };
+    const token = paymentConfirmToken(signer, { accountId: account.id, localId: 'payment_1', version: 1 }, new Date('2025-03-15T10:00:00Z'));
+    const press = (running: RunningProcess) =>
+      new TestClient(running.origin).send({
+        method: 'POST',
+        url: `/api/payment-confirm?t=${token}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'answer=received',
+      });
+    const statuses = (await Promise.all(Array.from({ length: 12 }, (_x, index) => press(index % 2 ? a! : b!)))).map((reply) => reply.status);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(10);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(2);
+    const answerAt = async (running: RunningProcess) =>
+      ((await clientAt(running, account.cookie).get('/api/history')).json.items as any[]).find((item) => item.local_id === 'payment_1').recipient_confirmation;
+    expect(await answerAt(a!)).toMatchObject({ state: 'received', version: 1, current: true });
+    expect(await answerAt(b!)).toEqual(await answerAt(a!));
   });
 
   test('code requests to both at once: the per-minute limit holds across both, and the one code opens at either', async () => {
