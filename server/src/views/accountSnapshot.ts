@@ -5,7 +5,7 @@ import { getFile } from '../db/files';
 import { accountMonthsState, type AccountMonthsState } from '../db/months';
 import { changedPayments, paymentOrder, paymentTimeline, type PaymentView } from '../db/payments';
 import { latestConfirmations, type Confirmation } from '../db/confirmations';
-import { confirmationOf, historyItem } from './historyItems';
+import { confirmationOf, type HistoryItem } from './historyItems';
 import { receiptUrl, type LinkSigner } from '../security/links';
 import { buildReport, type ReportPayment } from '../report/report';
 import { accountStatement } from '../report/statement/accountStatement';
@@ -19,8 +19,11 @@ interface Entry {
   seq: number;
   /** About what it takes of memory. */
   bytes: number;
-  /** Its history item as JSON, in UTF-8: half of what the text takes with Cyrillic in it. */
-  item: Buffer;
+  /** What its history item holds beyond `report`; the item is made again for each reply that carries it. */
+  localId: string;
+  updatedAt: string;
+  version: number;
+  receiptName: string | null;
   report: ReportPayment;
 }
 
@@ -118,22 +121,21 @@ export class AccountSnapshot {
   }
 
   /**
-   * Every history item in the history's order, each as UTF-8 JSON: the
-   * reply copies them into its bytes one by one, so the history of a long
-   * account is never one more text as large as all of them.
+   * Every history item in the history's order, each made as JSON text when
+   * `write` takes it: the reply writes them into its bytes one by one, so a
+   * long account's copy keeps no item text and its reply is never one more
+   * text as large as all of them.
    */
-  itemTexts(): Buffer[] {
-    return this.order.map((id) => this.entry(id).item);
+  writeItems(write: (text: string) => void): void {
+    for (const id of this.order) write(JSON.stringify(itemOf(this.entry(id))));
   }
 
-  /** The history items changed after change count `since`, in the history's order, each as UTF-8 JSON. */
-  itemTextsChangedSince(since: number): Buffer[] {
-    const changed: Buffer[] = [];
+  /** The history items changed after change count `since`, in the history's order, as `writeItems` gives them. */
+  writeItemsChangedSince(since: number, write: (text: string) => void): void {
     for (const id of this.order) {
       const entry = this.entry(id);
-      if (entry.seq > since) changed.push(entry.item);
+      if (entry.seq > since) write(JSON.stringify(itemOf(entry)));
     }
-    return changed;
   }
 
   monthsMembers(timeZone: string): string {
@@ -204,13 +206,13 @@ export class AccountSnapshot {
   }
 
   private entryOf(payment: PaymentView, answer: Confirmation | null): Entry {
-    const text = JSON.stringify(historyItem(this.signer, payment, payment.receiptName, answer));
-    const item = Buffer.from(text);
-    return {
+    const entry: Entry = {
       seq: payment.changeSeq,
-      // the item carries the payment and its versions: the parsed copies the report reads are about as large again, twice
-      bytes: item.length + textBytes(text) * 2 + 256,
-      item,
+      bytes: 0,
+      localId: payment.localId,
+      updatedAt: payment.updatedAt,
+      version: payment.version,
+      receiptName: payment.receiptName,
       report: {
         id: payment.id,
         payload: payment.payload,
@@ -221,6 +223,9 @@ export class AccountSnapshot {
         confirmation: confirmationOf(payment, answer),
       },
     };
+    // what the item's text would take, for the payment, its versions and the parsed copies the report reads
+    entry.bytes = textBytes(JSON.stringify(itemOf(entry))) * 2 + 256;
+    return entry;
   }
 
   private reset(): void {
@@ -231,6 +236,23 @@ export class AccountSnapshot {
     this.entryBytes = 0;
     this.order = [];
   }
+}
+
+/** The history item of an entry: what `historyItem` makes of the payment it was read from. */
+function itemOf(entry: Entry): HistoryItem {
+  const { report } = entry;
+  return {
+    id: report.id,
+    serverId: report.id,
+    local_id: entry.localId,
+    payload: report.payload,
+    created_at: report.createdAt,
+    updated_at: entry.updatedAt,
+    version: entry.version,
+    receipt_file_name: entry.receiptName,
+    receipt_file_url: report.receiptUrl,
+    recipient_confirmation: report.confirmation ?? null,
+  };
 }
 
 /** The bytes a string of this length holds at most. */

@@ -83,38 +83,66 @@ function keepWithinBudget(current: AccountSnapshot): void {
   }
 }
 
+/** The size of the pieces a long part is written into before the body is put together. */
+const CHUNK_BYTES = 4 * 1024 * 1024;
+
+/** UTF-8 bytes written a text at a time into chunks of their own, so no text as large as all of them is made. */
+class ChunkedBytes {
+  private readonly chunks: Buffer[] = [];
+  private current = Buffer.allocUnsafeSlow(0);
+  private at = 0;
+  length = 0;
+
+  readonly write = (text: string): void => {
+    const need = Buffer.byteLength(text);
+    if (this.at + need > this.current.length) {
+      if (this.at > 0) this.chunks.push(this.current.subarray(0, this.at));
+      this.current = Buffer.allocUnsafeSlow(Math.max(CHUNK_BYTES, need));
+      this.at = 0;
+    }
+    this.at += this.current.write(text, this.at);
+    this.length += need;
+  };
+
+  /** Copies what was written into `target` from `offset`; returns the offset after it. */
+  copyInto(target: Buffer, offset: number): number {
+    let at = offset;
+    for (const chunk of this.chunks) at += chunk.copy(target, at);
+    return at + this.current.copy(target, at, 0, this.at);
+  }
+}
+
 /**
  * The UTF-8 bytes of `before + part + after`, with where `part` lies in
- * them; a part given as pieces of UTF-8 JSON is the JSON array of them.
- * Each piece is written straight into the one buffer, with no joined text
- * beside it.
+ * them; a part given as a writer of texts is the JSON array of what it
+ * writes, written in pieces and put straight into the one buffer.
  */
-function viewBody(changeCount: number, before: string, part: string | readonly Buffer[], after: string): ViewBody {
-  const array = typeof part !== 'string';
-  let partBytes = 0;
-  if (array) {
-    partBytes = 2 + Math.max(0, part.length - 1);
-    for (const piece of part) partBytes += piece.length;
-  } else {
-    partBytes = Buffer.byteLength(part);
-  }
+function viewBody(changeCount: number, before: string, part: string | ((write: (text: string) => void) => void), after: string): ViewBody {
   const head = Buffer.byteLength(before);
-  // its own memory (never the shared pool), so it moves to the service as it is
-  const bytes = Buffer.alloc(head + partBytes + Buffer.byteLength(after));
-  let at = bytes.write(before, 0);
-  if (array) {
-    at += bytes.write('[', at);
-    part.forEach((piece, index) => {
-      if (index > 0) at += bytes.write(',', at);
-      at += piece.copy(bytes, at);
-    });
-    at += bytes.write(']', at);
-  } else {
+  if (typeof part === 'string') {
+    const bytes = Buffer.alloc(head + Buffer.byteLength(part) + Buffer.byteLength(after));
+    let at = bytes.write(before, 0);
     at += bytes.write(part, at);
+    bytes.write(after, at);
+    return { changeCount, body: movable(bytes), partStart: head, partEnd: at };
   }
+  const written = new ChunkedBytes();
+  let first = true;
+  written.write('[');
+  part((text) => {
+    if (!first) written.write(',');
+    first = false;
+    written.write(text);
+  });
+  written.write(']');
+  // its own memory (never the shared pool), so it moves to the service as it is
+  const bytes = Buffer.alloc(head + written.length + Buffer.byteLength(after));
+  let at = bytes.write(before, 0);
+  at = written.copyInto(bytes, at);
+  const partEnd = at;
   at += bytes.write(after, at);
   if (at !== bytes.length) throw new Error('a view body of another length than counted');
-  return { changeCount, body: movable(bytes), partStart: head, partEnd: head + partBytes };
+  return { changeCount, body: movable(bytes), partStart: head, partEnd };
 }
 
 /** The memory of `bytes`, to be moved to the service without a copy. */
@@ -130,13 +158,13 @@ function historyView(snapshot: AccountSnapshot, source: ViewSource, since: numbe
   const cursor = `${JSON.stringify(historyCursor(accountId, changeCount, source.publicBaseUrl))},${snapshot.monthsMembers(source.timeZone)}${snapshot.settingsMembers(source.timeZone)}`;
   // a count ahead of the account's is no copy the phone can hold: it gets the whole history
   if (since === null || since > changeCount) {
-    return viewBody(changeCount, '{"ok":true,"items":', snapshot.itemTexts(), `,"since":${cursor}}`);
+    return viewBody(changeCount, '{"ok":true,"items":', (write) => snapshot.writeItems(write), `,"since":${cursor}}`);
   }
   if (since === changeCount) return viewBody(changeCount, '{"ok":true,"changed_only":true,"items":', '[]', `,"since":${cursor}}`);
   return viewBody(
     changeCount,
     '{"ok":true,"changed_only":true,"items":',
-    snapshot.itemTextsChangedSince(since),
+    (write) => snapshot.writeItemsChangedSince(since, write),
     `,"order":${JSON.stringify(snapshot.paymentIds())},"since":${cursor}}`,
   );
 }
