@@ -297,7 +297,8 @@ step('a payment of the payer waits on the linked recipient\u2019s phone and, con
   await backToForeground(recipient);
   await text(page, 'Платёж от плательщика: подтвердите').waitFor();
   await recipient.shot('платёж-ждёт-подтверждения');
-  await button(page, 'Получено: 3 000 ₽').click();
+  // named by its payment, never heard as the card's own "Получено" figure
+  await page.getByRole('button', { name: /^Получено — платёж 3 000 ₽ от \d{2}\.\d{2}\.\d{4}$/ }).click();
   expect((await currentAlert(page)).title).toBe('Ответ сохранён');
   await pressAlertButton(page);
   await eventually(() => text(page, 'Платёж от плательщика: подтвердите').count(), 0);

@@ -38,14 +38,14 @@ describe('the other side\u2019s payments to confirm', () => {
     expect(screen.getByTestId('linked-pending').props.children).toBe(rub(10000));
     expect(screen.getByText('Комментарий: за декабрь')).toBeTruthy();
     expect(screen.getByText('За месяц: декабрь 2026 г.')).toBeTruthy();
-    expect(screen.getByRole('button', { name: `Получено: ${rub(10000)}` })).toBeTruthy();
-    expect(screen.getByRole('button', { name: `Не получено: ${rub(10000)}` })).toBeTruthy();
+    expect(screen.getByRole('button', { name: `Получено — платёж ${rub(10000)} от 15.12.2026` })).toBeTruthy();
+    expect(screen.getByRole('button', { name: `Не получено — платёж ${rub(10000)} от 15.12.2026` })).toBeTruthy();
   });
 
   test('"Получено" sends the answer about that payment', async () => {
     const ctx = renderLinked('recipient', { linked: LINK, pending: PENDING, mismatches: [] });
     ctx.platform.http.reply('/api/linked/confirm', json(200, { ok: true, item: null, deleted_local_id: null }));
-    fireEvent.press(await screen.findByRole('button', { name: `Получено: ${rub(10000)}` }));
+    fireEvent.press(await screen.findByRole('button', { name: `Получено — платёж ${rub(10000)} от 15.12.2026` }));
     await waitFor(() => expect(ctx.platform.http.to('/api/linked/confirm')).toHaveLength(1));
     expect(JSON.parse(ctx.platform.http.to('/api/linked/confirm')[0].body ?? '{}')).toEqual({ payment_id: 77, answer: 'received' });
   });
@@ -54,7 +54,7 @@ describe('the other side\u2019s payments to confirm', () => {
     const ctx = renderLinked('recipient', { linked: LINK, pending: PENDING, mismatches: [] });
     ctx.platform.http.reply('/api/linked/confirm', json(200, { ok: true, item: null, deleted_local_id: null }));
     fireEvent.changeText(await screen.findByLabelText('Причина, если не получено (необязательно)'), ' перевод не пришёл ');
-    fireEvent.press(screen.getByRole('button', { name: `Не получено: ${rub(10000)}` }));
+    fireEvent.press(screen.getByRole('button', { name: `Не получено — платёж ${rub(10000)} от 15.12.2026` }));
     await waitFor(() => expect(ctx.platform.http.to('/api/linked/confirm')).toHaveLength(1));
     expect(JSON.parse(ctx.platform.http.to('/api/linked/confirm')[0].body ?? '{}')).toEqual({ payment_id: 77, answer: 'disputed', reason: 'перевод не пришёл' });
     await waitFor(() => expect(ctx.store.getState().linkedReasons).toEqual({}));

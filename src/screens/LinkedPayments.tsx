@@ -53,13 +53,21 @@ export function LinkedPayments({ load = false, operations }: { load?: boolean; o
           {p.receiptFileUrl ? (
             <ActionButton kind="link" title={recipient ? 'Платёжка плательщика' : 'Чек получателя'} onPress={() => operations(ctx, (ops) => ops.openReceiptFile(ctx, p.receiptFileUrl ?? ''))} />
           ) : null}
-          <ActionButton kind="primary" title="Получено" label={`Получено: ${rub(p.amount)}`} disabled={busy} onPress={() => operations(ctx, (ops) => ops.answerLinkedPayment(ctx, p, 'received'))} />
+          <ActionButton kind="primary" title="Получено" label={answerLabel('Получено', p)} disabled={busy} onPress={() => operations(ctx, (ops) => ops.answerLinkedPayment(ctx, p, 'received'))} />
           <ReasonField id={p.id} />
-          <ActionButton title="Не получено" label={`Не получено: ${rub(p.amount)}`} disabled={busy} onPress={() => operations(ctx, (ops) => ops.answerLinkedPayment(ctx, p, 'disputed'))} />
+          <ActionButton title="Не получено" label={answerLabel('Не получено', p)} disabled={busy} onPress={() => operations(ctx, (ops) => ops.answerLinkedPayment(ctx, p, 'disputed'))} />
         </Card>
       ))}
     </View>
   );
+}
+
+/**
+ * An answer button as a screen reader names it: which payment it answers,
+ * so that it is not heard as the card's own "Получено: …" figure.
+ */
+function answerLabel(answer: string, p: { amount: number; date: string }): string {
+  return `${answer} — платёж ${rub(p.amount)} от ${displayDate(p.date)}`;
 }
 
 /** The optional reason of a "Не получено" about one payment. */
