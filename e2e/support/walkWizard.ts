@@ -184,13 +184,13 @@ export async function walkWizard(phone: Phone, setup: Setup): Promise<void> {
     await button(page, 'Нет').click();
     if (typeof share !== 'string') {
       // a share typed in words is no share the ledger can count
-      await field(page, 'Доля, как в решении суда').fill('одна шестая');
+      await field(page, 'Доля дробью или процентом').fill('одна шестая');
       await button(page, 'Дальше').click();
-      const shape = 'Введите долю, как в решении суда: дробью, например 1/6, или процентом, например 16,67 %.';
+      const shape = 'Введите долю дробью, например 1/6, или процентом, например 16,67 %.';
       await expectAlert(page, 'Другая доля', shape);
-      await expectFieldRefused(page, 'Доля, как в решении суда', shape);
+      await expectFieldRefused(page, 'Доля дробью или процентом', shape);
       await phone.shot('другая-доля-словами');
-      await field(page, 'Доля, как в решении суда').fill(share.other);
+      await field(page, 'Доля дробью или процентом').fill(share.other);
     }
     await phone.shot('расчёт-заполнен');
     await button(page, 'Дальше').click();

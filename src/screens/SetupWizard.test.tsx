@@ -249,16 +249,19 @@ describe('step contents', () => {
     expect(screen.queryByLabelText('Неустойка по соглашению, % в день')).toBeNull();
     press('Нотариальное соглашение');
     type('Неустойка по соглашению, % в день', '0,2');
+    expect(screen.getByLabelText('Дата предъявления (дд.мм.гггг)')).toBeTruthy();
     press('Добровольно, без документа');
     expect(screen.getByText('Неустойка не начисляется: нет решения суда или соглашения.')).toBeTruthy();
-    expect(screen.queryByLabelText('Дата предъявления исполнительного документа')).toBeNull();
+    expect(screen.queryByLabelText('Дата предъявления (дд.мм.гггг)')).toBeNull();
 
     press('Доля и твёрдая сумма');
     expect(screen.getByLabelText('Твёрдая сумма в месяц')).toBeTruthy();
     press('Другая доля');
-    type('Доля, как в решении суда', '1/6');
+    type('Доля дробью или процентом', '1/6');
     type('Доход за месяц после НДФЛ', '120000');
 
+    // the two ways of the fixed part are a question of their own, not more kinds of calculation
+    expect(screen.getByText('В чём указана сумма?')).toBeTruthy();
     press('В величинах прожиточного минимума');
     expect(screen.queryByLabelText('Твёрдая сумма в месяц')).toBeNull();
     type('Кратность (сколько величин прожиточного минимума)', '1,5');

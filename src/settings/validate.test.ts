@@ -82,7 +82,7 @@ test.each<[string, Partial<SettingsForm>, string | null]>([
 describe('the legal terms', () => {
   const ended = (endedOn: string) => ({ children: [{ id: 'child_1', name: 'Маша', birthDate: '01.02.2008', endedOn, endReason: 'adult' as const }] });
   const PENALTY = 'Неустойка по соглашению — от 0 до 1 % в день, например 0,1. Если соглашение её не устанавливает, оставьте поле пустым.';
-  const SHARE = 'Введите долю, как в решении суда: дробью, например 1/6, или процентом, например 16,67 %.';
+  const SHARE = 'Введите долю дробью, например 1/6, или процентом, например 16,67 %.';
   const subsistence = (multiple: string, minimum: string) => ({ fixedInSubsistence: true, subsistenceMultiple: multiple, subsistenceMinimum: minimum, fixedMonthlyAmount: '' });
   test.each<[string, Partial<SettingsForm>, string | null]>([
     ['an agreement with no penalty typed', { basisType: 'agreement', agreementPenaltyPercent: '' }, null],

@@ -14,7 +14,7 @@ function PercentFields() {
       <Heading level={3}>Доля от дохода</Heading>
       <Choices field="percentLabel" options={[['1/4', '1/4'], ['1/3', '1/3'], ['1/2', '1/2']]} />
       <Choices field="percentLabel" options={[['other', 'Другая доля']]} stacked />
-      {other ? <FormField name="percentText" label="Доля, как в решении суда" placeholder="1/6 или 16,67 %" autofill="off" /> : null}
+      {other ? <FormField name="percentText" label="Доля дробью или процентом" placeholder="1/6 или 16,67 %" autofill="off" /> : null}
       <Heading level={3}>Как учитывать доход?</Heading>
       <Choices field="incomeMode" options={[['monthly', 'Вводить каждый месяц'], ['fixed', 'Зафиксировать сейчас']]} stacked />
       {fixedIncome ? (
@@ -22,6 +22,7 @@ function PercentFields() {
       ) : (
         <FormField key="currentIncome" name="currentIncome" label="Доход за месяц после НДФЛ" placeholder="150 000" keyboard="amount" />
       )}
+      <Heading level={3}>Этот доход предварительный или фактический?</Heading>
       <Choices field="incomeStatus" options={[['preliminary', 'Предварительный'], ['actual', 'Фактический']]} />
       <AverageWageFields />
     </>

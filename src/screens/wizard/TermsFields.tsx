@@ -51,6 +51,7 @@ export function SubsistenceSwitch() {
   const on = useAppState((s) => s.form.fixedInSubsistence);
   return (
     <>
+      <Heading level={3}>В чём указана сумма?</Heading>
       <ChoiceButton title="В рублях" active={!on} onPress={() => patchForm(ctx.store, { fixedInSubsistence: false })} />
       <ChoiceButton title="В величинах прожиточного минимума" active={on} onPress={() => patchForm(ctx.store, { fixedInSubsistence: true })} />
     </>
@@ -113,7 +114,7 @@ export function PresentedFields() {
     <>
       <Heading level={3}>Дата предъявления исполнительного документа</Heading>
       <Hint>Необязательно. Долг взыскивается за три года до этой даты (ст. 113 СК РФ); месяцы раньше отмечаются в расчёте, если долг возник не по вине плательщика.</Hint>
-      <FormField name="presentedOn" label="Дата предъявления исполнительного документа" placeholder="дд.мм.гггг" autofill="off" />
+      <FormField name="presentedOn" label="Дата предъявления (дд.мм.гггг)" placeholder="дд.мм.гггг" autofill="off" />
       <ChoiceButton title="Долг возник по вине плательщика" active={fault} onPress={() => patchForm(ctx.store, { debtPayerFault: !fault })} />
     </>
   );
