@@ -78,17 +78,17 @@ step(`${monthTitle(before)}: the setup with an agreement of 0,2 % a day and a sh
 
   // received 15 000 that the employer withheld from the wage on time
   await field(page, 'Сумма поступления').fill('15 000');
-  await button(page, 'Кто заплатил — плательщик сам').click();
+  await button(page, 'Как оплачено — самостоятельно').click();
   const withheld = button(page, 'Удержано работодателем');
   expect(await isChosen(button(page, 'Оплачено самостоятельно'))).toBe(true);
   await withheld.click();
-  await button(page, 'Кто заплатил — удержано работодателем').waitFor();
+  await button(page, 'Как оплачено — удержано работодателем').waitFor();
   await phone.shot('удержано-работодателем');
   await button(page, 'Сохранить поступление').click();
   expect((await currentAlert(page)).title).toBe('Поступление сохранено');
   await pressAlertButton(page);
   // the next payment is the payer's own again
-  await button(page, 'Кто заплатил — плательщик сам').waitFor();
+  await button(page, 'Как оплачено — самостоятельно').waitFor();
 
   const ledger = await json<{ months: { month: string; income: number; accrual: number; paid: number }[] }>('/api/ledger');
   expect(ledger.months.map((m) => [m.month, m.income, m.accrual, m.paid])).toEqual([[before, 120000, 20000, 15000]]);

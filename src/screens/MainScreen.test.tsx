@@ -263,10 +263,10 @@ describe('who paid', () => {
   test('one line under the save opens the three choices; the one taken goes with the next save', () => {
     const ctx = renderMain(FIXED);
     expect(screen.queryByRole('button', { name: 'Удержано работодателем' })).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Кто заплатил — плательщик сам' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Как оплачено — самостоятельно' }));
     fireEvent.press(screen.getByRole('button', { name: 'Удержано работодателем' }));
     expect(ctx.store.getState().paymentSource).toBe('employer');
-    expect(screen.getByRole('button', { name: 'Кто заплатил — удержано работодателем' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Как оплачено — удержано работодателем' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Через приставов' })).toBeNull();
   });
 });

@@ -77,10 +77,10 @@ const SOURCES: [PaymentSource, string][] = [
   ['bailiff', 'Через приставов'],
 ];
 
-const SOURCE_SHORT: Record<PaymentSource, string> = { self: 'плательщик сам', employer: 'удержано работодателем', bailiff: 'через приставов' };
+const SOURCE_SHORT: Record<PaymentSource, string> = { self: 'самостоятельно', employer: 'удержано работодателем', bailiff: 'через приставов' };
 
 /**
- * Who paid, as one line that opens the three choices: withheld by the
+ * How it was paid, as one line that opens the three choices: withheld by the
  * employer counts as paid on the due day in the penalty estimate. The line
  * keeps the entry as short as it was for the usual payment of one's own.
  */
@@ -88,9 +88,9 @@ function SourceChoices() {
   const ctx = useAppContext();
   const source = useAppState((s) => s.paymentSource);
   const [open, setOpen] = useState(false);
-  if (!open) return <ActionButton title={`Кто заплатил — ${SOURCE_SHORT[source]}`} onPress={() => setOpen(true)} />;
+  if (!open) return <ActionButton title={`Как оплачено — ${SOURCE_SHORT[source]}`} onPress={() => setOpen(true)} />;
   return (
-    <View accessibilityLabel="Кто заплатил">
+    <View accessibilityLabel="Как оплачено">
       {SOURCES.map(([value, title]) => (
         <ChoiceButton
           key={value}
