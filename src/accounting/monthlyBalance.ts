@@ -1,7 +1,7 @@
 import { monthLedger, roundToKopecks, type LedgerMonth, type MonthSettings, type SettingsVersion } from '../../ledger/monthLedger';
 import { childrenInForce, type ChildTerm } from '../../ledger/terms';
 import { parseMoney } from '../values/money';
-import { averageWageOf, formShare, subsistenceSum } from '../values/formTerms';
+import { averageWageOf, fixedSumOf, formShare } from '../values/formTerms';
 import type { PaymentRecord } from '../values/paymentRecord';
 
 /** Exactly the values of the application state that the month figures depend on. */
@@ -75,7 +75,7 @@ export function monthSettingsOf(
   const type = inputs.openingBalanceType;
   return {
     calculationType: inputs.calculationType,
-    fixedMonthlyAmount: inputs.fixedInSubsistence ? subsistenceSum(inputs) : parseMoney(inputs.fixedMonthlyAmount),
+    fixedMonthlyAmount: fixedSumOf(inputs),
     percentShare: formShare(inputs),
     fixedIncome: inputs.incomeMode === 'fixed' ? parseMoney(inputs.fixedIncomeAmount) : null,
     openingBalanceType: type,

@@ -7,7 +7,7 @@ import { type SettingsForm } from '../values/settingsForm';
 import { timestampText } from '../values/dates';
 import { serviceIdOf } from '../values/ids';
 import { parseMoney } from '../values/money';
-import { subsistenceSum } from '../values/formTerms';
+import { fixedSumOf } from '../values/formTerms';
 import type { PaymentRecord } from '../values/paymentRecord';
 
 /**
@@ -38,7 +38,7 @@ export async function sendPayment(
       calculation_type: form.calculationType,
       // the income saved for the payment's month, so the service counts that month as the phone does
       current_income: monthIncomes[month] ?? 0,
-      fixed_monthly_amount: form.fixedInSubsistence ? subsistenceSum(form) : parseMoney(form.fixedMonthlyAmount),
+      fixed_monthly_amount: fixedSumOf(form),
       starting_debt_amount: parseMoney(form.startingDebtAmount),
       created_at: record.createdAt,
       updated_at: timestampText(ctx.platform.clock.now()),

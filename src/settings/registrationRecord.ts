@@ -3,7 +3,8 @@ import { timestampText } from '../values/dates';
 import { amountFieldText, parseMoney } from '../values/money';
 import { normalizeRuPhone } from '../values/phone';
 import { isRecord, oneOf, storedText } from '../values/storedText';
-import { averageWageOf, formShare, penaltyPercentOf, subsistenceSum } from '../values/formTerms';
+import { averageWageOf, fixedSumOf, formShare, penaltyPercentOf } from '../values/formTerms';
+import { takesFixed, takesShare } from '../../ledger/terms';
 import { trimText } from '../values/text';
 import { storedChildren } from './storedChildren';
 import { isRecipient, type RecordReading, type ZeroMissingField } from './settingsForm';
@@ -72,8 +73,8 @@ export function getEffectiveRecipientName(form: SettingsForm): string {
 /** A new record from the form at `now`; changes nothing. */
 export function buildPayload(form: SettingsForm, now: Date): RegistrationRecord {
   const recipient = isRecipient(form);
-  const fixed = form.calculationType === 'fixed' || form.calculationType === 'mixed';
-  const percent = form.calculationType === 'percent' || form.calculationType === 'mixed';
+  const fixed = takesFixed(form.calculationType);
+  const percent = takesShare(form.calculationType);
   const hasOpening = form.openingBalanceType !== 'none';
   const subsistence = fixed && form.fixedInSubsistence;
   const other = percent && form.percentLabel === 'other';
@@ -92,7 +93,7 @@ export function buildPayload(form: SettingsForm, now: Date): RegistrationRecord 
       .filter((child) => !recipient || trimText(child.name) !== '')
       .map((child) => recordChild(child)),
     calculationType: form.calculationType,
-    fixedMonthlyAmount: subsistence ? subsistenceSum(form) : fixed ? parseMoney(form.fixedMonthlyAmount) : null,
+    fixedMonthlyAmount: fixed ? fixedSumOf(form) : null,
     percentLabel: percent ? form.percentLabel : null,
     percentShare: percent ? formShare(form) : null,
     incomeMode: form.incomeMode,

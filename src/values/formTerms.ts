@@ -17,6 +17,11 @@ export function subsistenceSum(form: Pick<SettingsForm, 'subsistenceMultiple' | 
   return subsistenceAmount(parseMoney(form.subsistenceMultiple), parseMoney(form.subsistenceMinimum));
 }
 
+/** The fixed sum of the form: the multiple × the minimum when it is set in minimums, else the typed sum. */
+export function fixedSumOf(form: Pick<SettingsForm, 'fixedInSubsistence' | 'fixedMonthlyAmount' | 'subsistenceMultiple' | 'subsistenceMinimum'>): number {
+  return form.fixedInSubsistence ? subsistenceSum(form) : parseMoney(form.fixedMonthlyAmount);
+}
+
 /** The average wage at a date as the record holds it; null unless both are typed. */
 export function averageWageOf(form: Pick<SettingsForm, 'averageWageAmount' | 'averageWageDate'>): { amount: number; date: string } | null {
   const amount = parseMoney(form.averageWageAmount);
