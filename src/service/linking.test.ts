@@ -41,7 +41,10 @@ describe('making and typing a linking code', () => {
     await acceptLinkCode(ctx);
     expect(JSON.parse(ctx.platform.http.to('/api/link/accept')[0].body ?? '{}')).toEqual({ code: 'abcd-efgh' });
     expect(ctx.store.getState()).toMatchObject({ linkCodeText: '', linkedView: { linked: { otherRole: 'payer', otherName: 'Иван Петров' } } });
-    expect(ctx.platform.alerts.shown.map((a) => a.title)).toContain('Учётные записи связаны');
+    expect(ctx.platform.alerts.shown).toContainEqual({
+      title: 'Учётные записи связаны',
+      message: 'Новые платежи плательщика будут появляться у вас для подтверждения, а ваши — у другой стороны.',
+    });
 
     ctx.store.setState({ linkCodeText: 'ZZZZ-ZZZZ' });
     await acceptLinkCode(ctx);

@@ -68,7 +68,7 @@ export async function acceptLinkCode(ctx: AppContext): Promise<void> {
     const view = await postLinkAccept(ctx, code);
     ctx.store.setState({ linkCodeText: '', linkedView: view });
     const other = view.linked?.otherRole === 'payer' ? 'плательщика' : 'получателя';
-    alerts.alert('Учётные записи связаны', `Новые платежи ${other} будут появляться у вас для подтверждения, а ваши — у него.`);
+    alerts.alert('Учётные записи связаны', `Новые платежи ${other} будут появляться у вас для подтверждения, а ваши — у другой стороны.`);
   } catch (err) {
     alerts.alert('Не связано', errorText(err) || 'Не удалось связать учётные записи.');
   } finally {
