@@ -88,7 +88,7 @@ describe('"Удалить аккаунт"', () => {
 
   test.each([
     ['no reply', new Error('нет связи с сервером'), /^нет связи с сервером\. Данные/],
-    ['a refusal', json(401, { ok: false, error: 'Сессия устройства закончилась: восстановите доступ кодом из письма в Настройках.' }), /^Сессия устройства закончилась/],
+    ['a refusal', json(401, { ok: false, error: 'Сессия устройства закончилась: восстановите доступ кодом из письма в Настройках.' }), /^Сессия устройства закончилась: восстановите доступ кодом из письма в Настройках\. Данные/],
   ])('%s from the service changes nothing on the phone and says so', async (_case, reply, text) => {
     const ctx = await phoneWithAccount();
     const stored = new Map(ctx.platform.store.data);

@@ -6,6 +6,7 @@ import type { AppContext } from '../state/context';
 import { SESSION_ENDED_KEY } from '../state/sessionEnd';
 import { initialAppState } from '../state/state';
 import { errorText } from '../values/errors';
+import { sentence } from '../values/text';
 
 /**
  * Every key the app keeps on the phone, the registration first: once it is
@@ -58,7 +59,7 @@ async function deleteNow(ctx: AppContext): Promise<void> {
   } catch (err) {
     ctx.store.setState({ deletingAccount: false });
     // a phone whose session ended (the account deleted from another device, say) may still clear itself
-    alerts.alert('Аккаунт не удалён', `${errorText(err) || 'нет связи с сервером'}. Данные на сервере и в телефоне остались как были.`, [
+    alerts.alert('Аккаунт не удалён', `${sentence(errorText(err) || 'нет связи с сервером')} Данные на сервере и в телефоне остались как были.`, [
       { text: 'ОК', style: 'cancel' },
       { text: 'Удалить только из телефона', onPress: () => void forgetOnPhoneOnly(ctx) },
     ]);
