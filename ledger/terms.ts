@@ -153,7 +153,7 @@ export function childrenInForce(
     const { fromMonth, settings } = version(month);
     const now = childrenIn(children, month);
     const then = childrenIn(children, fromMonth);
-    const shared = settings.calculationType === 'percent' || settings.calculationType === 'mixed';
+    const shared = takesShare(settings.calculationType);
     const follows = shared && now > 0 && now < then && sameShare(settings.percentShare, statutoryShare(then));
     return { ...settings, percentShare: follows ? statutoryShare(now) : settings.percentShare, childrenLeft: now };
   };
@@ -289,8 +289,8 @@ export function periodTerms(months: readonly Month[], settingsFor: (month: Month
     const term: PeriodTerm = {
       fromMonth: month,
       calculationType: s.calculationType,
-      fixedMonthlyAmount: s.calculationType === 'fixed' || s.calculationType === 'mixed' ? s.fixedMonthlyAmount : 0,
-      percentShare: s.calculationType === 'percent' || s.calculationType === 'mixed' ? s.percentShare : 0,
+      fixedMonthlyAmount: takesFixed(s.calculationType) ? s.fixedMonthlyAmount : 0,
+      percentShare: takesShare(s.calculationType) ? s.percentShare : 0,
       noChildLeft: s.childrenLeft === 0,
     };
     const last = terms[terms.length - 1];

@@ -5,7 +5,7 @@ import { MAX_INCOME, MAX_MONTHLY, MAX_OPENING, parseMoney, roundMoney, rub } fro
 import { isRuPhone } from '../values/phone';
 import { trimText } from '../values/text';
 import { averageWageOf, penaltyPercentOf, subsistenceSum } from '../values/formTerms';
-import { shareOfText, TERM_BOUNDS } from '../../ledger/terms';
+import { shareOfText, takesFixed, takesShare, TERM_BOUNDS } from '../../ledger/terms';
 import { isRecipient } from './settingsForm';
 import { type Child, type SettingsForm } from '../values/settingsForm';
 import { wizardSection, type WizardSection } from './setupSteps';
@@ -16,12 +16,12 @@ const TOO_LARGE_OPENING = `Сумма должна быть не больше ${
 
 /** The amount takes a share of income: percent or mixed. */
 function sharesIncome(f: SettingsForm): boolean {
-  return f.calculationType === 'percent' || f.calculationType === 'mixed';
+  return takesShare(f.calculationType);
 }
 
 /** The amount holds a fixed sum: fixed or mixed. */
 function fixesSum(f: SettingsForm): boolean {
-  return f.calculationType === 'fixed' || f.calculationType === 'mixed';
+  return takesFixed(f.calculationType);
 }
 
 function empty(text: string): boolean {
