@@ -158,7 +158,7 @@ export function generatedLine(now: Date, timeZone: string): string {
 function accrualNote(month: LedgerMonth, settings: MonthSettings): string | null {
   if (month.noChildLeft) return 'обязанность прекращена по всем детям';
   if (settings.calculationType === 'fixed') return null;
-  if (settings.calculationType !== 'percent' && settings.calculationType !== 'mixed') return 'способ расчёта не указан';
+  if (!takesShare(settings.calculationType)) return 'способ расчёта не указан';
   const fixed = settings.calculationType === 'mixed' ? ` и твёрдая сумма ${rubText(settings.fixedMonthlyAmount)}` : '';
   if (month.income === null) return `доход за месяц не указан${fixed}`;
   const from = month.incomeAtDate ? 'средней заработной платы на дату расчёта' : month.incomeAverageWage ? 'средней заработной платы в России' : 'дохода';
