@@ -5,7 +5,7 @@ import { getFile } from '../db/files';
 import { getPayment, isDeletedPayload, paymentTimeline, paymentVersions, type Payment } from '../db/payments';
 import type { Reader, Tx } from '../db/database';
 import { correctedText, deletedText, isCorrection, type NoticedPayment } from '../../../ledger/changeTexts';
-import { paymentConfirmUrl } from '../security/confirmLinks';
+import { CONFIRM_LINK_DAYS, paymentConfirmUrl } from '../security/confirmLinks';
 import { COUNTERS } from '../security/limits';
 import { clean, dottedDate, plainPartyName } from '../report/recordText';
 import { monthTitle } from '../report/report';
@@ -201,7 +201,7 @@ function noticeText(
   }
   // the plain form, for an address not confirmed, carries nothing of the payer's own words
   if (comment && withComment) lines.push(`Комментарий: ${shortened(comment, MAX_COMMENT)}.`);
-  if (confirmUrl) lines.push('', 'Подтвердите, что платёж получен, или сообщите, что не получен (без регистрации, ссылка действует 90 дней):', confirmUrl);
+  if (confirmUrl) lines.push('', `Подтвердите, что платёж получен, или сообщите, что не получен (без регистрации, ссылка действует ${CONFIRM_LINK_DAYS} дней):`, confirmUrl);
   lines.push('', 'Письмо отправлено сервисом Tovlen по просьбе плательщика.');
   return `${lines.join('\n')}\n`;
 }

@@ -8,7 +8,7 @@ import { rubSign } from '../mail/paymentNotice';
 import { clean, dottedDate } from '../report/recordText';
 import { monthTitle } from '../report/report';
 import { zonedDay } from '../report/zonedTime';
-import { openPaymentConfirmToken, openShortConfirmCode, paymentConfirmUrl, type ConfirmSubject } from '../security/confirmLinks';
+import { CONFIRM_LINK_DAYS, openPaymentConfirmToken, openShortConfirmCode, paymentConfirmUrl, type ConfirmSubject } from '../security/confirmLinks';
 import { COUNTERS, LimitExceeded } from '../security/limits';
 import type { RouteOptions, Service } from '../service';
 import { escapeHtml, htmlPage } from './htmlPage';
@@ -137,7 +137,7 @@ function expiredPage(reply: FastifyReply): FastifyReply {
     reply,
     410,
     'Срок ссылки истёк',
-    'Ссылка для подтверждения платежа действует 90 дней, и этот срок прошёл. Ничего не изменено. Попросите плательщика прислать уведомление о платеже ещё раз.',
+    `Ссылка для подтверждения платежа действует ${CONFIRM_LINK_DAYS} дней, и этот срок прошёл. Ничего не изменено. Попросите плательщика прислать уведомление о платеже ещё раз.`,
   );
 }
 
