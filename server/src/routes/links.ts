@@ -92,7 +92,7 @@ export async function linkRoutes(app: FastifyInstance, { service }: RouteOptions
       return { link };
     });
     if ('refused' in outcome) throw invalid(outcome.refused);
-    return { ok: true, linked: await linkSummary(service, account, outcome.link) };
+    return { ok: true, linked: linkSummary(account, outcome.link, await getAccount(service.db, otherId(outcome.link, account.id))) };
   });
 
   app.post('/api/link/end', route, async (request) => {
@@ -112,7 +112,7 @@ export async function linkRoutes(app: FastifyInstance, { service }: RouteOptions
     if (!other) return { ok: true, linked: null, pending: [], mismatches: [] };
     return {
       ok: true,
-      linked: await linkSummary(service, account, link),
+      linked: linkSummary(account, link, other),
       pending: await pendingOf(service, other, link),
       mismatches: (await mismatchesBetween(service, account, other)).map((m) => ({
         month: m.month,
@@ -197,8 +197,7 @@ function linkLetter(account: Account, to: string, code: string) {
   };
 }
 
-async function linkSummary(service: Service, account: Account, link: AccountLink) {
-  const other = await getAccount(service.db, otherId(link, account.id));
+function linkSummary(account: Account, link: AccountLink, other: Account | undefined) {
   const record = other?.payload ?? {};
   const otherRole = link.payerAccountId === account.id ? 'recipient' : 'payer';
   return {
