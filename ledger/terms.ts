@@ -225,12 +225,15 @@ export const INDEXATION_REMINDER = 'Проверьте новую величин
 export function outsideThreeYears(month: Month, presentedOn: unknown, payerFault: boolean): boolean {
   const presented = isoDateOf(presentedOn);
   if (payerFault || presented === null || !isMonth(month)) return false;
-  const year = Number(presented.slice(0, 4)) - 3;
-  const start = `${String(year).padStart(4, '0')}-${presented.slice(5, 7)}`;
-  // 29 February three years before a leap day is 1 March
-  const day = Math.min(Number(presented.slice(8, 10)), daysInMonth(start));
-  const bound = Number(presented.slice(8, 10)) > day ? addDays(`${start}-${String(day).padStart(2, '0')}`, 1) : `${start}-${String(day).padStart(2, '0')}`;
-  return `${month}-${String(daysInMonth(month)).padStart(2, '0')}` < bound;
+  return `${month}-${String(daysInMonth(month)).padStart(2, '0')}` < threeYearsBefore(presented);
+}
+
+/** The day three years before a "YYYY-MM-DD"; 29 February three years before a leap day is 1 March. */
+export function threeYearsBefore(iso: string): string {
+  const start = `${String(Number(iso.slice(0, 4)) - 3).padStart(4, '0')}-${iso.slice(5, 7)}`;
+  const day = Math.min(Number(iso.slice(8, 10)), daysInMonth(start));
+  const same = `${start}-${String(day).padStart(2, '0')}`;
+  return Number(iso.slice(8, 10)) > day ? addDays(same, 1) : same;
 }
 
 // ---------------------------------------------------------------- the record's terms

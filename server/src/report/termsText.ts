@@ -1,14 +1,13 @@
 import { versionInForce, type LedgerMonth, type MonthSettings } from '../../../ledger/monthLedger';
-import { addDays } from '../../../ledger/penalty';
 import {
   basisTypeOf,
-  isoDateOf,
   outsideThreeYears,
   penaltyRuleOf,
   periodTerms,
   periodTermsText,
   recordTerms,
   takesFixed,
+  threeYearsBefore,
 } from '../../../ledger/terms';
 import { dottedDate, sinceText } from './recordText';
 
@@ -107,11 +106,4 @@ function subsistenceMinimums(versions: TermsSource['versions'], months: readonly
     list.push({ fromMonth: month, minimum: record.subsistenceMinimum });
   }
   return list;
-}
-
-/** The day three years before, 1 March for 29 February. */
-function threeYearsBefore(iso: string): string {
-  const year = String(Number(iso.slice(0, 4)) - 3).padStart(4, '0');
-  const same = `${year}${iso.slice(4)}`;
-  return isoDateOf(same) ?? addDays(`${year}-02-28`, 1);
 }
