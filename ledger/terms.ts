@@ -24,6 +24,11 @@ export const TERM_BOUNDS = {
   multiple: { min: 0.01, max: 100 },
 } as const;
 
+/** A multiple of the subsistence minimum as a record may hold it: within its bounds, in hundredths. */
+export function isSubsistenceMultiple(value: number): boolean {
+  return value >= TERM_BOUNDS.multiple.min && value <= TERM_BOUNDS.multiple.max && Math.abs(value * 100 - Math.round(value * 100)) < 1e-9;
+}
+
 /** The basis of a record; a record without one (made before it was asked) rests on a court decision. */
 export function basisTypeOf(value: unknown): BasisType {
   return (BASIS_TYPES as readonly unknown[]).includes(value) ? (value as BasisType) : 'court_decision';

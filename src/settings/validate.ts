@@ -5,7 +5,7 @@ import { MAX_INCOME, MAX_MONTHLY, MAX_OPENING, parseMoney, roundMoney, rub } fro
 import { isRuPhone } from '../values/phone';
 import { trimText } from '../values/text';
 import { averageWageOf, penaltyPercentOf, subsistenceSum } from '../values/formTerms';
-import { shareOfText, takesFixed, takesShare, TERM_BOUNDS } from '../../ledger/terms';
+import { isSubsistenceMultiple, shareOfText, takesFixed, takesShare, TERM_BOUNDS } from '../../ledger/terms';
 import { isRecipient } from './settingsForm';
 import { type Child, type SettingsForm } from '../values/settingsForm';
 import { wizardSection, type WizardSection } from './setupSteps';
@@ -134,8 +134,7 @@ const TERM_RULES: FormRule[] = [
   {
     broken: (f) => {
       if (!fixesSum(f) || !f.fixedInSubsistence) return false;
-      const multiple = parseMoney(f.subsistenceMultiple);
-      return multiple < TERM_BOUNDS.multiple.min || multiple > TERM_BOUNDS.multiple.max || Math.abs(multiple * 100 - Math.round(multiple * 100)) > 1e-9;
+      return !isSubsistenceMultiple(parseMoney(f.subsistenceMultiple));
     },
     field: () => 'subsistenceMultiple',
     section: 'calculation',

@@ -1,5 +1,5 @@
 import { AMOUNT_BOUNDS } from '../../../ledger/amountBounds';
-import { BASIS_TYPES, CHILD_END_REASONS, isoDateOf, shareOfText, subsistenceAgrees, TERM_BOUNDS } from '../../../ledger/terms';
+import { BASIS_TYPES, CHILD_END_REASONS, isoDateOf, isSubsistenceMultiple, shareOfText, subsistenceAgrees, TERM_BOUNDS } from '../../../ledger/terms';
 import { roubles, type Fields } from '../http/input';
 import { invalid } from '../http/refusal';
 
@@ -26,7 +26,7 @@ export function checkRecordTerms(value: Fields): void {
 
   const multiple = value.subsistenceMultiple;
   if (multiple !== undefined && multiple !== null) {
-    if (!(isNumber(multiple) && multiple >= TERM_BOUNDS.multiple.min && multiple <= TERM_BOUNDS.multiple.max && Math.abs(multiple * 100 - Math.round(multiple * 100)) < 1e-9)) {
+    if (!(isNumber(multiple) && isSubsistenceMultiple(multiple))) {
       throw invalid('Поле «payload.subsistenceMultiple» должно быть числом от 0,01 до 100 с двумя знаками после запятой.');
     }
     const minimum = value.subsistenceMinimum;
