@@ -17,10 +17,6 @@ import { colors, spacing, type } from '../values/theme';
 /** The longest reason the service takes. */
 const MAX_REASON = 500;
 
-/**
- * The other side's payments waiting for this side's answer, while the two
- * accounts are linked: on the main screen and in the history.
- */
 /** What the section runs; the screen hands them in, the main screen from the code it fetches once it shows. */
 export interface LinkedOperations {
   loadLinked: typeof loadLinked;
@@ -31,6 +27,10 @@ export interface LinkedOperations {
 /** Runs `work` with the operations, at once or once they are loaded. */
 export type WithLinkedOperations = (ctx: AppContext, work: (ops: LinkedOperations) => unknown) => void;
 
+/**
+ * The other side's payments waiting for this side's answer, while the two
+ * accounts are linked: on the main screen and in the history.
+ */
 export function LinkedPayments({ load = false, operations }: { load?: boolean; operations: WithLinkedOperations }) {
   const ctx = useAppContext();
   const pending = useAppState((s) => s.linkedView?.pending ?? null);
