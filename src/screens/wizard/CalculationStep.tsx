@@ -23,7 +23,7 @@ function PercentFields() {
         <FormField key="currentIncome" name="currentIncome" label="Доход за месяц после НДФЛ" placeholder="150 000" keyboard="amount" />
       )}
       <Heading level={3}>Этот доход предварительный или фактический?</Heading>
-      <Choices field="incomeStatus" options={[['preliminary', 'Предварительный'], ['actual', 'Фактический']]} />
+      <Choices field="incomeStatus" options={[['preliminary', 'Предварительный'], ['actual', 'Фактический']]} stacked />
       <AverageWageFields />
     </>
   );
