@@ -174,7 +174,11 @@ describe(`two service processes on one ${testDialect} database`, () => {
   test('answers by a payment\u2019s link at both at once: its cap holds across both, and either shows the latest', async () => {
     const [account] = accounts;
     const signer = { config: { publicBaseUrl: 'http://tovlen.test' }, key: ServerKey.load(storage.dataDir) };
-    const token = paymentConfirmToken(signer, { accountId: account.id, localId: 'payment_1', version: 1 }, new Date('2025-03-15T10:00:00Z'));
+    const historyItem = async (running: RunningProcess) =>
+      ((await clientAt(running, account.cookie).get('/api/history')).json.items as any[]).find((item) => item.local_id === 'payment_1');
+    // the version in force: the uploads above came in either order, so it is 1 or 2
+    const { version } = await historyItem(a!);
+    const token = paymentConfirmToken(signer, { accountId: account.id, localId: 'payment_1', version }, new Date('2025-03-15T10:00:00Z'));
     const press = (running: RunningProcess) =>
       new TestClient(running.origin).send({
         method: 'POST',
@@ -185,9 +189,8 @@ describe(`two service processes on one ${testDialect} database`, () => {
     const statuses = (await Promise.all(Array.from({ length: 12 }, (_x, index) => press(index % 2 ? a! : b!)))).map((reply) => reply.status);
     expect(statuses.filter((status) => status === 200)).toHaveLength(10);
     expect(statuses.filter((status) => status === 429)).toHaveLength(2);
-    const answerAt = async (running: RunningProcess) =>
-      ((await clientAt(running, account.cookie).get('/api/history')).json.items as any[]).find((item) => item.local_id === 'payment_1').recipient_confirmation;
-    expect(await answerAt(a!)).toMatchObject({ state: 'received', version: 1, current: true });
+    const answerAt = async (running: RunningProcess) => (await historyItem(running)).recipient_confirmation;
+    expect(await answerAt(a!)).toMatchObject({ state: 'received', version, current: true });
     expect(await answerAt(b!)).toEqual(await answerAt(a!));
   });
 
