@@ -19,6 +19,11 @@ export interface AccountLink {
   createdAt: string;
 }
 
+/** The account at the link's other end from `accountId`. */
+export function otherAccountId(link: AccountLink, accountId: number): number {
+  return link.payerAccountId === accountId ? link.recipientAccountId : link.payerAccountId;
+}
+
 export async function addLinkCode(tx: Tx, hash: string, code: LinkCode, now: string): Promise<void> {
   await tx.run('INSERT INTO link_codes (code_hash, account_id, mailbox, role, created_at, expires_at, used_at) VALUES (?, ?, ?, ?, ?, ?, NULL)', [
     hash,

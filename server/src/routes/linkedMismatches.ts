@@ -1,5 +1,5 @@
 import { getAccount, type Account } from '../db/accounts';
-import { activeLink } from '../db/links';
+import { activeLink, otherAccountId } from '../db/links';
 import type { StatementMismatch } from '../report/statement/statement';
 import type { Service } from '../service';
 
@@ -28,6 +28,6 @@ export async function mismatchesBetween(service: Service, account: Account, othe
 export async function linkedMismatches(service: Service, account: Account): Promise<StatementMismatch[]> {
   const link = await activeLink(service.db, account.id);
   if (!link) return [];
-  const other = await getAccount(service.db, link.payerAccountId === account.id ? link.recipientAccountId : link.payerAccountId);
+  const other = await getAccount(service.db, otherAccountId(link, account.id));
   return other ? mismatchesBetween(service, account, other) : [];
 }

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { getAccount, mailboxKey, type Account } from '../db/accounts';
 import { addConfirmation, latestConfirmations } from '../db/confirmations';
-import { activeLink, addLink, addLinkCode, endLink, heldLinkCode, useLinkCode, type AccountLink } from '../db/links';
+import { activeLink, addLink, addLinkCode, endLink, heldLinkCode, otherAccountId, useLinkCode, type AccountLink } from '../db/links';
 import { noticeKey } from '../db/paymentNotices';
 import { deletePayment, getPayment, isDeletedPayload, paymentByLocalId, paymentsCreatedSince, paymentsOfLocalIdFamily, upsertPayment, type Payment } from '../db/payments';
 import { clientKey } from '../http/clients';
@@ -92,7 +92,7 @@ export async function linkRoutes(app: FastifyInstance, { service }: RouteOptions
       return { link };
     });
     if ('refused' in outcome) throw invalid(outcome.refused);
-    return { ok: true, linked: linkSummary(account, outcome.link, await getAccount(service.db, otherId(outcome.link, account.id))) };
+    return { ok: true, linked: linkSummary(account, outcome.link, await getAccount(service.db, otherAccountId(outcome.link, account.id))) };
   });
 
   app.post('/api/link/end', route, async (request) => {
@@ -108,7 +108,7 @@ export async function linkRoutes(app: FastifyInstance, { service }: RouteOptions
     checkViewLimit(service, account);
     const link = await activeLink(service.db, account.id);
     if (!link) return { ok: true, linked: null, pending: [], mismatches: [] };
-    const other = await getAccount(service.db, otherId(link, account.id));
+    const other = await getAccount(service.db, otherAccountId(link, account.id));
     if (!other) return { ok: true, linked: null, pending: [], mismatches: [] };
     return {
       ok: true,
@@ -137,7 +137,7 @@ export async function linkRoutes(app: FastifyInstance, { service }: RouteOptions
     if (!link) throw invalid('Учётная запись не связана с аккаунтом другой стороны.');
     const payment = paymentId === null ? undefined : await getPayment(service.db, paymentId);
     // a payment of any account but the linked one is answered as one not found
-    if (!payment || payment.accountId !== otherId(link, account.id) || isDeletedPayload(payment.payload)) throw new Refusal(404, 'Платёж другой стороны не найден.');
+    if (!payment || payment.accountId !== otherAccountId(link, account.id) || isDeletedPayload(payment.payload)) throw new Refusal(404, 'Платёж другой стороны не найден.');
     const now = service.clock();
     const held = await heldMirror(service, account.id, payment.id);
     // a copy deleted by an earlier "not received" stays deleted: a later "received" makes a new one
@@ -172,10 +172,6 @@ function codeHash(service: Service, code: string): string {
 
 function roleOf(account: Account): 'payer' | 'recipient' {
   return account.payload.role === 'recipient' ? 'recipient' : 'payer';
-}
-
-function otherId(link: AccountLink, accountId: number): number {
-  return link.payerAccountId === accountId ? link.recipientAccountId : link.payerAccountId;
 }
 
 /** The letter with the code: the service's own words and the code, nothing of the account's. */
