@@ -1,5 +1,5 @@
 import type { AppContext } from '../state/context';
-import { getDeviceSessions, postEndSessions } from '../api/client';
+import { DEVICES_FALLBACK, END_SESSIONS_FALLBACK, getDeviceSessions, postEndSessions } from '../api/client';
 import { storedRegistrationId } from '../settings/storedRegistration';
 import type { DeviceSession } from '../values/deviceSession';
 import { errorText } from '../values/errors';
@@ -29,7 +29,7 @@ export async function loadDevices(ctx: AppContext): Promise<void> {
     const devices = await getDeviceSessions(ctx);
     ctx.store.setState({ devices, devicesError: null });
   } catch (err) {
-    ctx.store.setState({ devicesError: errorText(err) || 'Не удалось получить список устройств' });
+    ctx.store.setState({ devicesError: errorText(err) || DEVICES_FALLBACK });
   } finally {
     loading.delete(ctx.store);
   }
@@ -66,7 +66,7 @@ async function end(ctx: AppContext, which: { id: string } | { others: true }, do
   try {
     await postEndSessions(ctx, which);
   } catch (err) {
-    failure = errorText(err) || 'Не удалось завершить доступ';
+    failure = errorText(err) || END_SESSIONS_FALLBACK;
   } finally {
     ctx.store.setState({ devicesBusy: false });
   }
