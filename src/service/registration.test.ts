@@ -1,3 +1,4 @@
+import { termsNotices } from '../values/termsNotices';
 import { patchForm } from '../state/state';
 import { createMonthlyBalanceSelector } from '../accounting/balanceSelector';
 import { json, signedLinkReply } from '../platform/fakes';
@@ -502,6 +503,38 @@ describe('settings from a month', () => {
         ['2026-11', 30000],
         ['2026-12', 30000],
       ]);
+    });
+
+    test('the same sum from the month a child\u2019s end asks it from is recorded, so the card stops asking', async () => {
+      // 25 000 since October; a child's end in October asks the sum from November, and the court kept 25 000
+      const ctx = kept();
+      patchForm(ctx.store, {
+        fixedMonthlyAmount: '25000',
+        children: [
+          { id: 'child_1', name: 'Пётр', birthDate: '01.02.2016' },
+          { id: 'child_2', name: 'Анна', birthDate: '10.10.2008', endedOn: '10.10.2026', endReason: 'adult' },
+        ],
+      });
+      const asking = () =>
+        termsNotices({
+          month: '2026-12',
+          noChildLeft: false,
+          calculationType: 'fixed',
+          fixedInSubsistence: false,
+          children: ctx.store.getState().form.children,
+          versionMonths: ctx.store.getState().settingsVersions.map((v) => v.fromMonth),
+        }).filter((notice) => notice.kind === 'amountAsked');
+      expect(asking()).toEqual([expect.objectContaining({ fromMonth: '2026-11' })]);
+      ctx.store.setState({ settingsFromMonthText: '11.2026' });
+      await saveRegistration(ctx);
+      expect(ctx.platform.alerts.last?.title).toBe('Пересчитать прошедшие месяцы?');
+      await agree(ctx);
+      expect(registrations(ctx)[0].effective_month).toBe('2026-11');
+      expect(ctx.store.getState().settingsVersions).toEqual([
+        { fromMonth: '2026-10', settings: fixed(25000) },
+        { fromMonth: '2026-11', settings: fixed(25000) },
+      ]);
+      expect(asking()).toEqual([]);
     });
 
     test.each([

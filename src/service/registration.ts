@@ -5,7 +5,7 @@ import { buildPayload, type RegistrationRecord } from '../settings/registrationR
 import { storeAccountMonths } from '../accounting/accountMonths';
 import { monthSettingsOf } from '../accounting/monthlyBalance';
 import { monthRange, settingsInForce } from '../../ledger/monthLedger';
-import { takesShare } from '../../ledger/terms';
+import { amountAskedFrom, takesShare } from '../../ledger/terms';
 import { sameSettings, storeSettingsVersions, versionsAfterSave, type SettingsVersion } from '../accounting/settingsVersions';
 import type { SettingsForm } from '../values/settingsForm';
 import { REGISTRATION_KEY } from '../settings/storageKeys';
@@ -56,7 +56,9 @@ export const SETTINGS_FROM_MONTH_FIELD = 'settingsFromMonth';
  * a month accrues by change, from which month (the one typed, else the
  * current), and the settings versions after it; or why the month is refused.
  * Unchanged settings typed from another month than the one they are in
- * force from are a change too, when that moves what some month accrues.
+ * force from are a change too, when that moves what some month accrues, or
+ * when that month is the one a child's end asks the sum for the children
+ * left from (the court may keep the sum as it was).
  */
 function settingsChange(s: AppState): { changed: boolean; fromMonth: string; versions: SettingsVersion[] } | { refused: string } {
   const current = s.periodMonth;
@@ -76,7 +78,8 @@ function settingsChange(s: AppState): { changed: boolean; fromMonth: string; ver
   }
   const kept = versionsAfterSave(held, before, first, first, after);
   const moved = typed !== '' && kept.length > 0 ? [...kept, { fromMonth, settings: after }] : kept;
-  if (moved !== kept && figuredDifferently(kept, moved, first, current)) return { changed: true, fromMonth, versions: moved };
+  const asked = amountAskedFrom(s.form.calculationType, s.form.children, kept.map((v) => v.fromMonth), current);
+  if (moved !== kept && (asked === fromMonth || figuredDifferently(kept, moved, first, current))) return { changed: true, fromMonth, versions: moved };
   return { changed: dueDayChanged, fromMonth: dueDayChanged ? fromMonth : current, versions: kept };
 }
 
