@@ -88,7 +88,6 @@ async function runSmsPermissionRequest(ctx: AppContext): Promise<boolean> {
   return false;
 }
 
-
 /**
  * Sends one text message to an already normalised number, or opens it in the
  * messaging app in a build that does so. The permission is asked for before

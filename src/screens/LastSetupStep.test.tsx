@@ -270,7 +270,6 @@ describe('the devices of the account and the restore\u2019s question', () => {
   });
 });
 
-
 describe('"Удалить аккаунт"', () => {
   test('is offered in the settings of an account the phone holds, and the deletion ends at the greeting', async () => {
     const ctx = await openLastStep('payer', { serverId: 42 });
