@@ -1,5 +1,15 @@
 import type { AppContext } from '../state/context';
-import { getLinked, postLinkAccept, postLinkCode, postLinkEnd, postLinkedConfirm } from '../api/client';
+import {
+  getLinked,
+  LINK_ACCEPT_FALLBACK,
+  LINK_CODE_FALLBACK,
+  LINK_END_FALLBACK,
+  LINKED_CONFIRM_FALLBACK,
+  postLinkAccept,
+  postLinkCode,
+  postLinkEnd,
+  postLinkedConfirm,
+} from '../api/client';
 import { serverItemsToPayments } from '../accounting/historyPayments';
 import { storeList } from '../accounting/listWrites';
 import { storedRegistrationId } from '../settings/storedRegistration';
@@ -44,7 +54,7 @@ export async function requestLinkCode(ctx: AppContext): Promise<void> {
       `Код для связи отправлен на ${to}. Другая сторона вводит его в своём приложении Tovlen: «Настройки», последний шаг, «Связать с аккаунтом другой стороны». Код действует 24 часа.`,
     );
   } catch (err) {
-    alerts.alert('Код не отправлен', errorText(err) || 'Не удалось отправить код для связи.');
+    alerts.alert('Код не отправлен', errorText(err) || `${LINK_CODE_FALLBACK}.`);
   } finally {
     ctx.store.setState({ linkBusy: false });
   }
@@ -70,7 +80,7 @@ export async function acceptLinkCode(ctx: AppContext): Promise<void> {
     const other = view.linked?.otherRole === 'payer' ? 'плательщика' : 'получателя';
     alerts.alert('Учётные записи связаны', `Новые платежи ${other} будут появляться у вас для подтверждения, а ваши — у другой стороны.`);
   } catch (err) {
-    alerts.alert('Не связано', errorText(err) || 'Не удалось связать учётные записи.');
+    alerts.alert('Не связано', errorText(err) || `${LINK_ACCEPT_FALLBACK}.`);
   } finally {
     ctx.store.setState({ linkBusy: false });
   }
@@ -94,7 +104,7 @@ async function endLink(ctx: AppContext): Promise<void> {
     ctx.store.setState({ linkedView: { linked: null, pending: [], mismatches: [] } });
     alerts.alert('Отвязано', 'Учётные записи больше не связаны.');
   } catch (err) {
-    alerts.alert('Не отвязано', errorText(err) || 'Не удалось отвязать учётные записи.');
+    alerts.alert('Не отвязано', errorText(err) || `${LINK_END_FALLBACK}.`);
   } finally {
     ctx.store.setState({ linkBusy: false });
   }
@@ -123,7 +133,7 @@ export async function answerLinkedPayment(ctx: AppContext, pending: LinkedPendin
     });
     await storeList(ctx);
   } catch (err) {
-    failure = errorText(err) || 'Не удалось сохранить ответ.';
+    failure = errorText(err) || `${LINKED_CONFIRM_FALLBACK}.`;
   } finally {
     ctx.store.setState({ linkBusy: false });
   }
