@@ -136,7 +136,8 @@ export const CODE_REQUEST_FALLBACK = 'Не удалось отправить к�
 export const CODE_CHECK_FALLBACK = 'Не удалось восстановить данные и историю';
 export const ACCOUNT_DELETE_FALLBACK = 'Не удалось удалить аккаунт на сервере';
 export const SIGNED_LINK_FALLBACK = 'Не удалось получить ссылку на файл';
-export const DEVICES_FALLBACK = 'Не удалось получить список устройств';
+/** Said after "Список устройств недоступен:", so it names the cause alone. */
+export const DEVICES_FALLBACK = 'сервер не прислал список';
 export const END_SESSIONS_FALLBACK = 'Не удалось завершить доступ';
 export const LINK_CODE_FALLBACK = 'Не удалось отправить код для связи';
 export const LINK_ACCEPT_FALLBACK = 'Не удалось связать учётные записи';

@@ -213,6 +213,14 @@ describe('the devices of the account and the restore\u2019s question', () => {
     { id: 'c'.repeat(24), created_at: '2026-10-01T09:00:00.000Z', last_used_at: '2026-10-02T09:00:00.000Z', device: null, current: false },
   ];
 
+  test('a failed list says why once, not "недоступен: Не удалось получить список"', async () => {
+    const ctx = createFakeContext({ stored: { [REGISTRATION]: storedRecord('payer', { serverId: 7 }) } });
+    ctx.platform.http.reply('/api/sessions', json(502, {}));
+    render(<App context={ctx} />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Настройки' }));
+    expect(await screen.findByText('Список устройств недоступен: сервер не прислал список.')).toBeTruthy();
+  });
+
   test('the settings list each device, mark this one, and end another after a question, then list them again', async () => {
     const ctx = createFakeContext({ stored: { [REGISTRATION]: storedRecord('payer', { serverId: 7 }) } });
     ctx.platform.http
