@@ -12,6 +12,8 @@ import { CURRENT_INCOME_KEY, MONTHS_KEY, PAYMENTS_KEY } from '../accounting/stor
 import { rub } from '../values/money';
 import { MainScreen } from './MainScreen';
 import { later } from './later';
+import { INDEXATION_REMINDER } from '../../ledger/terms';
+import { sectionStep } from '../settings/setupSteps';
 
 function payment(id: string, amount: number, extra: Partial<PaymentRecord> = {}): PaymentRecord {
   return {
@@ -256,6 +258,22 @@ describe('the end of the duty for a child', () => {
     // October still counted the child; November and December accrue nothing
     expect(figureRows()).toContainEqual(row('Долг с прошлых месяцев', 60000));
     expect(screen.getByText(/^Обязанность по всем детям прекращена/)).toBeTruthy();
+  });
+});
+
+describe('the January check of a sum in subsistence minimums', () => {
+  test('is said in January with the way to the new minimum; the settings open at the sum, from January', () => {
+    const inMinimums = { calculationType: 'fixed', fixedInSubsistence: true, subsistenceMultiple: '1,5', subsistenceMinimum: '15 000' } satisfies Partial<SettingsForm>;
+    const ctx = renderMain(inMinimums, { periodMonth: '2027-01', firstMonth: '2026-10' });
+    expect(screen.getByText(INDEXATION_REMINDER)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Указать новую величину' }));
+    expect(ctx.store.getState()).toMatchObject({ screen: 'settings', setupStep: sectionStep('calculation'), settingsFromMonthText: '01.2027' });
+  });
+
+  test('is not said in another month', () => {
+    renderMain({ calculationType: 'fixed', fixedInSubsistence: true, subsistenceMultiple: '1,5', subsistenceMinimum: '15 000' }, { periodMonth: '2027-02', firstMonth: '2026-10' });
+    expect(screen.queryByText(INDEXATION_REMINDER)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Указать новую величину' })).toBeNull();
   });
 });
 

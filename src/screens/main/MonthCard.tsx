@@ -119,6 +119,8 @@ export function MonthCard({ balanceOf }: { balanceOf: BalanceSelector }) {
           <View key={notice.text}>
             <Text style={styles.notice}>{notice.text}</Text>
             {notice.kind === 'amountAsked' ? <ActionButton title="Указать сумму" onPress={() => later.run(ctx, (m) => m.askAmountFrom(ctx, notice.fromMonth))} /> : null}
+            {/* January's new minimum is typed where the sum is set, from this month */}
+            {notice.kind === 'indexation' ? <ActionButton title="Указать новую величину" onPress={() => later.run(ctx, (m) => m.askAmountFrom(ctx, b.month))} /> : null}
           </View>
         ),
       )}
