@@ -40,11 +40,14 @@ async function answers(client: TestClient): Promise<Record<string, string>> {
       await client.post('/api/payment-reminder', { day_of_month: 7 });
       expect((await client.post('/api/payment-notify-email', { recipientEmail: 'maria@example.ru', amount: 13001, date: '2025-03-10' })).json.sent).toBe(true);
       await onSqlite.client().post('/api/account/request-code', { email: 'ivan@example.ru' });
+      // the newest account deleted: its id is given to no account, on the copy either
+      const gone = await registeredClient(onSqlite, registrationRecord({ payerEmail: 'gone@example.ru' }));
+      expect((await gone.client.post('/api/account-delete', { registration_id: gone.id })).status).toBe(200);
       await onSqlite.service.idle();
       before = await answers(client);
       for (const answer of Object.values(before)) expect(answer).toMatch(/^200 /);
       cookie = client.cookie;
-      ids = [id, other.id];
+      ids = [id, other.id, gone.id];
     } finally {
       await onSqlite.close();
     }

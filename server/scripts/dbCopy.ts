@@ -92,7 +92,12 @@ async function copyTable(sqlite: Reader, tx: Tx, table: Table): Promise<number> 
   if (table.columns.includes('id')) {
     const sequence = await tx.get<{ seq: string | null }>(`SELECT pg_get_serial_sequence(?, 'id') AS seq`, [table.name]);
     if (sequence?.seq) {
-      await tx.get(`SELECT setval(?, COALESCE((SELECT MAX(id) FROM ${table.name}), 0) + 1, false) AS value`, [sequence.seq]);
+      // past the ids a deleted account held too, which SQLite never gives again
+      const retired = await sqlite.get<{ high: number }>('SELECT high FROM retired_ids WHERE name = ?', [table.name]);
+      await tx.get(`SELECT setval(?, GREATEST(COALESCE((SELECT MAX(id) FROM ${table.name}), 0), ?) + 1, false) AS value`, [
+        sequence.seq,
+        Number(retired?.high ?? 0),
+      ]);
     }
   }
   return copied;

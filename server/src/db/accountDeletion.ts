@@ -1,5 +1,6 @@
 import { lockAccount, mailboxKey } from './accounts';
 import type { Tx } from './database';
+import { retireIds } from './retiredIds';
 
 /**
  * The account a kept opt-out mark names once the account it came through is
@@ -20,6 +21,7 @@ export const NO_ACCOUNT = 0;
 export async function deleteAccountRows(tx: Tx, accountId: number): Promise<string[] | null> {
   if (!(await lockAccount(tx, accountId))) return null;
   const files = await tx.all<{ stored_name: string }>('SELECT stored_name FROM files WHERE account_id = ?', [accountId]);
+  await retireIds(tx, accountId);
 
   // The opt-outs kept in the earlier form too (an older release may have written them since the start).
   const earlier = await tx.all<{ email: string; created_at: string }>('SELECT email, created_at FROM mail_opt_outs WHERE account_id = ?', [accountId]);

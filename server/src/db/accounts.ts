@@ -1,4 +1,5 @@
 import { lockClause, type Database, type Reader, type Tx } from './database';
+import { freshId } from './retiredIds';
 
 export interface Account {
   id: number;
@@ -107,9 +108,10 @@ export async function renormalizeStoredEmails(db: Database): Promise<number> {
 
 export async function insertAccount(tx: Tx, payload: Record<string, unknown>, now: string): Promise<number> {
   const json = JSON.stringify(payload);
+  const fresh = freshId(tx, 'accounts');
   const inserted = await tx.get<{ id: number }>(
-    `INSERT INTO accounts (created_at, updated_at, version, payload_json, payer_email, recipient_email)
-       VALUES (?, ?, 1, ?, ?, ?) RETURNING id`,
+    `INSERT INTO accounts (${fresh.column}created_at, updated_at, version, payload_json, payer_email, recipient_email)
+       VALUES (${fresh.value}?, ?, 1, ?, ?, ?) RETURNING id`,
     [now, now, json, normalizeEmail(payload.payerEmail), normalizeEmail(payload.recipientEmail)],
   );
   const id = inserted!.id;

@@ -1,4 +1,5 @@
 import type { Reader, Tx } from './database';
+import { freshId } from './retiredIds';
 
 export type FileKind = 'basis' | 'receipt';
 
@@ -26,9 +27,10 @@ export interface NewFile {
 }
 
 export async function insertFile(tx: Tx, file: NewFile): Promise<number> {
+  const fresh = freshId(tx, 'files');
   const inserted = await tx.get<{ id: number }>(
-    `INSERT INTO files (account_id, kind, stored_name, original_name, content_type, size, sha256, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    `INSERT INTO files (${fresh.column}account_id, kind, stored_name, original_name, content_type, size, sha256, created_at)
+       VALUES (${fresh.value}?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     [file.accountId, file.kind, file.storedName, file.originalName, file.contentType, file.size, file.sha256, file.now],
   );
   return inserted!.id;

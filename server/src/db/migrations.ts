@@ -569,4 +569,11 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX account_links_recipient ON account_links(recipient_account_id, ended_at);
   `,
   },
+  `
+  -- The highest id of accounts, payments and files a deleted account held: SQLite never gives it again.
+  CREATE TABLE retired_ids (
+    name TEXT PRIMARY KEY,
+    high BIGINT NOT NULL
+  );
+  `,
 ];

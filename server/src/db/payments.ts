@@ -1,5 +1,6 @@
 import { noteAccountChange } from './accounts';
 import { lockClause, type Reader, type Tx } from './database';
+import { freshId } from './retiredIds';
 
 export interface Payment {
   id: number;
@@ -94,10 +95,11 @@ export async function upsertPayment(
   // A new payment is inserted at once. When the account holds one of this
   // local id already, or another process is inserting it (the insert waits
   // for that one), the upload becomes a new version of it.
+  const fresh = freshId(tx, 'payments');
   const inserted = await tx.get<{ id: number }>(
-    `INSERT INTO payments (account_id, local_id, created_at, updated_at, version, payload_json, receipt_file_id, receipt_stamp,
+    `INSERT INTO payments (${fresh.column}account_id, local_id, created_at, updated_at, version, payload_json, receipt_file_id, receipt_stamp,
          payload_date, payload_created_at)
-       VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?)
+       VALUES (${fresh.value}?, ?, ?, ?, 1, ?, ?, ?, ?, ?)
        ON CONFLICT (account_id, local_id) DO NOTHING RETURNING id`,
     [
       upload.accountId,

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { NO_ACCOUNT } from '../db/accountDeletion';
+import { receiptUrl } from '../security/links';
 import { addOptOut, confirmMailbox, isOptedOut } from '../db/optOuts';
 import { fileUpload, freshServicePerTest, paymentPayload, registeredClient, registrationRecord, RUSSIAN, type TestClient } from '../testing/testService';
 
@@ -175,6 +176,36 @@ describe('POST /api/account-delete', () => {
     expect((await deleteAccount(client, id)).status).toBe(200);
     client.cookie = session;
     expect((await deleteAccount(client, id)).status).toBe(401);
+  });
+});
+
+describe('ids of a deleted account', () => {
+  test('are never given to a later account, so a link signed for its receipt opens nothing of the next one', async () => {
+    const { client, id, paymentIds } = await fullAccount('ivan@example.ru');
+    const { db } = svc().service;
+    const held = await db.get<{ receipt_file_id: number }>('SELECT receipt_file_id FROM payments WHERE id = ?', [paymentIds[1]]);
+    const fileId = held!.receipt_file_id;
+    // as a forwarded report carries it
+    const forwarded = new URL(receiptUrl(svc().service, paymentIds[1], fileId));
+    expect((await svc().client().get(`${forwarded.pathname}${forwarded.search}`)).status).toBe(200);
+    expect((await deleteAccount(client, id)).status).toBe(200);
+
+    const again = await registeredClient(svc(), registrationRecord({ payerEmail: 'anna@example.ru' }));
+    const paid = [];
+    for (const localId of ['payment_x', 'payment_y']) {
+      const saved = await again.client.post('/api/payment-json', {
+        registration_id: again.id,
+        payload: paymentPayload({ local_id: localId, amount: 5000 }),
+        receipt_file: fileUpload(`чек ${localId}`),
+      });
+      expect(saved.status).toBe(200);
+      paid.push(saved.json.id as number);
+    }
+    const files = await db.all<{ id: number }>('SELECT id FROM files WHERE account_id = ?', [again.id]);
+    expect(again.id).toBeGreaterThan(id);
+    expect(Math.min(...paid)).toBeGreaterThan(Math.max(...paymentIds));
+    expect(Math.min(...files.map((f) => f.id))).toBeGreaterThan(fileId);
+    expect((await svc().client().get(`${forwarded.pathname}${forwarded.search}`)).status).toBe(404);
   });
 });
 
