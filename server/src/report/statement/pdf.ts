@@ -497,12 +497,16 @@ async function table<T>(pen: Pen, width: number, columns: Column[], rows: readon
 
   const measure = (row: Cell[], header: boolean) =>
     row.map((value, index) => {
-      const content = typeof value === 'string' ? { text: value } : value;
-      doc.font(header || content.bold ? 'narrowBold' : 'narrow').fontSize(CELL_SIZE);
+      // made member by member: a spread copy of the cell here ended up in the old space, and a long
+      // table's filled it with hundreds of MiB of garbage before a full collection came
+      const text = typeof value === 'string' ? value : value.text;
+      const link = typeof value === 'string' ? undefined : value.link;
+      const bold = typeof value === 'string' ? undefined : value.bold;
+      doc.font(header || bold ? 'narrowBold' : 'narrow').fontSize(CELL_SIZE);
       const inner = widths[index] - 2 * PAD;
-      const textWidth = content.text.length > MAX_FITTED_CHARACTERS ? Infinity : doc.widthOfString(content.text);
-      const lines = textWidth > inner ? fitLines(doc, content.text, inner, MAX_CELL_LINES) : null;
-      return { ...content, textWidth, lines, height: lines ? lines.length * lineHeight : lineHeight };
+      const textWidth = text.length > MAX_FITTED_CHARACTERS ? Infinity : doc.widthOfString(text);
+      const lines = textWidth > inner ? fitLines(doc, text, inner, MAX_CELL_LINES) : null;
+      return { text, link, bold, textWidth, lines, height: lines ? lines.length * lineHeight : lineHeight };
     });
   const rowHeight = (cells: ReturnType<typeof measure>) => Math.max(...cells.map((cell) => cell.height)) + 2 * PAD;
 
