@@ -27,8 +27,8 @@ async function historyItem(client: TestClient) {
 }
 
 /** A payer with one payment told of, and the path of the link in its notice. */
-async function toldPayment(payment: Record<string, unknown> = {}) {
-  const { client, id } = await registeredClient(svc(), registrationRecord());
+async function toldPayment(payment: Record<string, unknown> = {}, record: Record<string, unknown> = {}) {
+  const { client, id } = await registeredClient(svc(), registrationRecord(record));
   expect((await upload(client, id, payment)).notice).toEqual({ sent: true, reason: null });
   const notice = (await svc().outbox()).find((m) => m.name.includes('-notice-'));
   const path = notice ? paymentConfirmPath(notice.text) : null;
@@ -54,6 +54,15 @@ describe('the confirmation page of a payment notice', () => {
     }
     expect(await answersKept()).toBe(0);
     expect((await historyItem(client)).recipient_confirmation).toBeNull();
+  });
+
+  test('a payer\u2019s name that carries a link or a long number is not shown on the page', async () => {
+    const { path } = await toldPayment({}, { payerName: 'ВНИМАНИЕ: долг 50000 руб, оплатите на https://pay.example' });
+    const page = await svc().client().get(path);
+    expect(page.status).toBe(200);
+    expect(page.text).toContain('имя не показано');
+    expect(page.text).not.toContain('pay.example');
+    expect(page.text).not.toContain('50000');
   });
 
   test('an answer is kept with its time and version; a second replaces it in the history and both stay', async () => {

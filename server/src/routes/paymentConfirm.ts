@@ -5,7 +5,7 @@ import { noticeKey } from '../db/paymentNotices';
 import { getPayment, isDeletedPayload, paymentByLocalId, paymentVersions, type Payment, type PaymentVersion } from '../db/payments';
 import { clientKey } from '../http/clients';
 import { rubSign } from '../mail/paymentNotice';
-import { clean, dottedDate } from '../report/recordText';
+import { clean, dottedDate, plainPartyName } from '../report/recordText';
 import { monthTitle } from '../report/report';
 import { zonedDay } from '../report/zonedTime';
 import { CONFIRM_LINK_DAYS, openPaymentConfirmToken, openShortConfirmCode, paymentConfirmUrl, type ConfirmSubject } from '../security/confirmLinks';
@@ -155,7 +155,8 @@ function answerOf(request: FastifyRequest): { state: ConfirmationState; reason: 
 function paymentList(asked: Asked, given?: string): string {
   const told = asked.version.payload;
   const period = typeof told.period_month === 'string' && /^\d{4}-(0[1-9]|1[0-2])$/.test(told.period_month) ? told.period_month : String(told.date).slice(0, 7);
-  const payer = clean(asked.account.payload.payerName).slice(0, 100) || 'имя не указано';
+  // the page opens from a letter to a mailbox nobody may have confirmed: a name that carries a link or a number is not shown
+  const payer = plainPartyName(asked.account.payload.payerName, 100);
   const rows: [string, string][] = [
     ['Сумма', rubSign(typeof told.amount === 'number' ? told.amount : 0)],
     ['Дата оплаты', dottedDate(String(told.date))],
