@@ -1,6 +1,7 @@
 import { rateRuleText } from '../../../../ledger/penalty';
 import fs from 'node:fs';
 import path from 'node:path';
+import { once } from 'node:events';
 import { Writable } from 'node:stream';
 import PDFDocument from 'pdfkit';
 import { PENALTY_TITLE } from '../../../../ledger/penaltyTexts';
@@ -58,7 +59,14 @@ export async function statementPdf(data: StatementData, now: Date, signal?: Abor
  * takes the memory of a page or two. The pages are first laid out without
  * being drawn, to know their number for every page's footer.
  */
-export async function writeStatementPdf(data: StatementData, now: Date, out: Writable, signal?: AbortSignal): Promise<void> {
+export async function writeStatementPdf(
+  data: StatementData,
+  now: Date,
+  out: Writable,
+  signal?: AbortSignal,
+  /** Bytes of the drawn document let wait for `out` before the drawing waits too. */
+  maxQueuedBytes = MAX_QUEUED_BYTES,
+): Promise<void> {
   try {
     signal?.throwIfAborted();
     const layout = newDocument(data, now);
@@ -74,7 +82,7 @@ export async function writeStatementPdf(data: StatementData, now: Date, out: Wri
     // a failure of the drawing rejects below; this one is only waited for once it is whole
     written.catch(() => undefined);
     doc.pipe(out);
-    await render(doc, data, pages, signal);
+    await render(doc, data, pages, signal, { out, maxQueuedBytes });
     doc.end();
     await written;
   } catch (error) {
@@ -104,8 +112,8 @@ function newDocument(data: StatementData, now: Date): PDFKit.PDFDocument {
  * breaks, nothing drawn) and counts its pages. Every page break is taken
  * here, before text that would not fit, so the two agree.
  */
-async function render(doc: PDFKit.PDFDocument, data: StatementData, pages: number | null, signal?: AbortSignal): Promise<number> {
-  const pen = new Pen(doc, data, pages, signal);
+async function render(doc: PDFKit.PDFDocument, data: StatementData, pages: number | null, signal?: AbortSignal, reader?: Reader): Promise<number> {
+  const pen = new Pen(doc, data, pages, signal, reader);
   const width = doc.page.width - MARGIN.left - MARGIN.right;
   const heading = (text: string) => {
     pen.ensureRoom(40);
@@ -276,6 +284,11 @@ async function render(doc: PDFKit.PDFDocument, data: StatementData, pages: numbe
   return pen.page;
 }
 
+interface Reader {
+  out: Writable;
+  maxQueuedBytes: number;
+}
+
 /**
  * What draws on the document: in layout only it moves down as drawing
  * would and draws nothing. It takes every page break, finishing the page
@@ -290,6 +303,8 @@ class Pen {
     /** The number of pages, or null while laying out. */
     readonly pages: number | null,
     private readonly signal?: AbortSignal,
+    /** Where the drawn document goes, to wait for when it falls behind. */
+    private readonly reader?: Reader,
   ) {}
 
   private sliceStart = performance.now();
@@ -300,7 +315,10 @@ class Pen {
    */
   async pause(): Promise<void> {
     if (performance.now() - this.sliceStart < SLICE_MS) return;
-    await new Promise((resolve) => setImmediate(resolve));
+    // pdfkit does not wait for its reader: while the disk is slower than the drawing, the file's bytes queue in memory
+    const reader = this.reader;
+    if (reader?.out.writableNeedDrain && this.doc.readableLength > reader.maxQueuedBytes) await once(reader.out, 'drain', { signal: this.signal });
+    else await new Promise((resolve) => setImmediate(resolve));
     this.signal?.throwIfAborted();
     this.sliceStart = performance.now();
   }
@@ -400,6 +418,8 @@ const PAD = 3;
 // while a long statement is drawn its thread still answers the other
 // accounts it serves.
 const SLICE_MS = 10;
+/** Bytes of the drawn document let wait for its reader before the drawing waits too. */
+const MAX_QUEUED_BYTES = 1024 * 1024;
 /** Lines of a table cell at most; the rest of a long comment is in the CSV. */
 const MAX_CELL_LINES = 4;
 /** Lines of a text under a heading at most (a party's names and addresses, a child). */

@@ -3,7 +3,8 @@ import { FIXED_60000 } from '../../../../ledger/testing';
 import { pdfFonts, pdfInfo, pdfPages, pdfText, readRussianSheet } from '../../testing/documents';
 import { registrationRecord } from '../../testing/testService';
 import { csvRows, csvText, statementCsv } from './csv';
-import { statementPdf } from './pdf';
+import { Writable } from 'node:stream';
+import { statementPdf, writeStatementPdf } from './pdf';
 import { PENALTY_NOTE, PENALTY_OPENING_NOTE } from '../../../../ledger/penaltyTexts';
 import { buildStatement, type StatementInput } from './statement';
 
@@ -251,6 +252,24 @@ describe('statementPdf read back by a PDF reader', () => {
       if (index > 0 && index < pages - 1) expect(page).toContain('Дата За месяц Сумма Комментарий Платёжка');
     });
     expect(pdfText(long)).toContain('платёж 149');
+  });
+
+  test('written to a reader slower than the drawing, it waits for the reader and comes out the same', async () => {
+    const many = Array.from({ length: 3000 }, (_, i) => ({ payload: { amount: 100 + i, date: '2027-02-15', comment: `платёж ${i}` }, month: '2027-02', receiptUrl: null }));
+    const data = buildStatement(input({ payments: many }));
+    const now = new Date('2027-02-25T09:00:00Z');
+    const chunks: Buffer[] = [];
+    const slow = new Writable({
+      highWaterMark: 1024,
+      write: (chunk: Buffer, _encoding, done) => {
+        // every so often it takes its time, while the drawing goes on
+        if (chunks.push(chunk) % 32 === 0) setTimeout(done, 2);
+        else done();
+      },
+    });
+    await writeStatementPdf(data, now, slow, undefined, 4096);
+    const written = Buffer.concat(chunks);
+    expect(written.equals(await statementPdf(data, now))).toBe(true);
   });
 });
 
