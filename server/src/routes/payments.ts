@@ -213,10 +213,6 @@ export async function paymentRoutes(app: FastifyInstance, { service }: RouteOpti
   });
 }
 
-/**
- * The fields of an uploaded payment, checked by type and kept in
- * their order; fields the phone does not send are not stored.
- */
 /** The dates and months a payment may name: from 2000 to tomorrow (a phone whose clock runs ahead) and to the next month, in the service's zone. */
 interface AcceptedDates {
   latestDay: string;
@@ -232,6 +228,10 @@ function acceptedDates(service: Service): AcceptedDates {
   return { latestDay: addDays(today, 1), latestMonth: nextMonth(zonedMonth(now, service.config.reportTimeZone)) };
 }
 
+/**
+ * The fields of an uploaded payment, checked by type and kept in
+ * their order; fields the phone does not send are not stored.
+ */
 function paymentPayload(value: unknown, dates: AcceptedDates): Fields {
   if (!isObject(value)) throw invalid('Поле «payload» должно быть объектом.');
   const payload: Fields = {
