@@ -112,8 +112,8 @@ export function buildReport(input: ReportInput): string {
       }
       if (payment.receiptUrl) put(`    платёжка: Посмотреть ${payment.receiptUrl}`);
       // what the recipient said of a payer's payment, once they said anything (the totals count what is confirmed)
-      if (!recipient && deleted === null && isLinkedCopy(payment.payload)) put(`    ${RECIPIENTS_OWN_ENTRY}`);
-      else if (!recipient && deleted === null && payment.confirmation) put(`    ${confirmationText(payment.confirmation, (iso) => zonedDay(new Date(iso), timeZone))}`);
+      if (!recipient && deleted === null && isLinkedCopy(payment.payload)) put(`    подтверждение получателя: ${RECIPIENTS_OWN_ENTRY}`);
+      else if (!recipient && deleted === null && payment.confirmation) put(`    подтверждение получателя: ${confirmationText(payment.confirmation, (iso) => zonedDay(new Date(iso), timeZone))}`);
     }
     const note = accrualNote(m, ledger.settingsFor(m.month));
     put(`  Начислено: ${rubText(m.accrual)}${note ? ` (${note})` : ''}`);

@@ -124,7 +124,7 @@ describe('while linked', () => {
     expect((await history(payer.client)).map((item) => item.payload.amount)).toEqual([3000]);
     // in his documents it is her word already
     const report = (await payer.client.get('/api/report-clean')).text;
-    expect(report).toContain('    Внесено по записи получателя');
+    expect(report).toContain('    подтверждение получателя: Внесено по записи получателя');
     expect(report).toContain('Из оплаченного подтверждено получателем: 3\u00a0000 руб.');
     expect((await payer.client.get('/api/statement.csv')).text).toContain(';Внесено по записи получателя');
     // his copy of her entry is not hers to confirm

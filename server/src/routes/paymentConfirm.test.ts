@@ -126,7 +126,7 @@ describe('the confirmation page of a payment notice', () => {
   test('the payer\u2019s report, statement and table carry the answer once it is given', async () => {
     const { client, path } = await toldPayment();
     await confirmForm(svc().client(), path, { answer: 'disputed', reason: 'не пришло' });
-    expect((await client.get('/api/report-clean')).text).toContain('    Получатель сообщил: не получено — «не пришло»');
+    expect((await client.get('/api/report-clean')).text).toContain('    подтверждение получателя: Получатель сообщил: не получено — «не пришло»');
     const sheet = (await client.get('/api/statement.csv')).body.subarray(3).toString('utf8');
     expect(sheet).toContain('Подтверждение получателя');
     expect(sheet).toContain('Получатель сообщил: не получено — «не пришло»');
