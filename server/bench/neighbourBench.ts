@@ -1,9 +1,9 @@
-import http from 'node:http';
 import { openDatabase } from '../src/db/open';
 import { upsertPayment } from '../src/db/payments';
 import { freePort, killStartedServices, startChildService } from '../src/testing/childService';
 import { paymentPayload, registrationRecord } from '../src/testing/testService';
 import { createTestStorage } from '../src/testing/testStorage';
+import { request } from './timedRequest';
 
 // A stranger's statement beside the other accounts' reads, in a service of a
 // process of its own: one account of 3,000 payments with comments of 2,000
@@ -22,41 +22,6 @@ const NEIGHBOUR_PAYMENTS = 60;
 /** Reads of the neighbour in a quiet round. */
 const QUIET_READS = 20;
 
-interface Reply {
-  status: number;
-  body: Buffer;
-  cookie: string | null;
-  firstByteMs: number;
-  totalMs: number;
-}
-
-function request(port: number, method: string, url: string, cookie: string | null, body?: string): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    const started = performance.now();
-    let firstByteMs = -1;
-    const headers: Record<string, string> = body ? { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(body)) } : {};
-    if (cookie) headers.cookie = cookie;
-    const outgoing = http.request({ host: '127.0.0.1', port, method, path: url, headers, agent: false }, (incoming) => {
-      const chunks: Buffer[] = [];
-      incoming.on('data', (chunk: Buffer) => {
-        if (firstByteMs < 0) firstByteMs = performance.now() - started;
-        chunks.push(chunk);
-      });
-      incoming.on('end', () =>
-        resolve({
-          status: incoming.statusCode ?? 0,
-          body: Buffer.concat(chunks),
-          cookie: incoming.headers['set-cookie']?.[0]?.split(';')[0] ?? null,
-          firstByteMs,
-          totalMs: performance.now() - started,
-        }),
-      );
-      incoming.on('error', reject);
-    });
-    outgoing.on('error', reject);
-    outgoing.end(body);
-  });
-}
 
 async function register(port: number): Promise<{ id: number; cookie: string }> {
   const reply = await request(port, 'POST', '/api/register-json', null, JSON.stringify({ registration_id: null, payload: registrationRecord(), basis_file: null }));

@@ -1,6 +1,5 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { openDatabase } from '../src/db/open';
@@ -8,6 +7,7 @@ import { freePort, killStartedServices, startChildService } from '../src/testing
 import { registrationRecord } from '../src/testing/testService';
 import { createTestStorage } from '../src/testing/testStorage';
 import { seedPayments } from './largeAccount';
+import { request } from './timedRequest';
 
 // The statement PDF of one long account from the service in a process of its
 // own: the account's payments written straight into its database, then the
@@ -23,33 +23,6 @@ function residentBytes(pid: number): number {
   return Number(/^VmRSS:\s+(\d+) kB$/m.exec(status)?.[1] ?? 0) * 1024;
 }
 
-function request(port: number, method: string, url: string, cookie: string | null, body?: string) {
-  return new Promise<{ status: number; firstByteMs: number; totalMs: number; body: Buffer; cookie: string | null }>((resolve, reject) => {
-    const started = Date.now();
-    let firstByteMs = -1;
-    const headers: Record<string, string> = body ? { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(body)) } : {};
-    if (cookie) headers.cookie = cookie;
-    const outgoing = http.request({ host: '127.0.0.1', port, method, path: url, headers, agent: false }, (incoming) => {
-      const chunks: Buffer[] = [];
-      incoming.on('data', (chunk: Buffer) => {
-        if (firstByteMs < 0) firstByteMs = Date.now() - started;
-        chunks.push(chunk);
-      });
-      incoming.on('end', () =>
-        resolve({
-          status: incoming.statusCode ?? 0,
-          firstByteMs,
-          totalMs: Date.now() - started,
-          body: Buffer.concat(chunks),
-          cookie: incoming.headers['set-cookie']?.[0]?.split(';')[0] ?? null,
-        }),
-      );
-      incoming.on('error', reject);
-    });
-    outgoing.on('error', reject);
-    outgoing.end(body);
-  });
-}
 
 async function main(): Promise<void> {
   const storage = await createTestStorage('tovlen-statement-bench-');
